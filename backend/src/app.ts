@@ -1,0 +1,107 @@
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AppContext } from './context.js';
+import { openDatabase } from './db/database.js';
+import { HttpError, validationError } from './http/errors.js';
+import { fieldErrorsOf } from './http/validation.js';
+import { Outbox } from './outbox.js';
+import { registerAuthRoutes } from './routes/auth.js';
+import { loadSettings, type Settings } from './settings.js';
+
+export const API_PREFIX = '/api/v1';
+
+export interface BuiltApp {
+  readonly app: FastifyInstance;
+  readonly context: AppContext;
+}
+
+/** Every API route module, registered under `/api/v1`. */
+const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [registerAuthRoutes];
+
+export async function buildApp(settings: Settings = loadSettings()): Promise<BuiltApp> {
+  const db = openDatabase(settings.dataDir);
+  const context: AppContext = { db, settings, outbox: new Outbox(settings.dataDir) };
+
+  const app = Fastify({
+    logger: settings.logRequests
+      ? { redact: ['req.headers.authorization', 'req.headers.cookie'], level: 'info' }
+      : false,
+    bodyLimit: 10 * 1024 * 1024,
+    trustProxy: false,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: true } },
+  });
+
+  await app.register(cors, {
+    origin: [...settings.corsOrigins],
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
+    if (error instanceof HttpError) {
+      for (const [k, v] of Object.entries(error.headers)) reply.header(k, v);
+      return reply
+        .status(error.statusCode)
+        .send(error.errors ? { message: error.message, errors: error.errors } : { message: error.message });
+    }
+    if (error.validation) {
+      const failure = validationError(fieldErrorsOf(error.validation));
+      return reply.status(422).send({ message: failure.message, errors: failure.errors });
+    }
+    const status = error.statusCode ?? 500;
+    if (
+      status === 400 ||
+      error.code === 'FST_ERR_CTP_INVALID_JSON' ||
+      error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+    ) {
+      return reply
+        .status(422)
+        .send({
+          message: 'The request body is not valid JSON.',
+          errors: { body: ['The request body is not valid JSON.'] },
+        });
+    }
+    if (status === 413) return reply.status(413).send({ message: 'The request is too large.' });
+    if (status === 415) return reply.status(415).send({ message: 'Unsupported media type.' });
+    if (status >= 400 && status < 500) return reply.status(status).send({ message: error.message });
+    app.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
+    if (!settings.logRequests) console.error('Request failed:', error.message);
+    return reply.status(500).send({ message: 'Server Error' });
+  });
+
+  await app.register(
+    async (api) => {
+      for (const register of apiRoutes) register(api, context);
+      api.setNotFoundHandler((_request, reply) => reply.status(404).send({ message: 'Not found.' }));
+    },
+    { prefix: API_PREFIX },
+  );
+
+  const staticDir = settings.staticDir;
+  if (staticDir && fs.existsSync(path.join(staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: path.resolve(staticDir),
+      wildcard: false,
+      index: ['index.html'],
+    });
+    // Any other page path is the single-page app's.
+    app.setNotFoundHandler((request, reply) => {
+      const accept = request.headers.accept ?? '';
+      if (request.method === 'GET' && !request.url.startsWith('/api/') && accept.includes('text/html')) {
+        return reply.type('text/html').sendFile('index.html');
+      }
+      return reply.status(404).send({ message: 'Not found.' });
+    });
+  } else {
+    app.setNotFoundHandler((_request, reply) => reply.status(404).send({ message: 'Not found.' }));
+  }
+
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  return { app, context };
+}

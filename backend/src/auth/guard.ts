@@ -1,0 +1,75 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/database.js';
+import { unauthenticated } from '../http/errors.js';
+import { findToken } from './tokens.js';
+
+export interface UserRow {
+  id: number;
+  name: string;
+  email: string;
+  mobile_e164: string | null;
+  is_platform_admin: number;
+  analytics_consent_at: string | null;
+}
+
+export interface AuthContext {
+  readonly user: UserRow;
+  readonly tokenId: number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    auth?: AuthContext;
+  }
+}
+
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (!header) return undefined;
+  const match = /^Bearer ([^\s]+)$/.exec(header);
+  return match?.[1];
+}
+
+export function findUser(db: Db, id: number): UserRow | undefined {
+  return db
+    .prepare(
+      'SELECT id, name, email, mobile_e164, is_platform_admin, analytics_consent_at FROM users WHERE id = ?',
+    )
+    .get(id) as UserRow | undefined;
+}
+
+/** Resolves the bearer token to its user, or absent. */
+export function authenticate(db: Db, request: FastifyRequest): AuthContext | undefined {
+  const token = bearerToken(request);
+  if (!token) return undefined;
+  const owner = findToken(db, token);
+  if (!owner) return undefined;
+  const user = findUser(db, owner.userId);
+  return user ? { user, tokenId: owner.tokenId } : undefined;
+}
+
+/** A pre-handler that answers 401 unless the request carries a live token. */
+export function requireUser(db: Db) {
+  return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+    const auth = authenticate(db, request);
+    if (!auth) throw unauthenticated();
+    request.auth = auth;
+  };
+}
+
+/** The signed-in user of a request that passed `requireUser`. */
+export function authOf(request: FastifyRequest): AuthContext {
+  if (!request.auth) throw unauthenticated();
+  return request.auth;
+}
+
+export function userJson(user: UserRow) {
+  return {
+    id: user.id,
+    name: user.name,
+    email: user.email,
+    mobile_e164: user.mobile_e164,
+    is_platform_admin: user.is_platform_admin === 1,
+    analytics_consent_at: user.analytics_consent_at,
+  };
+}

@@ -1,0 +1,46 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The realtime application key used when none is set; the app's development build takes the same. */
+export const DEFAULT_REALTIME_KEY = 'a1b2c3d4e5f6a7b8c9d0';
+/** Development only: set KINVORA_REALTIME_SECRET anywhere else. Never built into the app. */
+const DEFAULT_REALTIME_SECRET = 'kinvora-development-realtime-secret';
+
+export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface Settings {
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  readonly realtimeKey: string;
+  readonly realtimeSecret: string;
+  /** The built app to serve beside the API; absent serves the API only. */
+  readonly staticDir?: string;
+  /** Origins allowed to call the API from a browser (the Vite development server). */
+  readonly corsOrigins: readonly string[];
+  /** The address written into invitation links; defaults to the server's own. */
+  readonly publicUrl?: string;
+  readonly logRequests: boolean;
+}
+
+export function loadSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  overrides: Partial<Settings> = {},
+): Settings {
+  const port = Number(env.PORT ?? 8080);
+  return {
+    port: Number.isInteger(port) && port >= 0 ? port : 8080,
+    host: env.HOST ?? '127.0.0.1',
+    dataDir: path.resolve(env.KINVORA_DATA_DIR ?? path.join(PROJECT_ROOT, '.data')),
+    realtimeKey: env.KINVORA_REALTIME_KEY ?? DEFAULT_REALTIME_KEY,
+    realtimeSecret: env.KINVORA_REALTIME_SECRET ?? DEFAULT_REALTIME_SECRET,
+    staticDir: env.KINVORA_STATIC_DIR,
+    corsOrigins: (env.KINVORA_CORS_ORIGINS ?? 'http://localhost:5173,http://127.0.0.1:5173')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    publicUrl: env.KINVORA_PUBLIC_URL,
+    logRequests: env.KINVORA_LOG_REQUESTS === '1',
+    ...overrides,
+  };
+}

@@ -1,0 +1,86 @@
+/** Lenient readers of JSON values, shared by every record reader. */
+
+export type JsonObject = Record<string, unknown>;
+
+/** Raised by a record reader when a required value is missing or of the wrong kind. */
+export class JsonShapeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'JsonShapeError';
+  }
+}
+
+export function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The value as an object, or absent. */
+export function asObject(value: unknown): JsonObject | undefined {
+  return isObject(value) ? value : undefined;
+}
+
+/** The value as an object; anything else fails. */
+export function requireObject(value: unknown, what = 'value'): JsonObject {
+  if (!isObject(value)) throw new JsonShapeError(`Expected ${what} to be an object`);
+  return value;
+}
+
+/** The value as a list; anything else gives an empty list. */
+export function asList(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** Any number, or text that reads as one; absent otherwise. */
+export function readNum(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value.trim());
+    return Number.isFinite(n) ? n : undefined;
+  }
+  return undefined;
+}
+
+/** Any number truncated to an integer, or text that reads as a number; absent otherwise. */
+export function readInt(value: unknown): number | undefined {
+  const n = readNum(value);
+  return n === undefined ? undefined : Math.trunc(n);
+}
+
+/** Text as it is, a number or yes/no as its text; absent for null, missing and anything else. */
+export function readText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value === 'boolean') return String(value);
+  return undefined;
+}
+
+/** True for the boolean true, the number 1 and the texts "true" and "1". */
+export function readBool(value: unknown, fallback = false): boolean {
+  if (value === true || value === 1 || value === 'true' || value === '1') return true;
+  if (value === false || value === 0 || value === 'false' || value === '0') return false;
+  return fallback;
+}
+
+/** A required integer: the value must be a whole number. */
+export function requireInt(json: JsonObject, key: string): number {
+  const value = json[key];
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new JsonShapeError(`Expected "${key}" to be an integer`);
+  }
+  return value;
+}
+
+/** A required text. */
+export function requireText(json: JsonObject, key: string): string {
+  const value = json[key];
+  if (typeof value !== 'string') throw new JsonShapeError(`Expected "${key}" to be text`);
+  return value;
+}
+
+/** An optional text: absent for missing and null, text as it is, other values fail. */
+export function optionalText(json: JsonObject, key: string): string | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new JsonShapeError(`Expected "${key}" to be text`);
+  return value;
+}

@@ -1,0 +1,16 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_KINVORA_API_BASE_URL?: string;
+  readonly VITE_KINVORA_REALTIME_KEY?: string;
+  readonly VITE_KINVORA_REALTIME_HOST?: string;
+  readonly VITE_KINVORA_REALTIME_PORT?: string;
+  readonly VITE_KINVORA_REALTIME_SCHEME?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
+
+/** The realtime application key the stand-in backend was given, fixed when the app is built. */
+declare const __KINVORA_REALTIME_KEY__: string;
