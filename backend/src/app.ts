@@ -57,12 +57,10 @@ export async function buildApp(settings: Settings = loadSettings()): Promise<Bui
       error.code === 'FST_ERR_CTP_INVALID_JSON' ||
       error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
     ) {
-      return reply
-        .status(422)
-        .send({
-          message: 'The request body is not valid JSON.',
-          errors: { body: ['The request body is not valid JSON.'] },
-        });
+      return reply.status(422).send({
+        message: 'The request body is not valid JSON.',
+        errors: { body: ['The request body is not valid JSON.'] },
+      });
     }
     if (status === 413) return reply.status(413).send({ message: 'The request is too large.' });
     if (status === 415) return reply.status(415).send({ message: 'Unsupported media type.' });
