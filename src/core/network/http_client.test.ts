@@ -259,3 +259,41 @@ describe('bearer token', () => {
     expect(Object.keys(failure!)).not.toContain('config');
   });
 });
+
+describe('what features need of the client', () => {
+  it('sends query parameters, a JSON body on DELETE, multipart form data, and reads binary answers', async () => {
+    const seen: Record<string, { url?: string; type?: string; body: string }> = {};
+    const record: (name: string, answer?: Buffer) => Script = (name, answer) => (req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        seen[name] = {
+          url: req.url,
+          type: req.headers['content-type'],
+          body: Buffer.concat(chunks).toString('latin1'),
+        };
+        if (answer) {
+          res.writeHead(200, { 'Content-Type': 'application/pdf' });
+          res.end(answer);
+        } else json(200, { success: true, data: {} })(req, res);
+      });
+    };
+    scripts.set('/q', record('query'));
+    scripts.set('/items/1', record('delete'));
+    scripts.set('/upload', record('upload'));
+    const pdf = Buffer.from([0x25, 0x50, 0x44, 0x46, 0x00, 0xff]);
+    scripts.set('/doc', record('binary', pdf));
+    const c = client('t');
+    await c.get('/q', { params: { q: 'dal & rice', page: 2 } });
+    await c.delete('/items/1', { data: { idempotency_key: 'k-1' } });
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }), 'r.jpg');
+    await c.post('/upload', form);
+    const binary = await c.get('/doc', { responseType: 'arraybuffer' });
+    expect(seen.query!.url).toBe('/api/v1/q?q=dal+%26+rice&page=2');
+    expect(seen.delete).toMatchObject({ type: 'application/json', body: '{"idempotency_key":"k-1"}' });
+    expect(seen.upload!.type).toMatch(/^multipart\/form-data; boundary=/);
+    expect(seen.upload!.body).toContain('filename="r.jpg"');
+    expect(Buffer.from(binary.data as ArrayBuffer)).toEqual(pdf);
+  });
+});
