@@ -108,8 +108,20 @@ export interface AppRevealProps {
  */
 export function AppReveal({ children, className, ...props }: AppRevealProps) {
   const [timing] = useState(() => {
-    const { index = 0, step = AppDurations.revealStep, duration = AppDurations.reveal, offset = 0, scale = 1 } = props;
-    return { delay: Math.round(step * index), duration: Math.round(duration), offset, scale, reduced: AppMotion.reduced() };
+    const {
+      index = 0,
+      step = AppDurations.revealStep,
+      duration = AppDurations.reveal,
+      offset = 0,
+      scale = 1,
+    } = props;
+    return {
+      delay: Math.round(step * index),
+      duration: Math.round(duration),
+      offset,
+      scale,
+      reduced: AppMotion.reduced(),
+    };
   });
   const style: CSSProperties & Record<`--${string}`, string> = timing.reduced
     ? {}
@@ -213,7 +225,13 @@ export interface AppTransitionProps {
   reverse?: boolean;
 }
 
-function TransitionStage({ variant, pageKey, children, duration, reverse = false }: AppTransitionProps & { variant: TransitionVariant; duration: number }) {
+function TransitionStage({
+  variant,
+  pageKey,
+  children,
+  duration,
+  reverse = false,
+}: AppTransitionProps & { variant: TransitionVariant; duration: number }) {
   const reduced = useReducedMotion();
   const [current, setCurrent] = useState<Page>({ key: pageKey, node: children });
   const [leaving, setLeaving] = useState<Page | null>(null);
@@ -241,7 +259,10 @@ function TransitionStage({ variant, pageKey, children, duration, reverse = false
   const leaveStyle: CSSProperties & Record<`--${string}`, string> =
     variant === 'fadeThrough'
       ? { animation: `k-fade-out ${out}ms ${AppCurves.easeInCubic} both` }
-      : { animation: `k-axis-out ${duration}ms ${AppCurves.easeOutCubic} both`, '--k-axis-to': reverse ? '30px' : '-30px' };
+      : {
+          animation: `k-axis-out ${duration}ms ${AppCurves.easeOutCubic} both`,
+          '--k-axis-to': reverse ? '30px' : '-30px',
+        };
 
   const pages: ReactElement[] = [];
   if (animate && leaving) {
