@@ -15,7 +15,12 @@ const shots = path.resolve('test-results', 'design_system');
 
 beforeAll(async () => {
   const root = path.resolve('e2e/design_system');
-  const config = { configFile: path.resolve('vite.config.ts'), root, logLevel: 'warn' as const };
+  const config = {
+    configFile: path.resolve('vite.config.ts'),
+    root,
+    publicDir: path.resolve('public'),
+    logLevel: 'warn' as const,
+  };
   await build({ ...config, build: { outDir, emptyOutDir: true } });
   server = await preview({ ...config, build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
   url = server.resolvedUrls!.local[0]!;
@@ -46,6 +51,17 @@ describe('design system page', () => {
     await filled.waitFor();
     await page.evaluate(() => document.fonts.ready);
     await page.locator('svg[data-icon="add"]').first().waitFor();
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('[data-testid="illustration"]')].every(
+        (i) => i.complete,
+      ),
+    );
+    expect(
+      await page.$$eval(
+        '[data-testid="illustration"]',
+        (imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth === 0).length,
+      ),
+    ).toBe(0);
 
     const bg = () => filled.evaluate((el) => getComputedStyle(el).backgroundColor);
     const paper = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
@@ -62,6 +78,12 @@ describe('design system page', () => {
 
     await page.getByTestId('field').fill('Milk and eggs');
     await page.screenshot({ path: path.join(shots, 'light.png'), fullPage: true });
+    await page
+      .getByRole('region', { name: 'Domains' })
+      .screenshot({ path: path.join(shots, 'domains_light.png') });
+    await page
+      .getByRole('region', { name: 'Components' })
+      .screenshot({ path: path.join(shots, 'components_light.png') });
 
     // The same nodes stay: the page is re-coloured, not rebuilt.
     await page.evaluate(() => {
@@ -82,6 +104,12 @@ describe('design system page', () => {
     expect(await paper()).toBe(rgb(0x16110d));
     expect(await page.getByTestId('field').inputValue()).toBe('Milk and eggs');
     await page.screenshot({ path: path.join(shots, 'dark.png'), fullPage: true });
+    await page
+      .getByRole('region', { name: 'Domains' })
+      .screenshot({ path: path.join(shots, 'domains_dark.png') });
+    await page
+      .getByRole('region', { name: 'Components' })
+      .screenshot({ path: path.join(shots, 'components_dark.png') });
 
     await page.emulateMedia({ colorScheme: 'light' });
     await page.waitForFunction(() => document.documentElement.dataset.theme === undefined, null, {

@@ -9,7 +9,7 @@ import { createRoot } from 'react-dom/client';
 import { argbToCss } from '../../src/core/theme/argb';
 import { paletteTable, tintTable } from '../../src/core/theme/app_palette';
 import { AppText, textTable, type TextRole } from '../../src/core/theme/app_theme';
-import { AppArea } from '../../src/core/theme/app_tokens';
+import { AppArea, AppDomainStyle, domainTable, type AppDomain } from '../../src/core/theme/app_tokens';
 import { AppCountUp, AppMotion, AppPressable } from '../../src/core/theme/app_motion';
 import { useDarkMode } from '../../src/core/theme/brightness';
 import { installTheme } from '../../src/core/theme/install_theme';
@@ -104,6 +104,37 @@ function Page() {
             />
           </div>
         ))}
+      </section>
+
+      <section style={section} aria-label="Domains">
+        <span className={AppText.labelSmall}>DOMAINS</span>
+        <div style={row}>
+          {(Object.keys(domainTable) as AppDomain[]).map((domain) => {
+            const tint = AppDomainStyle.tint(domain);
+            return (
+              <span
+                key={domain}
+                title={domain}
+                style={{
+                  display: 'grid',
+                  placeItems: 'center',
+                  width: 56,
+                  height: 56,
+                  borderRadius: 18,
+                  background: argbToCss(tint.background),
+                }}
+              >
+                <img
+                  src={`/${AppDomainStyle.illustration(domain)}`}
+                  alt={domain}
+                  width={40}
+                  height={40}
+                  data-testid="illustration"
+                />
+              </span>
+            );
+          })}
+        </div>
       </section>
 
       <section style={section} aria-label="Components" data-area="money">

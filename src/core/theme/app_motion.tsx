@@ -61,6 +61,11 @@ export const AppMotion = {
    */
   inTest: detectTestRun(),
 
+  /** Whether looping effects (shimmer, pulses) may run: not under tests and not with reduced motion. */
+  allowsRepeating(): boolean {
+    return !AppMotion.inTest && !AppMotion.reduced();
+  },
+
   /**
    * Wraps every child that is not an `AppSpacer` in an `AppReveal`: the first six get indices
    * 0 to 5, later ones 0; spacers pass through and do not count.
