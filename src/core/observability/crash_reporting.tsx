@@ -16,7 +16,7 @@ export interface CrashReportingProvider {
   recordPlatformError(error: unknown, stack?: string): boolean;
 }
 
-const BEARER = /\bBearer\s+[A-Za-z0-9._~+/=-]+/gi;
+const BEARER = /\bBearer\s+[A-Za-z0-9._~+/=|-]+/gi;
 const SECRET_PAIRS = /\b(token|password|secret|authorization|api[_-]?key)(["']?\s*[:=]\s*["']?)[^\s"'&,}]+/gi;
 
 /** Removes bearer tokens and `token=...`-like pairs from any text that is printed. */
