@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.js';
 import type { AppContext } from '../context.js';
 import { loadSettings, type Settings } from '../settings.js';
@@ -10,6 +11,9 @@ export interface TestBackend {
   readonly url: string;
   /** The API base URL, the origin followed by `/api/v1`. */
   readonly apiUrl: string;
+  /** The data folder (database and the development outbox). */
+  readonly dataDir: string;
+  readonly app: FastifyInstance;
   readonly context: AppContext;
   /** Registers a user and answers the bearer token and user id. */
   register(name: string, email?: string): Promise<{ token: string; userId: number }>;
@@ -24,7 +28,7 @@ export interface TestBackend {
 
 let counter = 0;
 
-/** The stand-in backend on a free port with a fresh data folder, for tests. */
+/** The real stand-in backend on a free port with a fresh data folder, for tests. */
 export async function startTestBackend(overrides: Partial<Settings> = {}): Promise<TestBackend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kinvora-test-'));
   const settings = loadSettings({}, { port: 0, dataDir, staticDir: undefined, ...overrides });
@@ -48,6 +52,8 @@ export async function startTestBackend(overrides: Partial<Settings> = {}): Promi
   return {
     url,
     apiUrl,
+    dataDir,
+    app,
     context,
     call,
     async register(name, email) {
