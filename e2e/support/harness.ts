@@ -7,7 +7,7 @@ export type Stack = TestBackend;
 
 /** The stand-in backend on a free port with a fresh data folder, serving the built app. */
 export function startStack(): Promise<Stack> {
-  return startTestBackend({ staticDir: path.resolve('dist') });
+  return startTestBackend({ settings: { staticDir: path.resolve('dist') } });
 }
 
 function chromiumPath(): string {
