@@ -1,4 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { FinancialMessageFilter, FinancialMessageKind } from '../../inbox/domain/financial_message_filter';
 import type { DeviceMessage } from '../../inbox/domain/device_message';
 import { parsedMoneyToJson } from './parsed_money';
 import { SmsMoneyParser } from './sms_money_parser';
@@ -867,4 +869,200 @@ describe('SmsMoneyParser.parse: everyday messages', () => {
   it.each(MESSAGES)('%s: %s', (sender, body, expected) => {
     expect(parseToJson(body, sender)).toEqual(expected);
   });
+});
+
+/** Pieces of hostile texts: what the expressions look for, and what makes them try again. */
+const PIECES = [
+  '1',
+  '9',
+  '0',
+  ' ',
+  '   ',
+  '\n',
+  '\t',
+  '\u00a0',
+  '\u2028',
+  ',',
+  '.',
+  '-',
+  '/',
+  '_',
+  '@',
+  '*',
+  '(',
+  ':',
+  '₹',
+  'rs',
+  'Rs.',
+  'rs ',
+  'INR ',
+  'inr',
+  'debited',
+  'debited by ',
+  'credited with ',
+  'spent',
+  'paid ',
+  'sent ',
+  'transferred ',
+  'to ',
+  'from ',
+  'by ',
+  'neft ',
+  'upi ',
+  'a/c ',
+  'ac',
+  'acct ',
+  'no ',
+  'no.',
+  'card ',
+  'ending ',
+  'x',
+  'xx',
+  'a.',
+  '1.',
+  '1-',
+  'a@ok ',
+  '@ok',
+  'due on ',
+  'will be debited ',
+  'pay by ',
+  'on ',
+  'jan',
+  'mar ',
+  '12 ',
+  '05-03-24',
+  '31/02/2024',
+  'bal ',
+  'avl ',
+  'not you ',
+  'sms block ',
+  'otp',
+  'refund',
+  'emi',
+  'bill ',
+  'İ',
+  'ß',
+  'e\u0301',
+  '😀',
+  'KFC',
+  'Swiggy',
+];
+
+/** Openings that carry an amount and a direction, so that the merchant, payer and date rules run too. */
+const CARRIERS = [
+  '',
+  'Rs 250 debited to ',
+  'Rs 3,200 credited by ',
+  'You have sent Rs 500 to ',
+  'Your bill of Rs 899 is due on ',
+];
+const TAILS = ['', 'a@ok ', ' to KFC on 05-03-24', ' from Asha Rao on'];
+
+const hostileTexts = fc.oneof(
+  // One short pattern repeated to 10,000 characters, between two pieces.
+  fc
+    .tuple(
+      fc.constantFrom(...PIECES, ...CARRIERS),
+      fc.array(fc.constantFrom(...PIECES), { minLength: 1, maxLength: 4 }).map((parts) => parts.join('')),
+      fc.integer({ min: 1, max: 10_000 }),
+      fc.constantFrom(...PIECES),
+    )
+    .map(([head, unit, length, tail]) =>
+      (head + unit.repeat(Math.ceil(length / unit.length)) + tail).slice(0, 10_000),
+    ),
+  // A random sequence of pieces.
+  fc.array(fc.constantFrom(...PIECES), { maxLength: 2_500 }).map((parts) => parts.join('').slice(0, 10_000)),
+  // Any code units at all.
+  fc.string({ unit: 'binary', maxLength: 10_000 }),
+);
+
+function repeated(unit: string, length = 10_000): string {
+  return unit.repeat(Math.ceil(length / unit.length)).slice(0, length);
+}
+
+/** Each piece and a third of the pairs of pieces repeated to 10,000 characters, after an opening and before an ending. */
+const LONG_RUNS = [
+  ...PIECES.flatMap((a, i) =>
+    PIECES.map((b, j) => CARRIERS[(i + j) % 2] + repeated(a + b) + TAILS[(i + j) % 4]),
+  ),
+  ...CARRIERS.flatMap((carrier) => PIECES.flatMap((a) => TAILS.map((tail) => carrier + repeated(a) + tail))),
+];
+
+/** The shortest of three runs, in milliseconds, so that a pause of the runtime does not count. */
+function fastestOfThree(run: () => void): number {
+  let best = Infinity;
+  for (let i = 0; i < 3; i += 1) {
+    const started = performance.now();
+    run();
+    best = Math.min(best, performance.now() - started);
+  }
+  return best;
+}
+
+function parseAndClassify(text: string) {
+  FinancialMessageFilter.classify(text);
+  SmsMoneyParser.parse(message(text));
+}
+
+const CONFIDENCES = [0.6, 0.7, 0.75, 0.8, 0.85, 0.95];
+
+function checkOne(text: string, sender: string) {
+  const kind = FinancialMessageFilter.classify(text);
+  expect(Object.values(FinancialMessageKind)).toContain(kind);
+  const parsed = SmsMoneyParser.parse(message(text, sender));
+  if (parsed === undefined) return;
+  expect(Number.isFinite(parsed.amount) && parsed.amount > 0).toBe(true);
+  expect(CONFIDENCES).toContain(parsed.confidence);
+  const json = parsedMoneyToJson(parsed);
+  expect(JSON.parse(JSON.stringify(json))).toEqual(json);
+  if (parsed.kind === 'due') expect(json.due_on).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+  else expect(json.occurred_on).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+}
+
+describe('SmsMoneyParser.parse and FinancialMessageFilter.classify on hostile texts', () => {
+  it('never fail, give well-formed results, and stay linear over thousands of texts up to 10,000 characters', () => {
+    let inputs = 0;
+    let characters = 0;
+    const started = performance.now();
+    for (const text of LONG_RUNS) {
+      checkOne(text, 'AD-MYBANK');
+      inputs += 1;
+      characters += text.length;
+    }
+    fc.assert(
+      fc.property(hostileTexts, fc.constantFrom('AD-MYBANK', 'LICIND', ''), (text, sender) => {
+        checkOne(text, sender);
+        inputs += 1;
+        characters += text.length;
+      }),
+      { numRuns: 1_000 },
+    );
+    const elapsed = performance.now() - started;
+    // A budget over the whole run, not per text: at linear cost the run takes a few seconds at most, while one
+    // expression that backtracks quadratically costs about 100 ms per hostile text of 10,000 characters.
+    expect(inputs).toBeGreaterThan(4_000);
+    expect(characters).toBeGreaterThan(30_000_000);
+    expect(elapsed / inputs).toBeLessThan(5);
+  }, 120_000);
+
+  it('costs no more for one text of 10,000 characters than for ten texts of 1,000 of the same shape', () => {
+    // Equal amounts of text: at linear cost the two take about as long, while an expression that backtracks
+    // quadratically makes the long text about ten times dearer.
+    let worst = { ratio: 0, shape: '' };
+    for (const carrier of CARRIERS) {
+      for (const piece of PIECES) {
+        for (const tail of TAILS) {
+          const long = carrier + repeated(piece, 10_000) + tail;
+          const short = carrier + repeated(piece, 1_000) + tail;
+          const longTime = fastestOfThree(() => parseAndClassify(long));
+          const shortTime = fastestOfThree(() => {
+            for (let i = 0; i < 10; i += 1) parseAndClassify(short);
+          });
+          const ratio = longTime / Math.max(shortTime, 0.05);
+          if (ratio > worst.ratio) worst = { ratio, shape: JSON.stringify(carrier + piece + piece + tail) };
+        }
+      }
+    }
+    expect(worst.ratio, worst.shape).toBeLessThan(4);
+  }, 120_000);
 });

@@ -1,15 +1,15 @@
 import type { DeviceMessage } from '../../inbox/domain/device_message';
 import { FinancialMessageFilter, FinancialMessageKind } from '../../inbox/domain/financial_message_filter';
 import { type DueType, MoneyKind, type ParsedMoney } from './parsed_money';
+import { firstHandle, sentThenToOrFrom, trimTrailingHandleDigits } from './sms_text_scans';
 
-// Every expression is compiled once here. The text of a message is untrusted input, so each one is either
-// linear by construction or replaced by a scan of the same meaning (see firstHandle, isSentPayment and
-// trimTrailingHandleDigits).
+// Every expression is compiled once here. The text of a message is untrusted input: each expression runs in
+// time linear in the text, and the three whose backtracking grows with the square of the text are replaced
+// by the scans of the same meaning in sms_text_scans.
 
 type Direction = 'credit' | 'debit';
 
 const WHITE_SPACE = /\s+/g;
-const LINE_TERMINATOR = /[\n\r\u2028\u2029]/;
 
 const NOISE = [
   /\b(?:debit|credit|atm) cards?\b/g,
@@ -25,8 +25,6 @@ const DEBIT_WORDS =
   /\b(?:debited|debit alert|spent|paid|withdrawn|purchase|sent|auto[- ]?debit|transferred (?:from|to(?! your))|trf (?:from|to))\b/;
 const NOT_INCOME =
   /\b(?:will be|to be|not (?:yet )?(?:been )?(?:credited|received)|request|credit card|card payment|payment received (?:on|towards|for)|refund|cashback|reversal)\b/;
-const SENT_WORD = /\b(?:sent|transferred)\b/g;
-const TO_OR_FROM = /\b(?:to|from)\b/g;
 const CREDIT_TEST = /\b(?:credited|received|deposited|credit alert|refund|cashback)\b/;
 const DEBIT_TEST =
   /\b(?:debited|debit|spent|paid|payment of|purchase|withdrawn|sent|txn|transaction|upi|pos|auto[- ]?debit)\b/;
@@ -273,22 +271,6 @@ function isIncome(lower: string): boolean {
   return carriesUsableAmount(lower);
 }
 
-/**
- * Whether "sent" or "transferred" is followed, on the same line, by "to" or "from" as words. Two linear
- * searches in place of one expression with ".*" between the words, which retries the rest of the text
- * from every occurrence of the first word.
- */
-function sentThenToOrFrom(lower: string): boolean {
-  for (const line of lower.split(LINE_TERMINATOR)) {
-    SENT_WORD.lastIndex = 0;
-    const sent = SENT_WORD.exec(line);
-    if (!sent) continue;
-    TO_OR_FROM.lastIndex = sent.index + sent[0].length;
-    if (TO_OR_FROM.test(line)) return true;
-  }
-  return false;
-}
-
 function isSentPayment(lower: string): boolean {
   return sentThenToOrFrom(lower) && carriesUsableAmount(lower);
 }
@@ -323,47 +305,6 @@ function amount(clean: string, lower: string, cues: readonly string[]): number |
     if (value !== undefined) return value;
   }
   return positive(BARE_AMOUNT.exec(clean)?.[1]);
-}
-
-const isAsciiLetter = (c: number) => (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
-const isDigit = (c: number) => c >= 48 && c <= 57;
-const isWordChar = (c: number) => isAsciiLetter(c) || isDigit(c) || c === 95;
-const isHandleChar = (c: number) => isWordChar(c) || c === 46 || c === 45;
-
-function wordBoundaryAt(text: string, index: number): boolean {
-  const before = index > 0 && isWordChar(text.charCodeAt(index - 1));
-  const after = index < text.length && isWordChar(text.charCodeAt(index));
-  return before !== after;
-}
-
-/**
- * Group 1 of the first match of "\b([a-z0-9._\-]{3,})@[a-z]{2,}\b" (case-insensitive): a UPI or e-mail
- * address's name part. Found by walking back from each "@" rather than by the expression, which rescans the
- * whole run of address characters from every boundary inside it (quadratic on "a.a.a.a…").
- */
-function firstHandle(text: string): string | undefined {
-  for (let at = text.indexOf('@'); at !== -1; at = text.indexOf('@', at + 1)) {
-    let end = at + 1;
-    while (end < text.length && isAsciiLetter(text.charCodeAt(end))) end++;
-    if (end - at - 1 < 2 || (end < text.length && isWordChar(text.charCodeAt(end)))) continue;
-    let start = at;
-    while (start > 0 && isHandleChar(text.charCodeAt(start - 1))) start--;
-    for (let s = start; s <= at - 3; s++) {
-      if (wordBoundaryAt(text, s)) return text.slice(s, at);
-    }
-  }
-  return undefined;
-}
-
-/** The handle without its trailing run of digits, ".", "_" and "-" ("[\d._\-]+$"), by a linear scan. */
-function trimTrailingHandleDigits(handle: string): string {
-  let end = handle.length;
-  while (end > 0) {
-    const c = handle.charCodeAt(end - 1);
-    if (!(isDigit(c) || c === 46 || c === 95 || c === 45)) break;
-    end--;
-  }
-  return handle.slice(0, end);
 }
 
 function titleCase(name: string): string {
