@@ -128,6 +128,18 @@ describe('SmsMoneyParser.parse: worked examples', () => {
       undefined,
     ],
     [
+      'a credit to a credit card is no income (the words count before the card phrase is stripped)',
+      'Rs 1,500 credited to your Credit Card XX8899 on 05-03-24',
+      undefined,
+      undefined,
+    ],
+    [
+      'a letter whose lower case is longer keeps every cut inside the text',
+      'İİİİ Rs 250 spent at KFC on 05-03-24',
+      undefined,
+      spend({ amount: 250, category: 'food', merchant: 'Kfc', occurred_on: '2024-03-05', confidence: 0.8 }),
+    ],
+    [
       'an EMI due',
       'Dear customer, EMI of Rs 12,345 for your HDFC Bank loan a/c ending 9012 is due on 10/04/2024.',
       undefined,
@@ -177,6 +189,23 @@ describe('SmsMoneyParser.parse: worked examples', () => {
     ],
   ])('%s', (_name, body, sender, expected) => {
     expect(parseToJson(body, sender)).toEqual(expected);
+  });
+});
+
+describe('SmsMoneyParser.parse: amounts', () => {
+  it.each([
+    ['a zero amount is passed over for the next one', 'Paid Rs 0.00 and Rs 120 at KFC on 05-03-24', 120],
+    [
+      'a cue with no rupee marker within 28 characters falls back',
+      'Spent at the corner store near the station today Rs 75',
+      75,
+    ],
+    ['commas are dropped wherever they stand', 'Rs 1,2,3,4 debited from a/c XX1234', 1234],
+    ['only digits after a cue and no marker at all', 'A/c XX1234 debited with 640.5 on 05-03-24', 640.5],
+    ['an amount too long to be a number is none', `Rs ${'9'.repeat(400)} spent at KFC`, undefined],
+    ['a lone comma is no number', 'Rs , spent at KFC', undefined],
+  ])('%s', (_name, body, amount) => {
+    expect(parseToJson(body)?.amount).toBe(amount);
   });
 });
 
