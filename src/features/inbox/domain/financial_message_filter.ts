@@ -1,4 +1,5 @@
 import type { DeviceMessage } from './device_message';
+import { toLocalIsoString } from '../../../core/utils/local_time';
 
 /** What a message text reports, as far as the inbox import and the money parser care. */
 export const FinancialMessageKind = {
@@ -42,32 +43,12 @@ function classify(text: string): FinancialMessageKind {
   return FinancialMessageKind.irrelevant;
 }
 
-function pad(value: number, width: number): string {
-  return String(value).padStart(width, '0');
-}
-
-function isoYear(year: number): string {
-  if (year >= -9999 && year <= 9999) {
-    return (year < 0 ? '-' : '') + pad(Math.abs(year), 4);
-  }
-  return (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
-}
-
-/** The moment as a local ISO 8601 date-time without a zone, to the millisecond. */
-export function localIsoDateTime(moment: Date): string {
-  return (
-    `${isoYear(moment.getFullYear())}-${pad(moment.getMonth() + 1, 2)}-${pad(moment.getDate(), 2)}` +
-    `T${pad(moment.getHours(), 2)}:${pad(moment.getMinutes(), 2)}:${pad(moment.getSeconds(), 2)}` +
-    `.${pad(moment.getMilliseconds(), 3)}`
-  );
-}
-
 /** The text under which the inbox import posts a relevant text message. */
 function inboxText(message: DeviceMessage, kind: FinancialMessageKind): string {
   return [
     kind === FinancialMessageKind.spend ? 'SMS financial transaction' : 'SMS upcoming bill',
     `Sender: ${message.sender}`,
-    `Received: ${localIsoDateTime(message.receivedAt)}`,
+    `Received: ${toLocalIsoString(message.receivedAt)}`,
     message.body,
   ].join('\n');
 }
