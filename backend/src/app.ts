@@ -33,7 +33,12 @@ const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [
 
 export async function buildApp(settings: Settings = loadSettings()): Promise<BuiltApp> {
   const db = openDatabase(settings.dataDir);
-  const realtime = new RealtimeServer({ key: settings.realtimeKey, secret: settings.realtimeSecret });
+  const realtime = new RealtimeServer({
+    key: settings.realtimeKey,
+    secret: settings.realtimeSecret,
+    activityTimeoutSeconds: settings.realtimeActivityTimeoutSeconds,
+    pongTimeoutSeconds: settings.realtimePongTimeoutSeconds,
+  });
   const context: AppContext = { db, settings, outbox: new Outbox(settings.dataDir), realtime };
 
   const app = Fastify({

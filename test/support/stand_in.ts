@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildApp, type BuiltApp } from '../../backend/src/app.js';
 import { issueToken } from '../../backend/src/auth/tokens.js';
-import { loadSettings } from '../../backend/src/settings.js';
+import { loadSettings, type Settings } from '../../backend/src/settings.js';
 
 export interface StandIn extends BuiltApp {
   readonly url: string;
@@ -22,10 +22,23 @@ export interface StandIn extends BuiltApp {
  * data folder (or the given one). `extend` adds test-only routes before it starts listening.
  */
 export async function startStandIn(
-  options: { port?: number; dataDir?: string; extend?: (built: BuiltApp) => void } = {},
+  options: {
+    port?: number;
+    dataDir?: string;
+    extend?: (built: BuiltApp) => void;
+    settings?: Partial<Settings>;
+  } = {},
 ): Promise<StandIn> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kinvora-test-'));
-  const settings = loadSettings({}, { port: options.port ?? 0, dataDir, staticDir: undefined });
+  const settings = loadSettings(
+    {},
+    {
+      port: options.port ?? 0,
+      dataDir,
+      staticDir: undefined,
+      ...options.settings,
+    },
+  );
   const built = await buildApp(settings);
   options.extend?.(built);
   await built.app.listen({ port: options.port ?? 0, host: '127.0.0.1' });

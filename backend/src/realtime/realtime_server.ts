@@ -8,6 +8,8 @@ import { isValidSignature, SOCKET_ID_PATTERN } from './signature.js';
 export interface Broadcaster {
   /** Sends `event` with `data` (as JSON text, the way the protocol carries it) to a channel's subscribers. */
   broadcast(channel: string, event: string, data: unknown): void;
+  /** How many sockets are subscribed to the channel right now. */
+  subscriberCount(channel: string): number;
 }
 
 export interface RealtimeOptions {
@@ -79,7 +81,6 @@ export class RealtimeServer implements Broadcaster {
     }
   }
 
-  /** How many sockets are subscribed to the channel right now. */
   subscriberCount(channel: string): number {
     let n = 0;
     for (const c of this.connections) if (c.channels.has(channel)) n++;
@@ -151,7 +152,8 @@ export class RealtimeServer implements Broadcaster {
   }
 
   private onMessage(connection: Connection, data: RawData, isBinary: boolean): void {
-    this.resetIdle(connection);
+    // Any message shows the client is there, but only a pong answers the server's ping.
+    if (!connection.awaitingPong) this.resetIdle(connection);
     if (isBinary) return;
     let message: unknown;
     try {
@@ -167,6 +169,7 @@ export class RealtimeServer implements Broadcaster {
         send(connection.socket, { event: 'pusher:pong', data: {} });
         return;
       case 'pusher:pong':
+        this.resetIdle(connection);
         return;
       case 'pusher:subscribe':
         this.subscribe(connection, fields);
