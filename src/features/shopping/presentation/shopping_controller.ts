@@ -22,6 +22,7 @@ import {
   type ShoppingStatusAction,
 } from '../data/shopping_repository';
 import {
+  normalizeShoppingName,
   PLACEHOLDER_SHOPPING_LIST,
   shoppingItemFromJson,
   withStatus,
@@ -255,9 +256,12 @@ export class ShoppingController extends StateNotifier<ShoppingState> {
         if (this.isLive(scope)) {
           // A change made to the item while its add was under way stays shown until it is sent.
           const shown = this.state.list?.items.find((i) => i.id === localId);
+          const changed = shown && (shown.status !== 'pending' || shown.name !== trimmed);
           this.replaceLocal(
             localId,
-            shown && shown.status !== 'pending' ? withStatus(created, shown.status) : created,
+            changed
+              ? { ...created, status: shown.status, name: shown.name, normalizedName: shown.normalizedName }
+              : created,
           );
           this.patch(scope, { isOffline: false, errorMessage: undefined, duplicateItem: undefined });
         }
@@ -354,6 +358,45 @@ export class ShoppingController extends StateNotifier<ShoppingState> {
         clientId: target.clientId,
         dependsOn: target.clientId,
       });
+    }
+    await this.persist(familyId, scope);
+  }
+
+  /** Gives the item a new name; sent as an "update" of its name, queued like the status changes. */
+  async rename(familyId: number, item: ShoppingItem, name: string): Promise<void> {
+    const trimmed = name.trim();
+    if (trimmed === '' || trimmed === item.name) return;
+    const scope = this.scope;
+    const uuid = uuidV4();
+    const renamed = (base: ShoppingItem): ShoppingItem => ({
+      ...base,
+      name: trimmed,
+      normalizedName: normalizeShoppingName(trimmed),
+    });
+    this.replaceLocal(item.id, renamed(item));
+    const target = await this.settledTarget(item);
+    if (!target) return;
+    const change: PendingShoppingMutation = {
+      id: uuid,
+      familyId,
+      operation: 'update',
+      itemId: target.id,
+      payload: { name: trimmed },
+      clientId: target.clientId,
+    };
+    if (!target.localOnly) {
+      try {
+        const updated = await this.repository.updateItem(familyId, { name: trimmed }, uuid, target.id);
+        if (this.isLive(scope)) this.replaceLocal(target.id, updated);
+      } catch {
+        if (this.isLive(scope)) {
+          const shown = this.state.list?.items.find((i) => i.id === target.id) ?? target;
+          this.replaceLocal(target.id, renamed(shown));
+        }
+        await this.enqueue(familyId, scope, change);
+      }
+    } else {
+      await this.enqueue(familyId, scope, { ...change, dependsOn: target.clientId });
     }
     await this.persist(familyId, scope);
   }
