@@ -140,11 +140,28 @@ export class ShoppingController extends StateNotifier<ShoppingState> {
     this.setState({ ...this.state, list: this.withItems(list.items.filter((i) => i.id !== id)) });
   }
 
+  /** Removes other copies of a server item, keeping the entry with `keepId`. */
+  private removeEcho(keepId: string, serverId: string): void {
+    const list = this.state.list;
+    if (!list || !list.items.some((i) => i.id === serverId)) return;
+    const keep = list.items.some((i) => i.id === keepId);
+    this.setState({
+      ...this.state,
+      list: this.withItems(list.items.filter((i) => i.id !== serverId || !keep)),
+    });
+  }
+
+  /**
+   * The realtime merge. The phone's own add comes back on the channel too, possibly before the
+   * add's answer: a local item with the same client id is that item, and is replaced in place.
+   */
   private upsertServerItem(item: ShoppingItem): void {
     const list = this.state.list;
     if (!list) return;
-    const shown = list.items.some((i) => i.id === item.id);
-    const items = shown ? list.items.map((i) => (i.id === item.id ? item : i)) : [item, ...list.items];
+    const same = (i: ShoppingItem) =>
+      i.id === item.id || (i.localOnly && item.clientId !== undefined && i.clientId === item.clientId);
+    const shown = list.items.some(same);
+    const items = shown ? list.items.map((i) => (same(i) ? item : i)) : [item, ...list.items];
     this.setState({ ...this.state, list: { ...list, items } });
   }
 
@@ -257,6 +274,8 @@ export class ShoppingController extends StateNotifier<ShoppingState> {
           // A change made to the item while its add was under way stays shown until it is sent.
           const shown = this.state.list?.items.find((i) => i.id === localId);
           const changed = shown && (shown.status !== 'pending' || shown.name !== trimmed);
+          // The channel may have brought the created item already; it is shown once.
+          this.removeEcho(localId, created.id);
           this.replaceLocal(
             localId,
             changed
