@@ -189,7 +189,7 @@ describe('shopping list between two members, on the stand-in backend', () => {
   });
 
   it('replays a change made while its add was still under way, whether that add succeeded or failed', async () => {
-    let server = await standIn();
+    const server = await standIn();
     const asha = server.addUser('Asha');
     const familyId = server.addFamily('Home', [asha.id]);
     const a = await memberDevice(server, asha.token);
@@ -214,7 +214,7 @@ describe('shopping list between two members, on the stand-in backend', () => {
     const queued = await a.container.read(mutationStoreProvider).read(familyId);
     expect(queued.map((op) => op.action)).toEqual(['add', 'purchase', 'update']);
 
-    server = await standIn({ port, dataDir });
+    await standIn({ port, dataDir });
     await s.load(familyId);
     expect(s.state).toMatchObject({ isOffline: false, pendingMutations: 0 });
     expect(names(s.state.list!.items)).toEqual([
