@@ -71,10 +71,12 @@ describe('idempotency', () => {
     expect(retried).toMatchObject({ status: 200, body: { data: { note: 'later' } } });
   });
 
-  it('refuses a key that is not short text', async () => {
+  it('refuses a key that is not short text or a whole number', async () => {
     const alice = server.addUser('Alice');
     expect((await post(alice.token, { idempotency_key: 'x'.repeat(256) })).status).toBe(422);
-    expect((await post(alice.token, { idempotency_key: 12 })).status).toBe(422);
+    expect((await post(alice.token, { idempotency_key: { a: 1 } })).status).toBe(422);
+    const timed = await post(alice.token, { note: 'n', idempotency_key: 1734000000000000 });
+    expect(await post(alice.token, { note: 'm', idempotency_key: '1734000000000000' })).toEqual(timed);
   });
 
   it('keeps answers across a restart and forgets claims a stopped server never answered', async () => {

@@ -22,6 +22,9 @@ import { fieldError, HttpError } from './errors.js';
  *     preHandler: [requireUser(db), once.preHandler],
  *     onSend: once.onSend,
  *   }, handler);
+ *
+ * A route whose body schema lists its properties must list `idempotency_key` among them. The key
+ * belongs to the user, not to the path: a replay to another path still gets the first answer.
  */
 export interface Idempotency {
   readonly preHandler: preHandlerAsyncHookHandler;
@@ -54,10 +57,12 @@ export function idempotencyKeyOf(request: FastifyRequest): string | undefined {
   const fromBody = body && typeof body === 'object' ? body.idempotency_key : undefined;
   const value = fromBody ?? (Array.isArray(header) ? header[0] : header);
   if (value === undefined || value === null || value === '') return undefined;
-  if (typeof value !== 'string' || value.length > MAX_IDEMPOTENCY_KEY_LENGTH) {
+  // Some writes send a number (a time in microseconds) as their key: it counts as its text.
+  const text = typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : value;
+  if (typeof text !== 'string' || text.length > MAX_IDEMPOTENCY_KEY_LENGTH) {
     throw fieldError('idempotency_key', 'The idempotency key must be text of at most 255 characters.');
   }
-  return value;
+  return text;
 }
 
 export function idempotency(db: Db): Idempotency {
