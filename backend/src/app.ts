@@ -14,6 +14,7 @@ import { registerAuthRoutes } from './routes/auth.js';
 import { registerBroadcastingRoutes } from './routes/broadcasting.js';
 import { registerDeviceRoutes } from './routes/devices.js';
 import { registerFamilyRoutes } from './routes/families.js';
+import { registerShoppingRoutes } from './routes/shopping.js';
 import { loadSettings, type Settings } from './settings.js';
 
 export const API_PREFIX = '/api/v1';
@@ -29,6 +30,7 @@ const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [
   registerFamilyRoutes,
   registerDeviceRoutes,
   registerAnalyticsRoutes,
+  registerShoppingRoutes,
 ];
 
 export async function buildApp(settings: Settings = loadSettings()): Promise<BuiltApp> {

@@ -112,4 +112,48 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 5,
+    name: 'shopping lists, items and recurring purchases',
+    sql: `
+      CREATE TABLE shopping_lists (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        is_default INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+      );
+      CREATE UNIQUE INDEX shopping_lists_one_default ON shopping_lists(family_id) WHERE is_default = 1;
+      CREATE TABLE shopping_items (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        shopping_list_id INTEGER NOT NULL REFERENCES shopping_lists(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        normalized_name TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT 'pending',
+        added_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        client_id TEXT,
+        quantity TEXT,
+        unit TEXT,
+        category TEXT,
+        note TEXT,
+        purchased_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now')),
+        updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+      );
+      CREATE INDEX shopping_items_list ON shopping_items(shopping_list_id, status, normalized_name);
+      CREATE TABLE recurring_purchases (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        quantity TEXT NOT NULL DEFAULT '',
+        shopping_list_id INTEGER REFERENCES shopping_lists(id) ON DELETE SET NULL,
+        recurrence TEXT NOT NULL,
+        next_due_date TEXT NOT NULL,
+        enabled INTEGER NOT NULL DEFAULT 1,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+      );
+      CREATE INDEX recurring_purchases_family ON recurring_purchases(family_id);
+    `,
+  },
 ];

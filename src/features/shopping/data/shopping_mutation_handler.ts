@@ -1,0 +1,74 @@
+import type { MutationOperation } from '../../../core/sync/mutation_operation';
+import {
+  MutationFailure,
+  toMutationFailure,
+  type MutationExecution,
+} from '../../../core/sync/mutation_executor';
+import { asObject, readText } from '../../../core/utils/json';
+import { DuplicateShoppingItemException, type ShoppingRepository } from './shopping_repository';
+
+export const WAITING_FOR_ITEM_MESSAGE = 'Waiting for item creation.';
+export const UNSUPPORTED_SHOPPING_MUTATION = 'Unsupported shopping mutation.';
+
+/** Replays one queued shopping change against the backend, with its first try's idempotency key. */
+export class ShoppingMutationHandler {
+  constructor(
+    private readonly repository: ShoppingRepository,
+    private readonly familyId: number,
+  ) {}
+
+  /** Usable directly as the executor's handler. */
+  readonly call = async (
+    operation: MutationOperation,
+    mappings: ReadonlyMap<string, string>,
+  ): Promise<MutationExecution> => {
+    try {
+      return await this.replay(operation, mappings);
+    } catch (error) {
+      if (error instanceof DuplicateShoppingItemException) return { serverEntityId: error.existingItem.id };
+      throw toMutationFailure(error);
+    }
+  };
+
+  private async replay(
+    operation: MutationOperation,
+    mappings: ReadonlyMap<string, string>,
+  ): Promise<MutationExecution> {
+    const inner = { ...(asObject(operation.payload.payload) ?? {}) };
+    const target = mappings.get(operation.clientEntityId ?? '') ?? readText(operation.payload.item_id);
+    const key = operation.operationId;
+    const serverTarget = (): string => {
+      if (target === undefined || target.startsWith('local-')) {
+        throw new MutationFailure(WAITING_FOR_ITEM_MESSAGE, true);
+      }
+      return target;
+    };
+
+    switch (operation.action) {
+      case 'add': {
+        const listId = inner.shopping_list_id;
+        const item = await this.repository.addItem(
+          this.familyId,
+          key,
+          inner.keep_duplicate === true,
+          readText(inner.name) ?? '',
+          typeof listId === 'number' && Number.isInteger(listId) ? listId : 0,
+        );
+        return { serverEntityId: item.id };
+      }
+      case 'update':
+        await this.repository.updateItem(this.familyId, inner, key, serverTarget());
+        return {};
+      case 'purchase':
+      case 'undo':
+      case 'skip':
+        await this.repository.setStatus(operation.action, this.familyId, key, serverTarget());
+        return {};
+      case 'delete':
+        await this.repository.deleteItem(this.familyId, key, serverTarget());
+        return {};
+      default:
+        throw new MutationFailure(UNSUPPORTED_SHOPPING_MUTATION, false);
+    }
+  }
+}

@@ -1,0 +1,419 @@
+import http from 'node:http';
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket as NodeWebSocket } from 'ws';
+import type { RealtimeServer } from '../../../../backend/src/realtime/realtime_server';
+import { testDevice, type TestDevice } from '../../../../test/backend';
+import { envelope, startScriptedServer, type ScriptedServer } from '../../../../test/support/scripted_server';
+import { startTestBackend, type TestBackend } from '../../../../backend/src/testing/test_backend';
+import { appConfigProvider, buildAppConfig } from '../../../core/config/app_config';
+import {
+  realtimeSocketFactoryProvider,
+  type RealtimeEventHandler,
+  type RealtimeSocket,
+} from '../../../core/realtime/family_realtime_service';
+import { createHttpClient, httpClientProvider } from '../../../core/network/http_client';
+import { AUTH_TOKEN_KEY, secureTokenStoreProvider } from '../../../core/storage/secure_token_store';
+import { mutationStoreProvider } from '../../../core/sync/mutation_store';
+import { authControllerProvider } from '../../auth/presentation/auth_controller';
+import { shoppingLocalStoreProvider } from '../data/shopping_local_store';
+import type { ShoppingRealtimeService } from '../data/shopping_realtime_service';
+import { shoppingRepositoryProvider } from '../data/shopping_repository';
+import type { ShoppingItem } from '../domain/shopping_records';
+import {
+  LOAD_FAILED_MESSAGE,
+  pendingItems,
+  purchasedItems,
+  ShoppingController,
+  shoppingControllerProvider,
+  SYNC_FAILED_MESSAGE,
+} from './shopping_controller';
+
+const UNREACHABLE = "Can't reach Kinvora. Please check your internet connection and try again.";
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const clean of cleanups.splice(0).reverse()) await clean();
+});
+
+async function until(check: () => boolean, ms = 8000): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > ms) throw new Error('Timed out waiting');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+const nodeSockets = realtimeSocketFactoryProvider.overrideWithValue(
+  (url) => new NodeWebSocket(url) as unknown as RealtimeSocket,
+);
+
+/**
+ * The shared client without kept-alive connections: these tests stop and restart the backend on
+ * its port, and Node's agent would otherwise send the first request after the restart down a
+ * connection the old server closed.
+ */
+const freshConnections = httpClientProvider.overrideWith((ref) => {
+  const client = createHttpClient(ref.watch(appConfigProvider), ref.watch(secureTokenStoreProvider));
+  client.defaults.httpAgent = new http.Agent({ keepAlive: false });
+  return client;
+});
+
+async function standIn(options: { port?: number; dataDir?: string } = {}): Promise<TestBackend> {
+  const server = await startTestBackend(options);
+  cleanups.push(() => server.close());
+  return server;
+}
+
+/** A signed-in phone of one member against the stand-in. */
+async function memberDevice(
+  server: TestBackend,
+  token: string,
+): Promise<TestDevice & { shopping: ShoppingController }> {
+  const device = testDevice(`${server.url}/api/v1`, [nodeSockets, freshConnections]);
+  cleanups.push(() => device.container.dispose());
+  device.secure.values.set(AUTH_TOKEN_KEY, token);
+  await device.container.read(authControllerProvider).restore();
+  return { ...device, shopping: device.container.read(shoppingControllerProvider) };
+}
+
+const names = (items: readonly ShoppingItem[] | undefined) => (items ?? []).map((i) => [i.name, i.status]);
+const byName = (c: ShoppingController, name: string) => c.state.list!.items.find((i) => i.name === name)!;
+
+describe('shopping list between two members, on the stand-in backend', () => {
+  it('adds on one phone, shows it live on the other, and answers a second add with the existing item', async () => {
+    const server = await standIn();
+    const asha = server.addUser('Asha');
+    const ravi = server.addUser('Ravi');
+    const familyId = server.addFamily('Home', [asha.id, ravi.id]);
+    const a = await memberDevice(server, asha.token);
+    const b = await memberDevice(server, ravi.token);
+    await a.shopping.load(familyId);
+    await b.shopping.load(familyId);
+    const channel = `private-families.${familyId}`;
+    await until(() => (server.context.realtime as RealtimeServer).subscriberCount(channel) === 2);
+
+    const adding = a.shopping.addItem(familyId, '  Toor dal ');
+    expect(a.shopping.state.list!.items[0]).toMatchObject({
+      name: 'Toor dal',
+      status: 'pending',
+      localOnly: true,
+    });
+    expect(a.shopping.state.list!.items[0]!.id).toMatch(/^local-/);
+    await adding;
+    const created = a.shopping.state.list!.items[0]!;
+    expect(created).toMatchObject({ name: 'Toor dal', localOnly: false, addedBy: asha.id });
+    expect(created.id).toMatch(/^\d+$/);
+    expect(a.shopping.state).toMatchObject({
+      isOffline: false,
+      pendingMutations: 0,
+      errorMessage: undefined,
+    });
+    // The phone's id now maps to the server's, for anything queued against it.
+    const mappings = await a.container.read(mutationStoreProvider).mappings(familyId);
+    expect(mappings.get(created.clientId!)).toBe(created.id);
+
+    await until(() => b.shopping.state.list!.items.some((i) => i.id === created.id));
+    expect(b.shopping.state.list!.items[0]).toMatchObject({
+      id: created.id,
+      name: 'Toor dal',
+      localOnly: false,
+    });
+
+    await a.shopping.addItem(familyId, 'TOOR   dal');
+    expect(a.shopping.state.duplicateItem).toMatchObject({ id: created.id, name: 'Toor dal' });
+    expect(a.shopping.state.errorMessage).toBe('Toor dal is already on the list.');
+    expect(names(a.shopping.state.list!.items)).toEqual([['Toor dal', 'pending']]);
+    expect(a.shopping.state).toMatchObject({ isOffline: false, pendingMutations: 0 });
+
+    // B buys it; A sees the purchase; a later add clears the duplicate notice.
+    await b.shopping.purchase(familyId, byName(b.shopping, 'Toor dal'));
+    await until(() => byName(a.shopping, 'Toor dal').status === 'purchased');
+    await a.shopping.addItem(familyId, 'Jeera');
+    expect(a.shopping.state).toMatchObject({ duplicateItem: undefined, errorMessage: undefined });
+    expect(pendingItems(a.shopping.state).map((i) => i.name)).toEqual(['Jeera']);
+    expect(purchasedItems(a.shopping.state).map((i) => i.name)).toEqual(['Toor dal']);
+    await until(() => b.shopping.state.list!.items.length === 2);
+    await b.shopping.delete(familyId, byName(b.shopping, 'Jeera'));
+    await until(() => a.shopping.state.list!.items.length === 1);
+  });
+
+  it('keeps working offline, survives a restart of the controller, and replays every change once', async () => {
+    let server = await standIn();
+    const asha = server.addUser('Asha');
+    const familyId = server.addFamily('Home', [asha.id]);
+    const a = await memberDevice(server, asha.token);
+    await a.shopping.load(familyId);
+    for (const name of ['Salt', 'Rice']) await a.shopping.addItem(familyId, name);
+    const { port, dataDir } = server;
+    await server.close({ keepData: true });
+
+    const s = a.shopping;
+    await s.purchase(familyId, byName(s, 'Rice'));
+    await s.delete(familyId, byName(s, 'Salt'));
+    await s.addItem(familyId, 'Eggs');
+    await s.purchase(familyId, byName(s, 'Eggs'));
+    await s.addItem(familyId, 'Bread');
+    await s.rename(familyId, byName(s, 'Bread'), 'Brown bread');
+    await s.addItem(familyId, 'Tea');
+    await s.delete(familyId, byName(s, 'Tea'));
+    const seen = names(s.state.list!.items);
+    expect(seen).toEqual([
+      ['Brown bread', 'pending'],
+      ['Eggs', 'purchased'],
+      ['Rice', 'purchased'],
+    ]);
+    expect(s.state).toMatchObject({ isOffline: true, pendingMutations: 8 });
+
+    // A new controller shows the phone's copy and the queue while the backend is still away.
+    a.container.invalidate(shoppingControllerProvider);
+    const again = a.container.read(shoppingControllerProvider);
+    await again.load(familyId);
+    expect(names(again.state.list!.items)).toEqual(seen);
+    expect(again.state).toMatchObject({ isOffline: true, pendingMutations: 8, errorMessage: undefined });
+    expect(again.state.isLoading).toBe(false);
+
+    server = await standIn({ port, dataDir });
+    await again.load(familyId);
+    expect(again.state).toMatchObject({ isOffline: false, pendingMutations: 0, errorMessage: undefined });
+    expect(names(again.state.list!.items)).toEqual(seen);
+    expect(again.state.list!.items.every((i) => /^\d+$/.test(i.id) && !i.localOnly)).toBe(true);
+    const rows = server.context.db
+      .prepare('SELECT name, status FROM shopping_items WHERE family_id = ? ORDER BY id')
+      .all(familyId);
+    expect(rows).toEqual([
+      { name: 'Rice', status: 'purchased' },
+      { name: 'Eggs', status: 'purchased' },
+      { name: 'Brown bread', status: 'pending' },
+    ]);
+    expect(await a.container.read(mutationStoreProvider).read(familyId)).toEqual([]);
+  });
+
+  it('replays a change made while its add was still under way, whether that add succeeded or failed', async () => {
+    const server = await standIn();
+    const asha = server.addUser('Asha');
+    const familyId = server.addFamily('Home', [asha.id]);
+    const a = await memberDevice(server, asha.token);
+    const s = a.shopping;
+    await s.load(familyId);
+
+    // The add succeeds: the purchase made meanwhile reaches the created item.
+    const adding = s.addItem(familyId, 'Jam');
+    const buying = s.purchase(familyId, s.state.list!.items[0]!);
+    await Promise.all([adding, buying]);
+    expect(names(s.state.list!.items)).toEqual([['Jam', 'purchased']]);
+    expect(s.state.pendingMutations).toBe(0);
+
+    // The add fails: it is queued ahead of the changes that wait for it.
+    const { port, dataDir } = server;
+    await server.close({ keepData: true });
+    const addingOffline = s.addItem(familyId, 'Ghee');
+    const ghee = s.state.list!.items[0]!;
+    const buyingOffline = s.purchase(familyId, ghee);
+    const renaming = s.rename(familyId, s.state.list!.items[0]!, 'Cow ghee');
+    await Promise.all([addingOffline, buyingOffline, renaming]);
+    const queued = await a.container.read(mutationStoreProvider).read(familyId);
+    expect(queued.map((op) => op.action)).toEqual(['add', 'purchase', 'update']);
+
+    await standIn({ port, dataDir });
+    await s.load(familyId);
+    expect(s.state).toMatchObject({ isOffline: false, pendingMutations: 0 });
+    expect(names(s.state.list!.items)).toEqual([
+      ['Cow ghee', 'purchased'],
+      ['Jam', 'purchased'],
+    ]);
+  });
+});
+
+/** A controller on a scripted server, with realtime off unless a fake channel is given. */
+function scriptedController(server: ScriptedServer, realtime?: ShoppingRealtimeService) {
+  const device = testDevice(server.apiBaseUrl, [
+    appConfigProvider.overrideWithValue(buildAppConfig({ apiBaseUrl: server.apiBaseUrl })),
+  ]);
+  cleanups.push(() => device.container.dispose());
+  const shopping = realtime
+    ? new ShoppingController(
+        device.container.read(shoppingRepositoryProvider),
+        device.container.read(shoppingLocalStoreProvider),
+        realtime,
+      )
+    : device.container.read(shoppingControllerProvider);
+  return { ...device, shopping, mutations: device.container.read(mutationStoreProvider) };
+}
+
+async function scripted(script: Parameters<typeof startScriptedServer>[0]) {
+  const server = await startScriptedServer(script);
+  cleanups.push(() => server.close());
+  return server;
+}
+
+const listOf = (id: number, items: object[] = []) => envelope({ list: { id, name: `List ${id}`, items } });
+const rice = { id: 5, name: 'Rice', status: 'pending' };
+
+describe('shopping controller, with scripted answers', () => {
+  it.each([
+    [422, 'failed', SYNC_FAILED_MESSAGE, 1],
+    [503, 'pending', undefined, 2],
+  ])(
+    'a %i answer to a replay leaves the change %s',
+    async (status, state, message, attemptsAfterTwoLoads) => {
+      let replayStatus = 503;
+      const server = await scripted((r) => {
+        if (r.method === 'GET') return { body: listOf(1, [rice]) };
+        return { status: replayStatus, body: { message: 'Not now.', errors: { name: ['Not now.'] } } };
+      });
+      const { shopping, mutations } = scriptedController(server);
+      await shopping.load(1);
+      await shopping.purchase(1, byName(shopping, 'Rice'));
+      expect(shopping.state).toMatchObject({ isOffline: true, pendingMutations: 1 });
+      expect(byName(shopping, 'Rice').status).toBe('purchased');
+
+      replayStatus = status;
+      const getsBefore = server.requests.filter((r) => r.method === 'GET').length;
+      await shopping.load(1);
+      const [op] = await mutations.read(1);
+      expect(op).toMatchObject({ state, attemptCount: 1 });
+      expect(shopping.state).toMatchObject({ isOffline: true, pendingMutations: 1, errorMessage: message });
+      const gets = server.requests.filter((r) => r.method === 'GET').length;
+      expect(gets - getsBefore).toBe(1); // no reload while a change remains
+
+      await shopping.load(1);
+      expect((await mutations.read(1))[0]!.attemptCount).toBe(attemptsAfterTwoLoads);
+    },
+  );
+
+  it('drops a slow answer for the household it left: neither its state nor its cache changes', async () => {
+    const server = await scripted((r) =>
+      r.path === '/families/1/shopping'
+        ? { body: listOf(10, [rice]), delayMs: 300 }
+        : { body: listOf(20, [{ id: 6, name: 'Milk', status: 'pending' }]) },
+    );
+    const { shopping, prefs } = scriptedController(server);
+    const slow = shopping.load(1);
+    await shopping.load(2);
+    await slow;
+    expect(shopping.state.list).toMatchObject({ id: 20, items: [{ name: 'Milk' }] });
+    expect(shopping.state.isLoading).toBe(false);
+    expect(JSON.parse(prefs.values.get('shopping.list.2')!)).toMatchObject({ id: 20 });
+    expect(prefs.values.has('shopping.list.1')).toBe(false);
+  });
+
+  it('never throws from load or sync: an unreadable cache is no copy, and the loading flag clears', async () => {
+    const server = await scripted(() => ({ status: 200, raw: 'not json' }));
+    const { shopping, prefs } = scriptedController(server);
+    prefs.values.set('shopping.list.1', '{"broken":');
+    await shopping.load(1);
+    expect(shopping.state.list).toBeUndefined();
+    expect(shopping.state).toMatchObject({
+      isLoading: false,
+      isOffline: true,
+      errorMessage: 'Something went wrong. Please try again.',
+    });
+
+    await server.close();
+    prefs.failWith = new Error('disk full');
+    await expect(shopping.load(1)).resolves.toBeUndefined();
+    expect(shopping.state).toMatchObject({ isLoading: false, isOffline: true, errorMessage: UNREACHABLE });
+    await expect(shopping.sync(1)).resolves.toBeUndefined();
+    expect(shopping.state.isOffline).toBe(true);
+  });
+
+  it('shows the offline state with and without a cached copy, and a non-API failure as its own sentence', async () => {
+    const server = await scripted(() => ({ body: listOf(1, [rice]) }));
+    const { shopping } = scriptedController(server);
+    await shopping.load(1);
+    await server.close();
+    await shopping.load(1);
+    expect(shopping.state).toMatchObject({ isOffline: true, errorMessage: undefined, list: { id: 1 } });
+
+    const fresh = scriptedController(server).shopping;
+    await fresh.load(1);
+    expect(fresh.state.list).toBeUndefined();
+    expect(fresh.state).toMatchObject({ isOffline: true, errorMessage: UNREACHABLE });
+
+    const failing = scriptedController(server);
+    failing.mutations.read = () => Promise.reject(new Error('queue gone'));
+    const repo = failing.container.read(shoppingRepositoryProvider);
+    repo.getCurrentList = () => Promise.resolve({ id: 1, name: 'Home', isDefault: true, items: [] });
+    await failing.shopping.load(1);
+    expect(failing.shopping.state.errorMessage).toBe(LOAD_FAILED_MESSAGE);
+  });
+
+  it('adds before any load to the placeholder list, queues with a null list id, and replays without one', async () => {
+    let online = false;
+    const server = await scripted((r) => {
+      if (!online) return { status: 503, body: { message: 'Server Error' } };
+      if (r.method === 'GET') return { body: listOf(1) };
+      return { body: envelope({ item: { id: 9, name: 'Milk', status: 'pending' } }) };
+    });
+    const { shopping, mutations } = scriptedController(server);
+    await shopping.addItem(1, '   ');
+    expect(shopping.state.list).toBeUndefined();
+    await shopping.addItem(1, 'Milk', { keepDuplicate: true });
+    expect(shopping.state.list).toMatchObject({
+      id: 0,
+      name: 'Family Shopping List',
+      items: [{ name: 'Milk' }],
+    });
+    expect(server.requests[0]!.body).toMatchObject({ shopping_list_id: null, keep_duplicate: true });
+    const [op] = await mutations.read(1);
+    expect(op!.payload.payload).toEqual({ name: 'Milk', shopping_list_id: null, keep_duplicate: true });
+
+    online = true;
+    await shopping.load(1);
+    const replay = server.requests.find((r) => r.method === 'POST' && r !== server.requests[0])!;
+    expect(replay.body).toEqual({ name: 'Milk', idempotency_key: op!.operationId, keep_duplicate: true });
+  });
+
+  it('loads the default list again after another household, and a chosen list under its own key', async () => {
+    const server = await scripted((r) => ({ body: listOf(r.path.endsWith('/lists/31') ? 31 : 3) }));
+    const { shopping, prefs } = scriptedController(server);
+    await shopping.selectList(12, 31);
+    expect(shopping.state.list!.id).toBe(31);
+    expect(prefs.values.has('shopping.list.12.31')).toBe(true);
+    await shopping.load(13);
+    expect(server.requests.at(-1)!.path).toBe('/families/13/shopping');
+  });
+});
+
+describe('shopping realtime merge', () => {
+  function fakeChannel() {
+    const channel: { handler?: RealtimeEventHandler; connected?: number } = {};
+    const service = {
+      connect: (id: number, handler: RealtimeEventHandler) => {
+        channel.connected = id;
+        channel.handler = handler;
+        return Promise.resolve();
+      },
+      disconnect: () => Promise.resolve(),
+    } as unknown as ShoppingRealtimeService;
+    return { channel, service };
+  }
+
+  it('upserts items of the shown list, removes deleted ones, and ignores the rest', async () => {
+    const server = await scripted(() => ({
+      body: listOf(1, [rice, { id: 6, name: 'Milk', status: 'pending' }]),
+    }));
+    const { channel, service } = fakeChannel();
+    const { shopping } = scriptedController(server, service);
+    const event = (name: string, data: object) => channel.handler!(name, data as Record<string, unknown>);
+
+    await shopping.load(1);
+    expect(channel.connected).toBe(1);
+    const ids = () => shopping.state.list!.items.map((i) => `${i.id}:${i.status}`);
+    event('ShoppingItemCreated', { item: { id: 7, name: 'Curd', status: 'pending', shopping_list_id: 1 } });
+    event('ShoppingItemPurchased', { item: { ...rice, status: 'purchased', shopping_list_id: 1 } });
+    event('ShoppingItemUpdated', {
+      item: { id: 8, name: 'Other list', status: 'pending', shopping_list_id: 2 },
+    });
+    event('ShoppingItemUpdated', { item: { id: 9, name: 'No list', status: 'pending' } });
+    event('ShoppingItemUpdated', {});
+    event('ShoppingItemDeleted', { id: 6 });
+    event('ShoppingItemDeleted', { id: 404 });
+    expect(ids()).toEqual(['7:pending', '5:purchased']);
+    expect(() =>
+      event('ShoppingItemCreated', { item: { id: 10, status: 'pending', shopping_list_id: 1 } }),
+    ).toThrow();
+    expect(ids()).toEqual(['7:pending', '5:purchased']);
+    expect(shopping.state).toMatchObject({ isOffline: false, pendingMutations: 0 });
+  });
+});

@@ -1,0 +1,516 @@
+import { isApiException } from '../../../core/network/api_exception';
+import { provider, StateNotifier } from '../../../core/state';
+import { MutationStates } from '../../../core/sync/mutation_operation';
+import { MAX_MUTATION_ATTEMPTS, MutationExecutor } from '../../../core/sync/mutation_executor';
+import { isObject, readText, type JsonObject } from '../../../core/utils/json';
+import { uuidV4 } from '../../../core/utils/uuid';
+import { authControllerProvider } from '../../auth/presentation/auth_controller';
+import {
+  SHOPPING_DOMAIN,
+  shoppingLocalStoreProvider,
+  type ShoppingLocalStore,
+} from '../data/shopping_local_store';
+import { ShoppingMutationHandler } from '../data/shopping_mutation_handler';
+import {
+  shoppingRealtimeServiceProvider,
+  type ShoppingRealtimeService,
+} from '../data/shopping_realtime_service';
+import {
+  DuplicateShoppingItemException,
+  shoppingRepositoryProvider,
+  type ShoppingRepository,
+  type ShoppingStatusAction,
+} from '../data/shopping_repository';
+import {
+  normalizeShoppingName,
+  PLACEHOLDER_SHOPPING_LIST,
+  shoppingItemFromJson,
+  withStatus,
+  type PendingShoppingMutation,
+  type ShoppingItem,
+  type ShoppingListState,
+} from '../domain/shopping_records';
+
+export const LOAD_FAILED_MESSAGE = 'Could not load shopping list.';
+export const SYNC_FAILED_MESSAGE = "Some changes couldn't be synced.";
+
+export interface ShoppingState {
+  /** The shown list with its items, in display order. */
+  readonly list?: ShoppingListState;
+  readonly isLoading: boolean;
+  /** The last load did not reach the server, or shopping changes wait in the queue. */
+  readonly isOffline: boolean;
+  readonly errorMessage?: string;
+  /** The item already on the list that the last add would have duplicated. */
+  readonly duplicateItem?: ShoppingItem;
+  /** The household's queued shopping changes, failed ones included. */
+  readonly pendingMutations: number;
+}
+
+export const initialShoppingState: ShoppingState = {
+  isLoading: false,
+  isOffline: false,
+  pendingMutations: 0,
+};
+
+/** The items still to buy, in list order. */
+export function pendingItems(state: ShoppingState): ShoppingItem[] {
+  return (state.list?.items ?? []).filter((item) => item.status === 'pending');
+}
+
+export function purchasedItems(state: ShoppingState): ShoppingItem[] {
+  return (state.list?.items ?? []).filter((item) => item.status === 'purchased');
+}
+
+/** How a direct add ended, for the changes made to its item while it was under way. */
+type AddOutcome = { kind: 'created'; serverId: string } | { kind: 'duplicate' } | { kind: 'queued' };
+
+/**
+ * The shared shopping list of a household, offline first: the phone's copy at once, then the
+ * server's; every change shown and saved before the backend answers, queued when it is not taken,
+ * and replayed on the next load; other members' changes merged as they arrive.
+ *
+ * Answers are tied to the household and list they were asked for: once another household or list
+ * is loaded (or the controller is discarded), a late answer changes neither the state nor the
+ * phone's copy. Queue writes are keyed by their own household and always happen.
+ */
+export class ShoppingController extends StateNotifier<ShoppingState> {
+  /** The household of the last load. */
+  private familyId: number | undefined;
+  /** Raised whenever the shown household or list changes; answers of an older scope are dropped. */
+  private scope = 0;
+  private loadsRunning = 0;
+  /** Direct adds under way, by the item's client id. */
+  private readonly addsUnderWay = new Map<string, Promise<AddOutcome>>();
+
+  constructor(
+    private readonly repository: ShoppingRepository,
+    private readonly localStore: ShoppingLocalStore,
+    private readonly realtime: ShoppingRealtimeService,
+  ) {
+    super(initialShoppingState);
+  }
+
+  protected override onDispose(): void {
+    this.scope++;
+    void this.realtime.disconnect();
+  }
+
+  /** Closes the realtime channel, as when nobody is signed in any more. */
+  disconnectRealtime(): void {
+    void this.realtime.disconnect();
+  }
+
+  private isLive(scope: number): boolean {
+    return this.mounted && this.scope === scope;
+  }
+
+  private patch(scope: number, next: Partial<ShoppingState>): void {
+    if (this.isLive(scope)) this.setState({ ...this.state, ...next });
+  }
+
+  private resetTo(familyId: number): void {
+    this.familyId = familyId;
+    this.scope++;
+    this.loadsRunning = 0;
+    this.setState(initialShoppingState);
+  }
+
+  // ---- list edits ----
+
+  private withItems(items: readonly ShoppingItem[]): ShoppingListState {
+    const list = this.state.list ?? PLACEHOLDER_SHOPPING_LIST;
+    return { ...list, items };
+  }
+
+  private upsertLocal(item: ShoppingItem): void {
+    const items = this.state.list?.items ?? [];
+    this.setState({ ...this.state, list: this.withItems([item, ...items]) });
+  }
+
+  private replaceLocal(id: string, item: ShoppingItem): void {
+    const list = this.state.list;
+    if (!list) return;
+    this.setState({ ...this.state, list: this.withItems(list.items.map((i) => (i.id === id ? item : i))) });
+  }
+
+  private removeLocal(id: string): void {
+    const list = this.state.list;
+    if (!list) return;
+    this.setState({ ...this.state, list: this.withItems(list.items.filter((i) => i.id !== id)) });
+  }
+
+  /** Removes other copies of a server item, keeping the entry with `keepId`. */
+  private removeEcho(keepId: string, serverId: string): void {
+    const list = this.state.list;
+    if (!list || !list.items.some((i) => i.id === serverId)) return;
+    const keep = list.items.some((i) => i.id === keepId);
+    this.setState({
+      ...this.state,
+      list: this.withItems(list.items.filter((i) => i.id !== serverId || !keep)),
+    });
+  }
+
+  /**
+   * The realtime merge. The phone's own add comes back on the channel too, possibly before the
+   * add's answer: a local item with the same client id is that item, and is replaced in place.
+   */
+  private upsertServerItem(item: ShoppingItem): void {
+    const list = this.state.list;
+    if (!list) return;
+    const same = (i: ShoppingItem) =>
+      i.id === item.id || (i.localOnly && item.clientId !== undefined && i.clientId === item.clientId);
+    const shown = list.items.some(same);
+    const items = shown ? list.items.map((i) => (same(i) ? item : i)) : [item, ...list.items];
+    this.setState({ ...this.state, list: { ...list, items } });
+  }
+
+  private async persist(familyId: number, scope: number): Promise<void> {
+    const list = this.state.list;
+    if (!list || !this.isLive(scope)) return;
+    await this.localStore.saveList(familyId, list, this.repository.shoppingListId);
+  }
+
+  private async enqueue(familyId: number, scope: number, change: PendingShoppingMutation): Promise<void> {
+    const queue = await this.localStore.readQueue(familyId);
+    await this.localStore.saveQueue(familyId, [...queue, change]);
+    this.patch(scope, { pendingMutations: queue.length + 1, isOffline: true });
+  }
+
+  // ---- realtime ----
+
+  private readonly applyRealtimeEvent = (familyId: number, name: string, data: JsonObject): void => {
+    if (!this.mounted || familyId !== this.familyId) return;
+    if (name === 'ShoppingItemDeleted') {
+      const id = readText(data.id);
+      if (id !== undefined) this.removeLocal(id);
+      return;
+    }
+    const list = this.state.list;
+    const item = data.item;
+    if (!list || !isObject(item) || item.shopping_list_id !== list.id) return;
+    this.upsertServerItem(shoppingItemFromJson(item));
+  };
+
+  // ---- operations ----
+
+  async load(familyId: number): Promise<void> {
+    if (this.familyId !== familyId) {
+      // Another household: its default list, from a clean state.
+      this.repository.shoppingListId = undefined;
+      this.resetTo(familyId);
+    }
+    const scope = this.scope;
+    const listId = this.repository.shoppingListId;
+    this.loadsRunning++;
+    this.patch(scope, { isLoading: true, errorMessage: undefined });
+    let cached: ShoppingListState | undefined;
+    try {
+      try {
+        cached = await this.localStore.readList(familyId, listId);
+      } catch {
+        cached = undefined;
+      }
+      if (cached) this.patch(scope, { list: cached });
+      try {
+        const list = await this.repository.getCurrentList(familyId);
+        if (!this.isLive(scope)) return;
+        await this.localStore.saveList(familyId, list, listId);
+        const queue = await this.localStore.readQueue(familyId);
+        if (!this.isLive(scope)) return;
+        this.patch(scope, { list, isOffline: false, pendingMutations: queue.length });
+        await this.realtime.connect(familyId, (name, data) => this.applyRealtimeEvent(familyId, name, data));
+        await this.syncExecutor(familyId, scope);
+      } catch (error) {
+        if (!this.isLive(scope)) return;
+        const pending = await this.countQueue(familyId);
+        this.patch(scope, {
+          isOffline: true,
+          pendingMutations: pending ?? this.state.pendingMutations,
+          ...(cached ? {} : { errorMessage: isApiException(error) ? error.message : LOAD_FAILED_MESSAGE }),
+        });
+      }
+    } finally {
+      if (this.isLive(scope)) {
+        this.loadsRunning = Math.max(0, this.loadsRunning - 1);
+        this.patch(scope, { isLoading: this.loadsRunning > 0 });
+      }
+    }
+  }
+
+  private async countQueue(familyId: number): Promise<number | undefined> {
+    try {
+      return (await this.localStore.readQueue(familyId)).length;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async addItem(familyId: number, name: string, options: { keepDuplicate?: boolean } = {}): Promise<void> {
+    const keepDuplicate = options.keepDuplicate ?? false;
+    const scope = this.scope;
+    const listId = this.state.list?.id ?? this.repository.shoppingListId;
+    const trimmed = name.trim();
+    if (trimmed === '') return;
+    const uuid = uuidV4();
+    const localId = `local-${uuid}`;
+    this.upsertLocal({
+      id: localId,
+      name: trimmed,
+      normalizedName: trimmed.toLowerCase(),
+      status: 'pending',
+      clientId: uuid,
+      localOnly: true,
+    });
+
+    let settle!: (outcome: AddOutcome) => void;
+    this.addsUnderWay.set(uuid, new Promise<AddOutcome>((resolve) => (settle = resolve)));
+    let outcome: AddOutcome = { kind: 'queued' };
+    try {
+      try {
+        const created = await this.repository.addItem(familyId, uuid, keepDuplicate, trimmed, listId);
+        outcome = { kind: 'created', serverId: created.id };
+        if (this.isLive(scope)) {
+          // A change made to the item while its add was under way stays shown until it is sent.
+          const shown = this.state.list?.items.find((i) => i.id === localId);
+          const changed = shown && (shown.status !== 'pending' || shown.name !== trimmed);
+          // The channel may have brought the created item already; it is shown once.
+          this.removeEcho(localId, created.id);
+          this.replaceLocal(
+            localId,
+            changed
+              ? { ...created, status: shown.status, name: shown.name, normalizedName: shown.normalizedName }
+              : created,
+          );
+          this.patch(scope, { isOffline: false, errorMessage: undefined, duplicateItem: undefined });
+        }
+        // Anything already queued for the phone's id now finds the server's item.
+        await this.localStore.mutations.map(familyId, uuid, created.id);
+      } catch (error) {
+        if (outcome.kind === 'created') throw error;
+        if (error instanceof DuplicateShoppingItemException) {
+          outcome = { kind: 'duplicate' };
+          if (this.isLive(scope)) {
+            this.removeLocal(localId);
+            this.patch(scope, { duplicateItem: error.existingItem, errorMessage: error.message });
+          }
+        } else {
+          await this.enqueue(familyId, scope, {
+            id: uuid,
+            familyId,
+            operation: 'add',
+            itemId: localId,
+            payload: { name: trimmed, shopping_list_id: listId ?? null, keep_duplicate: keepDuplicate },
+            clientId: uuid,
+          });
+        }
+      }
+    } finally {
+      this.addsUnderWay.delete(uuid);
+      settle(outcome);
+    }
+    await this.persist(familyId, scope);
+  }
+
+  purchase(familyId: number, item: ShoppingItem): Promise<void> {
+    return this.setItemStatus(familyId, item, 'purchase', 'purchased');
+  }
+
+  skip(familyId: number, item: ShoppingItem): Promise<void> {
+    return this.setItemStatus(familyId, item, 'skip', 'skipped');
+  }
+
+  undo(familyId: number, item: ShoppingItem): Promise<void> {
+    return this.setItemStatus(familyId, item, 'undo', 'pending');
+  }
+
+  /**
+   * The item as the backend knows it once a direct add of it that is under way has ended: the
+   * server's id when it was created, absent when it turned out a duplicate (it is gone from the
+   * list), or the phone's item when its add was queued (so a dependent change queues behind it).
+   */
+  private async settledTarget(item: ShoppingItem): Promise<ShoppingItem | undefined> {
+    const underWay = item.localOnly && item.clientId ? this.addsUnderWay.get(item.clientId) : undefined;
+    if (!underWay) return item;
+    const outcome = await underWay;
+    if (outcome.kind === 'duplicate') return undefined;
+    if (outcome.kind === 'created') return { ...item, id: outcome.serverId, localOnly: false };
+    return item;
+  }
+
+  private async setItemStatus(
+    familyId: number,
+    item: ShoppingItem,
+    action: ShoppingStatusAction,
+    status: string,
+  ): Promise<void> {
+    const scope = this.scope;
+    const uuid = uuidV4();
+    this.replaceLocal(item.id, withStatus(item, status));
+    const target = await this.settledTarget(item);
+    if (!target) return;
+    if (!target.localOnly) {
+      try {
+        const updated = await this.repository.setStatus(action, familyId, uuid, target.id);
+        if (this.isLive(scope)) this.replaceLocal(target.id, updated);
+      } catch {
+        if (this.isLive(scope)) {
+          const shown = this.state.list?.items.find((i) => i.id === target.id) ?? target;
+          this.replaceLocal(target.id, withStatus(shown, status));
+        }
+        await this.enqueue(familyId, scope, {
+          id: uuid,
+          familyId,
+          operation: action,
+          itemId: target.id,
+          payload: {},
+          clientId: target.clientId,
+        });
+      }
+    } else {
+      await this.enqueue(familyId, scope, {
+        id: uuid,
+        familyId,
+        operation: action,
+        itemId: target.id,
+        payload: {},
+        clientId: target.clientId,
+        dependsOn: target.clientId,
+      });
+    }
+    await this.persist(familyId, scope);
+  }
+
+  /** Gives the item a new name; sent as an "update" of its name, queued like the status changes. */
+  async rename(familyId: number, item: ShoppingItem, name: string): Promise<void> {
+    const trimmed = name.trim();
+    if (trimmed === '' || trimmed === item.name) return;
+    const scope = this.scope;
+    const uuid = uuidV4();
+    const renamed = (base: ShoppingItem): ShoppingItem => ({
+      ...base,
+      name: trimmed,
+      normalizedName: normalizeShoppingName(trimmed),
+    });
+    this.replaceLocal(item.id, renamed(item));
+    const target = await this.settledTarget(item);
+    if (!target) return;
+    const change: PendingShoppingMutation = {
+      id: uuid,
+      familyId,
+      operation: 'update',
+      itemId: target.id,
+      payload: { name: trimmed },
+      clientId: target.clientId,
+    };
+    if (!target.localOnly) {
+      try {
+        const updated = await this.repository.updateItem(familyId, { name: trimmed }, uuid, target.id);
+        if (this.isLive(scope)) this.replaceLocal(target.id, updated);
+      } catch {
+        if (this.isLive(scope)) {
+          const shown = this.state.list?.items.find((i) => i.id === target.id) ?? target;
+          this.replaceLocal(target.id, renamed(shown));
+        }
+        await this.enqueue(familyId, scope, change);
+      }
+    } else {
+      await this.enqueue(familyId, scope, { ...change, dependsOn: target.clientId });
+    }
+    await this.persist(familyId, scope);
+  }
+
+  async delete(familyId: number, item: ShoppingItem): Promise<void> {
+    const scope = this.scope;
+    const uuid = uuidV4();
+    this.removeLocal(item.id);
+    const target = await this.settledTarget(item);
+    if (!target) return;
+    if (!target.localOnly) {
+      try {
+        await this.repository.deleteItem(familyId, uuid, target.id);
+      } catch {
+        await this.enqueue(familyId, scope, {
+          id: uuid,
+          familyId,
+          operation: 'delete',
+          itemId: target.id,
+          payload: {},
+          clientId: target.clientId,
+        });
+      }
+    } else {
+      await this.enqueue(familyId, scope, {
+        id: uuid,
+        familyId,
+        operation: 'delete',
+        itemId: target.id,
+        payload: {},
+        clientId: target.clientId,
+        dependsOn: target.clientId,
+      });
+    }
+    await this.persist(familyId, scope);
+  }
+
+  /**
+   * Replays the queue, as the offline banner's retry asks. It never fails its caller: a failure of
+   * the queue or of the reload shows the list as offline with the failure's sentence.
+   */
+  async sync(familyId: number): Promise<void> {
+    const scope = this.scope;
+    try {
+      await this.syncExecutor(familyId, scope);
+    } catch (error) {
+      this.patch(scope, {
+        isOffline: true,
+        errorMessage: isApiException(error) ? error.message : SYNC_FAILED_MESSAGE,
+      });
+    }
+  }
+
+  async selectList(familyId: number, listId: number): Promise<void> {
+    this.repository.shoppingListId = listId;
+    this.resetTo(familyId);
+    await this.load(familyId);
+  }
+
+  private async syncExecutor(familyId: number, scope: number): Promise<void> {
+    const store = this.localStore.mutations;
+    const executor = new MutationExecutor(store, MAX_MUTATION_ATTEMPTS);
+    await executor.drain(
+      familyId,
+      new ShoppingMutationHandler(this.repository, familyId).call,
+      SHOPPING_DOMAIN,
+    );
+    const remaining = await this.localStore.readQueue(familyId);
+    const failed = (await store.read(familyId)).some(
+      (op) => op.domain === SHOPPING_DOMAIN && op.state === MutationStates.failed,
+    );
+    this.patch(scope, {
+      isOffline: remaining.length > 0,
+      pendingMutations: remaining.length,
+      ...(failed ? { errorMessage: SYNC_FAILED_MESSAGE } : {}),
+    });
+    if (remaining.length > 0) return;
+    const listId = this.repository.shoppingListId;
+    const list = await this.repository.getCurrentList(familyId);
+    if (!this.isLive(scope)) return;
+    this.patch(scope, { list });
+    await this.localStore.saveList(familyId, list, listId);
+  }
+}
+
+export const shoppingControllerProvider = provider((ref) => {
+  const controller = new ShoppingController(
+    ref.watch(shoppingRepositoryProvider),
+    ref.watch(shoppingLocalStoreProvider),
+    ref.watch(shoppingRealtimeServiceProvider),
+  );
+  const auth = ref.read(authControllerProvider);
+  const stop = auth.subscribe(() => {
+    if (!auth.state.user) controller.disconnectRealtime();
+  });
+  ref.onDispose(stop);
+  return controller;
+}, 'shoppingControllerProvider');
