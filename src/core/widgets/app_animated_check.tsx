@@ -13,7 +13,7 @@ export function easeOut(t: number): number {
   if (t >= 1) return 1;
   // Solve x(u) = t for the curve parameter u, then return y(u).
   const x = (u: number) => 3 * (1 - u) * u * u * 0.58 + u * u * u;
-  const y = (u: number) => 3 * (1 - u) * (1 - u) * u + 3 * (1 - u) * u * u + u * u * u;
+  const y = (u: number) => 3 * (1 - u) * u * u + u * u * u;
   let lo = 0;
   let hi = 1;
   for (let i = 0; i < 30; i++) {

@@ -42,7 +42,7 @@ export function AppTopTabs<T>({ tabs, selected, onChanged, label }: AppTopTabsPr
             {/* The pill is read as one name, "Reminders, 3": the comma is read but not drawn. */}
             <span>
               {tab.label}
-              {count !== undefined ? <span className={styles.comma}>,</span> : null}
+              {count !== undefined ? <span className={styles.comma}>, </span> : null}
             </span>
             {count !== undefined ? <span className={styles.count}>{count}</span> : null}
           </button>

@@ -1,5 +1,7 @@
 import { useId } from 'react';
 
+const round = (v: number) => Math.round(v * 1000) / 1000;
+
 /** The white house of the badge, drawn in a w by h box. */
 function HouseMark({ w, h }: { w: number; h: number }) {
   const roof = [
@@ -58,7 +60,7 @@ export function KinvoraBadge({ size }: { size: number }) {
         width: s,
         height: s,
         borderRadius: 0.3 * s,
-        boxShadow: `0 ${0.12 * s}px ${0.3 * s}px color-mix(in srgb, var(--k-banner-c) 35%, transparent)`,
+        boxShadow: `0 ${round(0.12 * s)}px ${round(0.3 * s)}px color-mix(in srgb, var(--k-banner-c) 35%, transparent)`,
       }}
       data-brand="badge"
     >
