@@ -172,6 +172,15 @@ describe('design blocks page', () => {
 
     await expect.poll(() => canvas.count(), { timeout: 2000 }).toBe(0);
     expect(await vibrations(page)).toEqual([[20]]);
+
+    // With motion the loading blocks carry the moving band.
+    const block = page.locator('[data-skeleton-block]').first();
+    expect(await block.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('linear-gradient');
+    await block.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(700);
+    await page
+      .getByRole('region', { name: 'State panels' })
+      .screenshot({ path: path.join(shots, 'shimmer_light.png') });
     await context.close();
   });
 
@@ -183,6 +192,8 @@ describe('design blocks page', () => {
     await page.waitForTimeout(100);
     expect(await page.locator('#k-overlay canvas').count()).toBe(0);
     expect(await vibrations(page)).toEqual([[20]]);
+    const block = page.locator('[data-skeleton-block]').first();
+    expect(await block.evaluate((el) => getComputedStyle(el).backgroundImage)).toBe('none');
     await context.close();
   });
 
