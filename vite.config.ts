@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import Icons from 'unplugin-icons/vite';
 import { defineConfig } from 'vite';
-import { DEFAULT_REALTIME_KEY } from './backend/src/settings';
+import { DEFAULT_REALTIME_KEY } from './backend/src/settings.ts';
 
 const backend = process.env.KINVORA_DEV_BACKEND ?? 'http://localhost:8080';
 

@@ -8,7 +8,12 @@ import { openDatabase } from './db/database.js';
 import { HttpError, validationError } from './http/errors.js';
 import { fieldErrorsOf } from './http/validation.js';
 import { Outbox } from './outbox.js';
+import { RealtimeServer } from './realtime/realtime_server.js';
+import { registerAnalyticsRoutes } from './routes/analytics.js';
 import { registerAuthRoutes } from './routes/auth.js';
+import { registerBroadcastingRoutes } from './routes/broadcasting.js';
+import { registerDeviceRoutes } from './routes/devices.js';
+import { registerFamilyRoutes } from './routes/families.js';
 import { loadSettings, type Settings } from './settings.js';
 
 export const API_PREFIX = '/api/v1';
@@ -19,11 +24,22 @@ export interface BuiltApp {
 }
 
 /** Every API route module, registered under `/api/v1`. */
-const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [registerAuthRoutes];
+const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [
+  registerAuthRoutes,
+  registerFamilyRoutes,
+  registerDeviceRoutes,
+  registerAnalyticsRoutes,
+];
 
 export async function buildApp(settings: Settings = loadSettings()): Promise<BuiltApp> {
   const db = openDatabase(settings.dataDir);
-  const context: AppContext = { db, settings, outbox: new Outbox(settings.dataDir) };
+  const realtime = new RealtimeServer({
+    key: settings.realtimeKey,
+    secret: settings.realtimeSecret,
+    activityTimeoutSeconds: settings.realtimeActivityTimeoutSeconds,
+    pongTimeoutSeconds: settings.realtimePongTimeoutSeconds,
+  });
+  const context: AppContext = { db, settings, outbox: new Outbox(settings.dataDir), realtime };
 
   const app = Fastify({
     logger: settings.logRequests
@@ -38,6 +54,11 @@ export async function buildApp(settings: Settings = loadSettings()): Promise<Bui
     origin: [...settings.corsOrigins],
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
+  });
+
+  // Form posts are read like JSON bodies; a body-less POST may come with any content type.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
@@ -57,12 +78,10 @@ export async function buildApp(settings: Settings = loadSettings()): Promise<Bui
       error.code === 'FST_ERR_CTP_INVALID_JSON' ||
       error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
     ) {
-      return reply
-        .status(422)
-        .send({
-          message: 'The request body is not valid JSON.',
-          errors: { body: ['The request body is not valid JSON.'] },
-        });
+      return reply.status(422).send({
+        message: 'The request body is not valid JSON.',
+        errors: { body: ['The request body is not valid JSON.'] },
+      });
     }
     if (status === 413) return reply.status(413).send({ message: 'The request is too large.' });
     if (status === 415) return reply.status(415).send({ message: 'Unsupported media type.' });
@@ -71,6 +90,11 @@ export async function buildApp(settings: Settings = loadSettings()): Promise<Bui
     if (!settings.logRequests) console.error('Request failed:', error.message);
     return reply.status(500).send({ message: 'Server Error' });
   });
+
+  // The realtime socket shares the API's port; its channels are signed at the host's root.
+  realtime.attach(app.server);
+  app.addHook('preClose', async () => realtime.close());
+  registerBroadcastingRoutes(app, context);
 
   await app.register(
     async (api) => {
