@@ -8,7 +8,10 @@ import { openDatabase } from './db/database.js';
 import { HttpError, validationError } from './http/errors.js';
 import { fieldErrorsOf } from './http/validation.js';
 import { Outbox } from './outbox.js';
+import { registerAnalyticsRoutes } from './routes/analytics.js';
 import { registerAuthRoutes } from './routes/auth.js';
+import { registerDeviceRoutes } from './routes/devices.js';
+import { registerFamilyRoutes } from './routes/families.js';
 import { loadSettings, type Settings } from './settings.js';
 
 export const API_PREFIX = '/api/v1';
@@ -19,7 +22,12 @@ export interface BuiltApp {
 }
 
 /** Every API route module, registered under `/api/v1`. */
-const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [registerAuthRoutes];
+const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [
+  registerAuthRoutes,
+  registerFamilyRoutes,
+  registerDeviceRoutes,
+  registerAnalyticsRoutes,
+];
 
 export async function buildApp(settings: Settings = loadSettings()): Promise<BuiltApp> {
   const db = openDatabase(settings.dataDir);
