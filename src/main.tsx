@@ -7,11 +7,11 @@ import './app.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TavoroApp } from './app';
+import { crashReportingRootOptions, installCrashReporting } from './core/observability/crash_reporting';
 import { Container, ProviderScope } from './core/state';
 import { AppSound } from './core/theme/app_sound';
 import { installTheme } from './core/theme/install_theme';
 import { preloadAppIcons } from './core/widgets/app_icon';
-import { installCrashReporting } from './stand_ins/services';
 
 async function main(): Promise<void> {
   installTheme();
@@ -19,7 +19,7 @@ async function main(): Promise<void> {
   installCrashReporting();
   // One container for the whole app; its asynchronous providers carry the retry rule.
   const container = new Container();
-  createRoot(document.getElementById('root')!).render(
+  createRoot(document.getElementById('root')!, crashReportingRootOptions()).render(
     <StrictMode>
       <ProviderScope container={container}>
         <TavoroApp />
