@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { RouterProvider } from 'react-router';
 import { Toaster } from 'sonner';
 import { appRouterProvider } from './core/routing/app_router';
-import { ScreenErrorBoundary } from './core/routing/error_page';
+import { ScreenBoundary } from './core/routing/error_page';
 import { followAppLifecycle, followPlatformNavigation } from './core/routing/platform_navigation';
 import { appSessionProvider } from './core/routing/session_reactions';
 import { useRead } from './core/state';
@@ -28,9 +28,9 @@ export function TavoroApp() {
 
   return (
     <>
-      <ScreenErrorBoundary>
+      <ScreenBoundary>
         <RouterProvider router={router} />
-      </ScreenErrorBoundary>
+      </ScreenBoundary>
       <Toaster
         position="bottom-center"
         theme={dark ? 'dark' : 'light'}

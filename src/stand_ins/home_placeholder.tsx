@@ -4,13 +4,13 @@ import { confirmLogout } from '../core/routing/confirm_logout';
 import { useContainer, useWatch } from '../core/state';
 import { AppText } from '../core/theme/app_theme';
 import { authControllerProvider } from '../features/auth/presentation/auth_controller';
-import { activeFamilyOf, familyControllerProvider } from '../features/family/presentation/family_controller';
+import { familyControllerProvider } from '../features/family/presentation/family_controller';
 
 export function HomePlaceholder() {
   const container = useContainer();
   const auth = useWatch(authControllerProvider);
   const families = useWatch(familyControllerProvider);
-  const active = activeFamilyOf(families);
+  const active = families.activeFamily;
   return (
     <main style={{ padding: 24 }} data-screen="home">
       <h1 className={AppText.headlineSmall}>{auth.user?.name}</h1>

@@ -21,7 +21,7 @@ import { LoginScreen } from '../../features/auth/presentation/login_screen';
 import { OnboardingScreen } from '../../features/auth/presentation/onboarding_screen';
 import { SplashScreen } from '../../features/auth/presentation/splash_screen';
 import { appRedirect } from './app_redirect';
-import { ErrorPage, ScreenErrorBoundary } from './error_page';
+import { ErrorPage, ScreenBoundary } from './error_page';
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
@@ -58,9 +58,9 @@ function Screen({ build, keyed }: { build: ScreenBuilder; keyed: boolean }) {
   const params = matches[matches.length - 1]?.params ?? {};
   const key = keyed ? location.pathname + location.search : location.pathname;
   return (
-    <ScreenErrorBoundary key={key}>
+    <ScreenBoundary key={key}>
       <ScreenBody build={build} inputs={{ params, query: new URLSearchParams(location.search) }} />
-    </ScreenErrorBoundary>
+    </ScreenBoundary>
   );
 }
 

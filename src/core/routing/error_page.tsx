@@ -1,4 +1,5 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { CrashBoundary } from '../observability/crash_reporting';
 import { AppIcon } from '../widgets/app_icon';
 import styles from './error_page.module.css';
 
@@ -15,27 +16,7 @@ export function ErrorPage() {
   );
 }
 
-interface BoundaryState {
-  readonly failed: boolean;
-}
-
-/** Catches a failing render below it and shows the error page there; the rest of the app goes on. */
-export class ScreenErrorBoundary extends Component<{ children: ReactNode }, BoundaryState> {
-  override state: BoundaryState = { failed: false };
-
-  static getDerivedStateFromError(): BoundaryState {
-    return { failed: true };
-  }
-
-  override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    console.error(
-      'A screen failed to render',
-      error instanceof Error ? error.message : 'unknown error',
-      info.componentStack ?? '',
-    );
-  }
-
-  override render(): ReactNode {
-    return this.state.failed ? <ErrorPage /> : this.props.children;
-  }
+/** Shows the error page in place of a view below it that failed to render; the rest goes on. */
+export function ScreenBoundary({ children }: { children: ReactNode }) {
+  return <CrashBoundary fallback={<ErrorPage />}>{children}</CrashBoundary>;
 }

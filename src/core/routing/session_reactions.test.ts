@@ -6,7 +6,8 @@ import { AUTH_TOKEN_KEY } from '../storage/secure_token_store';
 import { authControllerProvider } from '../../features/auth/presentation/auth_controller';
 import { familyRepositoryProvider } from '../../features/family/data/family_repository';
 import { familyControllerProvider } from '../../features/family/presentation/family_controller';
-import { pushServiceProvider } from '../../stand_ins/services';
+import { deviceRepositoryProvider } from '../push/device_repository';
+import { pushServiceProvider } from '../push/push_service';
 import { appSessionProvider, userScoped, userScopedProviders } from './session_reactions';
 
 let backend: TestBackend;
@@ -49,9 +50,11 @@ function started(app: AppTestContainer) {
   const push = container.read(pushServiceProvider);
   const pushStart = vi.spyOn(push, 'start');
   const pushStop = vi.spyOn(push, 'stop');
+  // Each start that does its work registers the device once.
+  const registrations = vi.spyOn(container.read(deviceRepositoryProvider), 'registerPushToken');
   const stop = session.listen();
   session.startUp();
-  return { session, listFamilies, push, pushStart, pushStop, stop };
+  return { session, listFamilies, push, pushStart, pushStop, registrations, stop };
 }
 
 describe('start-up', () => {
@@ -64,7 +67,7 @@ describe('start-up', () => {
     await until(() => app.container.read(familyControllerProvider).state.families.length === 1);
     await flush();
     expect(s.listFamilies).toHaveBeenCalledTimes(1);
-    expect(s.push.starts).toBe(1);
+    expect(s.registrations).toHaveBeenCalledTimes(1);
     expect(s.pushStart.mock.calls.length).toBeGreaterThanOrEqual(1);
     expect(app.container.read(familyControllerProvider).state.families[0]?.name).toBe('Asha Home');
     s.stop();
@@ -115,7 +118,7 @@ describe('a change of user', () => {
     await flush();
     expect(container.read(authControllerProvider).state.user?.name).toBe('Ravi');
     expect(container.read(familyControllerProvider).state.families).toEqual([]);
-    expect(s.push.starts).toBe(2);
+    expect(s.registrations).toHaveBeenCalledTimes(2);
     s.stop();
   });
 
@@ -127,7 +130,7 @@ describe('a change of user', () => {
     app.secure.values.set(AUTH_TOKEN_KEY, asha.token);
     const s = started(app);
     const { container } = app;
-    await until(() => s.listFamilies.mock.calls.length === 1 && s.push.starts === 1);
+    await until(() => s.listFamilies.mock.calls.length === 1 && s.registrations.mock.calls.length === 1);
     await flush();
     const before = container.read(notesProvider);
 

@@ -1,7 +1,7 @@
 import { type Container, type Family, Provider, provider } from '../state';
 import { authControllerProvider, type AuthState } from '../../features/auth/presentation/auth_controller';
 import { familyControllerProvider } from '../../features/family/presentation/family_controller';
-import { pushServiceProvider } from '../../stand_ins/services';
+import { pushServiceProvider } from '../push/push_service';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type UserScopedProvider = Provider<unknown> | { readonly family: Family<any, any> };
