@@ -11,10 +11,11 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-/** The stand-in backend on a free port with a fresh data folder, serving the built app. */
-export async function startStack(): Promise<Stack> {
+/** The stand-in backend on a free port with a fresh data folder, serving the built app (or `staticDir`). */
+export async function startStack(options: { staticDir?: string } = {}): Promise<Stack> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kinvora-e2e-'));
-  const settings = loadSettings({}, { port: 0, dataDir, staticDir: path.resolve('dist') });
+  const staticDir = options.staticDir ?? path.resolve('dist');
+  const settings = loadSettings({}, { port: 0, dataDir, staticDir });
   const { app } = await buildApp(settings);
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
