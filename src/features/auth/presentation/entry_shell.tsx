@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { AppMotion } from '../../../core/theme/app_motion';
 import { AppIcon } from '../../../core/widgets/app_icon';
-import { KinvoraBadge, KinvoraWordmark } from '../../../stand_ins/widgets';
+import { KinvoraBadge, KinvoraWordmark } from '../../../core/widgets/kinvora_brand';
 import styles from './entry_shell.module.css';
 
 export interface EntryShellProps {
