@@ -417,3 +417,10 @@ describe('shopping realtime merge', () => {
     expect(shopping.state).toMatchObject({ isOffline: false, pendingMutations: 0 });
   });
 });
+
+describe('session change', () => {
+  it('the shopping controller is discarded when the signed-in user changes', async () => {
+    const { userScopedProviders } = await import('../../../core/routing/session_reactions');
+    expect(userScopedProviders).toContain(shoppingControllerProvider);
+  });
+});

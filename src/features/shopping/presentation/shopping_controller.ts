@@ -1,3 +1,4 @@
+import { userScoped } from '../../../core/routing/session_reactions';
 import { isApiException } from '../../../core/network/api_exception';
 import { provider, StateNotifier } from '../../../core/state';
 import { MutationStates } from '../../../core/sync/mutation_operation';
@@ -501,16 +502,18 @@ export class ShoppingController extends StateNotifier<ShoppingState> {
   }
 }
 
-export const shoppingControllerProvider = provider((ref) => {
-  const controller = new ShoppingController(
-    ref.watch(shoppingRepositoryProvider),
-    ref.watch(shoppingLocalStoreProvider),
-    ref.watch(shoppingRealtimeServiceProvider),
-  );
-  const auth = ref.read(authControllerProvider);
-  const stop = auth.subscribe(() => {
-    if (!auth.state.user) controller.disconnectRealtime();
-  });
-  ref.onDispose(stop);
-  return controller;
-}, 'shoppingControllerProvider');
+export const shoppingControllerProvider = userScoped(
+  provider((ref) => {
+    const controller = new ShoppingController(
+      ref.watch(shoppingRepositoryProvider),
+      ref.watch(shoppingLocalStoreProvider),
+      ref.watch(shoppingRealtimeServiceProvider),
+    );
+    const auth = ref.read(authControllerProvider);
+    const stop = auth.subscribe(() => {
+      if (!auth.state.user) controller.disconnectRealtime();
+    });
+    ref.onDispose(stop);
+    return controller;
+  }, 'shoppingControllerProvider'),
+);
