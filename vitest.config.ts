@@ -1,8 +1,9 @@
 import react from '@vitejs/plugin-react';
+import Icons from 'unplugin-icons/vite';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), Icons({ compiler: 'jsx', jsx: 'react' })],
   define: { __KINVORA_REALTIME_KEY__: JSON.stringify('a1b2c3d4e5f6a7b8c9d0') },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'backend/**/*.test.ts', 'bench/**/*.test.ts'],

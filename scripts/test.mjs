@@ -38,6 +38,7 @@ function count(report) {
 step('type-check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
 step('type-check backend', bin('tsc'), ['-p', 'backend/tsconfig.json', '--noEmit']);
 step('lint', bin('eslint'), ['.', '--max-warnings=0']);
+step('format', bin('prettier'), ['--check', '--log-level', 'warn', '.']);
 const unitReport = path.join(reports, 'unit.json');
 step('unit and backend tests', bin('vitest'), [
   'run',

@@ -1,7 +1,16 @@
+import '@fontsource-variable/figtree/wght.css';
+import '@fontsource-variable/bricolage-grotesque/wght.css';
+import '@fontsource-variable/space-grotesk/wght.css';
+import '@fontsource-variable/noto-sans-arabic/wght.css';
+import './core/theme/app_theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TavoroApp } from './app';
 import { Container, ProviderScope } from './core/state';
+import { installTheme } from './core/theme/install_theme';
+import { preloadAppIcons } from './core/widgets/app_icon';
+
+installTheme();
 
 const container = new Container();
 
@@ -12,3 +21,6 @@ createRoot(document.getElementById('root')!).render(
     </ProviderScope>
   </StrictMode>,
 );
+
+// The icon set is its own chunk: fetch it once the first screen has been handed to React.
+setTimeout(() => void preloadAppIcons(), 0);

@@ -1,0 +1,299 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import axios from 'axios';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildAppConfig } from '../config/app_config';
+import { MemorySecureStore } from '../storage/secure_store';
+import { AUTH_TOKEN_KEY, SecureTokenStore } from '../storage/secure_token_store';
+import { ApiException } from './api_exception';
+import { withAnswerTimeouts } from './answer_timeouts';
+import { createHttpClient } from './http_client';
+import { mapHttpError } from './map_http_error';
+import { unwrapData } from './unwrap_data';
+
+type Script = (req: http.IncomingMessage, res: http.ServerResponse) => void;
+
+/** A tiny server whose answer for each path is scripted by the test. */
+let server: http.Server;
+let base: string;
+const scripts = new Map<string, Script>();
+const seenHeaders = new Map<string, http.IncomingHttpHeaders>();
+
+function json(status: number, body: unknown, raw = false): Script {
+  return (_req, res) => {
+    res.writeHead(status, { 'Content-Type': 'application/json' });
+    res.end(raw ? (body as string) : body === undefined ? '' : JSON.stringify(body));
+  };
+}
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const path = (req.url ?? '').replace(/^\/api\/v1/, '').split('?')[0]!;
+    seenHeaders.set(path, req.headers);
+    const script = scripts.get(path);
+    if (script) script(req, res);
+    else json(404, { message: 'nope' })(req, res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+function client(token?: string) {
+  const store = new MemorySecureStore(token === undefined ? {} : { [AUTH_TOKEN_KEY]: token });
+  return createHttpClient(buildAppConfig({ apiBaseUrl: `${base}/api/v1` }), new SecureTokenStore(store));
+}
+
+/** What a repository's guard gives the caller for a call to `path`. */
+async function failureOf(path: string, script: Script): Promise<ApiException> {
+  scripts.set(path, script);
+  try {
+    unwrapData(await client().get(path));
+  } catch (error) {
+    return mapHttpError(error);
+  }
+  throw new Error('expected a failure');
+}
+
+describe('mapHttpError against real answers', () => {
+  it.each([
+    ['401 with its own message', json(401, { message: 'Token expired' }), 'Token expired', 401],
+    ['401 without a body', json(401, undefined), 'Your session has ended. Please log in again.', 401],
+    [
+      '401 "Unauthenticated."',
+      json(401, { message: 'Unauthenticated.' }),
+      'Your session has ended. Please log in again.',
+      401,
+    ],
+    [
+      '403 default',
+      json(403, { message: 'This action is unauthorized.' }),
+      "You don't have permission to do that.",
+      403,
+    ],
+    [
+      '403 own message',
+      json(403, { message: 'Only the owner can do that.' }),
+      'Only the owner can do that.',
+      403,
+    ],
+    [
+      '404 ignores the server',
+      json(404, { message: 'No query results' }),
+      "We couldn't find that. It may have been removed. Please refresh and try again.",
+      404,
+    ],
+    [
+      '429 ignores the server',
+      json(429, { message: 'Slow down' }),
+      'Too many tries. Please wait a minute and try again.',
+      429,
+    ],
+    [
+      '422 first field error',
+      json(422, { message: 'x', errors: { email: ['Taken.', 'Bad.'], name: 'Short.' } }),
+      'Taken.',
+      422,
+    ],
+    [
+      '422 empty errors',
+      json(422, { message: 'The given data was invalid.', errors: {} }),
+      'Please check what you entered and try again.',
+      422,
+    ],
+    ['422 no errors', json(422, { message: 'Nope' }), 'Please check what you entered and try again.', 422],
+    [
+      '500 "Server Error"',
+      json(500, { message: 'Server Error' }),
+      'Something went wrong on our side. Please try again in a moment.',
+      500,
+    ],
+    [
+      '500 without a body',
+      json(500, undefined),
+      'Something went wrong on our side. Please try again in a moment.',
+      500,
+    ],
+    ['503 own message', json(503, { message: 'Down for maintenance' }), 'Down for maintenance', 503],
+    ['409 without a body', json(409, undefined), 'Something went wrong. Please try again.', 409],
+    ['418 numeric message', json(418, { message: 42 }), '42', 418],
+    [
+      '200 success false',
+      json(200, { success: false, data: {} }),
+      'Something went wrong. Please try again.',
+      undefined,
+    ],
+    ['200 not an envelope', json(200, [1, 2, 3]), 'Something went wrong. Please try again.', undefined],
+    [
+      '200 not JSON',
+      json(200, '<html>oops</html>', true),
+      'Something went wrong. Please try again.',
+      undefined,
+    ],
+  ])('%s', async (_name, script, message, status) => {
+    const failure = await failureOf(`/case/${encodeURIComponent(_name)}`, script);
+    expect(failure.message).toBe(message);
+    expect(failure.statusCode).toBe(status);
+  });
+
+  it('keeps every field error for every status', async () => {
+    const failure = await failureOf(
+      '/fields',
+      json(422, { errors: { email: ['Taken.', 'Bad.'], name: 'Short.' } }),
+    );
+    expect(failure.errors).toEqual({ email: ['Taken.', 'Bad.'], name: 'Short.' });
+    const conflict = await failureOf(
+      '/conflict',
+      json(409, { message: 'Duplicate', errors: { name: ['Exists'] } }),
+    );
+    expect(conflict.errors).toEqual({ name: ['Exists'] });
+  });
+
+  it('a 200 that is not an envelope is "Unexpected API response." outside a repository', async () => {
+    scripts.set('/raw', json(200, { success: 'true', data: {} }));
+    const response = await client().get('/raw');
+    expect(() => unwrapData(response)).toThrow(new ApiException('Unexpected API response.', 200));
+  });
+
+  it('a huge answer fails with a sentence instead of crashing', async () => {
+    scripts.set('/huge', (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      const chunk = 'x'.repeat(1024 * 1024);
+      res.write('{"success":true,"data":"');
+      for (let i = 0; i < 40; i++) res.write(chunk);
+      res.end('"}');
+    });
+    const failure = await failureOf('/huge', scripts.get('/huge')!);
+    expect(failure.message).toBe('Something went wrong. Please try again.');
+    expect(failure.statusCode).toBeUndefined();
+  });
+
+  it('non-HTTP failures are the generic sentence', () => {
+    expect(mapHttpError(new TypeError('x'))).toEqual(
+      new ApiException('Something went wrong. Please try again.'),
+    );
+    expect(mapHttpError(new ApiException('Unexpected API response.', 200)).message).toBe(
+      'Something went wrong. Please try again.',
+    );
+  });
+});
+
+describe('transport failures', () => {
+  it('a refused connection cannot reach Kinvora', async () => {
+    const probe = http.createServer();
+    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+    const port = (probe.address() as AddressInfo).port;
+    await new Promise<void>((r) => probe.close(() => r()));
+    const c = createHttpClient(
+      buildAppConfig({ apiBaseUrl: `http://127.0.0.1:${port}/api/v1` }),
+      new SecureTokenStore(new MemorySecureStore()),
+    );
+    const failure = await c.get('/auth/me').then(() => undefined, mapHttpError);
+    expect(failure).toEqual(
+      new ApiException("Can't reach Kinvora. Please check your internet connection and try again."),
+    );
+  });
+
+  it.each([
+    ['no first byte in time', (_req: http.IncomingMessage, _res: http.ServerResponse) => undefined],
+    [
+      'the answer stalls after its first bytes',
+      (_req: http.IncomingMessage, res: http.ServerResponse) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"success":');
+      },
+    ],
+  ])('%s is the time-out sentence', async (name, script) => {
+    scripts.set(`/slow/${name.length}`, script);
+    const store = new SecureTokenStore(new MemorySecureStore());
+    const c = createHttpClient(buildAppConfig({ apiBaseUrl: `${base}/api/v1` }), store);
+    c.defaults.adapter = withAnswerTimeouts(axios.getAdapter('http'), 150, 150);
+    const failure = await c.get(`/slow/${name.length}`).then(() => undefined, mapHttpError);
+    expect(failure).toEqual(
+      new ApiException('Kinvora is taking too long to answer. Please try again in a moment.'),
+    );
+  });
+
+  it('a cancelled request is not a time-out', async () => {
+    scripts.set('/hang', () => undefined);
+    const controller = new AbortController();
+    const call = client().get('/hang', { signal: controller.signal });
+    setTimeout(() => controller.abort(), 20);
+    const failure = await call.then(() => undefined, mapHttpError);
+    expect(failure?.message).toBe(
+      "Can't reach Kinvora. Please check your internet connection and try again.",
+    );
+  });
+});
+
+describe('bearer token', () => {
+  it.each([
+    ['a stored token is sent to the API', 'tok-1', `/api/v1/me1`, 'Bearer tok-1'],
+    ['an empty token adds no header', '', '/api/v1/me2', undefined],
+    ['no token adds no header', undefined, '/api/v1/me3', undefined],
+  ])('%s', async (_n, token, path, header) => {
+    scripts.set(path.replace('/api/v1', ''), json(200, { success: true, data: {} }));
+    await client(token).get(path.replace('/api/v1', ''));
+    expect(seenHeaders.get(path.replace('/api/v1', ''))?.authorization).toBe(header);
+    expect(seenHeaders.get(path.replace('/api/v1', ''))?.accept).toBe('application/json');
+  });
+
+  it('never goes to another origin', async () => {
+    const other = http.createServer((req, res) => {
+      seenHeaders.set('other', req.headers);
+      json(200, { success: true, data: {} })(req, res);
+    });
+    await new Promise<void>((r) => other.listen(0, '127.0.0.1', r));
+    const port = (other.address() as AddressInfo).port;
+    await client('secret-token').get(`http://127.0.0.1:${port}/x`);
+    await new Promise<void>((r) => other.close(() => r()));
+    expect(seenHeaders.get('other')?.authorization).toBeUndefined();
+  });
+
+  it('a failure carries no token or headers', async () => {
+    scripts.set('/fail', json(500, { message: 'Server Error' }));
+    const failure = await client('secret-token')
+      .get('/fail')
+      .then(() => undefined, mapHttpError);
+    expect(JSON.stringify(failure)).not.toContain('secret-token');
+    expect(Object.keys(failure!)).not.toContain('config');
+  });
+});
+
+describe('what features need of the client', () => {
+  it('sends query parameters, a JSON body on DELETE, multipart form data, and reads binary answers', async () => {
+    const seen: Record<string, { url?: string; type?: string; body: string }> = {};
+    const record: (name: string, answer?: Buffer) => Script = (name, answer) => (req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        seen[name] = {
+          url: req.url,
+          type: req.headers['content-type'],
+          body: Buffer.concat(chunks).toString('latin1'),
+        };
+        if (answer) {
+          res.writeHead(200, { 'Content-Type': 'application/pdf' });
+          res.end(answer);
+        } else json(200, { success: true, data: {} })(req, res);
+      });
+    };
+    scripts.set('/q', record('query'));
+    scripts.set('/items/1', record('delete'));
+    scripts.set('/upload', record('upload'));
+    const pdf = Buffer.from([0x25, 0x50, 0x44, 0x46, 0x00, 0xff]);
+    scripts.set('/doc', record('binary', pdf));
+    const c = client('t');
+    await c.get('/q', { params: { q: 'dal & rice', page: 2 } });
+    await c.delete('/items/1', { data: { idempotency_key: 'k-1' } });
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }), 'r.jpg');
+    await c.post('/upload', form);
+    const binary = await c.get('/doc', { responseType: 'arraybuffer' });
+    expect(seen.query!.url).toBe('/api/v1/q?q=dal+%26+rice&page=2');
+    expect(seen.delete).toMatchObject({ type: 'application/json', body: '{"idempotency_key":"k-1"}' });
+    expect(seen.upload!.type).toMatch(/^multipart\/form-data; boundary=/);
+    expect(seen.upload!.body).toContain('filename="r.jpg"');
+    expect(Buffer.from(binary.data as ArrayBuffer)).toEqual(pdf);
+  });
+});

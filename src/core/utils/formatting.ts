@@ -1,0 +1,31 @@
+/** Groups rupee digits the Indian way: the last three, then pairs (1,23,45,678). */
+function groupIndian(digits: string): string {
+  if (digits.length <= 3) return digits;
+  const head = digits.slice(0, -3);
+  const groups: string[] = [];
+  for (let end = head.length; end > 0; end -= 2) groups.unshift(head.slice(Math.max(0, end - 2), end));
+  return `${groups.join(',')},${digits.slice(-3)}`;
+}
+
+/**
+ * An amount of rupees as Indian users read it: "₹1,23,45,678.90", "-₹250.50", "₹100".
+ * Paise show only when they do not round to 0 or 100. An amount that is not a finite number
+ * shows as "₹0".
+ */
+export function formatInr(amount: number): string {
+  if (!Number.isFinite(amount)) return '₹0';
+  const negative = amount < 0;
+  const a = Math.abs(amount);
+  const r = Math.trunc(a);
+  const p = Math.round((a - r) * 100); // positive, so halves go away from zero
+  const rupees = (BigInt(r) + (p === 100 ? 1n : 0n)).toString();
+  const paise = p === 0 || p === 100 ? '' : `.${String(p).padStart(2, '0')}`;
+  return `${negative ? '-' : ''}₹${groupIndian(rupees)}${paise}`;
+}
+
+/** A backend code as a label: family_gathering becomes "Family gathering". */
+export function humanize(code: string): string {
+  const text = code.replaceAll('_', ' ').trim();
+  if (text === '') return '';
+  return text[0]!.toUpperCase() + text.slice(1);
+}

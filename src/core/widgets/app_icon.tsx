@@ -1,0 +1,55 @@
+import { useSyncExternalStore, type CSSProperties } from 'react';
+import type { AppIconName, appIconSet } from './app_icon_set';
+
+export type { AppIconName } from './app_icon_set';
+
+type IconSet = typeof appIconSet;
+
+let iconSet: IconSet | undefined;
+let loading: Promise<IconSet> | undefined;
+const listeners = new Set<() => void>();
+
+/**
+ * Loads the bundled icon set (one chunk of its own, so the first screen does not wait for it).
+ * Idempotent; `main.tsx` calls it once the first screen is up.
+ */
+export function preloadAppIcons(): Promise<IconSet> {
+  loading ??= import('./app_icon_set').then((m) => {
+    iconSet = m.appIconSet;
+    for (const l of [...listeners]) l();
+    return m.appIconSet;
+  });
+  return loading;
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  if (!iconSet) void preloadAppIcons();
+  return () => listeners.delete(listener);
+}
+
+export interface AppIconProps {
+  name: AppIconName;
+  /** Outlined (the default) or rounded, the filled style of a selected state. */
+  variant?: 'outlined' | 'rounded';
+  size?: number;
+  /** Any CSS colour; by default the current text colour. */
+  color?: string;
+  className?: string;
+  /** A text for screen readers; without it the icon is decorative. */
+  label?: string;
+}
+
+/** One icon of the app's set, by its Material name. */
+export function AppIcon({ name, variant = 'outlined', size = 24, color, className, label }: AppIconProps) {
+  const set = useSyncExternalStore(
+    subscribe,
+    () => iconSet,
+    () => iconSet,
+  );
+  const box: CSSProperties = { width: size, height: size, flex: 'none', color, display: 'inline-block' };
+  const a11y = label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true };
+  const Icon = set?.[name]?.[variant];
+  if (!Icon) return <span className={className} style={box} data-icon={name} {...a11y} />;
+  return <Icon className={className} style={box} width={size} height={size} data-icon={name} {...a11y} />;
+}
