@@ -21,7 +21,10 @@ function tone({ f0, f1 = f0, start = 0, length, decay, gain = 0.5, overtone = 0 
 }
 
 const sounds = {
-  pop: { seconds: 0.14, parts: [tone({ f0: 880, f1: 420, length: 0.13, decay: 0.04, gain: 0.6, overtone: 0.2 })] },
+  pop: {
+    seconds: 0.14,
+    parts: [tone({ f0: 880, f1: 420, length: 0.13, decay: 0.04, gain: 0.6, overtone: 0.2 })],
+  },
   tick: { seconds: 0.06, parts: [tone({ f0: 2400, f1: 1800, length: 0.05, decay: 0.012, gain: 0.45 })] },
   success: {
     seconds: 0.5,

@@ -6,15 +6,18 @@ import './core/theme/app_theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TavoroApp } from './app';
+import { crashReportingRootOptions, installCrashReporting } from './core/observability/crash_reporting';
 import { Container, ProviderScope } from './core/state';
 import { installTheme } from './core/theme/install_theme';
 import { preloadAppIcons } from './core/widgets/app_icon';
 
 installTheme();
 
+installCrashReporting();
+
 const container = new Container();
 
-createRoot(document.getElementById('root')!).render(
+createRoot(document.getElementById('root')!, crashReportingRootOptions()).render(
   <StrictMode>
     <ProviderScope container={container}>
       <TavoroApp />

@@ -61,6 +61,11 @@ export const AppMotion = {
    */
   inTest: detectTestRun(),
 
+  /** Whether looping effects (shimmer, pulses) may run: not under tests and not with reduced motion. */
+  allowsRepeating(): boolean {
+    return !AppMotion.inTest && !AppMotion.reduced();
+  },
+
   /**
    * Wraps every child that is not an `AppSpacer` in an `AppReveal`: the first six get indices
    * 0 to 5, later ones 0; spacers pass through and do not count.
@@ -108,8 +113,20 @@ export interface AppRevealProps {
  */
 export function AppReveal({ children, className, ...props }: AppRevealProps) {
   const [timing] = useState(() => {
-    const { index = 0, step = AppDurations.revealStep, duration = AppDurations.reveal, offset = 0, scale = 1 } = props;
-    return { delay: Math.round(step * index), duration: Math.round(duration), offset, scale, reduced: AppMotion.reduced() };
+    const {
+      index = 0,
+      step = AppDurations.revealStep,
+      duration = AppDurations.reveal,
+      offset = 0,
+      scale = 1,
+    } = props;
+    return {
+      delay: Math.round(step * index),
+      duration: Math.round(duration),
+      offset,
+      scale,
+      reduced: AppMotion.reduced(),
+    };
   });
   const style: CSSProperties & Record<`--${string}`, string> = timing.reduced
     ? {}
@@ -213,7 +230,13 @@ export interface AppTransitionProps {
   reverse?: boolean;
 }
 
-function TransitionStage({ variant, pageKey, children, duration, reverse = false }: AppTransitionProps & { variant: TransitionVariant; duration: number }) {
+function TransitionStage({
+  variant,
+  pageKey,
+  children,
+  duration,
+  reverse = false,
+}: AppTransitionProps & { variant: TransitionVariant; duration: number }) {
   const reduced = useReducedMotion();
   const [current, setCurrent] = useState<Page>({ key: pageKey, node: children });
   const [leaving, setLeaving] = useState<Page | null>(null);
@@ -241,7 +264,10 @@ function TransitionStage({ variant, pageKey, children, duration, reverse = false
   const leaveStyle: CSSProperties & Record<`--${string}`, string> =
     variant === 'fadeThrough'
       ? { animation: `k-fade-out ${out}ms ${AppCurves.easeInCubic} both` }
-      : { animation: `k-axis-out ${duration}ms ${AppCurves.easeOutCubic} both`, '--k-axis-to': reverse ? '30px' : '-30px' };
+      : {
+          animation: `k-axis-out ${duration}ms ${AppCurves.easeOutCubic} both`,
+          '--k-axis-to': reverse ? '30px' : '-30px',
+        };
 
   const pages: ReactElement[] = [];
   if (animate && leaving) {

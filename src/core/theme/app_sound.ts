@@ -95,7 +95,10 @@ export const AppSound: AppSoundType = {
       const p = player;
       const stopped = p.stop();
       if (stopped && typeof stopped.then === 'function') {
-        stopped.then(() => swallow(p.play()), () => {});
+        stopped.then(
+          () => swallow(p.play()),
+          () => {},
+        );
       } else {
         swallow(p.play());
       }

@@ -22,9 +22,17 @@ describe('themes', () => {
   });
 
   it('draw snack bars and tooltips in the ink colours of each mode', () => {
-    expect(buildAppTheme().components.snackBar).toEqual({ background: 0xff2a1509, text: 0xfffffaf0, action: 0xffffc043 });
+    expect(buildAppTheme().components.snackBar).toEqual({
+      background: 0xff2a1509,
+      text: 0xfffffaf0,
+      action: 0xffffc043,
+    });
     AppPalette.dark = true;
-    expect(buildAppTheme().components.snackBar).toEqual({ background: 0xff3a2f26, text: 0xfff5ede3, action: 0xffff8a73 });
+    expect(buildAppTheme().components.snackBar).toEqual({
+      background: 0xff3a2f26,
+      text: 0xfff5ede3,
+      action: 0xffff8a73,
+    });
     expect(buildAppTheme().components.tooltip).toEqual({ background: 0xff3a2f26, text: 0xfff5ede3 });
   });
 
@@ -51,9 +59,9 @@ describe('the generated stylesheet', () => {
 
   it('declares the money scope for light and dark from the same table', () => {
     expect(blockOf('[data-area="money"]')).toContain('--k-filled-button-background: #231a8f;');
-    expect(blockOf('[data-theme="dark"] [data-area="money"], [data-theme="dark"][data-area="money"]')).toContain(
-      '--k-filled-button-background: #4a3fc4;',
-    );
+    expect(
+      blockOf('[data-theme="dark"] [data-area="money"], [data-theme="dark"][data-area="money"]'),
+    ).toContain('--k-filled-button-background: #4a3fc4;');
   });
 
   it('puts the today theme on the root, with the dark palette under data-theme', () => {

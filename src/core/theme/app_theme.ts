@@ -34,18 +34,74 @@ export interface TextStyle {
 
 /** The type scale. titleSmall, bodySmall and labelMedium keep the usual Material defaults. */
 export const textTable: Readonly<Record<TextRole, TextStyle>> = {
-  displaySmall: { family: 'display', size: 28, weight: 500, letterSpacing: -0.8, lineHeight: 1.15, color: 'ink' },
-  headlineMedium: { family: 'display', size: 24, weight: 500, letterSpacing: -0.6, lineHeight: 1.2, color: 'ink' },
-  headlineSmall: { family: 'display', size: 20, weight: 500, letterSpacing: -0.3, lineHeight: 1.25, color: 'ink' },
-  titleLarge: { family: 'display', size: 17, weight: 500, letterSpacing: -0.2, lineHeight: 1.3, color: 'ink' },
-  titleMedium: { family: 'sans', size: 15.5, weight: 500, letterSpacing: -0.15, lineHeight: 1.35, color: 'ink' },
+  displaySmall: {
+    family: 'display',
+    size: 28,
+    weight: 500,
+    letterSpacing: -0.8,
+    lineHeight: 1.15,
+    color: 'ink',
+  },
+  headlineMedium: {
+    family: 'display',
+    size: 24,
+    weight: 500,
+    letterSpacing: -0.6,
+    lineHeight: 1.2,
+    color: 'ink',
+  },
+  headlineSmall: {
+    family: 'display',
+    size: 20,
+    weight: 500,
+    letterSpacing: -0.3,
+    lineHeight: 1.25,
+    color: 'ink',
+  },
+  titleLarge: {
+    family: 'display',
+    size: 17,
+    weight: 500,
+    letterSpacing: -0.2,
+    lineHeight: 1.3,
+    color: 'ink',
+  },
+  titleMedium: {
+    family: 'sans',
+    size: 15.5,
+    weight: 500,
+    letterSpacing: -0.15,
+    lineHeight: 1.35,
+    color: 'ink',
+  },
   titleSmall: { family: 'sans', size: 14, weight: 500, letterSpacing: 0.1, lineHeight: 1.43, color: 'ink' },
   bodyLarge: { family: 'sans', size: 15.5, weight: 400, letterSpacing: -0.08, lineHeight: 1.6, color: 'ink' },
-  bodyMedium: { family: 'sans', size: 13.5, weight: 400, letterSpacing: -0.08, lineHeight: 1.55, color: 'inkSoft' },
-  bodySmall: { family: 'sans', size: 12, weight: 400, letterSpacing: 0.4, lineHeight: 1.33, color: 'inkSoft' },
+  bodyMedium: {
+    family: 'sans',
+    size: 13.5,
+    weight: 400,
+    letterSpacing: -0.08,
+    lineHeight: 1.55,
+    color: 'inkSoft',
+  },
+  bodySmall: {
+    family: 'sans',
+    size: 12,
+    weight: 400,
+    letterSpacing: 0.4,
+    lineHeight: 1.33,
+    color: 'inkSoft',
+  },
   labelLarge: { family: 'sans', size: 14, weight: 600, letterSpacing: -0.05, lineHeight: 1.6, color: 'ink' },
   labelMedium: { family: 'sans', size: 12, weight: 500, letterSpacing: 0.5, lineHeight: 1.33, color: 'ink' },
-  labelSmall: { family: 'label', size: 10.5, weight: 500, letterSpacing: 1.2, lineHeight: 1.4, color: 'accent' },
+  labelSmall: {
+    family: 'label',
+    size: 10.5,
+    weight: 500,
+    letterSpacing: 1.2,
+    lineHeight: 1.4,
+    color: 'accent',
+  },
 };
 
 /** The class name of each text role, for `className`. */
@@ -108,7 +164,12 @@ function componentColors(area: AppAreaMember, dark: boolean) {
       border: dark ? p('hairline') : transparent,
     },
     dialog: { background: p('paper'), title: p('ink'), content: p('inkSoft') },
-    datePicker: { background: p('paper'), headerBackground: p('paper'), headerForeground: p('ink'), today: accent },
+    datePicker: {
+      background: p('paper'),
+      headerBackground: p('paper'),
+      headerForeground: p('ink'),
+      today: accent,
+    },
     timePicker: { background: p('paper') },
     menu: { background: p('surface') },
     divider: { color: p('hairline') },
@@ -249,7 +310,8 @@ export function themeVariables(theme: AppTheme): Record<string, string> {
   for (const [role, v] of Object.entries(theme.scheme)) vars[`--k-cs-${kebab(role)}`] = argbToCss(v);
   for (const [role, s] of Object.entries(theme.text)) vars[`--k-text-${kebab(role)}`] = argbToCss(s.argb);
   for (const [component, colors] of Object.entries(theme.components)) {
-    for (const [prop, v] of Object.entries(colors)) vars[`--k-${kebab(component)}-${kebab(prop)}`] = argbToCss(v);
+    for (const [prop, v] of Object.entries(colors))
+      vars[`--k-${kebab(component)}-${kebab(prop)}`] = argbToCss(v);
   }
   return vars;
 }
@@ -290,7 +352,10 @@ export function appThemeCss(): string {
     '  color-scheme: light;\n',
   );
   let css = fonts;
-  const base = { light: themeVariables(themeFor(AppArea.today, false)), dark: themeVariables(themeFor(AppArea.today, true)) };
+  const base = {
+    light: themeVariables(themeFor(AppArea.today, false)),
+    dark: themeVariables(themeFor(AppArea.today, true)),
+  };
   css += block(':root', base.light);
   css += block(':root[data-theme="dark"]', base.dark, '  color-scheme: dark;\n');
   for (const area of AppArea.values) {

@@ -58,15 +58,30 @@ describe('areas', () => {
 
   it('give their tint for the current brightness but a light gradient in both modes', () => {
     const light = AppArea.today.gradient;
-    expect(AppArea.today.tint).toMatchObject({ name: 'today', background: 0xffffe3dd, foreground: 0xffd9402f });
+    expect(AppArea.today.tint).toMatchObject({
+      name: 'today',
+      background: 0xffffe3dd,
+      foreground: 0xffd9402f,
+    });
     AppPalette.dark = true;
-    expect(AppArea.today.tint).toMatchObject({ name: 'today', background: 0xff3d211c, foreground: 0xffff8a73 });
+    expect(AppArea.today.tint).toMatchObject({
+      name: 'today',
+      background: 0xff3d211c,
+      foreground: 0xffff8a73,
+    });
     expect(AppArea.today.gradient).toEqual(light);
     expect(light.colors).toEqual([mixTowardWhite(0xffd9402f, 0.12), 0xffd9402f, 0xff8f1f14]);
   });
 
   it('read the dark flag in their shortcuts', () => {
-    const read = () => [AppArea.moneyColor, AppArea.moneySoft, AppArea.houseColor, AppArea.familyColor, AppArea.familySoft, AppArea.careColor];
+    const read = () => [
+      AppArea.moneyColor,
+      AppArea.moneySoft,
+      AppArea.houseColor,
+      AppArea.familyColor,
+      AppArea.familySoft,
+      AppArea.careColor,
+    ];
     expect(read()).toEqual([0xff3d2fd6, 0xffe7e5fd, 0xff0b7f7f, 0xff9333c9, 0xfff0e0fa, 0xffc92468]);
     AppPalette.dark = true;
     expect(read()).toEqual([0xff9a92ff, 0xff24204f, 0xff4fd1c9, 0xffcf8cf0, 0xff3a2147, 0xffff7faf]);

@@ -122,7 +122,10 @@ export class AppAreaMember implements AreaColors {
 }
 
 const members = Object.fromEntries(
-  (Object.keys(areaTable) as AppAreaName[]).map((name, i) => [name, new AppAreaMember(name, i, areaTable[name])]),
+  (Object.keys(areaTable) as AppAreaName[]).map((name, i) => [
+    name,
+    new AppAreaMember(name, i, areaTable[name]),
+  ]),
 ) as Record<AppAreaName, AppAreaMember>;
 
 /** True when `path` equals `prefix` or lies under it. */

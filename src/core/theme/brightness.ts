@@ -4,7 +4,10 @@ import { AppPalette } from './app_palette';
 const listeners = new Set<() => void>();
 
 /** Sets the one dark flag and the root's `data-theme`, then tells the views that read colours in code. */
-export function setBrightness(dark: boolean, root: HTMLElement | undefined = globalThis.document?.documentElement): void {
+export function setBrightness(
+  dark: boolean,
+  root: HTMLElement | undefined = globalThis.document?.documentElement,
+): void {
   if (root) {
     if (dark) root.dataset.theme = 'dark';
     else delete root.dataset.theme;

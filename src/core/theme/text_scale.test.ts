@@ -14,7 +14,9 @@ describe('text scale', () => {
   it('turns the web view zoom off and writes the clamped scale to --ts', async () => {
     const source = new FakeTextScaleSource(2.0);
     const root = { style: new Map<string, string>() };
-    const el = { style: { setProperty: (k: string, v: string) => root.style.set(k, v) } } as unknown as HTMLElement;
+    const el = {
+      style: { setProperty: (k: string, v: string) => root.style.set(k, v) },
+    } as unknown as HTMLElement;
     expect(await syncTextScale(source, el)).toBe(1.3);
     expect(source.zoomDisabled).toBe(true);
     expect(root.style.get('--ts')).toBe('1.3');

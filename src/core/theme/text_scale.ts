@@ -42,7 +42,10 @@ export class FakeTextScaleSource implements TextScaleSource {
 }
 
 /** Writes the clamped scale to `--ts`, by which every scaling font size is multiplied. */
-export function applyTextScale(scale: number, root: HTMLElement | undefined = globalThis.document?.documentElement): number {
+export function applyTextScale(
+  scale: number,
+  root: HTMLElement | undefined = globalThis.document?.documentElement,
+): number {
   const clamped = clampTextScale(scale);
   root?.style.setProperty('--ts', String(clamped));
   return clamped;

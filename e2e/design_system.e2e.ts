@@ -1,0 +1,135 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { build, preview, type PreviewServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newPage } from './support/harness';
+
+// The design-system page is built from e2e/design_system only for this test; the app never ships it.
+let server: PreviewServer;
+let url: string;
+let browser: Browser;
+const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kinvora-design-'));
+const shots = path.resolve('test-results', 'design_system');
+
+beforeAll(async () => {
+  const root = path.resolve('e2e/design_system');
+  const config = {
+    configFile: path.resolve('vite.config.ts'),
+    root,
+    publicDir: path.resolve('public'),
+    logLevel: 'warn' as const,
+  };
+  await build({ ...config, build: { outDir, emptyOutDir: true } });
+  server = await preview({ ...config, build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
+  url = server.resolvedUrls!.local[0]!;
+  browser = await launchBrowser();
+  fs.mkdirSync(shots, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  fs.rmSync(outDir, { recursive: true, force: true });
+});
+
+const rgb = (hex: number) => `rgb(${(hex >> 16) & 0xff}, ${(hex >> 8) & 0xff}, ${hex & 0xff})`;
+
+describe('design system page', () => {
+  it('re-colours at once when the colour scheme changes, keeping typed text, with nothing fetched from outside', async () => {
+    const { context, page } = await newPage(browser, { colorScheme: 'light' });
+    const outside: string[] = [];
+    await context.route('**/*', (route) => {
+      const target = new URL(route.request().url());
+      if (target.hostname === '127.0.0.1' || target.hostname === 'localhost') return route.continue();
+      outside.push(target.href);
+      return route.abort();
+    });
+    await page.goto(url);
+    const filled = page.getByTestId('filled');
+    await filled.waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    await page.locator('svg[data-icon="add"]').first().waitFor();
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('[data-testid="illustration"]')].every(
+        (i) => i.complete,
+      ),
+    );
+    expect(
+      await page.$$eval(
+        '[data-testid="illustration"]',
+        (imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth === 0).length,
+      ),
+    ).toBe(0);
+
+    const bg = () => filled.evaluate((el) => getComputedStyle(el).backgroundColor);
+    const paper = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(await bg()).toBe(rgb(0x231a8f));
+    expect(await paper()).toBe(rgb(0xfffaf0));
+    expect(await page.evaluate(() => document.fonts.check('16px "Figtree Variable"'))).toBe(true);
+    expect(
+      await page.evaluate(() =>
+        [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family.replaceAll('"', '')),
+      ),
+    ).toEqual(
+      expect.arrayContaining(['Figtree Variable', 'Bricolage Grotesque Variable', 'Space Grotesk Variable']),
+    );
+
+    await page.getByTestId('field').fill('Milk and eggs');
+    await page.screenshot({ path: path.join(shots, 'light.png'), fullPage: true });
+    await page
+      .getByRole('region', { name: 'Domains' })
+      .screenshot({ path: path.join(shots, 'domains_light.png') });
+    await page
+      .getByRole('region', { name: 'Components' })
+      .screenshot({ path: path.join(shots, 'components_light.png') });
+
+    // The same nodes stay: the page is re-coloured, not rebuilt.
+    await page.evaluate(() => {
+      (window as unknown as { kept: Element | null }).kept = document.querySelector('[data-testid="field"]');
+    });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForFunction(() => document.documentElement.dataset.theme === 'dark', null, {
+      timeout: 2000,
+    });
+    expect(
+      await page.evaluate(
+        () =>
+          (window as unknown as { kept: Element | null }).kept ===
+          document.querySelector('[data-testid="field"]'),
+      ),
+    ).toBe(true);
+    expect(await bg()).toBe(rgb(0x4a3fc4));
+    expect(await paper()).toBe(rgb(0x16110d));
+    expect(await page.getByTestId('field').inputValue()).toBe('Milk and eggs');
+    await page.screenshot({ path: path.join(shots, 'dark.png'), fullPage: true });
+    await page
+      .getByRole('region', { name: 'Domains' })
+      .screenshot({ path: path.join(shots, 'domains_dark.png') });
+    await page
+      .getByRole('region', { name: 'Components' })
+      .screenshot({ path: path.join(shots, 'components_dark.png') });
+
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.waitForFunction(() => document.documentElement.dataset.theme === undefined, null, {
+      timeout: 2000,
+    });
+    expect(await bg()).toBe(rgb(0x231a8f));
+    expect(outside).toEqual([]);
+    await context.close();
+  });
+
+  it('gives each area scope its own colours', async () => {
+    const { context, page } = await newPage(browser, { colorScheme: 'dark' });
+    await page.goto(url);
+    const accent = (area: string) =>
+      page
+        .getByTestId(`area-${area}`)
+        .evaluate((el) => getComputedStyle(el).getPropertyValue('--k-accent').trim());
+    expect(await accent('today')).toBe('#ff8a73');
+    expect(await accent('care')).toBe('#ff7faf');
+    expect(await accent('house')).toBe('#4fd1c9');
+    await context.close();
+  });
+});

@@ -1,0 +1,30 @@
+import type { AxiosInstance } from 'axios';
+import { httpClientProvider } from '../network/http_client';
+import { mapHttpError } from '../network/map_http_error';
+import { provider } from '../state';
+
+export const DEVICE_NAME = 'Tavoro Mobile';
+
+/** Registers this phone with the backend. */
+export class DeviceRepository {
+  constructor(private readonly http: AxiosInstance) {}
+
+  async registerPushToken(deviceId: string, platform: string, pushToken: string): Promise<void> {
+    try {
+      // The answer carries nothing the phone needs.
+      await this.http.post('/devices', {
+        device_id: deviceId,
+        platform,
+        push_token: pushToken,
+        device_name: DEVICE_NAME,
+      });
+    } catch (error) {
+      throw mapHttpError(error);
+    }
+  }
+}
+
+export const deviceRepositoryProvider = provider(
+  (ref) => new DeviceRepository(ref.watch(httpClientProvider)),
+  'deviceRepositoryProvider',
+);

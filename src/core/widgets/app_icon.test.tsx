@@ -1,0 +1,25 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppIcon, preloadAppIcons } from './app_icon';
+
+afterEach(cleanup);
+
+describe('AppIcon', () => {
+  it('draws the bundled outlined and rounded variants by Material name', async () => {
+    const set = await preloadAppIcons();
+    expect(set.account_balance_wallet.outlined).not.toBe(set.account_balance_wallet.rounded);
+    render(
+      <>
+        <AppIcon name="today" label="Today" />
+        <AppIcon name="today" variant="rounded" size={22} />
+      </>,
+    );
+    const outlined = screen.getByRole('img', { name: 'Today' });
+    expect(outlined.tagName.toLowerCase()).toBe('svg');
+    const rounded = document.querySelectorAll('svg[data-icon="today"]')[1]!;
+    expect(rounded.getAttribute('aria-hidden')).toBe('true');
+    expect(rounded.getAttribute('width')).toBe('22');
+    expect(outlined.innerHTML).not.toBe(rounded.innerHTML);
+  });
+});
