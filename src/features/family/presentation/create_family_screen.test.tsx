@@ -3,6 +3,7 @@ import { cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../../backend/src/testing/test_backend';
+import { preloadAppIcons } from '../../../core/widgets/app_icon';
 import { appTestContainer } from '../../../../test/support/app_container';
 import { renderScreen } from '../../../../test/support/render_screen';
 import { FamilyRepository, familyRepositoryProvider } from '../data/family_repository';
@@ -11,7 +12,8 @@ import { familyControllerProvider } from './family_controller';
 
 let backend: TestBackend;
 beforeAll(async () => {
-  backend = await startTestBackend({ corsOrigins: [location.origin] });
+  // The icon set is one large module: load it before the first screen waits on it.
+  [backend] = await Promise.all([startTestBackend({ corsOrigins: [location.origin] }), preloadAppIcons()]);
 });
 afterAll(() => backend.close());
 afterEach(() => {
