@@ -22,7 +22,7 @@ describe('crash hooks in the built app', () => {
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
     await page.goto(stack.url);
-    await page.waitForSelector('[data-session]');
+    await page.waitForSelector('[data-screen]');
 
     await page.evaluate(() => {
       setTimeout(() => {

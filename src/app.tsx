@@ -1,28 +1,41 @@
 import { useEffect } from 'react';
-import { useRead, useWatch } from './core/state';
-import { authControllerProvider } from './features/auth/presentation/auth_controller';
+import { RouterProvider } from 'react-router';
+import { Toaster } from 'sonner';
+import { appRouterProvider } from './core/routing/app_router';
+import { ScreenBoundary } from './core/routing/error_page';
+import { followAppLifecycle, followPlatformNavigation } from './core/routing/platform_navigation';
+import { appSessionProvider } from './core/routing/session_reactions';
+import { useRead } from './core/state';
+import { useDarkMode } from './core/theme/brightness';
 
-/** The root view: restores the session right after it is first built and shows where it stands. */
+/**
+ * The root view, alive as long as the app: it restores the session once, reacts to its changes,
+ * follows the brightness and the lifecycle, and hosts the router.
+ */
 export function TavoroApp() {
-  const auth = useWatch(authControllerProvider);
-  const controller = useRead(authControllerProvider);
+  const session = useRead(appSessionProvider);
+  const router = useRead(appRouterProvider);
+  const dark = useDarkMode();
 
   useEffect(() => {
-    queueMicrotask(() => void controller.restore());
-  }, [controller]);
+    const stop = session.listen();
+    session.startUp();
+    return stop;
+  }, [session]);
 
-  if (!auth.isResolved) {
-    return (
-      <main aria-busy="true" data-session="resolving">
-        <p>Kinvora</p>
-      </main>
-    );
-  }
+  useEffect(() => followPlatformNavigation(router), [router]);
+  useEffect(() => followAppLifecycle((foreground) => session.setAppForeground(foreground)), [session]);
+
   return (
-    <main data-session={auth.user ? 'signed-in' : 'signed-out'}>
-      <h1>Kinvora</h1>
-      <p>{auth.user ? `Signed in as ${auth.user.name}` : 'Signed out'}</p>
-      {auth.errorMessage ? <p role="status">{auth.errorMessage}</p> : null}
-    </main>
+    <>
+      <ScreenBoundary>
+        <RouterProvider router={router} />
+      </ScreenBoundary>
+      <Toaster
+        position="bottom-center"
+        theme={dark ? 'dark' : 'light'}
+        toastOptions={{ unstyled: true, classNames: { toast: 'k-snack-bar' } }}
+      />
+    </>
   );
 }

@@ -52,7 +52,8 @@ export class FirebasePushGateway implements PushGateway {
         status = await PushNotifications.requestPermissions();
       }
       if (status.receive === 'denied') return false;
-      this.first ??= this.waitForFirstToken();
+      // Wait for a token again when none came last time (a time-out or a registration error).
+      if (this.current === undefined) this.first = this.waitForFirstToken();
       await PushNotifications.register();
       return true;
     } catch {

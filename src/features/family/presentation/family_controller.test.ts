@@ -109,6 +109,7 @@ describe('FamilyController.loadFamilies', () => {
     await backend.call('DELETE', `/families/${c.id}/members/${ashaMember.id}`, { token: ravi.token });
     await asha.controller.loadFamilies();
     expect(names(asha.controller.state.families)).toEqual(['A', 'B']);
+    expect(asha.controller.state.activeFamily?.name).toBe('A');
   });
 
   it('drops a late answer after the signed-in user changed', async () => {

@@ -7,6 +7,8 @@ import { familyFromJson, familyToJson, type Family, type FamilyInvitation } from
 
 export interface FamilyState {
   readonly families: readonly Family[];
+  /** The active household: the first of `families`, absent when there is none. */
+  readonly activeFamily?: Family;
   readonly isLoading: boolean;
   readonly errorMessage?: string;
   readonly lastInvitation?: FamilyInvitation;
@@ -15,11 +17,6 @@ export interface FamilyState {
 }
 
 export const initialFamilyState: FamilyState = { families: [], isLoading: false };
-
-/** The active household: the first of the list, or absent when there is none. */
-export function activeFamilyOf(state: FamilyState): Family | undefined {
-  return state.families[0];
-}
 
 export const FAMILY_FALLBACK_MESSAGE = 'Could not update your family. Please try again.';
 
@@ -57,11 +54,13 @@ export class FamilyController extends StateNotifier<FamilyState> {
   }
 
   get activeFamily(): Family | undefined {
-    return activeFamilyOf(this.state);
+    return this.state.activeFamily;
   }
 
-  private patch(next: Partial<FamilyState>): void {
-    this.setState({ ...this.state, ...next });
+  /** Publishes the state with the given fields replaced; the active household follows the list. */
+  private patch(next: Partial<Omit<FamilyState, 'activeFamily'>>): void {
+    const merged = { ...this.state, ...next };
+    this.setState({ ...merged, activeFamily: merged.families[0] });
   }
 
   /** Writes the list under the user's key; the cache is best effort and never fails the caller. */

@@ -1,0 +1,258 @@
+import { type ComponentType, type ReactNode } from 'react';
+import {
+  createBrowserRouter,
+  createMemoryRouter,
+  data,
+  isRouteErrorResponse,
+  replace,
+  useLocation,
+  useMatches,
+  useNavigationType,
+  useOutlet,
+  useRouteError,
+  type LoaderFunctionArgs,
+  type RouteObject,
+} from 'react-router';
+import { provider, type Container } from '../state';
+import { AppPageTransitionsBuilder, AppTabTransitionsBuilder } from '../theme/app_motion';
+import { authControllerProvider } from '../../features/auth/presentation/auth_controller';
+import { ForgotPasswordScreen } from '../../features/auth/presentation/forgot_password_screen';
+import { LoginScreen } from '../../features/auth/presentation/login_screen';
+import { OnboardingScreen } from '../../features/auth/presentation/onboarding_screen';
+import { SplashScreen } from '../../features/auth/presentation/splash_screen';
+import { appRedirect } from './app_redirect';
+import { ErrorPage, ScreenBoundary } from './error_page';
+
+export type AppRouter = ReturnType<typeof createBrowserRouter>;
+
+/** How a route's page is shown. */
+export interface RouteHandle {
+  /** A tab page fades through; a plain page slides in with the page transition. */
+  readonly page: 'tab' | 'plain';
+  /** Keyed by the whole location: the same path with another query builds a fresh screen. */
+  readonly keyed?: boolean;
+  /** A child route's parent, where the back button goes when the child was not pushed. */
+  readonly parent?: string;
+}
+
+/** What a screen gets from its location: the path's parameters and the query. */
+export interface ScreenInputs {
+  readonly params: Readonly<Record<string, string | undefined>>;
+  readonly query: URLSearchParams;
+}
+
+export type ScreenBuilder = (inputs: ScreenInputs) => ReactNode;
+
+function handleOf(matches: ReturnType<typeof useMatches>): RouteHandle | undefined {
+  return matches[matches.length - 1]?.handle as RouteHandle | undefined;
+}
+
+function pageKeyOf(location: { pathname: string; search: string }, handle: RouteHandle | undefined): string {
+  return handle?.keyed ? location.pathname + location.search : location.pathname;
+}
+
+/** One screen of the route table: rebuilt when its key changes, and kept apart from the others' failures. */
+function Screen({ build, keyed }: { build: ScreenBuilder; keyed: boolean }) {
+  const location = useLocation();
+  const matches = useMatches();
+  const params = matches[matches.length - 1]?.params ?? {};
+  const key = keyed ? location.pathname + location.search : location.pathname;
+  return (
+    <ScreenBoundary key={key}>
+      <ScreenBody build={build} inputs={{ params, query: new URLSearchParams(location.search) }} />
+    </ScreenBoundary>
+  );
+}
+
+function ScreenBody({ build, inputs }: { build: ScreenBuilder; inputs: ScreenInputs }) {
+  return <>{build(inputs)}</>;
+}
+
+/** A route whose screen is part of the first bundle. */
+export function screenRoute(path: string, handle: RouteHandle, build: ScreenBuilder): RouteObject {
+  return { path, handle, element: <Screen build={build} keyed={handle.keyed === true} /> };
+}
+
+/** A route whose screen is loaded when the route is first opened. */
+export function lazyScreenRoute<M>(
+  path: string,
+  handle: RouteHandle,
+  load: () => Promise<M>,
+  build: (module: M, inputs: ScreenInputs) => ReactNode,
+): RouteObject {
+  return {
+    path,
+    handle,
+    lazy: async () => {
+      const module = await load();
+      return { element: <Screen build={(inputs) => build(module, inputs)} keyed={handle.keyed === true} /> };
+    },
+  };
+}
+
+/** The top level: plain pages with the page transition; the shell counts as one page. */
+function RootLayout() {
+  const outlet = useOutlet();
+  const location = useLocation();
+  const matches = useMatches();
+  const reverse = useNavigationType() === 'POP';
+  const inShell = matches.some((m) => m.id === 'shell');
+  const key = inShell ? 'shell' : pageKeyOf(location, handleOf(matches));
+  return (
+    <AppPageTransitionsBuilder pageKey={key} reverse={reverse}>
+      {outlet}
+    </AppPageTransitionsBuilder>
+  );
+}
+
+/** The shell around the app's screens: tab pages fade through, plain pages slide in. */
+function ShellLayout() {
+  const outlet = useOutlet();
+  const location = useLocation();
+  const matches = useMatches();
+  const reverse = useNavigationType() === 'POP';
+  const handle = handleOf(matches);
+  const Stage: ComponentType<{ pageKey: string; reverse: boolean; children: ReactNode }> =
+    handle?.page === 'tab' ? AppTabTransitionsBuilder : AppPageTransitionsBuilder;
+  return (
+    <div data-shell="">
+      <Stage pageKey={pageKeyOf(location, handle)} reverse={reverse}>
+        {outlet}
+      </Stage>
+    </div>
+  );
+}
+
+/** The router's own page for a location that matches no route, and the error page for the rest. */
+function RouterErrorPage() {
+  const error = useRouteError();
+  const location = useLocation();
+  if (isRouteErrorResponse(error)) {
+    return (
+      <main style={{ padding: 24, fontFamily: 'system-ui, sans-serif' }} data-no-route="">
+        <h1 style={{ fontSize: 22 }}>
+          {error.status} {error.statusText}
+        </h1>
+        <p>No route matches the location {JSON.stringify(location.pathname + location.search)}.</p>
+      </main>
+    );
+  }
+  return <ErrorPage />;
+}
+
+function noRoute(): never {
+  throw data(null, { status: 404, statusText: 'Not Found' });
+}
+
+const plain: RouteHandle = { page: 'plain' };
+
+/** The pages outside the shell. */
+export function topLevelRoutes(): RouteObject[] {
+  return [
+    screenRoute('/splash', plain, () => <SplashScreen />),
+    screenRoute('/onboarding', plain, () => <OnboardingScreen />),
+    screenRoute('/login', plain, ({ query }) => <LoginScreen registration={query.get('mode') !== 'login'} />),
+    screenRoute('/forgot-password', plain, () => <ForgotPasswordScreen />),
+  ];
+}
+
+/** The screens inside the shell, in the order in which they are declared. */
+export function shellRoutes(): RouteObject[] {
+  return [
+    lazyScreenRoute(
+      '/home',
+      { page: 'tab' },
+      () => import('../../stand_ins/home_placeholder'),
+      (m) => <m.HomePlaceholder />,
+    ),
+  ];
+}
+
+export interface AppRouterOptions {
+  /** A memory history starting at these entries (tests); without it, the browser's own. */
+  readonly initialEntries?: string[];
+  /** Routes added inside the shell after the app's own (tests). */
+  readonly extraShellRoutes?: RouteObject[];
+  readonly extraTopLevelRoutes?: RouteObject[];
+}
+
+/** The route table with the session's redirect in front of every location. */
+export function appRoutes(container: Container, options: AppRouterOptions = {}): RouteObject[] {
+  const guard = ({ request }: LoaderFunctionArgs) => {
+    const path = new URL(request.url).pathname;
+    const to = appRedirect(path, container.read(authControllerProvider).state);
+    if (to !== undefined) throw replace(to);
+    return null;
+  };
+  return [
+    {
+      id: 'root',
+      loader: guard,
+      // The redirect runs again before every change of location, not only when the path changes.
+      shouldRevalidate: () => true,
+      element: <RootLayout />,
+      errorElement: <RouterErrorPage />,
+      hydrateFallbackElement: <div aria-busy="true" />,
+      children: [
+        ...topLevelRoutes(),
+        ...(options.extraTopLevelRoutes ?? []),
+        {
+          id: 'shell',
+          element: <ShellLayout />,
+          children: [...shellRoutes(), ...(options.extraShellRoutes ?? [])],
+        },
+        // Lets the redirect see every location; what is left is the router's no-route page.
+        { path: '*', loader: noRoute },
+      ],
+    },
+  ];
+}
+
+/** The first location: a deep link the platform opened the app on, otherwise `/onboarding`. */
+export function initialLocation(start: string | undefined): string {
+  if (!start) return '/onboarding';
+  const url = new URL(start, 'http://app.invalid');
+  return url.pathname === '/' ? '/onboarding' : url.pathname + url.search + url.hash;
+}
+
+export function createAppRouter(container: Container, options: AppRouterOptions = {}): AppRouter {
+  const routes = appRoutes(container, options);
+  if (options.initialEntries) return createMemoryRouter(routes, { initialEntries: options.initialEntries });
+  const here = window.location.pathname + window.location.search + window.location.hash;
+  const start = initialLocation(here);
+  if (start !== here) window.history.replaceState(null, '', start);
+  return createBrowserRouter(routes);
+}
+
+/**
+ * The app's one router. It re-runs the redirect on every change of the session (its refresh signal)
+ * and stops following the session when it is discarded.
+ */
+export class AppRouterHolder {
+  /** Counts the changes of the session the router was told of. */
+  refreshSignal = 0;
+  readonly router: AppRouter;
+  private readonly stop: () => void;
+
+  constructor(container: Container, options: AppRouterOptions = {}) {
+    this.router = createAppRouter(container, options);
+    this.stop = container.subscribe(authControllerProvider, () => {
+      this.refreshSignal += 1;
+      void this.router.revalidate();
+    });
+  }
+
+  dispose(): void {
+    this.stop();
+    this.router.dispose();
+  }
+}
+
+/** Options for the router of a test container (set before the first read). */
+export const appRouterOptionsProvider = provider<AppRouterOptions>(() => ({}), 'appRouterOptionsProvider');
+
+export const appRouterProvider = provider((ref) => {
+  const holder = new AppRouterHolder(ref.container, ref.read(appRouterOptionsProvider));
+  ref.onDispose(() => holder.dispose());
+  return holder.router;
+}, 'appRouterProvider');

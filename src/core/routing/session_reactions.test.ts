@@ -1,0 +1,165 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../../backend/src/testing/test_backend';
+import { appTestContainer, type AppTestContainer } from '../../../test/support/app_container';
+import { family, provider, StateNotifier } from '../state';
+import { AUTH_TOKEN_KEY } from '../storage/secure_token_store';
+import { authControllerProvider } from '../../features/auth/presentation/auth_controller';
+import { familyRepositoryProvider } from '../../features/family/data/family_repository';
+import { familyControllerProvider } from '../../features/family/presentation/family_controller';
+import { deviceRepositoryProvider } from '../push/device_repository';
+import { pushServiceProvider } from '../push/push_service';
+import { appSessionProvider, userScoped, userScopedProviders } from './session_reactions';
+
+let backend: TestBackend;
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(async () => {
+  await backend.close();
+});
+afterEach(() => vi.restoreAllMocks());
+
+/** A user-scoped controller of a later feature, and a per-household one. */
+class Notes extends StateNotifier<{ notes: string[] }> {
+  constructor() {
+    super({ notes: [] });
+  }
+  add(note: string) {
+    this.setState({ notes: [...this.state.notes, note] });
+  }
+}
+const notesProvider = userScoped(provider(() => new Notes(), 'notesProvider'));
+const householdNotes = family((_ref, _familyId: number) => new Notes(), 'householdNotes');
+userScoped(householdNotes);
+// Not user-scoped: kept across users.
+const deviceNotesProvider = provider(() => new Notes(), 'deviceNotesProvider');
+
+async function flush() {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 5));
+}
+
+async function until(check: () => boolean) {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(check()).toBe(true);
+}
+
+function started(app: AppTestContainer) {
+  const { container } = app;
+  const session = container.read(appSessionProvider);
+  const listFamilies = vi.spyOn(container.read(familyRepositoryProvider), 'listFamilies');
+  const push = container.read(pushServiceProvider);
+  const pushStart = vi.spyOn(push, 'start');
+  const pushStop = vi.spyOn(push, 'stop');
+  // Each start that does its work registers the device once.
+  const registrations = vi.spyOn(container.read(deviceRepositoryProvider), 'registerPushToken');
+  const stop = session.listen();
+  session.startUp();
+  return { session, listFamilies, push, pushStart, pushStop, registrations, stop };
+}
+
+describe('start-up', () => {
+  it('with a stored session loads the households once and starts push once', async () => {
+    const asha = await backend.register('Asha');
+    await backend.call('POST', '/families', { token: asha.token, body: { name: 'Asha Home' } });
+    const app = appTestContainer(backend.apiUrl);
+    app.secure.values.set(AUTH_TOKEN_KEY, asha.token);
+    const s = started(app);
+    await until(() => app.container.read(familyControllerProvider).state.families.length === 1);
+    await flush();
+    expect(s.listFamilies).toHaveBeenCalledTimes(1);
+    expect(s.registrations).toHaveBeenCalledTimes(1);
+    expect(s.pushStart.mock.calls.length).toBeGreaterThanOrEqual(1);
+    expect(app.container.read(familyControllerProvider).state.families[0]?.name).toBe('Asha Home');
+    s.stop();
+  });
+
+  it('without a stored session loads nothing and starts no push', async () => {
+    const app = appTestContainer(backend.apiUrl);
+    const s = started(app);
+    await until(() => app.container.read(authControllerProvider).state.isResolved);
+    await flush();
+    expect(s.listFamilies).not.toHaveBeenCalled();
+    expect(s.pushStart).not.toHaveBeenCalled();
+    s.stop();
+  });
+});
+
+describe('a change of user', () => {
+  it('after sign-out and sign-in as another user nothing of the first is left', async () => {
+    const asha = await backend.register('Asha', `asha-${Date.now()}@example.in`);
+    await backend.call('POST', '/families', { token: asha.token, body: { name: 'Asha Home' } });
+    const ravi = `ravi-${Date.now()}@example.in`;
+    await backend.register('Ravi', ravi);
+    const app = appTestContainer(backend.apiUrl);
+    app.secure.values.set(AUTH_TOKEN_KEY, asha.token);
+    const s = started(app);
+    const { container } = app;
+    await until(() => container.read(familyControllerProvider).state.families.length === 1);
+    const ashaFamilies = container.read(familyControllerProvider);
+    container.read(notesProvider).add('Asha: pay the milkman');
+    container.read(householdNotes(7)).add('Asha: household 7');
+    container.read(deviceNotesProvider).add('kept');
+    const ashaNotes = container.read(notesProvider);
+
+    await container.read(authControllerProvider).logout();
+    expect(ashaFamilies.mounted).toBe(false);
+    expect(ashaNotes.mounted).toBe(false);
+    expect(container.read(notesProvider).state.notes).toEqual([]);
+    expect(container.read(householdNotes(7)).state.notes).toEqual([]);
+    expect(container.read(deviceNotesProvider).state.notes).toEqual(['kept']);
+    expect(container.read(familyControllerProvider).state.families).toEqual([]);
+    expect(s.pushStop).toHaveBeenCalledTimes(1);
+
+    await container.read(authControllerProvider).login(ravi, 'Sturdy-pass-1234');
+    await until(
+      () =>
+        !container.read(familyControllerProvider).state.isLoading && s.listFamilies.mock.calls.length === 2,
+    );
+    await flush();
+    expect(container.read(authControllerProvider).state.user?.name).toBe('Ravi');
+    expect(container.read(familyControllerProvider).state.families).toEqual([]);
+    expect(s.registrations).toHaveBeenCalledTimes(2);
+    s.stop();
+  });
+
+  it('a user replaced directly by another discards but neither loads nor touches push; other changes do nothing', async () => {
+    const asha = await backend.register('Asha', `asha2-${Date.now()}@example.in`);
+    const ravi = `ravi2-${Date.now()}@example.in`;
+    await backend.register('Ravi', ravi);
+    const app = appTestContainer(backend.apiUrl);
+    app.secure.values.set(AUTH_TOKEN_KEY, asha.token);
+    const s = started(app);
+    const { container } = app;
+    await until(() => s.listFamilies.mock.calls.length === 1 && s.registrations.mock.calls.length === 1);
+    await flush();
+    const before = container.read(notesProvider);
+
+    // A new name keeps the same user: nothing is discarded.
+    await container.read(authControllerProvider).updateName('Asha R');
+    expect(before.mounted).toBe(true);
+
+    await container.read(authControllerProvider).login(ravi, 'Sturdy-pass-1234');
+    await flush();
+    expect(container.read(authControllerProvider).state.user?.name).toBe('Ravi');
+    expect(before.mounted).toBe(false);
+    expect(s.listFamilies).toHaveBeenCalledTimes(1);
+    expect(s.pushStart).toHaveBeenCalledTimes(2); // the sign-in at start-up, from the listener and the restore
+    expect(s.pushStop).not.toHaveBeenCalled();
+
+    await container.read(authControllerProvider).logout();
+    const afterLogout = { loads: s.listFamilies.mock.calls.length, stops: s.pushStop.mock.calls.length };
+    // A failed log-in while signed out changes the state but is no change of user.
+    await container.read(authControllerProvider).login(ravi, 'wrong password');
+    await flush();
+    expect(container.read(authControllerProvider).state.errorMessage).toBeTruthy();
+    expect(s.listFamilies.mock.calls.length).toBe(afterLogout.loads);
+    expect(s.pushStop.mock.calls.length).toBe(afterLogout.stops);
+    s.stop();
+  });
+
+  it('keeps one list with the households first and each registration once', () => {
+    expect(userScopedProviders[0]).toBe(familyControllerProvider);
+    userScoped(notesProvider);
+    expect(userScopedProviders.filter((p) => p === notesProvider)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,106 @@
+import { type Container, type Family, Provider, provider } from '../state';
+import { authControllerProvider, type AuthState } from '../../features/auth/presentation/auth_controller';
+import { familyControllerProvider } from '../../features/family/presentation/family_controller';
+import { pushServiceProvider } from '../push/push_service';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type UserScopedProvider = Provider<unknown> | { readonly family: Family<any, any> };
+
+/**
+ * Every provider that holds one user's or one household's data. On a change of user each of them
+ * is discarded, in this order, so that nothing of one user survives into the next. A feature that
+ * adds such a controller registers it with `userScoped` where it defines the provider.
+ */
+export const userScopedProviders: UserScopedProvider[] = [familyControllerProvider];
+
+/** Registers a provider (or a family of providers) as user-scoped and hands it back. */
+export function userScoped<P extends UserScopedProvider>(p: P): P {
+  if (!userScopedProviders.includes(p)) userScopedProviders.push(p);
+  return p;
+}
+
+/** Discards every user-scoped instance; disposers release their connections and timers. */
+export function discardUserScoped(container: Container): void {
+  for (const p of userScopedProviders) {
+    container.invalidate(p instanceof Provider ? p : p.family);
+  }
+}
+
+function report(what: string) {
+  return (error: unknown) =>
+    console.error(`${what} failed`, error instanceof Error ? error.message : 'unknown error');
+}
+
+/**
+ * What the root view does with the session: the restore at start-up, the household load, push,
+ * and the reactions to sign-in, sign-out and a change of user.
+ */
+export class AppSession {
+  /** Keeps two household loads from overlapping. */
+  private loadingFamily = false;
+  private restoreScheduled = false;
+  /** Whether the app is in the foreground, as the lifecycle last said. */
+  foreground = true;
+
+  constructor(private readonly container: Container) {}
+
+  private get auth(): AuthState {
+    return this.container.read(authControllerProvider).state;
+  }
+
+  /** Schedules the restore right after the first build, once per app run. */
+  startUp(): void {
+    if (this.restoreScheduled) return;
+    this.restoreScheduled = true;
+    queueMicrotask(() => void this.restoreSessionAndFamily().catch(report('Start-up')));
+  }
+
+  async restoreSessionAndFamily(): Promise<void> {
+    await this.container.read(authControllerProvider).restore();
+    await this.loadFamilyIfAuthenticated();
+    if (this.auth.user) void this.container.read(pushServiceProvider).start().catch(report('Push start'));
+  }
+
+  async loadFamilyIfAuthenticated(): Promise<void> {
+    if (!this.auth.user || this.loadingFamily) return;
+    this.loadingFamily = true;
+    try {
+      const families = this.container.read(familyControllerProvider);
+      await families.loadFamilies();
+    } finally {
+      this.loadingFamily = false;
+    }
+  }
+
+  /** Told of every change of the app's lifecycle: true only when the app is resumed. */
+  setAppForeground(foreground: boolean): void {
+    this.foreground = foreground;
+  }
+
+  /** The session listener: called with the state before a change (absent at the first) and after. */
+  onSessionChange(previous: AuthState | undefined, next: AuthState): void {
+    const previousUser = previous?.user;
+    if (previousUser && next.user?.id !== previousUser.id) discardUserScoped(this.container);
+    if (!previousUser && next.user) {
+      void this.loadFamilyIfAuthenticated().catch(report('Household load'));
+      void this.container.read(pushServiceProvider).start().catch(report('Push start'));
+    }
+    if (previousUser && !next.user) {
+      void this.container.read(pushServiceProvider).stop().catch(report('Push stop'));
+    }
+  }
+
+  /** Follows the session from its current state on; returns what stops following. */
+  listen(): () => void {
+    let previous = this.auth;
+    return this.container.subscribe(authControllerProvider, () => {
+      const next = this.auth;
+      if (next === previous) return;
+      const before = previous;
+      previous = next;
+      this.onSessionChange(before, next);
+    });
+  }
+}
+
+export const appSessionProvider = provider((ref) => new AppSession(ref.container), 'appSessionProvider');

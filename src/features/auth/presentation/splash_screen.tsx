@@ -1,0 +1,17 @@
+import { KinvoraBadge, KinvoraWordmark } from '../../../stand_ins/widgets';
+import styles from './splash_screen.module.css';
+
+/** Shown while the session is being restored; the router moves on once it is resolved. */
+export function SplashScreen() {
+  return (
+    <main className={styles.page} aria-busy="true" data-screen="splash">
+      <div className={styles.badge}>
+        <KinvoraBadge size={96} />
+      </div>
+      <div className={styles.wordmark}>
+        <KinvoraWordmark size={34} />
+      </div>
+      <div className={styles.ring} aria-hidden="true" />
+    </main>
+  );
+}
