@@ -20,8 +20,9 @@ import { ForgotPasswordScreen } from '../../features/auth/presentation/forgot_pa
 import { LoginScreen } from '../../features/auth/presentation/login_screen';
 import { OnboardingScreen } from '../../features/auth/presentation/onboarding_screen';
 import { SplashScreen } from '../../features/auth/presentation/splash_screen';
-import { appRedirect } from './app_redirect';
+import { appRedirect, homePath, publicPaths } from './app_redirect';
 import { ErrorPage, ScreenBoundary } from './error_page';
+import { signInReturnProvider } from './sign_in_return';
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
@@ -153,6 +154,18 @@ export function topLevelRoutes(): RouteObject[] {
     screenRoute('/onboarding', plain, () => <OnboardingScreen />),
     screenRoute('/login', plain, ({ query }) => <LoginScreen registration={query.get('mode') !== 'login'} />),
     screenRoute('/forgot-password', plain, () => <ForgotPasswordScreen />),
+    lazyScreenRoute(
+      '/invite/:token',
+      plain,
+      () => import('../../features/family/presentation/invite_accept_screen'),
+      (m, { params }) => <m.InviteAcceptScreen token={params.token ?? ''} />,
+    ),
+    lazyScreenRoute(
+      '/create-family',
+      plain,
+      () => import('../../features/family/presentation/create_family_screen'),
+      (m) => <m.CreateFamilyScreen />,
+    ),
   ];
 }
 
@@ -164,6 +177,12 @@ export function shellRoutes(): RouteObject[] {
       { page: 'tab' },
       () => import('../../stand_ins/home_placeholder'),
       (m) => <m.HomePlaceholder />,
+    ),
+    lazyScreenRoute(
+      '/family',
+      { page: 'tab' },
+      () => import('../../features/family/presentation/family_screen'),
+      (m) => <m.FamilyScreen />,
     ),
   ];
 }
@@ -180,7 +199,12 @@ export interface AppRouterOptions {
 export function appRoutes(container: Container, options: AppRouterOptions = {}): RouteObject[] {
   const guard = ({ request }: LoaderFunctionArgs) => {
     const path = new URL(request.url).pathname;
-    const to = appRedirect(path, container.read(authControllerProvider).state);
+    const auth = container.read(authControllerProvider).state;
+    let to = appRedirect(path, auth);
+    // Signed in from an entry page: back to where the user left to sign in, if anywhere.
+    if (to === homePath && auth.user && publicPaths.includes(path)) {
+      to = container.read(signInReturnProvider).take() ?? to;
+    }
     if (to !== undefined) throw replace(to);
     return null;
   };

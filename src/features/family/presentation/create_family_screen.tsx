@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { useNavigate } from 'react-router';
+import { useAppNavigation } from '../../../core/routing/app_navigation';
 import { useRead, useWatch } from '../../../core/state';
 import { AppText } from '../../../core/theme/app_theme';
 import { AppIcon } from '../../../core/widgets/app_icon';
-import { activeFamilyOf, familyControllerProvider, type FamilyState } from './family_controller';
-import { appScreenBar } from './pending_widgets';
+import { familyControllerProvider, type FamilyState } from './family_controller';
+import { appScreenBar } from '../../../stand_ins/building_blocks';
 import styles from './create_family_screen.module.css';
 
 export const HOME_TYPES = [
@@ -52,16 +52,16 @@ export function familyProfile(city: string, homeType: string | undefined, intere
  * leaves their old one active and an error behind, and must not leave the page.
  */
 export function creationSucceeded(before: FamilyState, after: FamilyState): boolean {
-  const active = activeFamilyOf(after);
+  const active = after.activeFamily;
   if (!active) return false;
-  return active.id !== activeFamilyOf(before)?.id || after.errorMessage === undefined;
+  return active.id !== before.activeFamily?.id || after.errorMessage === undefined;
 }
 
 /** Creates a household with its name and an optional profile. */
 export function CreateFamilyScreen() {
   const state = useWatch(familyControllerProvider);
   const controller = useRead(familyControllerProvider);
-  const navigate = useNavigate();
+  const navigation = useAppNavigation();
   const [name, setName] = useState('');
   const [city, setCity] = useState('');
   const [homeType, setHomeType] = useState<string | undefined>(undefined);
@@ -87,7 +87,7 @@ export function CreateFamilyScreen() {
     const before = controller.state;
     await controller.createFamily(name.trim(), familyProfile(city, homeType, interests));
     if (shown.current && creationSucceeded(before, controller.state)) {
-      void navigate('/home', { replace: true });
+      navigation.go('/home');
     }
   };
 
@@ -200,7 +200,7 @@ export function CreateFamilyScreen() {
         <button
           type="button"
           className={`k-button-text ${styles.later}`}
-          onClick={() => void navigate('/home', { replace: true })}
+          onClick={() => navigation.go('/home')}
         >
           I&apos;ll do this later
         </button>

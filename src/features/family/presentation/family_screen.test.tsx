@@ -71,6 +71,11 @@ async function openAs(token: string) {
   return { app, view, clipboard, share, events: userEvent.setup() };
 }
 
+const roleChoices = (sheet: HTMLElement) =>
+  within(within(sheet).getByRole('group'))
+    .getAllByRole('button')
+    .map((b) => b.textContent);
+
 const tiles = () => within(screen.getByRole('region', { name: 'Adults' })).getAllByRole('listitem');
 
 describe('member labels', () => {
@@ -180,12 +185,8 @@ describe('FamilyScreen invite sheet', () => {
     const create = vi.spyOn(app.container.read(familyRepositoryProvider), 'createInvitation');
     await events.click(await screen.findByRole('button', { name: 'Invite Family Member' }));
     const sheet = await screen.findByRole('dialog');
-    expect(
-      within(sheet)
-        .getAllByRole('tab')
-        .map((t) => t.textContent),
-    ).toEqual(['Admin', 'Member', 'Child']);
-    await events.click(within(sheet).getByRole('tab', { name: 'Child' }));
+    expect(roleChoices(sheet)).toEqual(['Admin', 'Member', 'Child']);
+    await events.click(within(sheet).getByRole('button', { name: 'Child' }));
     await events.type(within(sheet).getByLabelText('Email optional'), '  kid@example.in ');
     await events.click(within(sheet).getByRole('button', { name: 'Generate Invitation' }));
     const link = await within(sheet).findByTestId('invite-link');
@@ -202,11 +203,7 @@ describe('FamilyScreen invite sheet', () => {
     const { events } = await openAs(members.adult!.token);
     await events.click(await screen.findByRole('button', { name: 'Invite Family Member' }));
     const sheet = await screen.findByRole('dialog');
-    expect(
-      within(sheet)
-        .getAllByRole('tab')
-        .map((t) => t.textContent),
-    ).toEqual(['Member', 'Child']);
+    expect(roleChoices(sheet)).toEqual(['Member', 'Child']);
   });
 
   it('never shows the link of one household for another, and lets the user make a new one', async () => {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useAppNavigation } from '../../../core/routing/app_navigation';
 import { useRead, useWatch } from '../../../core/state';
 import { AppText } from '../../../core/theme/app_theme';
 import { AppDomainStyle } from '../../../core/theme/app_tokens';
@@ -7,7 +7,7 @@ import { argbToCss } from '../../../core/theme/argb';
 import { AppIcon } from '../../../core/widgets/app_icon';
 import { authControllerProvider } from '../../auth/presentation/auth_controller';
 import type { Family, FamilyMember } from '../domain/family';
-import { activeFamilyOf, familyControllerProvider } from './family_controller';
+import { familyControllerProvider } from './family_controller';
 import { InviteSheet } from './invite_sheet';
 import {
   AppCard,
@@ -17,7 +17,7 @@ import {
   AppRoundButton,
   AppSectionHeader,
   AppTopTabs,
-} from './pending_widgets';
+} from '../../../stand_ins/building_blocks';
 import styles from './family_screen.module.css';
 
 type FamilyTab = 'people';
@@ -187,7 +187,7 @@ export function FamilyScreen() {
   const state = useWatch(familyControllerProvider);
   const controller = useRead(familyControllerProvider);
   const auth = useWatch(authControllerProvider);
-  const navigate = useNavigate();
+  const navigation = useAppNavigation();
   const [tab, setTab] = useState<FamilyTab>('people');
   const [inviteForId, setInviteForId] = useState<number | undefined>(undefined);
   const opened = useRef(false);
@@ -198,7 +198,7 @@ export function FamilyScreen() {
     queueMicrotask(() => void controller.loadFamilies());
   }, [controller]);
 
-  const family = activeFamilyOf(state);
+  const family = state.activeFamily;
   const userId = auth.user?.id;
   const own = family?.members.find((m) => m.user.id === userId);
   const mayInvite = own !== undefined && INVITER_ROLES.has(own.role);
@@ -221,7 +221,7 @@ export function FamilyScreen() {
         message="Know your family reached safely - without another phone call."
         illustration="assets/illustrations/spot_family.svg"
         action={
-          <button type="button" className="k-button-filled" onClick={() => void navigate('/create-family')}>
+          <button type="button" className="k-button-filled" onClick={() => navigation.push('/create-family')}>
             Create family
             <AppIcon name="arrow_forward" />
           </button>

@@ -1,13 +1,14 @@
 import { useEffect, useRef } from 'react';
-import { useNavigate } from 'react-router';
+import { useAppNavigation } from '../../../core/routing/app_navigation';
 import { isApiException } from '../../../core/network/api_exception';
-import { useRead, useWatch } from '../../../core/state';
+import { signInReturnProvider } from '../../../core/routing/sign_in_return';
+import { useContainer, useRead, useWatch } from '../../../core/state';
 import { AppText } from '../../../core/theme/app_theme';
 import { AppIcon } from '../../../core/widgets/app_icon';
 import { authControllerProvider } from '../../auth/presentation/auth_controller';
 import { familyControllerProvider } from './family_controller';
 import { invitePreviewProvider } from './invite_preview_provider';
-import { appScreenBar } from './pending_widgets';
+import { appScreenBar } from '../../../stand_ins/building_blocks';
 import styles from './invite_accept_screen.module.css';
 
 export const INVITE_FALLBACK_MESSAGE = 'This invitation is invalid or expired.';
@@ -28,8 +29,9 @@ export function InviteAcceptScreen({ token }: { token: string }) {
   const auth = useWatch(authControllerProvider);
   const families = useWatch(familyControllerProvider);
   const controller = useRead(familyControllerProvider);
+  const container = useContainer();
   const preview = useWatch(invitePreviewProvider(token));
-  const navigate = useNavigate();
+  const navigation = useAppNavigation();
   const shown = useRef(true);
 
   useEffect(() => {
@@ -42,8 +44,13 @@ export function InviteAcceptScreen({ token }: { token: string }) {
   const join = async () => {
     await controller.acceptInvitation(token);
     if (shown.current && controller.state.errorMessage === undefined) {
-      void navigate('/family', { replace: true });
+      navigation.go('/family');
     }
+  };
+
+  const login = () => {
+    container.read(signInReturnProvider).set(`/invite/${encodeURIComponent(token)}`);
+    navigation.go('/login');
   };
 
   let body;
@@ -78,7 +85,7 @@ export function InviteAcceptScreen({ token }: { token: string }) {
             <button
               type="button"
               className={`k-button-text ${styles.cancel}`}
-              onClick={() => void navigate('/home', { replace: true })}
+              onClick={() => navigation.go('/home')}
             >
               Cancel
             </button>
@@ -86,11 +93,7 @@ export function InviteAcceptScreen({ token }: { token: string }) {
         ) : (
           <div className={styles.actions}>
             <p className={AppText.bodyLarge}>Login or create an account to accept this invitation.</p>
-            <button
-              type="button"
-              className={`k-button-filled ${styles.login}`}
-              onClick={() => void navigate('/login', { replace: true })}
-            >
+            <button type="button" className={`k-button-filled ${styles.login}`} onClick={login}>
               Login or Register
             </button>
           </div>

@@ -7,7 +7,7 @@ import { AppText } from '../../../core/theme/app_theme';
 import { AppIcon } from '../../../core/widgets/app_icon';
 import type { Family } from '../domain/family';
 import { familyControllerProvider } from './family_controller';
-import { AppPillTabs } from './pending_widgets';
+import { AppPillTabs } from '../../../stand_ins/widgets';
 import styles from './family_screen.module.css';
 
 export type InviteRole = 'admin' | 'member' | 'child';

@@ -1,12 +1,13 @@
-// Stand-ins for the shared building blocks until the design system's views land; same names and
-// inputs, so switching is a change of import. Delete this file then.
+// Stand-ins for the shared building blocks, tabs and state panels, which are being built on another
+// branch. They keep the names and inputs the household screens use and go once the real ones are
+// merged.
 import type { ReactNode } from 'react';
-import { AppText } from '../../../core/theme/app_theme';
-import type { AppAreaMember, AppDomain } from '../../../core/theme/app_tokens';
-import { AppDomainStyle } from '../../../core/theme/app_tokens';
-import { argbToCss } from '../../../core/theme/argb';
-import type { AppTint } from '../../../core/theme/app_palette';
-import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
+import { AppText } from '../core/theme/app_theme';
+import type { AppAreaMember, AppDomain } from '../core/theme/app_tokens';
+import { AppDomainStyle } from '../core/theme/app_tokens';
+import { argbToCss } from '../core/theme/argb';
+import type { AppTint } from '../core/theme/app_palette';
+import { AppIcon, type AppIconName } from '../core/widgets/app_icon';
 
 export function appScreenBar({ titleText, actions }: { titleText?: string; actions?: ReactNode[] }) {
   return (
@@ -126,32 +127,6 @@ export function AppTintedTile(props: {
       <span>{props.subtitle}</span>
       {props.trailing}
     </AppCard>
-  );
-}
-
-export interface AppTabItem<T> {
-  readonly value: T;
-  readonly label: string;
-  readonly count: number;
-}
-
-export function AppPillTabs<T>(props: { items: AppTabItem<T>[]; selected: T; onChanged: (v: T) => void }) {
-  return (
-    <div role="tablist" style={{ display: 'flex', gap: 4 }}>
-      {props.items.map((item) => (
-        <button
-          key={item.label}
-          type="button"
-          role="tab"
-          aria-selected={item.value === props.selected}
-          className={item.value === props.selected ? 'k-button-filled' : 'k-button-text'}
-          style={{ flex: 1 }}
-          onClick={() => props.onChanged(item.value)}
-        >
-          {item.label}
-        </button>
-      ))}
-    </div>
   );
 }
 
