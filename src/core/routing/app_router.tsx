@@ -200,10 +200,16 @@ export function appRoutes(container: Container, options: AppRouterOptions = {}):
   const guard = ({ request }: LoaderFunctionArgs) => {
     const path = new URL(request.url).pathname;
     const auth = container.read(authControllerProvider).state;
+    const pending = container.read(signInReturnProvider);
     let to = appRedirect(path, auth);
-    // Signed in from an entry page: back to where the user left to sign in, if anywhere.
-    if (to === homePath && auth.user && publicPaths.includes(path)) {
-      to = container.read(signInReturnProvider).take() ?? to;
+    // An invitation link that opened the app is kept while the session is restored.
+    if (!auth.isResolved && path.startsWith('/invite/')) pending.set(path);
+    // Leaving the splash, or signed in from an entry page: back to the kept location, if any.
+    if (
+      auth.isResolved &&
+      (path === '/splash' || (auth.user && to === homePath && publicPaths.includes(path)))
+    ) {
+      to = pending.take() ?? to;
     }
     if (to !== undefined) throw replace(to);
     return null;

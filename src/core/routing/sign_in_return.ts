@@ -1,9 +1,10 @@
 import { provider } from '../state';
 
 /**
- * Where a signed-out user who left a page to log in or register returns once signed in, in place
- * of the home page. Kept in memory only and set by the app's own screens (never from a link), and
- * used once.
+ * A location to come back to: the invitation that a signed-out user left to log in or register
+ * (shown once signed in, in place of the home page), or the invitation link that opened the app
+ * (shown once the session is restored, in place of where the splash leads). Kept in memory only,
+ * set only with `/invite/` paths, and used once.
  */
 export class SignInReturn {
   private location: string | undefined;
