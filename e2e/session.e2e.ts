@@ -23,10 +23,11 @@ async function registerToken(name: string, email: string): Promise<string> {
 }
 
 describe('the built app resolves the session', () => {
-  it('without a stored token it resolves signed out', async () => {
+  it('without a stored token it resolves signed out, on onboarding', async () => {
     const { context, page } = await newPage(browser);
     await page.goto(stack.url);
-    await page.locator('[data-session="signed-out"]').waitFor();
+    await page.waitForURL(`${stack.url}/onboarding`);
+    await page.getByRole('button', { name: 'Get Started' }).waitFor();
     await context.close();
   });
 
@@ -36,11 +37,12 @@ describe('the built app resolves the session', () => {
     await page.goto(stack.url);
     await page.evaluate((t) => localStorage.setItem('tavoro.auth_token', t), token);
     await page.reload();
-    await expect(page.getByText('Signed in as Asha').waitFor()).resolves.toBeUndefined();
+    await page.waitForURL(`${stack.url}/home`);
+    await expect(page.getByRole('heading', { name: 'Asha' }).waitFor()).resolves.toBeUndefined();
 
     await page.evaluate(() => localStorage.setItem('tavoro.auth_token', 'revoked-or-unknown'));
     await page.reload();
-    await page.locator('[data-session="signed-out"]').waitFor();
+    await page.waitForURL(`${stack.url}/onboarding`);
     expect(await page.evaluate(() => localStorage.getItem('tavoro.auth_token'))).toBeNull();
     await context.close();
   });

@@ -13,12 +13,14 @@ export interface EntryShellProps {
   onBack?: () => void;
   /** Pinned to the bottom; without it there is no bottom area. */
   actions?: ReactNode;
+  /** The page's name, for tests and the analytics of later. */
+  screen?: string;
 }
 
 /** The one layout of the entry pages: yellow with two rings, the header and a paper sheet. */
-export function EntryShell({ header, body, onBack, actions }: EntryShellProps) {
+export function EntryShell({ header, body, onBack, actions, screen }: EntryShellProps) {
   return (
-    <div className={styles.page}>
+    <div className={styles.page} data-screen={screen}>
       <div className={styles.gradient} aria-hidden="true" />
       <div className={`${styles.ring} ${styles.ringLarge}`} aria-hidden="true" />
       <div className={`${styles.ring} ${styles.ringSmall}`} aria-hidden="true" />

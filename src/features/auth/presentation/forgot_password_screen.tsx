@@ -112,6 +112,7 @@ export function ForgotPasswordScreen() {
 
   return (
     <EntryShell
+      screen="forgot-password"
       onBack={() => go('/login?mode=login')}
       header={
         <>

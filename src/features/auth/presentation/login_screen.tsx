@@ -109,6 +109,7 @@ export function LoginScreen({ registration = true }: { registration?: boolean })
 
   return (
     <EntryShell
+      screen="login"
       onBack={() => go('/onboarding')}
       header={
         <>

@@ -59,6 +59,7 @@ function Actions() {
 export function OnboardingScreen() {
   return (
     <EntryShell
+      screen="onboarding"
       header={
         <>
           <EntryBrandRow large />

@@ -1,0 +1,93 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import type { Stack } from './harness';
+
+export const PASSWORD = 'Sunflower42x';
+
+/** Registers a user through the API and answers the bearer token. */
+export async function registerUser(stack: Stack, name: string, email: string): Promise<string> {
+  const res = await fetch(`${stack.url}/api/v1/auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ name, email, password: PASSWORD, password_confirmation: PASSWORD }),
+  });
+  if (res.status !== 201 && res.status !== 200) throw new Error(`register failed: ${res.status}`);
+  return ((await res.json()) as { data: { token: string } }).data.token;
+}
+
+export async function createFamily(stack: Stack, token: string, name: string): Promise<void> {
+  const res = await fetch(`${stack.url}/api/v1/families`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      Authorization: `Bearer ${token}`,
+    },
+    body: JSON.stringify({ name }),
+  });
+  if (!res.ok) throw new Error(`create family failed: ${res.status}`);
+}
+
+/** Stores a session in the browser as the app does after a sign-in. */
+export async function storeSession(page: Page, stack: Stack, token: string): Promise<void> {
+  await page.goto(`${stack.url}/onboarding`);
+  await page.evaluate((t) => localStorage.setItem('tavoro.auth_token', t), token);
+}
+
+/** Counts the API calls of one method and path that the page makes. */
+export function countCalls(page: Page, method: string, apiPath: string): () => number {
+  let n = 0;
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (request.method() === method && url.pathname === `/api/v1${apiPath}`) n += 1;
+  });
+  return () => n;
+}
+
+/** Records every screen the page shows (its `data-screen`), from the first frame on. */
+export async function recordScreens(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __screens: string[] }).__screens = seen;
+    const note = () => {
+      for (const el of document.querySelectorAll('[data-screen]')) {
+        const name = el.getAttribute('data-screen')!;
+        if (seen[seen.length - 1] !== name) seen.push(name);
+      }
+    };
+    new MutationObserver(note).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __screens: string[] }).__screens);
+}
+
+/** The latest reset code the stand-in's outbox holds for an address. */
+export function latestResetCode(stack: Stack, email: string): string | undefined {
+  const dir = path.join(stack.dataDir, 'outbox');
+  if (!fs.existsSync(dir)) return undefined;
+  const codes = fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.json'))
+    .sort()
+    .map(
+      (f) =>
+        JSON.parse(fs.readFileSync(path.join(dir, f), 'utf8')) as { to: string; extra?: { code?: string } },
+    )
+    .filter((m) => m.to.toLowerCase() === email.toLowerCase() && m.extra?.code)
+    .map((m) => m.extra!.code!);
+  return codes[codes.length - 1];
+}
+
+/** The path and query the page shows. */
+export function here(page: Page): string {
+  const url = new URL(page.url());
+  return url.pathname + url.search;
+}
+
+/** Opens a location in the running app, as a link opened while it runs does. */
+export async function openInApp(page: Page, location: string): Promise<void> {
+  await page.evaluate((to) => {
+    window.history.pushState(null, '', to);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, location);
+}
