@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openInApp, PASSWORD } from './support/app_helpers';
 import { launchBrowser, newPage, startStack, type Stack } from './support/harness';
 
 let stack: Stack;
@@ -13,7 +14,6 @@ afterAll(async () => {
   await stack?.close();
 });
 
-const PASSWORD = 'Sunflower42x';
 let counter = 0;
 const emailFor = (name: string) => `${name.toLowerCase().replace(/\W+/g, '.')}.${++counter}@example.in`;
 
@@ -33,13 +33,10 @@ async function api(method: string, pathname: string, token?: string, body?: unkn
   };
 }
 
-/** Moves inside the running app, as its own links do (a fresh load would start the app again). */
-async function appGo(page: Page, path: string) {
-  await page.evaluate((to) => {
-    window.history.pushState(null, '', to);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
-  await page.waitForURL(`**${path}`);
+/** Opens a location in the running app (a fresh load would start the app again). */
+async function appGo(page: Page, location: string) {
+  await openInApp(page, location);
+  await page.waitForURL(`**${location}`);
 }
 
 /** A user made through the API, signed in on a fresh page of their own, at `at`. */

@@ -157,7 +157,7 @@ export function CreateFamilyScreen() {
               </option>
             ))}
           </select>
-          <span className={`k-field-label ${homeType ? styles.floated : ''}`}>Home type (optional)</span>
+          <span className={`k-field-label ${homeType ? '' : styles.resting}`}>Home type (optional)</span>
           <AppIcon name="expand_more" className={styles.chevron} />
         </label>
 

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../../backend/src/testing/test_backend';
@@ -225,5 +225,26 @@ describe('FamilyScreen invite sheet', () => {
     await events.click(within(sheet).getByRole('button', { name: 'Generate Invitation' }));
     const secondLink = (await within(sheet).findByTestId('invite-link')).textContent;
     expect(secondLink).not.toBe(firstLink);
+  });
+});
+
+describe('FamilyScreen refresh', () => {
+  it('reloads the households when pulled down far enough, not for a short pull', async () => {
+    const { members } = await household([]);
+    const { app } = await openAs(members.owner!.token);
+    await screen.findByText('Meera Iyer (you)');
+    const load = vi.spyOn(app.container.read(familyControllerProvider), 'loadFamilies');
+    load.mockClear();
+    const page = screen.getByRole('heading', { name: 'Family' });
+    const pull = (to: number) => {
+      fireEvent.touchStart(page, { touches: [{ clientY: 100 }] });
+      fireEvent.touchMove(page, { touches: [{ clientY: 100 + to }] });
+      fireEvent.touchEnd(page);
+    };
+    pull(30);
+    expect(load).not.toHaveBeenCalled();
+    pull(120);
+    expect(load).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Refreshing' })).toBeNull());
   });
 });

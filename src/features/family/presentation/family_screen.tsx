@@ -5,6 +5,7 @@ import { AppText } from '../../../core/theme/app_theme';
 import { AppDomainStyle } from '../../../core/theme/app_tokens';
 import { argbToCss } from '../../../core/theme/argb';
 import { AppIcon } from '../../../core/widgets/app_icon';
+import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { authControllerProvider } from '../../auth/presentation/auth_controller';
 import type { Family, FamilyMember } from '../domain/family';
 import { familyControllerProvider } from './family_controller';
@@ -245,26 +246,28 @@ export function FamilyScreen() {
   }
 
   return (
-    <div className={styles.page} data-area="family">
-      <AppPageHeader
-        title="Family"
-        subtitle={family?.name ?? 'Your family space'}
-        actions={
-          mayInvite
-            ? [
-                <AppRoundButton
-                  key="invite"
-                  icon="person_add"
-                  tooltip="Invite Family Member"
-                  onBanner
-                  onPressed={openInvite}
-                />,
-              ]
-            : []
-        }
-      />
-      {content}
-      <InviteSheet family={inviteFor} userId={userId} onClose={() => setInviteForId(undefined)} />
+    <div data-area="family">
+      <PullToRefresh className={styles.page} onRefresh={() => controller.loadFamilies()}>
+        <AppPageHeader
+          title="Family"
+          subtitle={family?.name ?? 'Your family space'}
+          actions={
+            mayInvite
+              ? [
+                  <AppRoundButton
+                    key="invite"
+                    icon="person_add"
+                    tooltip="Invite Family Member"
+                    onBanner
+                    onPressed={openInvite}
+                  />,
+                ]
+              : []
+          }
+        />
+        {content}
+        <InviteSheet family={inviteFor} userId={userId} onClose={() => setInviteForId(undefined)} />
+      </PullToRefresh>
     </div>
   );
 }
