@@ -8,8 +8,10 @@ import { openDatabase } from './db/database.js';
 import { HttpError, validationError } from './http/errors.js';
 import { fieldErrorsOf } from './http/validation.js';
 import { Outbox } from './outbox.js';
+import { RealtimeServer } from './realtime/realtime_server.js';
 import { registerAnalyticsRoutes } from './routes/analytics.js';
 import { registerAuthRoutes } from './routes/auth.js';
+import { registerBroadcastingRoutes } from './routes/broadcasting.js';
 import { registerDeviceRoutes } from './routes/devices.js';
 import { registerFamilyRoutes } from './routes/families.js';
 import { loadSettings, type Settings } from './settings.js';
@@ -31,7 +33,13 @@ const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [
 
 export async function buildApp(settings: Settings = loadSettings()): Promise<BuiltApp> {
   const db = openDatabase(settings.dataDir);
-  const context: AppContext = { db, settings, outbox: new Outbox(settings.dataDir) };
+  const realtime = new RealtimeServer({
+    key: settings.realtimeKey,
+    secret: settings.realtimeSecret,
+    activityTimeoutSeconds: settings.realtimeActivityTimeoutSeconds,
+    pongTimeoutSeconds: settings.realtimePongTimeoutSeconds,
+  });
+  const context: AppContext = { db, settings, outbox: new Outbox(settings.dataDir), realtime };
 
   const app = Fastify({
     logger: settings.logRequests
@@ -82,6 +90,11 @@ export async function buildApp(settings: Settings = loadSettings()): Promise<Bui
     if (!settings.logRequests) console.error('Request failed:', error.message);
     return reply.status(500).send({ message: 'Server Error' });
   });
+
+  // The realtime socket shares the API's port; its channels are signed at the host's root.
+  realtime.attach(app.server);
+  app.addHook('preClose', async () => realtime.close());
+  registerBroadcastingRoutes(app, context);
 
   await app.register(
     async (api) => {

@@ -1,5 +1,6 @@
 import type { Db } from './db/database.js';
 import type { Outbox } from './outbox.js';
+import type { Broadcaster } from './realtime/realtime_server.js';
 import type { Settings } from './settings.js';
 
 /** What every route module is given. */
@@ -7,4 +8,6 @@ export interface AppContext {
   readonly db: Db;
   readonly settings: Settings;
   readonly outbox: Outbox;
+  /** Routes call `realtime.broadcast(channel, event, data)` after they change shared data. */
+  readonly realtime: Broadcaster;
 }

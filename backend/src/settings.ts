@@ -21,6 +21,10 @@ export interface Settings {
   /** The address written into invitation links; defaults to the server's own. */
   readonly publicUrl?: string;
   readonly logRequests: boolean;
+  /** Seconds of silence before the realtime server pings a client (tests shorten it). */
+  readonly realtimeActivityTimeoutSeconds?: number;
+  /** Seconds the realtime server waits for the pong before it closes the connection. */
+  readonly realtimePongTimeoutSeconds?: number;
 }
 
 export function loadSettings(

@@ -1,30 +1,13 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { buildApp } from '../../backend/src/app';
-import { loadSettings } from '../../backend/src/settings';
+import { startTestBackend, type TestBackend } from '../../test/backend';
 
-export interface Stack {
-  readonly url: string;
-  readonly dataDir: string;
-  close(): Promise<void>;
-}
+export type Stack = TestBackend;
 
 /** The stand-in backend on a free port with a fresh data folder, serving the built app. */
-export async function startStack(): Promise<Stack> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kinvora-e2e-'));
-  const settings = loadSettings({}, { port: 0, dataDir, staticDir: path.resolve('dist') });
-  const { app } = await buildApp(settings);
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
-  return {
-    url: address,
-    dataDir,
-    async close() {
-      await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+export function startStack(): Promise<Stack> {
+  return startTestBackend({ settings: { staticDir: path.resolve('dist') } });
 }
 
 function chromiumPath(): string {

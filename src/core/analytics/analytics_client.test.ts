@@ -1,7 +1,7 @@
 import axios from 'axios';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../backend/src/testing/test_backend';
-import { appTestContainer } from '../../../test/support/app_container';
+import { testDevice } from '../../../test/backend';
 import { householdPlannerRepositoryProvider } from '../../features/meals/data/household_planner_repository';
 import {
   AnalyticsClient,
@@ -106,7 +106,7 @@ describe('analytics against the stand-in backend', () => {
 
   it('sends screen views only after consent, once per repeated screen', async () => {
     const asha = await backend.register('Asha');
-    const app = appTestContainer(backend.apiUrl);
+    const app = testDevice(backend.apiUrl);
     await app.signIn(asha.token);
     const stored = () =>
       backend.context.db
@@ -133,7 +133,7 @@ describe('analytics against the stand-in backend', () => {
     ]);
 
     // A session restored with a consent time starts with consent.
-    const again = appTestContainer(backend.apiUrl);
+    const again = testDevice(backend.apiUrl);
     await again.signIn(asha.token);
     expect(again.container.snapshot(analyticsConsentProvider)).toBe(true);
   });

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../backend/src/testing/test_backend';
-import { appTestContainer } from '../../../test/support/app_container';
+import { testDevice } from '../../../test/backend';
 import {
   FakeLocalNotificationFacility,
   localNotificationFacilityProvider,
@@ -28,7 +28,7 @@ async function setUp() {
   const user = await backend.register('Asha');
   const gateway = new FakePushGateway();
   const notifications = new FakeLocalNotificationFacility();
-  const app = appTestContainer(backend.apiUrl, [
+  const app = testDevice(backend.apiUrl, [
     pushGatewayProvider.overrideWithValue(gateway),
     localNotificationFacilityProvider.overrideWithValue(notifications),
   ]);

@@ -17,7 +17,7 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 
 async function signedUpDevice(name = 'Asha') {
-  const device = testDevice(backend.apiBaseUrl);
+  const device = testDevice(backend.apiUrl);
   const auth = device.container.read(authControllerProvider);
   await auth.register(name, nextEmail(), STRONG_PASSWORD);
   return { ...device, auth };
@@ -63,7 +63,7 @@ describe('session against the stand-in backend', () => {
       errorMessage: undefined,
     });
     expect(secure.values.size).toBe(0);
-    const again = testDevice(backend.apiBaseUrl);
+    const again = testDevice(backend.apiUrl);
     again.secure.values.set(AUTH_TOKEN_KEY, token);
     await expect(again.container.read(authRepositoryProvider).me()).rejects.toMatchObject({
       statusCode: 401,
@@ -71,7 +71,7 @@ describe('session against the stand-in backend', () => {
   });
 
   it('a failed log-in shows the first field error and leaves the session as it was', async () => {
-    const device = testDevice(backend.apiBaseUrl);
+    const device = testDevice(backend.apiUrl);
     const auth = device.container.read(authControllerProvider);
     await auth.login('nobody@example.in', 'wrong');
     expect(auth.state).toEqual({
@@ -101,7 +101,7 @@ describe('session against the stand-in backend', () => {
 
   it('restore with a valid token signs in and moves the old queues once', async () => {
     const first = await signedUpDevice('Meera');
-    const device = testDevice(backend.apiBaseUrl);
+    const device = testDevice(backend.apiUrl);
     device.secure.values.set(AUTH_TOKEN_KEY, first.secure.values.get(AUTH_TOKEN_KEY)!);
     device.prefs.values.set('sync.mutations.3', '[]');
     const auth = device.container.read(authControllerProvider);
@@ -119,7 +119,7 @@ describe('session against the stand-in backend', () => {
 
   it('restore stays signed in when the queue move and the cache write fail', async () => {
     const first = await signedUpDevice('Kabir');
-    const device = testDevice(backend.apiBaseUrl);
+    const device = testDevice(backend.apiUrl);
     device.secure.values.set(AUTH_TOKEN_KEY, first.secure.values.get(AUTH_TOKEN_KEY)!);
     device.prefs.failWith = new Error('preferences unavailable');
     const realSet = device.secure.set.bind(device.secure);
@@ -136,7 +136,7 @@ describe('session against the stand-in backend', () => {
     const first = await signedUpDevice();
     const token = first.secure.values.get(AUTH_TOKEN_KEY)!;
     await first.auth.logout();
-    const device = testDevice(backend.apiBaseUrl);
+    const device = testDevice(backend.apiUrl);
     device.secure.values.set(AUTH_TOKEN_KEY, token);
     device.secure.values.set(AUTH_USER_KEY, '{"id":1,"name":"x","email":"x@y.in","mobile_e164":null}');
     const auth = device.container.read(authControllerProvider);

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../../backend/src/testing/test_backend';
 import { HttpSentences } from '../../../core/network/map_http_error';
 import { familyRepositoryProvider, FamilyRepository } from './family_repository';
-import { appTestContainer } from '../../../../test/support/app_container';
+import { testDevice } from '../../../../test/backend';
 
 function recordingRepository() {
   const sent: InternalAxiosRequestConfig[] = [];
@@ -47,7 +47,7 @@ describe('FamilyRepository against the stand-in backend', () => {
   it('creates, invites, previews, accepts and removes', async () => {
     const asha = await backend.register('Asha');
     const ravi = await backend.register('Ravi');
-    const ashaApp = appTestContainer(backend.apiUrl);
+    const ashaApp = testDevice(backend.apiUrl);
     await ashaApp.signIn(asha.token);
     const repo = ashaApp.container.read(familyRepositoryProvider);
 
@@ -62,7 +62,7 @@ describe('FamilyRepository against the stand-in backend', () => {
     expect(invitation.inviteUrl).toMatch(/\/invite\/[A-Za-z0-9_-]{40,}$/);
     const token = invitation.inviteUrl.split('/invite/')[1]!;
 
-    const raviApp = appTestContainer(backend.apiUrl);
+    const raviApp = testDevice(backend.apiUrl);
     const signedOutPreview = await raviApp.container.read(familyRepositoryProvider).previewInvitation(token);
     expect(signedOutPreview).toEqual({ familyName: 'Sharma Home', inviterName: 'Asha', role: 'adult' });
     await raviApp.signIn(ravi.token);
@@ -75,7 +75,7 @@ describe('FamilyRepository against the stand-in backend', () => {
 
   it('maps refusals to the sentences of the client', async () => {
     const asha = await backend.register('Asha');
-    const app = appTestContainer(backend.apiUrl);
+    const app = testDevice(backend.apiUrl);
     await app.signIn(asha.token);
     const repo = app.container.read(familyRepositoryProvider);
     await expect(repo.previewInvitation('no-such-token')).rejects.toMatchObject({

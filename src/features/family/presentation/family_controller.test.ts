@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../../backend/src/testing/test_backend';
-import { appTestContainer } from '../../../../test/support/app_container';
+import { testDevice } from '../../../../test/backend';
 import { ApiException } from '../../../core/network/api_exception';
 import { httpClientProvider } from '../../../core/network/http_client';
 import { HttpSentences } from '../../../core/network/map_http_error';
@@ -27,7 +27,7 @@ afterEach(() => {
 
 async function signedIn(name: string) {
   const user = await backend.register(name);
-  const app = appTestContainer(backend.apiUrl);
+  const app = testDevice(backend.apiUrl);
   await app.signIn(user.token);
   const controller = app.container.read(familyControllerProvider);
   const states: FamilyState[] = [];
@@ -61,7 +61,7 @@ describe('FamilyController.loadFamilies', () => {
       interests: [],
       notificationPreferences: {},
     };
-    asha.app.preferences.values.set(familyCacheKey(asha.userId), JSON.stringify([familyToJson(cached)]));
+    asha.app.prefs.values.set(familyCacheKey(asha.userId), JSON.stringify([familyToJson(cached)]));
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 
     await asha.controller.loadFamilies();
@@ -71,17 +71,17 @@ describe('FamilyController.loadFamilies', () => {
     expect(names(asha.controller.state.families)).toEqual(['Server Home']);
     expect(asha.controller.state.isLoading).toBe(false);
     expect(log.mock.calls).toEqual([['Family bootstrap completed: 1 family(ies).']]);
-    const stored = JSON.parse(asha.app.preferences.values.get(familyCacheKey(asha.userId))!) as Family[];
+    const stored = JSON.parse(asha.app.prefs.values.get(familyCacheKey(asha.userId))!) as Family[];
     expect(stored.map((f) => f.name)).toEqual(['Server Home']);
   });
 
   it('deletes a damaged cache and goes on', async () => {
     const asha = await signedIn('Asha');
-    asha.app.preferences.values.set(familyCacheKey(asha.userId), '{not json');
+    asha.app.prefs.values.set(familyCacheKey(asha.userId), '{not json');
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await asha.controller.loadFamilies();
     expect(asha.states[0]).toMatchObject({ families: [], isLoading: true });
-    expect(asha.app.preferences.values.get(familyCacheKey(asha.userId))).toBe('[]');
+    expect(asha.app.prefs.values.get(familyCacheKey(asha.userId))).toBe('[]');
   });
 
   it('keeps the active household first across reloads and lets the next one take over when it is gone', async () => {
@@ -99,7 +99,7 @@ describe('FamilyController.loadFamilies', () => {
     expect(names(asha.controller.state.families)).toEqual(['C', 'B', 'A']);
     await asha.controller.loadFamilies();
     expect(names(asha.controller.state.families)).toEqual(['C', 'A', 'B']);
-    const cached = JSON.parse(asha.app.preferences.values.get(familyCacheKey(asha.userId))!) as Family[];
+    const cached = JSON.parse(asha.app.prefs.values.get(familyCacheKey(asha.userId))!) as Family[];
     expect(cached.map((f) => f.name)).toEqual(['C', 'A', 'B']);
 
     const list = await backend.call('GET', '/families', { token: ravi.token });
@@ -128,7 +128,7 @@ describe('FamilyController.loadFamilies', () => {
         return answer;
       }
     }
-    const app = appTestContainer(backend.apiUrl, [
+    const app = testDevice(backend.apiUrl, [
       familyRepositoryProvider.overrideWith((ref) => new GatedRepository(ref.watch(httpClientProvider))),
     ]);
     await app.signIn(asha.token);
@@ -143,7 +143,7 @@ describe('FamilyController.loadFamilies', () => {
     await loading;
 
     expect(controller.state.families).toEqual([]);
-    expect(app.preferences.values.has(familyCacheKey(asha.userId))).toBe(false);
+    expect(app.prefs.values.has(familyCacheKey(asha.userId))).toBe(false);
     expect(log).not.toHaveBeenCalled();
   });
 
@@ -161,7 +161,7 @@ describe('FamilyController.loadFamilies', () => {
       interests: [],
       notificationPreferences: {},
     };
-    asha.app.preferences.values.set(familyCacheKey(asha.userId), JSON.stringify([familyToJson(shown)]));
+    asha.app.prefs.values.set(familyCacheKey(asha.userId), JSON.stringify([familyToJson(shown)]));
     vi.spyOn(FamilyRepository.prototype, 'listFamilies').mockRejectedValue(error);
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await asha.controller.loadFamilies();
@@ -199,7 +199,7 @@ describe('FamilyController changes', () => {
     const asha = await signedIn('Asha');
     const ravi = await backend.register('Ravi');
     await createVia(asha.token, 'A');
-    asha.app.preferences.failWith = new Error('disk full');
+    asha.app.prefs.failWith = new Error('disk full');
 
     await asha.controller.loadFamilies();
     expect(asha.controller.state).toMatchObject({ isLoading: false, errorMessage: undefined });
@@ -235,7 +235,7 @@ describe('FamilyController changes', () => {
     release();
     await loading;
     expect(names(asha.controller.state.families)).toEqual(['New', 'A']);
-    const cached = JSON.parse(asha.app.preferences.values.get(familyCacheKey(asha.userId))!) as Family[];
+    const cached = JSON.parse(asha.app.prefs.values.get(familyCacheKey(asha.userId))!) as Family[];
     expect(cached.map((f) => f.name)).toEqual(['New', 'A']);
   });
 

@@ -1,7 +1,7 @@
 import axios, { type InternalAxiosRequestConfig } from 'axios';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../../backend/src/testing/test_backend';
-import { appTestContainer } from '../../../../test/support/app_container';
+import { testDevice } from '../../../../test/backend';
 import { HttpSentences } from '../../../core/network/map_http_error';
 import {
   HouseholdPlannerRepository,
@@ -67,13 +67,13 @@ describe('HouseholdPlannerRepository against the stand-in backend', () => {
 
   it('puts the consent as a JSON body with the bearer token and reads it back', async () => {
     const asha = await backend.register('Asha');
-    const app = appTestContainer(backend.apiUrl);
+    const app = testDevice(backend.apiUrl);
     await app.signIn(asha.token);
     const repository = app.container.read(householdPlannerRepositoryProvider);
     await repository.save('/analytics/consent', { enabled: true }, 'PUT');
     expect(await repository.get('/analytics/consent')).toEqual({ analytics_enabled: true });
 
-    const signedOut = appTestContainer(backend.apiUrl).container.read(householdPlannerRepositoryProvider);
+    const signedOut = testDevice(backend.apiUrl).container.read(householdPlannerRepositoryProvider);
     await expect(signedOut.get('/analytics/consent')).rejects.toMatchObject({
       statusCode: 401,
       message: HttpSentences.sessionEnded,

@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../../backend/src/testing/test_backend.js';
+import { authOf, requireUser } from '../auth/guard.js';
+import { ok } from './envelope.js';
+import { fieldError } from './errors.js';
+import { idempotency } from './idempotency.js';
+
+let server: TestBackend;
+let applied = 0;
+
+beforeAll(async () => {
+  server = await startTestBackend({
+    extend: ({ app, context }) => {
+      const once = idempotency(context.db);
+      app.post<{ Body: { note?: string; fail?: string } }>(
+        '/api/v1/test/notes',
+        { preHandler: [requireUser(context.db), once.preHandler], onSend: once.onSend },
+        async (request) => {
+          if (request.body.fail === 'server') throw new Error('boom');
+          if (request.body.fail === 'input') throw fieldError('note', 'The note field is required.');
+          applied++;
+          return ok({ n: applied, note: request.body.note, user: authOf(request).user.id });
+        },
+      );
+    },
+  });
+});
+afterAll(() => server.close());
+
+async function post(token: string, body: Record<string, unknown>, headers: Record<string, string> = {}) {
+  const response = await fetch(`${server.url}/api/v1/test/notes`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+describe('idempotency', () => {
+  it('applies a write once per user and key; a replay gets the first answer', async () => {
+    const alice = server.addUser('Alice');
+    const before = applied;
+    const first = await post(alice.token, { note: 'milk', idempotency_key: 'k-1' });
+    const replay = await post(alice.token, { note: 'changed', idempotency_key: 'k-1' });
+    const byHeader = await post(alice.token, { note: 'eggs' }, { 'Idempotency-Key': 'k-2' });
+    const byHeaderAgain = await post(alice.token, { note: 'eggs' }, { 'Idempotency-Key': 'k-2' });
+    const noKey = [await post(alice.token, { note: 'x' }), await post(alice.token, { note: 'x' })];
+    expect(first.status).toBe(200);
+    expect(replay).toEqual(first);
+    expect(byHeaderAgain).toEqual(byHeader);
+    expect(noKey[0]).not.toEqual(noKey[1]);
+    expect(applied - before).toBe(4);
+  });
+
+  it("keeps one user's keys away from another's", async () => {
+    const alice = server.addUser('Alice');
+    const bob = server.addUser('Bob');
+    const a = await post(alice.token, { note: 'mine', idempotency_key: 'shared-key' });
+    const b = await post(bob.token, { note: 'yours', idempotency_key: 'shared-key' });
+    expect(a.body).toMatchObject({ data: { note: 'mine', user: alice.id } });
+    expect(b.body).toMatchObject({ data: { note: 'yours', user: bob.id } });
+  });
+
+  it('replays a refusal as it was, but lets a write that failed on the server be sent again', async () => {
+    const alice = server.addUser('Alice');
+    const refused = await post(alice.token, { fail: 'input', idempotency_key: 'r-1' });
+    expect(refused.status).toBe(422);
+    expect(await post(alice.token, { note: 'fixed', idempotency_key: 'r-1' })).toEqual(refused);
+    expect((await post(alice.token, { fail: 'server', idempotency_key: 's-1' })).status).toBe(500);
+    const retried = await post(alice.token, { note: 'later', idempotency_key: 's-1' });
+    expect(retried).toMatchObject({ status: 200, body: { data: { note: 'later' } } });
+  });
+
+  it('refuses a key that is not short text or a whole number', async () => {
+    const alice = server.addUser('Alice');
+    expect((await post(alice.token, { idempotency_key: 'x'.repeat(256) })).status).toBe(422);
+    expect((await post(alice.token, { idempotency_key: { a: 1 } })).status).toBe(422);
+    const timed = await post(alice.token, { note: 'n', idempotency_key: 1734000000000000 });
+    expect(await post(alice.token, { note: 'm', idempotency_key: '1734000000000000' })).toEqual(timed);
+  });
+
+  it('keeps answers across a restart and forgets claims a stopped server never answered', async () => {
+    const alice = server.addUser('Alice');
+    const first = await post(alice.token, { note: 'before', idempotency_key: 'p-1' });
+    server.context.db
+      .prepare('INSERT INTO idempotency_keys (user_id, idempotency_key, method, path) VALUES (?, ?, ?, ?)')
+      .run(alice.id, 'orphan', 'POST', '/x');
+    const { port, dataDir } = server;
+    await server.close({ keepData: true });
+    // Lets the client notice that its kept-alive connection to the old server closed.
+    await new Promise((r) => setTimeout(r, 50));
+    server = await startTestBackend({
+      port,
+      dataDir,
+      extend: ({ app, context }) => {
+        const once = idempotency(context.db);
+        app.post(
+          '/api/v1/test/notes',
+          { preHandler: [requireUser(context.db), once.preHandler], onSend: once.onSend },
+          async () => ok({ restarted: true }),
+        );
+      },
+    });
+    expect(await post(alice.token, { note: 'after', idempotency_key: 'p-1' })).toEqual(first);
+    expect(await post(alice.token, { idempotency_key: 'orphan' })).toMatchObject({
+      status: 200,
+      body: { data: { restarted: true } },
+    });
+  });
+});

@@ -1,0 +1,106 @@
+// Parses 20,000 generated bank, card, UPI, wallet and biller messages and prints the time per message next
+// to a baseline over the same texts (lower-casing each text and testing one simple expression).
+// Run: npx tsx bench/sms_parser.ts
+import type { DeviceMessage } from '../src/features/inbox/domain/device_message';
+import { SmsMoneyParser } from '../src/features/money/domain/sms_money_parser';
+
+const COUNT = 20_000;
+const ROUNDS = 5;
+
+/** A small seeded generator, so that every run measures the same texts. */
+function generator(seed: number) {
+  let state = seed >>> 0;
+  const next = () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
+  return {
+    int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)),
+    pick: <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)]!,
+  };
+}
+
+const random = generator(20_240_320);
+const MERCHANTS = [
+  'SWIGGY',
+  'Zomato',
+  'DMART',
+  'Amazon',
+  'UBER INDIA',
+  'Apollo Pharmacy',
+  'Airtel',
+  'KFC',
+  'Croma',
+];
+const PEOPLE = ['Priya Sharma', 'Sunrise Traders', 'Anita Devi', 'ACME PAYROLL', 'Rahul Mehta'];
+const SENDERS = ['AD-HDFCBK', 'VM-ICICIB', 'JD-SBIUPI', 'AX-AXISBK', 'BZ-KOTAKB', 'LICIND', 'gmail.com'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+const amount = () =>
+  `${random.int(1, 99)},${String(random.int(0, 999)).padStart(3, '0')}.${random.int(10, 99)}`;
+const last4 = () => String(random.int(1000, 9999));
+const day = () =>
+  `${String(random.int(1, 28)).padStart(2, '0')}-${String(random.int(1, 12)).padStart(2, '0')}-24`;
+const named = () => `${random.int(1, 28)} ${random.pick(MONTHS)} 2024`;
+const handle = () => `${random.pick(MERCHANTS).toLowerCase().replace(' ', '.')}${random.int(1, 99)}@okaxis`;
+
+const TEMPLATES: readonly (() => string)[] = [
+  () =>
+    `Rs.${amount()} debited from a/c **${last4()} on ${day()} to VPA ${handle()} (UPI Ref ${random.int(1e9, 9e9)})`,
+  () =>
+    `INR ${amount()} spent on Card no. XX${last4()} at ${random.pick(MERCHANTS)} on ${day()}. Avl Lmt: INR ${amount()}`,
+  () => `You have sent Rs ${amount()} to ${random.pick(PEOPLE)} via UPI. UPI Ref ${random.int(1e9, 9e9)}`,
+  () =>
+    `Rs ${amount()} received from ${random.pick(PEOPLE)} on ${day()} in a/c xx${last4()}. UPI Ref ${random.int(1e5, 9e5)}`,
+  () => `Salary of Rs ${amount()} credited to A/c XX${last4()} on ${day()}. Avl Bal Rs ${amount()}`,
+  () => `EMI of Rs ${amount()} for your HDFC Bank loan a/c ending ${last4()} is due on ${day()}.`,
+  () => `Your Credit Card ending ${last4()} statement: Total Amount Due Rs ${amount()}. Pay by ${named()}`,
+  () => `Your electricity bill of Rs ${amount()} is due on ${day()}. Pay via the app.`,
+  () => `${random.int(100000, 999999)} is your OTP for a txn of Rs ${amount()}. Do not share it with anyone.`,
+  () => `Txn of Rs ${amount()} at ${random.pick(MERCHANTS)} declined. Not you? Call 1800 000 000.`,
+  () => `Special offer! Get Rs ${random.int(50, 500)} cashback. Apply now.`,
+  () => `Hi, dinner at 8 tonight? Bring ${random.int(2, 6)} plates.`,
+];
+
+const receivedAt = new Date(2024, 2, 20, 10, 30);
+const messages: DeviceMessage[] = Array.from({ length: COUNT }, (_, i) => ({
+  id: String(i),
+  sender: random.pick(SENDERS),
+  body: random.pick(TEMPLATES)(),
+  receivedAt,
+}));
+
+const SIMPLE = /debited/;
+
+/** The best of a few rounds, in microseconds per message. */
+function perMessage(run: () => number): { micros: number; found: number } {
+  let best = Infinity;
+  let found = 0;
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const started = performance.now();
+    found = run();
+    best = Math.min(best, performance.now() - started);
+  }
+  return { micros: (best * 1000) / COUNT, found };
+}
+
+const baseline = perMessage(() => {
+  let hits = 0;
+  for (const message of messages) if (SIMPLE.test(message.body.toLowerCase())) hits += 1;
+  return hits;
+});
+const parser = perMessage(() => {
+  let parsed = 0;
+  for (const message of messages) if (SmsMoneyParser.parse(message) !== undefined) parsed += 1;
+  return parsed;
+});
+
+console.log(`messages:            ${COUNT} (best of ${ROUNDS} rounds)`);
+console.log(
+  `baseline:            ${baseline.micros.toFixed(3)} µs per message (lower-case + one expression)`,
+);
+console.log(`SmsMoneyParser.parse ${parser.micros.toFixed(3)} µs per message (${parser.found} parsed)`);
+console.log(`ratio:               ${(parser.micros / baseline.micros).toFixed(1)} × baseline`);
