@@ -5,9 +5,9 @@ import { startTestBackend, type TestBackend } from '../../test/backend';
 
 export type Stack = TestBackend;
 
-/** The stand-in backend on a free port with a fresh data folder, serving the built app. */
-export function startStack(): Promise<Stack> {
-  return startTestBackend({ settings: { staticDir: path.resolve('dist') } });
+/** The stand-in backend on a free port with a fresh data folder, serving the built app (or `staticDir`). */
+export function startStack(options: { staticDir?: string } = {}): Promise<Stack> {
+  return startTestBackend({ settings: { staticDir: options.staticDir ?? path.resolve('dist') } });
 }
 
 function chromiumPath(): string {

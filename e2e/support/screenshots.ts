@@ -12,6 +12,7 @@ try {
   for (const scheme of ['light', 'dark'] as const) {
     const { context, page } = await newPage(browser, { colorScheme: scheme, reducedMotion: 'reduce' });
     const shot = async (name: string) => {
+      await page.locator('.k-transition-leaving').waitFor({ state: 'detached' });
       await page.waitForTimeout(400);
       await page.screenshot({ path: path.join(out, `${name}_${scheme}.png`) });
     };
@@ -33,6 +34,8 @@ try {
     await page.getByRole('button', { name: 'Login', exact: true }).first().click();
     await shot('login');
     await page.getByText('Forgot password?').click();
+    await page.waitForURL(/forgot-password/);
+    await page.locator('.k-transition-leaving').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Send code' }).waitFor();
     await shot('forgot_request');
     await page.getByLabel('Email').fill('nobody@example.in');

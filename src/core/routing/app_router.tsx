@@ -5,12 +5,16 @@ import {
   data,
   isRouteErrorResponse,
   replace,
+  UNSAFE_LocationContext as LocationContext,
   useLocation,
   useMatches,
   useNavigationType,
   useOutlet,
+  useParams,
   useRouteError,
+  type Location,
   type LoaderFunctionArgs,
+  type NavigationType,
   type RouteObject,
 } from 'react-router';
 import { provider, type Container } from '../state';
@@ -55,8 +59,7 @@ function pageKeyOf(location: { pathname: string; search: string }, handle: Route
 /** One screen of the route table: rebuilt when its key changes, and kept apart from the others' failures. */
 function Screen({ build, keyed }: { build: ScreenBuilder; keyed: boolean }) {
   const location = useLocation();
-  const matches = useMatches();
-  const params = matches[matches.length - 1]?.params ?? {};
+  const params = useParams();
   const key = keyed ? location.pathname + location.search : location.pathname;
   return (
     <ScreenBoundary key={key}>
@@ -91,17 +94,35 @@ export function lazyScreenRoute<M>(
   };
 }
 
+/**
+ * Holds a page to the location it was made for, so that a page on its way out keeps showing what
+ * it showed while the next one comes in.
+ */
+function AtLocation({
+  location,
+  navigationType,
+  children,
+}: {
+  location: Location;
+  navigationType: NavigationType;
+  children: ReactNode;
+}) {
+  return <LocationContext.Provider value={{ location, navigationType }}>{children}</LocationContext.Provider>;
+}
+
 /** The top level: plain pages with the page transition; the shell counts as one page. */
 function RootLayout() {
   const outlet = useOutlet();
   const location = useLocation();
   const matches = useMatches();
-  const reverse = useNavigationType() === 'POP';
+  const navigationType = useNavigationType();
   const inShell = matches.some((m) => m.id === 'shell');
   const key = inShell ? 'shell' : pageKeyOf(location, handleOf(matches));
   return (
-    <AppPageTransitionsBuilder pageKey={key} reverse={reverse}>
-      {outlet}
+    <AppPageTransitionsBuilder pageKey={key} reverse={navigationType === 'POP'}>
+      <AtLocation location={location} navigationType={navigationType}>
+        {outlet}
+      </AtLocation>
     </AppPageTransitionsBuilder>
   );
 }
@@ -111,14 +132,16 @@ function ShellLayout() {
   const outlet = useOutlet();
   const location = useLocation();
   const matches = useMatches();
-  const reverse = useNavigationType() === 'POP';
+  const navigationType = useNavigationType();
   const handle = handleOf(matches);
   const Stage: ComponentType<{ pageKey: string; reverse: boolean; children: ReactNode }> =
     handle?.page === 'tab' ? AppTabTransitionsBuilder : AppPageTransitionsBuilder;
   return (
     <div data-shell="">
-      <Stage pageKey={pageKeyOf(location, handle)} reverse={reverse}>
-        {outlet}
+      <Stage pageKey={pageKeyOf(location, handle)} reverse={navigationType === 'POP'}>
+        <AtLocation location={location} navigationType={navigationType}>
+          {outlet}
+        </AtLocation>
       </Stage>
     </div>
   );

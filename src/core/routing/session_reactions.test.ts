@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../backend/src/testing/test_backend';
-import { appTestContainer, type AppTestContainer } from '../../../test/support/app_container';
+import { testDevice, type TestDevice } from '../../../test/backend';
 import { family, provider, StateNotifier } from '../state';
 import { AUTH_TOKEN_KEY } from '../storage/secure_token_store';
 import { authControllerProvider } from '../../features/auth/presentation/auth_controller';
@@ -43,7 +43,7 @@ async function until(check: () => boolean) {
   expect(check()).toBe(true);
 }
 
-function started(app: AppTestContainer) {
+function started(app: TestDevice) {
   const { container } = app;
   const session = container.read(appSessionProvider);
   const listFamilies = vi.spyOn(container.read(familyRepositoryProvider), 'listFamilies');
@@ -61,7 +61,7 @@ describe('start-up', () => {
   it('with a stored session loads the households once and starts push once', async () => {
     const asha = await backend.register('Asha');
     await backend.call('POST', '/families', { token: asha.token, body: { name: 'Asha Home' } });
-    const app = appTestContainer(backend.apiUrl);
+    const app = testDevice(backend.apiUrl);
     app.secure.values.set(AUTH_TOKEN_KEY, asha.token);
     const s = started(app);
     await until(() => app.container.read(familyControllerProvider).state.families.length === 1);
@@ -74,7 +74,7 @@ describe('start-up', () => {
   });
 
   it('without a stored session loads nothing and starts no push', async () => {
-    const app = appTestContainer(backend.apiUrl);
+    const app = testDevice(backend.apiUrl);
     const s = started(app);
     await until(() => app.container.read(authControllerProvider).state.isResolved);
     await flush();
@@ -90,7 +90,7 @@ describe('a change of user', () => {
     await backend.call('POST', '/families', { token: asha.token, body: { name: 'Asha Home' } });
     const ravi = `ravi-${Date.now()}@example.in`;
     await backend.register('Ravi', ravi);
-    const app = appTestContainer(backend.apiUrl);
+    const app = testDevice(backend.apiUrl);
     app.secure.values.set(AUTH_TOKEN_KEY, asha.token);
     const s = started(app);
     const { container } = app;
@@ -126,7 +126,7 @@ describe('a change of user', () => {
     const asha = await backend.register('Asha', `asha2-${Date.now()}@example.in`);
     const ravi = `ravi2-${Date.now()}@example.in`;
     await backend.register('Ravi', ravi);
-    const app = appTestContainer(backend.apiUrl);
+    const app = testDevice(backend.apiUrl);
     app.secure.values.set(AUTH_TOKEN_KEY, asha.token);
     const s = started(app);
     const { container } = app;

@@ -1,0 +1,80 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openInApp, registerUser, storeSession } from './support/app_helpers';
+import { launchBrowser, newPage, startStack, type Stack } from './support/harness';
+
+// The app with two test routes of its own (e2e/app_frame_test), built only for this test.
+const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kinvora-frame-'));
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  // Built as the app is shipped (the test runner's NODE_ENV would make it a development build).
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  await build({
+    configFile: path.resolve('vite.config.ts'),
+    root: path.resolve('e2e/app_frame_test'),
+    publicDir: path.resolve('public'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  }).finally(() => {
+    process.env.NODE_ENV = nodeEnv;
+  });
+  [stack, browser] = await Promise.all([startStack({ staticDir: outDir }), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+  fs.rmSync(outDir, { recursive: true, force: true });
+});
+
+async function signedIn(name: string, email: string) {
+  const token = await registerUser(stack, name, email);
+  const opened = await newPage(browser);
+  await storeSession(opened.page, stack, token);
+  await opened.page.goto(`${stack.url}/home`);
+  await opened.page.getByRole('heading', { name }).waitFor();
+  return opened;
+}
+
+describe('screens keyed by their location', () => {
+  it('another query builds a fresh screen; the same location again keeps it', async () => {
+    const { context, page } = await signedIn('Asha', 'asha.keyed@example.in');
+    await openInApp(page, '/test-keyed?section=tasks&add=task');
+    await page.getByText('section tasks, add task, build 1').waitFor();
+    await openInApp(page, '/test-keyed?section=calendar&add=event');
+    await page.getByText('section calendar, add event, build 2').waitFor();
+    await openInApp(page, '/test-keyed?section=calendar&add=event');
+    await page.waitForTimeout(300);
+    expect(await page.getByText('section calendar, add event, build 2').count()).toBe(1);
+    expect(await page.getByText(/build 3/).count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('a screen that throws while rendering', () => {
+  it('shows the plain error page in its place, and the rest of the app keeps working', async () => {
+    const { context, page } = await signedIn('Ravi', 'ravi.broken@example.in');
+    const printed: string[] = [];
+    page.on('console', (m) => printed.push(m.text()));
+    await openInApp(page, '/test-broken');
+    await page.getByText('This screen could not be displayed.').waitFor();
+    await page.getByText('Please go back and try again.').waitFor();
+    // The page keeps its cream colour.
+    const background = await page.getByRole('alert').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(background).toBe('rgb(248, 240, 226)');
+    expect(printed.some((l) => l.includes('This test screen always fails to render'))).toBe(true);
+
+    await openInApp(page, '/test-keyed?section=tasks');
+    await page.getByText(/section tasks, add -, build \d/).waitFor();
+    await openInApp(page, '/home');
+    await page.getByRole('heading', { name: 'Ravi' }).waitFor();
+    expect(await page.getByText('This screen could not be displayed.').count()).toBe(0);
+    await context.close();
+  });
+});

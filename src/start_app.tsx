@@ -1,0 +1,34 @@
+import '@fontsource-variable/figtree/wght.css';
+import '@fontsource-variable/bricolage-grotesque/wght.css';
+import '@fontsource-variable/space-grotesk/wght.css';
+import '@fontsource-variable/noto-sans-arabic/wght.css';
+import './core/theme/app_theme.css';
+import './app.css';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { TavoroApp } from './app';
+import { crashReportingRootOptions, installCrashReporting } from './core/observability/crash_reporting';
+import { Container, ProviderScope, type Override } from './core/state';
+import { AppSound } from './core/theme/app_sound';
+import { installTheme } from './core/theme/install_theme';
+import { preloadAppIcons } from './core/widgets/app_icon';
+
+/**
+ * Starts the app: the looks, the sound switch, the crash hooks, then the one state container
+ * around the root view. The app itself passes no overrides.
+ */
+export async function startApp(overrides: Override[] = []): Promise<void> {
+  installTheme();
+  await AppSound.load();
+  installCrashReporting();
+  const container = new Container({ overrides });
+  createRoot(document.getElementById('root')!, crashReportingRootOptions()).render(
+    <StrictMode>
+      <ProviderScope container={container}>
+        <TavoroApp />
+      </ProviderScope>
+    </StrictMode>,
+  );
+  // The icon set is its own chunk: fetch it once the first screen has been handed to React.
+  setTimeout(() => void preloadAppIcons(), 0);
+}
