@@ -76,7 +76,7 @@ async function inviteLink(page: Page, role: 'Member' | 'Child' | 'Admin') {
   await appGo(page, '/family');
   await page.getByRole('button', { name: 'Invite Family Member' }).click();
   const sheet = page.getByRole('dialog');
-  await sheet.getByRole('button', { name: role, exact: true }).click();
+  await sheet.getByRole('tab', { name: role, exact: true }).click();
   await sheet.getByRole('button', { name: 'Generate Invitation' }).click();
   const link = (await sheet.getByTestId('invite-link').textContent())!;
   await page.keyboard.press('Escape');

@@ -2,9 +2,8 @@
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../../backend/src/testing/test_backend';
 import { preloadAppIcons } from '../../../core/widgets/app_icon';
-import { appTestContainer } from '../../../../test/support/app_container';
+import { startTestBackend, testDevice, type TestBackend } from '../../../../test/backend';
 import { renderScreen } from '../../../../test/support/render_screen';
 import { FamilyRepository, familyRepositoryProvider } from '../data/family_repository';
 import { CreateFamilyScreen } from './create_family_screen';
@@ -13,7 +12,10 @@ import { familyControllerProvider } from './family_controller';
 let backend: TestBackend;
 beforeAll(async () => {
   // The icon set is one large module: load it before the first screen waits on it.
-  [backend] = await Promise.all([startTestBackend({ corsOrigins: [location.origin] }), preloadAppIcons()]);
+  [backend] = await Promise.all([
+    startTestBackend({ settings: { corsOrigins: [location.origin] } }),
+    preloadAppIcons(),
+  ]);
 });
 afterAll(() => backend.close());
 afterEach(() => {
@@ -23,7 +25,7 @@ afterEach(() => {
 
 async function openScreen() {
   const user = await backend.register('Asha');
-  const app = appTestContainer(backend.apiUrl);
+  const app = testDevice(backend.apiUrl);
   await app.signIn(user.token);
   const repository = app.container.read(familyRepositoryProvider);
   const create = vi.spyOn(repository, 'createFamilyWithProfile');

@@ -4,7 +4,7 @@ import { useRead, useWatch } from '../../../core/state';
 import { AppText } from '../../../core/theme/app_theme';
 import { AppIcon } from '../../../core/widgets/app_icon';
 import { familyControllerProvider, type FamilyState } from './family_controller';
-import { appScreenBar } from '../../../stand_ins/building_blocks';
+import { appScreenBar } from '../../../core/widgets/app_chrome';
 import styles from './create_family_screen.module.css';
 
 export const HOME_TYPES = [

@@ -2,9 +2,8 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../../backend/src/testing/test_backend';
 import { preloadAppIcons } from '../../../core/widgets/app_icon';
-import { appTestContainer } from '../../../../test/support/app_container';
+import { startTestBackend, testDevice, type TestBackend } from '../../../../test/backend';
 import { renderScreen } from '../../../../test/support/render_screen';
 import { clipboardServiceProvider, FakeClipboardService } from '../../../core/platform/clipboard_service';
 import { FakeShareService, shareServiceProvider } from '../../../core/platform/share_service';
@@ -15,7 +14,10 @@ import { FamilyScreen, initialOf, roleBadge, shortName } from './family_screen';
 let backend: TestBackend;
 beforeAll(async () => {
   // The icon set is one large module: load it before the first screen waits on it.
-  [backend] = await Promise.all([startTestBackend({ corsOrigins: [location.origin] }), preloadAppIcons()]);
+  [backend] = await Promise.all([
+    startTestBackend({ settings: { corsOrigins: [location.origin] } }),
+    preloadAppIcons(),
+  ]);
 });
 afterAll(() => backend.close());
 // What the bottom sheet's drag handling needs from the DOM that jsdom lacks.
@@ -57,7 +59,7 @@ async function household(roles: Exclude<Role, 'owner'>[], name = 'Iyer Home') {
 async function openAs(token: string) {
   const clipboard = new FakeClipboardService();
   const share = new FakeShareService();
-  const app = appTestContainer(backend.apiUrl, [
+  const app = testDevice(backend.apiUrl, [
     clipboardServiceProvider.overrideWithValue(clipboard),
     shareServiceProvider.overrideWithValue(share),
   ]);
@@ -72,9 +74,9 @@ async function openAs(token: string) {
 }
 
 const roleChoices = (sheet: HTMLElement) =>
-  within(within(sheet).getByRole('group'))
-    .getAllByRole('button')
-    .map((b) => b.textContent);
+  within(within(sheet).getByRole('tablist', { name: 'Role' }))
+    .getAllByRole('tab')
+    .map((t) => t.textContent);
 
 const tiles = () => within(screen.getByRole('region', { name: 'Adults' })).getAllByRole('listitem');
 
@@ -140,7 +142,7 @@ describe('FamilyScreen rights', () => {
 
   it('shows only the Kids section for a household whose members are all children', async () => {
     const { members } = await household(['child']);
-    const app = appTestContainer(backend.apiUrl);
+    const app = testDevice(backend.apiUrl);
     await app.signIn(members.child!.token);
     const repository = app.container.read(familyRepositoryProvider);
     const [family] = await repository.listFamilies();
@@ -186,7 +188,7 @@ describe('FamilyScreen invite sheet', () => {
     await events.click(await screen.findByRole('button', { name: 'Invite Family Member' }));
     const sheet = await screen.findByRole('dialog');
     expect(roleChoices(sheet)).toEqual(['Admin', 'Member', 'Child']);
-    await events.click(within(sheet).getByRole('button', { name: 'Child' }));
+    await events.click(within(sheet).getByRole('tab', { name: 'Child' }));
     await events.type(within(sheet).getByLabelText('Email optional'), '  kid@example.in ');
     await events.click(within(sheet).getByRole('button', { name: 'Generate Invitation' }));
     const link = await within(sheet).findByTestId('invite-link');

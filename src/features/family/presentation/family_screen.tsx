@@ -12,13 +12,13 @@ import { familyControllerProvider } from './family_controller';
 import { InviteSheet } from './invite_sheet';
 import {
   AppCard,
-  AppEmptyState,
   AppIconWell,
   AppPageHeader,
   AppRoundButton,
   AppSectionHeader,
-  AppTopTabs,
-} from '../../../stand_ins/building_blocks';
+} from '../../../core/widgets/app_chrome';
+import { AppEmptyState } from '../../../core/widgets/app_states';
+import { AppTopTabs } from '../../../core/widgets/app_top_tabs';
 import styles from './family_screen.module.css';
 
 type FamilyTab = 'people';
@@ -124,7 +124,7 @@ function MemberTile({
   const tint = AppDomainStyle.tint('family');
   return (
     <li>
-      <AppCard>
+      <AppCard padding={14} margin={0}>
         <div className={styles.memberRow}>
           <AppIconWell tint={tint} size={48}>
             <span className={styles.tileInitial} style={{ color: argbToCss(tint.foreground) }}>
@@ -235,7 +235,7 @@ export function FamilyScreen() {
     const remove = (m: FamilyMember) => void controller.removeMember(family.id, m.id);
     content = (
       <>
-        <AppTopTabs tabs={TABS} selected={tab} onChanged={setTab} />
+        <AppTopTabs tabs={TABS} selected={tab} onChanged={setTab} label="Family sections" />
         <div className={styles.tabContent}>
           <PeopleStrip family={family} userId={userId} mayInvite={mayInvite} onInvite={openInvite} />
           <MemberSection title="Adults" members={adults} own={own} onRemove={remove} />

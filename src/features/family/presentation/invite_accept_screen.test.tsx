@@ -3,9 +3,8 @@ import { cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useParams } from 'react-router';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../../backend/src/testing/test_backend';
 import { preloadAppIcons } from '../../../core/widgets/app_icon';
-import { appTestContainer } from '../../../../test/support/app_container';
+import { startTestBackend, testDevice, type TestBackend } from '../../../../test/backend';
 import { renderScreen } from '../../../../test/support/render_screen';
 import { authControllerProvider } from '../../auth/presentation/auth_controller';
 import { HttpSentences } from '../../../core/network/map_http_error';
@@ -16,7 +15,10 @@ import { InviteAcceptScreen } from './invite_accept_screen';
 let backend: TestBackend;
 beforeAll(async () => {
   // The icon set is one large module: load it before the first screen waits on it.
-  [backend] = await Promise.all([startTestBackend({ corsOrigins: [location.origin] }), preloadAppIcons()]);
+  [backend] = await Promise.all([
+    startTestBackend({ settings: { corsOrigins: [location.origin] } }),
+    preloadAppIcons(),
+  ]);
 });
 afterAll(() => backend.close());
 afterEach(() => {
@@ -43,7 +45,7 @@ async function invitation(role = 'member') {
 }
 
 async function open(token: string, signedInAs?: string) {
-  const app = appTestContainer(backend.apiUrl);
+  const app = testDevice(backend.apiUrl);
   if (signedInAs) await app.signIn((await backend.register(signedInAs)).token);
   else await app.container.read(authControllerProvider).restore();
   const preview = vi.spyOn(app.container.read(familyRepositoryProvider), 'previewInvitation');
@@ -83,7 +85,7 @@ describe('InviteAcceptScreen', () => {
   });
 
   it('shows the fixed sentence for a failure that never reached the backend client', async () => {
-    const app = appTestContainer(backend.apiUrl);
+    const app = testDevice(backend.apiUrl);
     vi.spyOn(app.container.read(familyRepositoryProvider), 'previewInvitation').mockRejectedValue(
       new TypeError('broken'),
     );

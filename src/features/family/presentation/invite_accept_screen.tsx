@@ -8,7 +8,7 @@ import { AppIcon } from '../../../core/widgets/app_icon';
 import { authControllerProvider } from '../../auth/presentation/auth_controller';
 import { familyControllerProvider } from './family_controller';
 import { invitePreviewProvider } from './invite_preview_provider';
-import { appScreenBar } from '../../../stand_ins/building_blocks';
+import { appScreenBar } from '../../../core/widgets/app_chrome';
 import styles from './invite_accept_screen.module.css';
 
 export const INVITE_FALLBACK_MESSAGE = 'This invitation is invalid or expired.';

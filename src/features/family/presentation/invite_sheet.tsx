@@ -7,7 +7,7 @@ import { AppText } from '../../../core/theme/app_theme';
 import { AppIcon } from '../../../core/widgets/app_icon';
 import type { Family } from '../domain/family';
 import { familyControllerProvider } from './family_controller';
-import { AppPillTabs } from '../../../stand_ins/widgets';
+import { AppPillTabs } from '../../../core/widgets/app_chrome';
 import styles from './family_screen.module.css';
 
 export type InviteRole = 'admin' | 'member' | 'child';
@@ -39,7 +39,7 @@ function InviteSheetBody({ family, userId }: { family: Family; userId: number | 
       <Drawer.Description className={styles.visuallyHidden}>
         Choose a role and share the invitation link with {family.name}&apos;s new member.
       </Drawer.Description>
-      <AppPillTabs items={inviteRoleItems(family, userId)} selected={role} onChanged={setRole} />
+      <AppPillTabs items={inviteRoleItems(family, userId)} selected={role} onChanged={setRole} label="Role" />
       <label className="k-field">
         <input
           className="k-field-input"
