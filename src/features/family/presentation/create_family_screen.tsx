@@ -108,7 +108,7 @@ export function CreateFamilyScreen() {
         <div>
           <label className="k-field" data-error={nameError ? '' : undefined}>
             <input
-              className="k-field-input"
+              className={`k-field-input ${styles.hinted}`}
               name="name"
               placeholder="Priya's Family"
               value={name}
