@@ -72,10 +72,10 @@ describe('onboarding and registration', () => {
     await page.getByRole('alert').getByText('The email has already been taken.').waitFor();
     expect(here(page)).toBe('/login');
     // The sentence belongs to the session: it stays across a switch of mode.
-    await page.getByRole('button', { name: 'Login', exact: true }).first().click();
+    await page.getByRole('tab', { name: 'Login', exact: true }).click();
     await page.getByText('Welcome home.').waitFor();
     await page.getByRole('alert').getByText('The email has already been taken.').waitFor();
-    await page.getByRole('button', { name: 'Register', exact: true }).click();
+    await page.getByRole('tab', { name: 'Register', exact: true }).click();
 
     await page.getByLabel('Email').fill('asha.new@example.in');
     await submit(page, 'Create Account');
@@ -197,7 +197,7 @@ describe('accessibility of the entry pages', () => {
     await page.waitForTimeout(500);
     found.registration = await seriousViolations(page);
 
-    await page.getByRole('button', { name: 'Login', exact: true }).first().click();
+    await page.getByRole('tab', { name: 'Login', exact: true }).click();
     await page.waitForTimeout(500);
     found.login = await seriousViolations(page);
 

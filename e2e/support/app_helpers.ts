@@ -52,6 +52,8 @@ export async function recordScreens(page: Page): Promise<() => Promise<string[]>
     (window as unknown as { __screens: string[] }).__screens = seen;
     const note = () => {
       for (const el of document.querySelectorAll('[data-screen]')) {
+        // A page on its way out is not shown any more.
+        if (el.closest('.k-transition-leaving')) continue;
         const name = el.getAttribute('data-screen')!;
         if (seen[seen.length - 1] !== name) seen.push(name);
       }

@@ -31,7 +31,7 @@ try {
     await page.getByText('Get Started').click();
     await page.getByRole('button', { name: 'Create Account' }).click();
     await shot('register_errors');
-    await page.getByRole('button', { name: 'Login', exact: true }).first().click();
+    await page.getByRole('tab', { name: 'Login', exact: true }).click();
     await shot('login');
     await page.getByText('Forgot password?').click();
     await page.waitForURL(/forgot-password/);

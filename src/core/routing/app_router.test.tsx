@@ -14,6 +14,7 @@ import { locationOfLink, popOrLeave } from './app_navigation';
 import {
   appRouterOptionsProvider,
   appRouterProvider,
+  initialLocation,
   screenRoute,
   type AppRouter,
   type AppRouterOptions,
@@ -125,6 +126,16 @@ describe('the redirect', () => {
     expect(await screen.findByText('Get Started')).toBeInTheDocument();
     act(() => session.set({ ...signedOut, isLoading: true }));
     await settle(router, '/onboarding');
+  });
+
+  it.each([
+    [undefined, '/onboarding'],
+    ['/', '/onboarding'],
+    ['/?utm=x', '/onboarding'],
+    ['/money?add=due', '/money?add=due'],
+    ['/invite/abc', '/invite/abc'],
+  ])('the first location for a start at %s is %s', (start, expected) => {
+    expect(initialLocation(start)).toBe(expected);
   });
 
   it('shows the router own page for a location that matches no route', async () => {

@@ -1,7 +1,7 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { AppMotion } from '../../../core/theme/app_motion';
 import { AppIcon } from '../../../core/widgets/app_icon';
-import { KinvoraBadge, KinvoraWordmark } from '../../../stand_ins/widgets';
+import { KinvoraBadge, KinvoraWordmark } from '../../../core/widgets/kinvora_brand';
 import styles from './entry_shell.module.css';
 
 export interface EntryShellProps {
@@ -17,8 +17,29 @@ export interface EntryShellProps {
   screen?: string;
 }
 
+interface VirtualKeyboard {
+  overlaysContent: boolean;
+}
+
+/**
+ * While an entry page is shown the keyboard lies over the page instead of shrinking it; the sheet
+ * grows its bottom padding by the keyboard's height, so its last field and button scroll above it.
+ */
+function useKeyboardOverContent() {
+  useEffect(() => {
+    const keyboard = (navigator as Navigator & { virtualKeyboard?: VirtualKeyboard }).virtualKeyboard;
+    if (!keyboard) return;
+    const before = keyboard.overlaysContent;
+    keyboard.overlaysContent = true;
+    return () => {
+      keyboard.overlaysContent = before;
+    };
+  }, []);
+}
+
 /** The one layout of the entry pages: yellow with two rings, the header and a paper sheet. */
 export function EntryShell({ header, body, onBack, actions, screen }: EntryShellProps) {
+  useKeyboardOverContent();
   return (
     <div className={styles.page} data-screen={screen}>
       <div className={styles.gradient} aria-hidden="true" />

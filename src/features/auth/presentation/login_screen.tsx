@@ -1,7 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { useAppNavigation } from '../../../core/routing/app_navigation';
 import { useRead, useWatch } from '../../../core/state';
-import { AppPillTabs } from '../../../stand_ins/widgets';
+import { AppPillTabs } from '../../../core/widgets/app_chrome';
 import { authControllerProvider } from './auth_controller';
 import { EntryField, PasswordToggle } from './entry_field';
 import { checkEmail, checkName, checkPassword } from './entry_rules';

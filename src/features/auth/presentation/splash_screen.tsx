@@ -1,4 +1,4 @@
-import { KinvoraBadge, KinvoraWordmark } from '../../../stand_ins/widgets';
+import { KinvoraBadge, KinvoraWordmark } from '../../../core/widgets/kinvora_brand';
 import styles from './splash_screen.module.css';
 
 /** Shown while the session is being restored; the router moves on once it is resolved. */
