@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openInApp, PASSWORD } from './support/app_helpers';
+import { openInApp, PASSWORD, seriousViolations } from './support/app_helpers';
 import { launchBrowser, newPage, startStack, type Stack } from './support/harness';
 
 let stack: Stack;
@@ -40,7 +40,7 @@ async function appGo(page: Page, location: string) {
 }
 
 /** A user made through the API, signed in on a fresh page of their own, at `at`. */
-async function signedInPage(name: string, at = '/family') {
+async function signedInPage(name: string, at = '/family', colorScheme: 'light' | 'dark' = 'light') {
   const { body } = await api('POST', '/auth/register', undefined, {
     name,
     email: emailFor(name),
@@ -48,7 +48,7 @@ async function signedInPage(name: string, at = '/family') {
     password_confirmation: PASSWORD,
   });
   const token = (body.data as { token: string }).token;
-  const { context, page } = await newPage(browser, { reducedMotion: 'reduce' });
+  const { context, page } = await newPage(browser, { reducedMotion: 'reduce', colorScheme });
   await page.goto(stack.url);
   await page.evaluate((t) => localStorage.setItem('tavoro.auth_token', t), token);
   await page.reload();
@@ -221,5 +221,35 @@ describe('joining a household', () => {
     await other.page.getByText('Start your family space').waitFor();
 
     for (const c of [owner.context, guest.context, other.context]) await c.close();
+  });
+});
+
+describe('accessibility of the household screens', () => {
+  it.each(['light', 'dark'] as const)('axe finds no serious violation in %s mode', async (scheme) => {
+    const found: Record<string, string[]> = {};
+    const owner = await signedInPage('Nila', '/home', scheme);
+    await createHousehold(owner.page, 'Nila Home');
+    await appGo(owner.page, '/family');
+    await owner.page.getByText('Nila (you)').waitFor();
+    found.hub = await seriousViolations(owner.page);
+    await owner.page.getByRole('button', { name: 'Invite Family Member' }).click();
+    await owner.page.getByRole('dialog').getByRole('button', { name: 'Generate Invitation' }).click();
+    const link = (await owner.page.getByTestId('invite-link').textContent())!;
+    await owner.page.waitForTimeout(500);
+    found.sheet = await seriousViolations(owner.page);
+    await owner.page.keyboard.press('Escape');
+    await appGo(owner.page, '/create-family');
+    await owner.page.getByRole('button', { name: 'Create Family' }).click();
+    await owner.page.getByText('Give your family a name.').waitFor();
+    found.create = await seriousViolations(owner.page);
+
+    const guest = await newPage(browser, { reducedMotion: 'reduce', colorScheme: scheme });
+    await guest.page.goto(link);
+    await guest.page.getByRole('button', { name: 'Login or Register' }).waitFor();
+    found.invitation = await seriousViolations(guest.page);
+
+    expect(found).toEqual({ hub: [], sheet: [], create: [], invitation: [] });
+    await owner.context.close();
+    await guest.context.close();
   });
 });
