@@ -65,16 +65,16 @@ describe('the redirect in the browser', () => {
     await openInApp(page, '/login?mode=login');
     await page.getByRole('button', { name: 'Forgot password?' }).waitFor();
     expect(here(page)).toBe('/login?mode=login');
-    // A link opened while the app runs: the invitation stays (its screen lands later, so the
-    // router's no-route page shows), anything else goes to onboarding.
+    // A link opened while the app runs: the invitation stays, anything else goes to onboarding.
     await openInApp(page, '/invite/some-token');
-    await page.getByText('404 Not Found').waitFor();
+    await page.getByText('Family Invitation', { exact: true }).waitFor();
     expect(here(page)).toBe('/invite/some-token');
     await openInApp(page, '/money?add=due');
     await page.waitForURL(`${stack.url}/onboarding`);
-    // Opened on a cold start the invitation is a deep link from before the session resolved.
+    // Opened on a cold start, an invitation link is kept while the session is restored.
     await page.goto(`${stack.url}/invite/some-token`);
-    await page.waitForURL(`${stack.url}/onboarding`);
+    await page.getByText('Family Invitation', { exact: true }).waitFor();
+    expect(here(page)).toBe('/invite/some-token');
     await context.close();
   });
 
@@ -93,7 +93,7 @@ describe('the redirect in the browser', () => {
       await page.waitForURL(`${stack.url}/home`);
     }
     await openInApp(page, '/invite/abc');
-    await page.getByText('404 Not Found').waitFor();
+    await page.getByText('Family Invitation', { exact: true }).waitFor();
     expect(here(page)).toBe('/invite/abc');
     await context.close();
   });

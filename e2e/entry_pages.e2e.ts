@@ -1,7 +1,6 @@
-import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { here, latestResetCode, PASSWORD, registerUser } from './support/app_helpers';
+import { here, latestResetCode, PASSWORD, registerUser, seriousViolations } from './support/app_helpers';
 import { launchBrowser, newPage, startStack, type Stack } from './support/harness';
 
 let stack: Stack;
@@ -167,22 +166,6 @@ describe('password reset', () => {
     await context.close();
   });
 });
-
-const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: axeSource });
-  const result = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: Document) => Promise<AxeResult> } }).axe;
-    interface AxeResult {
-      violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[];
-    }
-    return axe.run(document);
-  });
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 describe('accessibility of the entry pages', () => {
   it.each(['light', 'dark'] as const)('axe finds no serious violation in %s mode', async (scheme) => {

@@ -24,8 +24,9 @@ import { ForgotPasswordScreen } from '../../features/auth/presentation/forgot_pa
 import { LoginScreen } from '../../features/auth/presentation/login_screen';
 import { OnboardingScreen } from '../../features/auth/presentation/onboarding_screen';
 import { SplashScreen } from '../../features/auth/presentation/splash_screen';
-import { appRedirect } from './app_redirect';
+import { appRedirect, homePath, publicPaths } from './app_redirect';
 import { ErrorPage, ScreenBoundary } from './error_page';
+import { signInReturnProvider } from './sign_in_return';
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
@@ -176,6 +177,18 @@ export function topLevelRoutes(): RouteObject[] {
     screenRoute('/onboarding', plain, () => <OnboardingScreen />),
     screenRoute('/login', plain, ({ query }) => <LoginScreen registration={query.get('mode') !== 'login'} />),
     screenRoute('/forgot-password', plain, () => <ForgotPasswordScreen />),
+    lazyScreenRoute(
+      '/invite/:token',
+      plain,
+      () => import('../../features/family/presentation/invite_accept_screen'),
+      (m, { params }) => <m.InviteAcceptScreen token={params.token ?? ''} />,
+    ),
+    lazyScreenRoute(
+      '/create-family',
+      plain,
+      () => import('../../features/family/presentation/create_family_screen'),
+      (m) => <m.CreateFamilyScreen />,
+    ),
   ];
 }
 
@@ -187,6 +200,12 @@ export function shellRoutes(): RouteObject[] {
       { page: 'tab' },
       () => import('../../stand_ins/home_placeholder'),
       (m) => <m.HomePlaceholder />,
+    ),
+    lazyScreenRoute(
+      '/family',
+      { page: 'tab' },
+      () => import('../../features/family/presentation/family_screen'),
+      (m) => <m.FamilyScreen />,
     ),
   ];
 }
@@ -203,7 +222,18 @@ export interface AppRouterOptions {
 export function appRoutes(container: Container, options: AppRouterOptions = {}): RouteObject[] {
   const guard = ({ request }: LoaderFunctionArgs) => {
     const path = new URL(request.url).pathname;
-    const to = appRedirect(path, container.read(authControllerProvider).state);
+    const auth = container.read(authControllerProvider).state;
+    const pending = container.read(signInReturnProvider);
+    let to = appRedirect(path, auth);
+    // An invitation link that opened the app is kept while the session is restored.
+    if (!auth.isResolved && path.startsWith('/invite/')) pending.set(path);
+    // Leaving the splash, or signed in from an entry page: back to the kept location, if any.
+    if (
+      auth.isResolved &&
+      (path === '/splash' || (auth.user && to === homePath && publicPaths.includes(path)))
+    ) {
+      to = pending.take() ?? to;
+    }
     if (to !== undefined) throw replace(to);
     return null;
   };

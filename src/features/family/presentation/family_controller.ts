@@ -12,6 +12,8 @@ export interface FamilyState {
   readonly isLoading: boolean;
   readonly errorMessage?: string;
   readonly lastInvitation?: FamilyInvitation;
+  /** The household `lastInvitation` was made for: it is shown for that household only. */
+  readonly lastInvitationFamilyId?: number;
 }
 
 export const initialFamilyState: FamilyState = { families: [], isLoading: false };
@@ -159,10 +161,15 @@ export class FamilyController extends StateNotifier<FamilyState> {
   }
 
   async createInvitation(email: string, familyId: number, role: string): Promise<void> {
-    this.patch({ isLoading: true, errorMessage: undefined, lastInvitation: undefined });
+    this.patch({
+      isLoading: true,
+      errorMessage: undefined,
+      lastInvitation: undefined,
+      lastInvitationFamilyId: undefined,
+    });
     try {
       const invitation = await this.repository.createInvitation(email, familyId, role);
-      this.patch({ lastInvitation: invitation });
+      this.patch({ lastInvitation: invitation, lastInvitationFamilyId: familyId });
     } catch (error) {
       this.patch({ errorMessage: messageOf(error) });
     }

@@ -1,0 +1,273 @@
+import { useEffect, useRef, useState } from 'react';
+import { useAppNavigation } from '../../../core/routing/app_navigation';
+import { useRead, useWatch } from '../../../core/state';
+import { AppText } from '../../../core/theme/app_theme';
+import { AppDomainStyle } from '../../../core/theme/app_tokens';
+import { argbToCss } from '../../../core/theme/argb';
+import { AppIcon } from '../../../core/widgets/app_icon';
+import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
+import { authControllerProvider } from '../../auth/presentation/auth_controller';
+import type { Family, FamilyMember } from '../domain/family';
+import { familyControllerProvider } from './family_controller';
+import { InviteSheet } from './invite_sheet';
+import {
+  AppCard,
+  AppIconWell,
+  AppPageHeader,
+  AppRoundButton,
+  AppSectionHeader,
+} from '../../../core/widgets/app_chrome';
+import { AppEmptyState } from '../../../core/widgets/app_states';
+import { AppTopTabs } from '../../../core/widgets/app_top_tabs';
+import styles from './family_screen.module.css';
+
+type FamilyTab = 'people';
+
+const TABS: { value: FamilyTab; label: string }[] = [{ value: 'people', label: 'People' }];
+
+const INVITER_ROLES = new Set(['owner', 'admin', 'adult']);
+
+/** The badge of a member row: admins and members both read "Family member". */
+export function roleBadge(role: string): string {
+  switch (role) {
+    case 'owner':
+      return 'Owner';
+    case 'adult':
+      return 'Adult';
+    case 'child':
+      return 'Child';
+    default:
+      return 'Family member';
+  }
+}
+
+const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** The first character of a name (a whole grapheme cluster) in upper case, or "?" for none. */
+export function initialOf(name: string): string {
+  for (const { segment } of segmenter.segment(name)) return segment.toUpperCase();
+  return '?';
+}
+
+/** The strip's short label: the part of the name before its first space. */
+export function shortName(name: string): string {
+  const space = name.indexOf(' ');
+  return space < 0 ? name : name.slice(0, space);
+}
+
+/** Whether the signed-in owner may remove this member: never an owner, never themself. */
+export function canRemove(own: FamilyMember | undefined, member: FamilyMember): boolean {
+  return own?.role === 'owner' && member.role !== 'owner' && member.user.id !== own.user.id;
+}
+
+function FamilyErrorState({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <div className={styles.errorState} role="alert">
+      <p className={styles.errorText}>{message}</p>
+      <button type="button" className="k-button-outlined" onClick={onRetry}>
+        <AppIcon name="refresh" />
+        Retry
+      </button>
+    </div>
+  );
+}
+
+function PeopleStrip({
+  family,
+  userId,
+  mayInvite,
+  onInvite,
+}: {
+  family: Family;
+  userId: number | undefined;
+  mayInvite: boolean;
+  onInvite: () => void;
+}) {
+  const tint = AppDomainStyle.tint('family');
+  return (
+    <ul className={styles.strip} aria-label="Members">
+      {family.members.map((m) => (
+        <li key={m.id} className={styles.stripItem}>
+          <AppIconWell tint={tint} size={56}>
+            <span className={styles.stripInitial} style={{ color: argbToCss(tint.foreground) }}>
+              {initialOf(m.user.name)}
+            </span>
+          </AppIconWell>
+          <span className={styles.stripLabel}>{m.user.id === userId ? 'You' : shortName(m.user.name)}</span>
+        </li>
+      ))}
+      {mayInvite ? (
+        <li className={styles.stripItem}>
+          <button type="button" className={styles.stripInvite} aria-label="Invite" onClick={onInvite}>
+            <AppIcon name="add" />
+          </button>
+          <span className={styles.stripLabel} aria-hidden="true">
+            Invite
+          </span>
+        </li>
+      ) : null}
+    </ul>
+  );
+}
+
+function MemberTile({
+  member,
+  isYou,
+  removable,
+  onRemove,
+}: {
+  member: FamilyMember;
+  isYou: boolean;
+  removable: boolean;
+  onRemove: () => void;
+}) {
+  const tint = AppDomainStyle.tint('family');
+  return (
+    <li>
+      <AppCard padding={14} margin={0}>
+        <div className={styles.memberRow}>
+          <AppIconWell tint={tint} size={48}>
+            <span className={styles.tileInitial} style={{ color: argbToCss(tint.foreground) }}>
+              {initialOf(member.user.name)}
+            </span>
+          </AppIconWell>
+          <span className={`${AppText.titleMedium} ${styles.memberName}`}>
+            {member.user.name}
+            {isYou ? ' (you)' : ''}
+          </span>
+          <span className={styles.badge}>{roleBadge(member.role)}</span>
+          {removable ? (
+            <button
+              type="button"
+              className={styles.iconButton}
+              aria-label="Remove member"
+              title="Remove member"
+              onClick={onRemove}
+            >
+              <AppIcon name="person_remove" />
+            </button>
+          ) : null}
+        </div>
+      </AppCard>
+    </li>
+  );
+}
+
+function MemberSection({
+  title,
+  members,
+  own,
+  onRemove,
+}: {
+  title: string;
+  members: readonly FamilyMember[];
+  own: FamilyMember | undefined;
+  onRemove: (member: FamilyMember) => void;
+}) {
+  if (members.length === 0) return null;
+  return (
+    <section className={styles.section} aria-label={title}>
+      <AppSectionHeader title={title} trailing={<span className={styles.count}>{members.length}</span>} />
+      <ul className={styles.members}>
+        {members.map((m) => (
+          <MemberTile
+            key={m.id}
+            member={m}
+            isYou={own !== undefined && m.user.id === own.user.id}
+            removable={canRemove(own, m)}
+            onRemove={() => onRemove(m)}
+          />
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+/** The household's hub: its members and roles, inviting people and removing members. */
+export function FamilyScreen() {
+  const state = useWatch(familyControllerProvider);
+  const controller = useRead(familyControllerProvider);
+  const auth = useWatch(authControllerProvider);
+  const navigation = useAppNavigation();
+  const [tab, setTab] = useState<FamilyTab>('people');
+  const [inviteForId, setInviteForId] = useState<number | undefined>(undefined);
+  const opened = useRef(false);
+
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    queueMicrotask(() => void controller.loadFamilies());
+  }, [controller]);
+
+  const family = state.activeFamily;
+  const userId = auth.user?.id;
+  const own = family?.members.find((m) => m.user.id === userId);
+  const mayInvite = own !== undefined && INVITER_ROLES.has(own.role);
+  const openInvite = () => setInviteForId(family?.id);
+  // The sheet follows the household state while open, and closes if its household goes away.
+  const inviteFor = state.families.find((f) => f.id === inviteForId);
+
+  let content;
+  if (state.isLoading && !family) {
+    content = <div className={styles.spinner} role="progressbar" aria-label="Loading your family" />;
+  } else if (state.errorMessage) {
+    content = (
+      <FamilyErrorState message={state.errorMessage} onRetry={() => void controller.loadFamilies()} />
+    );
+  } else if (!family) {
+    content = (
+      <AppEmptyState
+        icon="group_add"
+        title="Start your family space"
+        message="Know your family reached safely - without another phone call."
+        illustration="assets/illustrations/spot_family.svg"
+        action={
+          <button type="button" className="k-button-filled" onClick={() => navigation.push('/create-family')}>
+            Create family
+            <AppIcon name="arrow_forward" />
+          </button>
+        }
+      />
+    );
+  } else {
+    const adults = family.members.filter((m) => m.role !== 'child');
+    const kids = family.members.filter((m) => m.role === 'child');
+    const remove = (m: FamilyMember) => void controller.removeMember(family.id, m.id);
+    content = (
+      <>
+        <AppTopTabs tabs={TABS} selected={tab} onChanged={setTab} label="Family sections" />
+        <div className={styles.tabContent}>
+          <PeopleStrip family={family} userId={userId} mayInvite={mayInvite} onInvite={openInvite} />
+          <MemberSection title="Adults" members={adults} own={own} onRemove={remove} />
+          <MemberSection title="Kids" members={kids} own={own} onRemove={remove} />
+        </div>
+      </>
+    );
+  }
+
+  return (
+    <div data-area="family">
+      <PullToRefresh className={styles.page} onRefresh={() => controller.loadFamilies()}>
+        <AppPageHeader
+          title="Family"
+          subtitle={family?.name ?? 'Your family space'}
+          actions={
+            mayInvite
+              ? [
+                  <AppRoundButton
+                    key="invite"
+                    icon="person_add"
+                    tooltip="Invite Family Member"
+                    onBanner
+                    onPressed={openInvite}
+                  />,
+                ]
+              : []
+          }
+        />
+        {content}
+        <InviteSheet family={inviteFor} userId={userId} onClose={() => setInviteForId(undefined)} />
+      </PullToRefresh>
+    </div>
+  );
+}

@@ -1,0 +1,116 @@
+import { useState } from 'react';
+import { Drawer } from 'vaul';
+import { clipboardServiceProvider } from '../../../core/platform/clipboard_service';
+import { shareServiceProvider } from '../../../core/platform/share_service';
+import { useRead, useWatch } from '../../../core/state';
+import { AppText } from '../../../core/theme/app_theme';
+import { AppIcon } from '../../../core/widgets/app_icon';
+import type { Family } from '../domain/family';
+import { familyControllerProvider } from './family_controller';
+import { AppPillTabs } from '../../../core/widgets/app_chrome';
+import styles from './family_screen.module.css';
+
+export type InviteRole = 'admin' | 'member' | 'child';
+
+/** The role choices: "Admin" only for the household's owner. */
+export function inviteRoleItems(family: Family, userId: number | undefined) {
+  const isOwner = family.members.some((m) => m.user.id === userId && m.role === 'owner');
+  return [
+    ...(isOwner ? [{ value: 'admin' as InviteRole, label: 'Admin', count: 0 }] : []),
+    { value: 'member' as InviteRole, label: 'Member', count: 0 },
+    { value: 'child' as InviteRole, label: 'Child', count: 0 },
+  ];
+}
+
+/** The sheet's content; mounted afresh each time the sheet opens, so role and e-mail start over. */
+function InviteSheetBody({ family, userId }: { family: Family; userId: number | undefined }) {
+  const state = useWatch(familyControllerProvider);
+  const controller = useRead(familyControllerProvider);
+  const clipboard = useRead(clipboardServiceProvider);
+  const share = useRead(shareServiceProvider);
+  const [role, setRole] = useState<InviteRole>('member');
+  const [email, setEmail] = useState('');
+  // An invitation is shown only for the household it was made for.
+  const invitation = state.lastInvitationFamilyId === family.id ? state.lastInvitation : undefined;
+
+  return (
+    <div className={styles.sheetBody}>
+      <Drawer.Title className={AppText.titleLarge}>Invite Family Member</Drawer.Title>
+      <Drawer.Description className={styles.visuallyHidden}>
+        Choose a role and share the invitation link with {family.name}&apos;s new member.
+      </Drawer.Description>
+      <AppPillTabs items={inviteRoleItems(family, userId)} selected={role} onChanged={setRole} label="Role" />
+      <label className="k-field">
+        <input
+          className="k-field-input"
+          type="email"
+          inputMode="email"
+          autoComplete="email"
+          placeholder=" "
+          value={email}
+          onChange={(e) => setEmail(e.target.value)}
+        />
+        <span className="k-field-label">Email optional</span>
+      </label>
+      {invitation ? (
+        <>
+          <p className={styles.link} data-testid="invite-link">
+            {invitation.inviteUrl}
+          </p>
+          <div className={styles.linkButtons}>
+            <button
+              type="button"
+              className="k-button-outlined"
+              onClick={() => void clipboard.copyText(invitation.inviteUrl).catch(() => undefined)}
+            >
+              <AppIcon name="content_copy" />
+              Copy Link
+            </button>
+            <button
+              type="button"
+              className="k-button-filled"
+              // The user closing the share sheet rejects too; there is nothing to tell them then.
+              onClick={() => void share.shareText(invitation.inviteUrl).catch(() => undefined)}
+            >
+              <AppIcon name="share" />
+              Share
+            </button>
+          </div>
+        </>
+      ) : (
+        <button
+          type="button"
+          className="k-button-filled"
+          disabled={state.isLoading}
+          onClick={() => void controller.createInvitation(email.trim(), family.id, role)}
+        >
+          <AppIcon name="link" />
+          Generate Invitation
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** The invite sheet for `family`, open while `family` is given. */
+export function InviteSheet({
+  family,
+  userId,
+  onClose,
+}: {
+  family: Family | undefined;
+  userId: number | undefined;
+  onClose: () => void;
+}) {
+  return (
+    <Drawer.Root open={family !== undefined} onOpenChange={(open) => (open ? undefined : onClose())}>
+      <Drawer.Portal>
+        <Drawer.Overlay className="k-scrim" />
+        <Drawer.Content className={`k-sheet ${styles.sheet}`} data-area="family">
+          <div className="k-sheet-handle" />
+          {family ? <InviteSheetBody key={family.id} family={family} userId={userId} /> : null}
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}
