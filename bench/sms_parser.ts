@@ -104,3 +104,38 @@ console.log(
 );
 console.log(`SmsMoneyParser.parse ${parser.micros.toFixed(3)} µs per message (${parser.found} parsed)`);
 console.log(`ratio:               ${(parser.micros / baseline.micros).toFixed(1)} × baseline`);
+
+// Growth: one text of 10,000 characters against ten texts of 1,000 of the same shape. At linear
+// cost the ratio stays near 1; an expression that backtracks quadratically makes it about 10.
+const SHAPES = ['rs ', '1234567890', 'debited ', 'a.', 'sent ', '. ', '    ', 'inr 1,'];
+const TAIL = ' to KFC on 05-03-24';
+const at = new Date(2024, 2, 20);
+function fastest(run: () => void): number {
+  let best = Infinity;
+  for (let round = 0; round < 3; round += 1) {
+    const started = performance.now();
+    run();
+    best = Math.min(best, performance.now() - started);
+  }
+  return best;
+}
+let worst = { ratio: 0, shape: '' };
+for (const shape of SHAPES) {
+  const make = (length: number) => ({
+    id: 'g',
+    sender: 'AD-MYBANK',
+    body: shape.repeat(Math.ceil(length / shape.length)).slice(0, length) + TAIL,
+    receivedAt: at,
+  });
+  const long = make(10_000);
+  const short = make(1_000);
+  const longTime = fastest(() => SmsMoneyParser.parse(long));
+  const shortTime = fastest(() => {
+    for (let i = 0; i < 10; i += 1) SmsMoneyParser.parse(short);
+  });
+  const ratio = longTime / Math.max(shortTime, 0.01);
+  if (ratio > worst.ratio) worst = { ratio, shape };
+}
+console.log(
+  `growth:              ${worst.ratio.toFixed(2)} × (worst shape ${JSON.stringify(worst.shape)}; 1 is linear)`,
+);

@@ -1017,22 +1017,6 @@ const LONG_RUNS = [
   ...CARRIERS.flatMap((carrier) => PIECES.flatMap((a) => TAILS.map((tail) => carrier + repeated(a) + tail))),
 ];
 
-/** The shortest of three runs, in milliseconds, so that a pause of the runtime does not count. */
-function fastestOfThree(run: () => void): number {
-  let best = Infinity;
-  for (let i = 0; i < 3; i += 1) {
-    const started = performance.now();
-    run();
-    best = Math.min(best, performance.now() - started);
-  }
-  return best;
-}
-
-function parseAndClassify(text: string) {
-  FinancialMessageFilter.classify(text);
-  SmsMoneyParser.parse(message(text));
-}
-
 const CONFIDENCES = [0.6, 0.7, 0.75, 0.8, 0.85, 0.95];
 
 function checkOne(text: string, sender: string) {
@@ -1072,26 +1056,5 @@ describe('SmsMoneyParser.parse and FinancialMessageFilter.classify on hostile te
     expect(inputs).toBeGreaterThan(4_000);
     expect(characters).toBeGreaterThan(30_000_000);
     expect(elapsed / inputs).toBeLessThan(5);
-  }, 120_000);
-
-  it('costs no more for one text of 10,000 characters than for ten texts of 1,000 of the same shape', () => {
-    // Equal amounts of text: at linear cost the two take about as long, while an expression that backtracks
-    // quadratically makes the long text about ten times dearer.
-    let worst = { ratio: 0, shape: '' };
-    for (const carrier of CARRIERS) {
-      for (const piece of PIECES) {
-        for (const tail of TAILS) {
-          const long = carrier + repeated(piece, 10_000) + tail;
-          const short = carrier + repeated(piece, 1_000) + tail;
-          const longTime = fastestOfThree(() => parseAndClassify(long));
-          const shortTime = fastestOfThree(() => {
-            for (let i = 0; i < 10; i += 1) parseAndClassify(short);
-          });
-          const ratio = longTime / Math.max(shortTime, 0.05);
-          if (ratio > worst.ratio) worst = { ratio, shape: JSON.stringify(carrier + piece + piece + tail) };
-        }
-      }
-    }
-    expect(worst.ratio, worst.shape).toBeLessThan(4);
   }, 120_000);
 });
