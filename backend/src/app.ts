@@ -8,7 +8,9 @@ import { openDatabase } from './db/database.js';
 import { HttpError, validationError } from './http/errors.js';
 import { fieldErrorsOf } from './http/validation.js';
 import { Outbox } from './outbox.js';
+import { mayJoinChannel } from './realtime/channel_access.js';
 import { RealtimeServer } from './realtime/realtime_server.js';
+import { parseChannel } from './realtime/signature.js';
 import { registerAnalyticsRoutes } from './routes/analytics.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerBroadcastingRoutes } from './routes/broadcasting.js';
@@ -40,6 +42,10 @@ export async function buildApp(settings: Settings = loadSettings()): Promise<Bui
     secret: settings.realtimeSecret,
     activityTimeoutSeconds: settings.realtimeActivityTimeoutSeconds,
     pongTimeoutSeconds: settings.realtimePongTimeoutSeconds,
+    mayJoin: (userId, channel) => {
+      const target = parseChannel(channel);
+      return target !== undefined && mayJoinChannel(db, userId, target);
+    },
   });
   const context: AppContext = { db, settings, outbox: new Outbox(settings.dataDir), realtime };
 

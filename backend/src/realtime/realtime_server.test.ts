@@ -219,3 +219,35 @@ describe('POST /broadcasting/auth', () => {
     client.ws.close();
   });
 });
+
+describe('a member removed from the household', () => {
+  it('stops hearing its channel at once and cannot join again with the signature it was given', async () => {
+    const owner = server.addUser('Owner');
+    const member = server.addUser('Member');
+    const familyId = server.addFamily('Removals', [owner.id, member.id]);
+    const channel = `private-families.${familyId}`;
+    const client = await connect(appPath());
+    const socketId = await established(client);
+    const { body } = await authorise(member.token, { socket_id: socketId, channel_name: channel });
+    client.ws.send(JSON.stringify({ event: 'pusher:subscribe', data: { channel, auth: body.auth } }));
+    await client.next('pusher_internal:subscription_succeeded');
+    expect(server.context.realtime.subscriberCount(channel)).toBe(1);
+
+    const memberRow = server.context.db
+      .prepare('SELECT id FROM family_members WHERE family_id = ? AND user_id = ?')
+      .get(familyId, member.id) as { id: number };
+    const removal = await server.call('DELETE', `/families/${familyId}/members/${memberRow.id}`, {
+      token: owner.token,
+    });
+    expect(removal.status).toBe(200);
+    expect(server.context.realtime.subscriberCount(channel)).toBe(0);
+    server.context.realtime.broadcast(channel, 'ShoppingItemCreated', { id: 1 });
+
+    client.ws.send(JSON.stringify({ event: 'pusher:subscribe', data: { channel, auth: body.auth } }));
+    const refused = await client.next('pusher:error');
+    expect(refused.data).toMatchObject({ code: 4009 });
+    expect(client.messages.some((m) => m.event === 'ShoppingItemCreated')).toBe(false);
+    expect((await authorise(member.token, { socket_id: socketId, channel_name: channel })).status).toBe(403);
+    client.ws.close();
+  });
+});

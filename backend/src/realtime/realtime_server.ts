@@ -10,6 +10,10 @@ export interface Broadcaster {
   broadcast(channel: string, event: string, data: unknown): void;
   /** How many sockets are subscribed to the channel right now. */
   subscriberCount(channel: string): number;
+  /** Notes that `/broadcasting/auth` signed `channel` for `socketId` on behalf of `userId`. */
+  recordGrant(socketId: string, channel: string, userId: number): void;
+  /** Ends the user's subscriptions to the channel at once (a member removed from a household). */
+  revoke(channel: string, userId: number): void;
 }
 
 export interface RealtimeOptions {
@@ -19,7 +23,12 @@ export interface RealtimeOptions {
   readonly activityTimeoutSeconds?: number;
   /** Seconds the server waits for any message after its ping before it closes the connection. */
   readonly pongTimeoutSeconds?: number;
+  /** Whether the user may still listen on the channel, asked again when a signed subscription arrives. */
+  readonly mayJoin?: (userId: number, channel: string) => boolean;
 }
+
+/** How long a signature handed out by `/broadcasting/auth` is remembered for its socket. */
+const GRANT_TTL_MS = 10 * 60 * 1000;
 
 /** Close and error codes of the protocol. */
 export const RealtimeCodes = {
@@ -38,6 +47,8 @@ interface Connection {
   readonly socket: WebSocket;
   readonly socketId: string;
   readonly channels: Set<string>;
+  /** Who each channel was signed for, where the signature came from `/broadcasting/auth`. */
+  readonly channelUsers: Map<string, number>;
   idle?: NodeJS.Timeout;
   awaitingPong?: NodeJS.Timeout;
 }
@@ -57,6 +68,7 @@ function sendError(socket: WebSocket, code: number | null, message: string): voi
 export class RealtimeServer implements Broadcaster {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   private readonly connections = new Set<Connection>();
+  private readonly grants = new Map<string, { userId: number; at: number }>();
   private readonly activityTimeout: number;
   private readonly pongTimeout: number;
   private attached: Server | undefined;
@@ -85,6 +97,21 @@ export class RealtimeServer implements Broadcaster {
     let n = 0;
     for (const c of this.connections) if (c.channels.has(channel)) n++;
     return n;
+  }
+
+  recordGrant(socketId: string, channel: string, userId: number): void {
+    const now = Date.now();
+    for (const [key, grant] of this.grants) if (now - grant.at > GRANT_TTL_MS) this.grants.delete(key);
+    this.grants.set(`${socketId} ${channel}`, { userId, at: now });
+  }
+
+  revoke(channel: string, userId: number): void {
+    for (const connection of this.connections) {
+      if (connection.channelUsers.get(channel) === userId) {
+        connection.channels.delete(channel);
+        connection.channelUsers.delete(channel);
+      }
+    }
   }
 
   /** Ends every connection; the server's own close then completes. */
@@ -136,6 +163,7 @@ export class RealtimeServer implements Broadcaster {
       socket,
       socketId: `${randomInt(1, 2 ** 47)}.${randomInt(1, 2 ** 47)}`,
       channels: new Set(),
+      channelUsers: new Map(),
     };
     this.connections.add(connection);
     socket.on('message', (data, isBinary) => this.onMessage(connection, data, isBinary));
@@ -176,7 +204,10 @@ export class RealtimeServer implements Broadcaster {
         return;
       case 'pusher:unsubscribe': {
         const channel = (fields as { channel?: unknown } | undefined)?.channel;
-        if (typeof channel === 'string') connection.channels.delete(channel);
+        if (typeof channel === 'string') {
+          connection.channels.delete(channel);
+          connection.channelUsers.delete(channel);
+        }
         return;
       }
       default:
@@ -200,7 +231,15 @@ export class RealtimeServer implements Broadcaster {
       sendError(connection.socket, RealtimeCodes.unauthorized, `Invalid signature for ${channel}`);
       return;
     }
+    // A signature stays valid after its user lost access (it names only the socket and the channel),
+    // so the user it was handed to is asked about again here.
+    const grant = this.grants.get(`${connection.socketId} ${channel}`);
+    if (grant && this.options.mayJoin && !this.options.mayJoin(grant.userId, channel)) {
+      sendError(connection.socket, RealtimeCodes.unauthorized, `Access to ${channel} was withdrawn`);
+      return;
+    }
     connection.channels.add(channel);
+    if (grant) connection.channelUsers.set(channel, grant.userId);
     send(connection.socket, { event: 'pusher_internal:subscription_succeeded', channel, data: '{}' });
   }
 

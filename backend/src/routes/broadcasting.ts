@@ -6,7 +6,10 @@ import { mayJoinChannel } from '../realtime/channel_access.js';
 import { channelSignature, parseChannel, SOCKET_ID_PATTERN } from '../realtime/signature.js';
 
 /** POST /broadcasting/auth at the host's root: signs a private channel for a member. */
-export function registerBroadcastingRoutes(app: FastifyInstance, { db, settings }: AppContext): void {
+export function registerBroadcastingRoutes(
+  app: FastifyInstance,
+  { db, settings, realtime }: AppContext,
+): void {
   app.post<{ Body: { socket_id: string; channel_name: string } }>(
     '/broadcasting/auth',
     {
@@ -29,7 +32,9 @@ export function registerBroadcastingRoutes(app: FastifyInstance, { db, settings 
       const target = parseChannel(channelName);
       if (!target) errors.channel_name = ['The channel name is not valid.'];
       if (Object.keys(errors).length || !target) throw validationError(errors);
-      if (!mayJoinChannel(db, authOf(request).user.id, target)) throw forbidden();
+      const userId = authOf(request).user.id;
+      if (!mayJoinChannel(db, userId, target)) throw forbidden();
+      realtime.recordGrant(socketId, channelName, userId);
       return { auth: channelSignature(settings.realtimeKey, settings.realtimeSecret, socketId, channelName) };
     },
   );

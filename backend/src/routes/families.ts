@@ -103,7 +103,7 @@ function findInvitation(db: Db, token: string): InvitationRow | undefined {
 
 const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
 
-export function registerFamilyRoutes(app: FastifyInstance, { db, settings }: AppContext): void {
+export function registerFamilyRoutes(app: FastifyInstance, { db, settings, realtime }: AppContext): void {
   const guard = requireUser(db);
 
   app.get('/families', { preHandler: guard }, async (request) => {
@@ -284,6 +284,7 @@ export function registerFamilyRoutes(app: FastifyInstance, { db, settings }: App
       // The owner's row stays: a household is never left without its owner this way.
       if (target.role === 'owner' || target.user_id === user.id) throw forbidden();
       db.prepare('DELETE FROM family_members WHERE id = ?').run(target.id);
+      realtime.revoke(`private-families.${familyId}`, target.user_id);
       return ok({});
     },
   );
