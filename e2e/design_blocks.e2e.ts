@@ -206,17 +206,17 @@ describe('design blocks page', () => {
     expect(await check.getAttribute('aria-checked')).toBe('false');
     await check.focus();
     await page.keyboard.press('Space');
-    expect(await check.getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => check.getAttribute('aria-checked')).toBe('true');
     await page.keyboard.press('Enter');
-    expect(await check.getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => check.getAttribute('aria-checked')).toBe('false');
 
     await page.evaluate(() => ((window as unknown as { vibrations: unknown[] }).vibrations.length = 0));
     const reminders = page.getByRole('tab', { name: 'Reminders, 3' });
     await page.getByRole('tab', { name: 'Today', exact: true }).click();
     expect(await vibrations(page)).toEqual([]);
     await reminders.click();
-    expect(await reminders.getAttribute('aria-selected')).toBe('true');
-    expect(await vibrations(page)).toEqual([[70]]);
+    await expect.poll(() => reminders.getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => vibrations(page)).toEqual([[70]]);
     await reminders.click();
     expect(await vibrations(page)).toEqual([[70]]);
     expect((await tapLog(page)).filter((t) => t.startsWith('top:'))).toEqual([
