@@ -1,17 +1,15 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPage } from './support/harness';
+import { serveTestPage, type TestPage } from './support/test_page';
 
 // The blocks page is built from e2e/design_blocks only for this test; the app never ships it.
-let server: PreviewServer;
+let testPage: TestPage | undefined;
 let url: string;
 let browser: Browser;
-const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kinvora-blocks-'));
 const shots = path.resolve('test-results', 'design_blocks');
 const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -30,24 +28,15 @@ const sections = [
 ];
 
 beforeAll(async () => {
-  const root = path.resolve('e2e/design_blocks');
-  const config = {
-    configFile: path.resolve('vite.config.ts'),
-    root,
-    publicDir: path.resolve('public'),
-    logLevel: 'warn' as const,
-  };
-  await build({ ...config, build: { outDir, emptyOutDir: true } });
-  server = await preview({ ...config, build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
-  url = server.resolvedUrls!.local[0]!;
+  testPage = await serveTestPage('e2e/design_blocks');
+  url = testPage.url;
   browser = await launchBrowser();
   fs.mkdirSync(shots, { recursive: true });
 });
 
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
-  fs.rmSync(outDir, { recursive: true, force: true });
+  await testPage?.close();
 });
 
 /** Records the vibrations the web haptics ask for. */

@@ -1,37 +1,26 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPage } from './support/harness';
+import { serveTestPage, type TestPage } from './support/test_page';
 
 // The design-system page is built from e2e/design_system only for this test; the app never ships it.
-let server: PreviewServer;
+let testPage: TestPage | undefined;
 let url: string;
 let browser: Browser;
-const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kinvora-design-'));
 const shots = path.resolve('test-results', 'design_system');
 
 beforeAll(async () => {
-  const root = path.resolve('e2e/design_system');
-  const config = {
-    configFile: path.resolve('vite.config.ts'),
-    root,
-    publicDir: path.resolve('public'),
-    logLevel: 'warn' as const,
-  };
-  await build({ ...config, build: { outDir, emptyOutDir: true } });
-  server = await preview({ ...config, build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
-  url = server.resolvedUrls!.local[0]!;
+  testPage = await serveTestPage('e2e/design_system');
+  url = testPage.url;
   browser = await launchBrowser();
   fs.mkdirSync(shots, { recursive: true });
 });
 
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
-  fs.rmSync(outDir, { recursive: true, force: true });
+  await testPage?.close();
 });
 
 const rgb = (hex: number) => `rgb(${(hex >> 16) & 0xff}, ${(hex >> 8) & 0xff}, ${hex & 0xff})`;
