@@ -196,6 +196,8 @@ describe('design blocks page', () => {
     await check.focus();
     await page.keyboard.press('Space');
     await expect.poll(() => check.getAttribute('aria-checked')).toBe('true');
+    // Ticking celebrates with a light haptic; let it arrive before the tabs' haptics are counted.
+    await expect.poll(() => vibrations(page)).toContainEqual([20]);
     await page.keyboard.press('Enter');
     await expect.poll(() => check.getAttribute('aria-checked')).toBe('false');
 
