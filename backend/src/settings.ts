@@ -1,10 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** The realtime application key used when none is set; the app's development build takes the same. */
 export const DEFAULT_REALTIME_KEY = 'a1b2c3d4e5f6a7b8c9d0';
-/** Development only: set KINVORA_REALTIME_SECRET anywhere else. Never built into the app. */
-const DEFAULT_REALTIME_SECRET = 'kinvora-development-realtime-secret';
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -37,7 +36,9 @@ export function loadSettings(
     host: env.HOST ?? '127.0.0.1',
     dataDir: path.resolve(env.KINVORA_DATA_DIR ?? path.join(PROJECT_ROOT, '.data')),
     realtimeKey: env.KINVORA_REALTIME_KEY ?? DEFAULT_REALTIME_KEY,
-    realtimeSecret: env.KINVORA_REALTIME_SECRET ?? DEFAULT_REALTIME_SECRET,
+    // Without a configured secret each server makes its own, so no signature can be forged from a
+    // secret that is known outside it. The same process signs and checks, so nothing else needs it.
+    realtimeSecret: env.KINVORA_REALTIME_SECRET || randomBytes(32).toString('hex'),
     staticDir: env.KINVORA_STATIC_DIR,
     corsOrigins: (env.KINVORA_CORS_ORIGINS ?? 'http://localhost:5173,http://127.0.0.1:5173')
       .split(',')

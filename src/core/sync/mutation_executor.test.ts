@@ -128,6 +128,23 @@ describe('MutationExecutor.drain', () => {
     expect(calls).toBe(1);
   });
 
+  it.each([
+    ['a MutationFailure keeps its message, also an empty one', new MutationFailure('', true), ''],
+    ['a MutationFailure with a sentence', new MutationFailure('Not yet.', true), 'Not yet.'],
+    ['any other error gives its text', new TypeError('bad'), 'bad'],
+    ['a thrown text is kept as it is', 'offline', 'offline'],
+  ])('the last error of a failed attempt: %s', async (_name, error, lastError) => {
+    const { store, executor } = await setup([op('a')]);
+    await executor.drain(
+      FAMILY,
+      async () => {
+        throw error;
+      },
+      'shopping',
+    );
+    expect((await store.read(FAMILY))[0]).toMatchObject({ state: 'pending', lastError });
+  });
+
   it('retries four times then gives up on the fifth, one attempt per drain', async () => {
     const { store, executor } = await setup([op('a')]);
     const handler: MutationHandler = async () => {

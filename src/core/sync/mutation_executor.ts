@@ -139,7 +139,8 @@ export class MutationExecutor {
         const failed: MutationOperation = {
           ...attempt,
           state: giveUp ? MutationStates.failed : MutationStates.pending,
-          lastError: failureText(error),
+          // A MutationFailure's own message is kept as it is, even when it is empty.
+          lastError: isMutationFailure(error) ? error.message : failureText(error),
         };
         list[i] = failed;
         await this.store.update(familyId, failed);
