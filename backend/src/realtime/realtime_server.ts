@@ -27,9 +27,6 @@ export interface RealtimeOptions {
   readonly mayJoin?: (userId: number, channel: string) => boolean;
 }
 
-/** How long a signature handed out by `/broadcasting/auth` is remembered for its socket. */
-const GRANT_TTL_MS = 10 * 60 * 1000;
-
 /** Close and error codes of the protocol. */
 export const RealtimeCodes = {
   applicationDoesNotExist: 4001,
@@ -47,7 +44,9 @@ interface Connection {
   readonly socket: WebSocket;
   readonly socketId: string;
   readonly channels: Set<string>;
-  /** Who each channel was signed for, where the signature came from `/broadcasting/auth`. */
+  /** Who each channel was signed for by `/broadcasting/auth`, for as long as the socket lives. */
+  readonly grants: Map<string, number>;
+  /** Who each joined channel was signed for. */
   readonly channelUsers: Map<string, number>;
   idle?: NodeJS.Timeout;
   awaitingPong?: NodeJS.Timeout;
@@ -68,7 +67,6 @@ function sendError(socket: WebSocket, code: number | null, message: string): voi
 export class RealtimeServer implements Broadcaster {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   private readonly connections = new Set<Connection>();
-  private readonly grants = new Map<string, { userId: number; at: number }>();
   private readonly activityTimeout: number;
   private readonly pongTimeout: number;
   private attached: Server | undefined;
@@ -100,9 +98,9 @@ export class RealtimeServer implements Broadcaster {
   }
 
   recordGrant(socketId: string, channel: string, userId: number): void {
-    const now = Date.now();
-    for (const [key, grant] of this.grants) if (now - grant.at > GRANT_TTL_MS) this.grants.delete(key);
-    this.grants.set(`${socketId} ${channel}`, { userId, at: now });
+    for (const connection of this.connections) {
+      if (connection.socketId === socketId) connection.grants.set(channel, userId);
+    }
   }
 
   revoke(channel: string, userId: number): void {
@@ -163,6 +161,7 @@ export class RealtimeServer implements Broadcaster {
       socket,
       socketId: `${randomInt(1, 2 ** 47)}.${randomInt(1, 2 ** 47)}`,
       channels: new Set(),
+      grants: new Map(),
       channelUsers: new Map(),
     };
     this.connections.add(connection);
@@ -233,13 +232,13 @@ export class RealtimeServer implements Broadcaster {
     }
     // A signature stays valid after its user lost access (it names only the socket and the channel),
     // so the user it was handed to is asked about again here.
-    const grant = this.grants.get(`${connection.socketId} ${channel}`);
-    if (grant && this.options.mayJoin && !this.options.mayJoin(grant.userId, channel)) {
+    const grantedTo = connection.grants.get(channel);
+    if (grantedTo !== undefined && this.options.mayJoin && !this.options.mayJoin(grantedTo, channel)) {
       sendError(connection.socket, RealtimeCodes.unauthorized, `Access to ${channel} was withdrawn`);
       return;
     }
     connection.channels.add(channel);
-    if (grant) connection.channelUsers.set(channel, grant.userId);
+    if (grantedTo !== undefined) connection.channelUsers.set(channel, grantedTo);
     send(connection.socket, { event: 'pusher_internal:subscription_succeeded', channel, data: '{}' });
   }
 
