@@ -109,6 +109,22 @@ describe('design system page', () => {
     await context.close();
   });
 
+  it('keeps a floating label in the accent whether the field is focused or not', async () => {
+    const { context, page } = await newPage(browser, { colorScheme: 'light' });
+    await page.goto(url);
+    const field = page.getByTestId('field');
+    const label = page.locator('.k-field', { has: field }).locator('.k-field-label');
+    const colour = () => label.evaluate((el) => getComputedStyle(el).color);
+    // The label's colour changes over 150 ms, so each check waits for it to settle.
+    await expect.poll(colour).toBe(rgb(0x7a6552));
+    await field.fill('Milk and eggs');
+    await expect.poll(colour).toBe(rgb(0x3d2fd6));
+    await field.blur();
+    await page.waitForTimeout(300);
+    expect(await colour()).toBe(rgb(0x3d2fd6));
+    await context.close();
+  });
+
   it('gives each area scope its own colours', async () => {
     const { context, page } = await newPage(browser, { colorScheme: 'dark' });
     await page.goto(url);
