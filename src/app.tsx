@@ -34,7 +34,10 @@ export function TavoroApp() {
       <Toaster
         position="bottom-center"
         theme={dark ? 'dark' : 'light'}
-        toastOptions={{ unstyled: true, classNames: { toast: 'k-snack-bar' } }}
+        toastOptions={{
+          unstyled: true,
+          classNames: { toast: 'k-snack-bar', actionButton: 'k-snack-bar-action' },
+        }}
       />
     </>
   );
