@@ -186,6 +186,44 @@ describe('design blocks page', () => {
     await context.close();
   });
 
+  it('lays the blocks out at their stated sizes', async () => {
+    const { context, page } = await newPage(browser, { colorScheme: 'light' });
+    await openReady(page);
+    const geometry = await page.evaluate(() => {
+      const box = (el: Element | null | undefined) => el!.getBoundingClientRect();
+      const header = [...document.querySelectorAll('h2')].find((h) => h.textContent === 'Coming up')!;
+      const blocks = [...document.querySelectorAll('[data-skeleton-block]')].map(box);
+      const tabs = [...document.querySelectorAll('[role="tablist"][aria-label="Sections"] > *')].map(box);
+      return {
+        sectionTrailingGap: box(header.nextElementSibling).left - box(header).right,
+        blockHeight: blocks[0]!.height,
+        blockGap: blocks[1]!.top - blocks[0]!.bottom,
+        topTabHeight: tabs[0]!.height,
+        topTabGap: tabs[1]!.left - tabs[0]!.right,
+      };
+    });
+    expect(geometry).toEqual({
+      sectionTrailingGap: 0,
+      blockHeight: 76,
+      blockGap: 14,
+      topTabHeight: 44,
+      topTabGap: 8,
+    });
+
+    // A round button without an action still shrinks under the finger, and calls nothing.
+    const close = page.getByRole('button', { name: 'Close' });
+    const before = (await tapLog(page)).length;
+    await close.scrollIntoViewIfNeeded();
+    const b = (await close.boundingBox())!;
+    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+    await page.mouse.down();
+    const pressed = close.locator('xpath=ancestor::div[contains(@class, "k-pressable")][1]');
+    await expect.poll(() => pressed.evaluate((el) => el.style.transform)).toBe('scale(0.9)');
+    await page.mouse.up();
+    expect((await tapLog(page)).length).toBe(before);
+    await context.close();
+  });
+
   it('ticks by keyboard and gives a selection click only when another tab is chosen', async () => {
     const { context, page } = await newPage(browser, { reducedMotion: 'reduce' });
     await recordVibrations(page);
