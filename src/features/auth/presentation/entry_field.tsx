@@ -1,4 +1,4 @@
-import { useId, type HTMLAttributes, type ReactNode } from 'react';
+import { useId, type HTMLAttributes, type KeyboardEvent, type ReactNode } from 'react';
 import { AppIcon } from '../../../core/widgets/app_icon';
 import styles from './entry_field.module.css';
 
@@ -15,6 +15,22 @@ export interface EntryFieldProps {
   disabled?: boolean;
   /** A control at the end of the field, such as the eye button. */
   trailing?: ReactNode;
+}
+
+/**
+ * The keyboard's "next" action: Enter moves to the form's next field instead of submitting the
+ * form, so only the last field (or the button) sends it.
+ */
+function focusNextField(event: KeyboardEvent<HTMLInputElement>) {
+  if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+  const input = event.currentTarget;
+  const fields = Array.from(input.form?.elements ?? []).filter(
+    (el): el is HTMLInputElement => el instanceof HTMLInputElement && !el.disabled && el.type !== 'hidden',
+  );
+  const next = fields[fields.indexOf(input) + 1];
+  if (!next) return;
+  event.preventDefault();
+  next.focus();
 }
 
 /** A text field of the entry forms with its label and its message. */
@@ -41,6 +57,7 @@ export function EntryField({
           aria-describedby={error ? errorId : undefined}
           autoCapitalize={type === 'text' ? undefined : 'off'}
           spellCheck={type === 'text' ? undefined : false}
+          onKeyDown={rest.enterKeyHint === 'next' ? focusNextField : undefined}
           {...rest}
         />
         <span className="k-field-label">{label}</span>
