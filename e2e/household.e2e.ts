@@ -97,6 +97,11 @@ describe('creating a household', () => {
     await appGo(page, '/family');
     await page.getByRole('button', { name: 'Create family' }).click();
     await page.waitForURL('**/create-family');
+    // Opened on top of the hub, the page offers a way back to it.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL('**/family');
+    await page.getByRole('button', { name: 'Create family' }).click();
+    await page.waitForURL('**/create-family');
     await page.getByLabel('Family Name').fill('Rao Family');
     await page.getByLabel('City (optional)').fill('Mysuru');
     await page.getByRole('button', { name: 'Kids' }).click();

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { useNavigate, type Location } from 'react-router';
+import { useLocation, useNavigate, type Location } from 'react-router';
 import type { AppRouter, RouteHandle } from './app_router';
 
 /** Marks a location that was pushed on top of another, so that back returns to it. */
@@ -26,6 +26,14 @@ export function useAppNavigation(): AppNavigation {
     }),
     [navigate],
   );
+}
+
+/** Going back from a page that was pushed on top of another, as the top bar's back button; absent otherwise. */
+export function useBackIfPushed(): (() => void) | undefined {
+  const navigate = useNavigate();
+  const location = useLocation();
+  const pushed = wasPushed(location);
+  return useMemo(() => (pushed ? () => void navigate(-1) : undefined), [pushed, navigate]);
 }
 
 /**

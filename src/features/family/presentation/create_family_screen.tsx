@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { useAppNavigation } from '../../../core/routing/app_navigation';
+import { useAppNavigation, useBackIfPushed } from '../../../core/routing/app_navigation';
 import { useRead, useWatch } from '../../../core/state';
 import { AppText } from '../../../core/theme/app_theme';
 import { AppIcon } from '../../../core/widgets/app_icon';
@@ -62,6 +62,7 @@ export function CreateFamilyScreen() {
   const state = useWatch(familyControllerProvider);
   const controller = useRead(familyControllerProvider);
   const navigation = useAppNavigation();
+  const onBack = useBackIfPushed();
   const [name, setName] = useState('');
   const [city, setCity] = useState('');
   const [homeType, setHomeType] = useState<string | undefined>(undefined);
@@ -93,7 +94,7 @@ export function CreateFamilyScreen() {
 
   return (
     <div className={styles.page} data-area="family">
-      {appScreenBar({ titleText: 'Create Your Family' })}
+      {appScreenBar({ titleText: 'Create Your Family', onBack })}
       <form className={styles.body} onSubmit={(e) => void submit(e)} noValidate>
         <span className={styles.avatar} aria-hidden="true">
           <AppIcon name="cottage" size={32} />
