@@ -5,6 +5,10 @@ const config: CapacitorConfig = {
   appName: 'Kinvora',
   webDir: 'dist',
   android: { allowMixedContent: false },
+  plugins: {
+    // Phone reminders and the push messages shown while the app is open carry the launcher icon.
+    LocalNotifications: { smallIcon: '@mipmap/ic_launcher' },
+  },
 };
 
 export default config;

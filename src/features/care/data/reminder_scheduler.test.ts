@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import capacitorConfig from '../../../../capacitor.config';
 import {
   CARE_REMINDER_CHANNEL,
   FakeLocalNotificationFacility,
@@ -43,5 +45,16 @@ describe('LocalReminderNotifier.showNow', () => {
     expect(facility.shown.map((n) => n.title)).toEqual(['B']);
     facility.failShow = new Error('refused');
     await expect(notifier.showNow('C')).rejects.toThrow('refused');
+  });
+});
+
+describe('notification set-up on Android', () => {
+  it('gives the notifications the launcher icon, which the plugin can find among the drawables', () => {
+    expect(capacitorConfig.plugins?.LocalNotifications?.smallIcon).toBe('@mipmap/ic_launcher');
+    const alias = readFileSync(
+      new URL('../../../../android/app/src/main/res/values/notification_icon.xml', import.meta.url),
+      'utf8',
+    );
+    expect(alias).toContain('<drawable name="ic_launcher">@mipmap/ic_launcher</drawable>');
   });
 });
