@@ -73,3 +73,15 @@ function chooseMessage(
     return HttpSentences.serverSide;
   return serverMessage ?? HttpSentences.generic;
 }
+
+/**
+ * The guard of every repository call: the request, the envelope check and the record readers run
+ * inside it, and whatever fails reaches the caller as the `ApiException` that `mapHttpError` gives.
+ */
+export async function guardApiCall<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    throw mapHttpError(error);
+  }
+}

@@ -1,6 +1,6 @@
 import type { AxiosInstance } from 'axios';
 import { httpClientProvider } from '../network/http_client';
-import { mapHttpError } from '../network/map_http_error';
+import { guardApiCall } from '../network/map_http_error';
 import { provider } from '../state';
 
 export const DEVICE_NAME = 'Tavoro Mobile';
@@ -10,17 +10,15 @@ export class DeviceRepository {
   constructor(private readonly http: AxiosInstance) {}
 
   async registerPushToken(deviceId: string, platform: string, pushToken: string): Promise<void> {
-    try {
-      // The answer carries nothing the phone needs.
-      await this.http.post('/devices', {
+    // The answer carries nothing the phone needs.
+    await guardApiCall(() =>
+      this.http.post('/devices', {
         device_id: deviceId,
         platform,
         push_token: pushToken,
         device_name: DEVICE_NAME,
-      });
-    } catch (error) {
-      throw mapHttpError(error);
-    }
+      }),
+    );
   }
 }
 

@@ -1,5 +1,5 @@
 import type { AxiosInstance } from 'axios';
-import { mapHttpError } from '../../../core/network/map_http_error';
+import { guardApiCall } from '../../../core/network/map_http_error';
 import { httpClientProvider } from '../../../core/network/http_client';
 import { unwrapData } from '../../../core/network/unwrap_data';
 import { provider } from '../../../core/state';
@@ -21,16 +21,8 @@ function sessionFromJson(data: unknown): AuthSession {
 export class AuthRepository {
   constructor(private readonly http: AxiosInstance) {}
 
-  private async guard<T>(call: () => Promise<T>): Promise<T> {
-    try {
-      return await call();
-    } catch (error) {
-      throw mapHttpError(error);
-    }
-  }
-
   login(email: string, password: string): Promise<AuthSession> {
-    return this.guard(async () =>
+    return guardApiCall(async () =>
       sessionFromJson(
         unwrapData(await this.http.post('/auth/login', { email, password, device_name: 'Tavoro Mobile' })),
       ),
@@ -38,7 +30,7 @@ export class AuthRepository {
   }
 
   register(name: string, email: string, password: string): Promise<AuthSession> {
-    return this.guard(async () =>
+    return guardApiCall(async () =>
       sessionFromJson(
         unwrapData(
           await this.http.post('/auth/register', { name, email, password, password_confirmation: password }),
@@ -48,29 +40,29 @@ export class AuthRepository {
   }
 
   me(): Promise<AppUser> {
-    return this.guard(async () => appUserFromJson(unwrapData(await this.http.get('/auth/me')).user));
+    return guardApiCall(async () => appUserFromJson(unwrapData(await this.http.get('/auth/me')).user));
   }
 
   updateName(name: string): Promise<AppUser> {
-    return this.guard(async () =>
+    return guardApiCall(async () =>
       appUserFromJson(unwrapData(await this.http.patch('/auth/profile', { name })).user),
     );
   }
 
   logout(): Promise<void> {
-    return this.guard(async () => {
+    return guardApiCall(async () => {
       unwrapData(await this.http.post('/auth/logout'));
     });
   }
 
   forgotPassword(email: string): Promise<void> {
-    return this.guard(async () => {
+    return guardApiCall(async () => {
       unwrapData(await this.http.post('/auth/forgot-password', { email }));
     });
   }
 
   resetPassword(email: string, token: string, password: string): Promise<void> {
-    return this.guard(async () => {
+    return guardApiCall(async () => {
       unwrapData(
         await this.http.post('/auth/reset-password', {
           email,

@@ -1,6 +1,6 @@
 import type { AxiosInstance } from 'axios';
 import { httpClientProvider } from '../../../core/network/http_client';
-import { mapHttpError } from '../../../core/network/map_http_error';
+import { guardApiCall } from '../../../core/network/map_http_error';
 import { unwrapData } from '../../../core/network/unwrap_data';
 import { provider } from '../../../core/state';
 import { asObject, requireObject } from '../../../core/utils/json';
@@ -24,20 +24,12 @@ function familiesFrom(data: unknown): Family[] {
 export class FamilyRepository {
   constructor(private readonly http: AxiosInstance) {}
 
-  private async guard<T>(call: () => Promise<T>): Promise<T> {
-    try {
-      return await call();
-    } catch (error) {
-      throw mapHttpError(error);
-    }
-  }
-
   listFamilies(): Promise<Family[]> {
-    return this.guard(async () => familiesFrom(unwrapData(await this.http.get('/families'))));
+    return guardApiCall(async () => familiesFrom(unwrapData(await this.http.get('/families'))));
   }
 
   createFamilyWithProfile(name: string, profile: Readonly<Record<string, unknown>>): Promise<Family> {
-    return this.guard(async () => {
+    return guardApiCall(async () => {
       const data = unwrapData(await this.http.post('/families', { ...profile, name }));
       return familyFromJson(asObject(data)?.family);
     });
@@ -45,7 +37,7 @@ export class FamilyRepository {
 
   createInvitation(email: string, familyId: number, role: string): Promise<FamilyInvitation> {
     const body: Record<string, unknown> = email !== '' ? { invitee_email: email, role } : { role };
-    return this.guard(async () =>
+    return guardApiCall(async () =>
       familyInvitationFromJson(
         unwrapData(await this.http.post(`/families/${encodeURIComponent(familyId)}/invitations`, body)),
       ),
@@ -53,7 +45,7 @@ export class FamilyRepository {
   }
 
   previewInvitation(token: string): Promise<FamilyInvitationPreview> {
-    return this.guard(async () => {
+    return guardApiCall(async () => {
       const data = unwrapData(
         await this.http.get(`/family-invitations/preview/${encodeURIComponent(token)}`),
       );
@@ -62,14 +54,14 @@ export class FamilyRepository {
   }
 
   acceptInvitation(token: string): Promise<Family> {
-    return this.guard(async () => {
+    return guardApiCall(async () => {
       const data = unwrapData(await this.http.post('/family-invitations/accept', { token }));
       return familyFromJson(asObject(data)?.family);
     });
   }
 
   removeMember(familyId: number, memberId: number): Promise<void> {
-    return this.guard(async () => {
+    return guardApiCall(async () => {
       unwrapData(
         await this.http.delete(
           `/families/${encodeURIComponent(familyId)}/members/${encodeURIComponent(memberId)}`,

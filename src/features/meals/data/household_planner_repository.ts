@@ -1,7 +1,7 @@
 import type { AxiosInstance } from 'axios';
 import { ApiException } from '../../../core/network/api_exception';
 import { httpClientProvider } from '../../../core/network/http_client';
-import { HttpSentences, mapHttpError } from '../../../core/network/map_http_error';
+import { guardApiCall, HttpSentences } from '../../../core/network/map_http_error';
 import { unwrapData } from '../../../core/network/unwrap_data';
 import { provider } from '../../../core/state';
 import { requireObject, type JsonObject } from '../../../core/utils/json';
@@ -20,21 +20,13 @@ export class HouseholdPlannerRepository {
   /** The data object of a GET of the path (which may carry a query). */
   async get(path: string): Promise<JsonObject> {
     checkPath(path);
-    try {
-      return requireObject(unwrapData(await this.http.get(path)), 'data');
-    } catch (error) {
-      throw mapHttpError(error);
-    }
+    return guardApiCall(async () => requireObject(unwrapData(await this.http.get(path)), 'data'));
   }
 
   /** Sends the body as JSON with the method; any 2xx answer is success and is not read. */
   async save(path: string, body: Readonly<Record<string, unknown>>, method: PlannerMethod): Promise<void> {
     checkPath(path);
-    try {
-      await this.http.request({ url: path, method, data: body });
-    } catch (error) {
-      throw mapHttpError(error);
-    }
+    await guardApiCall(() => this.http.request({ url: path, method, data: body }));
   }
 }
 

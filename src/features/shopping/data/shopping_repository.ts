@@ -1,7 +1,7 @@
 import { isAxiosError, type AxiosInstance } from 'axios';
 import { ApiException } from '../../../core/network/api_exception';
 import { httpClientProvider } from '../../../core/network/http_client';
-import { mapHttpError } from '../../../core/network/map_http_error';
+import { guardApiCall, mapHttpError } from '../../../core/network/map_http_error';
 import { unwrapData } from '../../../core/network/unwrap_data';
 import { provider } from '../../../core/state';
 import { asObject, isObject, JsonShapeError, requireObject, type JsonObject } from '../../../core/utils/json';
@@ -59,21 +59,13 @@ export class ShoppingRepository {
     return `${this.base(familyId)}/items/${encodeURIComponent(itemId)}`;
   }
 
-  private async guard<T>(call: () => Promise<T>): Promise<T> {
-    try {
-      return await call();
-    } catch (error) {
-      throw mapHttpError(error);
-    }
-  }
-
   getCurrentList(familyId: number): Promise<ShoppingListState> {
     const chosen = this.shoppingListId;
     const path =
       chosen === undefined
         ? this.base(familyId)
         : `${this.base(familyId)}/lists/${encodeURIComponent(chosen)}`;
-    return this.guard(async () =>
+    return guardApiCall(async () =>
       shoppingListFromJson(asObject(unwrapData(await this.http.get(path)))?.list),
     );
   }
@@ -113,7 +105,7 @@ export class ShoppingRepository {
     idempotencyKey: string,
     itemId: string,
   ): Promise<ShoppingItem> {
-    return this.guard(async () => {
+    return guardApiCall(async () => {
       const data = unwrapData(
         await this.http.post(`${this.itemPath(familyId, itemId)}/${action}`, {
           idempotency_key: idempotencyKey,
@@ -129,7 +121,7 @@ export class ShoppingRepository {
     idempotencyKey: string,
     itemId: string,
   ): Promise<ShoppingItem> {
-    return this.guard(async () => {
+    return guardApiCall(async () => {
       const data = unwrapData(
         await this.http.patch(this.itemPath(familyId, itemId), {
           ...fields,
@@ -141,7 +133,7 @@ export class ShoppingRepository {
   }
 
   deleteItem(familyId: number, idempotencyKey: string, itemId: string): Promise<void> {
-    return this.guard(async () => {
+    return guardApiCall(async () => {
       await this.http.delete(this.itemPath(familyId, itemId), { data: { idempotency_key: idempotencyKey } });
     });
   }
