@@ -209,7 +209,9 @@ export function FamilyScreen() {
 
   let content;
   if (state.isLoading && !family) {
-    content = <div className={styles.spinner} role="progressbar" aria-label="Loading your family" />;
+    content = (
+      <div className={`k-spinner ${styles.spinner}`} role="progressbar" aria-label="Loading your family" />
+    );
   } else if (state.errorMessage) {
     content = (
       <FamilyErrorState message={state.errorMessage} onRetry={() => void controller.loadFamilies()} />

@@ -55,7 +55,9 @@ export function InviteAcceptScreen({ token }: { token: string }) {
 
   let body;
   if (preview.status === 'loading') {
-    body = <div className={styles.spinner} role="progressbar" aria-label="Loading invitation" />;
+    body = (
+      <div className={`k-spinner ${styles.spinner}`} role="progressbar" aria-label="Loading invitation" />
+    );
   } else if (preview.status === 'error') {
     body = <InviteError error={preview.error} />;
   } else {
