@@ -350,6 +350,14 @@ export class ShoppingController extends StateNotifier<ShoppingState> {
     this.replaceLocal(item.id, withStatus(item, status));
     const target = await this.settledTarget(item);
     if (!target) return;
+    const change = {
+      id: uuid,
+      familyId,
+      operation: action,
+      itemId: target.id,
+      payload: {},
+      clientId: target.clientId,
+    };
     if (!target.localOnly) {
       try {
         const updated = await this.repository.setStatus(action, familyId, uuid, target.id);
@@ -359,25 +367,10 @@ export class ShoppingController extends StateNotifier<ShoppingState> {
           const shown = this.state.list?.items.find((i) => i.id === target.id) ?? target;
           this.replaceLocal(target.id, withStatus(shown, status));
         }
-        await this.enqueue(familyId, scope, {
-          id: uuid,
-          familyId,
-          operation: action,
-          itemId: target.id,
-          payload: {},
-          clientId: target.clientId,
-        });
+        await this.enqueue(familyId, scope, change);
       }
     } else {
-      await this.enqueue(familyId, scope, {
-        id: uuid,
-        familyId,
-        operation: action,
-        itemId: target.id,
-        payload: {},
-        clientId: target.clientId,
-        dependsOn: target.clientId,
-      });
+      await this.enqueue(familyId, scope, { ...change, dependsOn: target.clientId });
     }
     await this.persist(familyId, scope);
   }
@@ -427,29 +420,22 @@ export class ShoppingController extends StateNotifier<ShoppingState> {
     this.removeLocal(item.id);
     const target = await this.settledTarget(item);
     if (!target) return;
+    const change = {
+      id: uuid,
+      familyId,
+      operation: 'delete',
+      itemId: target.id,
+      payload: {},
+      clientId: target.clientId,
+    };
     if (!target.localOnly) {
       try {
         await this.repository.deleteItem(familyId, uuid, target.id);
       } catch {
-        await this.enqueue(familyId, scope, {
-          id: uuid,
-          familyId,
-          operation: 'delete',
-          itemId: target.id,
-          payload: {},
-          clientId: target.clientId,
-        });
+        await this.enqueue(familyId, scope, change);
       }
     } else {
-      await this.enqueue(familyId, scope, {
-        id: uuid,
-        familyId,
-        operation: 'delete',
-        itemId: target.id,
-        payload: {},
-        clientId: target.clientId,
-        dependsOn: target.clientId,
-      });
+      await this.enqueue(familyId, scope, { ...change, dependsOn: target.clientId });
     }
     await this.persist(familyId, scope);
   }
