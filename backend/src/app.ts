@@ -11,6 +11,7 @@ import { Outbox } from './outbox.js';
 import { mayJoinChannel } from './realtime/channel_access.js';
 import { RealtimeServer } from './realtime/realtime_server.js';
 import { parseChannel } from './realtime/signature.js';
+import { createClock } from './clock.js';
 import { registerAnalyticsRoutes } from './routes/analytics.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerBroadcastingRoutes } from './routes/broadcasting.js';
@@ -47,7 +48,15 @@ export async function buildApp(settings: Settings = loadSettings()): Promise<Bui
       return target !== undefined && mayJoinChannel(db, userId, target);
     },
   });
-  const context: AppContext = { db, settings, outbox: new Outbox(settings.dataDir), realtime };
+  const clock = createClock(settings.now);
+  const context: AppContext = {
+    db,
+    settings,
+    outbox: new Outbox(settings.dataDir),
+    realtime,
+    clock,
+    now: () => clock.now(),
+  };
 
   const app = Fastify({
     logger: settings.logRequests

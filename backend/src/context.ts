@@ -1,3 +1,4 @@
+import type { Clock } from './clock.js';
 import type { Db } from './db/database.js';
 import type { Outbox } from './outbox.js';
 import type { Broadcaster } from './realtime/realtime_server.js';
@@ -10,4 +11,8 @@ export interface AppContext {
   readonly outbox: Outbox;
   /** Routes call `realtime.broadcast(channel, event, data)` after they change shared data. */
   readonly realtime: Broadcaster;
+  /** The one clock every "now" and "today" rule reads; tests may fix it. */
+  readonly clock: Clock;
+  /** The clock's current instant. */
+  now(): Date;
 }

@@ -24,6 +24,8 @@ export interface Settings {
   readonly realtimeActivityTimeoutSeconds?: number;
   /** Seconds the realtime server waits for the pong before it closes the connection. */
   readonly realtimePongTimeoutSeconds?: number;
+  /** A fixed instant (ISO-8601) for the stand-in's clock; unset, the clock follows the machine. */
+  readonly now?: string;
 }
 
 export function loadSettings(
@@ -46,6 +48,7 @@ export function loadSettings(
       .filter(Boolean),
     publicUrl: env.KINVORA_PUBLIC_URL,
     logRequests: env.KINVORA_LOG_REQUESTS === '1',
+    now: env.KINVORA_NOW || undefined,
     ...overrides,
   };
 }
