@@ -156,4 +156,43 @@ export const migrations: Migration[] = [
       CREATE INDEX recurring_purchases_family ON recurring_purchases(family_id);
     `,
   },
+  {
+    version: 30,
+    name: 'care: children, reminders and food preferences',
+    sql: `
+      CREATE TABLE care_children (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        birth_date TEXT NOT NULL,
+        diet TEXT NOT NULL DEFAULT 'vegetarian',
+        allergies TEXT NOT NULL DEFAULT '[]',
+        notes TEXT,
+        plan_variant INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+      );
+      CREATE INDEX care_children_family ON care_children(family_id);
+      CREATE TABLE care_reminders (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        child_id INTEGER REFERENCES care_children(id) ON DELETE SET NULL,
+        type TEXT NOT NULL,
+        title TEXT NOT NULL,
+        remind_at TEXT NOT NULL,
+        recurrence TEXT NOT NULL DEFAULT 'none',
+        status TEXT NOT NULL DEFAULT 'active',
+        dosage TEXT,
+        interval_hours INTEGER,
+        ends_on TEXT,
+        created_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+      );
+      CREATE INDEX care_reminders_family ON care_reminders(family_id, remind_at);
+      CREATE TABLE care_food_preferences (
+        family_id INTEGER PRIMARY KEY REFERENCES families(id) ON DELETE CASCADE,
+        cuisine_region TEXT NOT NULL,
+        food_area TEXT
+      );
+    `,
+  },
 ];

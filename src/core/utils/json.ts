@@ -84,3 +84,68 @@ export function optionalText(json: JsonObject, key: string): string | undefined 
   if (typeof value !== 'string') throw new JsonShapeError(`Expected "${key}" to be text`);
   return value;
 }
+
+/** A required number: the value must be a JSON number. */
+export function requireNum(json: JsonObject, key: string): number {
+  const value = json[key];
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new JsonShapeError(`Expected "${key}" to be a number`);
+  }
+  return value;
+}
+
+/** An optional whole number read from a JSON number, cut toward zero; absent for missing and null. */
+export function optionalIntFromNum(json: JsonObject, key: string): number | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new JsonShapeError(`Expected "${key}" to be a number`);
+  }
+  return Math.trunc(value);
+}
+
+/** A text that takes `fallback` when the key is missing or null; other values than text fail. */
+export function textOr(json: JsonObject, key: string, fallback: string): string {
+  return optionalText(json, key) ?? fallback;
+}
+
+/** A list that must be an array when present; missing or null reads as empty. */
+export function optionalList(json: JsonObject, key: string): unknown[] {
+  const value = json[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new JsonShapeError(`Expected "${key}" to be a list`);
+  return value;
+}
+
+/** Each element's text form, in order: a number 5 gives "5", a null element gives "null". */
+export function textList(json: JsonObject, key: string): string[] {
+  return optionalList(json, key).map((item) => {
+    if (typeof item === 'string') return item;
+    if (item !== null && typeof item === 'object') return JSON.stringify(item);
+    return String(item);
+  });
+}
+
+/** A list of records: an array (missing or null reads as empty) whose every element is an object. */
+export function recordList<T>(json: JsonObject, key: string, read: (item: JsonObject) => T): T[] {
+  return optionalList(json, key).map((item) => read(requireObject(item, `an element of "${key}"`)));
+}
+
+/** A map of text keys to JSON numbers (missing or null reads as empty); `map` turns each number. */
+export function numberMap(
+  json: JsonObject,
+  key: string,
+  map: (n: number) => number = (n) => n,
+): Record<string, number> {
+  const value = json[key];
+  if (value === undefined || value === null) return {};
+  const object = requireObject(value, `"${key}"`);
+  const out: Record<string, number> = {};
+  for (const [k, v] of Object.entries(object)) {
+    if (typeof v !== 'number' || !Number.isFinite(v)) {
+      throw new JsonShapeError(`Expected "${key}.${k}" to be a number`);
+    }
+    out[k] = map(v);
+  }
+  return out;
+}
