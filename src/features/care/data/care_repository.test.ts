@@ -13,7 +13,11 @@ interface Sent {
 function repositoryAnswering(answer: (sent: Sent) => { status?: number; data?: unknown }) {
   const sent: Sent[] = [];
   const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
-    const request = { method: config.method ?? 'get', url: config.url ?? '', body: config.data as string | undefined };
+    const request = {
+      method: config.method ?? 'get',
+      url: config.url ?? '',
+      body: config.data as string | undefined,
+    };
     sent.push(request);
     const { status = 200, data } = answer(request);
     const response = { data, status, statusText: '', headers: {}, config };
@@ -31,7 +35,9 @@ describe('CareRepository', () => {
     const { repository, sent } = repositoryAnswering(({ url }) => {
       if (url.endsWith('/nutrition') || url.endsWith('/refresh')) return { data: envelope({ plan: {} }) };
       if (url.endsWith('/children') || url.includes('/children/')) {
-        return { data: envelope({ child: { id: 3, name: 'Mira', birth_date: '2024-01-15' }, children: null }) };
+        return {
+          data: envelope({ child: { id: 3, name: 'Mira', birth_date: '2024-01-15' }, children: null }),
+        };
       }
       return { data: envelope({ reminders: [] }) };
     });
@@ -70,17 +76,50 @@ describe('CareRepository', () => {
   });
 
   it.each([
-    ['an envelope with success false', { data: { success: false, data: {} } }, 'Something went wrong. Please try again.', undefined],
-    ['"data" that is not an object', { data: envelope([]) }, 'Something went wrong. Please try again.', undefined],
-    ['children that are not a list', { data: envelope({ children: {} }) }, 'Something went wrong. Please try again.', undefined],
-    ['a child without an id', { data: envelope({ children: [{ name: 'Mira', birth_date: 'x' }] }) }, 'Something went wrong. Please try again.', undefined],
-    ['a 403', { status: 403, data: { message: 'This action is unauthorized.' } }, "You don't have permission to do that.", 403],
-    ['a 422', { status: 422, data: { message: 'x', errors: { name: ['The name field is required.'] } } }, 'The name field is required.', 422],
+    [
+      'an envelope with success false',
+      { data: { success: false, data: {} } },
+      'Something went wrong. Please try again.',
+      undefined,
+    ],
+    [
+      '"data" that is not an object',
+      { data: envelope([]) },
+      'Something went wrong. Please try again.',
+      undefined,
+    ],
+    [
+      'children that are not a list',
+      { data: envelope({ children: {} }) },
+      'Something went wrong. Please try again.',
+      undefined,
+    ],
+    [
+      'a child without an id',
+      { data: envelope({ children: [{ name: 'Mira', birth_date: 'x' }] }) },
+      'Something went wrong. Please try again.',
+      undefined,
+    ],
+    [
+      'a 403',
+      { status: 403, data: { message: 'This action is unauthorized.' } },
+      "You don't have permission to do that.",
+      403,
+    ],
+    [
+      'a 422',
+      { status: 422, data: { message: 'x', errors: { name: ['The name field is required.'] } } },
+      'The name field is required.',
+      422,
+    ],
   ])('fails a read on %s with the mapped message', async (_what, answer, message, status) => {
     const { repository } = repositoryAnswering(() => answer);
     const failure = await repository.children(1).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiException);
-    expect([(failure as ApiException).message, (failure as ApiException).statusCode]).toEqual([message, status]);
+    expect([(failure as ApiException).message, (failure as ApiException).statusCode]).toEqual([
+      message,
+      status,
+    ]);
   });
 
   it('fails a plan read whose "plan" is not an object, and a reminder list with an unreadable time', async () => {
@@ -89,6 +128,8 @@ describe('CareRepository', () => {
     const reminders = repositoryAnswering(() => ({
       data: envelope({ reminders: [{ id: 1, type: 'other', title: 'x', remind_at: 'soon' }] }),
     }));
-    await expect(reminders.repository.reminders(1)).rejects.toThrow('Something went wrong. Please try again.');
+    await expect(reminders.repository.reminders(1)).rejects.toThrow(
+      'Something went wrong. Please try again.',
+    );
   });
 });

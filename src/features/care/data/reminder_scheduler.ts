@@ -182,6 +182,8 @@ export class FakeLocalNotificationFacility implements LocalNotificationFacility 
   /** Every schedule request that passed the checks, including refused ones. */
   readonly requests: { id: number; mode: ScheduleMode }[] = [];
   readonly cancelled: number[][] = [];
+  /** Every cancel and accepted request in order: "cancel 1,2", "schedule 700 exact". */
+  readonly log: string[] = [];
   permissionRequests = 0;
   failSetUp: Error | undefined;
   failShow: Error | undefined;
@@ -210,6 +212,7 @@ export class FakeLocalNotificationFacility implements LocalNotificationFacility 
   async cancel(ids: readonly number[]): Promise<void> {
     if (this.failCancel) throw this.failCancel;
     this.cancelled.push([...ids]);
+    this.log.push(`cancel ${ids.join(',')}`);
     const kept = this.pending.filter((n) => !ids.includes(n.id));
     this.pending.splice(0, this.pending.length, ...kept);
   }
@@ -221,6 +224,7 @@ export class FakeLocalNotificationFacility implements LocalNotificationFacility 
     if (refusal) throw refusal;
     // Like the platform's web side, a repeated id is kept as a second entry.
     this.pending.push({ ...notification, mode });
+    this.log.push(`schedule ${notification.id} ${mode}`);
   }
 }
 

@@ -35,27 +35,60 @@ describe('record readers', () => {
     ],
     ['a reminder without status is active', () => careReminderFromJson(reminder).status, 'active'],
     ['a reminder without recurrence is none', () => careReminderFromJson(reminder).recurrence, 'none'],
-    ['a null child gives no child name', () => careReminderFromJson({ ...reminder, child: null }).childName, undefined],
-    ['a child object gives its name', () => careReminderFromJson({ ...reminder, child: { name: 'Mira' } }).childName, 'Mira'],
-    ['interval 7.5 reads 7', () => careReminderFromJson({ ...reminder, interval_hours: 7.5 }).intervalHours, 7],
+    [
+      'a null child gives no child name',
+      () => careReminderFromJson({ ...reminder, child: null }).childName,
+      undefined,
+    ],
+    [
+      'a child object gives its name',
+      () => careReminderFromJson({ ...reminder, child: { name: 'Mira' } }).childName,
+      'Mira',
+    ],
+    [
+      'interval 7.5 reads 7',
+      () => careReminderFromJson({ ...reminder, interval_hours: 7.5 }).intervalHours,
+      7,
+    ],
     [
       'ends_on as a date alone is local midnight',
       () => careReminderFromJson({ ...reminder, ends_on: '2026-03-12' }).endsOn?.getHours(),
       0,
     ],
-    ['coverage 99.6 reads 99', () => nutritionPlanFromJson({ coverage: { iron: 99.6 } }).coverage, { iron: 99 }],
+    [
+      'coverage 99.6 reads 99',
+      () => nutritionPlanFromJson({ coverage: { iron: 99.6 } }).coverage,
+      { iron: 99 },
+    ],
     ['grams 12.5 reads 13', () => nutritionPlanFromJson(plan).meals[0]?.items[0]?.grams, 13],
-    ['grams -12.5 reads -13', () => nutritionPlanFromJson({ meals: [{ ...plan.meals[0], items: [{ name: 'x', grams: -12.5 }] }] }).meals[0]?.items[0]?.grams, -13],
+    [
+      'grams -12.5 reads -13',
+      () =>
+        nutritionPlanFromJson({ meals: [{ ...plan.meals[0], items: [{ name: 'x', grams: -12.5 }] }] })
+          .meals[0]?.items[0]?.grams,
+      -13,
+    ],
     [
       'in_pantry "true" reads false',
-      () => nutritionPlanFromJson({ meals: [{ ...plan.meals[0], items: [{ name: 'x', grams: 1, in_pantry: 'true' }] }] }).meals[0]?.items[0]?.inPantry,
+      () =>
+        nutritionPlanFromJson({
+          meals: [{ ...plan.meals[0], items: [{ name: 'x', grams: 1, in_pantry: 'true' }] }],
+        }).meals[0]?.items[0]?.inPantry,
       false,
     ],
     ['a plan without source reads rules', () => nutritionPlanFromJson({}).source, 'rules'],
     ['and is not planned by Claude', () => nutritionPlanFromJson({}).plannedByClaude, false],
     ['"claude" is', () => nutritionPlanFromJson({ source: 'claude' }).plannedByClaude, true],
-    ['a plan without data_source names USDA', () => nutritionPlanFromJson({}).dataSource, 'USDA FoodData Central'],
-    ['a plan without cuisine label is Mixed Indian', () => nutritionPlanFromJson({}).cuisineLabel, 'Mixed Indian'],
+    [
+      'a plan without data_source names USDA',
+      () => nutritionPlanFromJson({}).dataSource,
+      'USDA FoodData Central',
+    ],
+    [
+      'a plan without cuisine label is Mixed Indian',
+      () => nutritionPlanFromJson({}).cuisineLabel,
+      'Mixed Indian',
+    ],
   ])('%s', (_what, read, expected) => {
     expect(read()).toEqual(expected);
   });
@@ -67,7 +100,10 @@ describe('record readers', () => {
     ['notes that are not text', () => familyChildFromJson({ ...child, notes: 5 })],
     ['allergies that are not a list', () => familyChildFromJson({ ...child, allergies: 'milk' })],
     ['age as text', () => familyChildFromJson({ ...child, age_months: '30' })],
-    ['a reminder time that is not ISO 8601', () => careReminderFromJson({ ...reminder, remind_at: 'tomorrow' })],
+    [
+      'a reminder time that is not ISO 8601',
+      () => careReminderFromJson({ ...reminder, remind_at: 'tomorrow' }),
+    ],
     ['a reminder without a time', () => careReminderFromJson({ ...reminder, remind_at: null })],
     ['a dosage that is a number', () => careReminderFromJson({ ...reminder, dosage: 5 })],
     ['ends_on that is a number', () => careReminderFromJson({ ...reminder, ends_on: 20260312 })],
@@ -75,8 +111,14 @@ describe('record readers', () => {
     ['a total as text', () => nutritionPlanFromJson({ totals: { iron: '3' } })],
     ['meals that are not a list', () => nutritionPlanFromJson({ meals: {} })],
     ['a meal that is not an object', () => nutritionPlanFromJson({ meals: ['lunch'] })],
-    ['a meal whose home items are not a list', () => nutritionPlanFromJson({ meals: [{ ...plan.meals[0], home_items: 'rice' }] })],
-    ['an item without grams', () => nutritionPlanFromJson({ meals: [{ ...plan.meals[0], items: [{ name: 'x' }] }] })],
+    [
+      'a meal whose home items are not a list',
+      () => nutritionPlanFromJson({ meals: [{ ...plan.meals[0], home_items: 'rice' }] }),
+    ],
+    [
+      'an item without grams',
+      () => nutritionPlanFromJson({ meals: [{ ...plan.meals[0], items: [{ name: 'x' }] }] }),
+    ],
     ['a model that is not text', () => nutritionPlanFromJson({ model: 3 })],
   ])('fails the whole answer on %s', (_what, read) => {
     expect(read).toThrow();
