@@ -3,7 +3,10 @@ import Icons from 'unplugin-icons/vite';
 import { defineConfig } from 'vitest/config';
 
 /** Tests of local dates and times: each runs once per zone, in a process of its own. */
-const ZONED_TESTS = ['src/features/care/data/reminder_scheduler.test.ts', 'src/features/care/domain/care_models.test.ts'];
+const ZONED_TESTS = [
+  'src/features/care/data/reminder_scheduler.test.ts',
+  'src/features/care/domain/care_models.test.ts',
+];
 const ZONES = ['Asia/Kolkata', 'Europe/London', 'America/New_York'];
 
 export default defineConfig({

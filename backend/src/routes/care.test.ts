@@ -33,7 +33,11 @@ describe('care access', () => {
     const b = household();
     const bChild = (await b.go('POST', '/children', child)).body.data.child;
     const bReminder = (
-      await b.go('POST', '/reminders', { title: 'Drops', type: 'medicine', remind_at: '2026-03-11T03:30:00.000Z' })
+      await b.go('POST', '/reminders', {
+        title: 'Drops',
+        type: 'medicine',
+        remind_at: '2026-03-11T03:30:00.000Z',
+      })
     ).body.data.reminder;
 
     for (const [method, path] of [
@@ -98,7 +102,10 @@ describe('children', () => {
       child_id: stored.id,
       dosage: '1 ml',
     });
-    expect((await go('GET', '/reminders')).body.data.reminders[0].child).toEqual({ id: stored.id, name: 'Mira' });
+    expect((await go('GET', '/reminders')).body.data.reminders[0].child).toEqual({
+      id: stored.id,
+      name: 'Mira',
+    });
     expect((await go('DELETE', `/children/${stored.id}`)).body).toEqual({ success: true, data: {} });
     expect((await go('GET', '/children')).body.data.children).toEqual([]);
     const [left] = (await go('GET', '/reminders')).body.data.reminders;
@@ -145,16 +152,33 @@ describe('reminders', () => {
 
   async function given(body: Json) {
     const { go } = household();
-    const created = await go('POST', '/reminders', { title: 'Dose', type: 'medicine', remind_at: at, ...body });
+    const created = await go('POST', '/reminders', {
+      title: 'Dose',
+      type: 'medicine',
+      remind_at: at,
+      ...body,
+    });
     expect(created.status).toBe(200);
     return (await go('POST', `/reminders/${created.body.data.reminder.id}/given`)).body.data.reminder;
   }
 
   it.each([
     ['a one-time reminder is done', {}, { status: 'done', remind_at: at }],
-    ['daily moves to tomorrow 08:00', { recurrence: 'daily' }, { status: 'active', remind_at: '2026-03-11T02:30:00.000Z' }],
-    ['weekly moves a week on', { recurrence: 'weekly' }, { status: 'active', remind_at: '2026-03-17T02:30:00.000Z' }],
-    ['monthly moves a month on', { recurrence: 'monthly' }, { status: 'active', remind_at: '2026-04-10T02:30:00.000Z' }],
+    [
+      'daily moves to tomorrow 08:00',
+      { recurrence: 'daily' },
+      { status: 'active', remind_at: '2026-03-11T02:30:00.000Z' },
+    ],
+    [
+      'weekly moves a week on',
+      { recurrence: 'weekly' },
+      { status: 'active', remind_at: '2026-03-17T02:30:00.000Z' },
+    ],
+    [
+      'monthly moves a month on',
+      { recurrence: 'monthly' },
+      { status: 'active', remind_at: '2026-04-10T02:30:00.000Z' },
+    ],
     [
       'a 6-hourly dose moves to the next dose after now',
       { interval_hours: 6, recurrence: 'weekly' },
@@ -180,8 +204,20 @@ describe('reminders', () => {
   });
 
   it.each([
-    ['31 January monthly rolls to 3 March', 'monthly', '2025-01-30T18:30:00.000Z', '2025-02-01T00:00:00Z', '2025-03-02T18:30:00.000Z'],
-    ['29 February yearly rolls to 1 March', 'yearly', '2024-02-28T18:30:00.000Z', '2024-03-01T00:00:00Z', '2025-02-28T18:30:00.000Z'],
+    [
+      '31 January monthly rolls to 3 March',
+      'monthly',
+      '2025-01-30T18:30:00.000Z',
+      '2025-02-01T00:00:00Z',
+      '2025-03-02T18:30:00.000Z',
+    ],
+    [
+      '29 February yearly rolls to 1 March',
+      'yearly',
+      '2024-02-28T18:30:00.000Z',
+      '2024-03-01T00:00:00Z',
+      '2025-02-28T18:30:00.000Z',
+    ],
   ])('%s', (_what, recurrence, first, after, expected) => {
     const next = firstOccurrenceAfter({ recurrence, interval_hours: null }, new Date(first), new Date(after));
     expect(next?.toISOString()).toBe(expected);
@@ -225,7 +261,12 @@ describe('reminders', () => {
     ['a child id as text', { child_id: '1' }, 'child_id'],
   ])('answers 422 for %s', async (_what, body, field) => {
     const { go } = household();
-    const answer = await go('POST', '/reminders', { title: 'Dose', type: 'medicine', remind_at: at, ...body });
+    const answer = await go('POST', '/reminders', {
+      title: 'Dose',
+      type: 'medicine',
+      remind_at: at,
+      ...body,
+    });
     expect(answer.status).toBe(422);
     expect(Object.keys(answer.body.errors)).toEqual([field]);
   });
@@ -266,10 +307,15 @@ describe('nutrition plans and food preferences', () => {
     const before = (await go('GET', '/food-preferences')).body.data;
     expect(before).toMatchObject({ cuisine_region: 'indian_mixed', food_area: null });
     expect(before.regions[0]).toEqual({ id: 'indian_mixed', label: 'Mixed Indian' });
-    const saved = await go('PUT', '/food-preferences', { cuisine_region: 'south_indian', food_area: ' Chennai ' });
+    const saved = await go('PUT', '/food-preferences', {
+      cuisine_region: 'south_indian',
+      food_area: ' Chennai ',
+    });
     expect(saved.body.data).toMatchObject({ cuisine_region: 'south_indian', food_area: 'Chennai' });
     const mira = (await go('POST', '/children', child)).body.data.child;
-    expect((await go('GET', `/children/${mira.id}/nutrition`)).body.data.plan.cuisine_label).toBe('South Indian');
+    expect((await go('GET', `/children/${mira.id}/nutrition`)).body.data.plan.cuisine_label).toBe(
+      'South Indian',
+    );
     for (const body of [
       { cuisine_region: 'martian', food_area: null },
       { cuisine_region: 'south_indian', food_area: 'x'.repeat(81) },

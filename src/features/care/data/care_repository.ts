@@ -41,14 +41,13 @@ export class CareRepository {
     return `${this.base(familyId)}/reminders/${encodeURIComponent(reminderId)}`;
   }
 
+  /** Reads one list member of a GET answer's "data" with the record reader. */
+  private async list<T>(path: string, key: string, read: (item: JsonObject) => T): Promise<T[]> {
+    return guardApiCall(async () => recordList(dataOf(await this.http.get(path)), key, read));
+  }
+
   children(familyId: number): Promise<FamilyChild[]> {
-    return guardApiCall(async () =>
-      recordList(
-        dataOf(await this.http.get(`${this.base(familyId)}/children`)),
-        'children',
-        familyChildFromJson,
-      ),
-    );
+    return this.list(`${this.base(familyId)}/children`, 'children', familyChildFromJson);
   }
 
   addChild(
@@ -95,13 +94,7 @@ export class CareRepository {
   }
 
   reminders(familyId: number): Promise<CareReminder[]> {
-    return guardApiCall(async () =>
-      recordList(
-        dataOf(await this.http.get(`${this.base(familyId)}/reminders`)),
-        'reminders',
-        careReminderFromJson,
-      ),
-    );
+    return this.list(`${this.base(familyId)}/reminders`, 'reminders', careReminderFromJson);
   }
 
   addReminder(

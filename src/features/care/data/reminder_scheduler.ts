@@ -96,6 +96,15 @@ export interface LocalNotificationFacility {
   scheduleAt(notification: ScheduledNotification, mode: ScheduleMode): Promise<void>;
 }
 
+function pluginNotification(notification: ImmediateNotification) {
+  return {
+    id: notification.id,
+    title: notification.title,
+    body: notification.body ?? '',
+    channelId: notification.channelId,
+  };
+}
+
 /** The facility over Capacitor's local notifications (the browser's notifications on the web). */
 export class PlatformLocalNotificationFacility implements LocalNotificationFacility {
   constructor(private readonly now: () => number = Date.now) {}
@@ -118,16 +127,7 @@ export class PlatformLocalNotificationFacility implements LocalNotificationFacil
   }
 
   async show(notification: ImmediateNotification): Promise<void> {
-    await LocalNotifications.schedule({
-      notifications: [
-        {
-          id: notification.id,
-          title: notification.title,
-          body: notification.body ?? '',
-          channelId: notification.channelId,
-        },
-      ],
-    });
+    await LocalNotifications.schedule({ notifications: [pluginNotification(notification)] });
   }
 
   async pendingIds(): Promise<number[]> {
@@ -155,13 +155,7 @@ export class PlatformLocalNotificationFacility implements LocalNotificationFacil
     try {
       await LocalNotifications.schedule({
         notifications: [
-          {
-            id: notification.id,
-            title: notification.title,
-            body: notification.body ?? '',
-            channelId: notification.channelId,
-            schedule: { at: notification.at, allowWhileIdle: true },
-          },
+          { ...pluginNotification(notification), schedule: { at: notification.at, allowWhileIdle: true } },
         ],
       });
     } catch (error) {

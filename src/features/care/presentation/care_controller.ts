@@ -150,28 +150,21 @@ export class CareController extends StateNotifier<CareState> {
     }
   }
 
-  async addChild(
+  addChild(
     familyId: number,
     name: string,
     birthDate: Date,
     diet: string,
     allergies: readonly string[],
   ): Promise<boolean> {
-    const noted = this.generation;
-    let child: FamilyChild;
-    try {
-      child = await this.repository.addChild(familyId, name, birthDate, diet, allergies);
-    } catch (error) {
-      if (this.isCurrent(noted)) this.update({ errorMessage: messageOf(error) });
-      return false;
-    }
-    if (!this.isCurrent(noted)) return true;
-    this.update({ children: [...this.state.children, child] });
-    await this.selectChild(familyId, child.id);
-    return true;
+    return this.saveChild(
+      familyId,
+      () => this.repository.addChild(familyId, name, birthDate, diet, allergies),
+      (children, child) => [...children, child],
+    );
   }
 
-  async updateChild(
+  updateChild(
     familyId: number,
     childId: number,
     name: string,
@@ -179,17 +172,30 @@ export class CareController extends StateNotifier<CareState> {
     diet: string,
     allergies: readonly string[],
   ): Promise<boolean> {
+    return this.saveChild(
+      familyId,
+      () => this.repository.updateChild(familyId, childId, name, birthDate, diet, allergies),
+      (children, child) => children.map((c) => (c.id === childId ? child : c)),
+    );
+  }
+
+  /** Stores the child, places it in the list and selects it, which reloads its plan. */
+  private async saveChild(
+    familyId: number,
+    save: () => Promise<FamilyChild>,
+    place: (children: readonly FamilyChild[], child: FamilyChild) => FamilyChild[],
+  ): Promise<boolean> {
     const noted = this.generation;
     let child: FamilyChild;
     try {
-      child = await this.repository.updateChild(familyId, childId, name, birthDate, diet, allergies);
+      child = await save();
     } catch (error) {
       if (this.isCurrent(noted)) this.update({ errorMessage: messageOf(error) });
       return false;
     }
     if (!this.isCurrent(noted)) return true;
-    this.update({ children: this.state.children.map((c) => (c.id === childId ? child : c)) });
-    await this.selectChild(familyId, childId);
+    this.update({ children: place(this.state.children, child) });
+    await this.selectChild(familyId, child.id);
     return true;
   }
 
