@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import { describe, expect, it, vi } from 'vitest';
 import capacitorConfig from '../../../../capacitor.config';
 import type { Family } from '../../family/domain/family';
 import type { CareReminder } from '../domain/care_models';
@@ -9,7 +10,9 @@ import {
   filterPhoneReminders,
   immediateNotificationId,
   LocalReminderNotifier,
+  NotificationArgumentError,
   NotificationPlatformError,
+  PlatformLocalNotificationFacility,
   PreferenceAwareReminderNotifier,
   ReminderSyncError,
   upcomingOccurrences,
@@ -140,6 +143,11 @@ describe(`upcomingOccurrences in ${zone}`, () => {
       'an end before the first time gives none',
       { remindAt: local(2026, 1, 16, 8), recurrence: 'daily', endsOn: local(2026, 1, 14) },
       [],
+    ],
+    [
+      'every 24 hours behaves like a daily',
+      { remindAt: local(2025, 12, 1, 8), intervalHours: 24 },
+      Array.from({ length: 12 }, (_, i) => `01-${String(16 + i).padStart(2, '0')} 08:00`),
     ],
     [
       'an interval of 0 lets the recurrence decide',
@@ -296,6 +304,19 @@ describe('LocalReminderNotifier.sync', () => {
     expect(pendingIds(facility)).toEqual([2_147_483_600, 100, 300]);
   });
 
+  it('skips, without the inexact retry, a request whose time passes while it goes out', async () => {
+    const { clock, facility, notifier } = setUp();
+    facility.beforeSchedule = (n) => {
+      if (n.id === 200) clock.advance(2 * DAY);
+    };
+    await notifier.sync([inDays(3, 1), inDays(1, 2), inDays(3, 3)]);
+    expect(facility.requests).toEqual([
+      { id: 100, mode: 'exact' },
+      { id: 300, mode: 'exact' },
+    ]);
+    expect(pendingIds(facility)).toEqual([100, 300]);
+  });
+
   it('retries an exact refusal once as inexact, and counts what is still refused without stopping', async () => {
     const { facility, notifier } = setUp();
     facility.refuse = (n, mode) => {
@@ -392,5 +413,66 @@ describe('household preferences', () => {
     const withoutHousehold = new PreferenceAwareReminderNotifier(inner, undefined);
     await withoutHousehold.sync(all);
     expect(synced.at(-1)).toEqual([]);
+  });
+});
+
+describe('PlatformLocalNotificationFacility over the plugin', () => {
+  const now = Date.parse('2026-01-15T06:00:00Z');
+  const note = { id: 700, title: 'Drops', channelId: 'care_reminders', at: new Date(now + 60_000) };
+
+  function facilityOn(platform: string, exactAlarm = 'granted') {
+    const plugin = {
+      schedule: vi.fn(async () => ({ notifications: [] })),
+      checkExactNotificationSetting: vi.fn(async () => ({ exact_alarm: exactAlarm })),
+      getPending: vi.fn(async () => ({ notifications: [{ id: 700 }, { id: 701 }] })),
+      cancel: vi.fn(async () => undefined),
+    };
+    const facility = new PlatformLocalNotificationFacility(
+      () => now,
+      plugin as unknown as LocalNotificationsPlugin,
+      () => platform,
+    );
+    return { plugin, facility };
+  }
+
+  it('schedules at the instant, may fire while idle, and lists and cancels what is pending', async () => {
+    const { plugin, facility } = facilityOn('android');
+    await facility.scheduleAt(note, 'exact');
+    expect(plugin.schedule).toHaveBeenCalledWith({
+      notifications: [
+        {
+          id: 700,
+          title: 'Drops',
+          body: '',
+          channelId: 'care_reminders',
+          schedule: { at: note.at, allowWhileIdle: true },
+        },
+      ],
+    });
+    expect(await facility.pendingIds()).toEqual([700, 701]);
+    await facility.cancel([700, 701]);
+    await facility.cancel([]);
+    expect(plugin.cancel).toHaveBeenCalledTimes(1);
+    expect(plugin.cancel).toHaveBeenCalledWith({ notifications: [{ id: 700 }, { id: 701 }] });
+  });
+
+  it('tells a refusal by the platform apart from a request it would not pass on', async () => {
+    const denied = facilityOn('android', 'denied');
+    await expect(denied.facility.scheduleAt(note, 'exact')).rejects.toBeInstanceOf(NotificationPlatformError);
+    await denied.facility.scheduleAt(note, 'inexact');
+    expect(denied.plugin.schedule).toHaveBeenCalledTimes(1);
+
+    const web = facilityOn('web', 'denied');
+    await web.facility.scheduleAt(note, 'exact'); // no exact alarms to ask for in a browser
+    web.plugin.schedule.mockRejectedValueOnce(new Error('Notifications not supported in this browser.'));
+    await expect(web.facility.scheduleAt(note, 'exact')).rejects.toBeInstanceOf(NotificationPlatformError);
+
+    for (const bad of [
+      { ...note, id: 2 ** 31 },
+      { ...note, at: new Date(now) },
+    ]) {
+      await expect(web.facility.scheduleAt(bad, 'exact')).rejects.toBeInstanceOf(NotificationArgumentError);
+    }
+    expect(web.plugin.schedule).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { LocalNotifications } from '@capacitor/local-notifications';
+import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { provider } from '../../../core/state';
 import type { Family } from '../../family/domain/family';
 import { familyControllerProvider } from '../../family/presentation/family_controller';
@@ -107,13 +107,17 @@ function pluginNotification(notification: ImmediateNotification) {
 
 /** The facility over Capacitor's local notifications (the browser's notifications on the web). */
 export class PlatformLocalNotificationFacility implements LocalNotificationFacility {
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly plugin: LocalNotificationsPlugin = LocalNotifications,
+    private readonly platform: () => string = () => Capacitor.getPlatform(),
+  ) {}
 
   async ensureChannel(channel: NotificationChannel): Promise<void> {
-    if (Capacitor.getPlatform() !== 'android') return;
-    const { channels } = await LocalNotifications.listChannels();
+    if (this.platform() !== 'android') return;
+    const { channels } = await this.plugin.listChannels();
     if (channels.some((c) => c.id === channel.id)) return;
-    await LocalNotifications.createChannel({
+    await this.plugin.createChannel({
       id: channel.id,
       name: channel.name,
       description: channel.description,
@@ -123,37 +127,37 @@ export class PlatformLocalNotificationFacility implements LocalNotificationFacil
   }
 
   async requestPermission(): Promise<void> {
-    await LocalNotifications.requestPermissions();
+    await this.plugin.requestPermissions();
   }
 
   async show(notification: ImmediateNotification): Promise<void> {
-    await LocalNotifications.schedule({ notifications: [pluginNotification(notification)] });
+    await this.plugin.schedule({ notifications: [pluginNotification(notification)] });
   }
 
   async pendingIds(): Promise<number[]> {
-    const { notifications } = await LocalNotifications.getPending();
+    const { notifications } = await this.plugin.getPending();
     return notifications.map((n) => n.id);
   }
 
   async cancel(ids: readonly number[]): Promise<void> {
     if (ids.length === 0) return;
-    await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) });
+    await this.plugin.cancel({ notifications: ids.map((id) => ({ id })) });
   }
 
   async scheduleAt(notification: ScheduledNotification, mode: ScheduleMode): Promise<void> {
     checkRequest(notification, this.now());
-    if (mode === 'exact' && Capacitor.getPlatform() === 'android') {
+    if (mode === 'exact' && this.platform() === 'android') {
       // Without the exact-alarm setting Android would quietly fall back; tell the caller instead.
       let setting: string;
       try {
-        ({ exact_alarm: setting } = await LocalNotifications.checkExactNotificationSetting());
+        ({ exact_alarm: setting } = await this.plugin.checkExactNotificationSetting());
       } catch (error) {
         throw new NotificationPlatformError('The exact-alarm setting could not be read', { cause: error });
       }
       if (setting !== 'granted') throw new NotificationPlatformError('Exact alarms are not allowed');
     }
     try {
-      await LocalNotifications.schedule({
+      await this.plugin.schedule({
         notifications: [
           { ...pluginNotification(notification), schedule: { at: notification.at, allowWhileIdle: true } },
         ],
