@@ -51,6 +51,47 @@ async function setUp(options: { households?: number } = {}) {
 
 const child = (name: string) => [name, new Date(2023, 4, 1), 'vegetarian', [] as string[]] as const;
 
+describe('CareState', () => {
+  const kid = (id: number) => ({
+    id,
+    name: `C${id}`,
+    birthDate: '2024-01-01',
+    ageMonths: 0,
+    diet: 'vegan',
+    allergies: [],
+    ageLabel: '0 mo',
+  });
+  const plan = { disclaimer: 'x' } as never;
+
+  it('selects the chosen child, else the first, else none; the clear flags win over passed values', () => {
+    const state = new CareState({ children: [kid(1), kid(2)], errorMessage: 'old', plan, planMessage: 'p' });
+    expect(state.selectedChild?.id).toBe(1);
+    expect(state.copyWith({ selectedChildId: 2 }).selectedChild?.id).toBe(2);
+    expect(state.copyWith({ selectedChildId: 9 }).selectedChild?.id).toBe(1);
+    expect(new CareState().selectedChild).toBeUndefined();
+    const cleared = state.copyWith({
+      clearPlan: true,
+      plan,
+      planMessage: 'q',
+      clearError: true,
+      errorMessage: 'new',
+    });
+    expect([cleared.plan, cleared.planMessage, cleared.errorMessage]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    const kept = state.copyWith({ errorMessage: undefined, isLoading: true });
+    expect([kept.plan, kept.planMessage, kept.errorMessage, kept.isLoading]).toEqual([
+      plan,
+      'p',
+      'old',
+      true,
+    ]);
+    expect(state.copyWith({ selectedChildId: 2 }).copyWith({}).selectedChildId).toBe(2);
+  });
+});
+
 describe('CareController against the stand-in', () => {
   it('carries out every operation and mirrors the reminders on the phone', async () => {
     const { care, familyId, facility } = await setUp();
