@@ -45,6 +45,9 @@ async function call(token: string | undefined, method: string, path: string, bod
 
 type User = { id: number; token: string };
 
+const join = (token: string, code: unknown, displayName: string) =>
+  call(token, 'POST', '/circles/join', { code, display_name: displayName });
+
 /** A circle that Asha owns, with Ravi (and Meera) joined. */
 async function circleOf(...others: string[]) {
   const asha = server.addUser('Asha');
@@ -54,10 +57,7 @@ async function circleOf(...others: string[]) {
   const members: User[] = [];
   for (const name of others) {
     const user = server.addUser(name);
-    const joined = await call(user.token, 'POST', '/circles/join', {
-      code: circle.invite_code,
-      display_name: name,
-    });
+    const joined = await join(user.token, circle.invite_code, name);
     expect(joined.status).toBe(200);
     members.push(user);
   }
@@ -142,7 +142,7 @@ describe('joining with a code', () => {
     const ravi = server.addUser('Ravi');
     const typed = `${code.slice(0, 4).toLowerCase()} ${code.slice(4).toLowerCase()}`;
     expect(normalizeInviteCode(typed)).toBe(code);
-    const first = await call(ravi.token, 'POST', '/circles/join', { code: typed, display_name: 'Ravi' });
+    const first = await join(ravi.token, typed, 'Ravi');
     expect(first.status).toBe(200);
     expect(first.body.data.circle).toMatchObject({ id: circle.id, role: 'member', member_count: 2 });
     const again = await call(ravi.token, 'POST', '/circles/join', { code, display_name: 'Someone else' });
@@ -152,10 +152,7 @@ describe('joining with a code', () => {
   it('refuses an unknown or replaced code on code, and a removed member until a newer code', async () => {
     const { asha, members, circle, base } = await circleOf('Ravi');
     const ravi = members[0]!;
-    const unknown = await call(ravi.token, 'POST', '/circles/join', {
-      code: 'ZZZZ ZZZZ',
-      display_name: 'Ravi',
-    });
+    const unknown = await join(ravi.token, 'ZZZZ ZZZZ', 'Ravi');
     expect(unknown.status).toBe(422);
     expect(Object.keys(unknown.body.errors as Json)).toEqual(['code']);
 
@@ -167,25 +164,16 @@ describe('joining with a code', () => {
     })();
     expect((await call(asha.token, 'DELETE', `${base}/members/${raviId}`)).status).toBe(200);
     expect(revoked).toContainEqual([`private-circles.${circle.id}`, ravi.id]);
-    const withOld = await call(ravi.token, 'POST', '/circles/join', {
-      code: circle.invite_code,
-      display_name: 'Ravi',
-    });
+    const withOld = await join(ravi.token, circle.invite_code, 'Ravi');
     expect(withOld.status).toBe(422);
     expect(Object.keys(withOld.body.errors as Json)).toEqual(['code']);
 
     const rotated = (await call(asha.token, 'POST', `${base}/invite/rotate`)).body.data.circle as Json;
     expect(rotated.invite_code).not.toBe(circle.invite_code);
     const meera = server.addUser('Meera');
-    const oldCode = await call(meera.token, 'POST', '/circles/join', {
-      code: circle.invite_code,
-      display_name: 'Meera',
-    });
+    const oldCode = await join(meera.token, circle.invite_code, 'Meera');
     expect(oldCode.status).toBe(422);
-    const back = await call(ravi.token, 'POST', '/circles/join', {
-      code: rotated.invite_code,
-      display_name: 'Ravi',
-    });
+    const back = await join(ravi.token, rotated.invite_code, 'Ravi');
     expect(back.status).toBe(200);
     expect(back.body.data.circle).toMatchObject({ role: 'member', member_count: 2 });
   });
@@ -195,10 +183,7 @@ describe('joining with a code', () => {
     const ravi = members[0]!;
     expect((await call(ravi.token, 'POST', `${base}/leave`)).status).toBe(200);
     expect((await call(ravi.token, 'GET', base)).status).toBe(404);
-    const back = await call(ravi.token, 'POST', '/circles/join', {
-      code: circle.invite_code,
-      display_name: 'Ravi K',
-    });
+    const back = await join(ravi.token, circle.invite_code, 'Ravi K');
     expect(back.body.data.circle).toMatchObject({ my_display_name: 'Ravi K', role: 'member' });
   });
 
@@ -206,30 +191,18 @@ describe('joining with a code', () => {
     const { circle } = await circleOf();
     const guesser = server.addUser('Guesser');
     for (let i = 0; i < 10; i++) {
-      const miss = await call(guesser.token, 'POST', '/circles/join', {
-        code: `WRONG${i}`,
-        display_name: 'Gu',
-      });
+      const miss = await join(guesser.token, `WRONG${i}`, 'Gu');
       expect(miss.status).toBe(422);
     }
-    const held = await call(guesser.token, 'POST', '/circles/join', {
-      code: circle.invite_code,
-      display_name: 'Gu',
-    });
+    const held = await join(guesser.token, circle.invite_code, 'Gu');
     expect(held.status).toBe(429);
     // Another user is not held.
     const other = server.addUser('Other');
-    expect(
-      (await call(other.token, 'POST', '/circles/join', { code: circle.invite_code, display_name: 'Ot' }))
-        .status,
-    ).toBe(200);
+    expect((await join(other.token, circle.invite_code, 'Ot')).status).toBe(200);
     // The hold ends once the window has passed.
     server.context.clock.set(new Date(Date.now() + 16 * 60 * 1000));
     try {
-      expect(
-        (await call(guesser.token, 'POST', '/circles/join', { code: circle.invite_code, display_name: 'Gu' }))
-          .status,
-      ).toBe(200);
+      expect((await join(guesser.token, circle.invite_code, 'Gu')).status).toBe(200);
     } finally {
       server.context.clock.set(undefined);
     }
