@@ -104,19 +104,24 @@ describe('starting and listing circles', () => {
     ]);
   });
 
-  it.each<[string, Json, string]>([
-    ['a blank name', { name: '   ', display_name: 'Asha' }, 'name'],
-    ['a name of 61 characters', { name: 'x'.repeat(61), display_name: 'Asha' }, 'name'],
-    ['a name of 2,000 characters', { name: 'n'.repeat(2000), display_name: 'Asha' }, 'name'],
-    ['a display name of one character after trimming', { name: 'Club', display_name: ' A ' }, 'display_name'],
-    ['a display name of 41 characters', { name: 'Club', display_name: 'd'.repeat(41) }, 'display_name'],
-    ['a name that is not text', { name: 5, display_name: 'Asha' }, 'name'],
-    ['no display name', { name: 'Club' }, 'display_name'],
-  ])('refuses %s with 422 on its field', async (_label, body, field) => {
+  it.each<[string, Json, string[]]>([
+    ['a blank name', { name: '   ', display_name: 'Asha' }, ['name']],
+    ['a name of 61 characters', { name: 'x'.repeat(61), display_name: 'Asha' }, ['name']],
+    ['a name of 2,000 characters', { name: 'n'.repeat(2000), display_name: 'Asha' }, ['name']],
+    [
+      'a display name of one character after trimming',
+      { name: 'Club', display_name: ' A ' },
+      ['display_name'],
+    ],
+    ['a display name of 41 characters', { name: 'Club', display_name: 'd'.repeat(41) }, ['display_name']],
+    ['a name that is not text', { name: 5, display_name: 'Asha' }, ['name']],
+    ['no display name', { name: 'Club' }, ['display_name']],
+    ['a blank name and a short display name', { name: '', display_name: 'A' }, ['name', 'display_name']],
+  ])('refuses %s with 422 on its fields', async (_label, body, fields) => {
     const asha = server.addUser('Asha');
     const answer = await call(asha.token, 'POST', '/circles', body);
     expect(answer.status).toBe(422);
-    expect(Object.keys(answer.body.errors as Json)).toEqual([field]);
+    expect(Object.keys(answer.body.errors as Json)).toEqual(fields);
   });
 
   it('keeps trimmed names of the limits, markup and right-to-left text as text', async () => {

@@ -74,17 +74,24 @@ function label(field: string): string {
   return field.replace(/_/g, ' ');
 }
 
-/** The text trimmed and held to its length, in UTF-16 units as the app counts them. */
-function trimmedText(field: string, value: string, [min, max]: readonly [number, number]): string {
-  const text = value.trim();
-  if (text.length === 0) throw fieldError(field, `The ${label(field)} field is required.`);
-  if (text.length < min) {
-    throw fieldError(field, `The ${label(field)} field must be at least ${min} characters.`);
-  }
-  if (text.length > max) {
-    throw fieldError(field, `The ${label(field)} field must not be greater than ${max} characters.`);
-  }
-  return text;
+/** What is wrong with the text once trimmed, in UTF-16 units as the app counts them, if anything. */
+function textProblem(
+  field: string,
+  value: string,
+  [min, max]: readonly [number, number],
+): string | undefined {
+  const length = value.trim().length;
+  if (length === 0) return `The ${label(field)} field is required.`;
+  if (length < min) return `The ${label(field)} field must be at least ${min} characters.`;
+  if (length > max) return `The ${label(field)} field must not be greater than ${max} characters.`;
+  return undefined;
+}
+
+/** The text trimmed and held to its length; 422 on its field otherwise. */
+function trimmedText(field: string, value: string, limits: readonly [number, number]): string {
+  const problem = textProblem(field, value, limits);
+  if (problem) throw fieldError(field, problem);
+  return value.trim();
 }
 
 function idParam(value: unknown, message: string): number {
@@ -258,8 +265,6 @@ export function registerCircleRoutes(app: FastifyInstance, context: AppContext):
     return target;
   };
 
-  const ownSelf = (field: string, message: string) => fieldError(field, message);
-
   /** The member leaves the circle's paths and its channel at once. */
   const dropMember = (circleId: number, member: MemberRow, removedCodeVersion?: number) => {
     db.prepare('UPDATE circle_members SET active = 0, role = ?, removed_code_version = ? WHERE id = ?').run(
@@ -307,18 +312,15 @@ export function registerCircleRoutes(app: FastifyInstance, context: AppContext):
       }),
     },
     async (request) => {
+      const { name: rawName, display_name: rawDisplayName } = request.body;
       const errors: Record<string, string[]> = {};
-      const check = (field: string, value: string, limits: readonly [number, number]) => {
-        try {
-          return trimmedText(field, value, limits);
-        } catch (error) {
-          Object.assign(errors, (error as { errors?: Record<string, string[]> }).errors);
-          return '';
-        }
-      };
-      const name = check('name', request.body.name, LIMITS.name);
-      const displayName = check('display_name', request.body.display_name, LIMITS.display_name);
+      const nameProblem = textProblem('name', rawName, LIMITS.name);
+      const displayNameProblem = textProblem('display_name', rawDisplayName, LIMITS.display_name);
+      if (nameProblem) errors.name = [nameProblem];
+      if (displayNameProblem) errors.display_name = [displayNameProblem];
       if (Object.keys(errors).length) throw validationError(errors);
+      const name = rawName.trim();
+      const displayName = rawDisplayName.trim();
       const userId = authOf(request).user.id;
       const circleId = db.transaction(() => {
         const id = Number(
@@ -444,7 +446,7 @@ export function registerCircleRoutes(app: FastifyInstance, context: AppContext):
     const seat = ownerSeatOf(request);
     const target = targetOf(seat, request);
     if (target.id === seat.me.id) {
-      throw ownSelf('member_id', 'You cannot remove yourself. Leave the circle instead.');
+      throw fieldError('member_id', 'You cannot remove yourself. Leave the circle instead.');
     }
     if (target.active !== 1) throw notFound('This member could not be found.');
     dropMember(seat.circle.id, target, seat.circle.code_version);
@@ -455,7 +457,7 @@ export function registerCircleRoutes(app: FastifyInstance, context: AppContext):
     const seat = seatOf(request);
     const target = targetOf(seat, request);
     if (target.id === seat.me.id) {
-      throw ownSelf('member_id', block ? 'You cannot block yourself.' : 'You cannot unblock yourself.');
+      throw fieldError('member_id', block ? 'You cannot block yourself.' : 'You cannot unblock yourself.');
     }
     if (block) {
       db.prepare(
@@ -489,13 +491,14 @@ export function registerCircleRoutes(app: FastifyInstance, context: AppContext):
       if (memberId !== undefined && memberId !== null) {
         member = store.member(circle.id, memberId);
         if (!member) throw fieldError('member_id', 'The selected member id is invalid.');
-        if (member.id === me.id) throw ownSelf('member_id', 'You cannot report yourself.');
+        if (member.id === me.id) throw fieldError('member_id', 'You cannot report yourself.');
       }
       let message: MessageRow | undefined;
       if (messageId !== undefined && messageId !== null) {
         message = store.message(circle.id, messageId);
         if (!message) throw fieldError('message_id', 'The selected message id is invalid.');
-        if (message.member_id === me.id) throw ownSelf('message_id', 'You cannot report your own message.');
+        if (message.member_id === me.id)
+          throw fieldError('message_id', 'You cannot report your own message.');
       }
       db.prepare(
         `INSERT INTO circle_reports (circle_id, reporter_member_id, reason, member_id, message_id, message_body, created_at)
