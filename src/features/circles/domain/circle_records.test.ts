@@ -40,6 +40,11 @@ describe('circle records', () => {
     ],
     ['no name reads as "null"', () => circleFromJson({ ...circle, name: undefined }).name, 'null'],
     [
+      'a 2,000-character name stays as it is',
+      () => circleFromJson({ ...circle, name: 'n'.repeat(2000) }).name.length,
+      2000,
+    ],
+    [
       'counts are cut to integers',
       () => circleFromJson({ ...circle, member_count: 4.9, id: 3.2 }),
       { id: 3, memberCount: 4 },
