@@ -15,6 +15,7 @@ import { createClock } from './clock.js';
 import { registerAnalyticsRoutes } from './routes/analytics.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerBroadcastingRoutes } from './routes/broadcasting.js';
+import { registerCircleRoutes } from './routes/circles.js';
 import { registerDeviceRoutes } from './routes/devices.js';
 import { registerFamilyRoutes } from './routes/families.js';
 import { registerShoppingRoutes } from './routes/shopping.js';
@@ -34,6 +35,7 @@ const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [
   registerDeviceRoutes,
   registerAnalyticsRoutes,
   registerShoppingRoutes,
+  registerCircleRoutes,
 ];
 
 export async function buildApp(settings: Settings = loadSettings()): Promise<BuiltApp> {

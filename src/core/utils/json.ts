@@ -84,3 +84,23 @@ export function optionalText(json: JsonObject, key: string): string | undefined 
   if (typeof value !== 'string') throw new JsonShapeError(`Expected "${key}" to be text`);
   return value;
 }
+
+/**
+ * The text form of any value: text as it is, a number or yes/no as its text, an object or list as
+ * its JSON, and a missing or null value as the text "null".
+ */
+export function textForm(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+/** A required number, truncated to an integer; missing, null, text and anything else fail. */
+export function requireTruncatedInt(json: JsonObject, key: string): number {
+  const value = json[key];
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new JsonShapeError(`Expected "${key}" to be a number`);
+  }
+  return Math.trunc(value);
+}
