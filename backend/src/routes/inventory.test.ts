@@ -36,7 +36,7 @@ function household() {
 
 describe('home stock endpoints', () => {
   it('members add and set statuses, newest first; others get 403, an unknown household 404', async () => {
-    const { asha, ravi, outsider, familyId, base } = household();
+    const { asha, ravi, outsider, base } = household();
     const milk = await call(asha.token, 'POST', `${base}/items`, { name: '  Milk ', idempotency_key: 'k-1' });
     expect(milk.status).toBe(200);
     expect(milk.body.data.item).toEqual({
