@@ -18,6 +18,7 @@ import { registerBroadcastingRoutes } from './routes/broadcasting.js';
 import { registerCircleRoutes } from './routes/circles.js';
 import { registerDeviceRoutes } from './routes/devices.js';
 import { registerFamilyRoutes } from './routes/families.js';
+import { registerInventoryRoutes } from './routes/inventory.js';
 import { registerShoppingRoutes } from './routes/shopping.js';
 import { loadSettings, type Settings } from './settings.js';
 
@@ -36,6 +37,7 @@ const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [
   registerAnalyticsRoutes,
   registerShoppingRoutes,
   registerCircleRoutes,
+  registerInventoryRoutes,
 ];
 
 export async function buildApp(settings: Settings = loadSettings()): Promise<BuiltApp> {

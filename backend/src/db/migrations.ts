@@ -215,6 +215,28 @@ export const migrations: Migration[] = [
         message_body TEXT,
         created_at TEXT NOT NULL
       );
+    version: 80,
+    name: 'home stock items and their status changes',
+    sql: `
+      CREATE TABLE inventory_items (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT 'unknown',
+        client_id TEXT,
+        created_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+      );
+      CREATE INDEX inventory_items_family ON inventory_items(family_id, id);
+      CREATE TABLE inventory_status_changes (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        item_id INTEGER NOT NULL REFERENCES inventory_items(id) ON DELETE CASCADE,
+        status TEXT NOT NULL,
+        changed_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        changed_at TEXT NOT NULL
+      );
+      CREATE INDEX inventory_status_changes_item ON inventory_status_changes(item_id, changed_at, id);
     `,
   },
 ];
