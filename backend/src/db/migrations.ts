@@ -215,6 +215,9 @@ export const migrations: Migration[] = [
         message_body TEXT,
         created_at TEXT NOT NULL
       );
+    `,
+  },
+  {
     version: 80,
     name: 'home stock items and their status changes',
     sql: `
