@@ -16,8 +16,10 @@ import { registerAnalyticsRoutes } from './routes/analytics.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerBroadcastingRoutes } from './routes/broadcasting.js';
 import { registerCareRoutes } from './routes/care.js';
+import { registerCircleRoutes } from './routes/circles.js';
 import { registerDeviceRoutes } from './routes/devices.js';
 import { registerFamilyRoutes } from './routes/families.js';
+import { registerInventoryRoutes } from './routes/inventory.js';
 import { registerShoppingRoutes } from './routes/shopping.js';
 import { loadSettings, type Settings } from './settings.js';
 
@@ -35,6 +37,8 @@ const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [
   registerDeviceRoutes,
   registerAnalyticsRoutes,
   registerShoppingRoutes,
+  registerCircleRoutes,
+  registerInventoryRoutes,
   registerCareRoutes,
 ];
 

@@ -195,4 +195,90 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 40,
+    name: 'friend circles: members, blocks, chat, shared list and reports',
+    sql: `
+      CREATE TABLE circles (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        name TEXT NOT NULL,
+        invite_code TEXT NOT NULL UNIQUE,
+        code_version INTEGER NOT NULL DEFAULT 1,
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE circle_members (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        circle_id INTEGER NOT NULL REFERENCES circles(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        display_name TEXT NOT NULL,
+        role TEXT NOT NULL,
+        joined_seq INTEGER NOT NULL,
+        active INTEGER NOT NULL DEFAULT 1,
+        removed_code_version INTEGER,
+        UNIQUE (circle_id, user_id)
+      );
+      CREATE INDEX circle_members_user ON circle_members(user_id, active);
+      CREATE TABLE circle_blocks (
+        blocker_member_id INTEGER NOT NULL REFERENCES circle_members(id) ON DELETE CASCADE,
+        blocked_member_id INTEGER NOT NULL REFERENCES circle_members(id) ON DELETE CASCADE,
+        PRIMARY KEY (blocker_member_id, blocked_member_id)
+      );
+      CREATE TABLE circle_messages (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        circle_id INTEGER NOT NULL REFERENCES circles(id) ON DELETE CASCADE,
+        member_id INTEGER REFERENCES circle_members(id) ON DELETE SET NULL,
+        sender_name TEXT NOT NULL,
+        body TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX circle_messages_circle ON circle_messages(circle_id, id);
+      CREATE TABLE circle_items (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        circle_id INTEGER NOT NULL REFERENCES circles(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        quantity TEXT,
+        note TEXT,
+        status TEXT NOT NULL DEFAULT 'open',
+        added_by_member_id INTEGER REFERENCES circle_members(id) ON DELETE SET NULL,
+        added_by_name TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX circle_items_circle ON circle_items(circle_id, id);
+      CREATE TABLE circle_reports (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        circle_id INTEGER NOT NULL REFERENCES circles(id) ON DELETE CASCADE,
+        reporter_member_id INTEGER NOT NULL REFERENCES circle_members(id) ON DELETE CASCADE,
+        reason TEXT NOT NULL,
+        member_id INTEGER REFERENCES circle_members(id) ON DELETE SET NULL,
+        message_id INTEGER REFERENCES circle_messages(id) ON DELETE SET NULL,
+        message_body TEXT,
+        created_at TEXT NOT NULL
+      );
+    `,
+  },
+  {
+    version: 80,
+    name: 'home stock items and their status changes',
+    sql: `
+      CREATE TABLE inventory_items (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT 'unknown',
+        client_id TEXT,
+        created_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+      );
+      CREATE INDEX inventory_items_family ON inventory_items(family_id, id);
+      CREATE TABLE inventory_status_changes (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        item_id INTEGER NOT NULL REFERENCES inventory_items(id) ON DELETE CASCADE,
+        status TEXT NOT NULL,
+        changed_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        changed_at TEXT NOT NULL
+      );
+      CREATE INDEX inventory_status_changes_item ON inventory_status_changes(item_id, changed_at, id);
+    `,
+  },
 ];

@@ -119,11 +119,7 @@ export function optionalList(json: JsonObject, key: string): unknown[] {
 
 /** Each element's text form, in order: a number 5 gives "5", a null element gives "null". */
 export function textList(json: JsonObject, key: string): string[] {
-  return optionalList(json, key).map((item) => {
-    if (typeof item === 'string') return item;
-    if (item !== null && typeof item === 'object') return JSON.stringify(item);
-    return String(item);
-  });
+  return optionalList(json, key).map(textForm);
 }
 
 /** A list of records: an array (missing or null reads as empty) whose every element is an object. */
@@ -148,4 +144,24 @@ export function numberMap(
     out[k] = map(v);
   }
   return out;
+}
+
+/**
+ * The text form of any value: text as it is, a number or yes/no as its text, an object or list as
+ * its JSON, and a missing or null value as the text "null".
+ */
+export function textForm(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+/** A required number, truncated to an integer; missing, null, text and anything else fail. */
+export function requireTruncatedInt(json: JsonObject, key: string): number {
+  const value = json[key];
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new JsonShapeError(`Expected "${key}" to be a number`);
+  }
+  return Math.trunc(value);
 }
