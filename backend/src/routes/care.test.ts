@@ -302,6 +302,30 @@ describe('nutrition plans and food preferences', () => {
     expect(new Set(plan.missing_items)).toEqual(new Set(items.map((i: Json) => i.name)));
   });
 
+  it('marks a food as at home only when home stock holds it as "enough" or "low"', async () => {
+    const { go, familyId } = household();
+    const mira = (await go('POST', '/children', { ...child, allergies: [] })).body.data.child;
+    const stock = server.context.db.prepare(
+      'INSERT INTO inventory_items (family_id, name, status) VALUES (?, ?, ?)',
+    );
+    const other = household();
+    stock.run(other.familyId, 'Milk', 'enough'); // another household's stock counts for nothing
+    const first: Json = (await go('GET', `/children/${mira.id}/nutrition`)).body.data.plan;
+    const names: string[] = first.meals.flatMap((m: Json) => m.items.map((i: Json) => i.name));
+    const statuses = ['enough', 'low', 'buy', 'unknown'];
+    names.slice(0, 4).forEach((name, i) => stock.run(familyId, ` ${name.toUpperCase()} `, statuses[i]));
+    const plan: Json = (await go('GET', `/children/${mira.id}/nutrition`)).body.data.plan;
+    const pantry = Object.fromEntries(
+      plan.meals.flatMap((m: Json) => m.items.map((i: Json) => [i.name, i.in_pantry])),
+    );
+    expect(names.slice(0, 4).map((n) => pantry[n])).toEqual([true, true, false, false]);
+    expect(plan.missing_items).not.toContain(names[0]);
+    expect(plan.missing_items).toContain(names[2]);
+    expect(plan.meals[0].home_items).toEqual(
+      plan.meals[0].items.filter((i: Json) => i.in_pantry).map((i: Json) => i.name),
+    );
+  });
+
   it('keeps the chosen region and area, "indian_mixed" until saved, and rejects unknown regions', async () => {
     const { go } = household();
     const before = (await go('GET', '/food-preferences')).body.data;

@@ -252,23 +252,12 @@ function idParam(value: unknown, message: string): number {
   return Number(text);
 }
 
-/** Home-stock statuses by lower-case name, when the household keeps home stock. */
+/** The household's home-stock statuses by lower-case item name. */
 function homeStockOf(db: Db, familyId: number): Map<string, string> {
-  const out = new Map<string, string>();
-  const table = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'inventory_items'")
-    .get();
-  if (!table) return out;
-  const columns = (db.prepare('PRAGMA table_info(inventory_items)').all() as { name: string }[]).map(
-    (c) => c.name,
-  );
-  if (!['family_id', 'name', 'status'].every((c) => columns.includes(c))) return out;
-  const rows = db.prepare('SELECT name, status FROM inventory_items WHERE family_id = ?').all(familyId) as {
-    name: string;
-    status: string;
-  }[];
-  for (const row of rows) out.set(row.name.trim().toLowerCase(), row.status);
-  return out;
+  const rows = db
+    .prepare('SELECT name, status FROM inventory_items WHERE family_id = ? ORDER BY id')
+    .all(familyId) as { name: string; status: string }[];
+  return new Map(rows.map((row) => [row.name.trim().toLowerCase(), row.status]));
 }
 
 /**
