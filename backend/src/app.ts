@@ -17,6 +17,7 @@ import { registerAuthRoutes } from './routes/auth.js';
 import { registerBroadcastingRoutes } from './routes/broadcasting.js';
 import { registerDeviceRoutes } from './routes/devices.js';
 import { registerFamilyRoutes } from './routes/families.js';
+import { registerMoneyRoutes } from './routes/money.js';
 import { registerShoppingRoutes } from './routes/shopping.js';
 import { loadSettings, type Settings } from './settings.js';
 
@@ -34,6 +35,7 @@ const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [
   registerDeviceRoutes,
   registerAnalyticsRoutes,
   registerShoppingRoutes,
+  registerMoneyRoutes,
 ];
 
 export async function buildApp(settings: Settings = loadSettings()): Promise<BuiltApp> {
