@@ -274,7 +274,11 @@ describe('DELETE /money/entries/sms', () => {
     const before = parsed({ occurred_on: '2025-02-28', merchant: 'Old' });
     const onDay = parsed({ occurred_on: '2025-03-01', merchant: 'On the day' });
     const dueSms = { ...due({ due_on: '2025-03-20' }), source: 'sms', sender: 'AD-HDFCBK' };
-    const paidDue = { ...due({ due_on: '2025-03-21', merchant: 'Paid' }), source: 'sms', sender: 'AD-HDFCBK' };
+    const paidDue = {
+      ...due({ due_on: '2025-03-21', merchant: 'Paid' }),
+      source: 'sms',
+      sender: 'AD-HDFCBK',
+    };
     const hiddenDue = { ...due({ due_on: '2025-03-22', merchant: 'Hidden' }), source: 'sms', sender: 'X' };
     const mail = { ...parsed({ occurred_on: '2025-03-05' }), source: 'email' };
     await call(token, 'POST', '/money/entries/bulk', {

@@ -165,7 +165,10 @@ class EntryChecker {
     const text = value.trim();
     if (text === '' && required) this.fail(field, `The ${field.replace(/_/g, ' ')} field is required.`);
     if (text.length > maxLength) {
-      this.fail(field, `The ${field.replace(/_/g, ' ')} field must not be greater than ${maxLength} characters.`);
+      this.fail(
+        field,
+        `The ${field.replace(/_/g, ' ')} field must not be greater than ${maxLength} characters.`,
+      );
     }
     return text === '' ? null : text;
   }
@@ -271,9 +274,9 @@ class MoneyStore {
   constructor(private readonly db: Db) {}
 
   entry(userId: number, id: number): EntryRow {
-    const row = this.db.prepare('SELECT * FROM money_entries WHERE id = ? AND user_id = ?').get(id, userId) as
-      | EntryRow
-      | undefined;
+    const row = this.db
+      .prepare('SELECT * FROM money_entries WHERE id = ? AND user_id = ?')
+      .get(id, userId) as EntryRow | undefined;
     if (!row) throw notFound('This entry could not be found.');
     return row;
   }
@@ -481,7 +484,8 @@ export function registerMoneyRoutes(app: FastifyInstance, { db, now }: AppContex
   app.delete('/money/entries/sms', signedIn, async (request) => {
     const userId = userOf(request);
     const since = (request.query as Record<string, unknown>).since;
-    if (!isCalendarDay(since)) throw fieldError('since', 'The since field must be a date in the form yyyy-MM-dd.');
+    if (!isCalendarDay(since))
+      throw fieldError('since', 'The since field must be a date in the form yyyy-MM-dd.');
     const removed = db
       .prepare(
         `DELETE FROM money_entries WHERE user_id = ? AND source = 'sms' AND status = 'open'
@@ -496,7 +500,11 @@ export function registerMoneyRoutes(app: FastifyInstance, { db, now }: AppContex
     const row = store.entry(userId, idParam((request.params as { id: string }).id));
     const status = STATUSES.find((s) => s === (request.body as Record<string, unknown> | undefined)?.status);
     if (!status) throw fieldError('status', 'The status must be paid, dismissed or open.');
-    db.prepare('UPDATE money_entries SET status = ? WHERE id = ? AND user_id = ?').run(status, row.id, userId);
+    db.prepare('UPDATE money_entries SET status = ? WHERE id = ? AND user_id = ?').run(
+      status,
+      row.id,
+      userId,
+    );
     return ok({ entry: entryJson(store.entry(userId, row.id)) });
   });
 

@@ -59,11 +59,16 @@ export class MoneyRepository {
 
   summary(month: Date): Promise<MoneySummary> {
     return guardApiCall(async () =>
-      moneySummaryFromJson(unwrapData(await this.http.get('/money/summary', { params: { month: ym(month) } }))),
+      moneySummaryFromJson(
+        unwrapData(await this.http.get('/money/summary', { params: { month: ym(month) } })),
+      ),
     );
   }
 
-  spends(month: Date, { limit = 100, page = 1 }: { limit?: number; page?: number } = {}): Promise<MoneySpend[]> {
+  spends(
+    month: Date,
+    { limit = 100, page = 1 }: { limit?: number; page?: number } = {},
+  ): Promise<MoneySpend[]> {
     return guardApiCall(async () => {
       const data = unwrapData(
         await this.http.get('/money/entries', { params: { month: ym(month), limit, page } }),
