@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MoneySpend } from './money_records';
-import { InsightReport, InsightSeverity, MoneyInsightsEngine, insightLabel } from './money_insights_engine';
+import type { InsightSeverity } from './money_insights_engine';
+import { InsightReport, MoneyInsightsEngine, insightLabel } from './money_insights_engine';
 
 // Every instant here is built from local calendar fields, so the cases read the same in any time zone.
 
