@@ -5,28 +5,12 @@
 // Run: npx tsx bench/money_insights.ts
 import type { MoneySpend } from '../src/features/money/domain/money_records';
 import { MoneyInsightsEngine } from '../src/features/money/domain/money_insights_engine';
+import { seededRandom } from './seeded_random';
 
 const YEAR = 2025;
 const ROUNDS = 20;
 
-/** A small seeded generator, so that every run measures the same ledger. */
-function generator(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-  return {
-    int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)),
-    pick: <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)]!,
-    chance: (p: number) => next() < p,
-  };
-}
-
-const random = generator(20_250_101);
+const random = seededRandom(20_250_101);
 const DAILY: readonly [string, readonly string[], number, number][] = [
   ['food', ['Swiggy', 'Zomato', 'Chaayos', 'Haldiram'], 80, 900],
   ['groceries', ['BigBasket', 'DMart', 'Blinkit', 'Local kirana'], 120, 2500],

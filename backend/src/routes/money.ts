@@ -17,23 +17,6 @@ const PARSED_SOURCES = ['sms', 'email'] as const;
 type Kind = (typeof KINDS)[number];
 type Source = 'manual' | (typeof PARSED_SOURCES)[number];
 
-interface EntryRow {
-  id: number;
-  user_id: number;
-  kind: Kind;
-  amount_paise: number;
-  category: string;
-  merchant: string | null;
-  account_last4: string | null;
-  occurred_on: string | null;
-  due_on: string | null;
-  due_type: string | null;
-  source: Source;
-  status: string;
-  confidence: number | null;
-  sender: string | null;
-}
-
 /** One entry as the request gave it, checked and in stored form. */
 interface NewEntry {
   kind: Kind;
@@ -47,6 +30,12 @@ interface NewEntry {
   source: Source;
   confidence: number | null;
   sender: string | null;
+}
+
+interface EntryRow extends NewEntry {
+  id: number;
+  user_id: number;
+  status: string;
 }
 
 const rupees = (paise: number) => paise / 100;

@@ -48,29 +48,17 @@ export interface MoneyStateFields {
   readonly scanError?: string;
 }
 
-/** The money ledger of one shown month, replaced whole on every change. */
-export class MoneyState implements MoneyStateFields {
-  readonly month: Date;
-  readonly summary?: MoneySummary;
-  readonly upcoming?: Upcoming;
-  readonly spends: readonly MoneySpend[];
-  readonly loading: boolean;
-  readonly scanning: boolean;
-  readonly error?: string;
-  readonly scanMessage?: string;
-  readonly scanError?: string;
-  private urgent: readonly MoneyDue[] | undefined;
+const urgentCache = new WeakMap<MoneyState, readonly MoneyDue[]>();
 
+// The class takes its fields from the interface of the same name.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface MoneyState extends MoneyStateFields {}
+
+/** The money ledger of one shown month, replaced whole on every change. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class MoneyState {
   constructor(fields: MoneyStateFields) {
-    this.month = fields.month;
-    this.summary = fields.summary;
-    this.upcoming = fields.upcoming;
-    this.spends = fields.spends;
-    this.loading = fields.loading;
-    this.scanning = fields.scanning;
-    this.error = fields.error;
-    this.scanMessage = fields.scanMessage;
-    this.scanError = fields.scanError;
+    Object.assign(this, fields);
   }
 
   /** The first day of the given instant's month, with nothing loaded. */
@@ -85,27 +73,17 @@ export class MoneyState implements MoneyStateFields {
 
   /** A copy with the given fields replaced; a field given as undefined is cleared. */
   copyWith(changes: Partial<MoneyStateFields>): MoneyState {
-    return new MoneyState({ ...this.fields(), ...changes });
-  }
-
-  private fields(): MoneyStateFields {
-    return {
-      month: this.month,
-      summary: this.summary,
-      upcoming: this.upcoming,
-      spends: this.spends,
-      loading: this.loading,
-      scanning: this.scanning,
-      error: this.error,
-      scanMessage: this.scanMessage,
-      scanError: this.scanError,
-    };
+    return new MoneyState({ ...this, ...changes });
   }
 
   /** The dues of the upcoming list due within three days, overdue ones included, in its order. */
   get urgentDues(): readonly MoneyDue[] {
-    this.urgent ??= (this.upcoming?.items ?? []).filter((due) => due.daysLeft <= URGENT_DAYS);
-    return this.urgent;
+    let urgent = urgentCache.get(this);
+    if (!urgent) {
+      urgent = (this.upcoming?.items ?? []).filter((due) => due.daysLeft <= URGENT_DAYS);
+      urgentCache.set(this, urgent);
+    }
+    return urgent;
   }
 
   /** Nothing spent, received or due. */
