@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { MoneySpend } from './money_records';
 import type { InsightSeverity } from './money_insights_engine';
@@ -473,5 +475,28 @@ describe('InsightReport', () => {
     ['', 'Other'],
   ])('labels %j as %j', (code, label) => {
     expect(insightLabel(code)).toBe(label);
+  });
+});
+
+describe('MoneyInsightsEngine.analyze across a change of clocks', () => {
+  it('counts ages in calendar days where a day lasts 23 hours', () => {
+    // Run in a zone that moves its clocks forward on 30 March 2025: from midnight on the 26th to
+    // midnight on 2 April is 7 calendar days but only 167 hours.
+    const engine = fileURLToPath(new URL('./money_insights_engine.ts', import.meta.url));
+    const script = `
+      const { MoneyInsightsEngine } = await import(${JSON.stringify(pathToFileURL(engine).href)});
+      const spend = (id, y, m, d, amount) =>
+        ({ id, amount, category: 'food', isIncome: false, occurredOn: new Date(y, m, d) });
+      const report = MoneyInsightsEngine.analyze(
+        [spend(1, 2025, 2, 26, 700), spend(2, 2025, 2, 27, 50), spend(3, 2025, 3, 2, 5)],
+        new Date(2025, 3, 2, 0, 0),
+      );
+      console.log(JSON.stringify({ offsets: [new Date(2025, 2, 26).getTimezoneOffset(), new Date(2025, 3, 2).getTimezoneOffset()], week: report.weekSpend, before: report.prevWeekSpend }));
+    `;
+    const output = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      env: { ...process.env, TZ: 'Europe/London' },
+      encoding: 'utf8',
+    });
+    expect(JSON.parse(output)).toEqual({ offsets: [0, -60], week: 55, before: 700 });
   });
 });
