@@ -4,7 +4,13 @@ import { httpClientProvider } from '../../../core/network/http_client';
 import { guardApiCall } from '../../../core/network/map_http_error';
 import { unwrapData } from '../../../core/network/unwrap_data';
 import { provider } from '../../../core/state';
-import { isObject, jsonIntOrZero, requireObject, type JsonObject } from '../../../core/utils/json';
+import {
+  isObject,
+  jsonIntOrZero,
+  JsonShapeError,
+  requireObject,
+  type JsonObject,
+} from '../../../core/utils/json';
 import {
   moneySpendFromJson,
   moneySummaryFromJson,
@@ -74,7 +80,7 @@ export class MoneyRepository {
         await this.http.get('/money/entries', { params: { month: ym(month), limit, page } }),
       );
       const entries = requireObject(data, 'data').entries;
-      if (!Array.isArray(entries)) throw new ApiException('Unexpected API response.');
+      if (!Array.isArray(entries)) throw new JsonShapeError('Expected "entries" to be a list');
       return entries.map(moneySpendFromJson);
     });
   }
