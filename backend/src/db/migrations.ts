@@ -157,6 +157,31 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    version: 20,
+    name: 'money ledger entries',
+    sql: `
+      CREATE TABLE money_entries (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL CHECK (kind IN ('spend', 'income', 'due')),
+        amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+        category TEXT NOT NULL,
+        merchant TEXT,
+        account_last4 TEXT,
+        occurred_on TEXT,
+        due_on TEXT,
+        due_type TEXT,
+        source TEXT NOT NULL CHECK (source IN ('manual', 'sms', 'email')),
+        status TEXT NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'paid', 'dismissed')),
+        confidence REAL,
+        sender TEXT,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+      );
+      CREATE INDEX money_entries_user_occurred ON money_entries(user_id, occurred_on);
+      CREATE INDEX money_entries_user_due ON money_entries(user_id, status, due_on);
+    `,
+  },
+  {
     version: 30,
     name: 'care: children, reminders and food preferences',
     sql: `
