@@ -14,6 +14,7 @@ import { parseChannel } from './realtime/signature.js';
 import { createClock } from './clock.js';
 import { registerAnalyticsRoutes } from './routes/analytics.js';
 import { registerAuthRoutes } from './routes/auth.js';
+import { registerBrainRoutes } from './routes/brain.js';
 import { registerBroadcastingRoutes } from './routes/broadcasting.js';
 import { registerDeviceRoutes } from './routes/devices.js';
 import { registerFamilyRoutes } from './routes/families.js';
@@ -34,6 +35,7 @@ const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [
   registerDeviceRoutes,
   registerAnalyticsRoutes,
   registerShoppingRoutes,
+  registerBrainRoutes,
 ];
 
 export async function buildApp(settings: Settings = loadSettings()): Promise<BuiltApp> {
