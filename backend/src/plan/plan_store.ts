@@ -149,28 +149,29 @@ export class PlanStore {
     return this.bill(familyId, id);
   }
 
-  task(familyId: number, id: number): TaskRow {
-    const row = this.db
-      .prepare('SELECT * FROM plan_tasks WHERE id = ? AND family_id = ?')
-      .get(id, familyId) as TaskRow | undefined;
-    if (!row) throw notFound(TASK_NOT_FOUND);
+  /** One row of a plan table, scoped to its household; 404 with `message` when there is none. */
+  private row<T>(
+    table: 'plan_tasks' | 'plan_events' | 'plan_bills',
+    familyId: number,
+    id: number,
+    message: string,
+  ): T {
+    const row = this.db.prepare(`SELECT * FROM ${table} WHERE id = ? AND family_id = ?`).get(id, familyId) as
+      T | undefined;
+    if (!row) throw notFound(message);
     return row;
+  }
+
+  task(familyId: number, id: number): TaskRow {
+    return this.row('plan_tasks', familyId, id, TASK_NOT_FOUND);
   }
 
   event(familyId: number, id: number): EventRow {
-    const row = this.db
-      .prepare('SELECT * FROM plan_events WHERE id = ? AND family_id = ?')
-      .get(id, familyId) as EventRow | undefined;
-    if (!row) throw notFound(EVENT_NOT_FOUND);
-    return row;
+    return this.row('plan_events', familyId, id, EVENT_NOT_FOUND);
   }
 
   bill(familyId: number, id: number): BillRow {
-    const row = this.db
-      .prepare('SELECT * FROM plan_bills WHERE id = ? AND family_id = ?')
-      .get(id, familyId) as BillRow | undefined;
-    if (!row) throw notFound(BILL_NOT_FOUND);
-    return row;
+    return this.row('plan_bills', familyId, id, BILL_NOT_FOUND);
   }
 
   tasks(familyId: number): TaskRow[] {

@@ -4,6 +4,7 @@ import { PlanStore } from '../../../../backend/src/plan/plan_store';
 import { startTestBackend, type TestBackend } from '../../../../backend/src/testing/test_backend';
 import { testDevice } from '../../../../test/backend';
 import { envelope, startScriptedServer, type Script } from '../../../../test/support/scripted_server';
+import { until } from '../../../../test/support/until';
 import { appConfigProvider, buildAppConfig } from '../../../core/config/app_config';
 import {
   realtimeSocketFactoryProvider,
@@ -26,14 +27,6 @@ const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   for (const clean of cleanups.splice(0).reverse()) await clean();
 });
-
-async function until(check: () => boolean, ms = 8000): Promise<void> {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > ms) throw new Error('Timed out waiting');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 /** 12:00 in Kolkata on 10 March 2026. */
 const NOW = '2026-03-10T06:30:00Z';
