@@ -22,6 +22,7 @@ import { registerDeviceRoutes } from './routes/devices.js';
 import { registerFamilyRoutes } from './routes/families.js';
 import { registerInventoryRoutes } from './routes/inventory.js';
 import { registerMoneyRoutes } from './routes/money.js';
+import { registerPlanRoutes } from './routes/plan.js';
 import { registerShoppingRoutes } from './routes/shopping.js';
 import { loadSettings, type Settings } from './settings.js';
 
@@ -44,6 +45,7 @@ const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [
   registerCareRoutes,
   registerMoneyRoutes,
   registerBrainRoutes,
+  registerPlanRoutes,
 ];
 
 export async function buildApp(settings: Settings = loadSettings()): Promise<BuiltApp> {
