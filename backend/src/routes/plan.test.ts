@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { specialDateSources } from '../plan/special_dates.js';
 import { startTestBackend, type TestBackend } from '../testing/test_backend.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely here
@@ -263,5 +264,37 @@ describe('plan endpoints', () => {
       'bill.updated',
       'bill.updated',
     ]);
+  });
+
+  it("special dates come from the registered sources, for the household's year", async () => {
+    const { asha, familyId, base } = household();
+    const asked: [number, number][] = [];
+    specialDateSources.push((_, id, year) => {
+      asked.push([id, year]);
+      return [
+        {
+          id: 'profile:12:birthday',
+          title: 'Meera',
+          type: 'birthday',
+          starts_at: `${year}-05-02T00:00:00`,
+          all_day: true,
+        },
+      ];
+    });
+    try {
+      const answer = await call(asha.token, 'GET', `${base}/events`);
+      expect(answer.body.data.special_dates).toEqual([
+        {
+          id: 'profile:12:birthday',
+          title: 'Meera',
+          type: 'birthday',
+          starts_at: '2026-05-02T00:00:00',
+          all_day: true,
+        },
+      ]);
+      expect(asked).toEqual([[familyId, 2026]]);
+    } finally {
+      specialDateSources.pop();
+    }
   });
 });
