@@ -428,47 +428,45 @@ export class PlanController extends StateNotifier<PlanState> {
   _applyRealtimeEvent(name: string, data: JsonObject): void {
     if (!this.mounted || name !== 'PlanChanged') return;
     const type = readAnyText(data.type);
+    const change = type === undefined || !Object.hasOwn(PLAN_CHANGES, type) ? undefined : PLAN_CHANGES[type];
     const body = data.data;
-    if (!isObject(body)) return;
-    const idOf = () => readAnyText(body.id) ?? 'null';
+    if (!change || !isObject(body)) return;
+    const list: readonly { readonly id: string }[] = this.state[change.list];
+    let next: { readonly id: string }[];
     try {
-      switch (type) {
-        case 'task.created':
-        case 'task.updated':
-          this.setState(
-            copyPlanState(this.state, { tasks: putFirst(this.state.tasks, familyTaskFromJson(body)) }),
-          );
-          return;
-        case 'task.deleted': {
-          const id = idOf();
-          this.setState(copyPlanState(this.state, { tasks: this.state.tasks.filter((t) => t.id !== id) }));
-          return;
-        }
-        case 'event.created':
-        case 'event.updated':
-          this.setState(
-            copyPlanState(this.state, { events: putFirst(this.state.events, familyEventFromJson(body)) }),
-          );
-          return;
-        case 'event.deleted': {
-          const id = idOf();
-          this.setState(copyPlanState(this.state, { events: this.state.events.filter((e) => e.id !== id) }));
-          return;
-        }
-        case 'bill.created':
-        case 'bill.updated':
-          this.setState(
-            copyPlanState(this.state, { bills: putFirst(this.state.bills, familyBillFromJson(body)) }),
-          );
-          return;
-        default:
-          return;
+      if (change.read) {
+        next = putFirst(list, change.read(body));
+      } else {
+        const id = readAnyText(body.id) ?? 'null';
+        next = list.filter((entry) => entry.id !== id);
       }
     } catch {
-      // A payload that does not parse leaves the lists as they are.
+      // A record that does not parse leaves the lists as they are.
+      return;
     }
+    this.setState(copyPlanState(this.state, { [change.list]: next }));
   }
 }
+
+/**
+ * What each "PlanChanged" type does: the list it changes, and the reader of the record it puts
+ * first (replacing every other entry of its id); a type without a reader removes by "data"."id".
+ */
+const PLAN_CHANGES: Readonly<
+  Record<
+    string,
+    { readonly list: 'tasks' | 'events' | 'bills'; readonly read?: (json: unknown) => { id: string } }
+  >
+> = {
+  'task.created': { list: 'tasks', read: familyTaskFromJson },
+  'task.updated': { list: 'tasks', read: familyTaskFromJson },
+  'task.deleted': { list: 'tasks' },
+  'event.created': { list: 'events', read: familyEventFromJson },
+  'event.updated': { list: 'events', read: familyEventFromJson },
+  'event.deleted': { list: 'events' },
+  'bill.created': { list: 'bills', read: familyBillFromJson },
+  'bill.updated': { list: 'bills', read: familyBillFromJson },
+};
 
 /** App-wide; discarded on a change of user, when its realtime connection closes. */
 export const planControllerProvider = userScoped(
