@@ -285,14 +285,17 @@ describe('plan between two members, on the stand-in backend', () => {
     const switching = a.plan().load(homeB);
     expect(a.plan().state).toMatchObject({ familyId: homeB, tasks: [], pendingMutations: 0 });
     await switching;
+    store.addTask(homeA, { title: 'A later' });
     release();
     await slow;
     stop();
     expect(a.plan().state).toMatchObject({ familyId: homeB, loading: false });
     expect(titles(a.plan().state)).toEqual(['B task']);
     expect(seen.every((list) => !list.includes('A task'))).toBe(true);
-    const cache = await a.container.read(planLocalStoreProvider).read(homeB);
-    expect(cache!.tasks.map((t) => t.title)).toEqual(['B task']);
+    const local = a.container.read(planLocalStoreProvider);
+    expect((await local.read(homeB))!.tasks.map((t) => t.title)).toEqual(['B task']);
+    // The late answer is not written under its own household either.
+    expect((await local.read(homeA))!.tasks.map((t) => t.title)).toEqual(['A task']);
   });
 
   it('adds and pays: a failing cache write after the server said yes shows no error', async () => {
