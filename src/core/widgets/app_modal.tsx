@@ -50,19 +50,20 @@ export function makeOutsideInert(content: HTMLElement): () => void {
 function useModalFocus(open: boolean, initialFocus?: RefObject<HTMLElement | null>) {
   const contentRef = useRef<HTMLDivElement | null>(null);
   const openerRef = useRef<HTMLElement | null>(null);
+  const restoreRef = useRef<(() => void) | null>(null);
 
   useEffect(() => {
     if (!open) return;
-    const content = contentRef.current;
-    const restore = content ? makeOutsideInert(content) : () => {};
     return () => {
-      restore();
+      restoreRef.current?.();
+      restoreRef.current = null;
       const opener = openerRef.current;
       openerRef.current = null;
       if (opener?.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
     };
   }, [open]);
 
+  // Runs once the panel is on the page (a sheet may arrive a frame after `open`).
   const onOpenAutoFocus = (event: Event) => {
     event.preventDefault();
     const content = contentRef.current;
@@ -71,6 +72,8 @@ function useModalFocus(open: boolean, initialFocus?: RefObject<HTMLElement | nul
       openerRef.current = active;
     }
     if (!content) return;
+    restoreRef.current?.();
+    restoreRef.current = makeOutsideInert(content);
     const target = initialFocus?.current ?? firstTabbable(content) ?? content;
     target.focus({ preventScroll: true });
   };
