@@ -30,14 +30,14 @@ export function makeOutsideInert(content: HTMLElement): () => void {
   while (node.parentElement && node.parentElement !== body) node = node.parentElement;
   if (node.parentElement === body) {
     for (const sibling of body.children) {
-      if (sibling === node || !(sibling instanceof HTMLElement) || sibling.inert) continue;
+      if (sibling === node || sibling.hasAttribute('inert')) continue;
       if (sibling.tagName === 'SCRIPT' || sibling.tagName === 'STYLE') continue;
-      sibling.inert = true;
-      changed.push(sibling);
+      sibling.setAttribute('inert', '');
+      changed.push(sibling as HTMLElement);
     }
   }
   return () => {
-    for (const el of changed) el.inert = false;
+    for (const el of changed) el.removeAttribute('inert');
   };
 }
 
