@@ -353,8 +353,12 @@ describe('forms and messages', () => {
 
 describe('accessibility of the screens not covered elsewhere', () => {
   it.each(['light', 'dark'] as const)(
-    'home, the log-out dialog and the empty hub in %s mode',
+    'home, the log-out dialog, the empty hub, picked chips and a signed-in invitation in %s mode',
     async (scheme) => {
+      const owner = await household();
+      const { families } = (await api('GET', '/families', owner)).data as { families: { id: number }[] };
+      const invite = (await api('POST', `/families/${families[0]!.id}/invitations`, owner, { role: 'adult' }))
+        .data as { token: string };
       const token = await registerUser(stack, 'Nila', emailFor('Nila'));
       const { context, page } = await signedIn(token, '/home', scheme);
       const found: Record<string, string[]> = {};
@@ -367,7 +371,16 @@ describe('accessibility of the screens not covered elsewhere', () => {
       await page.getByText('Start your family space').waitFor();
       await settled(page);
       found.emptyHub = await seriousViolations(page);
-      expect(found).toEqual({ home: [], logout: [], emptyHub: [] });
+      await page.getByRole('button', { name: 'Create family' }).click();
+      await page.getByRole('button', { name: 'Kids' }).click();
+      await page.getByRole('button', { name: 'Travel' }).click();
+      await settled(page);
+      found.chips = await seriousViolations(page);
+      await openInApp(page, `/invite/${invite.token}`);
+      await page.getByRole('button', { name: 'Join Family' }).waitFor();
+      await settled(page);
+      found.invitation = await seriousViolations(page);
+      expect(found).toEqual({ home: [], logout: [], emptyHub: [], chips: [], invitation: [] });
       await context.close();
     },
   );
