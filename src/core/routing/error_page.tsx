@@ -6,13 +6,13 @@ import styles from './error_page.module.css';
 /** Shown in place of a screen that failed to render. It keeps its cream colour in dark mode too. */
 export function ErrorPage() {
   return (
-    <main className={styles.page}>
-      <div className={styles.column} role="alert">
+    <div className={styles.page} role="alert">
+      <main className={styles.column}>
         <AppIcon name="error" size={40} />
         <h1 className={styles.title}>This screen could not be displayed.</h1>
         <p className={styles.text}>Please go back and try again.</p>
-      </div>
-    </main>
+      </main>
+    </div>
   );
 }
 
