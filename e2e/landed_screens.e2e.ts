@@ -2,7 +2,14 @@
 // dialogs and page changes, the forms' messages and the snack bar.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { latestResetCode, openInApp, PASSWORD, registerUser, seriousViolations } from './support/app_helpers';
+import {
+  callApi,
+  latestResetCode,
+  openInApp,
+  PASSWORD,
+  registerUser,
+  seriousViolations,
+} from './support/app_helpers';
 import { launchBrowser, newPage, startStack, type Stack } from './support/harness';
 
 let stack: Stack;
@@ -20,16 +27,7 @@ let counter = 0;
 const emailFor = (name: string) => `${name.toLowerCase().replace(/\W+/g, '.')}.${++counter}@walk.in`;
 
 async function api(method: string, pathname: string, token?: string, body?: unknown) {
-  const res = await fetch(`${stack.url}/api/v1${pathname}`, {
-    method,
-    headers: {
-      Accept: 'application/json',
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await res.json()) as { data: Record<string, unknown> };
+  return (await callApi(stack, method, pathname, token, body)).body as { data: Record<string, unknown> };
 }
 
 /** An owner with a household of four (one of them a child), made through the API. */
