@@ -79,6 +79,47 @@ describe('AppSheet and AppDialog', () => {
   });
 });
 
+describe('when the opener has gone', () => {
+  it('focus goes to the page heading on close', async () => {
+    function Gone() {
+      const [open, setOpen] = useState(false);
+      const [removed, setRemoved] = useState(false);
+      const remove = () => {
+        setRemoved(true);
+        setOpen(false);
+      };
+      return (
+        <main>
+          <h1>Family</h1>
+          {removed ? null : (
+            <button type="button" onClick={() => setOpen(true)}>
+              Remove
+            </button>
+          )}
+          <AppDialog
+            open={open}
+            onClose={() => setOpen(false)}
+            title="Remove member?"
+            actions={
+              <button type="button" onClick={remove}>
+                Remove now
+              </button>
+            }
+          />
+        </main>
+      );
+    }
+    render(<Gone />);
+    const opener = screen.getByRole('button', { name: 'Remove' });
+    opener.focus();
+    fireEvent.click(opener);
+    const confirm = await screen.findByRole('button', { name: 'Remove now' });
+    await waitFor(() => expect(document.activeElement).toBe(confirm));
+    fireEvent.click(confirm);
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Family' })));
+  });
+});
+
 describe('makeOutsideInert', () => {
   it('marks the other children of the body inert and undoes only what it did', () => {
     document.body.innerHTML =

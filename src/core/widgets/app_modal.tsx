@@ -1,6 +1,7 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { Drawer } from 'vaul';
+import { focusArrivedPage } from '../routing/page_focus';
 import { AppText } from '../theme/app_theme';
 import type { AppAreaName } from '../theme/app_tokens';
 import styles from './app_modal.module.css';
@@ -45,7 +46,7 @@ export function makeOutsideInert(content: HTMLElement): () => void {
  * The focus rules every modal sheet and dialog follows: on open focus moves into it (to
  * `initialFocus`, else its first control, else the panel itself); while open Tab stays inside (the
  * library's trap) and the page behind is inert; on close focus goes back to the control that was
- * focused when it opened, if that is still on the page.
+ * focused when it opened, or to the page's heading when that control has gone meanwhile.
  */
 function useModalFocus(open: boolean, initialFocus?: RefObject<HTMLElement | null>) {
   const contentRef = useRef<HTMLDivElement | null>(null);
@@ -60,6 +61,8 @@ function useModalFocus(open: boolean, initialFocus?: RefObject<HTMLElement | nul
       const opener = openerRef.current;
       openerRef.current = null;
       if (opener?.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
+      // The control is gone (the page changed under the modal): start again at the page's heading.
+      else if (opener) focusArrivedPage(document.body);
     };
   }, [open]);
 
