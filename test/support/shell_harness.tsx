@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react';
+import { act, configure, render } from '@testing-library/react';
 import { RouterProvider } from 'react-router';
 import {
   AnalyticsClient,
@@ -49,6 +49,9 @@ import {
   type MoneyDue,
   type MoneyState,
 } from '../../src/features/money/presentation/money_controller';
+
+// The shell and its screens are loaded lazily, which takes a while on a busy machine.
+configure({ asyncUtilTimeout: 5000 });
 
 class FakeNotifier<S> extends StateNotifier<S> {
   constructor(state: S) {

@@ -14,6 +14,7 @@ import { locationOfLink, popOrLeave } from './app_navigation';
 import {
   appRouterOptionsProvider,
   appRouterProvider,
+  hasRoute,
   initialLocation,
   screenRoute,
   type AppRouter,
@@ -195,5 +196,21 @@ describe('the back button', () => {
     ['not a link', undefined],
   ])('the deep link %s names %s', (link, expected) => {
     expect(locationOfLink(link)).toBe(expected);
+  });
+});
+
+describe('hasRoute', () => {
+  it.each([
+    ['/home', true],
+    ['/family?tab=members', true],
+    ['/invite/abc', true],
+    ['/test-plain/child', true],
+    ['/test-keyed?section=tasks', true],
+    ['/money?add=spent', false],
+    ['/nowhere', false],
+    ['/', false],
+  ])('%s is declared: %s', (location, declared) => {
+    mount('/home', signedIn());
+    expect(hasRoute(location)).toBe(declared);
   });
 });

@@ -1,4 +1,5 @@
 import {
+  Fragment,
   useCallback,
   useEffect,
   useMemo,
@@ -259,7 +260,7 @@ export function AppShell({ children }: { children: ReactNode }) {
       {navShown ? (
         <FloatingNav destinations={destinations} selected={selected} onSelect={onSelect} onAdd={onAdd} />
       ) : null}
-      {overlay?.node}
+      {overlay ? <Fragment key={overlay.id}>{overlay.node}</Fragment> : null}
     </div>
   );
 }
