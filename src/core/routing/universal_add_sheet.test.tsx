@@ -53,7 +53,7 @@ describe('the Add sheet', () => {
     expect(within(sheet).getByText('What do you want to add?')).toBeInTheDocument();
     const titles = within(sheet)
       .getAllByRole('button')
-      .map((b) => b.getAttribute('aria-label'));
+      .map((b) => b.querySelector('p')!.textContent);
     expect(titles).toEqual(universalAddRows().map((r) => r.title));
   });
 
@@ -63,7 +63,7 @@ describe('the Add sheet', () => {
       const shell = mountShell({ start: '/home' });
       const sheet = await openSheet();
       expect(shell.haptics.calls).toEqual(['selection']);
-      await userEvent.click(within(sheet).getByRole('button', { name: title }));
+      await userEvent.click(within(sheet).getByRole('button', { name: new RegExp(`^${title}`) }));
       await waitFor(() => expect(shell.here()).toBe(route));
       expect(shell.router.state.historyAction).toBe('REPLACE');
       await waitFor(() => expect(screen.queryByTestId('universal-add')).toBeNull());
@@ -74,7 +74,7 @@ describe('the Add sheet', () => {
     mountShell({ start: '/home' });
     await screen.findByRole('navigation', { name: 'Main' });
     expect(selectedTab()).toBe('Today');
-    await userEvent.click(within(await openSheet()).getByRole('button', { name: 'Something I spent' }));
+    await userEvent.click(within(await openSheet()).getByRole('button', { name: /^Something I spent/ }));
     await waitFor(() => expect(selectedTab()).toBe('Money'));
   });
 
@@ -97,7 +97,7 @@ describe('the Add sheet', () => {
     mountShell({ start: '/plan?section=tasks&add=task', routes });
     const before = await screen.findByText(/plan tasks build/);
     const first = Number(before.textContent!.split(' ').at(-1));
-    await userEvent.click(within(await openSheet()).getByRole('button', { name: 'An event' }));
+    await userEvent.click(within(await openSheet()).getByRole('button', { name: /^An event/ }));
     const after = await screen.findByText(/plan calendar build/);
     expect(Number(after.textContent!.split(' ').at(-1))).toBeGreaterThan(first);
   });

@@ -44,7 +44,6 @@ export function UniversalAddSheet({
                 key={row.route}
                 padding={14}
                 margin="0 0 10px"
-                label={row.title}
                 onTap={() => {
                   close();
                   go(row.route);
