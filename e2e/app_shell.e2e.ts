@@ -2,31 +2,21 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFamily, openInApp, registerUser, seriousViolations } from './support/app_helpers';
 import { launchBrowser, newPage, startStack, type Stack } from './support/harness';
+import { buildTestApp } from './support/test_page';
 
 // The real app, and the app with stand-in screens for every link of the shell (e2e/app_shell_test).
-const testBuild = fs.mkdtempSync(path.join(os.tmpdir(), 'kinvora-shell-'));
 const shots = path.join(os.tmpdir(), 'kinvora-shell-shots');
 fs.mkdirSync(shots, { recursive: true });
+let testBuild: string;
 let stack: Stack;
 let testStack: Stack;
 let browser: Browser;
 
 beforeAll(async () => {
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  await build({
-    configFile: path.resolve('vite.config.ts'),
-    root: path.resolve('e2e/app_shell_test'),
-    publicDir: path.resolve('public'),
-    logLevel: 'warn',
-    build: { outDir: testBuild, emptyOutDir: true },
-  }).finally(() => {
-    process.env.NODE_ENV = nodeEnv;
-  });
+  testBuild = await buildTestApp('e2e/app_shell_test');
   [stack, testStack, browser] = await Promise.all([
     startStack(),
     startStack({ staticDir: testBuild }),

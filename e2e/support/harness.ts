@@ -44,8 +44,8 @@ export const TOUR_SEEN_STORAGE_KEY = 'CapacitorStorage.kinvora.tour_seen.v1';
  * Marks the welcome tour as seen in every page of the context before the app starts, so journeys
  * that land on Today are not covered by it.
  */
-export function presetTourSeen(context: BrowserContext): Promise<void> {
-  return context.addInitScript((key) => localStorage.setItem(key, 'true'), TOUR_SEEN_STORAGE_KEY);
+export async function presetTourSeen(context: BrowserContext): Promise<void> {
+  await context.addInitScript((key) => localStorage.setItem(key, 'true'), TOUR_SEEN_STORAGE_KEY);
 }
 
 /**

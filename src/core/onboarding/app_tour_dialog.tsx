@@ -96,7 +96,16 @@ export function TourDialog({ onClosed }: { onClosed: () => void }) {
     <Dialog.Root open={open} onOpenChange={(next) => (next ? undefined : close())}>
       <Dialog.Portal>
         <Dialog.Overlay className={styles.scrim} />
-        <Dialog.Content className={styles.frame} aria-describedby={undefined} data-testid="tour">
+        <Dialog.Content
+          className={styles.frame}
+          aria-describedby={undefined}
+          data-testid="tour"
+          // Focus rests on the dialog itself, so no button is outlined before the user moves.
+          onOpenAutoFocus={(e) => {
+            e.preventDefault();
+            (e.currentTarget as HTMLElement | null)?.focus();
+          }}
+        >
           <button
             type="button"
             className={styles.barrier}

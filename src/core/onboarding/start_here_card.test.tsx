@@ -6,16 +6,7 @@ import { household, mountShell } from '../../../test/support/shell_harness';
 import { MemoryPreferenceStore } from '../storage/preference_store';
 import { preloadAppIcons } from '../widgets/app_icon';
 import { START_HERE_DISMISSED_KEY } from './start_here_card';
-
-Element.prototype.setPointerCapture ??= () => undefined;
-Element.prototype.releasePointerCapture ??= () => undefined;
-const computedStyle = window.getComputedStyle.bind(window);
-window.getComputedStyle = (element, pseudo) => {
-  const style = computedStyle(element, pseudo);
-  return new Proxy(style, {
-    get: (target, key) => (key === 'transform' ? target.transform || 'none' : Reflect.get(target, key)),
-  });
-};
+import '../../../test/support/sheet_dom';
 
 beforeAll(() => preloadAppIcons());
 afterEach(() => cleanup());

@@ -62,27 +62,26 @@ function ProgressRing({ done, total }: { done: number; total: number }) {
   return (
     <span className={styles.ring}>
       <svg width={ringSize} height={ringSize} viewBox={`0 0 ${ringSize} ${ringSize}`} aria-hidden="true">
-        <circle
-          className={styles.track}
-          cx={ringSize / 2}
-          cy={ringSize / 2}
-          r={ringRadius}
-          strokeWidth={ringStroke}
-          fill="none"
-        />
-        <circle
-          className={styles.arc}
-          cx={ringSize / 2}
-          cy={ringSize / 2}
-          r={ringRadius}
-          strokeWidth={ringStroke}
-          fill="none"
-          strokeLinecap="round"
-          strokeDasharray={ringLength}
-          strokeDashoffset={ringLength * (1 - fraction)}
-          transform={`rotate(-90 ${ringSize / 2} ${ringSize / 2})`}
-          data-fraction={fraction}
-        />
+        {[false, true].map((isArc) => (
+          <circle
+            key={String(isArc)}
+            className={isArc ? styles.arc : styles.track}
+            cx={ringSize / 2}
+            cy={ringSize / 2}
+            r={ringRadius}
+            strokeWidth={ringStroke}
+            fill="none"
+            {...(isArc
+              ? {
+                  strokeLinecap: 'round' as const,
+                  strokeDasharray: ringLength,
+                  strokeDashoffset: ringLength * (1 - fraction),
+                  transform: `rotate(-90 ${ringSize / 2} ${ringSize / 2})`,
+                  'data-fraction': fraction,
+                }
+              : {})}
+          />
+        ))}
       </svg>
       <span className={styles.ringText} aria-hidden="true">
         {done}/{total}

@@ -11,17 +11,7 @@ import { setBrightness } from '../theme/brightness';
 import { preloadAppIcons } from '../widgets/app_icon';
 import { screenRoute } from './app_router';
 import { universalAddRows } from './universal_add';
-
-// What the bottom sheet's drag handling needs from the DOM that jsdom lacks.
-Element.prototype.setPointerCapture ??= () => undefined;
-Element.prototype.releasePointerCapture ??= () => undefined;
-const computedStyle = window.getComputedStyle.bind(window);
-window.getComputedStyle = (element, pseudo) => {
-  const style = computedStyle(element, pseudo);
-  return new Proxy(style, {
-    get: (target, key) => (key === 'transform' ? target.transform || 'none' : Reflect.get(target, key)),
-  });
-};
+import '../../../test/support/sheet_dom';
 
 beforeAll(() => preloadAppIcons());
 afterEach(() => {
