@@ -8,6 +8,7 @@ import {
 } from '../../features/money/presentation/money_controller';
 import { useAppNavigation } from '../routing/app_navigation';
 import { hasRoute } from '../routing/app_router';
+import { useShellLayer } from '../routing/shell_layer';
 import { useRead, useWatch } from '../state';
 import { preferenceStoreProvider } from '../storage/preference_store';
 import { AppPressable } from '../theme/app_motion';
@@ -98,6 +99,7 @@ function ProgressRing({ done, total }: { done: number; total: number }) {
 export function StartHereCard() {
   const store = useRead(preferenceStoreProvider);
   const navigation = useAppNavigation();
+  const layer = useShellLayer();
   const summary = useWatch(moneyControllerProvider).summary;
   const family = useWatch(familyControllerProvider).activeFamily;
   const [hidden, setHidden] = useState(true);
@@ -146,7 +148,7 @@ export function StartHereCard() {
         </button>
       </AppPressable>
       <Drawer.Root open={open} onOpenChange={setOpen}>
-        <Drawer.Portal>
+        <Drawer.Portal container={layer}>
           <Drawer.Overlay className={`k-scrim ${styles.scrim}`} />
           <Drawer.Content className={`k-sheet ${styles.sheet}`} aria-describedby={undefined}>
             <div className="k-sheet-handle" />

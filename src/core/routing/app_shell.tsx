@@ -34,6 +34,7 @@ import { AppOfflineBanner } from '../widgets/app_states';
 import { AppGlobalHeader } from './app_global_header';
 import { useAppNavigation } from './app_navigation';
 import { AtLocation, handleOf, hasRoute, pageKeyOf } from './app_router';
+import { ShellLayerContext } from './shell_layer';
 import { availableAddRows, showUniversalAdd, type ShellSheetContext } from './universal_add';
 import styles from './app_shell.module.css';
 
@@ -214,6 +215,7 @@ export function AppShell({ children }: { children: ReactNode }) {
       .catch(() => undefined);
   }, [container, dark]);
 
+  const [layer, setLayer] = useState<HTMLElement | null>(null);
   const [overlay, setOverlay] = useState<{ id: number; node: ReactNode }>();
   const overlayIds = useRef(0);
   const sheets = useMemo<ShellSheetContext>(
@@ -250,13 +252,16 @@ export function AppShell({ children }: { children: ReactNode }) {
     >
       <div className={styles.backdrop} aria-hidden="true" />
       {AppMotion.inTest ? null : shellInvisibleViews.map((View, i) => <View key={i} />)}
-      <div className={styles.column}>
-        <HeaderSlot path={path} shown={headerPaths.has(path)} />
-        {AppMotion.inTest ? null : <ShellOfflineBanner />}
-        <div className={styles.content} data-nav-clearance={navShown || undefined}>
-          {children}
+      <ShellLayerContext.Provider value={layer}>
+        <div className={styles.column}>
+          <HeaderSlot path={path} shown={headerPaths.has(path)} />
+          {AppMotion.inTest ? null : <ShellOfflineBanner />}
+          <div className={styles.content} data-nav-clearance={navShown || undefined}>
+            {children}
+          </div>
         </div>
-      </div>
+      </ShellLayerContext.Provider>
+      <div ref={setLayer} data-shell-layer="" />
       {navShown ? (
         <FloatingNav destinations={destinations} selected={selected} onSelect={onSelect} onAdd={onAdd} />
       ) : null}
