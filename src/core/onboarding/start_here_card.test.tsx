@@ -62,7 +62,8 @@ describe('the start-here card', () => {
     expect(within(sheet).queryByText('See what is left after payments')).toBeNull();
     expect(within(sheet).getByText('Share the list, tasks and reminders')).toBeInTheDocument();
     // The navigation stays visible under the open sheet.
-    expect(screen.getByRole('navigation', { name: 'Main', hidden: true })).toBeInTheDocument();
+    // (The modal sheet hides it from screen readers meanwhile.)
+    expect(document.querySelector('nav[aria-label="Main"]')).toBeInTheDocument();
     await userEvent.click(within(sheet).getByRole('button', { name: /Invite a family member/ }));
     await waitFor(() => expect(shell.here()).toBe('/family'));
     expect(shell.router.state.historyAction).toBe('REPLACE');
