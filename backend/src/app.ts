@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/database.js';
 import { HttpError, validationError } from './http/errors.js';
+import { keyedWritesInTransactions } from './http/idempotency.js';
 import { fieldErrorsOf } from './http/validation.js';
 import { Outbox } from './outbox.js';
 import { mayJoinChannel } from './realtime/channel_access.js';
@@ -107,6 +108,8 @@ export async function buildApp(settings: Settings = loadSettings()): Promise<Bui
     if (!settings.logRequests) console.error('Request failed:', error.message);
     return reply.status(500).send({ message: 'Server Error' });
   });
+
+  keyedWritesInTransactions(app);
 
   // The realtime socket shares the API's port; its channels are signed at the host's root.
   realtime.attach(app.server);

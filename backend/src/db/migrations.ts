@@ -156,4 +156,9 @@ export const migrations: Migration[] = [
       CREATE INDEX recurring_purchases_family ON recurring_purchases(family_id);
     `,
   },
+  {
+    version: 50,
+    name: 'idempotency keys bound to their household',
+    sql: `ALTER TABLE idempotency_keys ADD COLUMN family_id INTEGER;`,
+  },
 ];

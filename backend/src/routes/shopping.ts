@@ -5,7 +5,7 @@ import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { ok } from '../http/envelope.js';
 import { fieldError, HttpError, notFound } from '../http/errors.js';
-import { idempotency } from '../http/idempotency.js';
+import { idempotency, idempotencyKeyOf, idempotencyKeySchema } from '../http/idempotency.js';
 
 export const DEFAULT_LIST_NAME = 'Family Shopping List';
 export const DEFAULT_LIST_UNDELETABLE = 'The default list cannot be deleted.';
@@ -96,7 +96,7 @@ function isCalendarDate(text: string): boolean {
 }
 
 const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
-const idempotencyKey = { type: ['string', 'null'], maxLength: 255 } as const;
+const idempotencyKey = idempotencyKeySchema;
 
 class ShoppingStore {
   constructor(private readonly db: Db) {}
@@ -172,7 +172,7 @@ interface AddBody {
   name: string;
   shopping_list_id?: number | null;
   keep_duplicate?: boolean;
-  idempotency_key?: string | null;
+  idempotency_key?: string | number | null;
 }
 
 interface UpdateBody {
@@ -181,7 +181,7 @@ interface UpdateBody {
   unit?: string | null;
   category?: string | null;
   note?: string | null;
-  idempotency_key?: string | null;
+  idempotency_key?: string | number | null;
 }
 
 interface RecurringBody {
@@ -191,7 +191,7 @@ interface RecurringBody {
   recurrence: (typeof RECURRENCES)[number];
   next_due_date: string;
   enabled?: boolean;
-  idempotency_key?: string | null;
+  idempotency_key?: string | number | null;
 }
 
 const recurringSchema = {
@@ -276,7 +276,7 @@ export function registerShoppingRoutes(app: FastifyInstance, { db, realtime }: A
   app.post<{ Body: { name: string } }>(
     `${base}/lists`,
     { ...write, schema: { body: listBody } },
-    async (request) => {
+    (request) => {
       const { familyId } = familyOf(request);
       store.defaultList(familyId);
       const id = Number(
@@ -291,7 +291,7 @@ export function registerShoppingRoutes(app: FastifyInstance, { db, realtime }: A
   app.patch<{ Body: { name: string } }>(
     `${base}/lists/:listId`,
     { ...write, schema: { body: listBody } },
-    async (request) => {
+    (request) => {
       const { familyId } = familyOf(request);
       const row = store.list(familyId, idParam((request.params as Params).listId));
       db.prepare('UPDATE shopping_lists SET name = ? WHERE id = ?').run(listName(request.body.name), row.id);
@@ -299,7 +299,7 @@ export function registerShoppingRoutes(app: FastifyInstance, { db, realtime }: A
     },
   );
 
-  app.delete(`${base}/lists/:listId`, write, async (request) => {
+  app.delete(`${base}/lists/:listId`, write, (request) => {
     const { familyId } = familyOf(request);
     const row = store.list(familyId, idParam((request.params as Params).listId));
     if (row.is_default === 1)
@@ -327,7 +327,7 @@ export function registerShoppingRoutes(app: FastifyInstance, { db, realtime }: A
         },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { familyId, userId } = familyOf(request);
       const name = request.body.name.trim();
       if (name === '') throw fieldError('name', 'The name field is required.');
@@ -341,10 +341,11 @@ export function registerShoppingRoutes(app: FastifyInstance, { db, realtime }: A
           )
           .get(listId, normalized) as ItemRow | undefined;
         if (existing) {
-          return reply.status(409).send({
+          reply.status(409);
+          return {
             message: `${existing.name} is already on the list.`,
             data: { existing_item: itemJson(existing) },
-          });
+          };
         }
       }
       const id = Number(
@@ -353,8 +354,7 @@ export function registerShoppingRoutes(app: FastifyInstance, { db, realtime }: A
             `INSERT INTO shopping_items (family_id, shopping_list_id, name, normalized_name, status, added_by, client_id)
              VALUES (?, ?, ?, ?, 'pending', ?, ?)`,
           )
-          .run(familyId, listId, name, normalized, userId, request.body.idempotency_key ?? null)
-          .lastInsertRowid,
+          .run(familyId, listId, name, normalized, userId, idempotencyKeyOf(request) ?? null).lastInsertRowid,
       );
       const item = itemJson(store.item(familyId, id));
       tell(familyId, 'ShoppingItemCreated', { item });
@@ -375,7 +375,7 @@ export function registerShoppingRoutes(app: FastifyInstance, { db, realtime }: A
         ...write,
         schema: { body: { type: ['object', 'null'], properties: { idempotency_key: idempotencyKey } } },
       },
-      async (request) => {
+      (request) => {
         const { familyId, userId } = familyOf(request);
         const row = store.item(familyId, idParam((request.params as Params).itemId));
         db.prepare(
@@ -407,7 +407,7 @@ export function registerShoppingRoutes(app: FastifyInstance, { db, realtime }: A
         },
       },
     },
-    async (request) => {
+    (request) => {
       const { familyId } = familyOf(request);
       const row = store.item(familyId, idParam((request.params as Params).itemId));
       const body = request.body;
@@ -443,7 +443,7 @@ export function registerShoppingRoutes(app: FastifyInstance, { db, realtime }: A
       ...write,
       schema: { body: { type: ['object', 'null'], properties: { idempotency_key: idempotencyKey } } },
     },
-    async (request) => {
+    (request) => {
       const { familyId } = familyOf(request);
       const row = store.item(familyId, idParam((request.params as Params).itemId));
       db.prepare('DELETE FROM shopping_items WHERE id = ?').run(row.id);
@@ -489,7 +489,7 @@ export function registerShoppingRoutes(app: FastifyInstance, { db, realtime }: A
   app.post<{ Body: RecurringBody }>(
     `${base}/recurring`,
     { ...write, schema: { body: recurringSchema } },
-    async (request) => {
+    (request) => {
       const { familyId } = familyOf(request);
       const values = recurringValues(familyId, request.body);
       const id = Number(
@@ -507,7 +507,7 @@ export function registerShoppingRoutes(app: FastifyInstance, { db, realtime }: A
   app.put<{ Body: RecurringBody }>(
     `${base}/recurring/:id`,
     { ...write, schema: { body: recurringSchema } },
-    async (request) => {
+    (request) => {
       const { familyId } = familyOf(request);
       const row = recurringRow(familyId, idParam((request.params as Params).id));
       const values = recurringValues(familyId, request.body);
@@ -519,7 +519,7 @@ export function registerShoppingRoutes(app: FastifyInstance, { db, realtime }: A
     },
   );
 
-  app.delete(`${base}/recurring/:id`, write, async (request) => {
+  app.delete(`${base}/recurring/:id`, write, (request) => {
     const { familyId } = familyOf(request);
     const row = recurringRow(familyId, idParam((request.params as Params).id));
     db.prepare('DELETE FROM recurring_purchases WHERE id = ?').run(row.id);
