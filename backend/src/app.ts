@@ -81,7 +81,9 @@ export async function buildApp(settings: Settings = loadSettings()): Promise<Bui
       : false,
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: trustProxyOf(settings.trustedProxies),
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: true } },
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: true, allowUnionTypes: true },
+    },
   });
 
   await app.register(cors, {
