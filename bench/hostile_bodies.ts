@@ -162,12 +162,8 @@ async function main() {
           .toFixed(1)
           .padStart(7)} ms  (${(f.median / quiet.median).toFixed(2)}x quiet median)`,
       );
-    console.log(
-      `Hostile answers: ${DEEP} nested 3.8 MB to log-in -> ${JSON.stringify(deepAnswers)}`,
-    );
-    console.log(
-      `                 ${LARGE} x 10 MB to households -> ${JSON.stringify(largeAnswers)}`,
-    );
+    console.log(`Hostile answers: ${DEEP} nested 3.8 MB to log-in -> ${JSON.stringify(deepAnswers)}`);
+    console.log(`                 ${LARGE} x 10 MB to households -> ${JSON.stringify(largeAnswers)}`);
     row('GET /auth/me, quiet', quiet);
     row('GET /auth/me, nested bodies arriving', underDeep);
     row('GET /auth/me, 10 MB bodies arriving', underLarge);
