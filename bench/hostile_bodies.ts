@@ -7,23 +7,14 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freePort, startServerProcess } from '../backend/src/testing/server_process.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const SAMPLES = 60;
 const DEEP = 8;
 const LARGE = 50;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const address = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(address.port));
-    });
-  });
-}
 
 function request(
   port: number,
@@ -114,20 +105,7 @@ function attack(port: number, kind: 'deep' | 'large'): Promise<Record<string, nu
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kinvora-bench-'));
   const port = await freePort();
-  const server = spawn(process.execPath, ['--import', 'tsx', 'backend/src/server.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      KINVORA_DATA_DIR: dataDir,
-      KINVORA_STATIC_DIR: '',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve) =>
-    server.stdout!.on('data', (c: Buffer) => c.toString().includes('listening') && resolve()),
-  );
+  const server = await startServerProcess({ port, dataDir });
   try {
     const registered = await request(
       port,

@@ -82,6 +82,23 @@ async function person(name: string) {
   return { email, token: res.json.data.token as string, id: res.json.data.user.id as number };
 }
 
+/** A new household of the owner's, and an invitation to it made with the given request headers. */
+async function householdWithInvitation(
+  ownerToken: string,
+  role: string,
+  headers: Record<string, string> = {},
+) {
+  const family = (await send({ url: '/families', body: { name: 'Rao' }, token: ownerToken })).json.data
+    .family;
+  const made = await send({
+    url: `/families/${family.id}/invitations`,
+    body: { role },
+    token: ownerToken,
+    headers,
+  });
+  return { family, invitation: made.json.data };
+}
+
 const login = (email: string, password: string, from: string) =>
   send({ url: '/auth/login', body: { email, password }, from });
 
@@ -101,14 +118,8 @@ const probes: Probe[] = [
     now: async () => {
       const owner = await person('Owner');
       const guest = await person('Guest');
-      const family = (await send({ url: '/families', body: { name: 'Rao' }, token: owner.token })).json.data
-        .family;
-      const invite = await send({
-        url: `/families/${family.id}/invitations`,
-        body: { role: 'adult' },
-        token: owner.token,
-      });
-      const token = invite.json.data.token as string;
+      const { family, invitation } = await householdWithInvitation(owner.token, 'adult');
+      const token = invitation.token;
       const joined = await send({ url: '/family-invitations/accept', body: { token }, token: guest.token });
       const memberId = joined.json.data.family.members.find((m) => m.user.id === guest.id)!.id;
       await send({ method: 'DELETE', url: `/families/${family.id}/members/${memberId}`, token: owner.token });
@@ -229,15 +240,11 @@ const probes: Probe[] = [
     before: "invite_url on the caller's host: http://evil.example/invite/…",
     now: async () => {
       const owner = await person('Host');
-      const family = (await send({ url: '/families', body: { name: 'H' }, token: owner.token })).json.data
-        .family;
-      const made = await send({
-        url: `/families/${family.id}/invitations`,
-        body: { role: 'member' },
-        token: owner.token,
-        headers: { host: 'evil.example', 'x-forwarded-host': 'evil.example' },
+      const { invitation } = await householdWithInvitation(owner.token, 'member', {
+        host: 'evil.example',
+        'x-forwarded-host': 'evil.example',
       });
-      return (made.json.data.invite_url as string).replace(/\/invite\/.*$/, '');
+      return invitation.invite_url.replace(/\/invite\/.*$/, '');
     },
     expected: `http://127.0.0.1:${'PORT'}`,
   },

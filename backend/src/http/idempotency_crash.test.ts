@@ -1,11 +1,10 @@
 import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { PROJECT_ROOT } from '../settings.js';
+import { freePort, startServerProcess } from '../testing/server_process.js';
 
 // A real server process, killed without warning at random moments while keyed writes arrive, then
 // started again on the same data folder. Every write is retried with its key until it is answered.
@@ -27,53 +26,15 @@ afterAll(() => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function startServer(port: number, dieAtBroadcast = 0): Promise<ChildProcess> {
-  const args = [
-    '--import',
-    'tsx',
-    '--import',
-    './backend/src/testing/die_mid_write.ts',
-    'backend/src/server.ts',
-  ];
-  const child = spawn(process.execPath, args, {
-    cwd: PROJECT_ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      KINVORA_DATA_DIR: dataDir,
-      KINVORA_STATIC_DIR: '',
-      KINVORA_LOG_REQUESTS: '0',
-      KINVORA_TEST_DIE_AT_BROADCAST: String(dieAtBroadcast),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+async function startServer(port: number, dieAtBroadcast = 0): Promise<ChildProcess> {
+  const child = await startServerProcess({
+    port,
+    dataDir,
+    preload: ['./backend/src/testing/die_mid_write.ts'],
+    env: { KINVORA_TEST_DIE_AT_BROADCAST: String(dieAtBroadcast) },
   });
   children.push(child);
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('The server did not start in time.')), 15_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('listening')) {
-        clearTimeout(timer);
-        resolve(child);
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`The server stopped while starting (${code}).`));
-    });
-  });
+  return child;
 }
 
 function kill(child: ChildProcess): Promise<void> {
