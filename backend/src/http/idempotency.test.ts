@@ -153,7 +153,7 @@ describe('idempotency', () => {
     ).toBe(before + 1);
   });
 
-  it('refuses at start-up a keyed route whose handler waits', async () => {
+  it('refuses a keyed route whose handler waits, or whose app does not run keyed writes in transactions', async () => {
     const app = Fastify();
     keyedWritesInTransactions(app);
     const once = idempotency(server.context.db);
@@ -161,7 +161,24 @@ describe('idempotency', () => {
       app.post('/x', { preHandler: once.preHandler, onSend: once.onSend }, async () => ok({})),
     ).toThrow(/synchronously/);
     await app.close();
+
+    const bare = Fastify();
+    const alice = server.addUser('Alice');
+    bare.post(
+      '/x',
+      { preHandler: [requireUser(server.context.db), once.preHandler], onSend: once.onSend },
+      () => ok({}),
+    );
+    const keyed = await bare.inject({
+      method: 'POST',
+      url: '/x',
+      payload: { idempotency_key: 'k' },
+      headers: { authorization: `Bearer ${alice.token}` },
+    });
+    expect(keyed.statusCode).toBe(500);
+    await bare.close();
   });
+
   it('keeps answers across a restart and forgets claims a stopped server never answered', async () => {
     const alice = server.addUser('Alice');
     const first = await post(alice.token, { note: 'before', idempotency_key: 'p-1' });

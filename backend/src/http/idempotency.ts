@@ -93,6 +93,8 @@ export function idempotencyKeyOf(request: FastifyRequest): string | undefined {
 
 /** What a keyed route's handler is run by; found on the route's `onSend`. */
 const RUNNER = Symbol('idempotency runner');
+/** Marks, in a route's config, a handler that runs keyed requests in a transaction. */
+const IN_TRANSACTION = Symbol('keyed writes in a transaction');
 
 type Handler = (this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) => unknown;
 type Runner = (
@@ -139,6 +141,9 @@ export function idempotency(db: Db): Idempotency {
   const preHandler = async (request: FastifyRequest, reply: FastifyReply) => {
     const key = idempotencyKeyOf(request);
     if (key === undefined) return undefined;
+    if ((request.routeOptions.config as { [IN_TRANSACTION]?: boolean })[IN_TRANSACTION] !== true) {
+      throw new Error('A keyed route needs keyedWritesInTransactions on its app, before it is added.');
+    }
     const userId = authOf(request).user.id;
     const params = (request.params ?? {}) as Record<string, unknown>;
     let familyId: number | null = null;
@@ -255,6 +260,7 @@ export function keyedWritesInTransactions(app: FastifyInstance): void {
           'so its change and its stored answer commit in one transaction.',
       );
     }
+    route.config = { ...(route.config ?? {}), [IN_TRANSACTION]: true };
     route.handler = function keyed(this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
       if (!request.idempotencyClaim) {
         const result = handler.call(this, request, reply);
