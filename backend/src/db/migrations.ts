@@ -363,4 +363,9 @@ export const migrations: Migration[] = [
       CREATE INDEX inventory_status_changes_item ON inventory_status_changes(item_id, changed_at, id);
     `,
   },
+  {
+    version: 50,
+    name: 'idempotency keys bound to their household',
+    sql: `ALTER TABLE idempotency_keys ADD COLUMN family_id INTEGER;`,
+  },
 ];
