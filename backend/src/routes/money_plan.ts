@@ -144,17 +144,15 @@ class PlanStore {
       this.db.prepare('SELECT * FROM money_commitments WHERE user_id = ?').all(userId) as CommitmentRow[]
     )
       .filter((row) => isActive(row, month))
-      .map(
-        (row): PlanItemJson => ({
-          id: row.id,
-          title: row.title,
-          amount: rupees(row.amount_paise),
-          due_on: dueDate(month, row.due_day),
-          due_type: row.due_type,
-          paid: paid.has(row.id),
-          source: 'manual',
-        }),
-      );
+      .map((row): PlanItemJson => ({
+        id: row.id,
+        title: row.title,
+        amount: rupees(row.amount_paise),
+        due_on: dueDate(month, row.due_day),
+        due_type: row.due_type,
+        paid: paid.has(row.id),
+        source: 'manual',
+      }));
     const found = (
       this.db
         .prepare(
@@ -163,17 +161,15 @@ class PlanStore {
              AND due_on >= ? AND due_on < ?`,
         )
         .all(userId, first, next) as MessageDueRow[]
-    ).map(
-      (row): PlanItemJson => ({
-        id: row.id,
-        title: row.merchant ?? DUE_TYPE_LABELS[row.due_type ?? 'other'] ?? 'Payment',
-        amount: rupees(row.amount_paise),
-        due_on: row.due_on,
-        due_type: row.due_type ?? 'other',
-        paid: row.status === 'paid',
-        source: 'message',
-      }),
-    );
+    ).map((row): PlanItemJson => ({
+      id: row.id,
+      title: row.merchant ?? DUE_TYPE_LABELS[row.due_type ?? 'other'] ?? 'Payment',
+      amount: rupees(row.amount_paise),
+      due_on: row.due_on,
+      due_type: row.due_type ?? 'other',
+      paid: row.status === 'paid',
+      source: 'message',
+    }));
     return [...own, ...found].sort((a, b) =>
       a.due_on === b.due_on ? a.id - b.id : a.due_on < b.due_on ? -1 : 1,
     );
