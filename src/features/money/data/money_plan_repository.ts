@@ -17,8 +17,9 @@ import { ym } from './money_repository';
 export const OUTLOOK_MONTHS = 5;
 
 /**
- * One path segment for any text. A segment of only dots would still be read as "this folder" or
- * "the folder above" after encoding, so such a text is refused before anything is sent.
+ * One path segment for any text. An empty segment, or one of only dots, would still be read as
+ * another path after encoding ("this folder", "the folder above"), so such a text is refused before
+ * anything is sent.
  */
 function segment(text: string | number): string {
   const value = String(text);
