@@ -14,6 +14,7 @@ import { parseChannel } from './realtime/signature.js';
 import { createClock } from './clock.js';
 import { registerAnalyticsRoutes } from './routes/analytics.js';
 import { registerAuthRoutes } from './routes/auth.js';
+import { registerBrainRoutes } from './routes/brain.js';
 import { registerBroadcastingRoutes } from './routes/broadcasting.js';
 import { registerCareRoutes } from './routes/care.js';
 import { registerCircleRoutes } from './routes/circles.js';
@@ -44,6 +45,7 @@ const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [
   registerCareRoutes,
   registerMoneyRoutes,
   registerMoneyPlanRoutes,
+  registerBrainRoutes,
 ];
 
 export async function buildApp(settings: Settings = loadSettings()): Promise<BuiltApp> {

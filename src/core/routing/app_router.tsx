@@ -1,4 +1,4 @@
-import { type ComponentType, type ReactNode } from 'react';
+import { useRef, type ComponentType, type ReactNode } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
@@ -26,6 +26,7 @@ import { OnboardingScreen } from '../../features/auth/presentation/onboarding_sc
 import { SplashScreen } from '../../features/auth/presentation/splash_screen';
 import { appRedirect, homePath, publicPaths } from './app_redirect';
 import { ErrorPage, ScreenBoundary } from './error_page';
+import { useFocusOnPageChange } from './page_focus';
 import { signInReturnProvider } from './sign_in_return';
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
@@ -118,12 +119,16 @@ function RootLayout() {
   const navigationType = useNavigationType();
   const inShell = matches.some((m) => m.id === 'shell');
   const key = inShell ? 'shell' : pageKeyOf(location, handleOf(matches));
+  const stage = useRef<HTMLDivElement>(null);
+  useFocusOnPageChange(key, stage);
   return (
-    <AppPageTransitionsBuilder pageKey={key} reverse={navigationType === 'POP'}>
-      <AtLocation location={location} navigationType={navigationType}>
-        {outlet}
-      </AtLocation>
-    </AppPageTransitionsBuilder>
+    <div ref={stage} style={{ display: 'contents' }}>
+      <AppPageTransitionsBuilder pageKey={key} reverse={navigationType === 'POP'}>
+        <AtLocation location={location} navigationType={navigationType}>
+          {outlet}
+        </AtLocation>
+      </AppPageTransitionsBuilder>
+    </div>
   );
 }
 
@@ -136,8 +141,10 @@ function ShellLayout() {
   const handle = handleOf(matches);
   const Stage: ComponentType<{ pageKey: string; reverse: boolean; children: ReactNode }> =
     handle?.page === 'tab' ? AppTabTransitionsBuilder : AppPageTransitionsBuilder;
+  const shell = useRef<HTMLDivElement>(null);
+  useFocusOnPageChange(pageKeyOf(location, handle), shell);
   return (
-    <div data-shell="">
+    <div data-shell="" ref={shell}>
       <Stage pageKey={pageKeyOf(location, handle)} reverse={navigationType === 'POP'}>
         <AtLocation location={location} navigationType={navigationType}>
           {outlet}

@@ -195,3 +195,19 @@ export function requireJsonInt(json: JsonObject, key: string): number {
   if (value === undefined) throw new JsonShapeError(`Expected "${key}" to be a number`);
   return Math.trunc(value);
 }
+
+/** Any value in its text form: text as it is, numbers and yes/no as text, lists and objects as JSON; absent for missing and null. */
+export function readAnyText(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  return readText(value) ?? JSON.stringify(value) ?? String(value);
+}
+
+/** An optional integer: absent for missing and null, a whole number as it is, anything else fails. */
+export function optionalInt(json: JsonObject, key: string): number | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new JsonShapeError(`Expected "${key}" to be an integer`);
+  }
+  return value;
+}
