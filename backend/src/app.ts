@@ -26,6 +26,7 @@ import { registerDeviceRoutes } from './routes/devices.js';
 import { registerFamilyRoutes } from './routes/families.js';
 import { registerInventoryRoutes } from './routes/inventory.js';
 import { registerMoneyRoutes } from './routes/money.js';
+import { registerMoneyPlanRoutes } from './routes/money_plan.js';
 import { registerShoppingRoutes } from './routes/shopping.js';
 import { loadSettings, type Settings } from './settings.js';
 
@@ -47,6 +48,7 @@ const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [
   registerInventoryRoutes,
   registerCareRoutes,
   registerMoneyRoutes,
+  registerMoneyPlanRoutes,
   registerBrainRoutes,
 ];
 
