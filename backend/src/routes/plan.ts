@@ -4,7 +4,7 @@ import { familyIdParam, isFamilyMember, requireMembership } from '../auth/househ
 import type { AppContext } from '../context.js';
 import { ok } from '../http/envelope.js';
 import { fieldError, notFound } from '../http/errors.js';
-import { idempotency } from '../http/idempotency.js';
+import { idempotency, idempotencyKeySchema } from '../http/idempotency.js';
 import { dayOf, householdTime, householdToday, wallTimeOf } from '../household_time.js';
 import {
   BILL_NOT_FOUND,
@@ -218,12 +218,13 @@ export function registerPlanRoutes(app: FastifyInstance, context: AppContext): v
           required: ['status'],
           properties: {
             status: { type: 'string', enum: [...TASK_STATUSES] },
-            idempotency_key: { type: ['string', 'null'], maxLength: 255 },
+            idempotency_key: idempotencyKeySchema,
           },
         },
       },
     },
-    async (request) => {
+    // Synchronous: a keyed change and its stored answer commit in one transaction.
+    (request) => {
       const familyId = familyOf(request);
       const row = store.task(familyId, recordId((request.params as Params).taskId, TASK_NOT_FOUND));
       const status = request.body.status;
