@@ -322,48 +322,56 @@ export class PlanController extends StateNotifier<PlanState> {
     }
   }
 
-  async addTask(familyId: number, title: string, options: AddTaskOptions = {}): Promise<void> {
-    const scope = this.scopeOf(familyId);
-    let task: FamilyTask;
-    try {
-      task = await this.repository.createTask(familyId, title, options.category ?? 'general', options);
-    } catch {
-      this.update(scope, { error: PlanSentences.addTask });
-      return;
-    }
-    this.update(scope, { tasks: putFirst(this.state.tasks, task) }, true);
-    await this.writeCache(familyId, scope);
-  }
-
-  async addEvent(familyId: number, title: string, startsAt: PlanTime, type: string): Promise<void> {
-    const scope = this.scopeOf(familyId);
-    let event: FamilyEvent;
-    try {
-      event = await this.repository.createEvent(familyId, title, startsAt, type);
-    } catch {
-      this.update(scope, { error: PlanSentences.addEvent });
-      return;
-    }
-    this.update(scope, { events: putFirst(this.state.events, event) });
-    await this.writeCache(familyId, scope);
-  }
-
-  async addBill(
+  /**
+   * Sends a change and puts the server's record into the shown lists, then writes the cache; a
+   * failed send shows its sentence and changes nothing else.
+   */
+  private async changeThenShow<T>(
     familyId: number,
-    name: string,
-    amount: number | undefined,
-    dueDate: PlanTime,
+    send: () => Promise<T>,
+    failure: string,
+    show: (saved: T) => Partial<PlanState>,
+    clearError = false,
   ): Promise<void> {
     const scope = this.scopeOf(familyId);
-    let bill: FamilyBill;
+    let saved: T;
     try {
-      bill = await this.repository.createBill(familyId, name, dueDate, amount);
+      saved = await send();
     } catch {
-      this.update(scope, { error: PlanSentences.addBill });
+      this.update(scope, { error: failure });
       return;
     }
-    this.update(scope, { bills: putFirst(this.state.bills, bill) });
+    if (scope === undefined || !this.isLive(scope)) return;
+    this.update(scope, show(saved), clearError);
     await this.writeCache(familyId, scope);
+  }
+
+  addTask(familyId: number, title: string, options: AddTaskOptions = {}): Promise<void> {
+    return this.changeThenShow(
+      familyId,
+      () => this.repository.createTask(familyId, title, options.category ?? 'general', options),
+      PlanSentences.addTask,
+      (task) => ({ tasks: putFirst(this.state.tasks, task) }),
+      true,
+    );
+  }
+
+  addEvent(familyId: number, title: string, startsAt: PlanTime, type: string): Promise<void> {
+    return this.changeThenShow(
+      familyId,
+      () => this.repository.createEvent(familyId, title, startsAt, type),
+      PlanSentences.addEvent,
+      (event) => ({ events: putFirst(this.state.events, event) }),
+    );
+  }
+
+  addBill(familyId: number, name: string, amount: number | undefined, dueDate: PlanTime): Promise<void> {
+    return this.changeThenShow(
+      familyId,
+      () => this.repository.createBill(familyId, name, dueDate, amount),
+      PlanSentences.addBill,
+      (bill) => ({ bills: putFirst(this.state.bills, bill) }),
+    );
   }
 
   /** Sends a change, then loads; a failed send shows its sentence and loads nothing. */
@@ -411,17 +419,13 @@ export class PlanController extends StateNotifier<PlanState> {
   }
 
   /** The server's bill takes the place of every bill of its id. */
-  async payBill(familyId: number, bill: FamilyBill): Promise<void> {
-    const scope = this.scopeOf(familyId);
-    let paid: FamilyBill;
-    try {
-      paid = await this.repository.payBill(familyId, bill.id);
-    } catch {
-      this.update(scope, { error: PlanSentences.updateBill });
-      return;
-    }
-    this.update(scope, { bills: this.state.bills.map((b) => (b.id === bill.id ? paid : b)) });
-    await this.writeCache(familyId, scope);
+  payBill(familyId: number, bill: FamilyBill): Promise<void> {
+    return this.changeThenShow(
+      familyId,
+      () => this.repository.payBill(familyId, bill.id),
+      PlanSentences.updateBill,
+      (paid) => ({ bills: this.state.bills.map((b) => (b.id === bill.id ? paid : b)) }),
+    );
   }
 
   /** Merges one event of the household's channel; anything that does not parse changes nothing. */
