@@ -25,6 +25,7 @@ import { registerCircleRoutes } from './routes/circles.js';
 import { registerDeviceRoutes } from './routes/devices.js';
 import { registerFamilyRoutes } from './routes/families.js';
 import { registerInventoryRoutes } from './routes/inventory.js';
+import { registerMealRoutes } from './routes/meals.js';
 import { registerMoneyRoutes } from './routes/money.js';
 import { registerMoneyPlanRoutes } from './routes/money_plan.js';
 import { registerPlanRoutes } from './routes/plan.js';
@@ -52,6 +53,7 @@ const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [
   registerMoneyPlanRoutes,
   registerBrainRoutes,
   registerPlanRoutes,
+  registerMealRoutes,
 ];
 
 /** No proxy is trusted unless configured: a number of hops, or the proxies' addresses and ranges. */

@@ -404,4 +404,24 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 150,
+    name: 'meal plan entries',
+    sql: `
+      CREATE TABLE meal_entries (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        date TEXT NOT NULL,
+        meal_type TEXT NOT NULL,
+        title TEXT NOT NULL,
+        servings INTEGER,
+        prep_minutes INTEGER,
+        recipe_id INTEGER,
+        ingredients TEXT NOT NULL DEFAULT '[]',
+        instructions TEXT,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+      );
+      CREATE INDEX meal_entries_family_date ON meal_entries(family_id, date);
+    `,
+  },
 ];

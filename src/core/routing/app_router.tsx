@@ -178,8 +178,8 @@ export function shellRoutes(): RouteObject[] {
     lazyScreenRoute(
       '/home',
       { page: 'tab' },
-      () => import('../../stand_ins/home_placeholder'),
-      (m) => <m.HomePlaceholder />,
+      () => import('../../features/home/presentation/home_screen'),
+      (m) => <m.HomeScreen />,
     ),
     lazyScreenRoute(
       '/family',

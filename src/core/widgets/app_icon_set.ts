@@ -8,6 +8,8 @@ import oAdd from '~icons/material-symbols/add-outline';
 import rAdd from '~icons/material-symbols/add-rounded';
 import oAddAlert from '~icons/material-symbols/add-alert-outline';
 import rAddAlert from '~icons/material-symbols/add-alert-rounded';
+import oAddCircle from '~icons/material-symbols/add-circle-outline';
+import rAddCircle from '~icons/material-symbols/add-circle-rounded';
 import oAdminPanelSettings from '~icons/material-symbols/admin-panel-settings-outline';
 import rAdminPanelSettings from '~icons/material-symbols/admin-panel-settings-rounded';
 import oArrowBack from '~icons/material-symbols/arrow-back-outline';
@@ -46,6 +48,8 @@ import oChevronRight from '~icons/material-symbols/chevron-right-outline';
 import rChevronRight from '~icons/material-symbols/chevron-right-rounded';
 import oChildCare from '~icons/material-symbols/child-care-outline';
 import rChildCare from '~icons/material-symbols/child-care-rounded';
+import oCircle from '~icons/material-symbols/circle-outline';
+import rCircle from '~icons/material-symbols/circle-rounded';
 import oClose from '~icons/material-symbols/close-outline';
 import rClose from '~icons/material-symbols/close-rounded';
 import oCloudOff from '~icons/material-symbols/cloud-off-outline';
@@ -78,6 +82,8 @@ import oEco from '~icons/material-symbols/eco-outline';
 import rEco from '~icons/material-symbols/eco-rounded';
 import oEdit from '~icons/material-symbols/edit-outline';
 import rEdit from '~icons/material-symbols/edit-rounded';
+import oEmergencyShare from '~icons/material-symbols/emergency-share-outline';
+import rEmergencyShare from '~icons/material-symbols/emergency-share-rounded';
 import oError from '~icons/material-symbols/error-outline';
 import rError from '~icons/material-symbols/error-rounded';
 import oEvent from '~icons/material-symbols/event-outline';
@@ -257,6 +263,7 @@ export const appIconSet = {
   account_balance_wallet: { outlined: oAccountBalanceWallet, rounded: rAccountBalanceWallet },
   add: { outlined: oAdd, rounded: rAdd },
   add_alert: { outlined: oAddAlert, rounded: rAddAlert },
+  add_circle: { outlined: oAddCircle, rounded: rAddCircle },
   admin_panel_settings: { outlined: oAdminPanelSettings, rounded: rAdminPanelSettings },
   arrow_back: { outlined: oArrowBack, rounded: rArrowBack },
   arrow_forward: { outlined: oArrowForward, rounded: rArrowForward },
@@ -276,6 +283,7 @@ export const appIconSet = {
   checkroom: { outlined: oCheckroom, rounded: rCheckroom },
   chevron_right: { outlined: oChevronRight, rounded: rChevronRight },
   child_care: { outlined: oChildCare, rounded: rChildCare },
+  circle: { outlined: oCircle, rounded: rCircle },
   close: { outlined: oClose, rounded: rClose },
   cloud_off: { outlined: oCloudOff, rounded: rCloudOff },
   content_copy: { outlined: oContentCopy, rounded: rContentCopy },
@@ -292,6 +300,7 @@ export const appIconSet = {
   download: { outlined: oDownload, rounded: rDownload },
   eco: { outlined: oEco, rounded: rEco },
   edit: { outlined: oEdit, rounded: rEdit },
+  emergency_share: { outlined: oEmergencyShare, rounded: rEmergencyShare },
   error: { outlined: oError, rounded: rError },
   event: { outlined: oEvent, rounded: rEvent },
   event_available: { outlined: oEventAvailable, rounded: rEventAvailable },

@@ -1,0 +1,80 @@
+import { AsyncStore, Provider } from '../../../core/state';
+import { AppMotion } from '../../../core/theme/app_motion';
+import { isObject, textForm } from '../../../core/utils/json';
+import { familyControllerProvider } from '../../family/presentation/family_controller';
+import { householdPlannerRepositoryProvider } from '../../meals/data/household_planner_repository';
+
+/** One planned meal of the day. */
+export interface TodayMeal {
+  /** For example "breakfast"; "null" when the entry named none. */
+  readonly mealType: string;
+  readonly title: string;
+}
+
+/** From this local hour on, the card shows the next day's meals. */
+export const EVENING_MEALS_HOUR = 18;
+
+/**
+ * The day whose meals are shown: today at local midnight, or from 18:00 the next calendar day
+ * (a step of one day in the calendar, so a day of 23 or 25 hours still lands on midnight).
+ */
+export function mealsDay(now: Date = new Date()): Date {
+  const step = now.getHours() >= EVENING_MEALS_HOUR ? 1 : 0;
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + step);
+}
+
+/** A day as "yyyy-MM-dd", the year padded to at least four digits. */
+export function dayText(day: Date): string {
+  const pad = (n: number, width: number) => String(n).padStart(width, '0');
+  return `${pad(day.getFullYear(), 4)}-${pad(day.getMonth() + 1, 2)}-${pad(day.getDate(), 2)}`;
+}
+
+/**
+ * The meals of one day from the data of a meals reply, in the reply's order: entries whose date
+ * begins with the day and whose title is not empty. `entries` absent or null is no meal; any other
+ * value than a list fails.
+ */
+export function mealsOfDay(data: Readonly<Record<string, unknown>>, day: string): TodayMeal[] {
+  const entries = data.entries;
+  if (entries === undefined || entries === null) return [];
+  if (!Array.isArray(entries)) throw new Error('Expected "entries" to be a list');
+  const meals: TodayMeal[] = [];
+  for (const entry of entries) {
+    if (!isObject(entry)) continue;
+    if (!textForm(entry.date).startsWith(day)) continue;
+    if (entry.title === undefined || entry.title === null) continue;
+    const title = textForm(entry.title);
+    if (title === '') continue;
+    meals.push({ mealType: textForm(entry.meal_type), title });
+  }
+  return meals;
+}
+
+/**
+ * The meals planned for `mealsDay()` in the active household. It lives only while some view
+ * watches it, and is fetched again for another household; any failure gives an empty list.
+ */
+export const todayMealsProvider = new Provider<AsyncStore<readonly TodayMeal[]>>(
+  (ref) => {
+    const familyId = ref.watch(familyControllerProvider, (state) => state.activeFamily?.id);
+    const load = async (): Promise<readonly TodayMeal[]> => {
+      if (AppMotion.inTest || familyId === undefined) return [];
+      const day = dayText(mealsDay());
+      try {
+        const repository = ref.read(householdPlannerRepositoryProvider);
+        const data = await repository.get(
+          `/families/${encodeURIComponent(String(familyId))}/meals?start_date=${day}`,
+        );
+        return mealsOfDay(data, day);
+      } catch {
+        return [];
+      }
+    };
+    const store = new AsyncStore(load);
+    ref.onDispose(() => store.close());
+    return store;
+  },
+  'todayMealsProvider',
+  undefined,
+  { autoDispose: true },
+);
