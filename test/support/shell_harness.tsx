@@ -94,9 +94,14 @@ export class FakeMedicines extends MedicineController {
 }
 
 export class FakeBrain extends BrainController {
+  /** The households the Today view asked to load, in order. */
+  readonly loaded: number[] = [];
   constructor() {
     // The shell never loads the brain; its repository and channel are never reached.
     super(unused as never, { disconnect: () => undefined, connect: unused } as never);
+  }
+  override async load(familyId: number): Promise<void> {
+    this.loaded.push(familyId);
   }
   set(next: Partial<BrainState>): void {
     this.setState({ ...this.state, ...next });

@@ -45,7 +45,11 @@ describe('the part of the day and the order of the tabs', () => {
     expect(labels(none, 9)).toEqual(['Meals', 'To buy']);
     // Medicines but no pending dose: the tab stays, with no number to show.
     const tabs = todayTabs('morning', { ...none, hasMedicines: true });
-    expect(tabs.find((t) => t.tab === 'medicines')).toEqual({ tab: 'medicines', label: 'Medicines', count: 0 });
+    expect(tabs.find((t) => t.tab === 'medicines')).toEqual({
+      tab: 'medicines',
+      label: 'Medicines',
+      count: 0,
+    });
   });
 
   it('counts Also as alerts, attention up to 3, and one each for tasks and events', () => {
@@ -116,7 +120,10 @@ describe('texts of the blocks', () => {
 
   it('maps action types to domains and icons, and anything else to a task with a plain circle', () => {
     expect([_domainFor('task.complete'), _iconFor('task.complete')]).toEqual(['task', 'check_circle']);
-    expect([_domainFor('receipt.capture'), _iconFor('receipt.capture')]).toEqual(['shopping', 'photo_camera']);
+    expect([_domainFor('receipt.capture'), _iconFor('receipt.capture')]).toEqual([
+      'shopping',
+      'photo_camera',
+    ]);
     expect([_domainFor('safety.emergency'), _iconFor('safety.emergency')]).toEqual([
       'family',
       'emergency_share',
