@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type * as Sonner from 'sonner';
 import { toast } from 'sonner';
 import { screenRoute } from '../../../core/routing/app_router';
 import { StateNotifier } from '../../../core/state';
@@ -15,7 +16,7 @@ import {
 import { due, household, mountShell, testShellRoutes } from '../../../../test/support/shell_harness';
 
 vi.mock('sonner', async (original) => ({
-  ...(await original<typeof import('sonner')>()),
+  ...(await original<typeof Sonner>()),
   toast: vi.fn(),
 }));
 
