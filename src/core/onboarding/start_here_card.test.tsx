@@ -25,7 +25,7 @@ const settle = () => act(() => new Promise((r) => setTimeout(r, 30)));
 
 async function home(members: number, options: { prefs?: MemoryPreferenceStore; leaveOut?: string[] } = {}) {
   const shell = mountShell({ start: '/home', family: household('Rao Family', members), ...options });
-  await screen.findByText('Asha Rao');
+  await screen.findByRole('heading', { level: 1, name: 'Today' });
   return shell;
 }
 

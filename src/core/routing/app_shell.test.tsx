@@ -69,7 +69,7 @@ describe('the shell on its routes', () => {
 
   it('reports each new path once, without its leading slash, and sets the system bars by brightness', async () => {
     const shell = mountShell({ start: '/home' });
-    await screen.findByText('Asha Rao');
+    await screen.findByRole('heading', { level: 1, name: 'Today' });
     await shell.go('/plan');
     await landed('/plan');
     await shell.go('/plan?section=calendar');
@@ -126,7 +126,7 @@ describe('the header between tab roots', () => {
     await shell.go('/buy');
     await landed('/buy');
     await shell.go('/home');
-    await screen.findByText('Asha Rao');
+    await screen.findByRole('heading', { level: 1, name: 'Today' });
     await new Promise((r) => setTimeout(r, 20));
     expect([shell.money.loads, shell.medicines.loads]).toEqual([1, 1]);
     await shell.go('/settings');
