@@ -10,17 +10,23 @@ import {
   registerUser,
   storeSession,
 } from './support/app_helpers';
+import fs from 'node:fs';
 import { launchBrowser, newPage, startStack, type Stack } from './support/harness';
+import { buildTestApp } from './support/test_page';
 
 let stack: Stack;
 let browser: Browser;
+let outDir: string;
 
+// The app with its test routes (e2e/app_frame_test): the account page logs out.
 beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+  outDir = await buildTestApp('e2e/app_frame_test');
+  [stack, browser] = await Promise.all([startStack({ staticDir: outDir }), launchBrowser()]);
 });
 afterAll(async () => {
   await browser?.close();
   await stack?.close();
+  if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
 });
 
 describe('start-up', () => {
@@ -34,7 +40,8 @@ describe('start-up', () => {
     const registrations = countCalls(page, 'POST', '/devices');
     await page.goto(stack.url);
     await page.waitForURL(`${stack.url}/home`);
-    await page.getByTestId('active-family').getByText('Asha Home').waitFor();
+    // With nothing to do, the header of the Today view names the household.
+    await page.getByText('Asha Home').waitFor();
     await page.waitForTimeout(500);
     expect(await screens()).toEqual(['splash', 'home']);
     expect(familyLoads()).toBe(1);
@@ -86,7 +93,7 @@ describe('the redirect in the browser', () => {
     const screens = await recordScreens(page);
     await page.goto(`${stack.url}/buy?tab=shop`);
     await page.waitForURL(`${stack.url}/home`);
-    await page.getByRole('heading', { name: 'Ravi' }).waitFor();
+    await page.getByText('Start your family space').waitFor();
     expect(await screens()).toEqual(['splash', 'home']);
     for (const location of ['/login?mode=login', '/splash', '/admin', '/onboarding']) {
       await openInApp(page, location);
@@ -108,6 +115,8 @@ describe('a change of user', () => {
     await storeSession(page, stack, token);
     const registrations = countCalls(page, 'POST', '/devices');
     await page.goto(`${stack.url}/home`);
+    await page.getByText('Meera Home').waitFor();
+    await openInApp(page, '/test-account');
     await page.getByTestId('active-family').getByText('Meera Home').waitFor();
 
     await page.getByRole('button', { name: 'Log out' }).click();
@@ -115,12 +124,12 @@ describe('a change of user', () => {
     await page.getByText('You can sign back in any time.').waitFor();
     await page.getByRole('button', { name: 'Stay' }).click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
-    expect(here(page)).toBe('/home');
+    expect(here(page)).toBe('/test-account');
 
     await page.getByRole('button', { name: 'Log out' }).click();
     await page.keyboard.press('Escape');
     await page.getByRole('dialog').waitFor({ state: 'detached' });
-    expect(here(page)).toBe('/home');
+    expect(here(page)).toBe('/test-account');
 
     await page.getByRole('button', { name: 'Log out' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Log out' }).click();
@@ -132,10 +141,12 @@ describe('a change of user', () => {
     await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
     await page.getByRole('button', { name: 'Login', exact: true }).last().click();
     await page.waitForURL(`${stack.url}/home`);
-    await page.getByRole('heading', { name: 'Kabir' }).waitFor();
+    await page.getByText('Start your family space').waitFor();
     await page.waitForTimeout(500);
-    const text = await page.locator('body').innerText();
-    expect(text).not.toContain('Meera');
+    expect(await page.locator('body').innerText()).not.toContain('Meera');
+    await openInApp(page, '/test-account');
+    await page.getByRole('heading', { name: 'Kabir' }).waitFor();
+    expect(await page.locator('body').innerText()).not.toContain('Meera');
     expect(await page.getByTestId('active-family').innerText()).toBe('');
     expect(registrations()).toBe(2);
     await context.close();

@@ -5,7 +5,7 @@ import { openInApp, registerUser, storeSession } from './support/app_helpers';
 import { launchBrowser, newPage, startStack, type Stack } from './support/harness';
 import { buildTestApp } from './support/test_page';
 
-// The app with two test routes of its own (e2e/app_frame_test), built only for this test.
+// The app with test routes of its own (e2e/app_frame_test), built only for the journeys.
 let outDir: string;
 let stack: Stack;
 let browser: Browser;
@@ -60,7 +60,7 @@ describe('a screen that throws while rendering', () => {
     await openInApp(page, '/test-keyed?section=tasks');
     await page.getByText(/section tasks, add -, build \d/).waitFor();
     await openInApp(page, '/home');
-    await page.getByRole('heading', { name: 'Ravi' }).waitFor();
+    await page.getByText('Start your family space').waitFor();
     expect(await page.getByText('This screen could not be displayed.').count()).toBe(0);
     await context.close();
   });

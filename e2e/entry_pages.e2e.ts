@@ -79,7 +79,7 @@ describe('onboarding and registration', () => {
     await page.getByLabel('Email').fill('asha.new@example.in');
     await submit(page, 'Create Account');
     await page.waitForURL(`${stack.url}/home`);
-    await page.getByRole('heading', { name: 'Asha' }).waitFor();
+    await page.getByText(/^Good (morning|afternoon|evening), Asha$/).waitFor();
     await context.close();
   });
 
@@ -102,7 +102,7 @@ describe('onboarding and registration', () => {
     await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
     await page.keyboard.press('Enter');
     await page.waitForURL(`${stack.url}/home`);
-    await page.getByRole('heading', { name: 'Ravi' }).waitFor();
+    await page.getByText(/^Good (morning|afternoon|evening), Ravi$/).waitFor();
     await context.close();
   });
 
@@ -162,7 +162,7 @@ describe('password reset', () => {
     await page.getByLabel('Password', { exact: true }).fill('Marigold2024');
     await submit(page, 'Login');
     await page.waitForURL(`${stack.url}/home`);
-    await page.getByRole('heading', { name: 'Meera' }).waitFor();
+    await page.getByText(/^Good (morning|afternoon|evening), Meera$/).waitFor();
     await context.close();
   });
 });

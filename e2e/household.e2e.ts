@@ -94,7 +94,8 @@ describe('creating a household', () => {
     await page.getByRole('button', { name: 'Kids' }).click();
     await page.getByRole('button', { name: 'Create Family' }).click();
     await page.waitForURL('**/home');
-    await expect(page.getByTestId('active-family').textContent()).resolves.toBe('Rao Family');
+    // The new household is the active one: with nothing to do, the Today header names it.
+    await page.getByText('Rao Family', { exact: true }).waitFor();
     await appGo(page, '/family');
     await page.getByText('Asha Rao (you)').waitFor();
     expect(await page.getByText('Rao Family').count()).toBe(1);

@@ -10,17 +10,23 @@ import {
   registerUser,
   seriousViolations,
 } from './support/app_helpers';
+import fs from 'node:fs';
 import { launchBrowser, newPage, startStack, type Stack } from './support/harness';
+import { buildTestApp } from './support/test_page';
 
 let stack: Stack;
 let browser: Browser;
+let outDir: string;
 
+// The app with its test routes (e2e/app_frame_test): the account page logs out.
 beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+  outDir = await buildTestApp('e2e/app_frame_test');
+  [stack, browser] = await Promise.all([startStack({ staticDir: outDir }), launchBrowser()]);
 });
 afterAll(async () => {
   await browser?.close();
   await stack?.close();
+  if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
 });
 
 let counter = 0;
@@ -178,7 +184,7 @@ describe('focus in sheets and dialogs', () => {
 
   it('the log-out dialog takes focus on "Stay", keeps it, and gives it back to "Log out"', async () => {
     const token = await registerUser(stack, 'Kabir', emailFor('Kabir'));
-    const { context, page } = await signedIn(token, '/home', 'dark');
+    const { context, page } = await signedIn(token, '/test-account', 'dark');
     const logOut = page.getByRole('button', { name: 'Log out' });
     await logOut.focus();
     await page.keyboard.press('Enter');
@@ -200,7 +206,7 @@ describe('focus in sheets and dialogs', () => {
     await page.keyboard.press('Enter');
     await dialog.waitFor({ state: 'detached' });
     expect(await focused(page)).toBe('button: Log out');
-    expect(page.url()).toBe(`${stack.url}/home`);
+    expect(page.url()).toBe(`${stack.url}/test-account`);
     await context.close();
   });
 });
@@ -361,6 +367,7 @@ describe('accessibility of the screens not covered elsewhere', () => {
       const { context, page } = await signedIn(token, '/home', scheme);
       const found: Record<string, string[]> = {};
       found.home = await seriousViolations(page);
+      await openInApp(page, '/test-account');
       await page.getByRole('button', { name: 'Log out' }).click();
       await page.getByRole('dialog', { name: 'Log out?' }).waitFor();
       found.logout = await seriousViolations(page);

@@ -38,7 +38,9 @@ describe('the built app resolves the session', () => {
     await page.evaluate((t) => localStorage.setItem('tavoro.auth_token', t), token);
     await page.reload();
     await page.waitForURL(`${stack.url}/home`);
-    await expect(page.getByRole('heading', { name: 'Asha' }).waitFor()).resolves.toBeUndefined();
+    await expect(
+      page.getByText(/^Good (morning|afternoon|evening), Asha$/).waitFor(),
+    ).resolves.toBeUndefined();
 
     await page.evaluate(() => localStorage.setItem('tavoro.auth_token', 'revoked-or-unknown'));
     await page.reload();

@@ -1,8 +1,28 @@
-// The app with two routes of its own for the end-to-end tests: a keyed screen that counts how often
-// it was built, and a screen that throws. Built only by app_frame_routes.e2e.ts; the app never ships it.
+// The app with routes of its own for the end-to-end tests: a keyed screen that counts how often it
+// was built, a screen that throws, and an account page with who is signed in and a way to log out
+// (until the profile screen is in the app). Built only for the journeys; the app never ships it.
 import { useState } from 'react';
+import { confirmLogout } from '../../src/core/routing/confirm_logout';
 import { appRouterOptionsProvider, screenRoute } from '../../src/core/routing/app_router';
+import { useContainer, useWatch } from '../../src/core/state';
+import { authControllerProvider } from '../../src/features/auth/presentation/auth_controller';
+import { familyControllerProvider } from '../../src/features/family/presentation/family_controller';
 import { startApp } from '../../src/start_app';
+
+function Account() {
+  const container = useContainer();
+  const user = useWatch(authControllerProvider).user;
+  const family = useWatch(familyControllerProvider).activeFamily;
+  return (
+    <main data-screen="test-account" style={{ padding: 24 }}>
+      <h1>{user?.name}</h1>
+      <p data-testid="active-family">{family?.name ?? ''}</p>
+      <button type="button" className="k-button-outlined" onClick={() => void confirmLogout(container)}>
+        Log out
+      </button>
+    </main>
+  );
+}
 
 let builds = 0;
 
@@ -28,6 +48,7 @@ void startApp([
         <Probe section={query.get('section')} add={query.get('add')} />
       )),
       screenRoute('/test-broken', { page: 'plain' }, () => <Broken />),
+      screenRoute('/test-account', { page: 'tab' }, () => <Account />),
     ],
   }),
 ]);
