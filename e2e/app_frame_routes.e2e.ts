@@ -25,7 +25,7 @@ async function signedIn(name: string, email: string) {
   const opened = await newPage(browser);
   await storeSession(opened.page, stack, token);
   await opened.page.goto(`${stack.url}/home`);
-  await opened.page.getByRole('heading', { name }).waitFor();
+  await opened.page.getByText(new RegExp(`^Good (morning|afternoon|evening), ${name}$`)).waitFor();
   return opened;
 }
 

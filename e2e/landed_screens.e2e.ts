@@ -245,7 +245,7 @@ describe('page changes', () => {
     await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
     await page.keyboard.press('Enter');
     await page.waitForURL('**/home');
-    await arrived('Ravi');
+    await arrived('Today');
     await openInApp(page, '/family');
     await arrived('Family');
     await page.getByRole('button', { name: 'Create family' }).click();
