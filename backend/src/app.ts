@@ -20,6 +20,7 @@ import { registerCircleRoutes } from './routes/circles.js';
 import { registerDeviceRoutes } from './routes/devices.js';
 import { registerFamilyRoutes } from './routes/families.js';
 import { registerInventoryRoutes } from './routes/inventory.js';
+import { registerMedicineRoutes } from './routes/medicines.js';
 import { registerShoppingRoutes } from './routes/shopping.js';
 import { loadSettings, type Settings } from './settings.js';
 
@@ -40,6 +41,7 @@ const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [
   registerCircleRoutes,
   registerInventoryRoutes,
   registerCareRoutes,
+  registerMedicineRoutes,
 ];
 
 export async function buildApp(settings: Settings = loadSettings()): Promise<BuiltApp> {
