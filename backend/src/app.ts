@@ -14,6 +14,7 @@ import { parseChannel } from './realtime/signature.js';
 import { createClock } from './clock.js';
 import { registerAnalyticsRoutes } from './routes/analytics.js';
 import { registerAuthRoutes } from './routes/auth.js';
+import { registerBrainRoutes } from './routes/brain.js';
 import { registerBroadcastingRoutes } from './routes/broadcasting.js';
 import { registerCareRoutes } from './routes/care.js';
 import { registerCircleRoutes } from './routes/circles.js';
@@ -21,6 +22,7 @@ import { registerDeviceRoutes } from './routes/devices.js';
 import { registerFamilyRoutes } from './routes/families.js';
 import { registerInventoryRoutes } from './routes/inventory.js';
 import { registerMedicineRoutes } from './routes/medicines.js';
+import { registerMoneyRoutes } from './routes/money.js';
 import { registerShoppingRoutes } from './routes/shopping.js';
 import { loadSettings, type Settings } from './settings.js';
 
@@ -42,6 +44,8 @@ const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [
   registerInventoryRoutes,
   registerCareRoutes,
   registerMedicineRoutes,
+  registerMoneyRoutes,
+  registerBrainRoutes,
 ];
 
 export async function buildApp(settings: Settings = loadSettings()): Promise<BuiltApp> {

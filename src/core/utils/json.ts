@@ -172,3 +172,49 @@ export function requireTruncatedInt(json: JsonObject, key: string): number {
   }
   return Math.trunc(value);
 }
+
+/**
+ * A JSON number as it is, read strictly: absent for missing and null; any other kind of value
+ * (numeric text included) fails, and so does a number too large for a double, which JSON decoding
+ * turns into Infinity.
+ */
+export function readJsonNumber(value: unknown, key: string): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new JsonShapeError(`Expected "${key}" to be a number`);
+  }
+  return value;
+}
+
+/** A strict JSON number, 0 when missing or null. */
+export function jsonNumberOrZero(json: JsonObject, key: string): number {
+  return readJsonNumber(json[key], key) ?? 0;
+}
+
+/** A strict JSON number truncated toward zero, 0 when missing or null. */
+export function jsonIntOrZero(json: JsonObject, key: string): number {
+  return Math.trunc(jsonNumberOrZero(json, key));
+}
+
+/** A required strict JSON number, truncated toward zero. */
+export function requireJsonInt(json: JsonObject, key: string): number {
+  const value = readJsonNumber(json[key], key);
+  if (value === undefined) throw new JsonShapeError(`Expected "${key}" to be a number`);
+  return Math.trunc(value);
+}
+
+/** Any value in its text form: text as it is, numbers and yes/no as text, lists and objects as JSON; absent for missing and null. */
+export function readAnyText(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  return readText(value) ?? JSON.stringify(value) ?? String(value);
+}
+
+/** An optional integer: absent for missing and null, a whole number as it is, anything else fails. */
+export function optionalInt(json: JsonObject, key: string): number | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new JsonShapeError(`Expected "${key}" to be an integer`);
+  }
+  return value;
+}
