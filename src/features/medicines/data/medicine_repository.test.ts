@@ -160,9 +160,8 @@ describe('medicine records', () => {
     ['a history without overall', 'history', envelope(history({ overall: null }))],
     ['a bucket count sent as text', 'history', envelope(history({ overall: { taken: '3' } }))],
   ])('fails the whole answer on %s with the generic sentence', async (_, call, data) => {
-    const failure = await answering(data)
-      [call](1)
-      .catch((e: unknown) => e);
+    const repository = answering(data);
+    const failure = await repository[call](1).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiException);
     expect(failure).toMatchObject({
       message: 'Something went wrong. Please try again.',
