@@ -40,6 +40,11 @@ export const medicineColors = {
   skippedForeground: { light: 0xffc26a00, dark: 0xfff0a23a },
   missedBackground: { light: 0xfffbe3e0, dark: 0xff40201f },
   missedForeground: { light: 0xffb3261e, dark: 0xffff8a80 },
+  /**
+   * The skipped state word as text: the skipped foreground is too light for small text on a white
+   * card (3.9:1), so in light mode the words take a deeper amber of the same hue (5.3:1).
+   */
+  skippedText: { light: 0xffa35900, dark: 0xfff0a23a },
 } as const satisfies Record<string, ColorPair>;
 
 type MedicineColor = keyof typeof medicineColors;
@@ -100,7 +105,7 @@ function stateWordColor(look: DoseLook, dark: boolean): string | undefined {
     case 'taken':
       return argbToCss(color('takenForeground', dark));
     case 'skipped':
-      return argbToCss(color('skippedForeground', dark));
+      return argbToCss(color('skippedText', dark));
     default:
       return undefined;
   }
@@ -334,6 +339,7 @@ export interface TodayViewProps {
 
 /** The Today tab: the summary, the refill prompts and today's doses by part of the day. */
 export function TodayView({ today, hasMedicines, onMark, onRefill, onAdd }: TodayViewProps) {
+  useDarkMode();
   if (today.doses.length === 0 && !hasMedicines) {
     return (
       <AppEmptyState
@@ -372,7 +378,7 @@ export function TodayView({ today, hasMedicines, onMark, onRefill, onAdd }: Toda
   for (const [period, doses] of byPeriod(today.doses)) {
     sections.push(
       <section key={period} className={styles.period} aria-label={period}>
-        <AppEyebrow text={period} />
+        <AppEyebrow text={period} color={AppArea.careColor} />
         {doses.map((dose) => (
           <DoseCard key={dose.id} dose={dose} onMark={(status) => onMark(dose, status)} />
         ))}
@@ -497,7 +503,7 @@ export function MedicinesScreen({ parts = medicineScreenParts }: { parts?: Medic
   }
 
   return (
-    <div className={styles.screen}>
+    <div className={styles.screen} data-area="care" data-screen="medicines">
       {appScreenBar({ titleText: 'Medicines', onBack: back })}
       <PullToRefresh onRefresh={refresh} className={styles.page}>
         {AppMotion.stagger([
