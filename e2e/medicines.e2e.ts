@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openInApp, PASSWORD, seriousViolations } from './support/app_helpers';
+import { apiCall, openSignedIn, PASSWORD, seriousViolations } from './support/app_helpers';
 import { launchBrowser, startStack, type Stack } from './support/harness';
 
 let stack: Stack;
@@ -20,18 +20,8 @@ const emailFor = (name: string) => `${name.toLowerCase().replace(/\W+/g, '.')}.$
 /** An instant at a wall-clock time in India on 10 March 2026. */
 const indiaAt = (time: string) => new Date(Date.parse(`2026-03-10T${time}:00Z`) - 330 * 60_000).toISOString();
 
-async function api(method: string, pathname: string, token?: string, body?: unknown) {
-  const res = await fetch(`${stack.url}/api/v1${pathname}`, {
-    method,
-    headers: {
-      Accept: 'application/json',
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await res.json()) as { data: Record<string, unknown> };
-}
+const api = async (method: string, pathname: string, token?: string, body?: unknown) =>
+  (await apiCall(stack, method, pathname, token, body)).body;
 
 async function register(name: string): Promise<string> {
   const { data } = await api('POST', '/auth/register', undefined, {
@@ -86,12 +76,7 @@ async function medicinesPage(
     hasTouch: true,
   });
   const page = await context.newPage();
-  await page.goto(stack.url);
-  await page.evaluate((t) => localStorage.setItem('tavoro.auth_token', t), token);
-  await page.reload();
-  await page.waitForURL('**/home');
-  await openInApp(page, '/medicines');
-  await page.waitForURL('**/medicines');
+  await openSignedIn(page, stack, token, '/medicines');
   return { context, page };
 }
 
@@ -228,11 +213,7 @@ describe('medicines', () => {
         if (broken) for (const dose of body.data.doses) delete dose.medicine_id;
         await route.fulfill({ response, json: body });
       });
-      await page.goto(stack.url);
-      await page.evaluate((t) => localStorage.setItem('tavoro.auth_token', t), home.asha);
-      await page.reload();
-      await page.waitForURL('**/home');
-      await openInApp(page, '/medicines');
+      await openSignedIn(page, stack, home.asha, '/medicines');
       await page.getByText('Something went wrong. Please try again.').waitFor();
       broken = false;
       await page.getByRole('button', { name: 'Try again' }).click();

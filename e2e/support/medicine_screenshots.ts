@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { openInApp } from './app_helpers';
+import { apiCall, openSignedIn } from './app_helpers';
 import { launchBrowser, newPage, startStack } from './harness';
 
 const out = path.resolve(process.argv[2] ?? '/tmp/kinvora-shots');
@@ -12,18 +12,8 @@ fs.mkdirSync(out, { recursive: true });
 const stack = await startStack();
 const browser = await launchBrowser();
 
-async function call(method: string, pathname: string, token?: string, body?: unknown) {
-  const res = await fetch(`${stack.url}/api/v1${pathname}`, {
-    method,
-    headers: {
-      Accept: 'application/json',
-      'Content-Type': 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return ((await res.json()) as { data: Record<string, unknown> }).data;
-}
+const call = async (method: string, pathname: string, token?: string, body?: unknown) =>
+  (await apiCall(stack, method, pathname, token, body)).body.data;
 
 let n = 0;
 /** A user with a household of their own; answers the token and the household's medicines path. */
@@ -83,11 +73,7 @@ try {
           route.fulfill({ json: { success: true, data: { doses: [], refills: [] } } }),
         );
       }
-      await page.goto(stack.url);
-      await page.evaluate((t) => localStorage.setItem('tavoro.auth_token', t), token);
-      await page.reload();
-      await page.waitForURL('**/home');
-      await openInApp(page, '/medicines');
+      await openSignedIn(page, stack, token, '/medicines');
       await page.getByText(ready).waitFor();
       await page.waitForTimeout(500);
       return { context, page };

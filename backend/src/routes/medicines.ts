@@ -151,6 +151,21 @@ interface MedicineInput {
   stock_count: number | null;
 }
 
+/** The stored columns of an input, in the order person_kind … stock_count. */
+function inputColumns(input: MedicineInput): (string | number | null)[] {
+  return [
+    input.person.kind,
+    input.person.id,
+    input.person.name,
+    input.name,
+    input.dosage,
+    input.instructions,
+    JSON.stringify(input.times),
+    input.pills_per_dose,
+    input.stock_count,
+  ];
+}
+
 function peopleOf(db: Db, familyId: number): Person[] {
   const members = db
     .prepare(
@@ -461,19 +476,7 @@ export function registerMedicineRoutes(app: FastifyInstance, { db, now }: AppCon
         `INSERT INTO medicines (family_id, person_kind, person_id, person_name, name, dosage, instructions,
           times, pills_per_dose, stock_count, refill_days) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(
-        familyId,
-        input.person.kind,
-        input.person.id,
-        input.person.name,
-        input.name,
-        input.dosage,
-        input.instructions,
-        JSON.stringify(input.times),
-        input.pills_per_dose,
-        input.stock_count,
-        DEFAULT_REFILL_DAYS,
-      );
+      .run(familyId, ...inputColumns(input), DEFAULT_REFILL_DAYS);
     return ok({ medicine: oneMedicine(familyId, Number(result.lastInsertRowid)) });
   });
 
@@ -484,18 +487,7 @@ export function registerMedicineRoutes(app: FastifyInstance, { db, now }: AppCon
     db.prepare(
       `UPDATE medicines SET person_kind = ?, person_id = ?, person_name = ?, name = ?, dosage = ?,
         instructions = ?, times = ?, pills_per_dose = ?, stock_count = ? WHERE id = ?`,
-    ).run(
-      input.person.kind,
-      input.person.id,
-      input.person.name,
-      input.name,
-      input.dosage,
-      input.instructions,
-      JSON.stringify(input.times),
-      input.pills_per_dose,
-      input.stock_count,
-      row.id,
-    );
+    ).run(...inputColumns(input), row.id);
     return ok({ medicine: oneMedicine(familyId, row.id) });
   });
 

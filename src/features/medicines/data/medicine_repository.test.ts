@@ -1,32 +1,11 @@
-import axios, { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { describe, expect, it } from 'vitest';
+import { recordingClient, type SentRequest } from '../../../../test/support/recording_client';
 import { ApiException } from '../../../core/network/api_exception';
 import { MedicineRepository } from './medicine_repository';
 
-interface Sent {
-  method: string;
-  url: string;
-  params: unknown;
-  body: string | undefined;
-}
-
-/** A repository over a client whose answers the test writes; it records what went out. */
-function repositoryAnswering(answer: (sent: Sent) => { status?: number; data?: unknown }) {
-  const sent: Sent[] = [];
-  const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
-    const request = {
-      method: (config.method ?? 'get').toUpperCase(),
-      url: config.url ?? '',
-      params: config.params as unknown,
-      body: config.data as string | undefined,
-    };
-    sent.push(request);
-    const { status = 200, data } = answer(request);
-    const response = { data, status, statusText: '', headers: {}, config };
-    if (status >= 300) throw new AxiosError('failed', undefined, config, undefined, response);
-    return response;
-  };
-  return { repository: new MedicineRepository(axios.create({ adapter })), sent };
+function repositoryAnswering(answer: (sent: SentRequest) => { status?: number; data?: unknown }) {
+  const { http, sent } = recordingClient(answer);
+  return { repository: new MedicineRepository(http), sent };
 }
 
 const envelope = (data: unknown) => ({ success: true, data });
