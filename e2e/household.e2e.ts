@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openInApp, PASSWORD, seriousViolations } from './support/app_helpers';
+import { callApi, openInApp, PASSWORD, seriousViolations } from './support/app_helpers';
 import { launchBrowser, newPage, startStack, type Stack } from './support/harness';
 
 let stack: Stack;
@@ -17,21 +17,8 @@ afterAll(async () => {
 let counter = 0;
 const emailFor = (name: string) => `${name.toLowerCase().replace(/\W+/g, '.')}.${++counter}@example.in`;
 
-async function api(method: string, pathname: string, token?: string, body?: unknown) {
-  const res = await fetch(`${stack.url}/api/v1${pathname}`, {
-    method,
-    headers: {
-      Accept: 'application/json',
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return {
-    status: res.status,
-    body: (await res.json()) as { data?: Record<string, unknown>; message?: string },
-  };
-}
+const api = (method: string, pathname: string, token?: string, body?: unknown) =>
+  callApi(stack, method, pathname, token, body);
 
 /** Opens a location in the running app (a fresh load would start the app again). */
 async function appGo(page: Page, location: string) {

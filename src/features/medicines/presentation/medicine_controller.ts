@@ -75,8 +75,9 @@ function messageOf(error: unknown): string {
  * load, are dropped.
  */
 export class MedicineController extends StateNotifier<MedicineState> {
-  /** The household the state belongs to. */
+  /** The household the state belongs to, once the controller has first looked. */
   private owner: number | undefined;
+  private ownerKnown = false;
   private loadsStarted = 0;
   /** The latest load whose answer or failure reached the state. */
   private loadsSettled = 0;
@@ -85,7 +86,6 @@ export class MedicineController extends StateNotifier<MedicineState> {
 
   constructor(private readonly container: Container) {
     super(new MedicineState());
-    this.owner = this._family;
   }
 
   private get _family(): number | undefined {
@@ -102,6 +102,11 @@ export class MedicineController extends StateNotifier<MedicineState> {
    */
   followHousehold(reload = true): void {
     const id = this._family;
+    if (!this.ownerKnown) {
+      this.ownerKnown = true;
+      this.owner = id;
+      return;
+    }
     if (id === this.owner) return;
     this.owner = id;
     const wasUsed = this.loadsStarted > 0;
