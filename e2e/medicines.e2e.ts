@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiCall, openSignedIn, PASSWORD, seriousViolations } from './support/app_helpers';
-import { launchBrowser, startStack, type Stack } from './support/harness';
+import { launchBrowser, newPage, presetTourSeen, startStack, type Stack } from './support/harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -75,6 +75,7 @@ async function medicinesPage(
     reducedMotion: options.reducedMotion ?? 'no-preference',
     hasTouch: true,
   });
+  await presetTourSeen(context);
   const page = await context.newPage();
   await openSignedIn(page, stack, token, '/medicines');
   return { context, page };
@@ -161,6 +162,12 @@ describe('medicines', () => {
         true,
       );
       expect(await b.page.getByText('1 missed').isVisible()).toBe(true);
+
+      // Back on Today, the header counts the missed dose and the refill.
+      await b.page.goBack();
+      await b.page.waitForURL('**/home');
+      const status = b.page.getByTestId('header-status');
+      await status.filter({ hasText: '2 things need you today' }).waitFor();
     } finally {
       await a.context.close();
       await b.context.close();
@@ -203,8 +210,7 @@ describe('medicines', () => {
     stack.context.clock.set(indiaAt('07:00'));
     const home = await household();
     await home.add('Metformin', ['08:00']);
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    const page = await context.newPage();
+    const { context, page } = await newPage(browser);
     try {
       let broken = true;
       await page.route('**/api/v1/families/*/medicines/today', async (route) => {
