@@ -30,6 +30,7 @@ afterEach(() => {
   toast.dismiss();
   cleanup();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 const dose = (fields: Partial<Dose> = {}): Dose => ({
@@ -199,6 +200,60 @@ describe('TodayView', () => {
     expect(order.every((t) => texts.includes(t))).toBe(true);
     expect(texts).not.toContain('EVENING');
     expect(screen.getByRole('progressbar', { name: 'Doses done today' })).toHaveTextContent('0/3');
+  });
+});
+
+describe('the summary ring', () => {
+  const platformReducesMotion = (reduce: boolean) =>
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: reduce && query === '(prefers-reduced-motion: reduce)',
+      media: query,
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    }));
+  const doses = (taken: number) =>
+    new TodayDoses(
+      [0, 1, 2, 3].map((i) => dose({ id: i, status: i < taken ? 'taken' : 'pending' })),
+      [],
+    );
+  /** The share of the ring drawn, from its dash. */
+  const drawn = () => {
+    const ring = document.querySelector('[data-ring]')!;
+    const [dash] = ring.getAttribute('stroke-dasharray')!.split(' ').map(Number);
+    const r = Number(ring.getAttribute('r'));
+    return dash! / (2 * Math.PI * r);
+  };
+  const view = (taken: number) => (
+    <TodayView today={doses(taken)} hasMedicines onMark={() => undefined} onRefill={() => undefined} />
+  );
+
+  it('eases from its last value to the new one', async () => {
+    platformReducesMotion(false);
+    const { rerender } = render(view(2));
+    expect(drawn()).toBe(0);
+    await waitFor(() => expect(drawn()).toBeCloseTo(0.5, 5), { timeout: 2000 });
+    rerender(view(3));
+    expect(drawn()).toBeCloseTo(0.5, 5);
+    await waitFor(() => expect(drawn()).toBeGreaterThan(0.5));
+    expect(drawn()).toBeLessThan(0.75);
+    await waitFor(() => expect(drawn()).toBeCloseTo(0.75, 5), { timeout: 2000 });
+  });
+
+  it('stands at its value at once under reduced motion, red while a dose is missed', () => {
+    platformReducesMotion(true);
+    const { rerender } = render(view(1));
+    expect(drawn()).toBeCloseTo(0.25, 5);
+    expect(document.querySelector('[data-ring]')).toHaveAttribute('stroke', '#c92468');
+    rerender(
+      <TodayView
+        today={new TodayDoses([dose({ missed: true })], [])}
+        hasMedicines
+        onMark={() => undefined}
+        onRefill={() => undefined}
+      />,
+    );
+    expect(drawn()).toBe(0);
+    expect(document.querySelector('[data-ring]')).toHaveAttribute('stroke', '#b3261e');
   });
 });
 
