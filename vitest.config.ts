@@ -6,6 +6,7 @@ import { defineConfig } from 'vitest/config';
 const ZONED_TESTS = [
   'src/features/care/data/reminder_scheduler.test.ts',
   'src/features/care/domain/care_models.test.ts',
+  'src/features/money/data/money_plan_repository.test.ts',
 ];
 const ZONES = ['Asia/Kolkata', 'Europe/London', 'America/New_York'];
 

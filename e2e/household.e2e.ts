@@ -212,6 +212,16 @@ describe('joining a household', () => {
     await other.page.getByRole('button', { name: 'Retry' }).click();
     await other.page.getByText('Start your family space').waitFor();
 
+    // Removed, the admin learns nothing more of the household from the link it joined by.
+    await appGo(other.page, adultLink.replace(stack.url, ''));
+    await other.page.getByRole('button', { name: 'Join Family' }).click();
+    await other.page.getByText('This invitation has already been used.').waitFor();
+    expect(new URL(other.page.url()).pathname).toMatch(/^\/invite\//);
+    const joinedBy = decodeURIComponent(adultLink.split('/invite/')[1]!);
+    const again = await api('POST', '/family-invitations/accept', other.token, { token: joinedBy });
+    expect(again).toMatchObject({ status: 422, body: { message: 'This invitation has already been used.' } });
+    expect(JSON.stringify(again.body)).not.toContain('Ravi Kumar');
+
     for (const c of [owner.context, guest.context, other.context]) await c.close();
   });
 });

@@ -28,19 +28,10 @@ import { SplashScreen } from '../../features/auth/presentation/splash_screen';
 import { appRedirect, homePath, publicPaths } from './app_redirect';
 import { ErrorPage, ScreenBoundary } from './error_page';
 import { useFocusOnPageChange } from './page_focus';
+import type { AppRouter, RouteHandle } from './route_handle';
 import { signInReturnProvider } from './sign_in_return';
 
-export type AppRouter = ReturnType<typeof createBrowserRouter>;
-
-/** How a route's page is shown. */
-export interface RouteHandle {
-  /** A tab page fades through; a plain page slides in with the page transition. */
-  readonly page: 'tab' | 'plain';
-  /** Keyed by the whole location: the same path with another query builds a fresh screen. */
-  readonly keyed?: boolean;
-  /** A child route's parent, where the back button goes when the child was not pushed. */
-  readonly parent?: string;
-}
+export type { AppRouter, RouteHandle } from './route_handle';
 
 /** What a screen gets from its location: the path's parameters and the query. */
 export interface ScreenInputs {
