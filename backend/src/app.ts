@@ -19,6 +19,7 @@ import { registerCircleRoutes } from './routes/circles.js';
 import { registerDeviceRoutes } from './routes/devices.js';
 import { registerFamilyRoutes } from './routes/families.js';
 import { registerInventoryRoutes } from './routes/inventory.js';
+import { registerReceiptRoutes } from './routes/receipts.js';
 import { registerShoppingRoutes } from './routes/shopping.js';
 import { loadSettings, type Settings } from './settings.js';
 
@@ -38,6 +39,7 @@ const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [
   registerShoppingRoutes,
   registerCircleRoutes,
   registerInventoryRoutes,
+  registerReceiptRoutes,
 ];
 
 export async function buildApp(settings: Settings = loadSettings()): Promise<BuiltApp> {

@@ -26,6 +26,8 @@ export interface Settings {
   readonly realtimePongTimeoutSeconds?: number;
   /** A fixed instant (ISO-8601) for the stand-in's clock; unset, the clock follows the machine. */
   readonly now?: string;
+  /** Milliseconds the reading of an uploaded receipt waits; unset, it runs within the upload. */
+  readonly receiptReadingDelayMs?: number;
 }
 
 export function loadSettings(
@@ -49,6 +51,7 @@ export function loadSettings(
     publicUrl: env.KINVORA_PUBLIC_URL,
     logRequests: env.KINVORA_LOG_REQUESTS === '1',
     now: env.KINVORA_NOW || undefined,
+    receiptReadingDelayMs: Number(env.KINVORA_RECEIPT_READING_DELAY_MS) || undefined,
     ...overrides,
   };
 }

@@ -51,21 +51,31 @@ interface StoredAnswer {
 }
 
 /** The request's idempotency key, or absent; a key that is not short text is refused with 422. */
-export function idempotencyKeyOf(request: FastifyRequest): string | undefined {
+export function idempotencyKeyOf(request: FastifyRequest, field = 'idempotency_key'): string | undefined {
   const header = request.headers['idempotency-key'];
   const body = request.body as Record<string, unknown> | undefined;
-  const fromBody = body && typeof body === 'object' ? body.idempotency_key : undefined;
+  const fromBody = body && typeof body === 'object' ? body[field] : undefined;
   const value = fromBody ?? (Array.isArray(header) ? header[0] : header);
   if (value === undefined || value === null || value === '') return undefined;
   // Some writes send a number (a time in microseconds) as their key: it counts as its text.
   const text = typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : value;
   if (typeof text !== 'string' || text.length > MAX_IDEMPOTENCY_KEY_LENGTH) {
-    throw fieldError('idempotency_key', 'The idempotency key must be text of at most 255 characters.');
+    throw fieldError(field, 'The idempotency key must be text of at most 255 characters.');
   }
   return text;
 }
 
-export function idempotency(db: Db): Idempotency {
+export interface IdempotencyOptions {
+  /** The body field that carries the key, for writes that name it otherwise ("operation_id"). */
+  readonly field?: string;
+  /**
+   * Whether refusals (4xx) are kept as the answer too. Writes whose caller sends the same key again
+   * after correcting what was refused keep only successes.
+   */
+  readonly keepRefusals?: boolean;
+}
+
+export function idempotency(db: Db, options: IdempotencyOptions = {}): Idempotency {
   const find = db.prepare(
     'SELECT status_code, content_type, body FROM idempotency_keys WHERE user_id = ? AND idempotency_key = ?',
   );
@@ -83,7 +93,7 @@ export function idempotency(db: Db): Idempotency {
   db.prepare('DELETE FROM idempotency_keys WHERE status_code IS NULL').run();
 
   const preHandler = async (request: FastifyRequest, reply: FastifyReply) => {
-    const key = idempotencyKeyOf(request);
+    const key = idempotencyKeyOf(request, options.field);
     if (key === undefined) return undefined;
     const userId = authOf(request).user.id;
     const claimed = claim.run(userId, key, request.method, request.routeOptions.url ?? request.url);
@@ -114,7 +124,8 @@ export function idempotency(db: Db): Idempotency {
     request.idempotencyClaim = undefined;
     const body =
       typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString() : undefined;
-    if (reply.statusCode >= 500 || body === undefined) {
+    const kept = reply.statusCode < 400 || (options.keepRefusals !== false && reply.statusCode < 500);
+    if (!kept || body === undefined) {
       release.run(held.userId, held.key);
     } else {
       const type = reply.getHeader('content-type');
