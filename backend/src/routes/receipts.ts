@@ -26,6 +26,8 @@ export const RECEIPT_CHANGED_EVENT = 'ReceiptChanged';
 const MAX_TEXT = 1000;
 const MAX_LINES = 500;
 const MAX_AMOUNT = 10_000_000_000;
+// eslint-disable-next-line no-control-regex -- control characters are what it removes
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/g;
 /** The longest file name kept for display. */
 const MAX_FILE_NAME = 255;
 
@@ -398,7 +400,7 @@ export function registerReceiptRoutes(app: FastifyInstance, context: AppContext)
       const earlier = db
         .prepare('SELECT id FROM receipts WHERE family_id = ? AND sha256 = ? ORDER BY id LIMIT 1')
         .get(familyId, sha256) as { id: number } | undefined;
-      const displayName = [...name.replace(/[\u0000-\u001f\u007f]/g, '')].slice(0, MAX_FILE_NAME).join('');
+      const displayName = [...name.replace(CONTROL_CHARACTERS, '')].slice(0, MAX_FILE_NAME).join('');
       const id = Number(
         db
           .prepare(

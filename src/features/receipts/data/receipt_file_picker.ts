@@ -1,9 +1,8 @@
 import { Camera, CameraResultType, CameraSource, type Photo } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
-import { provider } from '../../../core/state';
 import type { PickedReceiptFile } from '../domain/receipt_records';
-import { receiptFileReaderProvider, type ReceiptFileReader } from './receipt_file_reader';
+import type { ReceiptFileReader } from './receipt_file_reader';
 
 /** Takes a photo or picks an image or a document; none when the member cancels. */
 export interface ReceiptFilePicker {

@@ -139,7 +139,6 @@ export class ReceiptController extends StateNotifier<ReceiptWorkflowState> {
     this.confirmOperationId = undefined;
     this.retryReceiptId = undefined;
     this.move('captureStarted');
-    let uploaded = false;
     try {
       const file =
         mode === 'camera'
@@ -154,7 +153,6 @@ export class ReceiptController extends StateNotifier<ReceiptWorkflowState> {
       }
       this.move('filePicked');
       const review = await this.repository.upload(familyId, file);
-      uploaded = true;
       if (current()) {
         this.retryReceiptId = review.id;
         this.move(review.status === 'failed' ? 'uploadReadFailed' : 'uploadAnswered', { review });
@@ -163,7 +161,8 @@ export class ReceiptController extends StateNotifier<ReceiptWorkflowState> {
       if (current()) this.move('captureFailed', {}, failureText(error, ReceiptSentences.uploadFailed));
       return;
     }
-    if (uploaded) await this.load(familyId);
+    // The upload stands, whether or not a newer run took over: the list shows it.
+    await this.load(familyId);
   }
 
   async openReview(familyId: number, receiptId: number): Promise<void> {
