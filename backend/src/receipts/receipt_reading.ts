@@ -129,6 +129,18 @@ function contentLines(content: string): string[] {
     } else if (c === '%') {
       while (i < n && content[i] !== '\n' && content[i] !== '\r') i++;
     } else if (c === '(') {
+      // Most strings hold plain text without escapes or nesting: taken as they stand.
+      const close = content.indexOf(')', i + 1);
+      if (close > 0) {
+        const plain = content.slice(i + 1, close);
+        if (!/[\\()]/.test(plain)) {
+          i = close + 1;
+          (array ?? operands).push(
+            /[\x80-\xff]/.test(plain) ? decodeText(Buffer.from(plain, 'latin1')) : plain,
+          );
+          continue;
+        }
+      }
       const bytes: number[] = [];
       let depth = 1;
       i++;
@@ -391,9 +403,20 @@ function dateOf(text: string): string | null {
 
 /** A line's closing amount and the text before it, when it closes with an amount. */
 function endAmount(line: string): { amount: number; rest: string } | undefined {
-  const m = END_AMOUNT.exec(line);
+  // The amount closes the line: only its tail needs searching.
+  const from = Math.max(0, line.length - TAIL);
+  const m = END_AMOUNT.exec(line.slice(from));
   if (!m || (!m[1] && !m[2]!.includes('.'))) return undefined;
-  return { amount: amountOf(m[2]!), rest: line.slice(0, m.index).trim() };
+  return { amount: amountOf(m[2]!), rest: line.slice(0, from + m.index).trim() };
+}
+
+/** The end of a line that the line's closing amounts are looked for in. */
+const TAIL = 64;
+
+function closingMatch(pattern: RegExp, line: string): { index: number; groups: RegExpExecArray } | undefined {
+  const from = Math.max(0, line.length - TAIL);
+  const m = pattern.exec(line.slice(from));
+  return m ? { index: from + m.index, groups: m } : undefined;
 }
 
 const cleanName = (text: string) =>
@@ -405,11 +428,11 @@ const cleanName = (text: string) =>
 function lineItem(line: string): ReadReceiptLine | undefined {
   const closing = endAmount(line);
   if (!closing) return undefined;
-  const counted = QUANTITY.exec(line);
-  if (counted && counted.index + counted[0].length === line.length) {
+  const counted = closingMatch(QUANTITY, line);
+  if (counted) {
     // "Milk 2 x 45.00": the quantity and the unit price, the line's total worked out.
-    const quantity = Number(counted[1]);
-    const unitPrice = amountOf(counted[2]!);
+    const quantity = Number(counted.groups[1]);
+    const unitPrice = amountOf(counted.groups[2]!);
     const name = cleanName(line.slice(0, counted.index));
     if (name === '') return undefined;
     return {
@@ -420,15 +443,15 @@ function lineItem(line: string): ReadReceiptLine | undefined {
       line_total: Math.round(quantity * unitPrice * 100) / 100,
     };
   }
-  const before = QUANTITY.exec(closing.rest);
-  if (before && before.index + before[0].length === closing.rest.length) {
+  const before = closingMatch(QUANTITY, closing.rest);
+  if (before) {
     const name = cleanName(closing.rest.slice(0, before.index));
     if (name === '') return undefined;
     return {
       raw_name: name,
-      quantity: Number(before[1]),
+      quantity: Number(before.groups[1]),
       unit: null,
-      unit_price: amountOf(before[2]!),
+      unit_price: amountOf(before.groups[2]!),
       line_total: closing.amount,
     };
   }
@@ -455,7 +478,7 @@ export function readReceiptLines(lines: readonly string[]): ReceiptReading {
       }
       return;
     }
-    const item = lineItem(line.replace(DATE, ' ').trim());
+    const item = lineItem(/[/-]/.test(line) ? line.replace(DATE, ' ').trim() : line);
     if (item) items.push(item);
   });
   return { merchant, purchase_date: purchaseDate, total, items };
