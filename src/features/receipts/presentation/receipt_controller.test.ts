@@ -337,6 +337,53 @@ describe('review, edits and confirmation', () => {
   });
 });
 
+describe('the list', () => {
+  it('reloads on the four change types only; a failed load shows its message and keeps the list', async () => {
+    const p = await phone('Gita');
+    const c = p.controller();
+    p.offer(receiptPdf(['Listed shop']));
+    await c.capture(p.familyId, 'document');
+    const repository = p.device.container.read(receiptRepositoryProvider);
+    const list = repository.list.bind(repository);
+    let lists = 0;
+    repository.list = (familyId) => {
+      lists++;
+      return list(familyId);
+    };
+    for (const type of ['extraction_completed', 'extraction_failed', 'confirmed', 'uploaded']) {
+      await c.handleReceiptChanged(p.familyId, type);
+    }
+    for (const type of ['', 'deleted', 'Uploaded']) await c.handleReceiptChanged(p.familyId, type);
+    expect(lists).toBe(4);
+
+    repository.list = () => Promise.reject(new Error('offline'));
+    await c.handleReceiptChanged(p.familyId, 'uploaded');
+    expect(c.state.errorMessage).toBeUndefined();
+    await c.load(p.familyId);
+    expect([c.state.errorMessage, c.state.receipts.length, c.state.phase]).toEqual([
+      'Receipts unavailable.',
+      1,
+      'reviewRequired',
+    ]);
+    const stranger = server.addFamily('Not mine', [server.addUser('Other').id]);
+    repository.list = list;
+    await c.load(stranger);
+    expect(c.state.errorMessage).toBe("You don't have permission to do that.");
+    await c.load(p.familyId);
+    expect(c.state.errorMessage).toBeUndefined();
+  });
+
+  it('a failed file deletion reaches the caller and leaves the review', async () => {
+    const p = await phone('Hari');
+    const c = p.controller();
+    p.offer(receiptPdf(['Kept shop']));
+    await c.capture(p.familyId, 'document');
+    const review = c.state.review!;
+    await expect(c.deleteFile(p.familyId + 1000)).rejects.toMatchObject({ statusCode: 404 });
+    expect([c.state.review, review.hasFile]).toEqual([review, true]);
+  });
+});
+
 describe('live', () => {
   it("B's list follows A's upload and confirm; after a change of user the old channel closes", async () => {
     const realtime = server.context.realtime as RealtimeServer;
