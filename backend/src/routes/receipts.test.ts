@@ -33,10 +33,11 @@ async function upload(
   bytes: Buffer,
   name = 'receipt.pdf',
   field = 'receipt',
+  target: TestBackend = server,
 ) {
   const form = new FormData();
   form.append(field, new Blob([new Uint8Array(bytes)]), name);
-  const answer = await fetch(`${server.apiUrl}/families/${familyId}/receipts`, {
+  const answer = await fetch(`${target.apiUrl}/families/${familyId}/receipts`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
     body: form,
@@ -194,15 +195,9 @@ describe('receipt upload and reading', () => {
     try {
       const asha = delayed.addUser('Asha');
       const familyId = delayed.addFamily('Home', [asha.id]);
-      const form = new FormData();
-      form.append('receipt', new Blob([new Uint8Array(receiptPdf(SAMPLE_RECEIPT_LINES))]), 'r.pdf');
-      const answer = (await (
-        await fetch(`${delayed.apiUrl}/families/${familyId}/receipts`, {
-          method: 'POST',
-          headers: { Authorization: `Bearer ${asha.token}` },
-          body: form,
-        })
-      ).json()) as Json;
+      const answer = (
+        await upload(asha.token, familyId, receiptPdf(SAMPLE_RECEIPT_LINES), 'r.pdf', 'receipt', delayed)
+      ).body;
       expect(answer.data.receipt.status).toBe('processing');
       const id = answer.data.receipt.id as number;
       await vi.waitFor(async () => {

@@ -1,12 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket as NodeWebSocket } from 'ws';
 import type { RealtimeServer } from '../../../../backend/src/realtime/realtime_server';
 import { receiptJpeg, receiptPdf, SAMPLE_RECEIPT_LINES } from '../../../../backend/src/testing/receipt_files';
 import { startTestBackend, testDevice, type TestBackend } from '../../../../test/backend';
-import {
-  realtimeSocketFactoryProvider,
-  type RealtimeSocket,
-} from '../../../core/realtime/family_realtime_service';
+import { nodeSockets, until } from '../../../../test/support/live';
 import { appSessionProvider } from '../../../core/routing/session_reactions';
 import { UUID_V4_PATTERN } from '../../../core/utils/uuid';
 import { authControllerProvider } from '../../auth/presentation/auth_controller';
@@ -27,23 +23,22 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const nodeSockets = realtimeSocketFactoryProvider.overrideWithValue(
-  (url) => new NodeWebSocket(url) as unknown as RealtimeSocket,
-);
-
-async function until(check: () => boolean, ms = 8000): Promise<void> {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > ms) throw new Error('Timed out waiting');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
 /** A gate that holds a call until the test opens it. */
 function gate() {
   let open!: () => void;
   const opened = new Promise<void>((r) => (open = r));
   return { opened, open };
+}
+
+/** A member's upload straight to the stand-in, as another phone would send it. */
+async function uploadAs(token: string, familyId: number, bytes: Uint8Array, name = 'r.pdf') {
+  const form = new FormData();
+  form.append('receipt', new Blob([new Uint8Array(bytes)]), name);
+  await fetch(`${server.apiUrl}/families/${familyId}/receipts`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body: form,
+  });
 }
 
 let files = 0;
@@ -418,13 +413,7 @@ describe('live', () => {
       await until(() => realtime.subscriberCount(`private-families.${hers}`) === 1);
       expect(b.device.container.read(receiptRealtimeServiceProvider).channel.connectedId).toBe(hers);
 
-      const form = new FormData();
-      form.append('receipt', new Blob([new Uint8Array(receiptPdf(['Her shop']))]), 'h.pdf');
-      await fetch(`${server.apiUrl}/families/${hers}/receipts`, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${meera.token}` },
-        body: form,
-      });
+      await uploadAs(meera.token, hers, receiptPdf(['Her shop']));
       await until(() => meeras.state.receipts.length === 1);
       // Asha's next upload reaches nobody on that phone.
       a.offer(receiptPdf(['Asha again']));
@@ -450,13 +439,7 @@ describe('live', () => {
         () =>
           (server.context.realtime as RealtimeServer).subscriberCount(`private-families.${p.familyId}`) === 1,
       );
-      const form = new FormData();
-      form.append('receipt', new Blob([new Uint8Array(receiptPdf(['Live shop']))]), 'l.pdf');
-      await fetch(`${server.apiUrl}/families/${p.familyId}/receipts`, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${p.user.token}` },
-        body: form,
-      });
+      await uploadAs(p.user.token, p.familyId, receiptPdf(['Live shop']));
       await until(() => second.state.receipts.length === 1);
     } finally {
       await p.device.container.read(receiptRealtimeServiceProvider).disconnect();
