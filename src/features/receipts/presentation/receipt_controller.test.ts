@@ -171,7 +171,8 @@ describe('review, edits and confirmation', () => {
     await c.confirm(p.familyId);
     expect([c.state.phase, c.state.errorMessage]).toEqual(['reviewRequired', 'Purchase could not be saved.']);
     down = false;
-    await c.confirm(p.familyId);
+    // A double tap sends the confirmation once.
+    await Promise.all([c.confirm(p.familyId), c.confirm(p.familyId)]);
     expect(c.state.phase).toBe('confirmed');
     await c.confirm(p.familyId);
     expect(sent).toHaveLength(3);

@@ -74,6 +74,8 @@ export class ReceiptController extends StateNotifier<ReceiptWorkflowState> {
   private run = 0;
   /** The household of the latest load; list answers for another one are dropped. */
   private listFamilyId: number | undefined;
+  /** The confirmation being sent, and the review it is for. */
+  private confirming: { readonly review: ReceiptReview; readonly done: Promise<void> } | undefined;
 
   constructor(
     private readonly repository: ReceiptRepository,
@@ -193,9 +195,26 @@ export class ReceiptController extends StateNotifier<ReceiptWorkflowState> {
     }
   }
 
-  async confirm(familyId: number): Promise<void> {
+  /**
+   * Confirms the review. A second press while the same confirmation is still being sent waits for
+   * it instead of sending it again, so a double tap never reads a purchase that was saved as failed.
+   */
+  confirm(familyId: number): Promise<void> {
     const review = this.state.review;
-    if (!review || !hasNamedLine(review)) return;
+    if (!review || !hasNamedLine(review)) return Promise.resolve();
+    if (this.confirming && this.confirming.review === review && this.state.phase === 'confirming') {
+      return this.confirming.done;
+    }
+    const done = this.sendConfirmation(familyId, review);
+    const mine = { review, done };
+    this.confirming = mine;
+    void done.finally(() => {
+      if (this.confirming === mine) this.confirming = undefined;
+    });
+    return done;
+  }
+
+  private async sendConfirmation(familyId: number, review: ReceiptReview): Promise<void> {
     const current = this.startRun();
     this.confirmOperationId ??= uuidV4();
     const operationId = this.confirmOperationId;
