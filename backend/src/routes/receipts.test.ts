@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { receiptJpeg, receiptPdf, receiptPng, SAMPLE_RECEIPT_LINES } from '../testing/receipt_files.js';
 import { startTestBackend, type TestBackend } from '../testing/test_backend.js';
+import { pendingReceiptReviewCount } from '../receipts/receipt_brain_counts.js';
 import { MAX_RECEIPT_BYTES } from './receipts.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely here
@@ -220,6 +221,7 @@ describe('confirming, files and purchases', () => {
       { raw_name: 'Milk', quantity: 2, unit: null, unit_price: 45, line_total: 90 },
       { raw_name: '   ', quantity: null, unit: null, unit_price: null, line_total: null },
     ]);
+    expect(pendingReceiptReviewCount(server.context.db, familyId)).toBe(1);
     const first = await call(asha.token, 'POST', `${base}/receipts/${id}/confirm`, body);
     expect(first.status).toBe(200);
     expect(first.body.data.purchase).toMatchObject({
@@ -235,6 +237,7 @@ describe('confirming, files and purchases', () => {
 
     const replay = await call(asha.token, 'POST', `${base}/receipts/${id}/confirm`, body);
     expect(replay.body).toEqual(first.body);
+    expect(pendingReceiptReviewCount(server.context.db, familyId)).toBe(0);
     expect(
       (await call(ravi.token, 'POST', `${base}/receipts/${id}/confirm`, confirmBody('op-2'))).status,
     ).toBe(409);
