@@ -14,11 +14,14 @@ import { parseChannel } from './realtime/signature.js';
 import { createClock } from './clock.js';
 import { registerAnalyticsRoutes } from './routes/analytics.js';
 import { registerAuthRoutes } from './routes/auth.js';
+import { registerBrainRoutes } from './routes/brain.js';
 import { registerBroadcastingRoutes } from './routes/broadcasting.js';
+import { registerCareRoutes } from './routes/care.js';
 import { registerCircleRoutes } from './routes/circles.js';
 import { registerDeviceRoutes } from './routes/devices.js';
 import { registerFamilyRoutes } from './routes/families.js';
 import { registerInventoryRoutes } from './routes/inventory.js';
+import { registerMoneyRoutes } from './routes/money.js';
 import { registerReceiptRoutes } from './routes/receipts.js';
 import { registerShoppingRoutes } from './routes/shopping.js';
 import { loadSettings, type Settings } from './settings.js';
@@ -39,6 +42,9 @@ const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [
   registerShoppingRoutes,
   registerCircleRoutes,
   registerInventoryRoutes,
+  registerCareRoutes,
+  registerMoneyRoutes,
+  registerBrainRoutes,
   registerReceiptRoutes,
 ];
 

@@ -157,6 +157,127 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    version: 10,
+    name: 'plan tasks, events and bills; brain actions taken',
+    sql: `
+      CREATE TABLE plan_tasks (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        title TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT 'pending',
+        priority TEXT NOT NULL DEFAULT 'normal',
+        category TEXT NOT NULL DEFAULT 'general',
+        recurrence TEXT,
+        assigned_to INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        due_at TEXT,
+        reminder_minutes_before INTEGER,
+        created_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        completed_at TEXT,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now')),
+        updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+      );
+      CREATE INDEX plan_tasks_family ON plan_tasks(family_id, status, due_at);
+      CREATE TABLE plan_events (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        title TEXT NOT NULL,
+        type TEXT NOT NULL DEFAULT 'general',
+        starts_at TEXT NOT NULL,
+        all_day INTEGER NOT NULL DEFAULT 0,
+        created_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now')),
+        updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+      );
+      CREATE INDEX plan_events_family ON plan_events(family_id, starts_at);
+      CREATE TABLE plan_bills (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT 'upcoming',
+        due_date TEXT NOT NULL,
+        amount REAL,
+        paid_at TEXT,
+        created_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now')),
+        updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+      );
+      CREATE INDEX plan_bills_family ON plan_bills(family_id, status, due_date);
+      CREATE TABLE brain_operations (
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        operation_id TEXT NOT NULL,
+        action_type TEXT NOT NULL,
+        target_id INTEGER,
+        user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now')),
+        PRIMARY KEY (family_id, operation_id)
+      );
+    `,
+  },
+  {
+    version: 20,
+    name: 'money ledger entries',
+    sql: `
+      CREATE TABLE money_entries (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL CHECK (kind IN ('spend', 'income', 'due')),
+        amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+        category TEXT NOT NULL,
+        merchant TEXT,
+        account_last4 TEXT,
+        occurred_on TEXT,
+        due_on TEXT,
+        due_type TEXT,
+        source TEXT NOT NULL CHECK (source IN ('manual', 'sms', 'email')),
+        status TEXT NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'paid', 'dismissed')),
+        confidence REAL,
+        sender TEXT,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+      );
+      CREATE INDEX money_entries_user_occurred ON money_entries(user_id, occurred_on);
+      CREATE INDEX money_entries_user_due ON money_entries(user_id, status, due_on);
+    `,
+  },
+  {
+    version: 30,
+    name: 'care: children, reminders and food preferences',
+    sql: `
+      CREATE TABLE care_children (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        birth_date TEXT NOT NULL,
+        diet TEXT NOT NULL DEFAULT 'vegetarian',
+        allergies TEXT NOT NULL DEFAULT '[]',
+        notes TEXT,
+        plan_variant INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+      );
+      CREATE INDEX care_children_family ON care_children(family_id);
+      CREATE TABLE care_reminders (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        child_id INTEGER REFERENCES care_children(id) ON DELETE SET NULL,
+        type TEXT NOT NULL,
+        title TEXT NOT NULL,
+        remind_at TEXT NOT NULL,
+        recurrence TEXT NOT NULL DEFAULT 'none',
+        status TEXT NOT NULL DEFAULT 'active',
+        dosage TEXT,
+        interval_hours INTEGER,
+        ends_on TEXT,
+        created_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+      );
+      CREATE INDEX care_reminders_family ON care_reminders(family_id, remind_at);
+      CREATE TABLE care_food_preferences (
+        family_id INTEGER PRIMARY KEY REFERENCES families(id) ON DELETE CASCADE,
+        cuisine_region TEXT NOT NULL,
+        food_area TEXT
+      );
+    `,
+  },
+  {
     version: 40,
     name: 'friend circles: members, blocks, chat, shared list and reports',
     sql: `

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { receiptJpeg, receiptPdf, receiptPng, SAMPLE_RECEIPT_LINES } from '../testing/receipt_files.js';
 import { startTestBackend, type TestBackend } from '../testing/test_backend.js';
-import { pendingReceiptReviewCount } from '../receipts/receipt_brain_counts.js';
+import { pendingReceiptReviewCount } from '../receipts/receipt_brain_source.js';
 import { MAX_RECEIPT_BYTES } from './receipts.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely here
@@ -222,6 +222,8 @@ describe('confirming, files and purchases', () => {
       { raw_name: '   ', quantity: null, unit: null, unit_price: null, line_total: null },
     ]);
     expect(pendingReceiptReviewCount(server.context.db, familyId)).toBe(1);
+    const snapshot = await call(asha.token, 'GET', `${base}/brain/snapshot`);
+    expect(snapshot.body.data.pending_receipt_review_count).toBe(1);
     const first = await call(asha.token, 'POST', `${base}/receipts/${id}/confirm`, body);
     expect(first.status).toBe(200);
     expect(first.body.data.purchase).toMatchObject({

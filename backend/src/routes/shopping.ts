@@ -24,7 +24,7 @@ interface ListRow {
   is_default: number;
 }
 
-interface ItemRow {
+export interface ItemRow {
   id: number;
   family_id: number;
   shopping_list_id: number;
@@ -52,7 +52,7 @@ interface RecurringRow {
   enabled: number;
 }
 
-function itemJson(row: ItemRow) {
+export function itemJson(row: ItemRow) {
   return {
     id: row.id,
     name: row.name,
@@ -99,7 +99,7 @@ function isCalendarDate(text: string): boolean {
 const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
 const idempotencyKey = { type: ['string', 'null'], maxLength: 255 } as const;
 
-class ShoppingStore {
+export class ShoppingStore {
   constructor(private readonly db: Db) {}
 
   /** The household's default list, made on first use. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inventoryItemFromJson, inventoryItemToJson } from './inventory_item';
+import { inventoryItemFromJson, inventoryItemToJson, matchingStock } from './inventory_item';
 
 const base = { id: 42, name: 'Milk', status: 'low' };
 const prediction = { confidence: 'low', estimated_due_date: '2026-12-30', reason: 'Usually runs low.' };
@@ -57,5 +57,23 @@ describe('InventoryItem', () => {
       ...item,
       prediction: undefined,
     });
+  });
+});
+
+describe('matchingStock', () => {
+  const stock = [
+    { id: '1', name: 'Milk', status: 'low', localOnly: false },
+    { id: '2', name: 'Almond milk', status: 'enough', localOnly: false },
+    { id: '3', name: 'Rice', status: 'unknown', localOnly: false },
+  ];
+  it.each([
+    ['all', 'MIL', ['Milk', 'Almond milk']],
+    ['all', ' milk', ['Almond milk']],
+    ['all', '', ['Milk', 'Almond milk', 'Rice']],
+    ['buy', '', []],
+    ['unknown', 'ri', ['Rice']],
+    ['low', 'milk', ['Milk']],
+  ] as const)('filter %s with search %j', (filter, search, names) => {
+    expect(matchingStock(stock, filter, search).map((i) => i.name)).toEqual(names);
   });
 });

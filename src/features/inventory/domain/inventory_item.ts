@@ -94,3 +94,28 @@ export function inventoryItemToJson(item: InventoryItem): JsonObject {
     client_id: item.clientId ?? null,
   };
 }
+
+/** The stock screen's filters, in the order they are offered. */
+export const STOCK_FILTERS = [
+  { value: 'all', label: 'All' },
+  { value: 'buy', label: 'Need to buy' },
+  { value: 'low', label: 'Running low' },
+  { value: 'enough', label: 'Enough' },
+  { value: 'unknown', label: 'Unknown' },
+] as const;
+export type StockFilter = (typeof STOCK_FILTERS)[number]['value'];
+
+/**
+ * The items the screen lists, in their order: the filter is "all" or equals the status exactly,
+ * and the lower-cased name contains the lower-cased search as typed (spaces included).
+ */
+export function matchingStock(
+  items: readonly InventoryItem[],
+  filter: StockFilter,
+  search: string,
+): InventoryItem[] {
+  const needle = search.toLowerCase();
+  return items.filter(
+    (item) => (filter === 'all' || item.status === filter) && item.name.toLowerCase().includes(needle),
+  );
+}

@@ -4,6 +4,7 @@ import { WebSocket as NodeWebSocket } from 'ws';
 import type { RealtimeServer } from '../../../../backend/src/realtime/realtime_server';
 import { testDevice, type TestDevice } from '../../../../test/backend';
 import { envelope, startScriptedServer, type ScriptedServer } from '../../../../test/support/scripted_server';
+import { until } from '../../../../test/support/until';
 import { startTestBackend, type TestBackend } from '../../../../backend/src/testing/test_backend';
 import { appConfigProvider, buildAppConfig } from '../../../core/config/app_config';
 import {
@@ -34,14 +35,6 @@ const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   for (const clean of cleanups.splice(0).reverse()) await clean();
 });
-
-async function until(check: () => boolean, ms = 8000): Promise<void> {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > ms) throw new Error('Timed out waiting');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 const nodeSockets = realtimeSocketFactoryProvider.overrideWithValue(
   (url) => new NodeWebSocket(url) as unknown as RealtimeSocket,
