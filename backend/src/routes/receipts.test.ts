@@ -357,6 +357,32 @@ describe('confirming, files and purchases', () => {
   });
 });
 
+describe('files of deleted households', () => {
+  it('are removed when the stand-in starts again', async () => {
+    const again = await startTestBackend();
+    const asha = again.addUser('Asha');
+    const kept = again.addFamily('Kept', [asha.id]);
+    const gone = again.addFamily('Gone', [asha.id]);
+    await upload(asha.token, kept, receiptPdf(['Kept shop']), 'k.pdf', 'receipt', again);
+    await upload(asha.token, gone, receiptPdf(['Gone shop']), 'g.pdf', 'receipt', again);
+    const folder = path.join(again.dataDir, 'receipts');
+    expect(fs.readdirSync(folder)).toHaveLength(2);
+    again.context.db.prepare('DELETE FROM families WHERE id = ?').run(gone);
+    await again.close({ keepData: true });
+    const restarted = await startTestBackend({ dataDir: again.dataDir });
+    try {
+      const left = fs.readdirSync(folder);
+      expect(left).toHaveLength(1);
+      const row = restarted.context.db.prepare('SELECT stored_name FROM receipts').get() as {
+        stored_name: string;
+      };
+      expect(left).toEqual([row.stored_name]);
+    } finally {
+      await restarted.close();
+    }
+  });
+});
+
 describe('rights', () => {
   it("a member of A gets 403 on B, 404 for B's receipt under A, and 404 for no household or a bad id", async () => {
     const a = household();

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authOf, requireUser } from '../auth/guard.js';
 import { familyIdParam, requireMembership } from '../auth/households.js';
 import type { AppContext } from '../context.js';
+import type { Db } from '../db/database.js';
 import { ok } from '../http/envelope.js';
 import { fieldError, HttpError, notFound, validationError } from '../http/errors.js';
 import { idempotency } from '../http/idempotency.js';
@@ -115,6 +116,24 @@ function operationIdOf(checks: Checks, body: Record<string, unknown>): void {
 }
 
 /**
+ * Removes stored files that no receipt refers to any more: those of households that were deleted
+ * (their receipts go with them) and of uploads a stopped server never recorded.
+ */
+export function removeUnreferencedFiles(db: Db, folder: string): void {
+  if (!fs.existsSync(folder)) return;
+  const kept = new Set(
+    (
+      db.prepare('SELECT stored_name FROM receipts WHERE stored_name IS NOT NULL').all() as {
+        stored_name: string;
+      }[]
+    ).map((row) => row.stored_name),
+  );
+  for (const name of fs.readdirSync(folder)) {
+    if (!kept.has(name)) fs.rmSync(path.join(folder, name), { force: true });
+  }
+}
+
+/**
  * The household's receipts and purchases. An upload stores the file under a name the server
  * makes (the member's file name is display text only), reads the text the file carries, and tells
  * the household's channel; a reviewed receipt is confirmed as a purchase once per operation id.
@@ -123,6 +142,7 @@ export function registerReceiptRoutes(app: FastifyInstance, context: AppContext)
   const { db, now, settings } = context;
   const folder = path.join(settings.dataDir, 'receipts');
   const pending = new Set<ReturnType<typeof setTimeout>>();
+  removeUnreferencedFiles(db, folder);
   const byOperation = idempotency(db, { field: 'operation_id', keepRefusals: false });
   const read = { preHandler: [requireUser(db)] };
   const write = { preHandler: [requireUser(db), byOperation.preHandler], onSend: byOperation.onSend };
