@@ -6,6 +6,7 @@ import { defineConfig } from 'vitest/config';
 const ZONED_TESTS = [
   'src/features/care/data/reminder_scheduler.test.ts',
   'src/features/care/domain/care_models.test.ts',
+  'src/features/money/data/money_plan_repository.test.ts',
 ];
 const ZONES = ['Asia/Kolkata', 'Europe/London', 'America/New_York'];
 
@@ -23,7 +24,12 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.{ts,tsx}', 'backend/**/*.test.ts', 'bench/**/*.test.ts'],
+          include: [
+            'src/**/*.test.{ts,tsx}',
+            'backend/**/*.test.ts',
+            'bench/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
           exclude: ZONED_TESTS,
         },
       },

@@ -33,6 +33,9 @@ export function TavoroApp() {
       </ScreenBoundary>
       <Toaster
         position="bottom-center"
+        className="k-toaster"
+        offset={16}
+        mobileOffset={16}
         theme={dark ? 'dark' : 'light'}
         toastOptions={{
           unstyled: true,

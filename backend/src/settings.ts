@@ -28,6 +28,21 @@ export interface Settings {
   readonly now?: string;
   /** Milliseconds the reading of an uploaded receipt waits; unset, it runs within the upload. */
   readonly receiptReadingDelayMs?: number;
+  /**
+   * The proxies whose `X-Forwarded-For` is believed, so that the client's own address is the one
+   * throttled: addresses or CIDR ranges, or a number of hops. Unset, no proxy is trusted.
+   */
+  readonly trustedProxies?: readonly string[] | number;
+}
+
+function trustedProxiesOf(value: string | undefined): readonly string[] | number | undefined {
+  const text = value?.trim();
+  if (!text) return undefined;
+  if (/^\d+$/.test(text)) return Number(text);
+  return text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 export function loadSettings(
@@ -52,6 +67,7 @@ export function loadSettings(
     logRequests: env.KINVORA_LOG_REQUESTS === '1',
     now: env.KINVORA_NOW || undefined,
     receiptReadingDelayMs: Number(env.KINVORA_RECEIPT_READING_DELAY_MS) || undefined,
+    trustedProxies: trustedProxiesOf(env.KINVORA_TRUSTED_PROXIES),
     ...overrides,
   };
 }

@@ -339,6 +339,11 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    version: 50,
+    name: 'idempotency keys bound to their household',
+    sql: `ALTER TABLE idempotency_keys ADD COLUMN family_id INTEGER;`,
+  },
+  {
     version: 80,
     name: 'home stock items and their status changes',
     sql: `
@@ -425,6 +430,42 @@ export const migrations: Migration[] = [
         inventory_item_id INTEGER REFERENCES inventory_items(id) ON DELETE SET NULL
       );
       CREATE INDEX purchase_items_purchase ON purchase_items(purchase_id, position);
+    `,
+  },
+  {
+    version: 110,
+    name: 'money plan: salary settings, budgets, commitments and their payments',
+    sql: `
+      CREATE TABLE money_plan_settings (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        expected_salary_paise INTEGER NOT NULL CHECK (expected_salary_paise > 0),
+        salary_day INTEGER CHECK (salary_day BETWEEN 1 AND 31)
+      );
+      CREATE TABLE money_budgets (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        category TEXT NOT NULL,
+        amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+        UNIQUE (user_id, category)
+      );
+      CREATE TABLE money_commitments (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        title TEXT NOT NULL,
+        amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+        due_day INTEGER NOT NULL CHECK (due_day BETWEEN 1 AND 31),
+        due_type TEXT NOT NULL,
+        months INTEGER CHECK (months >= 1),
+        first_month TEXT NOT NULL,
+        stopped_from TEXT,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+      );
+      CREATE INDEX money_commitments_user ON money_commitments(user_id, id);
+      CREATE TABLE money_commitment_payments (
+        commitment_id INTEGER NOT NULL REFERENCES money_commitments(id) ON DELETE CASCADE,
+        month TEXT NOT NULL,
+        PRIMARY KEY (commitment_id, month)
+      );
     `,
   },
 ];

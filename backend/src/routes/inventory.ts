@@ -5,7 +5,7 @@ import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { ok } from '../http/envelope.js';
 import { fieldError, notFound } from '../http/errors.js';
-import { idempotency } from '../http/idempotency.js';
+import { idempotency, idempotencyKeyOf, idempotencyKeySchema } from '../http/idempotency.js';
 import { addDays, daysBetween, householdDate } from '../util/calendar.js';
 
 export const INVENTORY_CHOICES = ['enough', 'low', 'buy'] as const;
@@ -60,7 +60,7 @@ export function registerInventoryRoutes(app: FastifyInstance, { db, now }: AppCo
   const read = { preHandler: [requireUser(db)] };
   const write = { preHandler: [requireUser(db), once.preHandler], onSend: once.onSend };
   const base = '/families/:familyId/inventory';
-  const idempotencyKey = { type: ['string', 'null'], maxLength: 255 } as const;
+  const idempotencyKey = idempotencyKeySchema;
 
   const familyOf = (request: FastifyRequest): { familyId: number; userId: number } => {
     const familyId = familyIdParam((request.params as { familyId: string }).familyId);
@@ -109,7 +109,7 @@ export function registerInventoryRoutes(app: FastifyInstance, { db, now }: AppCo
     return ok({ items: rows.map(itemJson) });
   });
 
-  app.post<{ Body: { name: string; idempotency_key?: string | null } }>(
+  app.post<{ Body: { name: string; idempotency_key?: string | number | null } }>(
     `${base}/items`,
     {
       ...write,
@@ -121,7 +121,7 @@ export function registerInventoryRoutes(app: FastifyInstance, { db, now }: AppCo
         },
       },
     },
-    async (request) => {
+    (request) => {
       const { familyId, userId } = familyOf(request);
       const name = request.body.name.trim();
       if (name === '') throw fieldError('name', 'The name field is required.');
@@ -133,7 +133,7 @@ export function registerInventoryRoutes(app: FastifyInstance, { db, now }: AppCo
           .prepare(
             'INSERT INTO inventory_items (family_id, name, status, client_id, created_by) VALUES (?, ?, ?, ?, ?)',
           )
-          .run(familyId, name, 'unknown', request.body.idempotency_key ?? null, userId).lastInsertRowid,
+          .run(familyId, name, 'unknown', idempotencyKeyOf(request) ?? null, userId).lastInsertRowid,
       );
       return ok({ item: itemJson(itemOf(db, familyId, String(id))) });
     },
@@ -151,7 +151,7 @@ export function registerInventoryRoutes(app: FastifyInstance, { db, now }: AppCo
         },
       },
     },
-    async (request) => {
+    (request) => {
       const { familyId, userId } = familyOf(request);
       const row = itemOf(db, familyId, request.params.itemId);
       const status = request.body.status;

@@ -46,6 +46,20 @@ export function toPaise(amount: number): number {
   return Math.round(Number((amount * 100).toPrecision(15)));
 }
 
+/**
+ * An amount of money as a request gives it: a finite JSON number above 0 and at most ten thousand
+ * crore rupees, answered in whole paise, or the sentence that refuses it (`label` names the field).
+ */
+export function amountOf(value: unknown, label: string): { paise: number } | { error: string } {
+  const name = label.replace(/_/g, ' ');
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    return { error: `The ${name} field must be a number.` };
+  }
+  if (value <= 0 || toPaise(value) < 1) return { error: `The ${name} must be greater than 0.` };
+  if (value > MAX_AMOUNT_RUPEES) return { error: `The ${name} must not be greater than 10,000,000,000.` };
+  return { paise: toPaise(value) };
+}
+
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
 }
@@ -78,7 +92,7 @@ function daysBetween(from: string, to: string): number {
 }
 
 /** The first day of a "yyyy-MM" month and of the month after it. */
-function monthRange(month: string): { first: string; next: string; previous: string } {
+export function monthRange(month: string): { first: string; next: string; previous: string } {
   const [y, m] = month.split('-').map(Number) as [number, number];
   const text = (year: number, index: number) => {
     const date = new Date(Date.UTC(year, index, 1));
@@ -87,7 +101,7 @@ function monthRange(month: string): { first: string; next: string; previous: str
   return { first: text(y, m - 1), next: text(y, m), previous: text(y, m - 2) };
 }
 
-function monthParam(value: unknown, fallback?: string): string {
+export function monthParam(value: unknown, fallback?: string): string {
   if ((value === undefined || value === '') && fallback !== undefined) return fallback;
   if (typeof value !== 'string' || !/^\d{4}-(0[1-9]|1[0-2])$/.test(value)) {
     throw fieldError('month', 'The month must be a month in the form yyyy-MM.');
@@ -95,7 +109,7 @@ function monthParam(value: unknown, fallback?: string): string {
   return value;
 }
 
-function intParam(value: unknown, field: string, fallback: number, min: number, max: number): number {
+export function intParam(value: unknown, field: string, fallback: number, min: number, max: number): number {
   if (value === undefined || value === '') return fallback;
   const text = typeof value === 'string' ? value : '';
   const n = /^\d{1,6}$/.test(text) ? Number(text) : NaN;
@@ -187,17 +201,9 @@ function checkEntry(
   const kind = KINDS.find((k) => k === body.kind);
   if (!kind) check.fail('kind', 'The kind must be spend, income or due.');
 
-  let amountPaise = 0;
-  const amount = body.amount;
-  if (typeof amount !== 'number' || !Number.isFinite(amount)) {
-    check.fail('amount', 'The amount field must be a number.');
-  } else if (amount <= 0 || toPaise(amount) < 1) {
-    check.fail('amount', 'The amount must be greater than 0.');
-  } else if (amount > MAX_AMOUNT_RUPEES) {
-    check.fail('amount', 'The amount must not be greater than 10,000,000,000.');
-  } else {
-    amountPaise = toPaise(amount);
-  }
+  const amount = amountOf(body.amount, 'amount');
+  if ('error' in amount) check.fail('amount', amount.error);
+  const amountPaise = 'paise' in amount ? amount.paise : 0;
 
   const category = check.text(body, 'category', 60, true);
   const merchant = check.text(body, 'merchant', 191, false);

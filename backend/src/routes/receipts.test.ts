@@ -354,6 +354,14 @@ describe('confirming, files and purchases', () => {
     }
     const list = await call(asha.token, 'GET', `${base}/purchases`);
     expect(list.body.data.purchases.data.map((p: Json) => p.items[0].raw_name)).toEqual(['Vegetables']);
+
+    // A long bill's lines outgrow the default body limit of a request; they are taken whole.
+    const lines = Array.from({ length: 400 }, (_, i) => ({ raw_name: `${'Item '.repeat(40)}${i}` }));
+    const long = { ...body, operation_id: 'm-long', items: lines };
+    expect(JSON.stringify(long).length).toBeGreaterThan(64 * 1024);
+    const taken = await call(asha.token, 'POST', `${base}/purchases/manual`, long);
+    expect(taken.status).toBe(200);
+    expect(taken.body.data.purchase.items).toHaveLength(400);
   });
 });
 

@@ -9,7 +9,7 @@ import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { ok } from '../http/envelope.js';
 import { fieldError, HttpError, notFound, validationError } from '../http/errors.js';
-import { idempotency } from '../http/idempotency.js';
+import { idempotency, idempotencyKeySchema } from '../http/idempotency.js';
 import {
   RECEIPT_EXTENSIONS,
   readReceipt,
@@ -31,6 +31,12 @@ const MAX_AMOUNT = 10_000_000_000;
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/g;
 /** The longest file name kept for display. */
 const MAX_FILE_NAME = 255;
+/** What an upload may carry besides the receipt's bytes: the part's headers and the form's frame. */
+const UPLOAD_OVERHEAD = 64 * 1024;
+/** The multipart limits of an upload: one file of at most 10 MB, and a few short fields. */
+const UPLOAD_LIMITS = { fileSize: MAX_RECEIPT_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1024 };
+/** A confirmation or manual purchase may list up to 500 lines of long text. */
+const LINES_BODY_LIMIT = 1024 * 1024;
 
 interface ReceiptRow {
   id: number;
@@ -110,9 +116,9 @@ function optionalAmount(checks: Checks, value: unknown, field: string, label: st
 
 function operationIdOf(checks: Checks, body: Record<string, unknown>): void {
   const value = body.operation_id;
-  if (typeof value !== 'string' || value.trim() === '' || value.length > 255) {
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
     checks.add('operation_id', 'The operation id field is required.');
-  }
+  } else if (typeof value !== 'string') checks.add('operation_id', 'The operation id must be text.');
 }
 
 /**
@@ -146,7 +152,12 @@ export function registerReceiptRoutes(app: FastifyInstance, context: AppContext)
   const byOperation = idempotency(db, { field: 'operation_id', keepRefusals: false });
   const read = { preHandler: [requireUser(db)] };
   const write = { preHandler: [requireUser(db), byOperation.preHandler], onSend: byOperation.onSend };
-  const anyBody = { body: { type: 'object' } };
+  // The body's fields are checked by the handler, which answers every field error at once; the
+  // operation id is the write's idempotency key, bounded like every key.
+  const linesBody = {
+    bodyLimit: LINES_BODY_LIMIT,
+    schema: { body: { type: 'object', properties: { operation_id: idempotencyKeySchema } } },
+  };
 
   const familyOf = (request: FastifyRequest): { familyId: number; userId: number } => {
     const familyId = familyIdParam((request.params as { familyId: string }).familyId);
@@ -374,9 +385,7 @@ export function registerReceiptRoutes(app: FastifyInstance, context: AppContext)
   });
 
   void app.register(async (scope) => {
-    await scope.register(multipart, {
-      limits: { fileSize: MAX_RECEIPT_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
-    });
+    await scope.register(multipart, { limits: UPLOAD_LIMITS });
 
     scope.get('/families/:familyId/receipts', read, async (request) => {
       const { familyId } = familyOf(request);
@@ -386,13 +395,14 @@ export function registerReceiptRoutes(app: FastifyInstance, context: AppContext)
       return ok({ receipts: { data: rows.map(summaryJson) } });
     });
 
-    scope.post('/families/:familyId/receipts', read, async (request) => {
+    const upload = { ...read, bodyLimit: MAX_RECEIPT_BYTES + UPLOAD_OVERHEAD };
+    scope.post('/families/:familyId/receipts', upload, async (request) => {
       const { familyId, userId } = familyOf(request);
       if (!request.isMultipart()) throw fieldError('receipt', 'The receipt field is required.');
       let bytes: Buffer | undefined;
       let name = '';
       try {
-        for await (const part of request.parts()) {
+        for await (const part of request.parts({ limits: UPLOAD_LIMITS })) {
           if (part.type !== 'file') continue;
           const content = await part.toBuffer();
           if (part.fieldname === 'receipt' && bytes === undefined) {
@@ -469,64 +479,60 @@ export function registerReceiptRoutes(app: FastifyInstance, context: AppContext)
       });
     });
 
-    scope.post(
-      '/families/:familyId/receipts/:receiptId/confirm',
-      { ...write, schema: anyBody },
-      async (request) => {
-        const { familyId, userId } = familyOf(request);
-        const receipt = receiptOf(familyId, (request.params as { receiptId: string }).receiptId);
-        const body = request.body as Record<string, unknown>;
-        const checks = new Checks();
-        operationIdOf(checks, body);
-        const merchant = optionalText(checks, body, 'merchant');
-        const date = body.purchase_date;
-        if (date !== undefined && date !== null && (typeof date !== 'string' || !isDay(date))) {
-          checks.add('purchase_date', 'The purchase date must be a date (YYYY-MM-DD).');
-        }
-        const currency = body.currency ?? 'INR';
-        if (typeof currency !== 'string' || !/^[A-Za-z]{3}$/.test(currency)) {
-          checks.add('currency', 'The currency must be a three-letter code.');
-        }
-        const total = optionalAmount(checks, body.total, 'total', 'total');
-        const lines = checkLines(checks, familyId, body.items, true);
-        if (Array.isArray(body.items) && !lines.some((line) => line.named)) {
-          checks.add('items', 'Add at least one item with a name.');
-        }
-        checks.fail();
-        if (receipt.status !== 'review_required' && receipt.status !== 'failed') {
-          throw new HttpError(
-            409,
-            receipt.status === 'confirmed'
-              ? 'This receipt has already been confirmed.'
-              : 'This receipt is still being read. Please try again in a moment.',
-          );
-        }
-        const named = lines.filter((line) => line.named).map(({ named: _, ...line }) => line);
-        const fields = {
-          merchant,
-          purchase_date: typeof date === 'string' ? date : null,
-          total,
-          currency: (currency as string).toUpperCase(),
-        };
-        const purchaseId = db.transaction(() => {
-          db.prepare(
-            "UPDATE receipts SET status = 'confirmed', merchant = ?, purchase_date = ?, total = ?, currency = ?, confirmed_at = ? WHERE id = ?",
-          ).run(
-            fields.merchant,
-            fields.purchase_date,
-            fields.total,
-            fields.currency,
-            now().toISOString(),
-            receipt.id,
-          );
-          db.prepare('DELETE FROM receipt_items WHERE receipt_id = ?').run(receipt.id);
-          writeLines('receipt_items', 'receipt_id', receipt.id, familyId, named);
-          return savePurchase(familyId, userId, receipt.id, fields, named);
-        })();
-        tell(familyId, 'confirmed', receipt.id, 'confirmed');
-        return ok({ purchase: purchaseOf(purchaseId) });
-      },
-    );
+    scope.post('/families/:familyId/receipts/:receiptId/confirm', { ...write, ...linesBody }, (request) => {
+      const { familyId, userId } = familyOf(request);
+      const receipt = receiptOf(familyId, (request.params as { receiptId: string }).receiptId);
+      const body = request.body as Record<string, unknown>;
+      const checks = new Checks();
+      operationIdOf(checks, body);
+      const merchant = optionalText(checks, body, 'merchant');
+      const date = body.purchase_date;
+      if (date !== undefined && date !== null && (typeof date !== 'string' || !isDay(date))) {
+        checks.add('purchase_date', 'The purchase date must be a date (YYYY-MM-DD).');
+      }
+      const currency = body.currency ?? 'INR';
+      if (typeof currency !== 'string' || !/^[A-Za-z]{3}$/.test(currency)) {
+        checks.add('currency', 'The currency must be a three-letter code.');
+      }
+      const total = optionalAmount(checks, body.total, 'total', 'total');
+      const lines = checkLines(checks, familyId, body.items, true);
+      if (Array.isArray(body.items) && !lines.some((line) => line.named)) {
+        checks.add('items', 'Add at least one item with a name.');
+      }
+      checks.fail();
+      if (receipt.status !== 'review_required' && receipt.status !== 'failed') {
+        throw new HttpError(
+          409,
+          receipt.status === 'confirmed'
+            ? 'This receipt has already been confirmed.'
+            : 'This receipt is still being read. Please try again in a moment.',
+        );
+      }
+      const named = lines.filter((line) => line.named).map(({ named: _, ...line }) => line);
+      const fields = {
+        merchant,
+        purchase_date: typeof date === 'string' ? date : null,
+        total,
+        currency: (currency as string).toUpperCase(),
+      };
+      const purchaseId = db.transaction(() => {
+        db.prepare(
+          "UPDATE receipts SET status = 'confirmed', merchant = ?, purchase_date = ?, total = ?, currency = ?, confirmed_at = ? WHERE id = ?",
+        ).run(
+          fields.merchant,
+          fields.purchase_date,
+          fields.total,
+          fields.currency,
+          now().toISOString(),
+          receipt.id,
+        );
+        db.prepare('DELETE FROM receipt_items WHERE receipt_id = ?').run(receipt.id);
+        writeLines('receipt_items', 'receipt_id', receipt.id, familyId, named);
+        return savePurchase(familyId, userId, receipt.id, fields, named);
+      })();
+      tell(familyId, 'confirmed', receipt.id, 'confirmed');
+      return ok({ purchase: purchaseOf(purchaseId) });
+    });
 
     scope.delete('/families/:familyId/receipts/:receiptId/file', read, async (request) => {
       const { familyId } = familyOf(request);
@@ -552,7 +558,7 @@ export function registerReceiptRoutes(app: FastifyInstance, context: AppContext)
         .send(fs.readFileSync(file));
     });
 
-    scope.post('/families/:familyId/purchases/manual', { ...write, schema: anyBody }, async (request) => {
+    scope.post('/families/:familyId/purchases/manual', { ...write, ...linesBody }, (request) => {
       const { familyId, userId } = familyOf(request);
       const body = request.body as Record<string, unknown>;
       const checks = new Checks();

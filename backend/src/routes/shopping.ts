@@ -5,7 +5,7 @@ import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { ok } from '../http/envelope.js';
 import { fieldError, HttpError, notFound } from '../http/errors.js';
-import { idempotency } from '../http/idempotency.js';
+import { idempotency, idempotencyKeyOf, idempotencyKeySchema } from '../http/idempotency.js';
 import { addDays, addMonths, householdDate } from '../util/calendar.js';
 
 export const DEFAULT_LIST_NAME = 'Family Shopping List';
@@ -97,7 +97,7 @@ function isCalendarDate(text: string): boolean {
 }
 
 const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
-const idempotencyKey = { type: ['string', 'null'], maxLength: 255 } as const;
+const idempotencyKey = idempotencyKeySchema;
 
 export class ShoppingStore {
   constructor(private readonly db: Db) {}
@@ -173,7 +173,7 @@ interface AddBody {
   name: string;
   shopping_list_id?: number | null;
   keep_duplicate?: boolean;
-  idempotency_key?: string | null;
+  idempotency_key?: string | number | null;
 }
 
 interface UpdateBody {
@@ -182,7 +182,7 @@ interface UpdateBody {
   unit?: string | null;
   category?: string | null;
   note?: string | null;
-  idempotency_key?: string | null;
+  idempotency_key?: string | number | null;
 }
 
 interface RecurringBody {
@@ -192,7 +192,7 @@ interface RecurringBody {
   recurrence: (typeof RECURRENCES)[number];
   next_due_date: string;
   enabled?: boolean;
-  idempotency_key?: string | null;
+  idempotency_key?: string | number | null;
 }
 
 const recurringSchema = {
@@ -339,7 +339,7 @@ export function registerShoppingRoutes(app: FastifyInstance, { db, realtime, now
   app.post<{ Body: { name: string } }>(
     `${base}/lists`,
     { ...write, schema: { body: listBody } },
-    async (request) => {
+    (request) => {
       const { familyId } = familyOf(request);
       store.defaultList(familyId);
       const id = Number(
@@ -354,7 +354,7 @@ export function registerShoppingRoutes(app: FastifyInstance, { db, realtime, now
   app.patch<{ Body: { name: string } }>(
     `${base}/lists/:listId`,
     { ...write, schema: { body: listBody } },
-    async (request) => {
+    (request) => {
       const { familyId } = familyOf(request);
       const row = store.list(familyId, idParam((request.params as Params).listId));
       db.prepare('UPDATE shopping_lists SET name = ? WHERE id = ?').run(listName(request.body.name), row.id);
@@ -362,7 +362,7 @@ export function registerShoppingRoutes(app: FastifyInstance, { db, realtime, now
     },
   );
 
-  app.delete(`${base}/lists/:listId`, write, async (request) => {
+  app.delete(`${base}/lists/:listId`, write, (request) => {
     const { familyId } = familyOf(request);
     const row = store.list(familyId, idParam((request.params as Params).listId));
     if (row.is_default === 1)
@@ -390,7 +390,7 @@ export function registerShoppingRoutes(app: FastifyInstance, { db, realtime, now
         },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { familyId, userId } = familyOf(request);
       const name = request.body.name.trim();
       if (name === '') throw fieldError('name', 'The name field is required.');
@@ -404,10 +404,11 @@ export function registerShoppingRoutes(app: FastifyInstance, { db, realtime, now
           )
           .get(listId, normalized) as ItemRow | undefined;
         if (existing) {
-          return reply.status(409).send({
+          reply.status(409);
+          return {
             message: `${existing.name} is already on the list.`,
             data: { existing_item: itemJson(existing) },
-          });
+          };
         }
       }
       const id = Number(
@@ -416,8 +417,7 @@ export function registerShoppingRoutes(app: FastifyInstance, { db, realtime, now
             `INSERT INTO shopping_items (family_id, shopping_list_id, name, normalized_name, status, added_by, client_id)
              VALUES (?, ?, ?, ?, 'pending', ?, ?)`,
           )
-          .run(familyId, listId, name, normalized, userId, request.body.idempotency_key ?? null)
-          .lastInsertRowid,
+          .run(familyId, listId, name, normalized, userId, idempotencyKeyOf(request) ?? null).lastInsertRowid,
       );
       const item = itemJson(store.item(familyId, id));
       tell(familyId, 'ShoppingItemCreated', { item });
@@ -438,7 +438,7 @@ export function registerShoppingRoutes(app: FastifyInstance, { db, realtime, now
         ...write,
         schema: { body: { type: ['object', 'null'], properties: { idempotency_key: idempotencyKey } } },
       },
-      async (request) => {
+      (request) => {
         const { familyId, userId } = familyOf(request);
         const row = store.item(familyId, idParam((request.params as Params).itemId));
         db.prepare(
@@ -470,7 +470,7 @@ export function registerShoppingRoutes(app: FastifyInstance, { db, realtime, now
         },
       },
     },
-    async (request) => {
+    (request) => {
       const { familyId } = familyOf(request);
       const row = store.item(familyId, idParam((request.params as Params).itemId));
       const body = request.body;
@@ -506,7 +506,7 @@ export function registerShoppingRoutes(app: FastifyInstance, { db, realtime, now
       ...write,
       schema: { body: { type: ['object', 'null'], properties: { idempotency_key: idempotencyKey } } },
     },
-    async (request) => {
+    (request) => {
       const { familyId } = familyOf(request);
       const row = store.item(familyId, idParam((request.params as Params).itemId));
       db.prepare('DELETE FROM shopping_items WHERE id = ?').run(row.id);
@@ -553,7 +553,7 @@ export function registerShoppingRoutes(app: FastifyInstance, { db, realtime, now
   app.post<{ Body: RecurringBody }>(
     `${base}/recurring`,
     { ...write, schema: { body: recurringSchema } },
-    async (request) => {
+    (request) => {
       const { familyId } = familyOf(request);
       const values = recurringValues(familyId, request.body);
       const id = Number(
@@ -571,7 +571,7 @@ export function registerShoppingRoutes(app: FastifyInstance, { db, realtime, now
   app.put<{ Body: RecurringBody }>(
     `${base}/recurring/:id`,
     { ...write, schema: { body: recurringSchema } },
-    async (request) => {
+    (request) => {
       const { familyId } = familyOf(request);
       const row = recurringRow(familyId, idParam((request.params as Params).id));
       const values = recurringValues(familyId, request.body);
@@ -583,7 +583,7 @@ export function registerShoppingRoutes(app: FastifyInstance, { db, realtime, now
     },
   );
 
-  app.delete(`${base}/recurring/:id`, write, async (request) => {
+  app.delete(`${base}/recurring/:id`, write, (request) => {
     const { familyId } = familyOf(request);
     const row = recurringRow(familyId, idParam((request.params as Params).id));
     db.prepare('DELETE FROM recurring_purchases WHERE id = ?').run(row.id);

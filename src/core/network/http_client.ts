@@ -2,6 +2,7 @@ import axios, { type AxiosInstance, type InternalAxiosRequestConfig } from 'axio
 import { appConfigProvider, type AppConfig } from '../config/app_config';
 import { secureTokenStoreProvider, type SecureTokenStore } from '../storage/secure_token_store';
 import { provider } from '../state';
+import { withAnswerLimit } from './answer_limit';
 import { withAnswerTimeouts } from './answer_timeouts';
 
 /** The largest answer the client takes in; anything larger fails instead of exhausting memory. */
@@ -41,7 +42,8 @@ export function createHttpClient(config: AppConfig, tokens: SecureTokenStore): A
     maxContentLength: MAX_ANSWER_BYTES,
     maxBodyLength: Infinity,
     validateStatus: (status) => status >= 200 && status < 300,
-    adapter: withAnswerTimeouts(axios.getAdapter(axios.defaults.adapter)),
+    // The limit is counted where the answer is read, so it holds in the browser's adapter too.
+    adapter: withAnswerLimit(withAnswerTimeouts(axios.getAdapter(axios.defaults.adapter)), MAX_ANSWER_BYTES),
     transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: true },
   });
   client.interceptors.request.use(bearerTokenInterceptor(tokens, new URL(config.apiBaseUrl).origin));

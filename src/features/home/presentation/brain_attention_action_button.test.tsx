@@ -10,7 +10,7 @@ import { brainControllerProvider, type BrainController } from './brain_controlle
 /** Which destinations exist; the real ones are missing until their screens land. */
 const destinations = vi.hoisted(() => ({ inbox: false, receipts: false, opened: 0 }));
 
-vi.mock('../../../core/routing/has_route', () => ({
+vi.mock('../../../core/routing/app_router', () => ({
   hasRoute: (location: string) => location === '/inbox' && destinations.inbox,
 }));
 vi.mock('../../receipts/presentation/receipt_screen_entry', () => ({

@@ -1,5 +1,5 @@
 import { useAppNavigation, type AppNavigation } from '../../../core/routing/app_navigation';
-import { hasRoute } from '../../../core/routing/has_route';
+import { hasRoute } from '../../../core/routing/app_router';
 import { useContainer, type Container } from '../../../core/state';
 import { receiptScreenEntry } from '../../receipts/presentation/receipt_screen_entry';
 import { BrainActionTypes, type BrainAttentionItem } from '../domain/brain_models';

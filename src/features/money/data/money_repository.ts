@@ -32,12 +32,12 @@ export type MoneyStatus = 'paid' | 'dismissed' | 'open';
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 /** The month of a date as "yyyy-MM", from its calendar fields alone. */
-function ym(month: Date): string {
+export function ym(month: Date): string {
   return `${pad(month.getFullYear(), 4)}-${pad(month.getMonth() + 1)}`;
 }
 
 /** A day as "yyyy-MM-dd", from its calendar fields alone. */
-function dateText(day: Date): string {
+export function dateText(day: Date): string {
   return `${ym(day)}-${pad(day.getDate())}`;
 }
 

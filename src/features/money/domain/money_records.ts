@@ -70,21 +70,22 @@ export interface MoneyImportResult {
 }
 
 /** The value's text form; absent for missing and null. */
-function textOf(json: JsonObject, key: string): string | undefined {
+export function textOf(json: JsonObject, key: string): string | undefined {
   const value = json[key];
   if (value === undefined || value === null) return undefined;
   return readText(value) ?? JSON.stringify(value);
 }
 
 /** A required ISO-8601 date; a plain "yyyy-MM-dd" is local midnight of that day. */
-function requireDate(json: JsonObject, key: string): Date {
+export function requireDate(json: JsonObject, key: string): Date {
   const value = json[key];
   const date = typeof value === 'string' ? parseIsoInstant(value) : undefined;
   if (!date) throw new JsonShapeError(`Expected "${key}" to be a date`);
   return date;
 }
 
-function requireList(json: JsonObject, key: string): unknown[] {
+/** A required list: missing or of another type fails. */
+export function requireList(json: JsonObject, key: string): unknown[] {
   const value = json[key];
   if (!Array.isArray(value)) throw new JsonShapeError(`Expected "${key}" to be a list`);
   return value;

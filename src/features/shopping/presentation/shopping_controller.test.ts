@@ -290,6 +290,22 @@ describe('shopping controller, with scripted answers', () => {
     expect(prefs.values.has('shopping.list.1')).toBe(false);
   });
 
+  it('stops loading when the latest of two overlapping loads ends, however long the older one takes', async () => {
+    let calls = 0;
+    const server = await scripted((r) =>
+      r.path === '/families/1/shopping'
+        ? { body: listOf(10, [rice]), delayMs: ++calls === 1 ? 600 : 0 }
+        : { body: envelope({}) },
+    );
+    const { shopping } = scriptedController(server);
+    const older = shopping.load(1);
+    await until(() => calls === 1);
+    await shopping.load(1);
+    expect(shopping.state).toMatchObject({ isLoading: false, list: { id: 10 } });
+    await older;
+    expect(shopping.state.isLoading).toBe(false);
+  });
+
   it('never throws from load or sync: an unreadable cache is no copy, and the loading flag clears', async () => {
     const server = await scripted(() => ({ status: 200, raw: 'not json' }));
     const { shopping, prefs } = scriptedController(server);
