@@ -5,7 +5,8 @@ import type * as Sonner from 'sonner';
 import { toast } from 'sonner';
 import { screenRoute } from '../../../core/routing/app_router';
 import { StateNotifier } from '../../../core/state';
-import type { Dose } from '../../medicines/presentation/medicine_controller';
+import { MedicineState, type MedicineController } from '../../medicines/presentation/medicine_controller';
+import { TodayDoses, type Dose } from '../../medicines/domain/medicine_models';
 import type { ShoppingItem } from '../../shopping/domain/shopping_records';
 import {
   initialShoppingState,
@@ -57,6 +58,13 @@ const dose = (id: number, extra: Partial<Dose> = {}): Dose => ({
   ...extra,
 });
 
+/** Puts today's doses into the medicine state, as a load would. */
+function showDoses(medicines: MedicineController, doses: readonly Dose[]): void {
+  (medicines as unknown as { setState(s: MedicineState): void }).setState(
+    new MedicineState({ today: new TodayDoses(doses, []) }),
+  );
+}
+
 /** Every route the blocks lead to, so that their links are drawn. */
 const routes = () => {
   const marker = (path: string) => screenRoute(path, { page: 'plain' }, () => <main>{path}</main>);
@@ -104,12 +112,7 @@ describe('the Today view', () => {
     const shell = mountToday(9);
     await screen.findByRole('tab', { name: 'Meals' }, { timeout: 5000 });
     act(() =>
-      shell.medicines.set({
-        today: {
-          doses: [dose(1, { missed: true }), ...[2, 3, 4, 5, 6].map((id) => dose(id))],
-          refills: [],
-        },
-      }),
+      showDoses(shell.medicines, [dose(1, { missed: true }), ...[2, 3, 4, 5, 6].map((id) => dose(id))]),
     );
     fireEvent.click(screen.getByRole('tab', { name: /^Medicines,\s?6$/ }));
     const block = screen.getByRole('region', { name: 'Medicines' });
@@ -123,7 +126,7 @@ describe('the Today view', () => {
     const shell = mountToday(9);
     await screen.findByRole('tab', { name: 'Meals' }, { timeout: 5000 });
     const mark = vi.spyOn(shell.medicines, 'mark').mockResolvedValue('Could not reach your medicines.');
-    act(() => shell.medicines.set({ today: { doses: [dose(1)], refills: [] } }));
+    act(() => showDoses(shell.medicines, [dose(1)]));
     // One pending dose in the morning: Medicines is the first tab with a count.
     fireEvent.click(await screen.findByRole('button', { name: 'Taken' }));
     await waitFor(() =>
