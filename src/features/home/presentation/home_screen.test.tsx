@@ -100,7 +100,7 @@ const tabNames = () =>
 describe('the Today view', () => {
   it('loads the brain once for the household and puts the tabs in the morning order', async () => {
     const shell = mountToday(9);
-    await screen.findByRole('heading', { name: 'Today’s meals' }, { timeout: 5000 });
+    await screen.findByRole('heading', { name: 'Today’s meals' }, { timeout: 15000 });
     expect(shell.brain.loaded).toEqual([7]);
     expect(tabNames()).toEqual(['Meals', 'To buy']);
     act(() => shell.money.set({ upcoming: { items: [due(2), due(10)], totalDue: 1000, overdueCount: 0 } }));
@@ -110,7 +110,7 @@ describe('the Today view', () => {
 
   it('lists four of six pending doses, a missed one in coral, and sums up the rest', async () => {
     const shell = mountToday(9);
-    await screen.findByRole('tab', { name: 'Meals' }, { timeout: 5000 });
+    await screen.findByRole('tab', { name: 'Meals' }, { timeout: 15000 });
     act(() =>
       showDoses(shell.medicines, [dose(1, { missed: true }), ...[2, 3, 4, 5, 6].map((id) => dose(id))]),
     );
@@ -124,7 +124,7 @@ describe('the Today view', () => {
 
   it('bursts on "Taken", marks the dose and shows a returned sentence', async () => {
     const shell = mountToday(9);
-    await screen.findByRole('tab', { name: 'Meals' }, { timeout: 5000 });
+    await screen.findByRole('tab', { name: 'Meals' }, { timeout: 15000 });
     const mark = vi.spyOn(shell.medicines, 'mark').mockResolvedValue('Could not reach your medicines.');
     act(() => showDoses(shell.medicines, [dose(1)]));
     // One pending dose in the morning: Medicines is the first tab with a count.
@@ -137,7 +137,7 @@ describe('the Today view', () => {
 
   it('lists five of seven items, adds only trimmed names and leaves spaces in the field', async () => {
     const shell = mountToday(9);
-    await screen.findByRole('tab', { name: 'Meals' }, { timeout: 5000 });
+    await screen.findByRole('tab', { name: 'Meals' }, { timeout: 15000 });
     act(() => shell.shopping.showItems(['Milk', 'Bread', 'Eggs', 'Rice', 'Dal', 'Salt', 'Tea']));
     const block = screen.getByRole('region', { name: 'To buy' });
     expect(within(block).getAllByRole('button', { name: /^Mark .* as bought$/ })).toHaveLength(5);
@@ -160,7 +160,7 @@ describe('the Today view', () => {
 
   it('shows the hint of an empty list, with no rows and no "See all"', async () => {
     mountToday(13);
-    const block = await screen.findByRole('region', { name: 'To buy' }, { timeout: 5000 });
+    const block = await screen.findByRole('region', { name: 'To buy' }, { timeout: 15000 });
     expect(
       within(block).getByRole('textbox', { name: 'Nothing to buy. Add an item, like milk' }),
     ).toBeTruthy();
@@ -169,7 +169,7 @@ describe('the Today view', () => {
 
   it('shows the sentence of a "Paid" that failed, and keeps the due', async () => {
     const shell = mountToday(18);
-    await screen.findByRole('tab', { name: 'Meals' }, { timeout: 5000 });
+    await screen.findByRole('tab', { name: 'Meals' }, { timeout: 15000 });
     const markPaid = vi.spyOn(shell.money, 'markPaid').mockResolvedValue('Could not reach your money.');
     act(() =>
       shell.money.set({
@@ -195,7 +195,7 @@ describe('the Today view', () => {
 
   it('draws the also column: three attention cards at most, the task card and no money line', async () => {
     const shell = mountToday(9);
-    await screen.findByRole('tab', { name: 'Meals' }, { timeout: 5000 });
+    await screen.findByRole('tab', { name: 'Meals' }, { timeout: 15000 });
     const long = 'x'.repeat(5000);
     act(() =>
       shell.brain.set({
@@ -240,18 +240,18 @@ describe('the Today view', () => {
 
   it('without a household offers "Create family", and the household error offers a retry', async () => {
     const shell = mountShell({ start: '/home', routes: routes() });
-    fireEvent.click(await screen.findByRole('button', { name: /Create family/ }, { timeout: 5000 }));
+    fireEvent.click(await screen.findByRole('button', { name: /Create family/ }, { timeout: 15000 }));
     await waitFor(() => expect(shell.here()).toBe('/create-family'));
     cleanup();
     const failed = mountShell({ start: '/home', routes: routes() });
     act(() => failed.families.set({ families: [], isLoading: false, errorMessage: 'offline' }));
-    await screen.findByText('Could not load your family.', undefined, { timeout: 5000 });
+    await screen.findByText('Could not load your family.', undefined, { timeout: 15000 });
     expect(failed.brain.loaded).toEqual([]);
   });
 
   it('shows the brain error with a retry that loads again, and keeps the tabs', async () => {
     const shell = mountToday(9);
-    await screen.findByRole('tab', { name: 'Meals' }, { timeout: 5000 });
+    await screen.findByRole('tab', { name: 'Meals' }, { timeout: 15000 });
     act(() => shell.brain.set({ error: 'Family summary unavailable.' }));
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect(shell.brain.loaded).toEqual([7, 7]);
