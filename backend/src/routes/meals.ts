@@ -5,6 +5,7 @@ import type { AppContext } from '../context.js';
 import { ok } from '../http/envelope.js';
 import { fieldError } from '../http/errors.js';
 import { householdToday } from '../household_time.js';
+import { isCalendarDay } from './money.js';
 
 export const INVALID_START_DATE = 'The start date is not a valid date.';
 
@@ -21,18 +22,6 @@ interface MealEntryRow {
   recipe_id: number | null;
   ingredients: string;
   instructions: string | null;
-}
-
-/** A "yyyy-MM-dd" that names a day of the calendar. */
-export function isCalendarDay(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return false;
-  const date = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-  return (
-    date.getUTCFullYear() === Number(m[1]) &&
-    date.getUTCMonth() === Number(m[2]) - 1 &&
-    date.getUTCDate() === Number(m[3])
-  );
 }
 
 /** The day `days` after a "yyyy-MM-dd". */
@@ -72,7 +61,7 @@ export function registerMealRoutes(app: FastifyInstance, context: AppContext): v
     let start: string;
     if (query.start_date === undefined) {
       start = householdToday(context.clock);
-    } else if (typeof query.start_date === 'string' && isCalendarDay(query.start_date)) {
+    } else if (isCalendarDay(query.start_date)) {
       start = query.start_date;
     } else {
       throw fieldError('start_date', INVALID_START_DATE);
