@@ -1,13 +1,13 @@
-// Builds the app and a bare React app with the same Vite, and prints the gzipped size of the
+// Builds the app and a bare React + react-router app with the same Vite, and prints the gzipped size of the
 // JavaScript that each one's first screen loads (the entry script and the chunks it imports
 // statically, as listed in the built index.html), with the ratio between them. For the app it also
 // prints what the entry pages load in all (the first screen and the icon set they fetch right
 // after it) and what is left to load when a tab screen is opened.
-import react from '@vitejs/plugin-react';
 import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
+import { buildBareApp } from './support/bare_app';
 
 const root = path.resolve(import.meta.dirname, '..');
 const out = path.join(root, 'bench', 'out');
@@ -63,40 +63,18 @@ function entryPageSplit(dist: string): { entry: string[]; lazy: string[] } {
   return { entry: js(all.filter((k) => loaded.has(k))), lazy: js(all.filter((k) => !loaded.has(k))) };
 }
 
-async function buildBareReact(): Promise<string> {
-  const src = path.join(out, 'bare_src');
-  fs.mkdirSync(src, { recursive: true });
-  fs.writeFileSync(
-    path.join(src, 'index.html'),
-    '<!doctype html><html><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
-  );
-  fs.writeFileSync(
-    path.join(src, 'main.tsx'),
-    "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')!).render(<p>Hello</p>);\n",
-  );
-  const dist = path.join(out, 'bare');
-  await build({
-    root: src,
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [react()],
-    build: { outDir: dist, emptyOutDir: true, target: 'es2022' },
-  });
-  return dist;
-}
-
 const appDist = await buildApp();
-const bareDist = await buildBareReact();
+const bareDist = await buildBareApp(out);
 const app = gzippedSize(firstScreenScripts(appDist));
 const bare = gzippedSize(firstScreenScripts(bareDist));
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 console.log(
-  `first screen JavaScript, gzipped: app ${kb(app)}, bare React ${kb(bare)}, ratio ${(app / bare).toFixed(2)}`,
+  `first screen JavaScript, gzipped: app ${kb(app)}, bare React + router ${kb(bare)}, ratio ${(app / bare).toFixed(2)}`,
 );
 const split = entryPageSplit(appDist);
 const entry = gzippedSize(split.entry);
 console.log(
-  `entry pages JavaScript in all, gzipped: ${kb(entry)} in ${split.entry.length} files, ratio ${(entry / bare).toFixed(2)} to bare React`,
+  `entry pages JavaScript in all, gzipped: ${kb(entry)} in ${split.entry.length} files, ratio ${(entry / bare).toFixed(2)} to bare React + router`,
 );
 console.log(
   `tab screens and the rest, loaded lazily, gzipped: ${kb(gzippedSize(split.lazy))} in ${split.lazy.length} files`,
