@@ -38,7 +38,7 @@ interface ManifestChunk {
 }
 
 /** The modules the entry pages load on their own once the first screen is up. */
-const entryPageExtras = ['src/core/widgets/app_icon_set.ts'];
+const entryPageExtras: string[] = [];
 
 /** The entry pages' JavaScript, and the lazily loaded rest. */
 function entryPageSplit(dist: string): { entry: string[]; lazy: string[] } {

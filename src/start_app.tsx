@@ -11,7 +11,6 @@ import { crashReportingRootOptions, installCrashReporting } from './core/observa
 import { Container, ProviderScope, type Override } from './core/state';
 import { AppSound } from './core/theme/app_sound';
 import { installTheme } from './core/theme/install_theme';
-import { preloadAppIcons } from './core/widgets/app_icon';
 
 /**
  * Starts the app: the looks, the sound switch, the crash hooks, then the one state container
@@ -29,6 +28,4 @@ export async function startApp(overrides: Override[] = []): Promise<void> {
       </ProviderScope>
     </StrictMode>,
   );
-  // The icon set is its own chunk: fetch it once the first screen has been handed to React.
-  setTimeout(() => void preloadAppIcons(), 0);
 }
