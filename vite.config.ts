@@ -2,15 +2,17 @@ import react from '@vitejs/plugin-react';
 import Icons from 'unplugin-icons/vite';
 import { defineConfig } from 'vite';
 import { DEFAULT_REALTIME_KEY } from './backend/src/settings.ts';
+import { precompress } from './scripts/precompress.ts';
 
 const backend = process.env.KINVORA_DEV_BACKEND ?? 'http://localhost:8080';
 
 export default defineConfig({
-  plugins: [react(), Icons({ compiler: 'jsx', jsx: 'react' })],
+  plugins: [react(), Icons({ compiler: 'jsx', jsx: 'react' }), precompress()],
   define: {
     __KINVORA_REALTIME_KEY__: JSON.stringify(process.env.KINVORA_REALTIME_KEY ?? DEFAULT_REALTIME_KEY),
   },
-  build: { outDir: 'dist', sourcemap: false, target: 'es2022' },
+  // The manifest names the hashed files, which the stand-in lets browsers keep for a year.
+  build: { outDir: 'dist', sourcemap: false, target: 'es2022', manifest: true },
   server: {
     proxy: {
       '/api': backend,

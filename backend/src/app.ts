@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/database.js';
+import { cacheControlFor, compressAnswers, hashedFiles } from './http/compression.js';
 import { HttpError, validationError } from './http/errors.js';
 import { fieldErrorsOf } from './http/validation.js';
 import { Outbox } from './outbox.js';
@@ -115,6 +116,7 @@ export async function buildApp(settings: Settings = loadSettings()): Promise<Bui
 
   await app.register(
     async (api) => {
+      compressAnswers(api);
       for (const register of apiRoutes) register(api, context);
       api.setNotFoundHandler((_request, reply) => reply.status(404).send({ message: 'Not found.' }));
     },
@@ -123,10 +125,15 @@ export async function buildApp(settings: Settings = loadSettings()): Promise<Bui
 
   const staticDir = settings.staticDir;
   if (staticDir && fs.existsSync(path.join(staticDir, 'index.html'))) {
+    // Served as a good static host does: the build's brotli or gzip copy, hashed files kept for a
+    // year, everything else (index.html first) checked again on every load.
     await app.register(fastifyStatic, {
       root: path.resolve(staticDir),
       wildcard: false,
       index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: cacheControlFor(staticDir, hashedFiles(staticDir)),
     });
     // Any other page path is the single-page app's.
     app.setNotFoundHandler((request, reply) => {
