@@ -3,11 +3,18 @@ import Icons from 'unplugin-icons/vite';
 import { defineConfig } from 'vite';
 import { DEFAULT_REALTIME_KEY } from './backend/src/settings.ts';
 import { precompress } from './scripts/precompress.ts';
+import { preloadFonts } from './scripts/preload_fonts.ts';
 
 const backend = process.env.KINVORA_DEV_BACKEND ?? 'http://localhost:8080';
 
 export default defineConfig({
-  plugins: [react(), Icons({ compiler: 'jsx', jsx: 'react' }), precompress()],
+  plugins: [
+    react(),
+    Icons({ compiler: 'jsx', jsx: 'react' }),
+    // The splash wordmark and the entry pages' headings (display face) and their text (sans face).
+    preloadFonts(['bricolage-grotesque-latin-wght-normal', 'figtree-latin-wght-normal']),
+    precompress(),
+  ],
   define: {
     __KINVORA_REALTIME_KEY__: JSON.stringify(process.env.KINVORA_REALTIME_KEY ?? DEFAULT_REALTIME_KEY),
   },
