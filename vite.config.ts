@@ -3,7 +3,7 @@ import Icons from 'unplugin-icons/vite';
 import { defineConfig } from 'vite';
 import { DEFAULT_REALTIME_KEY } from './backend/src/settings.ts';
 import { precompress } from './scripts/precompress.ts';
-import { preloadFonts } from './scripts/preload_fonts.ts';
+import { preloadFirstScreen } from './scripts/first_screen_preloads.ts';
 
 const backend = process.env.KINVORA_DEV_BACKEND ?? 'http://localhost:8080';
 
@@ -11,8 +11,15 @@ export default defineConfig({
   plugins: [
     react(),
     Icons({ compiler: 'jsx', jsx: 'react' }),
-    // The splash wordmark and the entry pages' headings (display face) and their text (sans face).
-    preloadFonts(['bricolage-grotesque-latin-wght-normal', 'figtree-latin-wght-normal']),
+    preloadFirstScreen({
+      // The splash wordmark and the entry pages' headings (display face) and their text (sans face).
+      fonts: ['bricolage-grotesque-latin-wght-normal', 'figtree-latin-wght-normal'],
+      // Read before the first screen: the sound switch (preferences) and the session (secure store).
+      modules: [
+        '@capacitor/preferences/dist/esm/web.js',
+        '@aparajita/capacitor-secure-storage/dist/esm/web.js',
+      ],
+    }),
     precompress(),
   ],
   define: {

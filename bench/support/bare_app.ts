@@ -3,7 +3,7 @@
 import react from '@vitejs/plugin-react';
 import fs from 'node:fs';
 import path from 'node:path';
-import { build } from 'vite';
+import { build, type PluginOption } from 'vite';
 
 const main = `import { createRoot } from 'react-dom/client';
 import { createBrowserRouter, Link, RouterProvider } from 'react-router';
@@ -35,8 +35,8 @@ const router = createBrowserRouter([
 createRoot(document.getElementById('root')!).render(<RouterProvider router={router} />);
 `;
 
-/** Builds the bare app into `outDir` and returns it. */
-export async function buildBareApp(workDir: string): Promise<string> {
+/** Builds the bare app under `workDir` (with extra build plugins) and returns its folder. */
+export async function buildBareApp(workDir: string, plugins: PluginOption[] = []): Promise<string> {
   const src = path.join(workDir, 'bare_src');
   fs.mkdirSync(src, { recursive: true });
   fs.writeFileSync(
@@ -51,7 +51,7 @@ export async function buildBareApp(workDir: string): Promise<string> {
     root: src,
     configFile: false,
     logLevel: 'warn',
-    plugins: [react()],
+    plugins: [react(), ...plugins],
     build: { outDir: dist, emptyOutDir: true, target: 'es2022' },
   });
   return dist;

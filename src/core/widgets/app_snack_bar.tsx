@@ -28,13 +28,13 @@ export function showSnackBar(message: string, options?: ExternalToast): Promise<
   return import('sonner').then(({ toast }) => void toast(message, options));
 }
 
-/** Loads the snack bar host once the app has nothing else to do. */
-export function loadSnackBarHostWhenIdle(): void {
-  const later = (run: () => void) =>
-    'requestIdleCallback' in window
-      ? window.requestIdleCallback(run, { timeout: 4000 })
-      : setTimeout(run, 2000);
-  later(want);
+/** Loads the snack bar host a while after start-up, once the app has nothing else to do. */
+export function loadSnackBarHostWhenIdle(afterMs = 3000): () => void {
+  const timer = setTimeout(() => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(want, { timeout: 4000 });
+    else want();
+  }, afterMs);
+  return () => clearTimeout(timer);
 }
 
 /** Where the snack bars appear; draws nothing until the first one is asked for. */

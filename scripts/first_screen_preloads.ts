@@ -1,0 +1,64 @@
+// Adds preload links to the built page for what the first screen needs beyond its scripts and
+// styles, so that the browser fetches it beside the first script instead of one round trip later:
+// the font faces it draws with, and the lazily imported modules that start-up waits for (the web
+// implementations of the platform plugins that hold the settings and the session).
+import type { Plugin } from 'vite';
+
+export interface FirstScreenPreloads {
+  /** Font files, by the start of their built name (before the hash). */
+  readonly fonts: readonly string[];
+  /** Lazily imported modules, by the end of their path. */
+  readonly modules: readonly string[];
+}
+
+interface ChunkLike {
+  readonly type: 'chunk' | 'asset';
+  readonly facadeModuleId?: string | null;
+  readonly imports?: readonly string[];
+}
+
+export function preloadFirstScreen(preloads: FirstScreenPreloads): Plugin {
+  return {
+    name: 'kinvora-first-screen-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = (context.bundle ?? {}) as Record<string, ChunkLike>;
+        const fonts = Object.keys(bundle).filter(
+          (file) =>
+            file.endsWith('.woff2') &&
+            preloads.fonts.some((face) => file.split('/').pop()!.startsWith(`${face}-`)),
+        );
+        if (fonts.length !== preloads.fonts.length) {
+          throw new Error(
+            `Expected one font file for each of ${preloads.fonts.join(', ')}; found ${fonts.join(', ')}`,
+          );
+        }
+        const scripts = new Set<string>();
+        const add = (file: string) => {
+          if (scripts.has(file) || html.includes(`/${file}"`)) return;
+          scripts.add(file);
+          for (const dep of bundle[file]?.imports ?? []) add(dep);
+        };
+        for (const module of preloads.modules) {
+          const found = Object.keys(bundle).find((file) => bundle[file]!.facadeModuleId?.endsWith(module));
+          if (!found) throw new Error(`No chunk of its own for ${module}`);
+          add(found);
+        }
+        return [
+          ...fonts.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', href: `/${file}`, as: 'font', type: 'font/woff2', crossorigin: '' },
+            injectTo: 'head' as const,
+          })),
+          ...[...scripts].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', href: `/${file}`, crossorigin: '' },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
