@@ -3,7 +3,8 @@ import Icons from 'unplugin-icons/vite';
 import { defineConfig } from 'vite';
 import { DEFAULT_REALTIME_KEY } from './backend/src/settings.ts';
 import { precompress } from './scripts/precompress.ts';
-import { preloadFirstScreen } from './scripts/first_screen_preloads.ts';
+import { inlineThemeStyles, preloadFirstScreen } from './scripts/first_screen_preloads.ts';
+import { appThemeCss, THEME_STYLE_ID } from './src/core/theme/app_theme.ts';
 
 const backend = process.env.KINVORA_DEV_BACKEND ?? 'http://localhost:8080';
 
@@ -20,6 +21,7 @@ export default defineConfig({
         '@aparajita/capacitor-secure-storage/dist/esm/web.js',
       ],
     }),
+    inlineThemeStyles(THEME_STYLE_ID, appThemeCss),
     precompress(),
   ],
   define: {

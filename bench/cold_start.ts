@@ -95,30 +95,55 @@ async function coldLoad(browser: Browser, url: string, selector: string): Promis
   return { ...figures, bytes };
 }
 
-/** The time from a tap to the next paint: the longest event of the tap's interaction. */
+interface TapFigures {
+  /** From the tap to the next paint: the longest event of the tap's interaction (Event Timing). */
+  readonly nextPaint: number;
+  /** From the tap to the first painted frame that shows `shows`, when given. */
+  readonly shown?: number;
+}
+
 async function tapToPaint(
   page: Page,
   tap: () => Promise<void>,
   settled: () => Promise<unknown>,
-): Promise<number> {
+  shows?: string,
+): Promise<TapFigures> {
   const before = await page.evaluate(() => (window as unknown as { __events: unknown[] }).__events.length);
+  if (shows) {
+    await page.evaluate(`(() => {
+      window.__shownAt = undefined;
+      const check = () => {
+        if (document.querySelector(${JSON.stringify(shows)})) {
+          requestAnimationFrame(() => setTimeout(() => { window.__shownAt = performance.now(); }, 0));
+        } else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    })()`);
+  }
   await tap();
   await settled();
   // Event Timing reports an interaction once its next frame has been painted.
   await page.waitForTimeout(300);
-  const events = await page.evaluate(
-    (from) =>
-      (
-        window as unknown as { __events: { name: string; duration: number; interactionId: number }[] }
-      ).__events
+  const { events, shownAt } = await page.evaluate((from) => {
+    const w = window as unknown as {
+      __events: { name: string; startTime: number; duration: number; interactionId: number }[];
+      __shownAt?: number;
+    };
+    return {
+      events: w.__events
         .slice(from)
         .filter(
           (e) => e.interactionId > 0 && /^(pointerdown|pointerup|mousedown|mouseup|click)$/.test(e.name),
         ),
-    before,
-  );
-  // Under the observer's 16 ms threshold nothing is reported: the tap painted within a frame.
-  return Math.max(16, ...events.map((e) => e.duration));
+      shownAt: w.__shownAt,
+    };
+  }, before);
+  const tapAt = Math.min(...events.map((e) => e.startTime));
+  return {
+    // Under the observer's 16 ms threshold nothing is reported: the tap painted within a frame.
+    nextPaint: Math.max(16, ...events.map((e) => e.duration)),
+    shown: shows && shownAt !== undefined && Number.isFinite(tapAt) ? shownAt - tapAt : undefined,
+  };
 }
 
 async function api(stack: TestBackend, method: string, url: string, body: unknown, token?: string) {
@@ -135,7 +160,7 @@ async function api(stack: TestBackend, method: string, url: string, body: unknow
   return (await res.json()) as { data: Record<string, unknown> };
 }
 
-type Taps = Record<string, number[]>;
+type Taps = Record<string, TapFigures[]>;
 
 async function entryTaps(browser: Browser, stack: TestBackend, taps: Taps): Promise<void> {
   const { context, page } = await phone(browser);
@@ -144,7 +169,7 @@ async function entryTaps(browser: Browser, stack: TestBackend, taps: Taps): Prom
   await page.getByRole('button', { name: 'I already have an account' }).waitFor();
   await page.waitForLoadState('networkidle');
   await throttled(context, page, false);
-  const note = (name: string, ms: number) => (taps[name] ??= []).push(ms);
+  const note = (name: string, figures: TapFigures) => (taps[name] ??= []).push(figures);
   note(
     '"I already have an account"',
     await tapToPaint(
@@ -202,7 +227,7 @@ async function familyTaps(browser: Browser, stack: TestBackend, run: number, tap
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(500);
   await throttled(context, page, false);
-  const note = (name: string, ms: number) => (taps[name] ??= []).push(ms);
+  const note = (name: string, figures: TapFigures) => (taps[name] ??= []).push(figures);
   note(
     'a family-hub tab',
     await tapToPaint(
@@ -218,6 +243,7 @@ async function familyTaps(browser: Browser, stack: TestBackend, run: number, tap
         page,
         () => invite.click(),
         () => page.getByRole('dialog').waitFor(),
+        '[role="dialog"]',
       ),
     );
     await page.keyboard.press('Escape');
@@ -274,12 +300,17 @@ try {
     await entryTaps(browser, appStack, taps);
     await familyTaps(browser, appStack, run, taps);
   }
-  console.log(`\ntap to next paint, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} runs (under 16 ms shows as 16):`);
-  for (const [name, values] of Object.entries(taps)) {
+  console.log(
+    `\ntap to next paint (Event Timing), CPU ${CPU_SLOWDOWN}x slower, ${RUNS} runs (under 16 ms shows as 16):`,
+  );
+  for (const [name, figures] of Object.entries(taps)) {
+    const next = figures.map((f) => f.nextPaint);
+    const shown = figures.flatMap((f) => (f.shown === undefined ? [] : [f.shown]));
     console.log(
-      `${name.padEnd(36)} median ${median(values).toFixed(0).padStart(4)} ms, worst ${Math.max(...values)
+      `${name.padEnd(36)} median ${median(next).toFixed(0).padStart(4)} ms, worst ${Math.max(...next)
         .toFixed(0)
-        .padStart(4)} ms`,
+        .padStart(4)} ms` +
+        (shown.length ? `; its first frame after ${median(shown).toFixed(0)} ms (median)` : ''),
     );
   }
 } finally {

@@ -49,7 +49,15 @@ export function preloadFirstScreen(preloads: FirstScreenPreloads): Plugin {
         return [
           ...fonts.map((file) => ({
             tag: 'link',
-            attrs: { rel: 'preload', href: `/${file}`, as: 'font', type: 'font/woff2', crossorigin: '' },
+            // Behind the first script on a slow link: the faces are needed once it has run.
+            attrs: {
+              rel: 'preload',
+              href: `/${file}`,
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: '',
+              fetchpriority: 'low',
+            },
             injectTo: 'head' as const,
           })),
           ...[...scripts].map((file) => ({
@@ -58,6 +66,29 @@ export function preloadFirstScreen(preloads: FirstScreenPreloads): Plugin {
             injectTo: 'head' as const,
           })),
         ];
+      },
+    },
+  };
+}
+
+/**
+ * Writes the theme stylesheet into the built page, so that the first frame has the theme's colours
+ * and start-up does not build the stylesheet in the browser. The development server leaves it to
+ * start-up, which always builds it from the current tokens.
+ */
+export function inlineThemeStyles(id: string, css: () => string): Plugin {
+  return {
+    name: 'kinvora-inline-theme',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      // Right after the character set, which must stay at the very start, and before every
+      // stylesheet, as start-up would put it.
+      handler(html) {
+        const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
+        if (!charset) throw new Error('The page has no character set to put the theme after');
+        const at = charset.index + charset[0].length;
+        return `${html.slice(0, at)}\n    <style id="${id}">${css()}</style>${html.slice(at)}`;
       },
     },
   };
