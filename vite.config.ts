@@ -13,6 +13,7 @@ export default defineConfig({
     react(),
     Icons({ compiler: 'jsx', jsx: 'react' }),
     preloadFirstScreen({
+      entry: 'src/main.tsx',
       // The splash wordmark and the entry pages' headings (display face) and their text (sans face).
       fonts: ['bricolage-grotesque-latin-wght-normal', 'figtree-latin-wght-normal'],
       // Read before the first screen: the sound switch (preferences) and the session (secure store).

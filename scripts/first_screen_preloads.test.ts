@@ -34,6 +34,7 @@ describe('the first screen preloads', () => {
   it('preloads the named faces and the modules start-up waits for, with what they import, once each', () => {
     const tags = run(
       preloadFirstScreen({
+        entry: 'src/main.tsx',
         fonts: ['face-latin-wght-normal'],
         modules: ['@capacitor/preferences/dist/esm/web.js', 'secure/dist/esm/web.js'],
       }),
@@ -60,10 +61,18 @@ describe('the first screen preloads', () => {
   });
 
   it.each([
-    ['a face that was not built', { fonts: ['other-latin-wght-normal'], modules: [] }],
-    ['a module without a chunk of its own', { fonts: [], modules: ['@capacitor/share/dist/esm/web.js'] }],
+    ['a face that was not built', { entry: 'src/main.tsx', fonts: ['other-latin-wght-normal'], modules: [] }],
+    [
+      'a module without a chunk of its own',
+      { entry: 'src/main.tsx', fonts: [], modules: ['@capacitor/share/dist/esm/web.js'] },
+    ],
   ])('fails the build on %s instead of silently preloading nothing', (_name, preloads) => {
     expect(() => run(preloadFirstScreen(preloads), page)).toThrow();
+  });
+
+  it('leaves a page of another entry alone', () => {
+    const preloads = { entry: 'e2e/blocks/main.tsx', fonts: ['other-latin-wght-normal'], modules: [] };
+    expect(run(preloadFirstScreen(preloads), page)).toEqual([]);
   });
 
   it('writes the theme right after the character set, before every stylesheet and script', () => {

@@ -5,6 +5,8 @@
 import type { Plugin } from 'vite';
 
 export interface FirstScreenPreloads {
+  /** The app's entry module, by the end of its path: other pages built with the same config are left alone. */
+  readonly entry: string;
   /** Font files, by the start of their built name (before the hash). */
   readonly fonts: readonly string[];
   /** Lazily imported modules, by the end of their path. */
@@ -25,6 +27,7 @@ export function preloadFirstScreen(preloads: FirstScreenPreloads): Plugin {
       order: 'post',
       handler(html, context) {
         const bundle = (context.bundle ?? {}) as Record<string, ChunkLike>;
+        if (!Object.values(bundle).some((chunk) => chunk.facadeModuleId?.endsWith(preloads.entry))) return [];
         const fonts = Object.keys(bundle).filter(
           (file) =>
             file.endsWith('.woff2') &&
