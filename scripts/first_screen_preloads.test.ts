@@ -7,7 +7,12 @@ const page =
   '<script type="module" src="/assets/index-A1.js"></script></head><body></body></html>';
 
 const bundle = {
-  'assets/index-A1.js': { type: 'chunk', facadeModuleId: '/app/src/main.tsx', imports: [] },
+  'assets/index-A1.js': {
+    type: 'chunk',
+    facadeModuleId: '/app/index.html',
+    moduleIds: ['/app/index.html', '/app/src/main.tsx'],
+    imports: [],
+  },
   'assets/web-B2.js': {
     type: 'chunk',
     facadeModuleId: '/app/node_modules/@capacitor/preferences/dist/esm/web.js',

@@ -17,6 +17,7 @@ interface ChunkLike {
   readonly type: 'chunk' | 'asset';
   readonly facadeModuleId?: string | null;
   readonly imports?: readonly string[];
+  readonly moduleIds?: readonly string[];
 }
 
 export function preloadFirstScreen(preloads: FirstScreenPreloads): Plugin {
@@ -27,7 +28,11 @@ export function preloadFirstScreen(preloads: FirstScreenPreloads): Plugin {
       order: 'post',
       handler(html, context) {
         const bundle = (context.bundle ?? {}) as Record<string, ChunkLike>;
-        if (!Object.values(bundle).some((chunk) => chunk.facadeModuleId?.endsWith(preloads.entry))) return [];
+        if (
+          !Object.values(bundle).some((chunk) => chunk.moduleIds?.some((id) => id.endsWith(preloads.entry)))
+        ) {
+          return [];
+        }
         const fonts = Object.keys(bundle).filter(
           (file) =>
             file.endsWith('.woff2') &&
