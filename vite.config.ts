@@ -1,10 +1,10 @@
 import react from '@vitejs/plugin-react';
+import { tsImport } from 'tsx/esm/api';
 import Icons from 'unplugin-icons/vite';
 import { defineConfig } from 'vite';
 import { DEFAULT_REALTIME_KEY } from './backend/src/settings.ts';
 import { precompress } from './scripts/precompress.ts';
-import { inlineThemeStyles, preloadFirstScreen } from './scripts/first_screen_preloads.ts';
-import { appThemeCss, THEME_STYLE_ID } from './src/core/theme/app_theme.ts';
+import { inlineThemeStyles, preloadFirstScreen, type ThemeStyles } from './scripts/first_screen_preloads.ts';
 
 const backend = process.env.KINVORA_DEV_BACKEND ?? 'http://localhost:8080';
 
@@ -22,7 +22,10 @@ export default defineConfig({
         '@aparajita/capacitor-secure-storage/dist/esm/web.js',
       ],
     }),
-    inlineThemeStyles(THEME_STYLE_ID, appThemeCss),
+    // The app's own theme module, loaded as the app's code is, to build the page's stylesheet.
+    inlineThemeStyles(
+      () => tsImport('./src/core/theme/app_theme.ts', import.meta.url) as Promise<ThemeStyles>,
+    ),
     precompress(),
   ],
   define: {

@@ -80,11 +80,12 @@ describe('the first screen preloads', () => {
     expect(run(preloadFirstScreen(preloads), page)).toEqual([]);
   });
 
-  it('writes the theme right after the character set, before every stylesheet and script', () => {
-    const html = run(
-      inlineThemeStyles('kinvora-theme', () => ':root{--k-paper:#fffaf0}'),
+  it('writes the theme right after the character set, before every stylesheet and script', async () => {
+    const theme = { THEME_STYLE_ID: 'kinvora-theme', appThemeCss: () => ':root{--k-paper:#fffaf0}' };
+    const html = (await run(
+      inlineThemeStyles(() => Promise.resolve(theme)),
       page,
-    ) as string;
+    )) as string;
     expect(html).toContain(
       '<meta charset="UTF-8" />\n    <style id="kinvora-theme">:root{--k-paper:#fffaf0}</style><title>',
     );

@@ -79,12 +79,18 @@ export function preloadFirstScreen(preloads: FirstScreenPreloads): Plugin {
   };
 }
 
+/** What the theme module gives the build: its stylesheet and the id it goes by. */
+export interface ThemeStyles {
+  readonly THEME_STYLE_ID: string;
+  appThemeCss(): string;
+}
+
 /**
  * Writes the theme stylesheet into the built page, so that the first frame has the theme's colours
  * and start-up does not build the stylesheet in the browser. The development server leaves it to
  * start-up, which always builds it from the current tokens.
  */
-export function inlineThemeStyles(id: string, css: () => string): Plugin {
+export function inlineThemeStyles(load: () => Promise<ThemeStyles>): Plugin {
   return {
     name: 'kinvora-inline-theme',
     apply: 'build',
@@ -92,11 +98,13 @@ export function inlineThemeStyles(id: string, css: () => string): Plugin {
       order: 'post',
       // Right after the character set, which must stay at the very start, and before every
       // stylesheet, as start-up would put it.
-      handler(html) {
+      async handler(html) {
+        const theme = await load();
         const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
         if (!charset) throw new Error('The page has no character set to put the theme after');
         const at = charset.index + charset[0].length;
-        return `${html.slice(0, at)}\n    <style id="${id}">${css()}</style>${html.slice(at)}`;
+        const style = `<style id="${theme.THEME_STYLE_ID}">${theme.appThemeCss()}</style>`;
+        return `${html.slice(0, at)}\n    ${style}${html.slice(at)}`;
       },
     },
   };
