@@ -182,9 +182,11 @@ export function createHttpClient(
       onUploadProgress: request.onUploadProgress,
       onDownloadProgress: request.onDownloadProgress,
     };
-    // Upload progress needs XMLHttpRequest; everything else goes over fetch.
-    const transport =
-      request.onUploadProgress && typeof XMLHttpRequest !== 'undefined' ? xhrTransport : fetchTransport;
+    // Uploads go over XMLHttpRequest, the one browser transport that reports their progress, which
+    // also keeps a long upload from counting as a late answer; everything else goes over fetch.
+    const isUpload =
+      request.onUploadProgress !== undefined || body instanceof FormData || body instanceof Blob;
+    const transport = isUpload && typeof XMLHttpRequest !== 'undefined' ? xhrTransport : fetchTransport;
     let answer: TransportAnswer;
     try {
       answer = await transport(transportRequest);

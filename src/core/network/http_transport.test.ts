@@ -6,6 +6,7 @@ import { buildAppConfig } from '../config/app_config';
 import { MemorySecureStore } from '../storage/secure_store';
 import { SecureTokenStore } from '../storage/secure_token_store';
 import { createHttpClient, type HttpProgressEvent } from './http_client';
+import { ApiException } from './api_exception';
 import { mapHttpError } from './map_http_error';
 
 // In a browser an upload with progress goes over XMLHttpRequest; this runs it against a real
@@ -99,5 +100,71 @@ describe('an upload with progress', () => {
     expect(mapHttpError(failure).message).toBe(
       "Can't reach Kinvora. Please check your internet connection and try again.",
     );
+  });
+});
+
+describe('a long upload on a slow link', () => {
+  /** A stand-in for the browser's XMLHttpRequest that sends its body in `steps`, `stepMs` apart. */
+  function slowXhr(steps: number, stepMs: number) {
+    return class {
+      static readonly DONE = 4;
+      readyState = 0;
+      status = 0;
+      response: ArrayBuffer | null = null;
+      responseType = '';
+      upload: { onprogress: ((e: ProgressEvent) => void) | null } = { onprogress: null };
+      onprogress: ((e: ProgressEvent) => void) | null = null;
+      onload: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      onabort: (() => void) | null = null;
+      private stopped = false;
+      open() {}
+      setRequestHeader() {}
+      getAllResponseHeaders() {
+        return 'content-type: application/json\r\n';
+      }
+      abort() {
+        this.stopped = true;
+        this.readyState = 4;
+        this.onabort?.();
+      }
+      send() {
+        let step = 0;
+        const next = () => {
+          if (this.stopped) return;
+          if (step < steps) {
+            step += 1;
+            this.upload.onprogress?.({ loaded: step, total: steps, lengthComputable: true } as ProgressEvent);
+            setTimeout(next, stepMs);
+            return;
+          }
+          this.readyState = 4;
+          this.status = 201;
+          this.response = new TextEncoder().encode('{"success":true,"data":{}}').buffer as ArrayBuffer;
+          this.onload?.();
+        };
+        setTimeout(next, stepMs);
+      }
+    };
+  }
+
+  const original = globalThis.XMLHttpRequest;
+  afterAll(() => {
+    globalThis.XMLHttpRequest = original;
+  });
+
+  it.each([
+    ['keeps going while its progress comes in time, with no progress callback of its own', 6, 60, 201],
+    ['times out once its progress stops coming', 1, 400, undefined],
+  ])('%s', async (_name, steps, stepMs, status) => {
+    globalThis.XMLHttpRequest = slowXhr(steps, stepMs) as unknown as typeof XMLHttpRequest;
+    const outcome = await client({ connectMs: 150, receiveMs: 150 })
+      .post('/upload', photo(10))
+      .then((answer) => answer.status, mapHttpError);
+    if (status) expect(outcome).toBe(status);
+    else
+      expect(outcome).toEqual(
+        new ApiException('Kinvora is taking too long to answer. Please try again in a moment.'),
+      );
   });
 });
