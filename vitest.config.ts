@@ -2,15 +2,41 @@ import react from '@vitejs/plugin-react';
 import Icons from 'unplugin-icons/vite';
 import { defineConfig } from 'vitest/config';
 
+/** Tests of local dates and times: each runs once per zone, in a process of its own. */
+const ZONED_TESTS = [
+  'src/features/care/data/reminder_scheduler.test.ts',
+  'src/features/care/domain/care_models.test.ts',
+  'src/features/money/data/money_plan_repository.test.ts',
+];
+const ZONES = ['Asia/Kolkata', 'Europe/London', 'America/New_York'];
+
 export default defineConfig({
   plugins: [react(), Icons({ compiler: 'jsx', jsx: 'react' })],
   define: { __KINVORA_REALTIME_KEY__: JSON.stringify('a1b2c3d4e5f6a7b8c9d0') },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'backend/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['./test/setup.ts'],
     testTimeout: 20_000,
     hookTimeout: 30_000,
     pool: 'threads',
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: [
+            'src/**/*.test.{ts,tsx}',
+            'backend/**/*.test.ts',
+            'bench/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
+          exclude: ZONED_TESTS,
+        },
+      },
+      ...ZONES.map((zone) => ({
+        extends: true as const,
+        test: { name: zone, include: ZONED_TESTS, pool: 'forks' as const, env: { TZ: zone } },
+      })),
+    ],
   },
 });

@@ -1,6 +1,6 @@
-// Drains 1,000 queued operations against the stand-in backend and makes the same 1,000 calls
-// directly, in the same run, and prints both times and the queue's overhead as a ratio.
-// Run with: npx tsx bench/mutation_drain.ts
+// Drains N queued operations against the stand-in backend and makes the same N calls directly, in
+// the same run, and prints both times and the queue's overhead as a ratio.
+// Run with: npx tsx bench/mutation_drain.ts [N]   (N defaults to 1,000)
 import { startTestBackend } from '../backend/src/testing/test_backend.js';
 import { registerTestChangesRoute, testChanges } from '../test/support/test_changes_route.js';
 import { buildAppConfig } from '../src/core/config/app_config.js';
@@ -13,7 +13,11 @@ import { MutationExecutor, toMutationFailure } from '../src/core/sync/mutation_e
 import { createMutationOperation, type MutationOperation } from '../src/core/sync/mutation_operation.js';
 import { MutationStore } from '../src/core/sync/mutation_store.js';
 
-const COUNT = 1000;
+const COUNT = Number(process.argv[2] ?? 1000);
+if (!Number.isInteger(COUNT) || COUNT < 1) {
+  console.error('The number of operations must be a whole number of at least 1.');
+  process.exit(1);
+}
 
 const server = await startTestBackend({ extend: registerTestChangesRoute });
 const user = server.addUser('Bench');
@@ -57,6 +61,13 @@ started = performance.now();
 await store.merge(familyId, queuedOps);
 const mergeMs = performance.now() - started;
 
+// One more change queued onto the long queue, as a feature queues it while offline.
+const extra = Array.from({ length: 20 }, (_, i) => operation(`extra-${i}`));
+started = performance.now();
+for (const op of extra) await store.merge(familyId, [op]);
+const appendMs = (performance.now() - started) / extra.length;
+for (const op of extra) await store.remove(familyId, op.operationId);
+
 started = performance.now();
 const drained = await new MutationExecutor(store, 5).drain(
   familyId,
@@ -78,6 +89,7 @@ await server.close({ keepData: true });
 console.log(`operations:           ${COUNT}`);
 console.log(`direct calls:         ${directMs.toFixed(0)} ms (${(directMs / COUNT).toFixed(2)} ms each)`);
 console.log(`queueing (one merge): ${mergeMs.toFixed(0)} ms`);
+console.log(`one more onto it:     ${appendMs.toFixed(2)} ms`);
 console.log(`drain:                ${drainMs.toFixed(0)} ms (${(drainMs / COUNT).toFixed(2)} ms each)`);
 console.log(`drained / applied:    ${drained} / ${applied}`);
 console.log(`drain / direct ratio: ${(drainMs / directMs).toFixed(2)}`);

@@ -3,27 +3,12 @@
 // Run: npx tsx bench/sms_parser.ts
 import type { DeviceMessage } from '../src/features/inbox/domain/device_message';
 import { SmsMoneyParser } from '../src/features/money/domain/sms_money_parser';
+import { seededRandom } from './seeded_random';
 
 const COUNT = 20_000;
 const ROUNDS = 5;
 
-/** A small seeded generator, so that every run measures the same texts. */
-function generator(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-  return {
-    int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)),
-    pick: <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)]!,
-  };
-}
-
-const random = generator(20_240_320);
+const random = seededRandom(20_240_320);
 const MERCHANTS = [
   'SWIGGY',
   'Zomato',

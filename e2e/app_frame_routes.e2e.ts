@@ -1,30 +1,17 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openInApp, registerUser, storeSession } from './support/app_helpers';
 import { launchBrowser, newPage, startStack, type Stack } from './support/harness';
+import { buildTestApp } from './support/test_page';
 
 // The app with two test routes of its own (e2e/app_frame_test), built only for this test.
-const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kinvora-frame-'));
+let outDir: string;
 let stack: Stack;
 let browser: Browser;
 
 beforeAll(async () => {
-  // Built as the app is shipped (the test runner's NODE_ENV would make it a development build).
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  await build({
-    configFile: path.resolve('vite.config.ts'),
-    root: path.resolve('e2e/app_frame_test'),
-    publicDir: path.resolve('public'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  }).finally(() => {
-    process.env.NODE_ENV = nodeEnv;
-  });
+  outDir = await buildTestApp('e2e/app_frame_test');
   [stack, browser] = await Promise.all([startStack({ staticDir: outDir }), launchBrowser()]);
 });
 afterAll(async () => {

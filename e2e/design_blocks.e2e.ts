@@ -259,4 +259,61 @@ describe('design blocks page', () => {
     expect(await vibrations(page)).toEqual([[70]]);
     await context.close();
   });
+
+  it('moves along top and pill tabs with the arrow keys, Home and End, from one Tab stop each', async () => {
+    const { context, page } = await newPage(browser, { reducedMotion: 'reduce' });
+    await recordVibrations(page);
+    await openReady(page);
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement!;
+        return `${el.closest('[role="tablist"]')?.getAttribute('aria-label')}:${el.textContent}`;
+      });
+    const selected = (list: string) =>
+      page
+        .getByRole('tablist', { name: list })
+        .getByRole('tab', { selected: true })
+        .evaluate((el) => el.textContent);
+
+    for (const [list, start, keys] of [
+      [
+        'Sections',
+        'Today',
+        [
+          ['ArrowRight', 'Reminders, 3'],
+          ['ArrowRight', 'Bills, 12'],
+          ['ArrowLeft', 'Reminders, 3'],
+          ['End', 'Plans for the weekend'],
+          ['ArrowRight', 'Today'],
+          ['ArrowLeft', 'Plans for the weekend'],
+          ['Home', 'Today'],
+        ],
+      ],
+      [
+        'Period',
+        'Month',
+        [
+          ['ArrowRight', 'Week2'],
+          ['End', 'A much longer label than fits'],
+          ['ArrowRight', 'Month'],
+          ['ArrowLeft', 'A much longer label than fits'],
+          ['Home', 'Month'],
+        ],
+      ],
+    ] as const) {
+      await page.getByRole('tablist', { name: list }).getByRole('tab', { selected: true }).focus();
+      expect(await focused()).toBe(`${list}:${start}`);
+      for (const [key, lands] of keys) {
+        await page.keyboard.press(key);
+        expect(await focused()).toBe(`${list}:${lands}`);
+        await expect.poll(() => selected(list)).toBe(lands);
+      }
+      // The row is one Tab stop: Tab leaves it from the selected tab.
+      await page.keyboard.press('Tab');
+      expect(await focused()).not.toMatch(new RegExp(`^${list}:`));
+    }
+    // Arrowing onto another top tab gives the same selection click as a tap.
+    expect((await vibrations(page)).length).toBe(7);
+    await context.close();
+  });
 });

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openInApp, PASSWORD, seriousViolations } from './support/app_helpers';
+import { callApi, openInApp, PASSWORD, seriousViolations } from './support/app_helpers';
 import { launchBrowser, newPage, startStack, type Stack } from './support/harness';
 
 let stack: Stack;
@@ -17,21 +17,8 @@ afterAll(async () => {
 let counter = 0;
 const emailFor = (name: string) => `${name.toLowerCase().replace(/\W+/g, '.')}.${++counter}@example.in`;
 
-async function api(method: string, pathname: string, token?: string, body?: unknown) {
-  const res = await fetch(`${stack.url}/api/v1${pathname}`, {
-    method,
-    headers: {
-      Accept: 'application/json',
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return {
-    status: res.status,
-    body: (await res.json()) as { data?: Record<string, unknown>; message?: string },
-  };
-}
+const api = (method: string, pathname: string, token?: string, body?: unknown) =>
+  callApi(stack, method, pathname, token, body);
 
 /** Opens a location in the running app (a fresh load would start the app again). */
 async function appGo(page: Page, location: string) {
@@ -231,6 +218,16 @@ describe('joining a household', () => {
     await other.page.keyboard.press('Escape');
     await other.page.getByRole('button', { name: 'Retry' }).click();
     await other.page.getByText('Start your family space').waitFor();
+
+    // Removed, the admin learns nothing more of the household from the link it joined by.
+    await appGo(other.page, adultLink.replace(stack.url, ''));
+    await other.page.getByRole('button', { name: 'Join Family' }).click();
+    await other.page.getByText('This invitation has already been used.').waitFor();
+    expect(new URL(other.page.url()).pathname).toMatch(/^\/invite\//);
+    const joinedBy = decodeURIComponent(adultLink.split('/invite/')[1]!);
+    const again = await api('POST', '/family-invitations/accept', other.token, { token: joinedBy });
+    expect(again).toMatchObject({ status: 422, body: { message: 'This invitation has already been used.' } });
+    expect(JSON.stringify(again.body)).not.toContain('Ravi Kumar');
 
     for (const c of [owner.context, guest.context, other.context]) await c.close();
   });

@@ -3,7 +3,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { ensureDeps, root } from './ensure_deps.mjs';
 
-ensureDeps();
+await ensureDeps();
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 const build = spawnSync(bin('vite'), ['build'], { cwd: root, stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);

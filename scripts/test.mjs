@@ -7,7 +7,7 @@ import path from 'node:path';
 import { ensureChromium } from './chromium.mjs';
 import { ensureDeps, root } from './ensure_deps.mjs';
 
-ensureDeps();
+await ensureDeps();
 const chromium = ensureChromium();
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'kinvora-test-'));

@@ -7,6 +7,10 @@ import type { AppContext } from './context.js';
 import { openDatabase } from './db/database.js';
 import { cacheControlFor, compressAnswers, hashedFiles } from './http/compression.js';
 import { HttpError, validationError } from './http/errors.js';
+import { keyedWritesInTransactions } from './http/idempotency.js';
+import { requestLogSerializer, safeAnswerHeaders } from './http/answer_safety.js';
+import { boundedJsonBodies, JSON_BODY_LIMIT } from './http/body_limits.js';
+import { signInBeforeBody } from './auth/guard.js';
 import { fieldErrorsOf } from './http/validation.js';
 import { Outbox } from './outbox.js';
 import { mayJoinChannel } from './realtime/channel_access.js';
@@ -15,9 +19,15 @@ import { parseChannel } from './realtime/signature.js';
 import { createClock } from './clock.js';
 import { registerAnalyticsRoutes } from './routes/analytics.js';
 import { registerAuthRoutes } from './routes/auth.js';
+import { registerBrainRoutes } from './routes/brain.js';
 import { registerBroadcastingRoutes } from './routes/broadcasting.js';
+import { registerCareRoutes } from './routes/care.js';
+import { registerCircleRoutes } from './routes/circles.js';
 import { registerDeviceRoutes } from './routes/devices.js';
 import { registerFamilyRoutes } from './routes/families.js';
+import { registerInventoryRoutes } from './routes/inventory.js';
+import { registerMoneyRoutes } from './routes/money.js';
+import { registerMoneyPlanRoutes } from './routes/money_plan.js';
 import { registerShoppingRoutes } from './routes/shopping.js';
 import { loadSettings, type Settings } from './settings.js';
 
@@ -35,7 +45,22 @@ const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [
   registerDeviceRoutes,
   registerAnalyticsRoutes,
   registerShoppingRoutes,
+  registerCircleRoutes,
+  registerInventoryRoutes,
+  registerCareRoutes,
+  registerMoneyRoutes,
+  registerMoneyPlanRoutes,
+  registerBrainRoutes,
 ];
+
+/** No proxy is trusted unless configured: a number of hops, or the proxies' addresses and ranges. */
+function trustProxyOf(
+  trusted: Settings['trustedProxies'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (trusted === undefined) return false;
+  if (typeof trusted === 'number') return (_address, hop) => hop < trusted;
+  return [...trusted];
+}
 
 export async function buildApp(settings: Settings = loadSettings()): Promise<BuiltApp> {
   const db = openDatabase(settings.dataDir);
@@ -61,11 +86,17 @@ export async function buildApp(settings: Settings = loadSettings()): Promise<Bui
 
   const app = Fastify({
     logger: settings.logRequests
-      ? { redact: ['req.headers.authorization', 'req.headers.cookie'], level: 'info' }
+      ? {
+          redact: ['req.headers.authorization', 'req.headers.cookie'],
+          level: 'info',
+          serializers: { req: requestLogSerializer },
+        }
       : false,
-    bodyLimit: 10 * 1024 * 1024,
-    trustProxy: false,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: true } },
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: trustProxyOf(settings.trustedProxies),
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: true, allowUnionTypes: true },
+    },
   });
 
   await app.register(cors, {
@@ -74,6 +105,7 @@ export async function buildApp(settings: Settings = loadSettings()): Promise<Bui
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
   });
 
+  boundedJsonBodies(app);
   // Form posts are read like JSON bodies; a body-less POST may come with any content type.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
@@ -108,6 +140,10 @@ export async function buildApp(settings: Settings = loadSettings()): Promise<Bui
     if (!settings.logRequests) console.error('Request failed:', error.message);
     return reply.status(500).send({ message: 'Server Error' });
   });
+
+  keyedWritesInTransactions(app);
+  signInBeforeBody(app);
+  safeAnswerHeaders(app);
 
   // The realtime socket shares the API's port; its channels are signed at the host's root.
   realtime.attach(app.server);

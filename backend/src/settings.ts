@@ -26,6 +26,21 @@ export interface Settings {
   readonly realtimePongTimeoutSeconds?: number;
   /** A fixed instant (ISO-8601) for the stand-in's clock; unset, the clock follows the machine. */
   readonly now?: string;
+  /**
+   * The proxies whose `X-Forwarded-For` is believed, so that the client's own address is the one
+   * throttled: addresses or CIDR ranges, or a number of hops. Unset, no proxy is trusted.
+   */
+  readonly trustedProxies?: readonly string[] | number;
+}
+
+function trustedProxiesOf(value: string | undefined): readonly string[] | number | undefined {
+  const text = value?.trim();
+  if (!text) return undefined;
+  if (/^\d+$/.test(text)) return Number(text);
+  return text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 export function loadSettings(
@@ -49,6 +64,7 @@ export function loadSettings(
     publicUrl: env.KINVORA_PUBLIC_URL,
     logRequests: env.KINVORA_LOG_REQUESTS === '1',
     now: env.KINVORA_NOW || undefined,
+    trustedProxies: trustedProxiesOf(env.KINVORA_TRUSTED_PROXIES),
     ...overrides,
   };
 }

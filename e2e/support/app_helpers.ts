@@ -6,6 +6,29 @@ import type { Stack } from './harness';
 
 export const PASSWORD = 'Sunflower42x';
 
+/** One call to the stand-in's API, as JSON, with the bearer token when one is given. */
+export async function callApi(
+  stack: Stack,
+  method: string,
+  pathname: string,
+  token?: string,
+  body?: unknown,
+) {
+  const res = await fetch(`${stack.url}/api/v1${pathname}`, {
+    method,
+    headers: {
+      Accept: 'application/json',
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return {
+    status: res.status,
+    body: (await res.json()) as { data?: Record<string, unknown>; message?: string },
+  };
+}
+
 /** Registers a user through the API and answers the bearer token. */
 export async function registerUser(stack: Stack, name: string, email: string): Promise<string> {
   const res = await fetch(`${stack.url}/api/v1/auth/register`, {

@@ -37,15 +37,35 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** The preference that marks the welcome tour as seen, as the browser build stores it. */
+export const TOUR_SEEN_STORAGE_KEY = 'CapacitorStorage.kinvora.tour_seen.v1';
+
+/**
+ * Marks the welcome tour as seen in every page of the context before the app starts, so journeys
+ * that land on Today are not covered by it.
+ */
+export async function presetTourSeen(context: BrowserContext): Promise<void> {
+  await context.addInitScript((key) => localStorage.setItem(key, 'true'), TOUR_SEEN_STORAGE_KEY);
+}
+
+/**
+ * A phone-sized page in a context of its own. The tour counts as seen unless `freshInstall` is
+ * set, which leaves the context as a new install.
+ */
 export async function newPage(
   browser: Browser,
-  options: { colorScheme?: 'light' | 'dark'; reducedMotion?: 'reduce' | 'no-preference' } = {},
+  options: {
+    colorScheme?: 'light' | 'dark';
+    reducedMotion?: 'reduce' | 'no-preference';
+    freshInstall?: boolean;
+  } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     colorScheme: options.colorScheme ?? 'light',
     reducedMotion: options.reducedMotion ?? 'no-preference',
   });
+  if (!options.freshInstall) await presetTourSeen(context);
   const page = await context.newPage();
   return { context, page };
 }

@@ -30,3 +30,25 @@ export async function serveTestPage(folder: string): Promise<TestPage> {
     },
   };
 }
+
+/**
+ * Builds the app from a folder under e2e/ that starts it with test-only routes, as the app is
+ * shipped (the test runner's NODE_ENV would make it a development build). Answers the output folder.
+ */
+export async function buildTestApp(folder: string): Promise<string> {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), `kinvora-${path.basename(folder)}-`));
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      configFile: path.resolve('vite.config.ts'),
+      root: path.resolve(folder),
+      publicDir: path.resolve('public'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
+  return outDir;
+}

@@ -1,5 +1,6 @@
-// Stands in for the Today view until it lands: who is signed in, the active household, and a way
-// to log out.
+// Stands in for the Today view until it lands: the start-here card, who is signed in, the active
+// household, and a way to log out.
+import { StartHereCard } from '../core/onboarding/start_here_card';
 import { confirmLogout } from '../core/routing/confirm_logout';
 import { useContainer, useWatch } from '../core/state';
 import { AppText } from '../core/theme/app_theme';
@@ -13,6 +14,7 @@ export function HomePlaceholder() {
   const active = families.activeFamily;
   return (
     <main style={{ padding: 24 }} data-screen="home">
+      <StartHereCard />
       <h1 className={AppText.headlineSmall}>{auth.user?.name}</h1>
       <p className={AppText.bodyMedium} data-testid="active-family">
         {active?.name ?? ''}

@@ -21,7 +21,7 @@ export function registerTestChangesRoute({ app, context }: BuiltApp): void {
       onSend: once.onSend,
       schema: { body: { type: 'object', required: ['value'], properties: { value: { type: 'string' } } } },
     },
-    async (request) => {
+    (request) => {
       const familyId = familyIdParam(request.params.familyId);
       const userId = authOf(request).user.id;
       requireMembership(db, userId, familyId);

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import { unauthenticated } from '../http/errors.js';
 import { findToken } from './tokens.js';
@@ -48,13 +48,32 @@ export function authenticate(db: Db, request: FastifyRequest): AuthContext | und
   return user ? { user, tokenId: owner.tokenId } : undefined;
 }
 
+const GUARD = Symbol('sign-in guard');
+
 /** A pre-handler that answers 401 unless the request carries a live token. */
 export function requireUser(db: Db) {
-  return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+  const guard = async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+    if (request.auth) return;
     const auth = authenticate(db, request);
     if (!auth) throw unauthenticated();
     request.auth = auth;
   };
+  return Object.assign(guard, { [GUARD]: true });
+}
+
+/**
+ * Checks the token of every route guarded by `requireUser` as soon as the request arrives, before
+ * its body is read and parsed, so a caller without a live token costs no parsing. Call once on the
+ * app, before routes are added.
+ */
+export function signInBeforeBody(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    const list = (hooks: unknown): object[] =>
+      hooks === undefined ? [] : Array.isArray(hooks) ? (hooks as object[]) : [hooks as object];
+    const guard = list(route.preHandler).find((hook) => GUARD in hook);
+    if (!guard || list(route.onRequest).some((hook) => GUARD in hook)) return;
+    route.onRequest = [...list(route.onRequest), guard] as typeof route.onRequest;
+  });
 }
 
 /** The signed-in user of a request that passed `requireUser`. */

@@ -25,9 +25,16 @@ export class Throttle {
     return Math.max(1, (list[0]! + this.windowMs - this.now()) / 1000);
   }
 
+  /** How many attempts the key made in the window, up to the limit. */
+  count(key: string): number {
+    return this.recent(key).length;
+  }
+
   hit(key: string): void {
     const list = this.recent(key);
     list.push(this.now());
+    // Only the latest `limit` attempts decide anything; older ones are let go.
+    if (list.length > this.limit) list.splice(0, list.length - this.limit);
     this.hits.set(key, list);
   }
 

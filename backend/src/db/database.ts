@@ -7,9 +7,17 @@ export type Db = Database.Database;
 
 /** Opens (or creates) the database in the data folder and applies every pending migration. */
 export function openDatabase(dataDir: string, migrations: readonly Migration[] = allMigrations): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'kinvora.sqlite'));
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(dataDir, 'kinvora.sqlite');
+  // The database and its journal files are readable by their owner only; SQLite gives the journal
+  // files the database's own mode.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  fs.chmodSync(file, 0o600);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  for (const suffix of ['-wal', '-shm']) {
+    if (fs.existsSync(file + suffix)) fs.chmodSync(file + suffix, 0o600);
+  }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db, migrations);

@@ -156,4 +156,252 @@ export const migrations: Migration[] = [
       CREATE INDEX recurring_purchases_family ON recurring_purchases(family_id);
     `,
   },
+  {
+    version: 10,
+    name: 'plan tasks, events and bills; brain actions taken',
+    sql: `
+      CREATE TABLE plan_tasks (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        title TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT 'pending',
+        priority TEXT NOT NULL DEFAULT 'normal',
+        category TEXT NOT NULL DEFAULT 'general',
+        recurrence TEXT,
+        assigned_to INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        due_at TEXT,
+        reminder_minutes_before INTEGER,
+        created_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        completed_at TEXT,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now')),
+        updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+      );
+      CREATE INDEX plan_tasks_family ON plan_tasks(family_id, status, due_at);
+      CREATE TABLE plan_events (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        title TEXT NOT NULL,
+        type TEXT NOT NULL DEFAULT 'general',
+        starts_at TEXT NOT NULL,
+        all_day INTEGER NOT NULL DEFAULT 0,
+        created_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now')),
+        updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+      );
+      CREATE INDEX plan_events_family ON plan_events(family_id, starts_at);
+      CREATE TABLE plan_bills (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT 'upcoming',
+        due_date TEXT NOT NULL,
+        amount REAL,
+        paid_at TEXT,
+        created_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now')),
+        updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+      );
+      CREATE INDEX plan_bills_family ON plan_bills(family_id, status, due_date);
+      CREATE TABLE brain_operations (
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        operation_id TEXT NOT NULL,
+        action_type TEXT NOT NULL,
+        target_id INTEGER,
+        user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now')),
+        PRIMARY KEY (family_id, operation_id)
+      );
+    `,
+  },
+  {
+    version: 20,
+    name: 'money ledger entries',
+    sql: `
+      CREATE TABLE money_entries (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL CHECK (kind IN ('spend', 'income', 'due')),
+        amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+        category TEXT NOT NULL,
+        merchant TEXT,
+        account_last4 TEXT,
+        occurred_on TEXT,
+        due_on TEXT,
+        due_type TEXT,
+        source TEXT NOT NULL CHECK (source IN ('manual', 'sms', 'email')),
+        status TEXT NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'paid', 'dismissed')),
+        confidence REAL,
+        sender TEXT,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+      );
+      CREATE INDEX money_entries_user_occurred ON money_entries(user_id, occurred_on);
+      CREATE INDEX money_entries_user_due ON money_entries(user_id, status, due_on);
+    `,
+  },
+  {
+    version: 30,
+    name: 'care: children, reminders and food preferences',
+    sql: `
+      CREATE TABLE care_children (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        birth_date TEXT NOT NULL,
+        diet TEXT NOT NULL DEFAULT 'vegetarian',
+        allergies TEXT NOT NULL DEFAULT '[]',
+        notes TEXT,
+        plan_variant INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+      );
+      CREATE INDEX care_children_family ON care_children(family_id);
+      CREATE TABLE care_reminders (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        child_id INTEGER REFERENCES care_children(id) ON DELETE SET NULL,
+        type TEXT NOT NULL,
+        title TEXT NOT NULL,
+        remind_at TEXT NOT NULL,
+        recurrence TEXT NOT NULL DEFAULT 'none',
+        status TEXT NOT NULL DEFAULT 'active',
+        dosage TEXT,
+        interval_hours INTEGER,
+        ends_on TEXT,
+        created_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+      );
+      CREATE INDEX care_reminders_family ON care_reminders(family_id, remind_at);
+      CREATE TABLE care_food_preferences (
+        family_id INTEGER PRIMARY KEY REFERENCES families(id) ON DELETE CASCADE,
+        cuisine_region TEXT NOT NULL,
+        food_area TEXT
+      );
+    `,
+  },
+  {
+    version: 40,
+    name: 'friend circles: members, blocks, chat, shared list and reports',
+    sql: `
+      CREATE TABLE circles (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        name TEXT NOT NULL,
+        invite_code TEXT NOT NULL UNIQUE,
+        code_version INTEGER NOT NULL DEFAULT 1,
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE circle_members (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        circle_id INTEGER NOT NULL REFERENCES circles(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        display_name TEXT NOT NULL,
+        role TEXT NOT NULL,
+        joined_seq INTEGER NOT NULL,
+        active INTEGER NOT NULL DEFAULT 1,
+        removed_code_version INTEGER,
+        UNIQUE (circle_id, user_id)
+      );
+      CREATE INDEX circle_members_user ON circle_members(user_id, active);
+      CREATE TABLE circle_blocks (
+        blocker_member_id INTEGER NOT NULL REFERENCES circle_members(id) ON DELETE CASCADE,
+        blocked_member_id INTEGER NOT NULL REFERENCES circle_members(id) ON DELETE CASCADE,
+        PRIMARY KEY (blocker_member_id, blocked_member_id)
+      );
+      CREATE TABLE circle_messages (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        circle_id INTEGER NOT NULL REFERENCES circles(id) ON DELETE CASCADE,
+        member_id INTEGER REFERENCES circle_members(id) ON DELETE SET NULL,
+        sender_name TEXT NOT NULL,
+        body TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX circle_messages_circle ON circle_messages(circle_id, id);
+      CREATE TABLE circle_items (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        circle_id INTEGER NOT NULL REFERENCES circles(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        quantity TEXT,
+        note TEXT,
+        status TEXT NOT NULL DEFAULT 'open',
+        added_by_member_id INTEGER REFERENCES circle_members(id) ON DELETE SET NULL,
+        added_by_name TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX circle_items_circle ON circle_items(circle_id, id);
+      CREATE TABLE circle_reports (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        circle_id INTEGER NOT NULL REFERENCES circles(id) ON DELETE CASCADE,
+        reporter_member_id INTEGER NOT NULL REFERENCES circle_members(id) ON DELETE CASCADE,
+        reason TEXT NOT NULL,
+        member_id INTEGER REFERENCES circle_members(id) ON DELETE SET NULL,
+        message_id INTEGER REFERENCES circle_messages(id) ON DELETE SET NULL,
+        message_body TEXT,
+        created_at TEXT NOT NULL
+      );
+    `,
+  },
+  {
+    version: 50,
+    name: 'idempotency keys bound to their household',
+    sql: `ALTER TABLE idempotency_keys ADD COLUMN family_id INTEGER;`,
+  },
+  {
+    version: 80,
+    name: 'home stock items and their status changes',
+    sql: `
+      CREATE TABLE inventory_items (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT 'unknown',
+        client_id TEXT,
+        created_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+      );
+      CREATE INDEX inventory_items_family ON inventory_items(family_id, id);
+      CREATE TABLE inventory_status_changes (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        item_id INTEGER NOT NULL REFERENCES inventory_items(id) ON DELETE CASCADE,
+        status TEXT NOT NULL,
+        changed_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        changed_at TEXT NOT NULL
+      );
+      CREATE INDEX inventory_status_changes_item ON inventory_status_changes(item_id, changed_at, id);
+    `,
+  },
+  {
+    version: 110,
+    name: 'money plan: salary settings, budgets, commitments and their payments',
+    sql: `
+      CREATE TABLE money_plan_settings (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        expected_salary_paise INTEGER NOT NULL CHECK (expected_salary_paise > 0),
+        salary_day INTEGER CHECK (salary_day BETWEEN 1 AND 31)
+      );
+      CREATE TABLE money_budgets (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        category TEXT NOT NULL,
+        amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+        UNIQUE (user_id, category)
+      );
+      CREATE TABLE money_commitments (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        title TEXT NOT NULL,
+        amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+        due_day INTEGER NOT NULL CHECK (due_day BETWEEN 1 AND 31),
+        due_type TEXT NOT NULL,
+        months INTEGER CHECK (months >= 1),
+        first_month TEXT NOT NULL,
+        stopped_from TEXT,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+      );
+      CREATE INDEX money_commitments_user ON money_commitments(user_id, id);
+      CREATE TABLE money_commitment_payments (
+        commitment_id INTEGER NOT NULL REFERENCES money_commitments(id) ON DELETE CASCADE,
+        month TEXT NOT NULL,
+        PRIMARY KEY (commitment_id, month)
+      );
+    `,
+  },
 ];

@@ -1,9 +1,11 @@
+import type { FastifyRequest } from 'fastify';
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../backend/src/testing/test_backend.js';
 import { authOf, requireUser } from '../auth/guard.js';
 import { ok } from './envelope.js';
 import { fieldError } from './errors.js';
-import { idempotency } from './idempotency.js';
+import { IDEMPOTENCY_KEY_REUSED, idempotency, keyedWritesInTransactions } from './idempotency.js';
 
 let server: TestBackend;
 let applied = 0;
@@ -15,13 +17,30 @@ beforeAll(async () => {
       app.post<{ Body: { note?: string; fail?: string } }>(
         '/api/v1/test/notes',
         { preHandler: [requireUser(context.db), once.preHandler], onSend: once.onSend },
-        async (request) => {
+        (request) => {
           if (request.body.fail === 'server') throw new Error('boom');
           if (request.body.fail === 'input') throw fieldError('note', 'The note field is required.');
           applied++;
           return ok({ n: applied, note: request.body.note, user: authOf(request).user.id });
         },
       );
+      const familyNote = (request: FastifyRequest) => {
+        const db = context.db;
+        const { familyId } = request.params as { familyId: string };
+        db.prepare('INSERT INTO family_notes (family_id) VALUES (?)').run(Number(familyId));
+        if ((request.body as { fail?: string } | undefined)?.fail === 'after-write') throw new Error('boom');
+        return ok({ notes: (db.prepare('SELECT COUNT(*) AS n FROM family_notes').get() as { n: number }).n });
+      };
+      context.db.exec('CREATE TABLE family_notes (id INTEGER PRIMARY KEY, family_id INTEGER NOT NULL)');
+      for (const method of ['POST', 'PUT'] as const) {
+        app.route({
+          method,
+          url: '/api/v1/test/families/:familyId/notes',
+          preHandler: [requireUser(context.db), once.preHandler],
+          onSend: once.onSend,
+          handler: familyNote,
+        });
+      }
     },
   });
 });
@@ -79,6 +98,87 @@ describe('idempotency', () => {
     expect(await post(alice.token, { note: 'm', idempotency_key: '1734000000000000' })).toEqual(timed);
   });
 
+  it('binds a key to its method, route and household, and replays only to a member', async () => {
+    const alice = server.addUser('Alice');
+    const bob = server.addUser('Bob');
+    const home = server.addFamily('Home', [alice.id, bob.id]);
+    const other = server.addFamily('Other', [alice.id]);
+    const notes = (method: string, familyId: number, token: string, key: string, extra = {}) =>
+      fetch(`${server.url}/api/v1/test/families/${familyId}/notes`, {
+        method,
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ idempotency_key: key, ...extra }),
+      }).then(async (r) => ({ status: r.status, body: (await r.json()) as Record<string, unknown> }));
+    const count = () =>
+      (server.context.db.prepare('SELECT COUNT(*) AS n FROM family_notes').get() as { n: number }).n;
+
+    const first = await notes('POST', home, bob.token, 'b-1');
+    expect(first.status).toBe(200);
+    const reused = { status: 422, body: { errors: { idempotency_key: [IDEMPOTENCY_KEY_REUSED] } } };
+    expect(await notes('PUT', home, bob.token, 'b-1')).toMatchObject(reused);
+    expect(await notes('POST', other, alice.token, 'b-1')).toMatchObject({ status: 200 });
+    expect(await post(bob.token, { note: 'x', idempotency_key: 'b-1' })).toMatchObject(reused);
+    expect(await notes('POST', home, bob.token, 'b-1')).toEqual(first);
+
+    // Removed from the household, Bob gets no stored answer of it.
+    server.context.db
+      .prepare('DELETE FROM family_members WHERE user_id = ? AND family_id = ?')
+      .run(bob.id, home);
+    expect(await notes('POST', home, bob.token, 'b-1')).toMatchObject({ status: 403 });
+
+    // A write that fails after its change leaves nothing behind and may be sent again.
+    const before = count();
+    expect((await notes('POST', home, alice.token, 'a-1', { fail: 'after-write' })).status).toBe(500);
+    expect(count()).toBe(before);
+    expect(await notes('POST', home, alice.token, 'a-1')).toMatchObject({ status: 200 });
+    expect(count()).toBe(before + 1);
+  });
+
+  it('applies a key sent many times at once exactly once', async () => {
+    const alice = server.addUser('Alice');
+    const home = server.addFamily('Home', [alice.id]);
+    const send = () =>
+      fetch(`${server.url}/api/v1/test/families/${home}/notes`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${alice.token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ idempotency_key: 'burst' }),
+      }).then((r) => r.text());
+    const before = (
+      server.context.db.prepare('SELECT COUNT(*) AS n FROM family_notes').get() as { n: number }
+    ).n;
+    const answers = await Promise.all(Array.from({ length: 12 }, send));
+    expect(new Set(answers).size).toBe(1);
+    expect(
+      (server.context.db.prepare('SELECT COUNT(*) AS n FROM family_notes').get() as { n: number }).n,
+    ).toBe(before + 1);
+  });
+
+  it('refuses a keyed route whose handler waits, or whose app does not run keyed writes in transactions', async () => {
+    const app = Fastify();
+    keyedWritesInTransactions(app);
+    const once = idempotency(server.context.db);
+    expect(() =>
+      app.post('/x', { preHandler: once.preHandler, onSend: once.onSend }, async () => ok({})),
+    ).toThrow(/synchronously/);
+    await app.close();
+
+    const bare = Fastify();
+    const alice = server.addUser('Alice');
+    bare.post(
+      '/x',
+      { preHandler: [requireUser(server.context.db), once.preHandler], onSend: once.onSend },
+      () => ok({}),
+    );
+    const keyed = await bare.inject({
+      method: 'POST',
+      url: '/x',
+      payload: { idempotency_key: 'k' },
+      headers: { authorization: `Bearer ${alice.token}` },
+    });
+    expect(keyed.statusCode).toBe(500);
+    await bare.close();
+  });
+
   it('keeps answers across a restart and forgets claims a stopped server never answered', async () => {
     const alice = server.addUser('Alice');
     const first = await post(alice.token, { note: 'before', idempotency_key: 'p-1' });
@@ -97,7 +197,7 @@ describe('idempotency', () => {
         app.post(
           '/api/v1/test/notes',
           { preHandler: [requireUser(context.db), once.preHandler], onSend: once.onSend },
-          async () => ok({ restarted: true }),
+          () => ok({ restarted: true }),
         );
       },
     });

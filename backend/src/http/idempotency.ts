@@ -1,30 +1,42 @@
 import type {
+  FastifyInstance,
   FastifyReply,
   FastifyRequest,
   onSendAsyncHookHandler,
   preHandlerAsyncHookHandler,
+  RouteOptions,
 } from 'fastify';
 import { authOf } from '../auth/guard.js';
+import { familyIdParam, requireMembership } from '../auth/households.js';
 import type { Db } from '../db/database.js';
-import { fieldError, HttpError } from './errors.js';
+import { fieldError } from './errors.js';
 
 /**
  * Writes that carry an idempotency key (the body's `idempotency_key` or an `Idempotency-Key`
  * header) are applied once per user and key: the first answer is stored, and every replay with the
- * same key gets that answer back (status and body) without running the route again. Keys are kept
- * per user, so one user's keys never reach another's answers. Server errors (5xx) are not kept, so a
- * write that failed on our side may be sent again.
+ * same key gets that answer back (status and body) without running the route again.
  *
- * A route opts in after its guard:
+ * - The route's change and its stored answer commit in one transaction, so a crash leaves either
+ *   both or neither: a retry after a crash either replays the answer or applies the write afresh.
+ * - A key belongs to the user and is bound to the request it was first used for (method, route
+ *   and household): the same key on another route is refused with 422.
+ * - A replay on a household path (`:familyId`) is answered only to a member of that household.
+ * - Server errors (5xx) are not kept, and roll the route's change back, so the write may be sent
+ *   again.
+ *
+ * A route opts in after its guard, and its handler answers synchronously (no `async`, no
+ * `await`): it runs inside the transaction. Waiting work (a password hash, a file) belongs in a
+ * pre-handler.
  *
  *   const once = idempotency(db);
  *   app.post('/families/:familyId/things', {
  *     preHandler: [requireUser(db), once.preHandler],
  *     onSend: once.onSend,
- *   }, handler);
+ *   }, (request, reply) => { ...write...; return ok({ thing }); });
  *
- * A route whose body schema lists its properties must list `idempotency_key` among them. The key
- * belongs to the user, not to the path: a replay to another path still gets the first answer.
+ * A route whose body schema lists its properties lists `idempotency_key` among them, with
+ * `idempotencyKeySchema`. `keyedWritesInTransactions(app, db)` must run on the app before routes are
+ * added; it is what wraps each keyed route's handler.
  */
 export interface Idempotency {
   readonly preHandler: preHandlerAsyncHookHandler;
@@ -33,9 +45,20 @@ export interface Idempotency {
 
 export const MAX_IDEMPOTENCY_KEY_LENGTH = 255;
 
+/** The body schema of `idempotency_key`: text of at most 255 characters, a whole number, or null. */
+export const idempotencyKeySchema = {
+  type: ['string', 'integer', 'null'],
+  maxLength: MAX_IDEMPOTENCY_KEY_LENGTH,
+} as const;
+
+export const IDEMPOTENCY_KEY_REUSED = 'This idempotency key was already used for another request.';
+
 interface Claim {
   readonly userId: number;
   readonly key: string;
+  readonly method: string;
+  readonly path: string;
+  readonly familyId: number | null;
 }
 
 declare module 'fastify' {
@@ -45,6 +68,9 @@ declare module 'fastify' {
 }
 
 interface StoredAnswer {
+  method: string;
+  path: string;
+  family_id: number | null;
   status_code: number | null;
   content_type: string | null;
   body: string | null;
@@ -65,63 +91,184 @@ export function idempotencyKeyOf(request: FastifyRequest): string | undefined {
   return text;
 }
 
+/** What a keyed route's handler is run by; found on the route's `onSend`. */
+const RUNNER = Symbol('idempotency runner');
+/** Marks, in a route's config, a handler that runs keyed requests in a transaction. */
+const IN_TRANSACTION = Symbol('keyed writes in a transaction');
+
+type Handler = (this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) => unknown;
+type Runner = (
+  instance: FastifyInstance,
+  handler: Handler,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) => void;
+
 export function idempotency(db: Db): Idempotency {
   const find = db.prepare(
-    'SELECT status_code, content_type, body FROM idempotency_keys WHERE user_id = ? AND idempotency_key = ?',
+    `SELECT method, path, family_id, status_code, content_type, body
+       FROM idempotency_keys WHERE user_id = ? AND idempotency_key = ?`,
   );
-  const claim = db.prepare(
-    'INSERT OR IGNORE INTO idempotency_keys (user_id, idempotency_key, method, path) VALUES (?, ?, ?, ?)',
-  );
-  const settle = db.prepare(
-    'UPDATE idempotency_keys SET status_code = ?, content_type = ?, body = ? WHERE user_id = ? AND idempotency_key = ?',
-  );
-  const release = db.prepare(
-    'DELETE FROM idempotency_keys WHERE user_id = ? AND idempotency_key = ? AND status_code IS NULL',
+  const store = db.prepare(
+    `INSERT OR IGNORE INTO idempotency_keys
+       (user_id, idempotency_key, method, path, family_id, status_code, content_type, body)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
 
-  // A claim without an answer belongs to a request of an earlier process that never finished.
+  // Rows without an answer were claims of an older version that never finished; their write
+  // never committed with them.
   db.prepare('DELETE FROM idempotency_keys WHERE status_code IS NULL').run();
+
+  const save = (claim: Claim, status: number, type: string | null, body: string) =>
+    store.run(claim.userId, claim.key, claim.method, claim.path, claim.familyId, status, type, body);
+
+  /** The stored answer for the claim's key, or absent; 422 when the key was used for another request. */
+  const storedFor = (claim: Claim): StoredAnswer | undefined => {
+    const stored = find.get(claim.userId, claim.key) as StoredAnswer | undefined;
+    if (!stored || stored.status_code === null) return undefined;
+    if (stored.method !== claim.method || stored.path !== claim.path || stored.family_id !== claim.familyId) {
+      throw fieldError('idempotency_key', IDEMPOTENCY_KEY_REUSED);
+    }
+    return stored;
+  };
+
+  const replay = (reply: FastifyReply, stored: StoredAnswer) => {
+    reply.header('Idempotent-Replayed', 'true');
+    if (stored.content_type) reply.header('content-type', stored.content_type);
+    return reply.code(stored.status_code!).send(stored.body ?? '');
+  };
 
   const preHandler = async (request: FastifyRequest, reply: FastifyReply) => {
     const key = idempotencyKeyOf(request);
     if (key === undefined) return undefined;
+    if ((request.routeOptions.config as { [IN_TRANSACTION]?: boolean })[IN_TRANSACTION] !== true) {
+      throw new Error('A keyed route needs keyedWritesInTransactions on its app, before it is added.');
+    }
     const userId = authOf(request).user.id;
-    const claimed = claim.run(userId, key, request.method, request.routeOptions.url ?? request.url);
-    if (claimed.changes === 1) {
-      request.idempotencyClaim = { userId, key };
-      return undefined;
+    const params = (request.params ?? {}) as Record<string, unknown>;
+    let familyId: number | null = null;
+    if (params.familyId !== undefined) {
+      // A household path answers, replay or not, only to its members.
+      familyId = familyIdParam(params.familyId);
+      requireMembership(db, userId, familyId);
     }
-    const stored = find.get(userId, key) as StoredAnswer | undefined;
-    if (!stored || stored.status_code === null) {
-      // Still running in this process: a server-side answer, so the caller tries again later.
-      throw new HttpError(
-        503,
-        'This change is already being saved. Please try again in a moment.',
-        undefined,
-        {
-          'Retry-After': '1',
-        },
-      );
-    }
-    reply.header('Idempotent-Replayed', 'true');
-    if (stored.content_type) reply.header('content-type', stored.content_type);
-    return reply.code(stored.status_code).send(stored.body ?? '');
+    const claim: Claim = {
+      userId,
+      key,
+      method: request.method,
+      path: request.routeOptions.url ?? request.url,
+      familyId,
+    };
+    const stored = storedFor(claim);
+    if (stored) return replay(reply, stored);
+    request.idempotencyClaim = claim;
+    return undefined;
   };
 
+  // A refusal thrown by the route (its change rolled back) is kept here, outside the transaction.
   const onSend = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    const held = request.idempotencyClaim;
-    if (!held) return payload;
+    const claim = request.idempotencyClaim;
+    if (!claim) return payload;
     request.idempotencyClaim = undefined;
     const body =
       typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString() : undefined;
-    if (reply.statusCode >= 500 || body === undefined) {
-      release.run(held.userId, held.key);
-    } else {
+    if (reply.statusCode < 500 && body !== undefined) {
       const type = reply.getHeader('content-type');
-      settle.run(reply.statusCode, typeof type === 'string' ? type : null, body, held.userId, held.key);
+      save(claim, reply.statusCode, typeof type === 'string' ? type : null, body);
     }
     return payload;
   };
 
+  const run: Runner = (instance, handler, request, reply) => {
+    const claim = request.idempotencyClaim!;
+    let sent: { payload: unknown } | undefined;
+    const answer = db.transaction(() => {
+      // Another request with the same key may have committed since the pre-handler looked.
+      const stored = storedFor(claim);
+      if (stored) return { stored };
+      Object.defineProperty(reply, 'send', {
+        configurable: true,
+        writable: true,
+        value: (payload?: unknown) => {
+          sent = { payload };
+          return reply;
+        },
+      });
+      let result: unknown;
+      try {
+        result = handler.call(instance, request, reply);
+      } finally {
+        delete (reply as { send?: unknown }).send;
+      }
+      if (
+        result instanceof Promise ||
+        (result !== null && typeof (result as { then?: unknown })?.then === 'function')
+      ) {
+        void Promise.resolve(result).catch(() => undefined);
+        throw new Error('A route with an idempotency key must answer synchronously.');
+      }
+      const payload = sent ? sent.payload : result === reply ? undefined : result;
+      const isText = typeof payload === 'string' || Buffer.isBuffer(payload);
+      const body = isText ? String(payload) : payload === undefined ? '' : textOf(reply.serialize(payload));
+      const header = reply.getHeader('content-type');
+      const type =
+        typeof header === 'string'
+          ? header
+          : isText
+            ? 'text/plain; charset=utf-8'
+            : 'application/json; charset=utf-8';
+      if (reply.statusCode < 500) save(claim, reply.statusCode, type, body);
+      return { body, type };
+    })();
+    request.idempotencyClaim = undefined;
+    if ('stored' in answer) {
+      replay(reply, answer.stored!);
+      return;
+    }
+    reply.header('content-type', answer.type).send(answer.body);
+  };
+
+  Object.defineProperty(onSend, RUNNER, { value: run });
   return { preHandler, onSend };
+}
+
+function textOf(serialized: string | ArrayBuffer | Buffer): string {
+  return typeof serialized === 'string' ? serialized : Buffer.from(serialized as ArrayBuffer).toString();
+}
+
+function runnerOf(route: RouteOptions): Runner | undefined {
+  const hooks = route.onSend === undefined ? [] : Array.isArray(route.onSend) ? route.onSend : [route.onSend];
+  for (const hook of hooks) {
+    const runner = (hook as unknown as { [RUNNER]?: Runner })[RUNNER];
+    if (runner) return runner;
+  }
+  return undefined;
+}
+
+/**
+ * Wraps the handler of every route that uses an `idempotency` hook, so that a keyed request's
+ * change and its stored answer commit together. Call once on the app, before routes are added.
+ */
+export function keyedWritesInTransactions(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    const runner = runnerOf(route);
+    if (!runner) return;
+    const handler = route.handler as Handler;
+    if (handler.constructor.name === 'AsyncFunction') {
+      throw new Error(
+        `${route.method} ${route.url}: a route with an idempotency key writes synchronously (no async handler), ` +
+          'so its change and its stored answer commit in one transaction.',
+      );
+    }
+    route.config = { ...(route.config ?? {}), [IN_TRANSACTION]: true };
+    route.handler = function keyed(this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
+      if (!request.idempotencyClaim) {
+        const result = handler.call(this, request, reply);
+        // A handler that sent its answer itself returns the reply; there is nothing more to send.
+        return result === reply ? undefined : result;
+      }
+      runner(this, handler, request, reply);
+      return undefined;
+    };
+  });
 }

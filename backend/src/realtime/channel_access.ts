@@ -2,12 +2,13 @@ import { isFamilyMember } from '../auth/households.js';
 import type { Db } from '../db/database.js';
 import type { ChannelTarget } from './signature.js';
 
-/**
- * Whether the user belongs to the circle. Circles are not stored yet, so nobody may join a circle's
- * channel; this is the one place to answer from the circle's members once they exist.
- */
-export function isCircleMember(_db: Db, _userId: number, _circleId: number): boolean {
-  return false;
+/** Whether the user is a current member of the circle, as its stored members say. */
+export function isCircleMember(db: Db, userId: number, circleId: number): boolean {
+  return (
+    db
+      .prepare('SELECT 1 FROM circle_members WHERE circle_id = ? AND user_id = ? AND active = 1')
+      .get(circleId, userId) !== undefined
+  );
 }
 
 /** Whether the user may listen on the channel of that household or circle. */

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp, type BuiltApp } from '../app.js';
 import { loadSettings } from '../settings.js';
+import { loginDelayMs } from './auth.js';
 
 const PASSWORD = 'Sunflower42x';
 let built: BuiltApp;
@@ -121,6 +122,10 @@ describe('registration and log-in', () => {
     const blocked = await call('POST', '/auth/login', { email: 'asha@example.in', password: PASSWORD });
     expect(blocked.statusCode).toBe(429);
     expect(blocked.headers['retry-after']).toBeDefined();
+  });
+
+  it('slows an e-mail under attack down by a growing, bounded delay instead of refusing it', () => {
+    expect([0, 4, 5, 6, 7, 10, 11, 500].map(loginDelayMs)).toEqual([0, 0, 250, 500, 1000, 8000, 8000, 8000]);
   });
 
   it.each([

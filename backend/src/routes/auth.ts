@@ -1,7 +1,8 @@
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate, authOf, findUser, requireUser, userJson } from '../auth/guard.js';
 import { hashPassword, passwordProblems, verifyPassword } from '../auth/passwords.js';
+import { serverSecret } from '../auth/server_secret.js';
 import { Throttle } from '../auth/throttle.js';
 import { issueToken, revokeOtherTokens, revokeToken } from '../auth/tokens.js';
 import type { AppContext } from '../context.js';
@@ -22,9 +23,23 @@ function normaliseEmail(value: string): string {
   return value.trim().toLowerCase();
 }
 
-function hashCode(code: string): string {
-  return createHash('sha256').update(code).digest('hex');
+/** Log-in failures per e-mail and address together: the one caller guessing that account. */
+export const LOGIN_PAIR_LIMIT = 5;
+/** Log-in failures per address, for any e-mails: looser, so a shared address is not blocked early. */
+export const LOGIN_ADDRESS_LIMIT = 50;
+/** Failed registrations per address (a taken e-mail tells whether an account exists). */
+export const REGISTER_ADDRESS_LIMIT = 20;
+/** An e-mail's failures from anywhere slow its next attempts down, from this many on. */
+const SLOW_AFTER_FAILURES = 5;
+const SLOW_STEPS = 6;
+
+/** How long a log-in for an e-mail with this many recent failures waits before it is checked. */
+export function loginDelayMs(failures: number): number {
+  if (failures < SLOW_AFTER_FAILURES) return 0;
+  return 250 * 2 ** Math.min(failures - SLOW_AFTER_FAILURES, SLOW_STEPS - 1);
 }
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function sameHash(a: string, b: string): boolean {
   const x = Buffer.from(a, 'hex');
@@ -32,9 +47,11 @@ function sameHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-export function registerAuthRoutes(app: FastifyInstance, { db, outbox }: AppContext): void {
-  const loginByEmail = new Throttle(5, 15 * MINUTE);
-  const loginByAddress = new Throttle(20, 15 * MINUTE);
+export function registerAuthRoutes(app: FastifyInstance, { db, outbox, settings }: AppContext): void {
+  const loginByPair = new Throttle(LOGIN_PAIR_LIMIT, 15 * MINUTE);
+  const loginByAddress = new Throttle(LOGIN_ADDRESS_LIMIT, 15 * MINUTE);
+  const loginByEmail = new Throttle(SLOW_AFTER_FAILURES + SLOW_STEPS, 15 * MINUTE);
+  const registerByAddress = new Throttle(REGISTER_ADDRESS_LIMIT, 15 * MINUTE);
   const forgotByEmail = new Throttle(3, 15 * MINUTE);
   const forgotByAddress = new Throttle(10, 15 * MINUTE);
   const resetByAddress = new Throttle(20, 15 * MINUTE);
@@ -42,9 +59,25 @@ export function registerAuthRoutes(app: FastifyInstance, { db, outbox }: AppCont
 
   const findByEmail = db.prepare('SELECT id, password_hash FROM users WHERE email = ?');
 
+  // An unknown e-mail is checked against this hash, so that it takes as long as a known one.
+  const dummyHash = hashPassword(randomBytes(16).toString('hex'));
+  // Reset codes are kept keyed with a secret of this server: the database alone does not give them.
+  const resetSecret = serverSecret(settings.dataDir, 'reset_codes');
+  const hashCode = (userId: number, code: string) =>
+    createHmac('sha256', resetSecret).update(`${userId}:${code}`).digest('hex');
+
+  /** Refuses, before the body is read, an address that has used up its attempts. */
+  const addressNotBlocked =
+    (...throttles: Throttle[]) =>
+    async (request: FastifyRequest) => {
+      const wait = Math.max(...throttles.map((t) => t.blockedFor(`ip:${request.ip}`)));
+      if (wait > 0) throw tooManyRequests(wait);
+    };
+
   app.post<{ Body: { name: string; email: string; password: string; password_confirmation: string } }>(
     '/auth/register',
     {
+      onRequest: addressNotBlocked(registerByAddress),
       schema: {
         body: {
           type: 'object',
@@ -65,7 +98,10 @@ export function registerAuthRoutes(app: FastifyInstance, { db, outbox }: AppCont
       if (body.password !== body.password_confirmation)
         problems.push('The password field confirmation does not match.');
       if (problems.length) errors.password = problems;
-      if (Object.keys(errors).length) throw validationError(errors);
+      if (Object.keys(errors).length) {
+        registerByAddress.hit(`ip:${request.ip}`);
+        throw validationError(errors);
+      }
       const hash = await hashPassword(body.password);
       const result = db
         .prepare('INSERT INTO users (name, email, password_hash) VALUES (?, ?, ?)')
@@ -79,6 +115,7 @@ export function registerAuthRoutes(app: FastifyInstance, { db, outbox }: AppCont
   app.post<{ Body: { email: string; password: string; device_name?: string } }>(
     '/auth/login',
     {
+      onRequest: addressNotBlocked(loginByAddress),
       schema: {
         body: {
           type: 'object',
@@ -91,16 +128,22 @@ export function registerAuthRoutes(app: FastifyInstance, { db, outbox }: AppCont
       const address = normaliseEmail(request.body.email);
       const emailKey = `email:${address}`;
       const ipKey = `ip:${request.ip}`;
-      const wait = Math.max(loginByEmail.blockedFor(emailKey), loginByAddress.blockedFor(ipKey));
+      const pairKey = `pair:${request.ip}:${address}`;
+      // Only the caller that failed is refused; others trying this e-mail are slowed down instead,
+      // so nobody can lock the owner out from elsewhere.
+      const wait = Math.max(loginByPair.blockedFor(pairKey), loginByAddress.blockedFor(ipKey));
       if (wait > 0) throw tooManyRequests(wait);
+      const delay = loginDelayMs(loginByEmail.count(emailKey));
+      if (delay > 0) await sleep(delay);
       const row = findByEmail.get(address) as { id: number; password_hash: string } | undefined;
-      const valid = row ? await verifyPassword(request.body.password, row.password_hash) : false;
+      const valid = await verifyPassword(request.body.password, row?.password_hash ?? (await dummyHash));
       if (!row || !valid) {
-        loginByEmail.hit(emailKey);
+        loginByPair.hit(pairKey);
         loginByAddress.hit(ipKey);
+        loginByEmail.hit(emailKey);
         throw fieldError('email', 'These credentials do not match our records.');
       }
-      loginByEmail.reset(emailKey);
+      loginByPair.reset(pairKey);
       const token = issueToken(db, row.id, request.body.device_name ?? null);
       return ok({ token, user: userJson(findUser(db, row.id)!) });
     },
@@ -130,7 +173,10 @@ export function registerAuthRoutes(app: FastifyInstance, { db, outbox }: AppCont
 
   app.post<{ Body: { email: string } }>(
     '/auth/forgot-password',
-    { schema: { body: { type: 'object', required: ['email'], properties: { email } } } },
+    {
+      onRequest: addressNotBlocked(forgotByAddress),
+      schema: { body: { type: 'object', required: ['email'], properties: { email } } },
+    },
     async (request) => {
       const address = normaliseEmail(request.body.email);
       if (!EMAIL_PATTERN.test(address))
@@ -149,7 +195,7 @@ export function registerAuthRoutes(app: FastifyInstance, { db, outbox }: AppCont
           db.prepare('DELETE FROM password_resets WHERE user_id = ?').run(row.id);
           db.prepare('INSERT INTO password_resets (user_id, code_hash, expires_at) VALUES (?, ?, ?)').run(
             row.id,
-            hashCode(code),
+            hashCode(row.id, code),
             Date.now() + RESET_CODE_TTL_MS,
           );
         })();
@@ -167,6 +213,7 @@ export function registerAuthRoutes(app: FastifyInstance, { db, outbox }: AppCont
   app.post<{ Body: { email: string; token: string; password: string; password_confirmation: string } }>(
     '/auth/reset-password',
     {
+      onRequest: addressNotBlocked(resetByAddress),
       schema: {
         body: {
           type: 'object',
@@ -217,7 +264,7 @@ export function registerAuthRoutes(app: FastifyInstance, { db, outbox }: AppCont
         resetByAddress.hit(ipKey);
         throw invalidCode();
       }
-      if (!sameHash(hashCode(body.token.trim()), reset.code_hash)) {
+      if (!sameHash(hashCode(user.id, body.token.trim()), reset.code_hash)) {
         resetByAddress.hit(ipKey);
         db.prepare('UPDATE password_resets SET failed_attempts = failed_attempts + 1 WHERE id = ?').run(
           reset.id,

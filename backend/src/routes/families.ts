@@ -5,6 +5,7 @@ import { familyIdParam, requireMembership } from '../auth/households.js';
 import { hashToken } from '../auth/tokens.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
+import type { Settings } from '../settings.js';
 import { ok } from '../http/envelope.js';
 import { fieldError, forbidden, notFound } from '../http/errors.js';
 
@@ -86,10 +87,16 @@ export function familyJson(db: Db, familyId: number) {
   };
 }
 
-/** The address the app is reached at: the configured public address, else the request's own. */
-function publicOrigin(request: FastifyRequest, publicUrl: string | undefined): string {
-  if (publicUrl) return publicUrl.replace(/\/+$/, '');
-  return `${request.protocol}://${request.host}`;
+/**
+ * The address the app is reached at: the configured public address, else the address the server
+ * listens on. Never the request's `Host`, which the caller chooses.
+ */
+function publicOrigin(request: FastifyRequest, settings: Settings): string {
+  if (settings.publicUrl) return settings.publicUrl.replace(/\/+$/, '');
+  const bound = request.server.server.address();
+  const port = typeof bound === 'object' && bound ? bound.port : settings.port;
+  const host = ['0.0.0.0', '::', ''].includes(settings.host) ? 'localhost' : settings.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
 function findInvitation(db: Db, token: string): InvitationRow | undefined {
@@ -201,7 +208,7 @@ export function registerFamilyRoutes(app: FastifyInstance, { db, settings, realt
           expires_at: expiresAt,
         },
         token,
-        invite_url: `${publicOrigin(request, settings.publicUrl)}/invite/${encodeURIComponent(token)}`,
+        invite_url: `${publicOrigin(request, settings)}/invite/${encodeURIComponent(token)}`,
       });
     },
   );
@@ -248,8 +255,9 @@ export function registerFamilyRoutes(app: FastifyInstance, { db, settings, realt
         const existing = db
           .prepare('SELECT id FROM family_members WHERE family_id = ? AND user_id = ?')
           .get(invitation.family_id, user.id);
-        // Accepting again, or a link for a household the user is already in, changes nothing.
-        if (invitation.accepted_by === user.id || (existing && invitation.accepted_at === null)) {
+        // Accepting again, or a link for a household the user is already in, changes nothing, but
+        // only while the user is still a member: a removed member learns nothing more of it.
+        if (existing && (invitation.accepted_by === user.id || invitation.accepted_at === null)) {
           return invitation.family_id;
         }
         if (invitation.accepted_at !== null) throw fieldError('token', INVITATION_USED);

@@ -98,6 +98,24 @@ describe('shopping routes', () => {
     expect(again.status).toBe(200);
   });
 
+  it('takes the key forms of the idempotency hook: text up to 255 or a whole number', async () => {
+    const { asha, base } = household();
+    const timed = await call(asha.token, 'POST', `${base}/items`, {
+      name: 'Ghee',
+      idempotency_key: 1734000000000001,
+    });
+    expect(timed.status).toBe(200);
+    expect(timed.body.data.item.client_id).toBe('1734000000000001');
+    expect(
+      await call(asha.token, 'POST', `${base}/items`, { name: 'Ghee', idempotency_key: '1734000000000001' }),
+    ).toEqual(timed);
+    for (const key of ['x'.repeat(256), { a: 1 }, 1.5]) {
+      const refused = await call(asha.token, 'POST', `${base}/items`, { name: 'Dal', idempotency_key: key });
+      expect(refused.status).toBe(422);
+      expect(Object.keys(refused.body.errors)).toEqual(['idempotency_key']);
+    }
+  });
+
   it('changes status, edits and deletes items, each told to the household channel', async () => {
     const { asha, familyId, base } = household();
     const { body } = await call(asha.token, 'POST', `${base}/items`, { name: 'Atta' });

@@ -5,7 +5,8 @@ import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { ok } from '../http/envelope.js';
 import { fieldError, HttpError, notFound } from '../http/errors.js';
-import { idempotency } from '../http/idempotency.js';
+import { idempotency, idempotencyKeyOf, idempotencyKeySchema } from '../http/idempotency.js';
+import { addDays, addMonths, householdDate } from '../util/calendar.js';
 
 export const DEFAULT_LIST_NAME = 'Family Shopping List';
 export const DEFAULT_LIST_UNDELETABLE = 'The default list cannot be deleted.';
@@ -23,7 +24,7 @@ interface ListRow {
   is_default: number;
 }
 
-interface ItemRow {
+export interface ItemRow {
   id: number;
   family_id: number;
   shopping_list_id: number;
@@ -51,7 +52,7 @@ interface RecurringRow {
   enabled: number;
 }
 
-function itemJson(row: ItemRow) {
+export function itemJson(row: ItemRow) {
   return {
     id: row.id,
     name: row.name,
@@ -96,9 +97,9 @@ function isCalendarDate(text: string): boolean {
 }
 
 const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
-const idempotencyKey = { type: ['string', 'null'], maxLength: 255 } as const;
+const idempotencyKey = idempotencyKeySchema;
 
-class ShoppingStore {
+export class ShoppingStore {
   constructor(private readonly db: Db) {}
 
   /** The household's default list, made on first use. */
@@ -172,7 +173,7 @@ interface AddBody {
   name: string;
   shopping_list_id?: number | null;
   keep_duplicate?: boolean;
-  idempotency_key?: string | null;
+  idempotency_key?: string | number | null;
 }
 
 interface UpdateBody {
@@ -181,7 +182,7 @@ interface UpdateBody {
   unit?: string | null;
   category?: string | null;
   note?: string | null;
-  idempotency_key?: string | null;
+  idempotency_key?: string | number | null;
 }
 
 interface RecurringBody {
@@ -191,7 +192,7 @@ interface RecurringBody {
   recurrence: (typeof RECURRENCES)[number];
   next_due_date: string;
   enabled?: boolean;
-  idempotency_key?: string | null;
+  idempotency_key?: string | number | null;
 }
 
 const recurringSchema = {
@@ -213,7 +214,23 @@ const recurringSchema = {
  * items, and recurring purchases. Members only; every change of an item is told to the household's
  * channel, and writes with an idempotency key are applied once.
  */
-export function registerShoppingRoutes(app: FastifyInstance, { db, realtime }: AppContext): void {
+/** The next due date of a repetition, `steps` repetitions after `date`. */
+export function nextDueDate(date: string, recurrence: string, steps: number): string {
+  switch (recurrence) {
+    case 'daily':
+      return addDays(date, steps);
+    case 'weekly':
+      return addDays(date, 7 * steps);
+    case 'quarterly':
+      return addMonths(date, 3 * steps);
+    case 'yearly':
+      return addMonths(date, 12 * steps);
+    default:
+      return addMonths(date, steps);
+  }
+}
+
+export function registerShoppingRoutes(app: FastifyInstance, { db, realtime, now }: AppContext): void {
   const store = new ShoppingStore(db);
   const once = idempotency(db);
   const read = { preHandler: [requireUser(db)] };
@@ -233,6 +250,49 @@ export function registerShoppingRoutes(app: FastifyInstance, { db, realtime }: A
   const tell = (familyId: number, event: string, data: unknown) =>
     realtime.broadcast(`private-families.${familyId}`, event, data);
 
+  /**
+   * Recurring purchases reach their lists: each enabled one that is due today or earlier is put on
+   * its list (the default list when it names none) as a pending item, unless one of the same name
+   * is already pending there, and its next due date moves on until it lies after today.
+   */
+  const bringDuePurchases = (familyId: number): void => {
+    const today = householdDate(now());
+    const due = db
+      .prepare(
+        'SELECT * FROM recurring_purchases WHERE family_id = ? AND enabled = 1 AND next_due_date <= ? ORDER BY next_due_date, id',
+      )
+      .all(familyId, today) as RecurringRow[];
+    for (const purchase of due) {
+      const created = db.transaction((): ItemRow | undefined => {
+        const listId = purchase.shopping_list_id ?? store.defaultList(familyId).id;
+        const normalized = normalizeShoppingName(purchase.name);
+        const pending = db
+          .prepare(
+            "SELECT id FROM shopping_items WHERE shopping_list_id = ? AND normalized_name = ? AND status = 'pending' LIMIT 1",
+          )
+          .get(listId, normalized);
+        let steps = 1;
+        while (nextDueDate(purchase.next_due_date, purchase.recurrence, steps) <= today) steps++;
+        db.prepare('UPDATE recurring_purchases SET next_due_date = ? WHERE id = ?').run(
+          nextDueDate(purchase.next_due_date, purchase.recurrence, steps),
+          purchase.id,
+        );
+        if (pending) return undefined;
+        const quantity = purchase.quantity.trim() === '' ? null : purchase.quantity.trim();
+        const id = Number(
+          db
+            .prepare(
+              `INSERT INTO shopping_items (family_id, shopping_list_id, name, normalized_name, status, quantity)
+               VALUES (?, ?, ?, ?, 'pending', ?)`,
+            )
+            .run(familyId, listId, purchase.name, normalized, quantity).lastInsertRowid,
+        );
+        return store.item(familyId, id);
+      })();
+      if (created) tell(familyId, 'ShoppingItemCreated', { item: itemJson(created) });
+    }
+  };
+
   const listIdOf = (familyId: number, value: number | null | undefined): number | null => {
     if (value === undefined || value === null) return null;
     try {
@@ -246,16 +306,19 @@ export function registerShoppingRoutes(app: FastifyInstance, { db, realtime }: A
 
   app.get(base, read, async (request) => {
     const { familyId } = familyOf(request);
+    bringDuePurchases(familyId);
     return ok({ list: store.listJson(store.defaultList(familyId), true) });
   });
 
   app.get(`${base}/lists`, read, async (request) => {
     const { familyId } = familyOf(request);
+    bringDuePurchases(familyId);
     return ok({ lists: store.allLists(familyId).map((row) => store.listJson(row, false)) });
   });
 
   app.get(`${base}/lists/:listId`, read, async (request) => {
     const { familyId } = familyOf(request);
+    bringDuePurchases(familyId);
     store.defaultList(familyId);
     const row = store.list(familyId, idParam((request.params as Params).listId));
     return ok({ list: store.listJson(row, true) });
@@ -276,7 +339,7 @@ export function registerShoppingRoutes(app: FastifyInstance, { db, realtime }: A
   app.post<{ Body: { name: string } }>(
     `${base}/lists`,
     { ...write, schema: { body: listBody } },
-    async (request) => {
+    (request) => {
       const { familyId } = familyOf(request);
       store.defaultList(familyId);
       const id = Number(
@@ -291,7 +354,7 @@ export function registerShoppingRoutes(app: FastifyInstance, { db, realtime }: A
   app.patch<{ Body: { name: string } }>(
     `${base}/lists/:listId`,
     { ...write, schema: { body: listBody } },
-    async (request) => {
+    (request) => {
       const { familyId } = familyOf(request);
       const row = store.list(familyId, idParam((request.params as Params).listId));
       db.prepare('UPDATE shopping_lists SET name = ? WHERE id = ?').run(listName(request.body.name), row.id);
@@ -299,7 +362,7 @@ export function registerShoppingRoutes(app: FastifyInstance, { db, realtime }: A
     },
   );
 
-  app.delete(`${base}/lists/:listId`, write, async (request) => {
+  app.delete(`${base}/lists/:listId`, write, (request) => {
     const { familyId } = familyOf(request);
     const row = store.list(familyId, idParam((request.params as Params).listId));
     if (row.is_default === 1)
@@ -327,7 +390,7 @@ export function registerShoppingRoutes(app: FastifyInstance, { db, realtime }: A
         },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { familyId, userId } = familyOf(request);
       const name = request.body.name.trim();
       if (name === '') throw fieldError('name', 'The name field is required.');
@@ -341,10 +404,11 @@ export function registerShoppingRoutes(app: FastifyInstance, { db, realtime }: A
           )
           .get(listId, normalized) as ItemRow | undefined;
         if (existing) {
-          return reply.status(409).send({
+          reply.status(409);
+          return {
             message: `${existing.name} is already on the list.`,
             data: { existing_item: itemJson(existing) },
-          });
+          };
         }
       }
       const id = Number(
@@ -353,8 +417,7 @@ export function registerShoppingRoutes(app: FastifyInstance, { db, realtime }: A
             `INSERT INTO shopping_items (family_id, shopping_list_id, name, normalized_name, status, added_by, client_id)
              VALUES (?, ?, ?, ?, 'pending', ?, ?)`,
           )
-          .run(familyId, listId, name, normalized, userId, request.body.idempotency_key ?? null)
-          .lastInsertRowid,
+          .run(familyId, listId, name, normalized, userId, idempotencyKeyOf(request) ?? null).lastInsertRowid,
       );
       const item = itemJson(store.item(familyId, id));
       tell(familyId, 'ShoppingItemCreated', { item });
@@ -375,7 +438,7 @@ export function registerShoppingRoutes(app: FastifyInstance, { db, realtime }: A
         ...write,
         schema: { body: { type: ['object', 'null'], properties: { idempotency_key: idempotencyKey } } },
       },
-      async (request) => {
+      (request) => {
         const { familyId, userId } = familyOf(request);
         const row = store.item(familyId, idParam((request.params as Params).itemId));
         db.prepare(
@@ -407,7 +470,7 @@ export function registerShoppingRoutes(app: FastifyInstance, { db, realtime }: A
         },
       },
     },
-    async (request) => {
+    (request) => {
       const { familyId } = familyOf(request);
       const row = store.item(familyId, idParam((request.params as Params).itemId));
       const body = request.body;
@@ -443,7 +506,7 @@ export function registerShoppingRoutes(app: FastifyInstance, { db, realtime }: A
       ...write,
       schema: { body: { type: ['object', 'null'], properties: { idempotency_key: idempotencyKey } } },
     },
-    async (request) => {
+    (request) => {
       const { familyId } = familyOf(request);
       const row = store.item(familyId, idParam((request.params as Params).itemId));
       db.prepare('DELETE FROM shopping_items WHERE id = ?').run(row.id);
@@ -480,6 +543,7 @@ export function registerShoppingRoutes(app: FastifyInstance, { db, realtime }: A
 
   app.get(`${base}/recurring`, read, async (request) => {
     const { familyId } = familyOf(request);
+    bringDuePurchases(familyId);
     const rows = db
       .prepare('SELECT * FROM recurring_purchases WHERE family_id = ? ORDER BY next_due_date, id')
       .all(familyId) as RecurringRow[];
@@ -489,7 +553,7 @@ export function registerShoppingRoutes(app: FastifyInstance, { db, realtime }: A
   app.post<{ Body: RecurringBody }>(
     `${base}/recurring`,
     { ...write, schema: { body: recurringSchema } },
-    async (request) => {
+    (request) => {
       const { familyId } = familyOf(request);
       const values = recurringValues(familyId, request.body);
       const id = Number(
@@ -507,7 +571,7 @@ export function registerShoppingRoutes(app: FastifyInstance, { db, realtime }: A
   app.put<{ Body: RecurringBody }>(
     `${base}/recurring/:id`,
     { ...write, schema: { body: recurringSchema } },
-    async (request) => {
+    (request) => {
       const { familyId } = familyOf(request);
       const row = recurringRow(familyId, idParam((request.params as Params).id));
       const values = recurringValues(familyId, request.body);
@@ -519,7 +583,7 @@ export function registerShoppingRoutes(app: FastifyInstance, { db, realtime }: A
     },
   );
 
-  app.delete(`${base}/recurring/:id`, write, async (request) => {
+  app.delete(`${base}/recurring/:id`, write, (request) => {
     const { familyId } = familyOf(request);
     const row = recurringRow(familyId, idParam((request.params as Params).id));
     db.prepare('DELETE FROM recurring_purchases WHERE id = ?').run(row.id);

@@ -178,7 +178,7 @@ export function xhrTransport(request: TransportRequest): Promise<TransportAnswer
     };
     xhr.onprogress = (e) => {
       watch.arm(request.receiveMs);
-      if (e.loaded > request.maxAnswerBytes) {
+      if (e.loaded > request.maxAnswerBytes || (e.lengthComputable && e.total > request.maxAnswerBytes)) {
         xhr.onerror = xhr.onabort = null;
         xhr.abort();
         fail(tooLarge(request.maxAnswerBytes));

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { useLocation, useNavigate, type Location } from 'react-router';
-import type { AppRouter, RouteHandle } from './app_router';
+import type { AppRouter, RouteHandle } from './route_handle';
 
 /** Marks a location that was pushed on top of another, so that back returns to it. */
 interface PushedState {

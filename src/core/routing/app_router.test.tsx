@@ -15,6 +15,7 @@ import { locationOfLink, popOrLeave } from './app_navigation';
 import {
   appRouterOptionsProvider,
   appRouterProvider,
+  hasRoute,
   initialLocation,
   screenRoute,
   type AppRouter,
@@ -81,9 +82,12 @@ function mount(start: string, auth: AuthState) {
 
 const here = (router: AppRouter) => router.state.location.pathname + router.state.location.search;
 
+// The shell and its screens are lazy chunks; their first load takes a while on a busy machine.
+const LOADING = { timeout: 5000 };
+
 async function settle(router: AppRouter, expected: string) {
-  await waitFor(() => expect(here(router)).toBe(expected));
-  await waitFor(() => expect(router.state.navigation.state).toBe('idle'));
+  await waitFor(() => expect(here(router)).toBe(expected), LOADING);
+  await waitFor(() => expect(router.state.navigation.state).toBe('idle'), LOADING);
 }
 
 // Screens load with the icon set; loading it once up front keeps each redirect's wait short.
@@ -199,5 +203,21 @@ describe('the back button', () => {
     ['not a link', undefined],
   ])('the deep link %s names %s', (link, expected) => {
     expect(locationOfLink(link)).toBe(expected);
+  });
+});
+
+describe('hasRoute', () => {
+  it.each([
+    ['/home', true],
+    ['/family?tab=members', true],
+    ['/invite/abc', true],
+    ['/test-plain/child', true],
+    ['/test-keyed?section=tasks', true],
+    ['/money?add=spent', false],
+    ['/nowhere', false],
+    ['/', false],
+  ])('%s is declared: %s', (location, declared) => {
+    mount('/home', signedIn());
+    expect(hasRoute(location)).toBe(declared);
   });
 });

@@ -1,9 +1,10 @@
-import { type ComponentType, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
   data,
   isRouteErrorResponse,
+  matchRoutes,
   replace,
   UNSAFE_LocationContext as LocationContext,
   useLocation,
@@ -18,7 +19,7 @@ import {
   type RouteObject,
 } from 'react-router';
 import { provider, type Container } from '../state';
-import { AppPageTransitionsBuilder, AppTabTransitionsBuilder } from '../theme/app_motion';
+import { AppPageTransitionsBuilder } from '../theme/app_motion';
 import { preloadAppIcons } from '../widgets/app_icon';
 import { authControllerProvider } from '../../features/auth/presentation/auth_controller';
 import { ForgotPasswordScreen } from '../../features/auth/presentation/forgot_password_screen';
@@ -27,19 +28,11 @@ import { OnboardingScreen } from '../../features/auth/presentation/onboarding_sc
 import { SplashScreen } from '../../features/auth/presentation/splash_screen';
 import { appRedirect, homePath, publicPaths } from './app_redirect';
 import { ErrorPage, ScreenBoundary } from './error_page';
+import { useFocusOnPageChange } from './page_focus';
+import type { AppRouter, RouteHandle } from './route_handle';
 import { signInReturnProvider } from './sign_in_return';
 
-export type AppRouter = ReturnType<typeof createBrowserRouter>;
-
-/** How a route's page is shown. */
-export interface RouteHandle {
-  /** A tab page fades through; a plain page slides in with the page transition. */
-  readonly page: 'tab' | 'plain';
-  /** Keyed by the whole location: the same path with another query builds a fresh screen. */
-  readonly keyed?: boolean;
-  /** A child route's parent, where the back button goes when the child was not pushed. */
-  readonly parent?: string;
-}
+export type { AppRouter, RouteHandle } from './route_handle';
 
 /** What a screen gets from its location: the path's parameters and the query. */
 export interface ScreenInputs {
@@ -49,11 +42,14 @@ export interface ScreenInputs {
 
 export type ScreenBuilder = (inputs: ScreenInputs) => ReactNode;
 
-function handleOf(matches: ReturnType<typeof useMatches>): RouteHandle | undefined {
+export function handleOf(matches: ReturnType<typeof useMatches>): RouteHandle | undefined {
   return matches[matches.length - 1]?.handle as RouteHandle | undefined;
 }
 
-function pageKeyOf(location: { pathname: string; search: string }, handle: RouteHandle | undefined): string {
+export function pageKeyOf(
+  location: { pathname: string; search: string },
+  handle: RouteHandle | undefined,
+): string {
   return handle?.keyed ? location.pathname + location.search : location.pathname;
 }
 
@@ -103,7 +99,7 @@ export function lazyScreenRoute<M>(
  * Holds a page to the location it was made for, so that a page on its way out keeps showing what
  * it showed while the next one comes in.
  */
-function AtLocation({
+export function AtLocation({
   location,
   navigationType,
   children,
@@ -123,31 +119,15 @@ function RootLayout() {
   const navigationType = useNavigationType();
   const inShell = matches.some((m) => m.id === 'shell');
   const key = inShell ? 'shell' : pageKeyOf(location, handleOf(matches));
+  const stage = useRef<HTMLDivElement>(null);
+  useFocusOnPageChange(key, stage);
   return (
-    <AppPageTransitionsBuilder pageKey={key} reverse={navigationType === 'POP'}>
-      <AtLocation location={location} navigationType={navigationType}>
-        {outlet}
-      </AtLocation>
-    </AppPageTransitionsBuilder>
-  );
-}
-
-/** The shell around the app's screens: tab pages fade through, plain pages slide in. */
-function ShellLayout() {
-  const outlet = useOutlet();
-  const location = useLocation();
-  const matches = useMatches();
-  const navigationType = useNavigationType();
-  const handle = handleOf(matches);
-  const Stage: ComponentType<{ pageKey: string; reverse: boolean; children: ReactNode }> =
-    handle?.page === 'tab' ? AppTabTransitionsBuilder : AppPageTransitionsBuilder;
-  return (
-    <div data-shell="">
-      <Stage pageKey={pageKeyOf(location, handle)} reverse={navigationType === 'POP'}>
+    <div ref={stage} style={{ display: 'contents' }}>
+      <AppPageTransitionsBuilder pageKey={key} reverse={navigationType === 'POP'}>
         <AtLocation location={location} navigationType={navigationType}>
           {outlet}
         </AtLocation>
-      </Stage>
+      </AppPageTransitionsBuilder>
     </div>
   );
 }
@@ -256,7 +236,8 @@ export function appRoutes(container: Container, options: AppRouterOptions = {}):
         ...(options.extraTopLevelRoutes ?? []),
         {
           id: 'shell',
-          element: <ShellLayout />,
+          // The shell and what it holds load with the first screen inside it, not with the entry pages.
+          lazy: async () => ({ Component: (await import('./app_shell')).ShellLayout }),
           children: [...shellRoutes(), ...(options.extraShellRoutes ?? [])],
         },
         // Lets the redirect see every location; what is left is the router's no-route page.
@@ -273,8 +254,25 @@ export function initialLocation(start: string | undefined): string {
   return url.pathname === '/' ? '/onboarding' : url.pathname + url.search + url.hash;
 }
 
+/** The route table of the router made last; until one is made, the app's own table. */
+let declaredRoutes: RouteObject[] | undefined;
+
+/**
+ * Whether a location's path is declared in the router's route table (the catch-all that leads to
+ * the no-route page does not count). Links to screens that are not in the app yet ask it, so that
+ * each appears by itself once its route is added.
+ */
+export function hasRoute(location: string): boolean {
+  const path = new URL(location, 'http://app.invalid').pathname;
+  declaredRoutes ??= [...topLevelRoutes(), { id: 'shell', children: shellRoutes() }];
+  const matches = matchRoutes(declaredRoutes, path);
+  const last = matches?.[matches.length - 1];
+  return last !== undefined && last.route.path !== '*';
+}
+
 export function createAppRouter(container: Container, options: AppRouterOptions = {}): AppRouter {
   const routes = appRoutes(container, options);
+  declaredRoutes = routes;
   if (options.initialEntries) return createMemoryRouter(routes, { initialEntries: options.initialEntries });
   const here = window.location.pathname + window.location.search + window.location.hash;
   const start = initialLocation(here);

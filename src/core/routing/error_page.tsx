@@ -7,11 +7,11 @@ import styles from './error_page.module.css';
 export function ErrorPage() {
   return (
     <div className={styles.page} role="alert">
-      <div className={styles.column}>
+      <main className={styles.column}>
         <AppIcon name="error" size={40} />
-        <p className={styles.title}>This screen could not be displayed.</p>
+        <h1 className={styles.title}>This screen could not be displayed.</h1>
         <p className={styles.text}>Please go back and try again.</p>
-      </div>
+      </main>
     </div>
   );
 }

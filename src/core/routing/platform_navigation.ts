@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
-import type { AppRouter } from './app_router';
+import type { AppRouter } from './route_handle';
 import { locationOfLink, popOrLeave } from './app_navigation';
 
 /** Opens a deep link by going to its location; the redirect applies to it like to any other. */

@@ -41,9 +41,8 @@ function start(location: string, auth: AuthState) {
 }
 
 async function at(router: AppRouter, expected: string) {
-  // A lazy screen's module is loaded before the redirect lands; its first load can take a while here.
   await waitFor(() => expect(router.state.location.pathname).toBe(expected), { timeout: 5000 });
-  await waitFor(() => expect(router.state.navigation.state).toBe('idle'));
+  await waitFor(() => expect(router.state.navigation.state).toBe('idle'), { timeout: 5000 });
 }
 
 describe('coming back to an invitation', () => {

@@ -67,6 +67,57 @@ describe('Container', () => {
   });
 });
 
+describe('auto-disposed families', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const disposed: number[] = [];
+  const byId = family(
+    (ref, id: number) => {
+      ref.onDispose(() => disposed.push(id));
+      return new Counter();
+    },
+    'byId',
+    { autoDispose: true },
+  );
+
+  it('discards an instance after the task in which its last watcher left, not before', () => {
+    disposed.length = 0;
+    const c = new Container();
+    const first = c.read(byId(1));
+    const stopA = c.subscribe(byId(1), () => {});
+    const stopB = c.subscribe(byId(1), () => {});
+    stopA();
+    vi.runAllTimers();
+    expect(first.mounted).toBe(true); // one watcher is left
+    stopB();
+    expect(c.exists(byId(1))).toBe(true); // still within the task
+    const again = c.subscribe(byId(1), () => {}); // a watcher coming back in the same task keeps it
+    vi.runAllTimers();
+    expect(c.read(byId(1))).toBe(first);
+    again();
+    vi.runAllTimers();
+    expect(first.mounted).toBe(false);
+    expect(disposed).toEqual([1]);
+    expect(c.read(byId(1))).not.toBe(first);
+  });
+
+  it('leaves other ids and plain families alone', () => {
+    disposed.length = 0;
+    const plain = family((_ref, id: number) => ({ id }));
+    const c = new Container();
+    const other = c.read(byId(2));
+    c.subscribe(byId(2), () => {});
+    const kept = c.read(plain(1));
+    c.subscribe(plain(1), () => {})();
+    c.subscribe(byId(3), () => {})();
+    vi.runAllTimers();
+    expect(other.mounted).toBe(true);
+    expect(c.read(plain(1))).toBe(kept);
+    expect(disposed).toEqual([]); // id 3 was never created, so nothing to discard
+  });
+});
+
 describe('asyncProvider retry rule', () => {
   beforeEach(() => void vi.useFakeTimers());
   afterEach(() => void vi.useRealTimers());

@@ -27,12 +27,18 @@ type AnyFamily = Family<any, any>;
 
 let nextProviderId = 1;
 
+export interface ProviderOptions {
+  /** The instance is discarded once its last watcher has gone (after the current task). */
+  readonly autoDispose?: boolean;
+}
+
 export class Provider<T> {
   readonly id = nextProviderId++;
   constructor(
     readonly create: Factory<T>,
     readonly name: string,
     readonly family?: AnyFamily,
+    readonly options: ProviderOptions = {},
   ) {}
 
   overrideWith(create: Factory<T>): Override {
@@ -51,6 +57,7 @@ export class Family<T, A extends FamilyKey> {
   constructor(
     readonly create: (ref: Ref, arg: A) => T,
     readonly name: string,
+    readonly options: ProviderOptions = {},
   ) {}
 
   of(arg: A): Provider<T> {
@@ -64,6 +71,7 @@ export class Family<T, A extends FamilyKey> {
         },
         `${this.name}(${String(arg)})`,
         this as AnyFamily,
+        this.options,
       );
       this.members.set(key, member);
     }
@@ -91,8 +99,9 @@ export function provider<T>(create: Factory<T>, name = 'provider'): Provider<T> 
 export function family<T, A extends FamilyKey>(
   create: (ref: Ref, arg: A) => T,
   name = 'family',
+  options: ProviderOptions = {},
 ): ((arg: A) => Provider<T>) & { family: Family<T, A> } {
-  const fam = new Family(create, name);
+  const fam = new Family(create, name, options);
   const of = (arg: A) => fam.of(arg);
   return Object.assign(of, { family: fam });
 }
@@ -157,7 +166,25 @@ export class Container {
       set = new Listeners();
       this.watchers.set(p, set);
     }
-    return set.add(listener);
+    const remove = set.add(listener);
+    if (!p.options.autoDispose) return remove;
+    return () => {
+      remove();
+      this.discardIfUnwatched(p);
+    };
+  }
+
+  /**
+   * Once the last watcher of an auto-disposed provider has gone, its instance is discarded after
+   * the current task, so a watcher that comes back within the same task keeps it.
+   */
+  private discardIfUnwatched(p: Provider<unknown>): void {
+    const entry = this.entries.get(p);
+    if (!entry || (this.watchers.get(p)?.size ?? 0) > 0) return;
+    setTimeout(() => {
+      if (entry.disposed || (this.watchers.get(p)?.size ?? 0) > 0) return;
+      this.disposeEntry(entry);
+    }, 0);
   }
 
   /** Discards the instance (its disposers run); the next read creates a fresh one. */

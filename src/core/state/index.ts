@@ -5,6 +5,7 @@ export {
   family,
   provider,
   type Override,
+  type ProviderOptions,
   type Ref,
   type Snapshot,
 } from './container';

@@ -63,33 +63,6 @@ export function resolveEntityId(id: string, mappings: ReadonlyMap<string, string
   return resolved;
 }
 
-function isSettled(
-  dependency: string,
-  list: readonly MutationOperation[],
-  mappings: ReadonlyMap<string, string>,
-): boolean {
-  if (mappings.has(dependency)) return true;
-  return list.some((op) => op.operationId === dependency && op.state === MutationStates.completed);
-}
-
-/** Whether the operation at `index` may run: its dependencies settled, earlier changes to its entity done. */
-function isReady(
-  index: number,
-  list: readonly MutationOperation[],
-  mappings: ReadonlyMap<string, string>,
-): boolean {
-  const op = list[index]!;
-  if (!op.dependencies.every((dep) => isSettled(dep, list, mappings))) return false;
-  if (op.clientEntityId === undefined) return true;
-  for (let i = 0; i < index; i++) {
-    const earlier = list[i]!;
-    if (earlier.clientEntityId === op.clientEntityId && earlier.state !== MutationStates.completed) {
-      return false;
-    }
-  }
-  return true;
-}
-
 /** Replays one domain's queued operations of a household through the feature's handler. */
 export class MutationExecutor {
   constructor(
@@ -105,18 +78,33 @@ export class MutationExecutor {
   private async run(familyId: number, handler: MutationHandler, domain: string): Promise<number> {
     const list = await this.store.read(familyId);
     const mappings = await this.store.mappings(familyId);
+    // Readiness looks back over the whole list, across domains. The walk keeps what it needs as it
+    // goes, so each step costs the same however long the queue is: the ids of operations stored as
+    // completed, and the entities that an earlier operation still left in the queue holds back.
+    const completed = new Set(
+      list.filter((op) => op.state === MutationStates.completed).map((op) => op.operationId),
+    );
+    const heldBack = new Set<string>();
+    const isReady = (op: MutationOperation) =>
+      op.dependencies.every((dep) => mappings.has(dep) || completed.has(dep)) &&
+      (op.clientEntityId === undefined || !heldBack.has(op.clientEntityId));
+    /** The walk moves past an operation that stays in the queue. */
+    const passOver = (op: MutationOperation) => {
+      if (op.clientEntityId !== undefined && op.state !== MutationStates.completed) {
+        heldBack.add(op.clientEntityId);
+      }
+    };
+
     let succeeded = 0;
-    let i = 0;
-    while (i < list.length) {
-      const op = list[i]!;
+    for (const op of list) {
       if (
         op.domain !== domain ||
         op.state === MutationStates.completed ||
-        !isReady(i, list, mappings) ||
+        !isReady(op) ||
         op.state === MutationStates.failed ||
         op.attemptCount >= this.maxAttempts
       ) {
-        i++;
+        passOver(op);
         continue;
       }
       const attempt: MutationOperation = {
@@ -128,11 +116,10 @@ export class MutationExecutor {
       };
       // Stored before anything is sent, so an attempt counts even when the app stops during it.
       await this.store.update(familyId, attempt);
-      list[i] = attempt;
 
       let result: MutationExecution;
       try {
-        result = await handler(attempt, new Map(mappings));
+        result = await handler(attempt, mappings);
       } catch (error) {
         const giveUp =
           (isMutationFailure(error) && !error.retryable) || attempt.attemptCount >= this.maxAttempts;
@@ -142,19 +129,18 @@ export class MutationExecutor {
           // A MutationFailure's own message is kept as it is, even when it is empty.
           lastError: isMutationFailure(error) ? error.message : failureText(error),
         };
-        list[i] = failed;
         await this.store.update(familyId, failed);
-        i++;
+        passOver(failed);
         continue;
       }
       if (result?.serverEntityId !== undefined && op.clientEntityId !== undefined) {
         mappings.set(op.clientEntityId, result.serverEntityId);
         await this.store.map(familyId, op.clientEntityId, result.serverEntityId);
       }
-      list.splice(i, 1);
       await this.store.remove(familyId, op.operationId);
       succeeded++;
     }
+    await this.store.compact(familyId);
     return succeeded;
   }
 }

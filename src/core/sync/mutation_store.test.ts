@@ -130,6 +130,40 @@ describe('MutationStore', () => {
     ]);
   });
 
+  it('changes kept beside a long list: read and merge see them, a new start reads them, the list catches up', async () => {
+    const prefs = new MemoryPreferenceStore();
+    const store = new MutationStore(prefs, '1');
+    const ids = Array.from({ length: 100 }, (_, i) => `op-${i}`);
+    await store.merge(
+      5,
+      ids.map((id) => op(id)),
+    );
+    const listText = prefs.values.get('sync.mutations.1.5');
+    await store.update(5, op('op-3', { state: 'processing', attemptCount: 1 }));
+    await store.remove(5, 'op-0');
+    await store.remove(5, 'op-1');
+    // The list itself was not rewritten for these three changes.
+    expect(prefs.values.get('sync.mutations.1.5')).toBe(listText);
+    const expected = [
+      ['op-2', 'pending'],
+      ['op-3', 'processing'],
+      ...ids.slice(4).map((id) => [id, 'pending']),
+    ];
+    expect((await store.read(5)).map((o) => [o.operationId, o.state])).toEqual(expected);
+    // A store of a fresh start (nothing in memory) reads the same.
+    const restarted = new MutationStore(new MemoryPreferenceStore(Object.fromEntries(prefs.values)), '1');
+    expect((await restarted.read(5)).map((o) => [o.operationId, o.state])).toEqual(expected);
+    // A removed id may be queued again; the merge writes the changes into the list.
+    await store.merge(5, [op('op-0', { action: 'again' }), op('op-2', { action: 'ignored' })]);
+    const list = JSON.parse(prefs.values.get('sync.mutations.1.5')!) as {
+      operation_id: string;
+      action: string;
+    }[];
+    expect(list.map((o) => o.operation_id)).toEqual([...ids.slice(2), 'op-0']);
+    expect(list.find((o) => o.operation_id === 'op-2')!.action).toBe('add');
+    expect(await store.read(5)).toHaveLength(99);
+  });
+
   it('never loses an operation when many features write at the same moment, across stores', async () => {
     const prefs = new SlowPreferenceStore();
     const plan = new MutationStore(prefs, '1');

@@ -1,4 +1,4 @@
-import type { AppGradient, Argb } from './argb';
+import { argbToCss, type AppGradient, type Argb } from './argb';
 
 /** A colour for light mode and one for dark mode. */
 export interface ColorPair {
@@ -52,13 +52,29 @@ export const paletteTable = {
 
 export type PaletteColor = keyof typeof paletteTable;
 
+/** The CSS of a tint's two colours: theme variables, so that a change of brightness re-colours them. */
+export interface TintCss {
+  readonly background: string;
+  readonly foreground: string;
+}
+
 /** An immutable named colour pair: a soft background and the strong colour drawn on it. */
 export class AppTint {
   constructor(
     readonly name: string,
     readonly background: Argb,
     readonly foreground: Argb,
+    /** The theme variables holding the two colours, when the tint is one of the theme's own. */
+    readonly css?: TintCss,
   ) {}
+}
+
+/**
+ * What a view draws for a tint: its theme variables where it has them, so a live change of
+ * brightness re-colours it without a re-render; otherwise the fixed colours it was made with.
+ */
+export function tintCss(tint: AppTint): TintCss {
+  return tint.css ?? { background: argbToCss(tint.background), foreground: argbToCss(tint.foreground) };
 }
 
 interface TintPair {
@@ -102,9 +118,14 @@ export function paletteColor(name: PaletteColor, dark: boolean): Argb {
   return pick(paletteTable[name], dark);
 }
 
+/** The theme variables of a named tint. */
+export function namedTintCss(name: TintName): TintCss {
+  return { background: `var(--k-tint-${name}-background)`, foreground: `var(--k-tint-${name}-foreground)` };
+}
+
 export function namedTint(name: TintName, dark: boolean): AppTint {
   const t = tintTable[name];
-  return new AppTint(name, pick(t.background, dark), pick(t.foreground, dark));
+  return new AppTint(name, pick(t.background, dark), pick(t.foreground, dark), namedTintCss(name));
 }
 
 type PaletteAccessors = { readonly [K in PaletteColor]: Argb } & { readonly [K in TintName]: AppTint };

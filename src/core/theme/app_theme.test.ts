@@ -36,6 +36,15 @@ describe('themes', () => {
     expect(buildAppTheme().components.tooltip).toEqual({ background: 0xff3a2f26, text: 0xfff5ede3 });
   });
 
+  it('draw text buttons in the deep colour in light mode, where the accent is too faint, and the accent in dark', () => {
+    for (const area of [AppArea.today, AppArea.family, AppArea.money]) {
+      expect(buildAppTheme({ area }).components.textButton.foreground).toBe(area.deep);
+      AppPalette.dark = true;
+      expect(buildAppTheme({ area }).components.textButton.foreground).toBe(area.darkAccent);
+      AppPalette.dark = false;
+    }
+  });
+
   it('cache one theme per area and brightness', () => {
     const first = appAreaTheme(AppArea.money);
     expect(appAreaTheme(AppArea.money)).toBe(first);
@@ -62,6 +71,21 @@ describe('the generated stylesheet', () => {
     expect(
       blockOf('[data-theme="dark"] [data-area="money"], [data-theme="dark"][data-area="money"]'),
     ).toContain('--k-filled-button-background: #4a3fc4;');
+  });
+
+  it('holds every tint and area colour on the root of each mode, so views drawing them follow a switch', () => {
+    const light = blockOf(':root');
+    const dark = blockOf(':root[data-theme="dark"]');
+    expect(css.indexOf('--k-tint-blush-background')).toBeGreaterThan(0);
+    expect(blockOf(':root[data-theme="dark"]')).toContain('--k-tint-blush-background: #3f2620;');
+    expect(dark).toContain('--k-area-family-accent: #cf8cf0;');
+    expect(dark).toContain('--k-area-family-soft: #3a2147;');
+    // The first :root block holds the fonts; the light colours follow in the next one.
+    expect(light).toContain('--font-sans:');
+    expect(css).toContain('--k-tint-blush-background: #f4d5cb;');
+    expect(css).toContain('--k-area-care-accent: #c92468;');
+    // An area scope never re-declares them: they mean the same in every area.
+    expect(blockOf('[data-area="money"]')).not.toContain('--k-tint-');
   });
 
   it('puts the today theme on the root, with the dark palette under data-theme', () => {

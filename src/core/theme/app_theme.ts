@@ -1,5 +1,5 @@
 import { argbToCss, withOpacity, type Argb } from './argb';
-import { paletteColor, paletteTable, type PaletteColor } from './app_palette';
+import { paletteColor, paletteTable, tintTable, type PaletteColor, type TintName } from './app_palette';
 import { AppArea, type AppAreaMember } from './app_tokens';
 import { AppPalette } from './app_palette';
 
@@ -186,7 +186,9 @@ function componentColors(area: AppAreaMember, dark: boolean) {
     },
     filledButton: { background: deep, foreground: white },
     outlinedButton: { background: p('surface'), foreground: p('ink'), border: p('hairline') },
-    textButton: { foreground: accent },
+    // The accent is under 4.5:1 on paper in light mode (the brand's 4.3:1), so light text buttons
+    // take the area's deep colour; dark mode keeps the accent.
+    textButton: { foreground: dark ? accent : deep },
     fab: { background: deep, foreground: white },
     sheet: { background: p('paper'), handle: p('hairline') },
     navBar: {
@@ -303,6 +305,18 @@ export function themeVariables(theme: AppTheme): Record<string, string> {
   const vars: Record<string, string> = {};
   for (const name of Object.keys(paletteTable) as PaletteColor[]) {
     vars[`--k-${kebab(name)}`] = argbToCss(paletteColor(name, theme.dark));
+  }
+  // Named tints and every area's colours, so that views drawing another area's colours or a tint
+  // follow a change of brightness through the variables alone.
+  for (const name of Object.keys(tintTable) as TintName[]) {
+    const t = tintTable[name];
+    vars[`--k-tint-${name}-background`] = argbToCss(theme.dark ? t.background.dark : t.background.light);
+    vars[`--k-tint-${name}-foreground`] = argbToCss(theme.dark ? t.foreground.dark : t.foreground.light);
+  }
+  for (const area of AppArea.values) {
+    vars[`--k-area-${area.name}-accent`] = argbToCss(area.accentFor(theme.dark));
+    vars[`--k-area-${area.name}-soft`] = argbToCss(area.softFor(theme.dark));
+    vars[`--k-area-${area.name}-deep`] = argbToCss(area.deepFor(theme.dark));
   }
   vars['--k-accent'] = argbToCss(theme.accent);
   vars['--k-soft'] = argbToCss(theme.soft);

@@ -108,7 +108,10 @@ export class AppAreaMember implements AreaColors {
   /** The area's soft colour behind its accent, for the current brightness. */
   get tint(): AppTint {
     const dark = AppPalette.dark;
-    return new AppTint(this.name, this.softFor(dark), this.accentFor(dark));
+    return new AppTint(this.name, this.softFor(dark), this.accentFor(dark), {
+      background: `var(--k-area-${this.name}-soft)`,
+      foreground: `var(--k-area-${this.name}-accent)`,
+    });
   }
 
   /** Light accent lifted 12 % toward white, the accent, the deep colour: the same in both modes. */

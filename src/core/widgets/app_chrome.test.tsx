@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppPalette, AppTint } from '../theme/app_palette';
+import { AppArea } from '../theme/app_tokens';
 import {
   AppCard,
   AppEyebrow,
@@ -70,6 +71,24 @@ describe('small blocks', () => {
     const icon = well.querySelector<HTMLElement>('[data-icon="home"]')!;
     expect(icon.style.width).toBe('22px');
     expect(icon.style.color).toBe('rgb(68, 85, 102)');
+  });
+
+  it('draws the theme tints through their variables, so a change of brightness re-colours them', () => {
+    const { container } = render(
+      <>
+        <AppIconWell tint={AppPalette.blush} icon="home" size={40} />
+        <AppIconWell tint={AppArea.family.tint} size={40}>
+          A
+        </AppIconWell>
+      </>,
+    );
+    const [named, area] = [...container.children] as HTMLElement[];
+    expect(named!.style.background).toBe('var(--k-tint-blush-background)');
+    expect(named!.querySelector<HTMLElement>('[data-icon="home"]')!.style.color).toBe(
+      'var(--k-tint-blush-foreground)',
+    );
+    expect(area!.style.background).toBe('var(--k-area-family-soft)');
+    expect(area!.style.color).toBe('var(--k-area-family-accent)');
   });
 
   it('shows an eyebrow in capitals, in the brand accent unless given a colour', () => {

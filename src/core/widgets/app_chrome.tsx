@@ -8,13 +8,14 @@ import {
   type ReactNode,
 } from 'react';
 import { AppPressable, AppReveal } from '../theme/app_motion';
-import { AppPalette, type AppTint } from '../theme/app_palette';
+import { AppPalette, tintCss, type AppTint } from '../theme/app_palette';
 import { AppText } from '../theme/app_theme';
 import type { AppAreaMember } from '../theme/app_tokens';
 import { argbToCss, type Argb } from '../theme/argb';
 import { useDarkMode } from '../theme/brightness';
 import { AppIcon, type AppIconName } from './app_icon';
 import styles from './app_chrome.module.css';
+import { onTabListKeyDown, tabStopIndex } from './tab_keys';
 
 /** A length in CSS px, or a CSS shorthand such as '14px 16px 14px 14px' (top right bottom left). */
 export type Spacing = number | string;
@@ -151,13 +152,14 @@ export interface AppIconWellProps {
 
 /** A filled circle in the tint's soft colour with the icon (at half its size) or the child centred. */
 export function AppIconWell({ tint, icon, children, size = 44 }: AppIconWellProps) {
+  const colors = tintCss(tint);
   return (
     <span
       className={styles.well}
-      style={{ width: size, height: size, background: argbToCss(tint.background) }}
+      style={{ width: size, height: size, background: colors.background, color: colors.foreground }}
       data-tint={tint.name}
     >
-      {children ?? (icon ? <AppIcon name={icon} size={size / 2} color={argbToCss(tint.foreground)} /> : null)}
+      {children ?? (icon ? <AppIcon name={icon} size={size / 2} color={colors.foreground} /> : null)}
     </span>
   );
 }
@@ -321,10 +323,19 @@ export interface AppPillTabsProps<T> {
   label?: string;
 }
 
-/** A segmented bar of equal-width segments in one rounded track; the screen owns the selection. */
+/**
+ * A segmented bar of equal-width segments in one rounded track; the screen owns the selection.
+ * One Tab stop: the arrow keys, Home and End move along the segments and select the one they reach.
+ */
 export function AppPillTabs<T>({ items, selected, onChanged, label }: AppPillTabsProps<T>) {
+  const stop = tabStopIndex(items.map((item) => Object.is(item.value, selected)));
   return (
-    <div className={styles.pillTrack} role="tablist" aria-label={label}>
+    <div
+      className={styles.pillTrack}
+      role="tablist"
+      aria-label={label}
+      onKeyDown={(e) => onTabListKeyDown(e, (i) => onChanged(items[i]!.value))}
+    >
       {items.map((item, i) => {
         const isSelected = Object.is(item.value, selected);
         const count = item.count ?? 0;
@@ -334,6 +345,7 @@ export function AppPillTabs<T>({ items, selected, onChanged, label }: AppPillTab
             type="button"
             role="tab"
             aria-selected={isSelected}
+            tabIndex={i === stop ? 0 : -1}
             className={styles.pill}
             onClick={() => onChanged(item.value)}
           >

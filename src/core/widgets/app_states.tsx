@@ -60,7 +60,10 @@ export interface AppEmptyStateProps {
 /** A list with no entries: a picture, a title, a sentence and optionally an action. */
 export function AppEmptyState({ icon, title, message, action, illustration }: AppEmptyStateProps) {
   useDarkMode();
-  const accent = new AppTint('accent', AppPalette.forestSoft, AppPalette.forest);
+  const accent = new AppTint('accent', AppPalette.forestSoft, AppPalette.forest, {
+    background: 'var(--k-forest-soft)',
+    foreground: 'var(--k-forest)',
+  });
   return (
     <div className={styles.empty}>
       {illustration ? (

@@ -5,6 +5,9 @@ export default function AppToaster({ dark }: { dark: boolean }) {
   return (
     <Toaster
       position="bottom-center"
+      className="k-toaster"
+      offset={16}
+      mobileOffset={16}
       theme={dark ? 'dark' : 'light'}
       toastOptions={{
         unstyled: true,

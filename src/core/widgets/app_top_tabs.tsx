@@ -1,5 +1,6 @@
 import { AppHaptics } from '../platform/app_haptics';
 import styles from './app_top_tabs.module.css';
+import { onTabListKeyDown, tabStopIndex } from './tab_keys';
 
 /** One tab of `AppTopTabs`. */
 export interface AppTopTab<T> {
@@ -19,11 +20,22 @@ export interface AppTopTabsProps<T> {
 
 /**
  * A horizontally scrolling row of pills under a page header. The screen owns the selection;
- * moving to another tab gives a selection click.
+ * moving to another tab gives a selection click. One Tab stop: the arrow keys, Home and End move
+ * along the tabs and select the one they reach.
  */
 export function AppTopTabs<T>({ tabs, selected, onChanged, label }: AppTopTabsProps<T>) {
+  const stop = tabStopIndex(tabs.map((t) => Object.is(t.value, selected)));
+  const choose = (tab: AppTopTab<T>) => {
+    if (!Object.is(tab.value, selected)) AppHaptics.selection();
+    onChanged(tab.value);
+  };
   return (
-    <div className={styles.list} role="tablist" aria-label={label}>
+    <div
+      className={styles.list}
+      role="tablist"
+      aria-label={label}
+      onKeyDown={(e) => onTabListKeyDown(e, (i) => choose(tabs[i]!))}
+    >
       {tabs.map((tab, i) => {
         const isSelected = Object.is(tab.value, selected);
         const count = tab.count !== undefined && tab.count >= 1 ? tab.count : undefined;
@@ -33,11 +45,9 @@ export function AppTopTabs<T>({ tabs, selected, onChanged, label }: AppTopTabsPr
             type="button"
             role="tab"
             aria-selected={isSelected}
+            tabIndex={i === stop ? 0 : -1}
             className={styles.tab}
-            onClick={() => {
-              if (!isSelected) AppHaptics.selection();
-              onChanged(tab.value);
-            }}
+            onClick={() => choose(tab)}
           >
             {/* The pill is read as one name, "Reminders, 3": the comma is read but not drawn. */}
             <span>

@@ -4,19 +4,14 @@ import { useAppNavigation } from '../../../core/routing/app_navigation';
 import { useRead } from '../../../core/state';
 import { showSnackBar } from '../../../core/widgets/app_snack_bar';
 import { authRepositoryProvider } from '../data/auth_repository';
-import { EntryField, PasswordToggle } from './entry_field';
+import { AppTextField, useFieldMessages } from '../../../core/widgets/app_text_field';
+import { PasswordToggle } from './entry_field';
 import { checkCode, checkEmail, checkNewPassword } from './entry_rules';
 import { EntryBrandRow, EntryHeading, EntryShell } from './entry_shell';
 import styles from './entry_form.module.css';
 
 export const RESET_FALLBACK_MESSAGE = 'Something went wrong. Please try again.';
 export const PASSWORD_CHANGED_MESSAGE = 'Password changed. Please log in.';
-
-interface FieldErrors {
-  readonly email?: string;
-  readonly code?: string;
-  readonly password?: string;
-}
 
 /** A new password in two steps: the e-mail that gets a code, then the code with the new password. */
 export function ForgotPasswordScreen() {
@@ -29,7 +24,7 @@ export function ForgotPasswordScreen() {
   const [busy, setBusy] = useState(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [error, setError] = useState<string | undefined>();
-  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
+  const form = useFieldMessages<'email' | 'code' | 'password'>();
   const shown = useRef(true);
 
   useEffect(() => {
@@ -56,9 +51,7 @@ export function ForgotPasswordScreen() {
   };
 
   const sendCode = () => {
-    const next: FieldErrors = { email: checkEmail(email) };
-    setFieldErrors(next);
-    if (next.email) return;
+    if (!form.check({ email: checkEmail(email) })) return;
     void run(
       () => repository.forgotPassword(email.trim()),
       () => setCodeSent(true),
@@ -66,13 +59,12 @@ export function ForgotPasswordScreen() {
   };
 
   const reset = () => {
-    const next: FieldErrors = {
+    const passed = form.check({
       email: checkEmail(email),
       code: checkCode(code),
       password: checkNewPassword(password),
-    };
-    setFieldErrors(next);
-    if (next.email || next.code || next.password) return;
+    });
+    if (!passed) return;
     void run(
       () => repository.resetPassword(email.trim(), code.trim(), password),
       () => {
@@ -89,15 +81,10 @@ export function ForgotPasswordScreen() {
     else sendCode();
   };
 
-  const edit = (field: keyof FieldErrors, set: (v: string) => void) => (value: string) => {
-    set(value);
-    if (fieldErrors[field]) setFieldErrors({ ...fieldErrors, [field]: undefined });
-  };
-
   const useDifferentEmail = () => {
     setCodeSent(false);
     setError(undefined);
-    setFieldErrors({});
+    form.clear();
   };
 
   const heading = codeSent
@@ -122,33 +109,33 @@ export function ForgotPasswordScreen() {
       }
       body={[
         <form key="form" className={styles.form} onSubmit={submit} noValidate>
-          <EntryField
+          <AppTextField
             label="Email"
             type="email"
             inputMode="email"
             value={email}
-            onChange={edit('email', setEmail)}
-            error={fieldErrors.email}
+            onChange={setEmail}
+            {...form.field('email')}
             autoComplete="email"
             disabled={codeSent}
           />
           {codeSent ? (
             <>
-              <EntryField
+              <AppTextField
                 label="Reset code"
                 value={code}
-                onChange={edit('code', setCode)}
-                error={fieldErrors.code}
+                onChange={setCode}
+                {...form.field('code')}
                 autoComplete="one-time-code"
                 inputMode="text"
                 enterKeyHint="next"
               />
-              <EntryField
+              <AppTextField
                 label="New password"
                 type={passwordHidden ? 'password' : 'text'}
                 value={password}
-                onChange={edit('password', setPassword)}
-                error={fieldErrors.password}
+                onChange={setPassword}
+                {...form.field('password')}
                 autoComplete="new-password"
                 trailing={
                   <PasswordToggle

@@ -3,18 +3,13 @@ import { useAppNavigation } from '../../../core/routing/app_navigation';
 import { useRead, useWatch } from '../../../core/state';
 import { AppPillTabs } from '../../../core/widgets/app_chrome';
 import { authControllerProvider } from './auth_controller';
-import { EntryField, PasswordToggle } from './entry_field';
+import { AppTextField, useFieldMessages } from '../../../core/widgets/app_text_field';
+import { PasswordToggle } from './entry_field';
 import { checkEmail, checkName, checkPassword } from './entry_rules';
 import { EntryBrandRow, EntryHeading, EntryShell } from './entry_shell';
 import styles from './entry_form.module.css';
 
 type Mode = 'register' | 'login';
-
-interface FieldErrors {
-  readonly name?: string;
-  readonly email?: string;
-  readonly password?: string;
-}
 
 const headings: Record<Mode, { title: string; subtitle: string }> = {
   register: { title: 'A fresh start,\ntogether.', subtitle: 'Create your account. Bring your people along.' },
@@ -34,56 +29,56 @@ export function LoginScreen({ registration = true }: { registration?: boolean })
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [errors, setErrors] = useState<FieldErrors>({});
+  const form = useFieldMessages<'name' | 'email' | 'password'>();
   const isRegistration = mode === 'register';
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
     if (auth.isLoading) return;
-    const next: FieldErrors = {
+    const passed = form.check({
       name: isRegistration ? checkName(name) : undefined,
       email: checkEmail(email),
       password: checkPassword(password, isRegistration),
-    };
-    setErrors(next);
-    if (next.name || next.email || next.password) return;
+    });
+    if (!passed) return;
     if (isRegistration) void controller.register(name.trim(), email.trim(), password);
     else void controller.login(email.trim(), password);
   };
 
-  const edit = (field: keyof FieldErrors, set: (v: string) => void) => (value: string) => {
-    set(value);
-    if (errors[field]) setErrors({ ...errors, [field]: undefined });
+  // The field messages belong to the mode they were checked in; the session's error line stays.
+  const switchMode = (next: Mode) => {
+    if (next !== mode) form.clear();
+    setMode(next);
   };
 
-  const form = (
+  const fields = (
     <form key="form" className={styles.form} onSubmit={submit} noValidate>
       {isRegistration ? (
-        <EntryField
+        <AppTextField
           label="Name"
           value={name}
-          onChange={edit('name', setName)}
-          error={errors.name}
+          onChange={setName}
+          {...form.field('name')}
           autoComplete="name"
           enterKeyHint="next"
         />
       ) : null}
-      <EntryField
+      <AppTextField
         label="Email"
         type="email"
         inputMode="email"
         value={email}
-        onChange={edit('email', setEmail)}
-        error={errors.email}
+        onChange={setEmail}
+        {...form.field('email')}
         autoComplete="email"
         enterKeyHint="next"
       />
-      <EntryField
+      <AppTextField
         label="Password"
         type={passwordHidden ? 'password' : 'text'}
         value={password}
-        onChange={edit('password', setPassword)}
-        error={errors.password}
+        onChange={setPassword}
+        {...form.field('password')}
         autoComplete={isRegistration ? 'new-password' : 'current-password'}
         trailing={
           <PasswordToggle hidden={passwordHidden} onToggle={() => setPasswordHidden(!passwordHidden)} />
@@ -125,9 +120,9 @@ export function LoginScreen({ registration = true }: { registration?: boolean })
             { value: 'login' as Mode, label: 'Login', count: 0 },
           ]}
           selected={mode}
-          onChanged={(value) => setMode(value)}
+          onChanged={switchMode}
         />,
-        form,
+        fields,
       ]}
     />
   );

@@ -8,9 +8,10 @@ export function SplashScreen() {
       <div className={styles.badge}>
         <KinvoraBadge size={96} />
       </div>
-      <div className={styles.wordmark}>
+      {/* The wordmark is the page's one heading: "Kinvora". */}
+      <h1 className={styles.wordmark}>
         <KinvoraWordmark size={34} />
-      </div>
+      </h1>
       <div className={styles.ring} aria-hidden="true" />
     </main>
   );

@@ -5,6 +5,7 @@ import { AppText } from '../../../core/theme/app_theme';
 import { AppIcon } from '../../../core/widgets/app_icon';
 import { familyControllerProvider, type FamilyState } from './family_controller';
 import { appScreenBar } from '../../../core/widgets/app_chrome';
+import { AppTextField, useFieldMessages } from '../../../core/widgets/app_text_field';
 import styles from './create_family_screen.module.css';
 
 export const HOME_TYPES = [
@@ -67,7 +68,7 @@ export function CreateFamilyScreen() {
   const [city, setCity] = useState('');
   const [homeType, setHomeType] = useState<string | undefined>(undefined);
   const [interests, setInterests] = useState<string[]>([]);
-  const [nameError, setNameError] = useState<string | undefined>(undefined);
+  const form = useFieldMessages<'name'>();
   const shown = useRef(true);
 
   useEffect(() => {
@@ -82,9 +83,7 @@ export function CreateFamilyScreen() {
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
-    const error = familyNameError(name);
-    setNameError(error);
-    if (error) return;
+    if (!form.check({ name: familyNameError(name) })) return;
     const before = controller.state;
     await controller.createFamily(name.trim(), familyProfile(city, homeType, interests));
     if (shown.current && creationSucceeded(before, controller.state)) {
@@ -95,117 +94,99 @@ export function CreateFamilyScreen() {
   return (
     <div className={styles.page} data-area="family">
       {appScreenBar({ titleText: 'Create Your Family', onBack })}
-      <form className={styles.body} onSubmit={(e) => void submit(e)} noValidate>
-        <span className={styles.avatar} aria-hidden="true">
-          <AppIcon name="cottage" size={32} />
-        </span>
-        <div>
-          <h2 className={AppText.headlineSmall}>Create Your Family</h2>
-          <p className={AppText.bodyMedium}>
-            A space for your people, your plans, and the little things that make a home.
-          </p>
-        </div>
-
-        <div>
-          <label className="k-field" data-error={nameError ? '' : undefined}>
-            <input
-              className={`k-field-input ${styles.hinted}`}
-              name="name"
-              placeholder="Priya's Family"
-              value={name}
-              aria-invalid={nameError ? true : undefined}
-              aria-describedby={nameError ? 'family-name-error' : undefined}
-              onChange={(e) => setName(e.target.value)}
-            />
-            <span className="k-field-label">Family Name</span>
-          </label>
-          {nameError ? (
-            <span id="family-name-error" className="k-field-error" role="alert">
-              {nameError}
-            </span>
-          ) : null}
-        </div>
-
-        <div>
-          <label className="k-field">
-            <input
-              className="k-field-input"
-              name="city"
-              placeholder=" "
-              maxLength={CITY_MAX}
-              value={city}
-              aria-describedby="family-city-count"
-              onChange={(e) => setCity(e.target.value.slice(0, CITY_MAX))}
-            />
-            <span className="k-field-label">City (optional)</span>
-          </label>
-          <span id="family-city-count" className={`k-field-hint ${styles.counter}`}>
-            {city.length}/{CITY_MAX}
+      <main>
+        <form className={styles.body} onSubmit={(e) => void submit(e)} noValidate>
+          <span className={styles.avatar} aria-hidden="true">
+            <AppIcon name="cottage" size={32} />
           </span>
-        </div>
-
-        <label className={`k-field ${styles.select}`}>
-          <select
-            className="k-field-input"
-            name="home_type"
-            value={homeType ?? ''}
-            onChange={(e) => setHomeType(e.target.value)}
-          >
-            <option value="" disabled hidden />
-            {HOME_TYPES.map((t) => (
-              <option key={t.value} value={t.value}>
-                {t.label}
-              </option>
-            ))}
-          </select>
-          <span className={`k-field-label ${homeType ? '' : styles.resting}`}>Home type (optional)</span>
-          <AppIcon name="expand_more" className={styles.chevron} />
-        </label>
-
-        <div>
-          <p className={AppText.titleSmall} id="family-interests">
-            What would you like help with? (optional)
-          </p>
-          <div className={styles.chips} role="group" aria-labelledby="family-interests">
-            {INTERESTS.map((interest) => {
-              const selected = interests.includes(interest.key);
-              return (
-                <button
-                  key={interest.key}
-                  type="button"
-                  className={styles.chip}
-                  aria-pressed={selected}
-                  onClick={() => toggle(interest.key)}
-                >
-                  {selected ? <AppIcon name="check" size={18} /> : null}
-                  {interest.label}
-                </button>
-              );
-            })}
-          </div>
-        </div>
-
-        <p className={AppText.bodyMedium}>You can skip these details and add them as you go.</p>
-
-        <div>
-          {state.errorMessage ? (
-            <p className={styles.error} role="alert">
-              {state.errorMessage}
+          <div>
+            <h2 className={AppText.headlineSmall}>Create Your Family</h2>
+            <p className={AppText.bodyMedium}>
+              A space for your people, your plans, and the little things that make a home.
             </p>
-          ) : null}
-          <button type="submit" className={`k-button-filled ${styles.wide}`} disabled={state.isLoading}>
-            <AppIcon name="group_add" />
-            {state.isLoading ? 'Creating' : 'Create Family'}
+          </div>
+
+          <AppTextField
+            label="Family Name"
+            name="name"
+            hint="Priya's Family"
+            value={name}
+            onChange={setName}
+            {...form.field('name')}
+          />
+
+          <AppTextField
+            label="City (optional)"
+            name="city"
+            value={city}
+            onChange={setCity}
+            maxLength={CITY_MAX}
+            counter
+          />
+
+          <label className={`k-field ${styles.select}`}>
+            <select
+              className="k-field-input"
+              name="home_type"
+              value={homeType ?? ''}
+              onChange={(e) => setHomeType(e.target.value)}
+            >
+              <option value="" disabled hidden />
+              {HOME_TYPES.map((t) => (
+                <option key={t.value} value={t.value}>
+                  {t.label}
+                </option>
+              ))}
+            </select>
+            <span className={`k-field-label ${homeType ? '' : styles.resting}`}>Home type (optional)</span>
+            <AppIcon name="expand_more" className={styles.chevron} />
+          </label>
+
+          <div>
+            <p className={AppText.titleSmall} id="family-interests">
+              What would you like help with? (optional)
+            </p>
+            <div className={styles.chips} role="group" aria-labelledby="family-interests">
+              {INTERESTS.map((interest) => {
+                const selected = interests.includes(interest.key);
+                return (
+                  <button
+                    key={interest.key}
+                    type="button"
+                    className="k-chip k-filter-chip"
+                    aria-pressed={selected}
+                    onClick={() => toggle(interest.key)}
+                  >
+                    {selected ? <AppIcon name="check" size={18} /> : null}
+                    {interest.label}
+                  </button>
+                );
+              })}
+            </div>
+          </div>
+
+          <p className={AppText.bodyMedium}>You can skip these details and add them as you go.</p>
+
+          <div>
+            {state.errorMessage ? (
+              <p className={styles.error} role="alert">
+                {state.errorMessage}
+              </p>
+            ) : null}
+            <button type="submit" className={`k-button-filled ${styles.wide}`} disabled={state.isLoading}>
+              <AppIcon name="group_add" />
+              {state.isLoading ? 'Creating' : 'Create Family'}
+            </button>
+          </div>
+          <button
+            type="button"
+            className={`k-button-text ${styles.later}`}
+            onClick={() => navigation.go('/home')}
+          >
+            I&apos;ll do this later
           </button>
-        </div>
-        <button
-          type="button"
-          className={`k-button-text ${styles.later}`}
-          onClick={() => navigation.go('/home')}
-        >
-          I&apos;ll do this later
-        </button>
-      </form>
+        </form>
+      </main>
     </div>
   );
 }

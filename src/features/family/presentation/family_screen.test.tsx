@@ -10,6 +10,7 @@ import { FakeShareService, shareServiceProvider } from '../../../core/platform/s
 import { familyRepositoryProvider } from '../data/family_repository';
 import { familyControllerProvider } from './family_controller';
 import { FamilyScreen, initialOf, roleBadge, shortName } from './family_screen';
+import '../../../../test/support/sheet_dom';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -20,16 +21,6 @@ beforeAll(async () => {
   ]);
 });
 afterAll(() => backend.close());
-// What the bottom sheet's drag handling needs from the DOM that jsdom lacks.
-Element.prototype.setPointerCapture ??= () => undefined;
-Element.prototype.releasePointerCapture ??= () => undefined;
-const computedStyle = window.getComputedStyle.bind(window);
-window.getComputedStyle = (element, pseudo) => {
-  const style = computedStyle(element, pseudo);
-  return new Proxy(style, {
-    get: (target, key) => (key === 'transform' ? target.transform || 'none' : Reflect.get(target, key)),
-  });
-};
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();

@@ -3,7 +3,7 @@ import { useAppNavigation } from '../../../core/routing/app_navigation';
 import { useRead, useWatch } from '../../../core/state';
 import { AppText } from '../../../core/theme/app_theme';
 import { AppDomainStyle } from '../../../core/theme/app_tokens';
-import { argbToCss } from '../../../core/theme/argb';
+import { tintCss } from '../../../core/theme/app_palette';
 import { AppIcon } from '../../../core/widgets/app_icon';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { authControllerProvider } from '../../auth/presentation/auth_controller';
@@ -89,7 +89,7 @@ function PeopleStrip({
       {family.members.map((m) => (
         <li key={m.id} className={styles.stripItem}>
           <AppIconWell tint={tint} size={56}>
-            <span className={styles.stripInitial} style={{ color: argbToCss(tint.foreground) }}>
+            <span className={styles.stripInitial} style={{ color: tintCss(tint).foreground }}>
               {initialOf(m.user.name)}
             </span>
           </AppIconWell>
@@ -127,7 +127,7 @@ function MemberTile({
       <AppCard padding={14} margin={0}>
         <div className={styles.memberRow}>
           <AppIconWell tint={tint} size={48}>
-            <span className={styles.tileInitial} style={{ color: argbToCss(tint.foreground) }}>
+            <span className={styles.tileInitial} style={{ color: tintCss(tint).foreground }}>
               {initialOf(member.user.name)}
             </span>
           </AppIconWell>
@@ -250,7 +250,7 @@ export function FamilyScreen() {
   }
 
   return (
-    <div data-area="family">
+    <main data-area="family">
       <PullToRefresh className={styles.page} onRefresh={() => controller.loadFamilies()}>
         <AppPageHeader
           title="Family"
@@ -272,6 +272,6 @@ export function FamilyScreen() {
         {content}
         <InviteSheet family={inviteFor} userId={userId} onClose={() => setInviteForId(undefined)} />
       </PullToRefresh>
-    </div>
+    </main>
   );
 }

@@ -107,7 +107,7 @@ export function InviteAcceptScreen({ token }: { token: string }) {
   return (
     <div className={styles.page}>
       {appScreenBar({ titleText: 'Family Invitation' })}
-      <div className={styles.body}>{body}</div>
+      <main className={styles.body}>{body}</main>
     </div>
   );
 }

@@ -1,13 +1,12 @@
 import { useState } from 'react';
-import { Drawer } from 'vaul';
 import { clipboardServiceProvider } from '../../../core/platform/clipboard_service';
 import { shareServiceProvider } from '../../../core/platform/share_service';
 import { useRead, useWatch } from '../../../core/state';
-import { AppText } from '../../../core/theme/app_theme';
 import { AppIcon } from '../../../core/widgets/app_icon';
 import type { Family } from '../domain/family';
 import { familyControllerProvider } from './family_controller';
 import { AppPillTabs } from '../../../core/widgets/app_chrome';
+import { AppSheet } from '../../../core/widgets/app_modal';
 import styles from './family_screen.module.css';
 
 export type InviteRole = 'admin' | 'member' | 'child';
@@ -34,11 +33,7 @@ function InviteSheetBody({ family, userId }: { family: Family; userId: number | 
   const invitation = state.lastInvitationFamilyId === family.id ? state.lastInvitation : undefined;
 
   return (
-    <div className={styles.sheetBody}>
-      <Drawer.Title className={AppText.titleLarge}>Invite Family Member</Drawer.Title>
-      <Drawer.Description className={styles.visuallyHidden}>
-        Choose a role and share the invitation link with {family.name}&apos;s new member.
-      </Drawer.Description>
+    <>
       <AppPillTabs items={inviteRoleItems(family, userId)} selected={role} onChanged={setRole} label="Role" />
       <label className="k-field">
         <input
@@ -88,7 +83,7 @@ function InviteSheetBody({ family, userId }: { family: Family; userId: number | 
           Generate Invitation
         </button>
       )}
-    </div>
+    </>
   );
 }
 
@@ -103,14 +98,16 @@ export function InviteSheet({
   onClose: () => void;
 }) {
   return (
-    <Drawer.Root open={family !== undefined} onOpenChange={(open) => (open ? undefined : onClose())}>
-      <Drawer.Portal>
-        <Drawer.Overlay className="k-scrim" />
-        <Drawer.Content className={`k-sheet ${styles.sheet}`} data-area="family">
-          <div className="k-sheet-handle" />
-          {family ? <InviteSheetBody key={family.id} family={family} userId={userId} /> : null}
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+    <AppSheet
+      open={family !== undefined}
+      onClose={onClose}
+      title="Invite Family Member"
+      description={
+        family ? `Choose a role and share the invitation link with ${family.name}'s new member.` : undefined
+      }
+      area="family"
+    >
+      {family ? <InviteSheetBody key={family.id} family={family} userId={userId} /> : null}
+    </AppSheet>
   );
 }

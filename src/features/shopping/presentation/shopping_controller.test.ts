@@ -3,6 +3,7 @@ import { WebSocket as NodeWebSocket } from 'ws';
 import type { RealtimeServer } from '../../../../backend/src/realtime/realtime_server';
 import { testDevice, type TestDevice } from '../../../../test/backend';
 import { envelope, startScriptedServer, type ScriptedServer } from '../../../../test/support/scripted_server';
+import { until } from '../../../../test/support/until';
 import { startTestBackend, type TestBackend } from '../../../../backend/src/testing/test_backend';
 import { appConfigProvider, buildAppConfig } from '../../../core/config/app_config';
 import {
@@ -33,14 +34,6 @@ const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   for (const clean of cleanups.splice(0).reverse()) await clean();
 });
-
-async function until(check: () => boolean, ms = 8000): Promise<void> {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > ms) throw new Error('Timed out waiting');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 const nodeSockets = realtimeSocketFactoryProvider.overrideWithValue(
   (url) => new NodeWebSocket(url) as unknown as RealtimeSocket,
@@ -294,6 +287,22 @@ describe('shopping controller, with scripted answers', () => {
     expect(shopping.state.isLoading).toBe(false);
     expect(JSON.parse(prefs.values.get('shopping.list.2')!)).toMatchObject({ id: 20 });
     expect(prefs.values.has('shopping.list.1')).toBe(false);
+  });
+
+  it('stops loading when the latest of two overlapping loads ends, however long the older one takes', async () => {
+    let calls = 0;
+    const server = await scripted((r) =>
+      r.path === '/families/1/shopping'
+        ? { body: listOf(10, [rice]), delayMs: ++calls === 1 ? 600 : 0 }
+        : { body: envelope({}) },
+    );
+    const { shopping } = scriptedController(server);
+    const older = shopping.load(1);
+    await until(() => calls === 1);
+    await shopping.load(1);
+    expect(shopping.state).toMatchObject({ isLoading: false, list: { id: 10 } });
+    await older;
+    expect(shopping.state.isLoading).toBe(false);
   });
 
   it('never throws from load or sync: an unreadable cache is no copy, and the loading flag clears', async () => {

@@ -80,7 +80,8 @@ export class ShoppingController extends StateNotifier<ShoppingState> {
   private familyId: number | undefined;
   /** Raised whenever the shown household or list changes; answers of an older scope are dropped. */
   private scope = 0;
-  private loadsRunning = 0;
+  /** The latest load; only its end turns `isLoading` off. */
+  private latestLoad = 0;
   /** Direct adds under way, by the item's client id. */
   private readonly addsUnderWay = new Map<string, Promise<AddOutcome>>();
 
@@ -113,7 +114,6 @@ export class ShoppingController extends StateNotifier<ShoppingState> {
   private resetTo(familyId: number): void {
     this.familyId = familyId;
     this.scope++;
-    this.loadsRunning = 0;
     this.setState(initialShoppingState);
   }
 
@@ -203,7 +203,7 @@ export class ShoppingController extends StateNotifier<ShoppingState> {
     }
     const scope = this.scope;
     const listId = this.repository.shoppingListId;
-    this.loadsRunning++;
+    const load = ++this.latestLoad;
     this.patch(scope, { isLoading: true, errorMessage: undefined });
     let cached: ShoppingListState | undefined;
     try {
@@ -232,10 +232,8 @@ export class ShoppingController extends StateNotifier<ShoppingState> {
         });
       }
     } finally {
-      if (this.isLive(scope)) {
-        this.loadsRunning = Math.max(0, this.loadsRunning - 1);
-        this.patch(scope, { isLoading: this.loadsRunning > 0 });
-      }
+      // An older load that ends later leaves the state as the latest one left it.
+      if (this.isLive(scope) && load === this.latestLoad) this.patch(scope, { isLoading: false });
     }
   }
 

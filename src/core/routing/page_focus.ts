@@ -1,0 +1,30 @@
+import { useEffect, useRef, type RefObject } from 'react';
+
+/**
+ * Moves focus to the page that has just come in under `root`: its top-level heading, or its main
+ * landmark when it has none. A page on its way out (inert) is passed over. The target becomes
+ * focusable from script only, so Tab order is unchanged. Answers whether focus moved.
+ */
+export function focusArrivedPage(root: HTMLElement): boolean {
+  const pick = (selector: string) =>
+    [...root.querySelectorAll<HTMLElement>(selector)].find((el) => !el.closest('[inert]'));
+  const target = pick('h1') ?? pick('main');
+  if (!target) return false;
+  if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
+  target.focus({ preventScroll: true });
+  return document.activeElement === target;
+}
+
+/**
+ * After every change of `pageKey` (not on the first page shown) focus moves to the new page's
+ * heading, so that keyboard users start on the new page and screen readers announce it.
+ */
+export function useFocusOnPageChange(pageKey: string, root: RefObject<HTMLElement | null>): void {
+  const shown = useRef(pageKey);
+  useEffect(() => {
+    if (shown.current === pageKey) return;
+    shown.current = pageKey;
+    const el = root.current;
+    if (el) focusArrivedPage(el);
+  }, [pageKey, root]);
+}

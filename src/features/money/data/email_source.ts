@@ -1,0 +1,28 @@
+import { provider } from '../../../core/state';
+import type { DeviceMessage } from '../../inbox/domain/device_message';
+
+/** A failure of the bill e-mail reader, with the sentence the user is shown. */
+export class EmailAccessException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'EmailAccessException';
+  }
+}
+
+/** A reader of the user's recent bill e-mails, each turned into a message for the money parser. */
+export interface EmailSource {
+  /** Whether the source can be used on this phone; the money screen offers no e-mail scan otherwise. */
+  readonly isAvailable: boolean;
+  recentMessages(): Promise<DeviceMessage[]>;
+  /** Disconnects the account from the app; does nothing for an unavailable source. */
+  disconnect(): Promise<void>;
+}
+
+/** The source of a phone that cannot read e-mail: nothing is connected, so nothing can be read. */
+export const unavailableEmailSource: EmailSource = Object.freeze({
+  isAvailable: false,
+  recentMessages: () => Promise.reject(new EmailAccessException('Gmail was not connected.')),
+  disconnect: () => Promise.resolve(),
+});
+
+export const emailSourceProvider = provider<EmailSource>(() => unavailableEmailSource, 'emailSourceProvider');
