@@ -10,7 +10,7 @@ import path from 'node:path';
 import { build } from 'vite';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { startTestBackend, type TestBackend } from '../backend/src/testing/test_backend';
-import { launchBrowser } from '../e2e/support/harness';
+import { launchBrowser, presetTourSeen } from '../e2e/support/harness';
 import { precompress } from '../scripts/precompress';
 import { buildBareApp } from './support/bare_app';
 
@@ -213,6 +213,8 @@ async function familyTaps(browser: Browser, stack: TestBackend, run: number, tap
   const token = data.token as string;
   await api(stack, 'POST', '/families', { name: 'Iyer Family' }, token);
   const { context, page } = await phone(browser);
+  // A returning member: the welcome tour is behind them and does not cover the hub.
+  await presetTourSeen(context);
   await page.addInitScript(watchPage('[data-screen]'));
   await page.goto(stack.url);
   await page.evaluate((t) => localStorage.setItem('tavoro.auth_token', t), token);
