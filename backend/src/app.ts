@@ -30,6 +30,7 @@ import { registerMedicineRoutes } from './routes/medicines.js';
 import { registerMoneyRoutes } from './routes/money.js';
 import { registerMoneyPlanRoutes } from './routes/money_plan.js';
 import { registerPlanRoutes } from './routes/plan.js';
+import { registerReceiptRoutes } from './routes/receipts.js';
 import { registerShoppingRoutes } from './routes/shopping.js';
 import { loadSettings, type Settings } from './settings.js';
 
@@ -54,6 +55,7 @@ const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [
   registerMoneyRoutes,
   registerMoneyPlanRoutes,
   registerBrainRoutes,
+  registerReceiptRoutes,
   registerPlanRoutes,
 ];
 
