@@ -187,6 +187,24 @@ export function shellRoutes(): RouteObject[] {
       () => import('../../features/family/presentation/family_screen'),
       (m) => <m.FamilyScreen />,
     ),
+    lazyScreenRoute(
+      '/profile',
+      plain,
+      () => import('../../features/profile/presentation/profile_screen'),
+      (m) => <m.ProfileScreen />,
+    ),
+    lazyScreenRoute(
+      '/notifications',
+      plain,
+      () => import('../../features/notifications/presentation/notifications_screen'),
+      (m) => <m.NotificationsScreen />,
+    ),
+    lazyScreenRoute(
+      '/admin',
+      plain,
+      () => import('../../features/admin/presentation/admin_screen'),
+      (m) => <m.AdminScreen />,
+    ),
   ];
 }
 

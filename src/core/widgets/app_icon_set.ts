@@ -18,6 +18,8 @@ import oAttachFile from '~icons/material-symbols/attach-file-outline';
 import rAttachFile from '~icons/material-symbols/attach-file-rounded';
 import oAutoAwesome from '~icons/material-symbols/auto-awesome-outline';
 import rAutoAwesome from '~icons/material-symbols/auto-awesome-rounded';
+import oBadge from '~icons/material-symbols/badge-outline';
+import rBadge from '~icons/material-symbols/badge-rounded';
 import oBedtime from '~icons/material-symbols/bedtime-outline';
 import rBedtime from '~icons/material-symbols/bedtime-rounded';
 import oBlock from '~icons/material-symbols/block-outline';
@@ -260,6 +262,7 @@ export const appIconSet = {
   admin_panel_settings: { outlined: oAdminPanelSettings, rounded: rAdminPanelSettings },
   arrow_back: { outlined: oArrowBack, rounded: rArrowBack },
   arrow_forward: { outlined: oArrowForward, rounded: rArrowForward },
+  badge: { outlined: oBadge, rounded: rBadge },
   attach_file: { outlined: oAttachFile, rounded: rAttachFile },
   auto_awesome: { outlined: oAutoAwesome, rounded: rAutoAwesome },
   bedtime: { outlined: oBedtime, rounded: rBedtime },
