@@ -16,6 +16,7 @@ import { mayJoinChannel } from './realtime/channel_access.js';
 import { RealtimeServer } from './realtime/realtime_server.js';
 import { parseChannel } from './realtime/signature.js';
 import { createClock } from './clock.js';
+import { applyPlatformAdmins, recordServerErrors, registerAdminRoutes } from './routes/admin.js';
 import { registerAnalyticsRoutes } from './routes/analytics.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerBrainRoutes } from './routes/brain.js';
@@ -50,6 +51,7 @@ const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [
   registerMoneyRoutes,
   registerMoneyPlanRoutes,
   registerBrainRoutes,
+  registerAdminRoutes,
 ];
 
 /** No proxy is trusted unless configured: a number of hops, or the proxies' addresses and ranges. */
@@ -63,6 +65,7 @@ function trustProxyOf(
 
 export async function buildApp(settings: Settings = loadSettings()): Promise<BuiltApp> {
   const db = openDatabase(settings.dataDir);
+  applyPlatformAdmins(db, settings.platformAdmins);
   const realtime = new RealtimeServer({
     key: settings.realtimeKey,
     secret: settings.realtimeSecret,
@@ -140,6 +143,7 @@ export async function buildApp(settings: Settings = loadSettings()): Promise<Bui
     return reply.status(500).send({ message: 'Server Error' });
   });
 
+  recordServerErrors(app, context);
   keyedWritesInTransactions(app);
   signInBeforeBody(app);
   safeAnswerHeaders(app);
