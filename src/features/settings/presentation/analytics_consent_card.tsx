@@ -51,7 +51,12 @@ export function AnalyticsConsentCard({ initial }: { initial: boolean }) {
     };
   }, [container]);
 
+  const busy = useRef(false);
+
   const change = async (value: boolean) => {
+    // One change at a time: the switch is disabled while one is saved.
+    if (busy.current) return;
+    busy.current = true;
     flipped.current = true;
     setSaving(true);
     try {
@@ -65,6 +70,7 @@ export function AnalyticsConsentCard({ initial }: { initial: boolean }) {
     } catch (error) {
       if (shown.current) toast(failureText(error));
     } finally {
+      busy.current = false;
       if (shown.current) setSaving(false);
     }
   };
