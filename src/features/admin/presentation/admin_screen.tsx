@@ -519,7 +519,7 @@ export function AdminScreen() {
           <button
             key={t}
             type="button"
-            className="k-chip k-filter-chip"
+            className={`k-chip k-filter-chip ${styles.chip}`}
             aria-pressed={t === tab}
             onClick={() => void load(t, 1)}
           >

@@ -18,6 +18,11 @@ import { authControllerProvider } from '../../auth/presentation/auth_controller'
 import { familyControllerProvider } from '../../family/presentation/family_controller';
 import styles from './profile_screen.module.css';
 
+/** The accent, a shade deeper on light paper so that the small label stays readable. */
+function eyebrowColor(): number | undefined {
+  return AppPalette.dark ? undefined : 0xffb3261e;
+}
+
 /** A role as a chip shows it: its first letter in upper case. */
 export function roleLabel(role: string): string {
   return role === '' ? '' : role[0]!.toUpperCase() + role.slice(1);
@@ -158,16 +163,16 @@ export function ProfileScreen() {
         <p className={`${AppText.bodyMedium} ${styles.email}`}>{email}</p>
         {family ? (
           <div className={styles.chips} data-testid="profile-chips">
-            <span className="k-chip">
+            <span className={`k-chip ${styles.chip}`}>
               <AppIcon name="house" size={18} />
               {family.name}
             </span>
-            {membership ? <span className="k-chip">{roleLabel(membership.role)}</span> : null}
+            {membership ? <span className={`k-chip ${styles.chip}`}>{roleLabel(membership.role)}</span> : null}
           </div>
         ) : null}
 
         <div className={styles.eyebrow}>
-          <AppEyebrow text="Account" />
+          <AppEyebrow text="Account" color={eyebrowColor()} />
         </div>
         <section aria-label="Account">
           <AppGroup>
@@ -197,7 +202,7 @@ export function ProfileScreen() {
         </section>
 
         <div className={styles.eyebrow}>
-          <AppEyebrow text="Household and settings" />
+          <AppEyebrow text="Household and settings" color={eyebrowColor()} />
         </div>
         <section aria-label="Household and settings">
           <AppGroup>
