@@ -44,25 +44,31 @@ async function signedIn(token: string, colorScheme: 'light' | 'dark' = 'light') 
   return { context, page };
 }
 
-/** A pull down the page, as a finger does, to refresh it. */
+/** A pull down the page, as a finger does, to refresh it: one touch event at a time. */
 async function pullToRefresh(page: Page) {
-  await page.evaluate(() => {
-    const target = document.querySelector('main')!;
-    const touch = (y: number) => new Touch({ identifier: 1, target, clientX: 200, clientY: y });
-    const fire = (type: string, y: number) =>
-      target.dispatchEvent(
-        new TouchEvent(type, {
-          bubbles: true,
-          cancelable: true,
-          touches: type === 'touchend' ? [] : [touch(y)],
-          changedTouches: [touch(y)],
-        }),
-      );
-    fire('touchstart', 100);
-    fire('touchmove', 200);
-    fire('touchmove', 300);
-    fire('touchend', 300);
-  });
+  for (const [type, y] of [
+    ['touchstart', 100],
+    ['touchmove', 200],
+    ['touchmove', 300],
+    ['touchend', 300],
+  ] as const) {
+    await page.evaluate(
+      ([type, y]) => {
+        const target = document.elementFromPoint(200, 400)!;
+        const touch = new Touch({ identifier: 1, target, clientX: 200, clientY: y });
+        target.dispatchEvent(
+          new TouchEvent(type, {
+            bubbles: true,
+            cancelable: true,
+            touches: type === 'touchend' ? [] : [touch],
+            changedTouches: [touch],
+          }),
+        );
+      },
+      [type, y] as const,
+    );
+    await page.waitForTimeout(50);
+  }
 }
 
 async function household(ownerToken: string, name: string) {
