@@ -71,7 +71,9 @@ function open(user: AppUser = asha, family: Family | null = home()) {
   const container = new Container({
     overrides: [
       authControllerProvider.overrideWith(() => session as unknown as AuthController),
-      familyControllerProvider.overrideWith(() => new Families(family ?? undefined) as unknown as FamilyController),
+      familyControllerProvider.overrideWith(
+        () => new Families(family ?? undefined) as unknown as FamilyController,
+      ),
     ],
   });
   renderScreen(

@@ -167,7 +167,9 @@ export function ProfileScreen() {
               <AppIcon name="house" size={18} />
               {family.name}
             </span>
-            {membership ? <span className={`k-chip ${styles.chip}`}>{roleLabel(membership.role)}</span> : null}
+            {membership ? (
+              <span className={`k-chip ${styles.chip}`}>{roleLabel(membership.role)}</span>
+            ) : null}
           </div>
         ) : null}
 
