@@ -369,6 +369,41 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    version: 100,
+    name: 'medicines and their doses',
+    sql: `
+      CREATE TABLE medicines (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        person_kind TEXT NOT NULL,
+        person_id INTEGER NOT NULL,
+        person_name TEXT NOT NULL,
+        name TEXT NOT NULL,
+        dosage TEXT,
+        instructions TEXT,
+        times TEXT NOT NULL,
+        pills_per_dose INTEGER NOT NULL DEFAULT 1,
+        stock_count INTEGER,
+        refill_days INTEGER NOT NULL DEFAULT 3,
+        active INTEGER NOT NULL DEFAULT 1,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+      );
+      CREATE INDEX medicines_family ON medicines(family_id, id);
+      CREATE TABLE medicine_doses (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        medicine_id INTEGER NOT NULL REFERENCES medicines(id) ON DELETE CASCADE,
+        dose_date TEXT NOT NULL,
+        dose_time TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT 'pending',
+        pills_taken INTEGER NOT NULL DEFAULT 0,
+        marked_at TEXT,
+        UNIQUE (medicine_id, dose_date, dose_time)
+      );
+      CREATE INDEX medicine_doses_family_day ON medicine_doses(family_id, dose_date);
+    `,
+  },
+  {
     version: 110,
     name: 'money plan: salary settings, budgets, commitments and their payments',
     sql: `

@@ -205,6 +205,12 @@ export function shellRoutes(): RouteObject[] {
       () => import('../../features/admin/presentation/admin_screen'),
       (m) => <m.AdminScreen />,
     ),
+    lazyScreenRoute(
+      '/medicines',
+      { page: 'plain' },
+      () => import('../../features/medicines/presentation/medicines_screen'),
+      (m) => <m.MedicinesScreen />,
+    ),
   ];
 }
 
