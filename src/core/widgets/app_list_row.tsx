@@ -30,3 +30,36 @@ export function AppListRow({ leading, title, subtitle, trailing, onTap }: AppLis
     <div className={styles.row}>{body}</div>
   );
 }
+
+export interface AppSwitchRowProps {
+  leading?: ReactNode;
+  title: string;
+  subtitle?: string;
+  value: boolean;
+  disabled?: boolean;
+  onChanged: (value: boolean) => void;
+}
+
+/** A row with a switch at its end, named by the row's title; a tap anywhere on it flips the switch. */
+export function AppSwitchRow({ leading, title, subtitle, value, disabled, onChanged }: AppSwitchRowProps) {
+  return (
+    <label style={{ display: 'contents' }}>
+      <AppListRow
+        leading={leading}
+        title={title}
+        subtitle={subtitle}
+        trailing={
+          <input
+            type="checkbox"
+            role="switch"
+            className="k-switch"
+            aria-label={title}
+            checked={value}
+            disabled={disabled}
+            onChange={(e) => onChanged(e.target.checked)}
+          />
+        }
+      />
+    </label>
+  );
+}

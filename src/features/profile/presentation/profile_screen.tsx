@@ -11,7 +11,7 @@ import { AppText } from '../../../core/theme/app_theme';
 import { useDarkMode } from '../../../core/theme/brightness';
 import { AppEyebrow, AppGroup, AppIconWell, appScreenBar } from '../../../core/widgets/app_chrome';
 import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
-import { AppListRow } from '../../../core/widgets/app_list_row';
+import { AppListRow, AppSwitchRow } from '../../../core/widgets/app_list_row';
 import { AppDialog } from '../../../core/widgets/app_modal';
 import { AppTextField } from '../../../core/widgets/app_text_field';
 import { authControllerProvider } from '../../auth/presentation/auth_controller';
@@ -75,23 +75,13 @@ function SoundTile() {
     if (shown.current) setEnabled(AppSound.enabled);
   };
   return (
-    <label style={{ display: 'contents' }}>
-      <AppListRow
-        leading={<AppIconWell tint={AppPalette.mint} icon="volume_up" size={44} />}
-        title="Sounds"
-        subtitle="Soft sounds when you tick, add or finish things"
-        trailing={
-          <input
-            type="checkbox"
-            role="switch"
-            className={`k-switch ${styles.switch}`}
-            aria-label="Sounds"
-            checked={enabled}
-            onChange={(e) => void change(e.target.checked)}
-          />
-        }
-      />
-    </label>
+    <AppSwitchRow
+      leading={<AppIconWell tint={AppPalette.mint} icon="volume_up" size={44} />}
+      title="Sounds"
+      subtitle="Soft sounds when you tick, add or finish things"
+      value={enabled}
+      onChanged={(v) => void change(v)}
+    />
   );
 }
 

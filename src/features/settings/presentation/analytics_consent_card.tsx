@@ -5,7 +5,7 @@ import { isApiException } from '../../../core/network/api_exception';
 import { useContainer } from '../../../core/state';
 import { AppPalette } from '../../../core/theme/app_palette';
 import { AppIconWell } from '../../../core/widgets/app_chrome';
-import { AppListRow } from '../../../core/widgets/app_list_row';
+import { AppSwitchRow } from '../../../core/widgets/app_list_row';
 import { householdPlannerRepositoryProvider } from '../../meals/data/household_planner_repository';
 
 /** The text of a failure: an API failure's message, or the error's own description. */
@@ -76,23 +76,13 @@ export function AnalyticsConsentCard({ initial }: { initial: boolean }) {
   };
 
   return (
-    <label style={{ display: 'contents' }}>
-      <AppListRow
-        leading={<AppIconWell tint={AppPalette.mint} icon="insights" size={40} />}
-        title="Help improve KINVORA"
-        subtitle="Share pseudonymous feature usage. We exclude household text, locations, documents and AI messages. Turning this off deletes your linked usage events."
-        trailing={
-          <input
-            type="checkbox"
-            role="switch"
-            className="k-switch"
-            aria-label="Help improve KINVORA"
-            checked={enabled}
-            disabled={saving}
-            onChange={(e) => void change(e.target.checked)}
-          />
-        }
-      />
-    </label>
+    <AppSwitchRow
+      leading={<AppIconWell tint={AppPalette.mint} icon="insights" size={40} />}
+      title="Help improve KINVORA"
+      subtitle="Share pseudonymous feature usage. We exclude household text, locations, documents and AI messages. Turning this off deletes your linked usage events."
+      value={enabled}
+      disabled={saving}
+      onChanged={(v) => void change(v)}
+    />
   );
 }
