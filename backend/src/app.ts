@@ -17,6 +17,7 @@ import { mayJoinChannel } from './realtime/channel_access.js';
 import { RealtimeServer } from './realtime/realtime_server.js';
 import { parseChannel } from './realtime/signature.js';
 import { createClock } from './clock.js';
+import { applyPlatformAdmins, recordServerErrors, registerAdminRoutes } from './routes/admin.js';
 import { registerAnalyticsRoutes } from './routes/analytics.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerBrainRoutes } from './routes/brain.js';
@@ -56,6 +57,7 @@ const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [
   registerMoneyPlanRoutes,
   registerBrainRoutes,
   registerReceiptRoutes,
+  registerAdminRoutes,
   registerPlanRoutes,
 ];
 
@@ -70,6 +72,7 @@ function trustProxyOf(
 
 export async function buildApp(settings: Settings = loadSettings()): Promise<BuiltApp> {
   const db = openDatabase(settings.dataDir);
+  applyPlatformAdmins(db, settings.platformAdmins);
   const realtime = new RealtimeServer({
     key: settings.realtimeKey,
     secret: settings.realtimeSecret,
@@ -147,6 +150,7 @@ export async function buildApp(settings: Settings = loadSettings()): Promise<Bui
     return reply.status(500).send({ message: 'Server Error' });
   });
 
+  recordServerErrors(app, context);
   keyedWritesInTransactions(app);
   signInBeforeBody(app);
   safeAnswerHeaders(app);

@@ -193,6 +193,24 @@ export function shellRoutes(): RouteObject[] {
       (m) => <m.FamilyScreen />,
     ),
     lazyScreenRoute(
+      '/profile',
+      plain,
+      () => import('../../features/profile/presentation/profile_screen'),
+      (m) => <m.ProfileScreen />,
+    ),
+    lazyScreenRoute(
+      '/notifications',
+      plain,
+      () => import('../../features/notifications/presentation/notifications_screen'),
+      (m) => <m.NotificationsScreen />,
+    ),
+    lazyScreenRoute(
+      '/admin',
+      plain,
+      () => import('../../features/admin/presentation/admin_screen'),
+      (m) => <m.AdminScreen />,
+    ),
+    lazyScreenRoute(
       '/medicines',
       { page: 'plain' },
       () => import('../../features/medicines/presentation/medicines_screen'),

@@ -14,6 +14,8 @@ import oAttachFile from '~icons/material-symbols/attach-file-outline';
 import rAttachFile from '~icons/material-symbols/attach-file-rounded';
 import oAutoAwesome from '~icons/material-symbols/auto-awesome-outline';
 import rAutoAwesome from '~icons/material-symbols/auto-awesome-rounded';
+import oBadge from '~icons/material-symbols/badge-outline';
+import rBadge from '~icons/material-symbols/badge-rounded';
 import oBedtime from '~icons/material-symbols/bedtime-outline';
 import rBedtime from '~icons/material-symbols/bedtime-rounded';
 import oBlock from '~icons/material-symbols/block-outline';
@@ -244,6 +246,7 @@ export const appIconSet = {
   add: { outlined: oAdd, rounded: rAdd },
   add_alert: { outlined: oAddAlert, rounded: rAddAlert },
   admin_panel_settings: { outlined: oAdminPanelSettings, rounded: rAdminPanelSettings },
+  badge: { outlined: oBadge, rounded: rBadge },
   attach_file: { outlined: oAttachFile, rounded: rAttachFile },
   auto_awesome: { outlined: oAutoAwesome, rounded: rAutoAwesome },
   bedtime: { outlined: oBedtime, rounded: rBedtime },
