@@ -66,17 +66,42 @@ describe('the device messages channel', () => {
       ['1', '2'],
     ],
     ['pendingPayments null', { pendingPayments: null }, (_: Importer, s: Source) => s.pending(), []],
-    ['requestSmsPermission null', { requestSmsPermission: { value: null } }, (i: Importer) => i.requestPermission(), false],
-    ['requestSmsPermission true', { requestSmsPermission: { value: true } }, (i: Importer) => i.requestPermission(), true],
-    ['paymentPromptsEnabled null', { paymentPromptsEnabled: null }, (_: Importer, s: Source) => s.isEnabled(), false],
+    [
+      'requestSmsPermission null',
+      { requestSmsPermission: { value: null } },
+      (i: Importer) => i.requestPermission(),
+      false,
+    ],
+    [
+      'requestSmsPermission true',
+      { requestSmsPermission: { value: true } },
+      (i: Importer) => i.requestPermission(),
+      true,
+    ],
+    [
+      'paymentPromptsEnabled null',
+      { paymentPromptsEnabled: null },
+      (_: Importer, s: Source) => s.isEnabled(),
+      false,
+    ],
     [
       'requestPaymentPermissions null',
       { requestPaymentPermissions: { value: null } },
       (_: Importer, s: Source) => s.requestPermissions(),
       false,
     ],
-    ['launchPaymentId null', { launchPaymentId: { value: null } }, (_: Importer, s: Source) => s.launchId(), undefined],
-    ['launchPaymentId text', { launchPaymentId: { value: 'p-7' } }, (_: Importer, s: Source) => s.launchId(), 'p-7'],
+    [
+      'launchPaymentId null',
+      { launchPaymentId: { value: null } },
+      (_: Importer, s: Source) => s.launchId(),
+      undefined,
+    ],
+    [
+      'launchPaymentId text',
+      { launchPaymentId: { value: 'p-7' } },
+      (_: Importer, s: Source) => s.launchId(),
+      'p-7',
+    ],
   ] as const)('%s', async (_name, answers, run, expected) => {
     const { plugin } = fakePlugin(answers as never);
     const result = await run(platformDeviceMessageImporter(plugin), platformPaymentPromptSource(plugin));
@@ -97,7 +122,9 @@ describe('the device messages channel', () => {
   });
 
   it('fails the whole list on a malformed receivedAt', async () => {
-    const { plugin } = fakePlugin({ pendingPayments: { messages: [{ ...map('1', 'x'), receivedAt: 'soon' }] } });
+    const { plugin } = fakePlugin({
+      pendingPayments: { messages: [{ ...map('1', 'x'), receivedAt: 'soon' }] },
+    });
     await expect(platformPaymentPromptSource(plugin).pending()).rejects.toThrow(/receivedAt/);
   });
 
@@ -120,13 +147,25 @@ describe('the device messages channel', () => {
   });
 
   it.each([
-    ['UNIMPLEMENTED', codeError('UNIMPLEMENTED', 'not implemented on web'), DeviceMessagesUnavailableError, undefined],
+    [
+      'UNIMPLEMENTED',
+      codeError('UNIMPLEMENTED', 'not implemented on web'),
+      DeviceMessagesUnavailableError,
+      undefined,
+    ],
     ['UNAVAILABLE', codeError('UNAVAILABLE'), DeviceMessagesUnavailableError, undefined],
-    ['a host error with a message', codeError('ERR', 'SMS store busy'), DeviceMessagesHostError, 'SMS store busy'],
+    [
+      'a host error with a message',
+      codeError('ERR', 'SMS store busy'),
+      DeviceMessagesHostError,
+      'SMS store busy',
+    ],
     ['a host error without one', codeError('ERR'), DeviceMessagesHostError, undefined],
   ])('turns %s into the channel failure', async (_name, rejection, type, hostMessage) => {
     const { plugin } = fakePlugin({ requestSmsPermission: rejection, pendingPayments: rejection });
-    const failure = await platformDeviceMessageImporter(plugin).requestPermission().catch((e: unknown) => e);
+    const failure = await platformDeviceMessageImporter(plugin)
+      .requestPermission()
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(type);
     expect((failure as DeviceMessagesHostError).hostMessage).toBe(hostMessage);
     await expect(platformPaymentPromptSource(plugin).pending()).rejects.toBeInstanceOf(type);

@@ -155,7 +155,8 @@ export function platformPaymentPromptSource(plugin: DeviceMessagesPlugin): Payme
 }
 
 /** The one implementation over the host code's plugin. */
-export const PlatformDeviceMessageImporter: DeviceMessageImporter = platformDeviceMessageImporter(devicePlugin);
+export const PlatformDeviceMessageImporter: DeviceMessageImporter =
+  platformDeviceMessageImporter(devicePlugin);
 export const PlatformPaymentPromptSource: PaymentPromptSource = platformPaymentPromptSource(devicePlugin);
 
 export const deviceMessageImporterProvider = provider<DeviceMessageImporter>(

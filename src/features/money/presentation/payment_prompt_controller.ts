@@ -152,7 +152,9 @@ export class PaymentPromptController extends StateNotifier<PaymentPromptState> {
   async add(payment: DetectedPayment): Promise<string | undefined> {
     let created: number;
     try {
-      ({ created } = await this.deps.repository().import([parsedMoneyToJson(payment.parsed, { source: 'sms' })]));
+      ({ created } = await this.deps
+        .repository()
+        .import([parsedMoneyToJson(payment.parsed, { source: 'sms' })]));
     } catch {
       return PaymentPromptTexts.addFailed;
     }
