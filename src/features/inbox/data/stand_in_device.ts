@@ -40,9 +40,11 @@ const initialState = (): DeviceState => ({
   received: 0,
 });
 
-function load(): DeviceState {
+type KeyValueStore = Pick<Storage, 'getItem' | 'setItem'>;
+
+function load(storage: KeyValueStore): DeviceState {
   try {
-    const raw = window.localStorage.getItem(STORAGE_KEY);
+    const raw = storage.getItem(STORAGE_KEY);
     if (raw) return { ...initialState(), ...(JSON.parse(raw) as Partial<DeviceState>) };
   } catch {
     // A broken record is a fresh phone.
@@ -50,8 +52,8 @@ function load(): DeviceState {
   return initialState();
 }
 
-function save(state: DeviceState): void {
-  window.localStorage.setItem(STORAGE_KEY, JSON.stringify(state));
+function save(storage: KeyValueStore, state: DeviceState): void {
+  storage.setItem(STORAGE_KEY, JSON.stringify(state));
 }
 
 /**
@@ -62,17 +64,24 @@ function save(state: DeviceState): void {
 export class StandInDevice extends WebPlugin implements DeviceMessagesPlugin {
   private launchAnswered = false;
 
+  constructor(private readonly storage: KeyValueStore = window.localStorage) {
+    super();
+  }
+
+  private load = () => load(this.storage);
+  private save = (state: DeviceState) => save(this.storage, state);
+
   private run<T>(change: (state: DeviceState) => T): Promise<T> {
-    const state = load();
+    const state = this.load();
     if (state.noHostCode) return Promise.reject(this.unimplemented('No host code on this phone'));
     if (state.failNext !== undefined) {
       const message = state.failNext;
       delete state.failNext;
-      save(state);
+      this.save(state);
       return Promise.reject(Object.assign(new Error(message), { code: 'HOST_ERROR' }));
     }
     const answer = change(state);
-    save(state);
+    this.save(state);
     return Promise.resolve(answer);
   }
 
@@ -133,26 +142,26 @@ export class StandInDevice extends WebPlugin implements DeviceMessagesPlugin {
   readonly hook = {
     /** Refuses "sms" (reading messages) or "payments" (what prompts need) from now on. */
     refusePermission: (kind: 'sms' | 'payments') => {
-      const s = load();
+      const s = this.load();
       if (kind === 'sms') s.smsGranted = false;
       else s.paymentsGranted = false;
-      save(s);
+      this.save(s);
     },
     /** Acts as a phone without the host code (true) or with it (false). */
     withoutHostCode: (on = true) => {
-      const s = load();
+      const s = this.load();
       s.noHostCode = on;
-      save(s);
+      this.save(s);
     },
     /** Fails the next call, with the host's message or none. */
     failNextCall: (message = '') => {
-      const s = load();
+      const s = this.load();
       s.failNext = message;
-      save(s);
+      this.save(s);
     },
     /** A message arrives; a payment is kept only while prompts are on. Answers its id, or null. */
     receivePayment: (message: { sender: string; body: string; receivedAt?: number }): string | null => {
-      const s = load();
+      const s = this.load();
       if (!s.enabled) return null;
       s.received += 1;
       const id = `pay-${s.received}`;
@@ -160,7 +169,7 @@ export class StandInDevice extends WebPlugin implements DeviceMessagesPlugin {
         ...s.pending,
         { id, sender: message.sender, body: message.body, receivedAt: message.receivedAt ?? Date.now() },
       ].slice(-MAX_PENDING);
-      save(s);
+      this.save(s);
       return id;
     },
     /** The user taps a payment's "Add" while the app runs. */
@@ -169,14 +178,14 @@ export class StandInDevice extends WebPlugin implements DeviceMessagesPlugin {
     },
     /** The next launch of the app comes from this payment's "Add". */
     setLaunchId: (id: string) => {
-      const s = load();
+      const s = this.load();
       s.launchId = id;
-      save(s);
+      this.save(s);
     },
     /** What the phone holds now. */
-    snapshot: (): Readonly<DeviceState> => load(),
+    snapshot: (): Readonly<DeviceState> => this.load(),
     /** A fresh phone. */
-    reset: () => save(initialState()),
+    reset: () => this.save(initialState()),
   };
 }
 

@@ -11,19 +11,19 @@ export const standInSmsInbox: readonly StandInSms[] = [
   {
     id: 'sms-1',
     sender: 'VM-HDFCBK',
-    body: 'Rs.450.00 debited from a/c **1234 on 18-12-25 to VPA swiggy@icici (UPI Ref No 534812345678). Not you? Call 18002586161',
+    body: 'Rs.450.00 debited from a/c **1234 to VPA swiggy@icici (UPI Ref No 534812345678). Not you? Call 18002586161',
     daysAgo: 1,
   },
   {
     id: 'sms-2',
     sender: 'AD-ICICIB',
-    body: 'INR 2,399.00 spent on ICICI Bank Card XX5678 on 17-Dec-25 at AMAZON PAY INDIA. Avl Limit: INR 1,52,340.50.',
+    body: 'INR 2,399.00 spent on ICICI Bank Card XX5678 at AMAZON PAY INDIA. Avl Limit: INR 1,52,340.50.',
     daysAgo: 2,
   },
   {
     id: 'sms-3',
     sender: 'JD-SBIUPI',
-    body: 'Dear UPI user A/C X9012 debited by 120.0 on date 16Dec25 trf to RAMESH KIRANA Refno 434512349876. If not u? call 1800111109. -SBI',
+    body: 'Dear UPI user A/C X9012 debited by 120.0 trf to RAMESH KIRANA Refno 434512349876. If not u? call 1800111109. -SBI',
     daysAgo: 3,
   },
   {
@@ -35,7 +35,7 @@ export const standInSmsInbox: readonly StandInSms[] = [
   {
     id: 'sms-5',
     sender: 'BZ-AXISBK',
-    body: 'INR 85,000.00 credited to A/c no. XX3456 on 01-12-25 by NEFT from ACME SOFTWARE PVT LTD. Salary for Nov. Avl Bal INR 1,12,430.20',
+    body: 'INR 85,000.00 credited to A/c no. XX3456 by NEFT from ACME SOFTWARE PVT LTD. Salary for Nov. Avl Bal INR 1,12,430.20',
     daysAgo: 20,
   },
   {
@@ -65,7 +65,7 @@ export const standInSmsInbox: readonly StandInSms[] = [
   {
     id: 'sms-10',
     sender: 'JM-KOTAKB',
-    body: 'Rs.3,200.00 credited to your a/c XX7788 from PRIYA SHARMA via UPI on 10-12-25. Ref 498712349876.',
+    body: 'Rs.3,200.00 credited to your a/c XX7788 from PRIYA SHARMA via UPI. Ref 498712349876.',
     daysAgo: 11,
   },
   { id: 'sms-11', sender: 'VM-HDFCBK', body: '   ', daysAgo: 2 },
