@@ -55,9 +55,10 @@ export const standInPlatformHooks: boolean =
 
 const devicePlugin = registerPlugin<DeviceMessagesPlugin>(DEVICE_MESSAGES_PLUGIN, {
   // A release build has no web side: every call fails as on a phone without the host code.
-  web: standInPlatformHooks
-    ? () => import('./stand_in_device').then((m) => m.installStandInDevice())
-    : undefined,
+  web:
+    import.meta.env.DEV || import.meta.env.VITE_KINVORA_TEST_HOOKS === 'true'
+      ? () => import('./stand_in_device').then((m) => m.installStandInDevice())
+      : undefined,
 });
 
 /** Reads Capacitor's rejection as one of the channel's two failures. */

@@ -1,5 +1,4 @@
 import { registerPlugin } from '@capacitor/core';
-import { standInPlatformHooks } from '../../inbox/data/device_message_importer';
 
 /** Why Google sign-in failed: the user cancelled it, or anything else went wrong. */
 export class GoogleSignInError extends Error {
@@ -64,9 +63,11 @@ export function platformGoogleSignIn(plugin: GoogleSignInPlugin): GoogleSignIn {
 }
 
 const signInPlugin = registerPlugin<GoogleSignInPlugin>(GOOGLE_SIGN_IN_PLUGIN, {
-  web: standInPlatformHooks
-    ? () => import('./stand_in_google').then((m) => m.installStandInGoogle())
-    : undefined,
+  // Spelled out here, so that a release build drops the stand-in.
+  web:
+    import.meta.env.DEV || import.meta.env.VITE_KINVORA_TEST_HOOKS === 'true'
+      ? () => import('./stand_in_google').then((m) => m.installStandInGoogle())
+      : undefined,
 });
 
 export const PlatformGoogleSignIn: GoogleSignIn = platformGoogleSignIn(signInPlugin);
