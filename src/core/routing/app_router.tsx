@@ -187,6 +187,12 @@ export function shellRoutes(): RouteObject[] {
       () => import('../../features/family/presentation/family_screen'),
       (m) => <m.FamilyScreen />,
     ),
+    lazyScreenRoute(
+      '/medicines',
+      { page: 'plain' },
+      () => import('../../features/medicines/presentation/medicines_screen'),
+      (m) => <m.MedicinesScreen />,
+    ),
   ];
 }
 
