@@ -33,6 +33,7 @@ import { registerMoneyPlanRoutes } from './routes/money_plan.js';
 import { registerPlanRoutes } from './routes/plan.js';
 import { registerReceiptRoutes } from './routes/receipts.js';
 import { registerShoppingRoutes } from './routes/shopping.js';
+import { registerStandInGoogleRoutes } from './routes/stand_in_google.js';
 import { loadSettings, type Settings } from './settings.js';
 
 export const API_PREFIX = '/api/v1';
@@ -159,6 +160,8 @@ export async function buildApp(settings: Settings = loadSettings()): Promise<Bui
   realtime.attach(app.server);
   app.addHook('preClose', async () => realtime.close());
   registerBroadcastingRoutes(app, context);
+  // The mail provider's stand-in, outside the API, for the bill reader of development and test builds.
+  registerStandInGoogleRoutes(app, context);
 
   await app.register(
     async (api) => {
