@@ -28,6 +28,7 @@ import { registerInventoryRoutes } from './routes/inventory.js';
 import { registerMoneyRoutes } from './routes/money.js';
 import { registerMoneyPlanRoutes } from './routes/money_plan.js';
 import { registerPlanRoutes } from './routes/plan.js';
+import { registerSearchRoutes } from './routes/search.js';
 import { registerShoppingRoutes } from './routes/shopping.js';
 import { loadSettings, type Settings } from './settings.js';
 
@@ -52,6 +53,7 @@ const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [
   registerMoneyPlanRoutes,
   registerBrainRoutes,
   registerPlanRoutes,
+  registerSearchRoutes,
 ];
 
 /** No proxy is trusted unless configured: a number of hops, or the proxies' addresses and ranges. */
