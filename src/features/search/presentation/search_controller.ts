@@ -5,7 +5,6 @@ import { preferenceStoreProvider, type PreferenceStore } from '../../../core/sto
 import { familyControllerProvider } from '../../family/presentation/family_controller';
 import {
   readSearchRecents,
-  removeSearchRecents,
   SEARCH_RECENTS_KEY,
   SEARCH_RECENTS_MAX,
   writeSearchRecents,
