@@ -187,6 +187,12 @@ export function shellRoutes(): RouteObject[] {
       () => import('../../features/family/presentation/family_screen'),
       (m) => <m.FamilyScreen />,
     ),
+    lazyScreenRoute(
+      '/search',
+      plain,
+      () => import('../../features/search/presentation/search_screen'),
+      (m) => <m.SearchScreen />,
+    ),
   ];
 }
 
