@@ -151,11 +151,13 @@ export function SearchScreen() {
   const [text, setText] = useState(() => controller.state.query);
   const field = useRef<HTMLInputElement>(null);
 
-  // Shown again after back: the list where it was; the hold on the controller is no longer needed.
+  // Shown again after back: the list where it was. (The same page may also be kept when back
+  // comes while it is still leaving; it then sees its location again.)
   useLayoutEffect(() => {
-    if (returning) window.scrollTo(0, cover.scrollTop);
-    cover.release();
-  }, [cover, returning]);
+    if (cover.covering && controller.visitKey === location.key) window.scrollTo(0, cover.scrollTop);
+  }, [cover, controller, location]);
+  // Once this page watches the controller again, the hold that kept it is no longer needed.
+  useEffect(() => cover.release(), [cover, location]);
 
   // A new visit starts in the field (after the shell has moved focus to the arrived page).
   useEffect(() => {
@@ -262,7 +264,9 @@ export function SearchScreen() {
   );
 
   const _results = () => {
-    const matched: SearchDestination[] = destinations.filter((d) => d.matches(state.query)).slice(0, GO_TO_MAX);
+    const matched: SearchDestination[] = destinations
+      .filter((d) => d.matches(state.query))
+      .slice(0, GO_TO_MAX);
     const groups: SearchGroup[] = state.groups.filter((g) => hasRoute(_routeFor(g.key).route));
     const noMatches =
       matched.length === 0 && groups.length === 0 && state.answeredFor === state.query && !state.loading;
@@ -287,7 +291,10 @@ export function SearchScreen() {
           </>
         ) : null}
         {state.error !== undefined && groups.length === 0 ? (
-          <AppErrorState message="Search is not available right now." onRetry={() => void controller.retry()} />
+          <AppErrorState
+            message="Search is not available right now."
+            onRetry={() => void controller.retry()}
+          />
         ) : null}
         {groups.map((group, g) => {
           const { icon, tint } = _styleFor(group.key);
@@ -359,7 +366,9 @@ export function SearchScreen() {
           </div>
         </div>
         <div className={styles.loadingStrip}>
-          {state.loading ? <progress className={`k-progress ${styles.progress}`} aria-label="Searching" /> : null}
+          {state.loading ? (
+            <progress className={`k-progress ${styles.progress}`} aria-label="Searching" />
+          ) : null}
         </div>
       </div>
       <div className={styles.list} onTouchMove={hideKeyboard} onWheel={hideKeyboard}>
