@@ -76,10 +76,18 @@ export function _Highlight({ text, query }: { text: string; query: string }) {
   );
 }
 
+/**
+ * The accent of small text on the page: the brand accent, deepened in light mode so that labels
+ * this small keep a readable contrast on the paper and on the accent's soft colour.
+ */
+function readableAccent(): number {
+  return AppPalette.dark ? AppPalette.forest : 0xffa3301f;
+}
+
 export function _GroupHeader({ label }: { label: string }) {
   return (
     <div className={styles.groupHeader}>
-      <AppEyebrow text={label} />
+      <AppEyebrow text={label} color={readableAccent()} />
     </div>
   );
 }
@@ -245,7 +253,7 @@ export function SearchScreen() {
         </div>
       ) : null}
       <div className={styles.section}>
-        <AppEyebrow text="Jump to" />
+        <AppEyebrow text="Jump to" color={readableAccent()} />
         <ul className={styles.chips} aria-label="Jump to">
           {destinations.map((d) => (
             <li key={d.route}>
