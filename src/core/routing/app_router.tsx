@@ -193,6 +193,12 @@ export function shellRoutes(): RouteObject[] {
       () => import('../../features/search/presentation/search_screen'),
       (m) => <m.SearchScreen />,
     ),
+    lazyScreenRoute(
+      '/medicines',
+      { page: 'plain' },
+      () => import('../../features/medicines/presentation/medicines_screen'),
+      (m) => <m.MedicinesScreen />,
+    ),
   ];
 }
 
