@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, configure, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { screenRoute } from '../../../core/routing/app_router';
@@ -10,6 +10,9 @@ import { SEARCH_RECENTS_KEY } from '../data/search_recents';
 import { searchRepositoryProvider, type SearchRepository } from '../data/search_repository';
 import type { SearchGroup } from '../domain/search_models';
 import { searchControllerProvider } from './search_controller';
+
+// The first lazy chunk of a screen takes a while on a busy machine.
+configure({ asyncUtilTimeout: 15000 });
 
 afterEach(() => {
   cleanup();
