@@ -1,5 +1,4 @@
-import type { AxiosInstance } from 'axios';
-import { httpClientProvider } from '../../../core/network/http_client';
+import { httpClientProvider, type HttpClient } from '../../../core/network/http_client';
 import { guardApiCall } from '../../../core/network/map_http_error';
 import { unwrapData } from '../../../core/network/unwrap_data';
 import { provider } from '../../../core/state';
@@ -34,7 +33,7 @@ export function searchGroupFromJson(value: unknown): SearchGroup {
 
 /** The client of the household's app-wide search. */
 export class SearchRepository {
-  constructor(private readonly http: AxiosInstance) {}
+  constructor(private readonly http: HttpClient) {}
 
   /** The groups that answer the query; the query travels as the `q` parameter, never in the path. */
   search(familyId: number, query: string): Promise<SearchGroup[]> {
