@@ -33,6 +33,7 @@ import { registerMoneyRoutes } from './routes/money.js';
 import { registerMoneyPlanRoutes } from './routes/money_plan.js';
 import { registerPlanRoutes } from './routes/plan.js';
 import { registerReceiptRoutes } from './routes/receipts.js';
+import { registerSearchRoutes } from './routes/search.js';
 import { registerShoppingRoutes } from './routes/shopping.js';
 import { registerStandInGoogleRoutes } from './routes/stand_in_google.js';
 import { loadSettings, type Settings } from './settings.js';
@@ -62,6 +63,7 @@ const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [
   registerAdminRoutes,
   registerPlanRoutes,
   registerMealRoutes,
+  registerSearchRoutes,
 ];
 
 /** No proxy is trusted unless configured: a number of hops, or the proxies' addresses and ranges. */

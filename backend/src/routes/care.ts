@@ -6,6 +6,8 @@ import type { Db } from '../db/database.js';
 import { ok } from '../http/envelope.js';
 import { notFound, validationError } from '../http/errors.js';
 import { buildPlan, DIETS, PLAN_VARIANTS, type Diet } from './care_plan.js';
+import { careSearchDomain } from '../search/household_search_domains.js';
+import { registerSearchDomain } from '../search/search_domains.js';
 
 export const REMINDER_TYPES = [
   'medicine',
@@ -266,6 +268,7 @@ function homeStockOf(db: Db, familyId: number): Map<string, string> {
  * the household's.
  */
 export function registerCareRoutes(app: FastifyInstance, { db, now }: AppContext): void {
+  registerSearchDomain(careSearchDomain);
   const base = '/families/:familyId/care';
   type Params = { familyId: string; childId?: string; reminderId?: string };
 

@@ -4,6 +4,8 @@ import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { ok } from '../http/envelope.js';
 import { fieldError, notFound, validationError } from '../http/errors.js';
+import { moneySearchDomain } from '../search/household_search_domains.js';
+import { registerSearchDomain } from '../search/search_domains.js';
 
 /** The largest amount of one entry, in rupees. */
 export const MAX_AMOUNT_RUPEES = 10_000_000_000;
@@ -335,6 +337,7 @@ class MoneyStore {
  * paise and answered in rupees. Nobody else sees or changes them, household members included.
  */
 export function registerMoneyRoutes(app: FastifyInstance, { db, now }: AppContext): void {
+  registerSearchDomain(moneySearchDomain);
   const store = new MoneyStore(db);
   const signedIn = { preHandler: [requireUser(db)] };
   const userOf = (request: FastifyRequest) => authOf(request).user.id;

@@ -7,6 +7,8 @@ import { ok } from '../http/envelope.js';
 import { fieldError, HttpError, notFound } from '../http/errors.js';
 import { idempotency, idempotencyKeyOf, idempotencyKeySchema } from '../http/idempotency.js';
 import { addDays, addMonths, householdDate } from '../util/calendar.js';
+import { shoppingSearchDomain } from '../search/household_search_domains.js';
+import { registerSearchDomain } from '../search/search_domains.js';
 
 export const DEFAULT_LIST_NAME = 'Family Shopping List';
 export const DEFAULT_LIST_UNDELETABLE = 'The default list cannot be deleted.';
@@ -231,6 +233,7 @@ export function nextDueDate(date: string, recurrence: string, steps: number): st
 }
 
 export function registerShoppingRoutes(app: FastifyInstance, { db, realtime, now }: AppContext): void {
+  registerSearchDomain(shoppingSearchDomain);
   const store = new ShoppingStore(db);
   const once = idempotency(db);
   const read = { preHandler: [requireUser(db)] };

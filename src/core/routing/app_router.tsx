@@ -193,6 +193,12 @@ export function shellRoutes(): RouteObject[] {
       (m) => <m.FamilyScreen />,
     ),
     lazyScreenRoute(
+      '/search',
+      plain,
+      () => import('../../features/search/presentation/search_screen'),
+      (m) => <m.SearchScreen />,
+    ),
+    lazyScreenRoute(
       '/profile',
       plain,
       () => import('../../features/profile/presentation/profile_screen'),

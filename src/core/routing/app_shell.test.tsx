@@ -151,7 +151,7 @@ describe('links whose screens are not in the app yet', () => {
   it('leave out their tab, header button and Add row; the rest keep their order', async () => {
     mountShell({
       start: '/family',
-      leaveOut: ['/buy', '/search', '/inbox'],
+      leaveOut: ['/buy', '/notifications', '/inbox'],
       family: household('Rao Family'),
     });
     await waitFor(() => expect(header()).not.toBeNull());
@@ -160,8 +160,8 @@ describe('links whose screens are not in the app yet', () => {
       .map((t) => t.getAttribute('aria-label'));
     expect(labels).toEqual(['Today', 'Money', 'Family', 'Friends']);
     expect(selectedTab()).toBe('Family');
-    expect(screen.queryByRole('button', { name: 'Search' })).toBeNull();
-    expect(screen.getByRole('button', { name: 'Reminders and alerts' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Reminders and alerts' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Search' })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Add' }));
     const sheet = await screen.findByTestId('universal-add');
     expect(within(sheet).queryByText('Something to buy')).toBeNull();

@@ -2,6 +2,8 @@ import { type Container, type Family, Provider, provider } from '../state';
 import { authControllerProvider, type AuthState } from '../../features/auth/presentation/auth_controller';
 import { familyControllerProvider } from '../../features/family/presentation/family_controller';
 import { pushServiceProvider } from '../push/push_service';
+import { preferenceStoreProvider } from '../storage/preference_store';
+import { removeSearchRecents } from '../../features/search/data/search_recents';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type UserScopedProvider = Provider<unknown> | { readonly family: Family<any, any> };
@@ -80,7 +82,11 @@ export class AppSession {
   /** The session listener: called with the state before a change (absent at the first) and after. */
   onSessionChange(previous: AuthState | undefined, next: AuthState): void {
     const previousUser = previous?.user;
-    if (previousUser && next.user?.id !== previousUser.id) discardUserScoped(this.container);
+    if (previousUser && next.user?.id !== previousUser.id) {
+      discardUserScoped(this.container);
+      // One user's recent searches never show to the next.
+      void removeSearchRecents(this.container.read(preferenceStoreProvider));
+    }
     if (!previousUser && next.user) {
       void this.loadFamilyIfAuthenticated().catch(report('Household load'));
       void this.container.read(pushServiceProvider).start().catch(report('Push start'));

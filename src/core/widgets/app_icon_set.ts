@@ -247,10 +247,32 @@ import rWbSunny from '~icons/material-symbols/wb-sunny-rounded';
 import oWorkspacePremium from '~icons/material-symbols/workspace-premium-outline';
 import rWorkspacePremium from '~icons/material-symbols/workspace-premium-rounded';
 
+import oShoppingBag from '~icons/material-symbols/shopping-bag-outline';
+import rShoppingBag from '~icons/material-symbols/shopping-bag-rounded';
+import oStorefront from '~icons/material-symbols/storefront-outline';
+import rStorefront from '~icons/material-symbols/storefront-rounded';
+import oEventNote from '~icons/material-symbols/event-note-outline';
+import rEventNote from '~icons/material-symbols/event-note-rounded';
+import oHomeWork from '~icons/material-symbols/home-work-outline';
+import rHomeWork from '~icons/material-symbols/home-work-rounded';
+import oSearchOff from '~icons/material-symbols/search-off-outline';
+import rSearchOff from '~icons/material-symbols/search-off-rounded';
+import oMap from '~icons/material-symbols/map-outline';
+import rMap from '~icons/material-symbols/map-rounded';
+import oAutorenew from '~icons/material-symbols/autorenew-outline';
+import rAutorenew from '~icons/material-symbols/autorenew-rounded';
+
 export type { IconComponent } from './first_screen_icons';
 
 export const appIconSet = {
   ...firstScreenIcons,
+  shopping_bag: { outlined: oShoppingBag, rounded: rShoppingBag },
+  storefront: { outlined: oStorefront, rounded: rStorefront },
+  event_note: { outlined: oEventNote, rounded: rEventNote },
+  home_work: { outlined: oHomeWork, rounded: rHomeWork },
+  search_off: { outlined: oSearchOff, rounded: rSearchOff },
+  map: { outlined: oMap, rounded: rMap },
+  autorenew: { outlined: oAutorenew, rounded: rAutorenew },
   add: { outlined: oAdd, rounded: rAdd },
   add_alert: { outlined: oAddAlert, rounded: rAddAlert },
   add_circle: { outlined: oAddCircle, rounded: rAddCircle },

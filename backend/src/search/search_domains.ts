@@ -1,0 +1,113 @@
+import type { Db } from '../db/database.js';
+
+/**
+ * App-wide search looks through the household's records domain by domain. Each feature registers
+ * its domain here, under the key the app knows ("shopping", "tasks", "home", ...), with a label and
+ * a function from the household and the text to the matching records; the search route itself never
+ * changes for a new domain.
+ */
+
+/** One record found: `subtitle` and `section` may be null. */
+export interface SearchHit {
+  readonly id: number;
+  readonly title: string;
+  readonly subtitle: string | null;
+  readonly section: string | null;
+}
+
+export interface SearchRequest {
+  readonly db: Db;
+  readonly familyId: number;
+  /** The member who searches: personal records (the money ledger) are only their own. */
+  readonly userId: number;
+  /** The trimmed text in folded form (`foldForSearch`), at least two characters. */
+  readonly needle: string;
+}
+
+export interface SearchDomain {
+  readonly key: string;
+  readonly label: string;
+  /**
+   * Every record of the household whose title contains the text. Statements select with
+   * `search_contains(column, ?)`, which folds case beyond ASCII and takes `%` and `_` as themselves.
+   */
+  find(request: SearchRequest): readonly SearchHit[];
+}
+
+/**
+ * The order of the groups in the answer: the order of the app's key table. A domain whose key is
+ * not in it comes after these, in the order it was registered.
+ */
+export const SEARCH_GROUP_ORDER = [
+  'shopping',
+  'tasks',
+  'events',
+  'bills',
+  'medicines',
+  'care',
+  'meals',
+  'inbox',
+  'home',
+  'purchases',
+  'members',
+  'money',
+  'products',
+] as const;
+
+const domains = new Map<string, SearchDomain>();
+
+/** Adds a domain; registering a key again replaces the earlier domain (route modules run once per app). */
+export function registerSearchDomain(domain: SearchDomain): void {
+  domains.set(domain.key, domain);
+}
+
+/** The registered domains in the answer's order. */
+export function searchDomains(): SearchDomain[] {
+  const rank = (key: string) => {
+    const i = (SEARCH_GROUP_ORDER as readonly string[]).indexOf(key);
+    return i < 0 ? SEARCH_GROUP_ORDER.length : i;
+  };
+  return [...domains.values()]
+    .map((domain, registered) => ({ domain, registered }))
+    .sort((a, b) => rank(a.domain.key) - rank(b.domain.key) || a.registered - b.registered)
+    .map((entry) => entry.domain);
+}
+
+/**
+ * Text in comparable form: compatibility-decomposed, without combining marks, in lower case, so
+ * that "İstanbul", "ISTANBUL" and "istanbul" compare equal, and "Café" contains "cafe".
+ */
+export function foldForSearch(text: string): string {
+  return text.normalize('NFKD').toLowerCase().replace(/\p{M}/gu, '').normalize('NFC');
+}
+
+const prepared = new WeakSet<Db>();
+
+/** Makes `search_contains(text, folded_needle)` known to the database's statements. */
+export function installSearchFunctions(db: Db): void {
+  if (prepared.has(db)) return;
+  prepared.add(db);
+  db.function('search_contains', { deterministic: true }, (value: unknown, needle: unknown) => {
+    if (typeof value !== 'string' || typeof needle !== 'string') return 0;
+    return foldForSearch(value).includes(needle) ? 1 : 0;
+  });
+}
+
+/** At most this many items per group. */
+export const SEARCH_GROUP_LIMIT = 10;
+
+const collator = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
+
+/** Titles that begin with the text first, then in alphabetical order; the first ten. */
+export function rankHits(hits: readonly SearchHit[], folded: string): SearchHit[] {
+  return hits
+    .map((hit) => ({ hit, starts: foldForSearch(hit.title).startsWith(folded) }))
+    .sort(
+      (a, b) =>
+        Number(b.starts) - Number(a.starts) ||
+        collator.compare(a.hit.title, b.hit.title) ||
+        a.hit.id - b.hit.id,
+    )
+    .slice(0, SEARCH_GROUP_LIMIT)
+    .map((entry) => entry.hit);
+}
