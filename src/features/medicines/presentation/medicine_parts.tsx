@@ -349,16 +349,13 @@ function useKeyboardHeight(): number {
   const [height, setHeight] = useState(0);
   useEffect(() => {
     const viewport = globalThis.window?.visualViewport;
-    if (!open || !viewport) {
-      setHeight(0);
-      return;
-    }
+    if (!open || !viewport) return;
     const measure = () => setHeight(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
     measure();
     viewport.addEventListener('resize', measure);
     return () => viewport.removeEventListener('resize', measure);
   }, [open]);
-  return height;
+  return open ? height : 0;
 }
 
 /** Each word starting with a capital, as the name field's keyboard would type it. */
