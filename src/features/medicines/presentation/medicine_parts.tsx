@@ -4,7 +4,7 @@ import { keyboardVisibilityProvider } from '../../../core/platform/keyboard_visi
 import { useRead, useWatch } from '../../../core/state';
 import { AppPalette, pick } from '../../../core/theme/app_palette';
 import { AppText } from '../../../core/theme/app_theme';
-import { AppTokens } from '../../../core/theme/app_tokens';
+import { AppArea, AppTokens } from '../../../core/theme/app_tokens';
 import { argbToCss } from '../../../core/theme/argb';
 import { useDarkMode } from '../../../core/theme/brightness';
 import { AppCard, AppEyebrow, AppGroup } from '../../../core/widgets/app_chrome';
@@ -151,7 +151,7 @@ export function HistoryView({ state }: MedicineTabProps) {
   return (
     <>
       <AppCard>
-        <AppEyebrow text="Last 14 days" />
+        <AppEyebrow text="Last 14 days" color={AppArea.careColor} />
         <p className={`${AppText.headlineMedium} ${styles.share}`}>
           {overall.adherence === undefined ? '—' : `${overall.adherence}% on time`}
         </p>
