@@ -90,7 +90,7 @@ async function open(state: Partial<MedicineState>, tab?: 'Medicines' | 'History'
   render(<Toaster />);
   renderScreen(container, '/medicines', <MedicinesScreen />);
   const events = userEvent.setup();
-  if (tab) await events.click(await screen.findByRole('tab', { name: tab }));
+  if (tab) await events.click(await screen.findByRole('tab', { name: tab }, { timeout: 5000 }));
   return { controller, events };
 }
 

@@ -8,7 +8,7 @@ import { AppArea, AppTokens } from '../../../core/theme/app_tokens';
 import { argbToCss } from '../../../core/theme/argb';
 import { useDarkMode } from '../../../core/theme/brightness';
 import { AppCard, AppEyebrow, AppGroup } from '../../../core/widgets/app_chrome';
-import { AppIcon } from '../../../core/widgets/app_icon';
+import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 import { AppDialog, AppSheet } from '../../../core/widgets/app_modal';
 import { AppEmptyState, AppLoadingSkeleton } from '../../../core/widgets/app_states';
 import type { AdherenceBucket, MedicineItem, MedicinePerson } from '../domain/medicine_models';
@@ -41,6 +41,21 @@ export function byPerson(medicines: readonly MedicineItem[]): [string, MedicineI
     else groups.set(medicine.personName, [medicine]);
   }
   return [...groups];
+}
+
+/** An icon button of a medicine card: its tooltip, and the medicine's name for screen readers. */
+function IconAction(props: { icon: AppIconName; tooltip: string; name: string; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      className={`k-button-icon ${styles.iconButton}`}
+      title={props.tooltip}
+      aria-label={`${props.tooltip} ${props.name}`}
+      onClick={props.onClick}
+    >
+      <AppIcon name={props.icon} />
+    </button>
+  );
 }
 
 function MedicineCard({
@@ -76,25 +91,9 @@ function MedicineCard({
       </AppCard>
       <div className={styles.cardButtons}>
         {medicine.stockCount !== undefined ? (
-          <button
-            type="button"
-            className={`k-button-icon ${styles.iconButton}`}
-            title="Refill"
-            aria-label={`Refill ${medicine.name}`}
-            onClick={onRefill}
-          >
-            <AppIcon name="inventory_2" />
-          </button>
+          <IconAction icon="inventory_2" tooltip="Refill" name={medicine.name} onClick={onRefill} />
         ) : null}
-        <button
-          type="button"
-          className={`k-button-icon ${styles.iconButton}`}
-          title="Remove"
-          aria-label={`Remove ${medicine.name}`}
-          onClick={onRemove}
-        >
-          <AppIcon name="delete" />
-        </button>
+        <IconAction icon="delete" tooltip="Remove" name={medicine.name} onClick={onRemove} />
       </div>
     </div>
   );
@@ -363,6 +362,27 @@ function capitaliseWords(text: string): string {
   return text.replace(/(^|\s)(\p{Ll})/gu, (_, space: string, letter: string) => space + letter.toUpperCase());
 }
 
+/** A text field of the sheet with its floating label. */
+function SheetField(props: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  autoCapitalize?: string;
+}) {
+  return (
+    <label className="k-field">
+      <input
+        className="k-field-input"
+        placeholder=" "
+        autoCapitalize={props.autoCapitalize}
+        value={props.value}
+        onChange={(e) => props.onChange(e.target.value)}
+      />
+      <span className="k-field-label">{props.label}</span>
+    </label>
+  );
+}
+
 /** The add and edit sheet of a medicine. */
 export function MedicineSheet({ medicine, onClose }: MedicineSheetProps) {
   const controller = useRead(medicineControllerProvider);
@@ -476,25 +496,13 @@ export function MedicineSheet({ medicine, onClose }: MedicineSheetProps) {
           </select>
           <span className="k-field-label">For</span>
         </label>
-        <label className="k-field">
-          <input
-            className="k-field-input"
-            placeholder=" "
-            autoCapitalize="words"
-            value={name}
-            onChange={(e) => setName(capitaliseWords(e.target.value))}
-          />
-          <span className="k-field-label">Medicine</span>
-        </label>
-        <label className="k-field">
-          <input
-            className="k-field-input"
-            placeholder=" "
-            value={dosage}
-            onChange={(e) => setDosage(e.target.value)}
-          />
-          <span className="k-field-label">Strength (500 mg, 5 ml…)</span>
-        </label>
+        <SheetField
+          label="Medicine"
+          value={name}
+          onChange={(text) => setName(capitaliseWords(text))}
+          autoCapitalize="words"
+        />
+        <SheetField label="Strength (500 mg, 5 ml…)" value={dosage} onChange={setDosage} />
         <h3 className={AppText.titleSmall}>Daily times</h3>
         <div className={styles.chips} role="list" aria-label="Daily times">
           {times.map((time) => (
@@ -530,15 +538,7 @@ export function MedicineSheet({ medicine, onClose }: MedicineSheetProps) {
           <DigitsField label="Tablets per dose" value={pills} onChange={setPills} />
           <DigitsField label="Tablets in stock" value={stock} onChange={setStock} />
         </div>
-        <label className="k-field">
-          <input
-            className="k-field-input"
-            placeholder=" "
-            value={notes}
-            onChange={(e) => setNotes(e.target.value)}
-          />
-          <span className="k-field-label">Note (after food…)</span>
-        </label>
+        <SheetField label="Note (after food…)" value={notes} onChange={setNotes} />
         {error !== undefined ? (
           <p className={`${AppText.bodyMedium} ${styles.error}`} role="alert">
             {error}
