@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/database.js';
+import { cacheControlFor, compressAnswers, hashedFiles } from './http/compression.js';
 import { HttpError, validationError } from './http/errors.js';
 import { keyedWritesInTransactions } from './http/idempotency.js';
 import { requestLogSerializer, safeAnswerHeaders } from './http/answer_safety.js';
@@ -29,6 +30,7 @@ import { registerMedicineRoutes } from './routes/medicines.js';
 import { registerMoneyRoutes } from './routes/money.js';
 import { registerMoneyPlanRoutes } from './routes/money_plan.js';
 import { registerPlanRoutes } from './routes/plan.js';
+import { registerReceiptRoutes } from './routes/receipts.js';
 import { registerShoppingRoutes } from './routes/shopping.js';
 import { loadSettings, type Settings } from './settings.js';
 
@@ -53,6 +55,7 @@ const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [
   registerMoneyRoutes,
   registerMoneyPlanRoutes,
   registerBrainRoutes,
+  registerReceiptRoutes,
   registerPlanRoutes,
 ];
 
@@ -155,6 +158,7 @@ export async function buildApp(settings: Settings = loadSettings()): Promise<Bui
 
   await app.register(
     async (api) => {
+      compressAnswers(api);
       for (const register of apiRoutes) register(api, context);
       api.setNotFoundHandler((_request, reply) => reply.status(404).send({ message: 'Not found.' }));
     },
@@ -163,10 +167,15 @@ export async function buildApp(settings: Settings = loadSettings()): Promise<Bui
 
   const staticDir = settings.staticDir;
   if (staticDir && fs.existsSync(path.join(staticDir, 'index.html'))) {
+    // Served as a good static host does: the build's brotli or gzip copy, hashed files kept for a
+    // year, everything else (index.html first) checked again on every load.
     await app.register(fastifyStatic, {
       root: path.resolve(staticDir),
       wildcard: false,
       index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: cacheControlFor(staticDir, hashedFiles(staticDir)),
     });
     // Any other page path is the single-page app's.
     app.setNotFoundHandler((request, reply) => {

@@ -369,6 +369,70 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    version: 90,
+    name: 'receipts, their lines, and purchases',
+    sql: `
+      CREATE TABLE receipts (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        uploaded_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        status TEXT NOT NULL DEFAULT 'uploaded',
+        merchant TEXT,
+        purchase_date TEXT,
+        total REAL,
+        currency TEXT NOT NULL DEFAULT 'INR',
+        original_name TEXT NOT NULL,
+        stored_name TEXT,
+        media_type TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        sha256 TEXT NOT NULL,
+        duplicate_of_receipt_id INTEGER REFERENCES receipts(id) ON DELETE SET NULL,
+        created_at TEXT NOT NULL,
+        confirmed_at TEXT
+      );
+      CREATE INDEX receipts_family ON receipts(family_id, id);
+      CREATE INDEX receipts_family_hash ON receipts(family_id, sha256, id);
+      CREATE TABLE receipt_items (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        receipt_id INTEGER NOT NULL REFERENCES receipts(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        raw_name TEXT NOT NULL,
+        quantity REAL,
+        unit TEXT,
+        unit_price REAL,
+        line_total REAL,
+        inventory_item_id INTEGER REFERENCES inventory_items(id) ON DELETE SET NULL
+      );
+      CREATE INDEX receipt_items_receipt ON receipt_items(receipt_id, position);
+      CREATE TABLE purchases (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        receipt_id INTEGER REFERENCES receipts(id) ON DELETE SET NULL,
+        created_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        merchant TEXT,
+        purchase_date TEXT,
+        total REAL,
+        currency TEXT NOT NULL DEFAULT 'INR',
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX purchases_family ON purchases(family_id, id);
+      CREATE TABLE purchase_items (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        purchase_id INTEGER NOT NULL REFERENCES purchases(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        raw_name TEXT NOT NULL,
+        quantity REAL,
+        unit TEXT,
+        unit_price REAL,
+        line_total REAL,
+        inventory_item_id INTEGER REFERENCES inventory_items(id) ON DELETE SET NULL
+      );
+      CREATE INDEX purchase_items_purchase ON purchase_items(purchase_id, position);
+    `,
+  },
+  {
     version: 100,
     name: 'medicines and their doses',
     sql: `
