@@ -10,6 +10,7 @@ import { useDarkMode } from '../../../core/theme/brightness';
 import { AppCard, AppEyebrow, AppGroup } from '../../../core/widgets/app_chrome';
 import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 import { AppDialog, AppSheet } from '../../../core/widgets/app_modal';
+import { showSnackBar } from '../../../core/widgets/app_snack_bar';
 import { AppEmptyState, AppLoadingSkeleton } from '../../../core/widgets/app_states';
 import type { AdherenceBucket, MedicineItem, MedicinePerson } from '../domain/medicine_models';
 import { formatDoseTime } from './format_dose_time';
@@ -287,7 +288,7 @@ export function RemoveDialog({ medicine, actions, onClose }: MedicineDialogProps
       return;
     }
     toast.dismiss();
-    toast(`${medicine.name} removed.`, {
+    void showSnackBar(`${medicine.name} removed.`, {
       duration: Infinity,
       action: {
         label: 'Undo',
