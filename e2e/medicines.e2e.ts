@@ -229,3 +229,144 @@ describe('medicines', () => {
     }
   });
 });
+
+/** A tab of the medicines screen, apart from the shell's own tabs. */
+const tab = (page: Page, name: string | RegExp) =>
+  page.getByRole('tablist', { name: 'Medicines' }).getByRole('tab', { name });
+
+describe('the medicine list, sheet and history', () => {
+  it('adds, edits, refills, removes and restores a child’s medicine, then counts its doses for both members', async () => {
+    stack.context.clock.set(indiaAt('07:00'));
+    const home = await household();
+    await api('POST', `/families/${home.familyId}/care/children`, home.asha, {
+      name: 'Mira',
+      birth_date: '2020-01-15',
+      diet: 'vegetarian',
+      allergies: [],
+    });
+    const a = await medicinesPage(home.asha, { reducedMotion: 'reduce' });
+    const b = await medicinesPage(home.ravi, { reducedMotion: 'reduce' });
+    try {
+      const { page } = a;
+      const sheet = page.getByRole('dialog');
+      await page.getByRole('button', { name: 'Add medicine' }).first().click();
+      await sheet.getByRole('heading', { name: 'Add medicine' }).waitFor();
+      await sheet.getByRole('combobox', { name: 'For' }).selectOption({ label: 'Mira' });
+      await sheet.getByRole('textbox', { name: 'Medicine' }).fill('metformin');
+      expect(await sheet.getByRole('textbox', { name: 'Medicine' }).inputValue()).toBe('Metformin');
+      const picker = sheet.getByLabel('Pick a time');
+      await picker.fill('20:00');
+      await picker.fill('13:00');
+      await sheet.getByRole('button', { name: 'Remove 1:00 PM' }).click();
+      expect(await sheet.getByRole('listitem').allTextContents()).toEqual(['8:00 AM', '8:00 PM']);
+      await sheet.getByRole('textbox', { name: 'Tablets in stock' }).fill('10');
+      await sheet.getByRole('button', { name: 'Save' }).click();
+      await sheet.waitFor({ state: 'detached' });
+
+      await tab(page, 'Medicines').click();
+      const mira = region(page, 'Mira');
+      await mira.getByText('8:00 AM, 8:00 PM').waitFor();
+      expect(await mira.getByText('10 left · about 5 days').isVisible()).toBe(true);
+
+      // A refused edit keeps the sheet open with the server's sentence.
+      await mira.getByRole('button', { name: 'Edit Metformin' }).click();
+      await sheet.getByRole('textbox', { name: 'Tablets per dose' }).fill('0');
+      await sheet.getByRole('button', { name: 'Save' }).click();
+      const refusal = sheet.getByRole('alert');
+      await refusal.filter({ hasText: 'Tablets per dose must be between 1 and 20.' }).waitFor();
+      expect(await refusal.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(179, 38, 30)');
+      expect(await sheet.getByRole('button', { name: 'Save' }).isEnabled()).toBe(true);
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+
+      // Refill 30, then stop tracking the stock, then set it low.
+      await mira.getByRole('button', { name: 'Refill Metformin' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Refill Metformin' });
+      expect(await dialog.getByRole('textbox', { name: 'Tablets added' }).inputValue()).toBe('30');
+      await dialog.getByRole('button', { name: 'Add stock' }).click();
+      await page.getByText('Stock updated.').waitFor();
+      await mira.getByText('40 left · about 20 days').waitFor();
+
+      await mira.getByRole('button', { name: 'Edit Metformin' }).click();
+      await sheet.getByRole('textbox', { name: 'Tablets in stock' }).fill('');
+      await sheet.getByRole('button', { name: 'Save' }).click();
+      await sheet.waitFor({ state: 'detached' });
+      await mira.getByText(/left/).waitFor({ state: 'detached' });
+      expect(await mira.getByRole('button', { name: 'Refill Metformin' }).count()).toBe(0);
+
+      await mira.getByRole('button', { name: 'Edit Metformin' }).click();
+      await sheet.getByRole('textbox', { name: 'Tablets in stock' }).fill('2');
+      await sheet.getByRole('button', { name: 'Save' }).click();
+      await sheet.waitFor({ state: 'detached' });
+      const low = mira.getByText('2 left · about 1 day');
+      await low.waitFor();
+      expect(await low.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(179, 38, 30)');
+      await tab(page, /Today/).click();
+      await page.getByText('Metformin for Mira lasts about 1 more day. Tap to refill.').click();
+      await page.getByRole('dialog', { name: 'Refill Metformin' }).waitFor();
+      await page.getByRole('button', { name: 'Cancel' }).click();
+
+      // Removal and its undo; the other member sees it after pulling.
+      await tab(page, 'Medicines').click();
+      await mira.getByRole('button', { name: 'Remove Metformin' }).click();
+      await page
+        .getByRole('dialog', { name: 'Remove Metformin?' })
+        .getByRole('button', { name: 'Remove' })
+        .click();
+      await page.getByText('Metformin removed.').waitFor();
+      await page.getByText('No medicines yet').waitFor();
+      await page.getByRole('button', { name: 'Undo', exact: true }).click();
+      await mira.getByText('8:00 AM, 8:00 PM').waitFor();
+      await tab(b.page, 'Medicines').click();
+      await pullToRefresh(b.page);
+      await region(b.page, 'Mira').getByText('8:00 AM, 8:00 PM').waitFor();
+
+      // The morning dose taken on time; the evening one missed a day later.
+      await tab(page, /Today/).click();
+      await region(page, 'Morning').getByRole('button', { name: 'Taken' }).click();
+      await page.getByText('Metformin taken. Nicely done.').waitFor();
+      await tab(page, 'History').click();
+      await page.getByText('100% on time').waitFor();
+      expect(await page.getByText('1 taken · 0 skipped · 0 missed').isVisible()).toBe(true);
+      expect(await page.getByText('Metformin · Mira').isVisible()).toBe(true);
+
+      stack.context.clock.set(new Date(Date.parse(indiaAt('07:00')) + 86_400_000).toISOString());
+      for (const p of [page, b.page]) {
+        await tab(p, 'Medicines').click();
+        await tab(p, 'History').click();
+        await p.getByText('1 taken · 0 skipped · 1 missed').waitFor();
+        await p.getByText('2026-03-10 · 8:00 PM · missed').waitFor();
+      }
+    } finally {
+      await a.context.close();
+      await b.context.close();
+    }
+  });
+
+  it('shows the error card for a history without its days, and its retry works', async () => {
+    stack.context.clock.set(indiaAt('09:30'));
+    const home = await household();
+    await home.add('<b>Syrup</b> '.concat('x'.repeat(100)), ['08:00']);
+    const { context, page } = await medicinesPage(home.asha, { reducedMotion: 'reduce' });
+    try {
+      let broken = true;
+      await page.route('**/api/v1/families/*/medicines/history*', async (route) => {
+        const response = await route.fetch();
+        const body = (await response.json()) as { data: Record<string, unknown> };
+        if (broken) delete body.data.by_day;
+        await route.fulfill({ response, json: body });
+      });
+      await page.getByText('1 missed').waitFor();
+      await tab(page, 'History').click();
+      await page.getByText('Something went wrong. Please try again.').waitFor();
+      broken = false;
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await tab(page, 'History').click();
+      await page.getByText('0 taken · 0 skipped · 1 missed').waitFor();
+      expect(await page.locator('b').count()).toBe(0);
+      expect(await seriousViolations(page), JSON.stringify(await seriousViolations(page))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

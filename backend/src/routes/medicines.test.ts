@@ -110,33 +110,49 @@ describe('medicine access', () => {
     expect((await b.today()).doses.every((d) => d.status === 'pending')).toBe(true);
     const foreign = await a.go('POST', '', a.medicine({ person_id: b.me.id }));
     expect(foreign.status).toBe(422);
-    expect(foreign.body.errors.person_id).toEqual(['The selected person is invalid.']);
+    expect(foreign.body.errors.person_id).toEqual(['Choose who it is for.']);
   });
 });
 
 describe('medicine input', () => {
-  it.each<[string, Json]>([
-    ['person_kind', { person_kind: 'pet' }],
-    ['person_id', { person_id: '1' }],
-    ['name', { name: '   ' }],
-    ['name', { name: 'x'.repeat(121) }],
-    ['dosage', { dosage: 'x'.repeat(201) }],
-    ['instructions', { instructions: 7 }],
-    ['times', { times: [] }],
-    ['times', { times: ['08:00', '08:00'] }],
-    ['times', { times: ['24:00'] }],
-    ['times', { times: ['8:00'] }],
-    ['times', { times: Array.from({ length: 9 }, (_, i) => `0${i}:00`) }],
-    ['pills_per_dose', { pills_per_dose: 0 }],
-    ['pills_per_dose', { pills_per_dose: 21 }],
-    ['pills_per_dose', { pills_per_dose: 1.5 }],
-    ['stock_count', { stock_count: 100_001 }],
-    ['stock_count', { stock_count: -1 }],
-  ])('refuses a bad %s with a field error', async (field, overrides) => {
+  const PERSON = 'Choose who it is for.';
+  const TIMES = 'Use times like 08:00.';
+  const PILLS = 'Tablets per dose must be between 1 and 20.';
+  const STOCK = 'Tablets in stock must be between 0 and 100,000.';
+  const NOTE = 'Keep this under 200 characters.';
+  it.each<[string, Json, string]>([
+    ['person_kind', { person_kind: 'pet' }, PERSON],
+    ['person_id', { person_id: '1' }, PERSON],
+    ['person_id', { person_id: 999_999 }, PERSON],
+    ['name', { name: '   ' }, 'Enter the medicine name.'],
+    ['name', { name: 'x'.repeat(121) }, 'Keep the name under 120 characters.'],
+    ['dosage', { dosage: 'x'.repeat(201) }, NOTE],
+    ['instructions', { instructions: 7 }, NOTE],
+    ['times', { times: [] }, 'Add at least one daily time.'],
+    ['times', { times: ['08:00', '08:00'] }, 'Each time can be added once.'],
+    ['times', { times: ['24:00'] }, TIMES],
+    ['times', { times: ['8:00'] }, TIMES],
+    ['times', { times: Array.from({ length: 9 }, (_, i) => `0${i}:00`) }, 'Add at most 8 daily times.'],
+    ['pills_per_dose', { pills_per_dose: 0 }, PILLS],
+    ['pills_per_dose', { pills_per_dose: 21 }, PILLS],
+    ['pills_per_dose', { pills_per_dose: 1.5 }, PILLS],
+    ['stock_count', { stock_count: 100_001 }, STOCK],
+    ['stock_count', { stock_count: -1 }, STOCK],
+  ])('refuses a bad %s (%j) with its sentence', async (field, overrides, sentence) => {
     const h = await household();
     const answer = await h.go('POST', '', h.medicine(overrides));
     expect(answer.status).toBe(422);
-    expect(Object.keys(answer.body.errors)).toEqual([field]);
+    expect(answer.body.errors).toEqual({ [field]: [sentence] });
+  });
+
+  it.each([0, 10_001, '5'])('refuses a refill of %j with its sentence', async (quantity) => {
+    const h = await household();
+    const m = await h.add();
+    const answer = await h.go('POST', `/${m.id}/refill`, { quantity });
+    expect([answer.status, answer.body.errors]).toEqual([
+      422,
+      { quantity: ['Add between 1 and 10,000 tablets.'] },
+    ]);
   });
 
   it('refuses a body that is not an object and a bad refill or status, never with a 500', async () => {
@@ -321,7 +337,7 @@ describe('history', () => {
     ]);
     expect(history.recent.map((d: Json) => [d.dose_date, d.dose_time, d.status, d.missed])).toEqual([
       ['2026-03-10', '08:00', 'skipped', false],
-      ['2026-03-09', '20:00', 'pending', true],
+      ['2026-03-09', '20:00', 'missed', true],
       ['2026-03-09', '08:00', 'taken', false],
     ]);
   });
@@ -333,7 +349,89 @@ describe('history', () => {
     await h.today();
     server.context.clock.set(at('10:00', '2026-03-10'));
     const history = (await h.go('GET', '/history?days=14')).body.data;
-    expect(history.overall).toEqual({ taken: 0, skipped: 0, missed: 0, adherence: null });
-    expect(history.recent).toEqual([]);
+    // Only today's 08:00, two hours late, counts; 20 February lies outside the span.
+    expect(history.overall).toEqual({ taken: 0, skipped: 0, missed: 1, adherence: 0 });
+    expect(history.recent.map((d: Json) => d.dose_date)).toEqual(['2026-03-10']);
+  });
+
+  it('takes effect at once after an edit: new times replace today’s pending doses, marked ones stay', async () => {
+    const h = await household();
+    const m = await h.add({ times: ['06:00', '08:00', '20:00'], stock_count: 30 });
+    const first = await h.today();
+    await h.go('POST', `/doses/${first.doses[0]!.id}`, { status: 'taken' });
+    const edited = await h.go('PATCH', `/${m.id}`, h.medicine({ times: ['09:00'], stock_count: 2 }));
+    expect(edited.body.data.medicine).toMatchObject({ stock_count: 2, days_left: 2 });
+    const after = await h.today();
+    expect(after.doses.map((d) => [d.dose_time, d.status])).toEqual([
+      ['06:00', 'taken'],
+      ['09:00', 'pending'],
+    ]);
+    expect(after.refills.map((r) => r.id)).toEqual([m.id]);
+  });
+
+  it('drops a removed medicine’s pending doses from today and history, keeps its marked ones, and brings them back on restore', async () => {
+    const h = await household();
+    const m = await h.add({ times: ['06:00', '08:00', '20:00'] });
+    server.context.clock.set(at('06:30'));
+    const doses = (await h.today()).doses;
+    await h.go('POST', `/doses/${doses[0]!.id}`, { status: 'taken' });
+    server.context.clock.set(at('09:30'));
+    // 08:00 is now missed, 20:00 still to come.
+    expect((await h.go('GET', '/history')).body.data.overall).toMatchObject({ taken: 1, missed: 1 });
+
+    await h.go('DELETE', `/${m.id}`);
+    expect((await h.today()).doses).toEqual([]);
+    const removed = (await h.go('GET', '/history')).body.data;
+    expect(removed.overall).toEqual({ taken: 1, skipped: 0, missed: 0, adherence: 100 });
+    expect(removed.recent.map((d: Json) => d.dose_time)).toEqual(['06:00']);
+
+    await h.go('POST', `/${m.id}/restore`);
+    expect((await h.today()).doses.map((d) => [d.dose_time, d.status])).toEqual([
+      ['06:00', 'taken'],
+      ['08:00', 'pending'],
+      ['20:00', 'pending'],
+    ]);
+    expect((await h.go('GET', '/history')).body.data.overall).toMatchObject({ taken: 1, missed: 1 });
+  });
+
+  it('counts a day nobody opened as missed, and a dose taken 90 minutes late as taken but not on time', async () => {
+    const h = await household();
+    await h.add({ times: ['08:00'] });
+    server.context.clock.set(at('09:30', '2026-03-12'));
+    const dose = (await h.today()).doses[0]!;
+    await h.go('POST', `/doses/${dose.id}`, { status: 'taken' });
+    const history = (await h.go('GET', '/history')).body.data;
+    // 10 March (opened at 07:00, never marked) and 11 March (never opened) are missed.
+    expect(history.overall).toEqual({ taken: 1, skipped: 0, missed: 2, adherence: 0 });
+    expect(history.by_day.map((d: Json) => d.date)).toEqual(
+      Array.from(
+        { length: 14 },
+        (_, i) => `2026-${i < 2 ? '02' : '03'}-${String(i < 2 ? 27 + i : i - 1).padStart(2, '0')}`,
+      ),
+    );
+    expect(history.by_day.slice(-3).map((d: Json) => [d.missed, d.taken])).toEqual([
+      [1, 0],
+      [1, 0],
+      [0, 1],
+    ]);
+    expect(history.recent.map((d: Json) => [d.dose_date, d.status])).toEqual([
+      ['2026-03-12', 'taken'],
+      ['2026-03-11', 'missed'],
+      ['2026-03-10', 'missed'],
+    ]);
+  });
+
+  it('keeps the 20 newest doses, newest first, and names people in order', async () => {
+    const h = await household();
+    const people = (await h.go('GET', '')).body.data.people as Json[];
+    await h.add({ times: ['08:00', '20:00'] });
+    server.context.clock.set(at('23:00', '2026-03-22'));
+    const history = (await h.go('GET', '/history')).body.data;
+    expect(history.overall.missed).toBe(26);
+    expect(history.recent).toHaveLength(20);
+    const keys = history.recent.map((d: Json) => `${d.dose_date} ${d.dose_time}`);
+    expect(keys).toEqual([...keys].sort().reverse());
+    expect(keys[0]).toBe('2026-03-22 20:00');
+    expect(history.by_person.map((p: Json) => p.person_name)).toEqual([people[0]!.name]);
   });
 });

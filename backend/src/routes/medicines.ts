@@ -21,6 +21,21 @@ const MAX_STOCK = 100_000;
 const MAX_REFILL = 10_000;
 const RECENT_LIMIT = 20;
 
+/** The sentences of the save and refill refusals, one per rule, as the sheet shows them. */
+export const MEDICINE_REFUSALS = {
+  person: 'Choose who it is for.',
+  name: 'Enter the medicine name.',
+  nameLength: 'Keep the name under 120 characters.',
+  noTimes: 'Add at least one daily time.',
+  manyTimes: 'Add at most 8 daily times.',
+  timeForm: 'Use times like 08:00.',
+  repeatedTime: 'Each time can be added once.',
+  pills: 'Tablets per dose must be between 1 and 20.',
+  stock: 'Tablets in stock must be between 0 and 100,000.',
+  note: 'Keep this under 200 characters.',
+  quantity: 'Add between 1 and 10,000 tablets.',
+} as const;
+
 interface MedicineRow {
   id: number;
   family_id: number;
@@ -79,10 +94,13 @@ export function daysLeft(stock: number | null, pillsPerDose: number, dosesPerDay
   return Math.trunc(stock / perDay);
 }
 
-/** Rounded share of taken doses among every marked or missed one; absent when there is none. */
-export function adherenceOf(taken: number, skipped: number, missed: number): number | null {
+/**
+ * Rounded share of the doses taken on time among every marked or missed one; absent when there is
+ * none. Without `onTime` every taken dose counts as on time.
+ */
+export function adherenceOf(taken: number, skipped: number, missed: number, onTime = taken): number | null {
   const all = taken + skipped + missed;
-  return all === 0 ? null : Math.round((100 * taken) / all);
+  return all === 0 ? null : Math.round((100 * onTime) / all);
 }
 
 function bodyOf(request: FastifyRequest): Record<string, unknown> {
@@ -99,6 +117,7 @@ function idParam(value: unknown, message: string): number {
   return Number(text);
 }
 
+/** A whole number from `min` to `max`; anything else is refused with `message`. */
 function wholeNumber(
   body: Record<string, unknown>,
   errors: FieldErrors,
@@ -106,20 +125,16 @@ function wholeNumber(
   min: number,
   max: number,
   nullable: boolean,
+  message: string,
 ): number | null | undefined {
   const value = body[field];
-  const label = field.replace(/_/g, ' ');
   if (value === undefined || value === null) {
     if (nullable) return null;
-    addError(errors, field, `The ${label} field is required.`);
+    addError(errors, field, message);
     return undefined;
   }
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    addError(errors, field, `The ${label} field must be an integer.`);
-    return undefined;
-  }
-  if (value < min || value > max) {
-    addError(errors, field, `The ${label} field must be between ${min} and ${max}.`);
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
+    addError(errors, field, message);
     return undefined;
   }
   return value;
@@ -129,15 +144,11 @@ function wholeNumber(
 function noteField(body: Record<string, unknown>, errors: FieldErrors, field: string): string | null {
   const value = body[field];
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') {
-    addError(errors, field, `The ${field} field must be a string.`);
+  if (typeof value !== 'string' || value.trim().length > 200) {
+    addError(errors, field, MEDICINE_REFUSALS.note);
     return null;
   }
   const trimmed = value.trim();
-  if (trimmed.length > 200) {
-    addError(errors, field, `The ${field} field must not be greater than 200 characters.`);
-    return null;
-  }
   return trimmed === '' ? null : trimmed;
 }
 
@@ -186,20 +197,22 @@ function medicineInput(db: Db, familyId: number, body: Record<string, unknown>):
   const errors: FieldErrors = {};
   const kind = body.person_kind;
   if (typeof kind !== 'string' || !(PERSON_KINDS as readonly string[]).includes(kind)) {
-    addError(errors, 'person_kind', 'The selected person kind is invalid.');
+    addError(errors, 'person_kind', MEDICINE_REFUSALS.person);
   }
-  const personId = wholeNumber(body, errors, 'person_id', 1, Number.MAX_SAFE_INTEGER, false);
+  const personId = errors.person_kind
+    ? undefined
+    : wholeNumber(body, errors, 'person_id', 1, Number.MAX_SAFE_INTEGER, false, MEDICINE_REFUSALS.person);
   let person: Person | undefined;
   if (typeof kind === 'string' && typeof personId === 'number') {
     person = peopleOf(db, familyId).find((p) => p.kind === kind && p.id === personId);
-    if (!person && !errors.person_kind) addError(errors, 'person_id', 'The selected person is invalid.');
+    if (!person && !errors.person_kind) addError(errors, 'person_id', MEDICINE_REFUSALS.person);
   }
 
   let name: string | undefined;
   if (typeof body.name !== 'string' || body.name.trim() === '') {
-    addError(errors, 'name', 'The name field is required.');
+    addError(errors, 'name', MEDICINE_REFUSALS.name);
   } else if (body.name.trim().length > 120) {
-    addError(errors, 'name', 'The name field must not be greater than 120 characters.');
+    addError(errors, 'name', MEDICINE_REFUSALS.nameLength);
   } else {
     name = body.name.trim();
   }
@@ -208,17 +221,19 @@ function medicineInput(db: Db, familyId: number, body: Record<string, unknown>):
 
   let times: string[] | undefined;
   const rawTimes = body.times;
-  if (!Array.isArray(rawTimes) || rawTimes.length < 1 || rawTimes.length > 8) {
-    addError(errors, 'times', 'The times field must list between 1 and 8 times.');
+  if (!Array.isArray(rawTimes) || rawTimes.length < 1) {
+    addError(errors, 'times', MEDICINE_REFUSALS.noTimes);
+  } else if (rawTimes.length > 8) {
+    addError(errors, 'times', MEDICINE_REFUSALS.manyTimes);
   } else if (!rawTimes.every((t) => typeof t === 'string' && TIME.test(t))) {
-    addError(errors, 'times', 'Each time must be a time of day as HH:MM.');
+    addError(errors, 'times', MEDICINE_REFUSALS.timeForm);
   } else if (new Set(rawTimes).size !== rawTimes.length) {
-    addError(errors, 'times', 'The times must be different from each other.');
+    addError(errors, 'times', MEDICINE_REFUSALS.repeatedTime);
   } else {
     times = [...(rawTimes as string[])].sort();
   }
-  const pills = wholeNumber(body, errors, 'pills_per_dose', 1, 20, false);
-  const stock = wholeNumber(body, errors, 'stock_count', 0, MAX_STOCK, true);
+  const pills = wholeNumber(body, errors, 'pills_per_dose', 1, 20, false, MEDICINE_REFUSALS.pills);
+  const stock = wholeNumber(body, errors, 'stock_count', 0, MAX_STOCK, true, MEDICINE_REFUSALS.stock);
 
   if (Object.keys(errors).length > 0) throw validationError(errors);
   return {
@@ -287,7 +302,7 @@ export function registerMedicineRoutes(app: FastifyInstance, { db, now }: AppCon
   const isMissed = (dose: Pick<DoseRow, 'status' | 'dose_date' | 'dose_time'>, at: number) =>
     dose.status === 'pending' && at - indiaInstant(dose.dose_date, dose.dose_time) > MISSED_AFTER_MS;
 
-  const doseSelect = `SELECT d.id, d.medicine_id, d.dose_date, d.dose_time, d.status, d.pills_taken,
+  const doseSelect = `SELECT d.id, d.medicine_id, d.dose_date, d.dose_time, d.status, d.pills_taken, d.marked_at,
       m.name, m.dosage, m.instructions, m.person_name, m.person_kind, m.person_id
       FROM medicine_doses d JOIN medicines m ON m.id = d.medicine_id`;
 
@@ -328,6 +343,29 @@ export function registerMedicineRoutes(app: FastifyInstance, { db, now }: AppCon
         if (!times.includes(dose.dose_time)) drop.run(dose.id);
       }
     }
+  });
+
+  /**
+   * Stores the missing doses of every day from `from` to `today` for each active medicine, from its
+   * first day on and at its current times, so that a day nobody opened still counts its doses.
+   */
+  const prepareSpan = db.transaction((familyId: number, from: string, today: string) => {
+    const medicines = db
+      .prepare('SELECT id, times, created_at FROM medicines WHERE family_id = ? AND active = 1')
+      .all(familyId) as { id: number; times: string; created_at: string }[];
+    const insert = db.prepare(
+      `INSERT OR IGNORE INTO medicine_doses (family_id, medicine_id, dose_date, dose_time)
+        VALUES (?, ?, ?, ?)`,
+    );
+    for (const medicine of medicines) {
+      const created = new Date(medicine.created_at);
+      const first = Number.isNaN(created.getTime()) ? from : householdDate(created);
+      const times = JSON.parse(medicine.times) as string[];
+      for (let day = first > from ? first : from; day < today; day = addDays(day, 1)) {
+        for (const time of times) insert.run(familyId, medicine.id, day, time);
+      }
+    }
+    prepareDay(familyId, today);
   });
 
   app.get(base, guard, async (request) => {
@@ -371,17 +409,29 @@ export function registerMedicineRoutes(app: FastifyInstance, { db, now }: AppCon
     const at = now().getTime();
     const today = householdDate(now());
     const from = addDays(today, -(days - 1));
+    prepareSpan(familyId, from, today);
+    // A removed medicine's pending doses are no longer due; what was marked stays.
     const rows = db
       .prepare(
         `${doseSelect} WHERE d.family_id = ? AND d.dose_date >= ? AND d.dose_date <= ?
+          AND (m.active = 1 OR d.status <> 'pending')
           ORDER BY d.dose_date DESC, d.dose_time DESC, d.id DESC`,
       )
-      .all(familyId, from, today) as DoseRow[];
+      .all(familyId, from, today) as (DoseRow & { marked_at: string | null })[];
     const nameOf = personNames(familyId);
 
-    type Counts = { taken: number; skipped: number; missed: number };
-    const empty = (): Counts => ({ taken: 0, skipped: 0, missed: 0 });
-    const bucket = (c: Counts) => ({ ...c, adherence: adherenceOf(c.taken, c.skipped, c.missed) });
+    type Counts = { taken: number; skipped: number; missed: number; onTime: number };
+    const empty = (): Counts => ({ taken: 0, skipped: 0, missed: 0, onTime: 0 });
+    const bucket = ({ onTime, ...c }: Counts) => ({
+      ...c,
+      adherence: adherenceOf(c.taken, c.skipped, c.missed, onTime),
+    });
+    /** Taken no later than the missed limit after its time. */
+    const onTime = (row: DoseRow & { marked_at: string | null }) => {
+      if (row.status !== 'taken' || row.marked_at === null) return false;
+      const marked = Date.parse(row.marked_at);
+      return marked - indiaInstant(row.dose_date, row.dose_time) <= MISSED_AFTER_MS;
+    };
     const overall = empty();
     const byDay = new Map<string, Counts>();
     for (let i = 0; i < days; i += 1) byDay.set(addDays(from, i), empty());
@@ -399,8 +449,12 @@ export function registerMedicineRoutes(app: FastifyInstance, { db, now }: AppCon
               ? 'missed'
               : undefined;
       if (!kind) continue;
+      const punctual = onTime(row) ? 1 : 0;
       overall[kind] += 1;
-      byDay.get(row.dose_date)![kind] += 1;
+      overall.onTime += punctual;
+      const day = byDay.get(row.dose_date)!;
+      day[kind] += 1;
+      day.onTime += punctual;
       const key = `${row.person_kind}:${row.person_id}`;
       let entry = byPerson.get(key);
       if (!entry) {
@@ -408,19 +462,22 @@ export function registerMedicineRoutes(app: FastifyInstance, { db, now }: AppCon
         byPerson.set(key, entry);
       }
       entry.counts[kind] += 1;
-      if (recent.length < RECENT_LIMIT) recent.push(doseJson(row, at, nameOf));
+      entry.counts.onTime += punctual;
+      if (recent.length < RECENT_LIMIT) recent.push({ ...doseJson(row, at, nameOf), status: kind });
     }
 
     return ok({
       days,
       overall: bucket(overall),
       by_day: [...byDay].map(([date, counts]) => ({ date, ...bucket(counts) })),
-      by_person: [...byPerson.values()].map(({ person, counts }) => ({
-        person_kind: person.kind,
-        person_id: person.id,
-        person_name: person.name,
-        ...bucket(counts),
-      })),
+      by_person: [...byPerson.values()]
+        .sort((x, y) => x.person.name.localeCompare(y.person.name))
+        .map(({ person, counts }) => ({
+          person_kind: person.kind,
+          person_id: person.id,
+          person_name: person.name,
+          ...bucket(counts),
+        })),
       recent,
     });
   });
@@ -474,9 +531,10 @@ export function registerMedicineRoutes(app: FastifyInstance, { db, now }: AppCon
     const result = db
       .prepare(
         `INSERT INTO medicines (family_id, person_kind, person_id, person_name, name, dosage, instructions,
-          times, pills_per_dose, stock_count, refill_days) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          times, pills_per_dose, stock_count, refill_days, created_at)
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(familyId, ...inputColumns(input), DEFAULT_REFILL_DAYS);
+      .run(familyId, ...inputColumns(input), DEFAULT_REFILL_DAYS, now().toISOString());
     return ok({ medicine: oneMedicine(familyId, Number(result.lastInsertRowid)) });
   });
 
@@ -509,7 +567,15 @@ export function registerMedicineRoutes(app: FastifyInstance, { db, now }: AppCon
     const familyId = familyOf(request);
     const row = medicineRow(familyId, (request.params as Params).medicineId);
     const errors: FieldErrors = {};
-    const quantity = wholeNumber(bodyOf(request), errors, 'quantity', 1, MAX_REFILL, false);
+    const quantity = wholeNumber(
+      bodyOf(request),
+      errors,
+      'quantity',
+      1,
+      MAX_REFILL,
+      false,
+      MEDICINE_REFUSALS.quantity,
+    );
     if (Object.keys(errors).length > 0) throw validationError(errors);
     db.prepare('UPDATE medicines SET stock_count = COALESCE(stock_count, 0) + ? WHERE id = ?').run(
       quantity,

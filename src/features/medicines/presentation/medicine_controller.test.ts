@@ -159,7 +159,7 @@ describe('MedicineController against the stand-in', () => {
     await medicines().load();
     const { id } = medicines().state.medicines[0]!;
 
-    expect(await medicines().refill(id, 0)).toBe('The quantity field must be between 1 and 10000.');
+    expect(await medicines().refill(id, 0)).toBe('Add between 1 and 10,000 tablets.');
     expect(await medicines().refill(999_999, 5)).toBe(
       "We couldn't find that. It may have been removed. Please refresh and try again.",
     );

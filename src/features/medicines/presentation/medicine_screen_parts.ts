@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import type { MedicineItem } from '../domain/medicine_models';
 import type { MedicineState } from './medicine_controller';
+import { HistoryView, ListView, MedicineSheet, RefillDialog, RemoveDialog } from './medicine_parts';
 
 /** What the medicines screen hands to the parts it shows but does not own. */
 export interface MedicineScreenActions {
@@ -30,7 +31,7 @@ export interface MedicineDialogProps extends MedicineSheetProps {
 
 /**
  * The medicine list, the history, the add and edit sheet, the refill dialog and the removal, which
- * the medicines screen shows when they are given here. Until then both tabs show an empty body,
+ * the medicines screen shows. Without them (a test may leave them out) both tabs show an empty body,
  * "Add medicine" is not offered and a refill card does nothing.
  */
 export interface MedicineScreenParts {
@@ -42,4 +43,10 @@ export interface MedicineScreenParts {
   readonly RemoveDialog?: ComponentType<MedicineDialogProps>;
 }
 
-export const medicineScreenParts: MedicineScreenParts = {};
+export const medicineScreenParts: MedicineScreenParts = {
+  MedicinesTab: ListView,
+  HistoryTab: HistoryView,
+  Editor: MedicineSheet,
+  RefillDialog,
+  RemoveDialog,
+};

@@ -294,7 +294,7 @@ describe('MedicinesScreen against the stand-in', () => {
     expect(screen.getByText('MORNING')).toBeInTheDocument();
     expect(screen.getByText('EVENING')).toBeInTheDocument();
     expect(screen.getByRole('progressbar')).toHaveTextContent('0/2');
-    expect(screen.queryByRole('button', { name: 'Add medicine' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Add medicine' })).toBeInTheDocument();
 
     const morning = () => within(screen.getByRole('region', { name: 'Morning' }));
     await events.click(morning().getByRole('button', { name: 'Taken' }));
