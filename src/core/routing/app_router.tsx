@@ -187,6 +187,14 @@ export function shellRoutes(): RouteObject[] {
       () => import('../../features/family/presentation/family_screen'),
       (m) => <m.FamilyScreen />,
     ),
+    lazyScreenRoute(
+      '/plan',
+      { page: 'tab', keyed: true },
+      () => import('../../features/tasks/presentation/plan_shell_screen'),
+      (m, { query }) => (
+        <m.PlanShellScreen section={query.get('section') ?? undefined} add={query.get('add') ?? undefined} />
+      ),
+    ),
   ];
 }
 
