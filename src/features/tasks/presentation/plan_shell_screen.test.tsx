@@ -27,6 +27,9 @@ beforeAll(() => preloadAppIcons());
 afterEach(() => cleanup());
 
 class Notifier<S> extends StateNotifier<S> {
+  constructor(state: S) {
+    super(state);
+  }
   set(next: S) {
     this.setState(next);
   }

@@ -131,32 +131,29 @@ function TasksTab({
       {tasks.map((task) => {
         const done = task.status === 'completed';
         return (
-          <AppTintedTile
-            key={task.id}
-            domain="task"
-            title={task.title}
-            subtitle={`${humanize(task.category)} · ${task.assigneeName || 'Family'}`}
-            onTap={() => onEdit(task)}
-            trailing={
-              <button
-                type="button"
-                className={styles.checkButton}
-                aria-label={done ? `Mark ${task.title} not done` : `Mark ${task.title} done`}
-                aria-pressed={done}
-                onClick={(e) => {
-                  e.stopPropagation();
-                  onToggle(task);
-                }}
-                onKeyDown={(e) => e.stopPropagation()}
-              >
-                {done ? (
-                  <AppIcon name="check_circle" variant="rounded" color="var(--k-forest)" />
-                ) : (
-                  <AppIcon name="radio_button_unchecked" />
-                )}
-              </button>
-            }
-          />
+          // The check button sits over the tile's end, beside the tile's own button, not inside it.
+          <div key={task.id} className={styles.taskTile}>
+            <AppTintedTile
+              domain="task"
+              title={task.title}
+              subtitle={`${humanize(task.category)} · ${task.assigneeName || 'Family'}`}
+              onTap={() => onEdit(task)}
+              trailing={<span className={styles.checkSpace} />}
+            />
+            <button
+              type="button"
+              className={styles.checkButton}
+              aria-label={done ? `Mark ${task.title} not done` : `Mark ${task.title} done`}
+              aria-pressed={done}
+              onClick={() => onToggle(task)}
+            >
+              {done ? (
+                <AppIcon name="check_circle" variant="rounded" color="var(--k-forest)" />
+              ) : (
+                <AppIcon name="radio_button_unchecked" />
+              )}
+            </button>
+          </div>
         );
       })}
     </div>
