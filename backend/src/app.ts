@@ -25,9 +25,11 @@ import { registerCircleRoutes } from './routes/circles.js';
 import { registerDeviceRoutes } from './routes/devices.js';
 import { registerFamilyRoutes } from './routes/families.js';
 import { registerInventoryRoutes } from './routes/inventory.js';
+import { registerMedicineRoutes } from './routes/medicines.js';
 import { registerMoneyRoutes } from './routes/money.js';
 import { registerMoneyPlanRoutes } from './routes/money_plan.js';
 import { registerPlanRoutes } from './routes/plan.js';
+import { registerReceiptRoutes } from './routes/receipts.js';
 import { registerShoppingRoutes } from './routes/shopping.js';
 import { loadSettings, type Settings } from './settings.js';
 
@@ -48,9 +50,11 @@ const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [
   registerCircleRoutes,
   registerInventoryRoutes,
   registerCareRoutes,
+  registerMedicineRoutes,
   registerMoneyRoutes,
   registerMoneyPlanRoutes,
   registerBrainRoutes,
+  registerReceiptRoutes,
   registerPlanRoutes,
 ];
 

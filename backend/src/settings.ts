@@ -26,6 +26,8 @@ export interface Settings {
   readonly realtimePongTimeoutSeconds?: number;
   /** A fixed instant (ISO-8601) for the stand-in's clock; unset, the clock follows the machine. */
   readonly now?: string;
+  /** Milliseconds the reading of an uploaded receipt waits; unset, it runs within the upload. */
+  readonly receiptReadingDelayMs?: number;
   /**
    * The proxies whose `X-Forwarded-For` is believed, so that the client's own address is the one
    * throttled: addresses or CIDR ranges, or a number of hops. Unset, no proxy is trusted.
@@ -64,6 +66,7 @@ export function loadSettings(
     publicUrl: env.KINVORA_PUBLIC_URL,
     logRequests: env.KINVORA_LOG_REQUESTS === '1',
     now: env.KINVORA_NOW || undefined,
+    receiptReadingDelayMs: Number(env.KINVORA_RECEIPT_READING_DELAY_MS) || undefined,
     trustedProxies: trustedProxiesOf(env.KINVORA_TRUSTED_PROXIES),
     ...overrides,
   };

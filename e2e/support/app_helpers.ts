@@ -134,3 +134,33 @@ export async function seriousViolations(page: Page): Promise<string[]> {
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
+
+/** Calls the stand-in's API with an optional bearer token and JSON body. */
+export async function apiCall(
+  stack: Stack,
+  method: string,
+  pathname: string,
+  token?: string,
+  body?: unknown,
+): Promise<{ status: number; body: { data: Record<string, unknown>; message?: string } }> {
+  const res = await fetch(`${stack.url}/api/v1${pathname}`, {
+    method,
+    headers: {
+      Accept: 'application/json',
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as { data: Record<string, unknown> } };
+}
+
+/** Signs the page in with `token`, waits for the app to land, then moves inside it to `location`. */
+export async function openSignedIn(page: Page, stack: Stack, token: string, location: string): Promise<void> {
+  await page.goto(stack.url);
+  await page.evaluate((t) => localStorage.setItem('tavoro.auth_token', t), token);
+  await page.reload();
+  await page.waitForURL('**/home');
+  await openInApp(page, location);
+  await page.waitForURL(`**${location}`);
+}

@@ -41,7 +41,7 @@ import {
 import {
   MedicineController,
   medicineControllerProvider,
-  type MedicineState,
+  MedicineState,
 } from '../../src/features/medicines/presentation/medicine_controller';
 import type { MoneyDue } from '../../src/features/money/domain/money_records';
 import {
@@ -85,11 +85,18 @@ export class FakeMoney extends MoneyController {
 
 export class FakeMedicines extends MedicineController {
   loads = 0;
+  constructor() {
+    // The shell only loads the medicines; the household and repository are never reached.
+    super(unused as never);
+  }
   override async load(): Promise<void> {
     this.loads += 1;
   }
-  set(next: Partial<MedicineState>): void {
-    this.setState({ ...this.state, ...next });
+  /** Sets the count the header reads, whatever today's doses say. */
+  set(next: { attention?: number }): void {
+    const state = new MedicineState(this.state);
+    Object.defineProperty(state, 'attention', { value: next.attention ?? this.state.attention });
+    this.setState(state);
   }
 }
 

@@ -1,4 +1,5 @@
 import { planBrainSource } from '../plan/plan_brain_source.js';
+import { receiptBrainSource } from '../receipts/receipt_brain_source.js';
 import { shoppingBrainSource } from '../shopping/shopping_brain_source.js';
 import type { BrainSourceFactory } from './brain_registry.js';
 
@@ -6,4 +7,8 @@ import type { BrainSourceFactory } from './brain_registry.js';
  * Every feature that adds to the household brain, one line each. Home stock, care reminders,
  * medicines, receipts and the inbox add theirs when they land.
  */
-export const brainSourceFactories: BrainSourceFactory[] = [planBrainSource, shoppingBrainSource];
+export const brainSourceFactories: BrainSourceFactory[] = [
+  planBrainSource,
+  shoppingBrainSource,
+  receiptBrainSource,
+];

@@ -369,6 +369,105 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    version: 90,
+    name: 'receipts, their lines, and purchases',
+    sql: `
+      CREATE TABLE receipts (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        uploaded_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        status TEXT NOT NULL DEFAULT 'uploaded',
+        merchant TEXT,
+        purchase_date TEXT,
+        total REAL,
+        currency TEXT NOT NULL DEFAULT 'INR',
+        original_name TEXT NOT NULL,
+        stored_name TEXT,
+        media_type TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        sha256 TEXT NOT NULL,
+        duplicate_of_receipt_id INTEGER REFERENCES receipts(id) ON DELETE SET NULL,
+        created_at TEXT NOT NULL,
+        confirmed_at TEXT
+      );
+      CREATE INDEX receipts_family ON receipts(family_id, id);
+      CREATE INDEX receipts_family_hash ON receipts(family_id, sha256, id);
+      CREATE TABLE receipt_items (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        receipt_id INTEGER NOT NULL REFERENCES receipts(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        raw_name TEXT NOT NULL,
+        quantity REAL,
+        unit TEXT,
+        unit_price REAL,
+        line_total REAL,
+        inventory_item_id INTEGER REFERENCES inventory_items(id) ON DELETE SET NULL
+      );
+      CREATE INDEX receipt_items_receipt ON receipt_items(receipt_id, position);
+      CREATE TABLE purchases (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        receipt_id INTEGER REFERENCES receipts(id) ON DELETE SET NULL,
+        created_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        merchant TEXT,
+        purchase_date TEXT,
+        total REAL,
+        currency TEXT NOT NULL DEFAULT 'INR',
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX purchases_family ON purchases(family_id, id);
+      CREATE TABLE purchase_items (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        purchase_id INTEGER NOT NULL REFERENCES purchases(id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        raw_name TEXT NOT NULL,
+        quantity REAL,
+        unit TEXT,
+        unit_price REAL,
+        line_total REAL,
+        inventory_item_id INTEGER REFERENCES inventory_items(id) ON DELETE SET NULL
+      );
+      CREATE INDEX purchase_items_purchase ON purchase_items(purchase_id, position);
+    `,
+  },
+  {
+    version: 100,
+    name: 'medicines and their doses',
+    sql: `
+      CREATE TABLE medicines (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        person_kind TEXT NOT NULL,
+        person_id INTEGER NOT NULL,
+        person_name TEXT NOT NULL,
+        name TEXT NOT NULL,
+        dosage TEXT,
+        instructions TEXT,
+        times TEXT NOT NULL,
+        pills_per_dose INTEGER NOT NULL DEFAULT 1,
+        stock_count INTEGER,
+        refill_days INTEGER NOT NULL DEFAULT 3,
+        active INTEGER NOT NULL DEFAULT 1,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+      );
+      CREATE INDEX medicines_family ON medicines(family_id, id);
+      CREATE TABLE medicine_doses (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        medicine_id INTEGER NOT NULL REFERENCES medicines(id) ON DELETE CASCADE,
+        dose_date TEXT NOT NULL,
+        dose_time TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT 'pending',
+        pills_taken INTEGER NOT NULL DEFAULT 0,
+        marked_at TEXT,
+        UNIQUE (medicine_id, dose_date, dose_time)
+      );
+      CREATE INDEX medicine_doses_family_day ON medicine_doses(family_id, dose_date);
+    `,
+  },
+  {
     version: 110,
     name: 'money plan: salary settings, budgets, commitments and their payments',
     sql: `

@@ -24,6 +24,16 @@ beforeAll(async () => {
           return ok({ n: applied, note: request.body.note, user: authOf(request).user.id });
         },
       );
+      const byOperation = idempotency(context.db, { field: 'operation_id', keepRefusals: false });
+      app.post<{ Body: { note?: string } }>(
+        '/api/v1/test/operations',
+        { preHandler: [requireUser(context.db), byOperation.preHandler], onSend: byOperation.onSend },
+        (request) => {
+          if (!request.body.note) throw fieldError('note', 'The note field is required.');
+          applied++;
+          return ok({ n: applied, note: request.body.note });
+        },
+      );
       const familyNote = (request: FastifyRequest) => {
         const db = context.db;
         const { familyId } = request.params as { familyId: string };
@@ -88,6 +98,32 @@ describe('idempotency', () => {
     expect((await post(alice.token, { fail: 'server', idempotency_key: 's-1' })).status).toBe(500);
     const retried = await post(alice.token, { note: 'later', idempotency_key: 's-1' });
     expect(retried).toMatchObject({ status: 200, body: { data: { note: 'later' } } });
+  });
+
+  it('takes the key from a named body field, and may keep only successes', async () => {
+    const alice = server.addUser('Alice');
+    const operation = (body: Record<string, unknown>) =>
+      fetch(`${server.url}/api/v1/test/operations`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${alice.token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      }).then(async (r) => ({ status: r.status, body: (await r.json()) as Record<string, unknown> }));
+    const before = applied;
+    // The refusal is not kept: the same operation, corrected, is applied once and then replayed.
+    expect((await operation({ operation_id: 'op-1' })).status).toBe(422);
+    const done = await operation({ operation_id: 'op-1', note: 'fixed' });
+    expect(done).toMatchObject({ status: 200, body: { data: { note: 'fixed' } } });
+    expect(await operation({ operation_id: 'op-1', note: 'again' })).toEqual(done);
+    // `idempotency_key` means nothing to this route.
+    const unkeyed = [
+      await operation({ idempotency_key: 'op-2', note: 'a' }),
+      await operation({ idempotency_key: 'op-2', note: 'a' }),
+    ];
+    expect(unkeyed[0]).not.toEqual(unkeyed[1]);
+    expect(applied - before).toBe(3);
+    expect((await operation({ operation_id: 'x'.repeat(256), note: 'n' })).body).toMatchObject({
+      errors: { operation_id: [expect.any(String)] },
+    });
   });
 
   it('refuses a key that is not short text or a whole number', async () => {

@@ -37,6 +37,10 @@ import { fieldError } from './errors.js';
  * A route whose body schema lists its properties lists `idempotency_key` among them, with
  * `idempotencyKeySchema`. `keyedWritesInTransactions(app, db)` must run on the app before routes are
  * added; it is what wraps each keyed route's handler.
+ *
+ * A write whose body names its key otherwise says so with `field` (`idempotency(db, { field:
+ * 'operation_id' })`); the header still serves. A write whose caller sends the same key again after
+ * correcting what was refused sets `keepRefusals: false`: only its successes are kept.
  */
 export interface Idempotency {
   readonly preHandler: preHandlerAsyncHookHandler;
@@ -52,6 +56,13 @@ export const idempotencyKeySchema = {
 } as const;
 
 export const IDEMPOTENCY_KEY_REUSED = 'This idempotency key was already used for another request.';
+
+export interface IdempotencyOptions {
+  /** The body field that carries the key, for writes that name it otherwise ("operation_id"). */
+  readonly field?: string;
+  /** Whether refusals (4xx) are kept as the answer too; unset, they are. */
+  readonly keepRefusals?: boolean;
+}
 
 interface Claim {
   readonly userId: number;
@@ -76,17 +87,20 @@ interface StoredAnswer {
   body: string | null;
 }
 
-/** The request's idempotency key, or absent; a key that is not short text is refused with 422. */
-export function idempotencyKeyOf(request: FastifyRequest): string | undefined {
+/**
+ * The request's idempotency key (the body's `field`, else the header), or absent; a key that is
+ * not short text is refused with 422.
+ */
+export function idempotencyKeyOf(request: FastifyRequest, field = 'idempotency_key'): string | undefined {
   const header = request.headers['idempotency-key'];
   const body = request.body as Record<string, unknown> | undefined;
-  const fromBody = body && typeof body === 'object' ? body.idempotency_key : undefined;
+  const fromBody = body && typeof body === 'object' ? body[field] : undefined;
   const value = fromBody ?? (Array.isArray(header) ? header[0] : header);
   if (value === undefined || value === null || value === '') return undefined;
   // Some writes send a number (a time in microseconds) as their key: it counts as its text.
   const text = typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : value;
   if (typeof text !== 'string' || text.length > MAX_IDEMPOTENCY_KEY_LENGTH) {
-    throw fieldError('idempotency_key', 'The idempotency key must be text of at most 255 characters.');
+    throw fieldError(field, 'The idempotency key must be text of at most 255 characters.');
   }
   return text;
 }
@@ -104,7 +118,7 @@ type Runner = (
   reply: FastifyReply,
 ) => void;
 
-export function idempotency(db: Db): Idempotency {
+export function idempotency(db: Db, options: IdempotencyOptions = {}): Idempotency {
   const find = db.prepare(
     `SELECT method, path, family_id, status_code, content_type, body
        FROM idempotency_keys WHERE user_id = ? AND idempotency_key = ?`,
@@ -118,6 +132,9 @@ export function idempotency(db: Db): Idempotency {
   // Rows without an answer were claims of an older version that never finished; their write
   // never committed with them.
   db.prepare('DELETE FROM idempotency_keys WHERE status_code IS NULL').run();
+
+  /** Whether an answer of this status is kept for replays; server errors never are. */
+  const keeps = (status: number) => status < 400 || (options.keepRefusals !== false && status < 500);
 
   const save = (claim: Claim, status: number, type: string | null, body: string) =>
     store.run(claim.userId, claim.key, claim.method, claim.path, claim.familyId, status, type, body);
@@ -139,7 +156,7 @@ export function idempotency(db: Db): Idempotency {
   };
 
   const preHandler = async (request: FastifyRequest, reply: FastifyReply) => {
-    const key = idempotencyKeyOf(request);
+    const key = idempotencyKeyOf(request, options.field);
     if (key === undefined) return undefined;
     if ((request.routeOptions.config as { [IN_TRANSACTION]?: boolean })[IN_TRANSACTION] !== true) {
       throw new Error('A keyed route needs keyedWritesInTransactions on its app, before it is added.');
@@ -172,7 +189,7 @@ export function idempotency(db: Db): Idempotency {
     request.idempotencyClaim = undefined;
     const body =
       typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString() : undefined;
-    if (reply.statusCode < 500 && body !== undefined) {
+    if (keeps(reply.statusCode) && body !== undefined) {
       const type = reply.getHeader('content-type');
       save(claim, reply.statusCode, typeof type === 'string' ? type : null, body);
     }
@@ -217,7 +234,7 @@ export function idempotency(db: Db): Idempotency {
           : isText
             ? 'text/plain; charset=utf-8'
             : 'application/json; charset=utf-8';
-      if (reply.statusCode < 500) save(claim, reply.statusCode, type, body);
+      if (keeps(reply.statusCode)) save(claim, reply.statusCode, type, body);
       return { body, type };
     })();
     request.idempotencyClaim = undefined;
@@ -260,7 +277,8 @@ export function keyedWritesInTransactions(app: FastifyInstance): void {
           'so its change and its stored answer commit in one transaction.',
       );
     }
-    route.config = { ...(route.config ?? {}), [IN_TRANSACTION]: true };
+    // The mark is ours alone: no plugin's typing of the route config knows it.
+    route.config = { ...(route.config ?? {}), [IN_TRANSACTION]: true } as typeof route.config;
     route.handler = function keyed(this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
       if (!request.idempotencyClaim) {
         const result = handler.call(this, request, reply);

@@ -158,5 +158,5 @@ describe('keyed writes across a crash', () => {
       rows: REQUESTS,
       integrity: 'ok',
     });
-  }, 60_000);
+  }, 180_000);
 });

@@ -195,6 +195,12 @@ export function shellRoutes(): RouteObject[] {
         <m.PlanShellScreen section={query.get('section') ?? undefined} add={query.get('add') ?? undefined} />
       ),
     ),
+    lazyScreenRoute(
+      '/medicines',
+      { page: 'plain' },
+      () => import('../../features/medicines/presentation/medicines_screen'),
+      (m) => <m.MedicinesScreen />,
+    ),
   ];
 }
 

@@ -117,6 +117,13 @@ export function optionalList(json: JsonObject, key: string): unknown[] {
   return value;
 }
 
+/** A list that must be present and be an array. */
+export function requireList(json: JsonObject, key: string): unknown[] {
+  const value = json[key];
+  if (!Array.isArray(value)) throw new JsonShapeError(`Expected "${key}" to be a list`);
+  return value;
+}
+
 /** Each element's text form, in order: a number 5 gives "5", a null element gives "null". */
 export function textList(json: JsonObject, key: string): string[] {
   return optionalList(json, key).map(textForm);

@@ -1,0 +1,231 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { apiCall, openSignedIn, PASSWORD, seriousViolations } from './support/app_helpers';
+import { launchBrowser, newPage, presetTourSeen, startStack, type Stack } from './support/harness';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+let counter = 0;
+const emailFor = (name: string) => `${name.toLowerCase().replace(/\W+/g, '.')}.${++counter}@example.in`;
+
+/** An instant at a wall-clock time in India on 10 March 2026. */
+const indiaAt = (time: string) => new Date(Date.parse(`2026-03-10T${time}:00Z`) - 330 * 60_000).toISOString();
+
+const api = async (method: string, pathname: string, token?: string, body?: unknown) =>
+  (await apiCall(stack, method, pathname, token, body)).body;
+
+async function register(name: string): Promise<string> {
+  const { data } = await api('POST', '/auth/register', undefined, {
+    name,
+    email: emailFor(name),
+    password: PASSWORD,
+    password_confirmation: PASSWORD,
+  });
+  return (data as { token: string }).token;
+}
+
+/** A household of Asha and Ravi, made through the API. */
+async function household() {
+  const asha = await register('Asha');
+  const ravi = await register('Ravi');
+  const created = await api('POST', '/families', asha, { name: 'Home' });
+  const familyId = (created.data.family as { id: number }).id;
+  const invite = await api('POST', `/families/${familyId}/invitations`, asha, { role: 'adult' });
+  await api('POST', '/family-invitations/accept', ravi, { token: (invite.data as { token: string }).token });
+  const people = (await api('GET', `/families/${familyId}/medicines`, asha)).data.people as {
+    id: number;
+    name: string;
+  }[];
+  const ashaId = people.find((p) => p.name === 'Asha')!.id;
+  const medicine = (name: string, times: string[], stock: number | null = null) => ({
+    person_kind: 'member',
+    person_id: ashaId,
+    name,
+    dosage: null,
+    instructions: null,
+    times,
+    pills_per_dose: 1,
+    stock_count: stock,
+  });
+  const add = async (name: string, times: string[], stock: number | null = null) =>
+    (await api('POST', `/families/${familyId}/medicines`, asha, medicine(name, times, stock))).data
+      .medicine as { id: number };
+  const patch = (id: number, name: string, times: string[], stock: number | null) =>
+    api('PATCH', `/families/${familyId}/medicines/${id}`, asha, medicine(name, times, stock));
+  return { asha, ravi, familyId, add, patch };
+}
+
+/** A phone-sized page signed in with `token`, moved inside the running app to the medicines screen. */
+async function medicinesPage(
+  token: string,
+  options: { colorScheme?: 'light' | 'dark'; reducedMotion?: 'reduce' | 'no-preference' } = {},
+) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    colorScheme: options.colorScheme ?? 'light',
+    reducedMotion: options.reducedMotion ?? 'no-preference',
+    hasTouch: true,
+  });
+  await presetTourSeen(context);
+  const page = await context.newPage();
+  await openSignedIn(page, stack, token, '/medicines');
+  return { context, page };
+}
+
+/** Pulls the page down far enough to refresh. */
+async function pullToRefresh(page: Page) {
+  await page.getByRole('tablist', { name: 'Medicines' }).evaluate(async (el) => {
+    const touch = (y: number) => new Touch({ identifier: 1, target: el, clientX: 200, clientY: y });
+    const fire = (type: string, y: number) =>
+      el.dispatchEvent(
+        new TouchEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          touches: type === 'touchend' ? [] : [touch(y)],
+          changedTouches: [touch(y)],
+        }),
+      );
+    // One event per frame, as a finger gives them.
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    for (const [type, y] of [
+      ['touchstart', 150],
+      ['touchmove', 200],
+      ['touchmove', 300],
+      ['touchend', 300],
+    ] as const) {
+      fire(type, y);
+      await frame();
+    }
+  });
+}
+
+const region = (page: Page, name: string) => page.getByRole('region', { name });
+
+describe('medicines', () => {
+  it('marks, undoes and shares today’s doses between two members, with refills and missed doses', async () => {
+    stack.context.clock.set(indiaAt('07:00'));
+    const home = await household();
+    const metformin = await home.add('Metformin', ['08:00']);
+    await home.add('Vitamin D', ['20:00']);
+
+    const a = await medicinesPage(home.asha);
+    const b = await medicinesPage(home.ravi);
+    try {
+      const { page } = a;
+      await expect(page.getByText('2 still to go').waitFor()).resolves.toBeUndefined();
+      expect(await page.getByText('MORNING').isVisible()).toBe(true);
+      expect(await page.getByText('EVENING').isVisible()).toBe(true);
+      expect(await page.getByRole('progressbar', { name: 'Doses done today' }).textContent()).toBe('0/2');
+
+      // Taken, with the burst from the button.
+      const confetti = page.waitForSelector('#k-overlay canvas[data-confetti]', { state: 'attached' });
+      await region(page, 'Morning').getByRole('button', { name: 'Taken' }).click();
+      await confetti;
+      await page.getByText('Metformin taken. Nicely done.').waitFor();
+      await region(page, 'Morning').getByRole('button', { name: 'Taken · Undo' }).waitFor();
+      await page.getByRole('button', { name: 'Undo', exact: true }).click();
+      await region(page, 'Morning').getByRole('button', { name: 'Taken', exact: true }).waitFor();
+      await region(page, 'Morning').getByRole('button', { name: 'Taken', exact: true }).click();
+      await region(page, 'Morning').getByRole('button', { name: 'Taken · Undo' }).waitFor();
+      await region(page, 'Evening').getByRole('button', { name: 'Skip' }).click();
+      await page.getByText('Vitamin D skipped.').waitFor();
+      await page.getByText('All done today').waitFor();
+      expect(await page.getByRole('progressbar').textContent()).toBe('2/2');
+
+      // The other member sees both marks after pulling.
+      await b.page.getByText('2 still to go').waitFor();
+      await pullToRefresh(b.page);
+      await b.page.getByText('All done today').waitFor();
+      expect(await region(b.page, 'Morning').getByText('Asha · 8:00 AM · Taken').isVisible()).toBe(true);
+      expect(await region(b.page, 'Evening').getByText('Asha · 8:00 PM · Skipped').isVisible()).toBe(true);
+
+      // A low stock brings a refill card.
+      await home.patch(metformin.id, 'Metformin', ['08:00'], 2);
+      await pullToRefresh(b.page);
+      await b.page.getByText('Metformin for Asha lasts about 2 more days. Tap to refill.').waitFor();
+
+      // A dose an hour past its time shows missed.
+      await home.add('Iron', ['13:00']);
+      stack.context.clock.set(indiaAt('14:01'));
+      await pullToRefresh(b.page);
+      await region(b.page, 'Afternoon').getByText('Asha · 1:00 PM · Missed').waitFor();
+      expect(await region(b.page, 'Afternoon').getByRole('button', { name: 'Give now' }).isVisible()).toBe(
+        true,
+      );
+      expect(await b.page.getByText('1 missed').isVisible()).toBe(true);
+
+      // Back on Today, the header counts the missed dose and the refill.
+      await b.page.goBack();
+      await b.page.waitForURL('**/home');
+      const status = b.page.getByTestId('header-status');
+      await status.filter({ hasText: '2 things need you today' }).waitFor();
+    } finally {
+      await a.context.close();
+      await b.context.close();
+    }
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'shows every kind of card as plain text in %s mode, with no serious accessibility finding',
+    async (colorScheme) => {
+      stack.context.clock.set(indiaAt('10:00'));
+      const home = await household();
+      const long = 'Paracetamol '.repeat(10).slice(0, 120).trim();
+      await home.add('<b>Syrup</b>', ['07:00']); // missed by now
+      await home.add('دواء السعال', ['12:00'], 2);
+      await home.add(long, ['18:00'], 100_000);
+      await home.add('Iron', ['09:30']);
+      const { context, page } = await medicinesPage(home.asha, { colorScheme, reducedMotion: 'reduce' });
+      try {
+        await page.getByText('1 missed').waitFor();
+        expect(await page.getByRole('heading', { name: '<b>Syrup</b>' }).isVisible()).toBe(true);
+        expect(await page.locator('b').count()).toBe(0);
+        expect(await page.getByRole('heading', { name: 'دواء السعال' }).isVisible()).toBe(true);
+        expect(await page.getByRole('heading', { name: long }).isVisible()).toBe(true);
+        await page.getByText('دواء السعال for Asha lasts about 2 more days. Tap to refill.').waitFor();
+        // No card grows wider than the phone.
+        const widest = await page.evaluate(() =>
+          Math.max(...[...document.querySelectorAll('section')].map((s) => s.scrollWidth)),
+        );
+        expect(widest).toBeLessThanOrEqual(412);
+        await region(page, 'Morning').getByRole('button', { name: 'Skip' }).last().click();
+        await page.getByText('Iron skipped.').waitFor();
+        expect(await seriousViolations(page)).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  it('shows the error card for a broken answer, and its retry loads again', async () => {
+    stack.context.clock.set(indiaAt('07:00'));
+    const home = await household();
+    await home.add('Metformin', ['08:00']);
+    const { context, page } = await newPage(browser);
+    try {
+      let broken = true;
+      await page.route('**/api/v1/families/*/medicines/today', async (route) => {
+        const response = await route.fetch();
+        const body = (await response.json()) as { data: { doses: Record<string, unknown>[] } };
+        if (broken) for (const dose of body.data.doses) delete dose.medicine_id;
+        await route.fulfill({ response, json: body });
+      });
+      await openSignedIn(page, stack, home.asha, '/medicines');
+      await page.getByText('Something went wrong. Please try again.').waitFor();
+      broken = false;
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await page.getByText('1 still to go').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});
