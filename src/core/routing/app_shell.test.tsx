@@ -167,14 +167,14 @@ describe('links whose screens are not in the app yet', () => {
     expect(within(sheet).getAllByRole('button')).toHaveLength(7);
   });
 
-  it('without a single Add row there is no Add button, and the avatar is no button without the profile', async () => {
+  it('with only the app’s own screens, the plan’s Add rows bring the Add button, and the avatar is no button without the profile', async () => {
     mountShell({ start: '/family', routes: [], family: household('Rao Family') });
     await waitFor(() => expect(header()).not.toBeNull());
     const labels = within(screen.getByRole('navigation', { name: 'Main' }))
       .getAllByRole('tab')
       .map((t) => t.getAttribute('aria-label'));
     expect(labels).toEqual(['Today', 'Family']);
-    expect(screen.queryByRole('button', { name: 'Add' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Add' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Profile and settings' })).toBeNull();
     expect(screen.getByTestId('header-avatar')).toHaveTextContent('A');
     expect(screen.queryByRole('button', { name: 'Reminders and alerts' })).toBeNull();

@@ -39,6 +39,22 @@ const VIEWS = [
 
 const WEEKDAY_INITIALS = ['M', 'T', 'W', 'T', 'F', 'S', 'S'] as const;
 
+function ChevronButton({
+  label,
+  icon,
+  onClick,
+}: {
+  label: string;
+  icon: 'chevron_left' | 'chevron_right';
+  onClick: () => void;
+}) {
+  return (
+    <button type="button" className={styles.iconButton} title={label} aria-label={label} onClick={onClick}>
+      <AppIcon name={icon} />
+    </button>
+  );
+}
+
 function DayCell({
   day,
   selected,
@@ -88,27 +104,19 @@ export function MonthCard({
   return (
     <AppCard padding={12} margin="0 0 16px">
       <div className={styles.monthHeader}>
-        <button
-          type="button"
-          className={styles.iconButton}
-          title="Previous month"
-          aria-label="Previous month"
+        <ChevronButton
+          label="Previous month"
+          icon="chevron_left"
           onClick={() => onMonth(shiftMonth(month, -1))}
-        >
-          <AppIcon name="chevron_left" />
-        </button>
+        />
         <p className={styles.monthTitle} aria-live="polite">
           {monthTitle(month)}
         </p>
-        <button
-          type="button"
-          className={styles.iconButton}
-          title="Next month"
-          aria-label="Next month"
+        <ChevronButton
+          label="Next month"
+          icon="chevron_right"
           onClick={() => onMonth(shiftMonth(month, 1))}
-        >
-          <AppIcon name="chevron_right" />
-        </button>
+        />
       </div>
       <div className={styles.weekdays} aria-hidden="true">
         {WEEKDAY_INITIALS.map((initial, i) => (
@@ -209,27 +217,19 @@ export function CalendarViews({
       <AppPillTabs items={VIEWS} selected={view} onChanged={setView} label="Calendar views" />
       {view === CalendarView.week ? (
         <div className={styles.weekRow}>
-          <button
-            type="button"
-            className={styles.iconButton}
-            title="Previous week"
-            aria-label="Previous week"
+          <ChevronButton
+            label="Previous week"
+            icon="chevron_left"
             onClick={() => setSelected((d) => addDays(d, -7))}
-          >
-            <AppIcon name="chevron_left" />
-          </button>
+          />
           <p className={styles.weekTitle}>
             {friendlyDate(monday, today)} – {friendlyDate(addDays(monday, 6), today)}
           </p>
-          <button
-            type="button"
-            className={styles.iconButton}
-            title="Next week"
-            aria-label="Next week"
+          <ChevronButton
+            label="Next week"
+            icon="chevron_right"
             onClick={() => setSelected((d) => addDays(d, 7))}
-          >
-            <AppIcon name="chevron_right" />
-          </button>
+          />
         </div>
       ) : null}
       {view === CalendarView.month ? (
