@@ -33,8 +33,8 @@ describe('the shell on its routes', () => {
     ['/circles', 'Friends', true],
     ['/profile', 'Today', false],
   ])('on %s the %s tab is selected; header shown: %s', async (path, selected, withHeader) => {
-    mountShell({ start: path });
     // The profile is the app's own screen; the others are markers.
+    mountShell({ start: path, leaveOut: path === '/profile' ? ['/profile'] : [] });
     if (path === '/profile') await screen.findByRole('heading', { level: 1, name: 'Profile' });
     else await landed(path);
     expect(selectedTab()).toBe(selected);
