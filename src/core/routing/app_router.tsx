@@ -199,6 +199,14 @@ export function shellRoutes(): RouteObject[] {
       (m) => <m.SearchScreen />,
     ),
     lazyScreenRoute(
+      '/plan',
+      { page: 'tab', keyed: true },
+      () => import('../../features/tasks/presentation/plan_shell_screen'),
+      (m, { query }) => (
+        <m.PlanShellScreen section={query.get('section') ?? undefined} add={query.get('add') ?? undefined} />
+      ),
+    ),
+    lazyScreenRoute(
       '/profile',
       plain,
       () => import('../../features/profile/presentation/profile_screen'),
@@ -228,7 +236,7 @@ export function shellRoutes(): RouteObject[] {
 export interface AppRouterOptions {
   /** A memory history starting at these entries (tests); without it, the browser's own. */
   readonly initialEntries?: string[];
-  /** Routes added inside the shell after the app's own (tests). */
+  /** Routes added inside the shell (tests); one of the same path stands in for the app's own. */
   readonly extraShellRoutes?: RouteObject[];
   readonly extraTopLevelRoutes?: RouteObject[];
 }
@@ -268,7 +276,7 @@ export function appRoutes(container: Container, options: AppRouterOptions = {}):
           id: 'shell',
           // The shell and what it holds load with the first screen inside it, not with the entry pages.
           lazy: async () => ({ Component: (await import('./app_shell')).ShellLayout }),
-          children: [...shellRoutes(), ...(options.extraShellRoutes ?? [])],
+          children: [...(options.extraShellRoutes ?? []), ...shellRoutes()],
         },
         // Lets the redirect see every location; what is left is the router's no-route page.
         { path: '*', loader: noRoute },

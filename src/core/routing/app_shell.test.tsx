@@ -33,8 +33,8 @@ describe('the shell on its routes', () => {
     ['/circles', 'Friends', true],
     ['/profile', 'Today', false],
   ])('on %s the %s tab is selected; header shown: %s', async (path, selected, withHeader) => {
-    mountShell({ start: path });
     // The profile is the app's own screen; the others are markers.
+    mountShell({ start: path, leaveOut: path === '/profile' ? ['/profile'] : [] });
     if (path === '/profile') await screen.findByRole('heading', { level: 1, name: 'Profile' });
     else await landed(path);
     expect(selectedTab()).toBe(selected);
@@ -169,14 +169,14 @@ describe('links whose screens are not in the app yet', () => {
     expect(within(sheet).getAllByRole('button')).toHaveLength(7);
   });
 
-  it('without a single Add row there is no Add button; the avatar and the bell lead to their own screens', async () => {
+  it('with only the app’s own screens, the plan’s Add rows bring the Add button; the avatar and the bell lead to their own screens', async () => {
     mountShell({ start: '/family', routes: [], family: household('Rao Family') });
     await waitFor(() => expect(header()).not.toBeNull());
     const labels = within(screen.getByRole('navigation', { name: 'Main' }))
       .getAllByRole('tab')
       .map((t) => t.getAttribute('aria-label'));
     expect(labels).toEqual(['Today', 'Family']);
-    expect(screen.queryByRole('button', { name: 'Add' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Add' })).toBeInTheDocument();
     // The profile and the reminders screen are in the app, whatever else is.
     expect(screen.getByRole('button', { name: 'Profile and settings' })).toBeTruthy();
     expect(screen.getByTestId('header-avatar')).toHaveTextContent('A');

@@ -42,6 +42,8 @@ import oCheckCircle from '~icons/material-symbols/check-circle-outline';
 import rCheckCircle from '~icons/material-symbols/check-circle-rounded';
 import oCheckroom from '~icons/material-symbols/checkroom-outline';
 import rCheckroom from '~icons/material-symbols/checkroom-rounded';
+import oChevronLeft from '~icons/material-symbols/chevron-left-outline';
+import rChevronLeft from '~icons/material-symbols/chevron-left-rounded';
 import oChevronRight from '~icons/material-symbols/chevron-right-outline';
 import rChevronRight from '~icons/material-symbols/chevron-right-rounded';
 import oChildCare from '~icons/material-symbols/child-care-outline';
@@ -292,6 +294,7 @@ export const appIconSet = {
   check: { outlined: oCheck, rounded: rCheck },
   check_circle: { outlined: oCheckCircle, rounded: rCheckCircle },
   checkroom: { outlined: oCheckroom, rounded: rCheckroom },
+  chevron_left: { outlined: oChevronLeft, rounded: rChevronLeft },
   chevron_right: { outlined: oChevronRight, rounded: rChevronRight },
   child_care: { outlined: oChildCare, rounded: rChildCare },
   circle: { outlined: oCircle, rounded: rCircle },

@@ -1,0 +1,362 @@
+import { useEffect, useRef, useState } from 'react';
+import { useRead, useWatch } from '../../../core/state';
+import { humanize } from '../../../core/utils/formatting';
+import { AppPageHeader, AppPillTabs, AppRoundButton } from '../../../core/widgets/app_chrome';
+import { AppIcon } from '../../../core/widgets/app_icon';
+import {
+  AppEmptyState,
+  AppErrorState,
+  AppLoadingSkeleton,
+  AppTintedTile,
+} from '../../../core/widgets/app_states';
+import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
+import type { Family } from '../../family/domain/family';
+import { familyControllerProvider } from '../../family/presentation/family_controller';
+import type { FamilyBill, FamilyEvent, FamilyTask } from '../domain/plan_records';
+import { CalendarViews } from './calendar_views';
+import { planControllerProvider, type PlanController, type PlanState } from './plan_controller';
+import { friendlyDate, todayLists as todayListsOf, todayOf } from './plan_calendar';
+import {
+  AddSheet,
+  EditEventSheet,
+  editEventChanges,
+  editTaskChanges,
+  newTaskOptions,
+  TaskSheet,
+} from './plan_sheets';
+import styles from './plan_shell_screen.module.css';
+
+export const PlanTab = { today: 0, tasks: 1, calendar: 2, bills: 3 } as const;
+export type PlanTab = (typeof PlanTab)[keyof typeof PlanTab];
+
+const TABS = [
+  { value: PlanTab.today, label: 'Today' },
+  { value: PlanTab.tasks, label: 'Tasks' },
+  { value: PlanTab.calendar, label: 'Calendar' },
+  { value: PlanTab.bills, label: 'Bills' },
+] as const;
+
+/** The tab a `section` value opens. */
+export function tabOfSection(section: string | undefined): PlanTab {
+  switch (section) {
+    case 'tasks':
+      return PlanTab.tasks;
+    case 'calendar':
+      return PlanTab.calendar;
+    case 'bills':
+      return PlanTab.bills;
+    default:
+      return PlanTab.today;
+  }
+}
+
+/** An open sheet, with the household that was active when it opened. */
+type OpenSheet =
+  | { readonly kind: 'task'; readonly familyId: number; readonly family: Family; readonly task?: FamilyTask }
+  | { readonly kind: 'add'; readonly familyId: number; readonly addKind: string }
+  | { readonly kind: 'event'; readonly familyId: number; readonly event: FamilyEvent };
+
+function CheckIcon({ done }: { done: boolean }) {
+  return done ? (
+    <AppIcon name="check_circle" variant="rounded" color="var(--k-forest)" label="Done" />
+  ) : (
+    <AppIcon name="radio_button_unchecked" label="Not done" />
+  );
+}
+
+function TodayTab({ state }: { state: PlanState }) {
+  const today = todayOf();
+  const { tasks, events, bills } = todayListsOf(state.tasks, state.events, state.bills, today);
+  if (tasks.length + events.length + bills.length === 0) {
+    return (
+      <AppEmptyState
+        icon="event_available"
+        title="Everything looks good"
+        message="Nothing needs your attention today."
+        illustration="assets/illustrations/spot_calm.svg"
+      />
+    );
+  }
+  return (
+    <div className={styles.tiles}>
+      {tasks.map((task) => (
+        <AppTintedTile
+          key={`t${task.id}`}
+          domain="task"
+          title={task.title}
+          subtitle={task.assigneeName || 'Family'}
+          trailing={<CheckIcon done={task.status === 'completed'} />}
+        />
+      ))}
+      {events.map((event) => (
+        <AppTintedTile
+          key={`e${event.id}`}
+          domain="event"
+          title={event.title}
+          subtitle={friendlyDate(event.startsAt, today)}
+        />
+      ))}
+      {bills.map((bill) => (
+        <AppTintedTile
+          key={`b${bill.id}`}
+          domain="bill"
+          title={bill.name}
+          subtitle={`${bill.status === 'overdue' ? 'Overdue' : 'Due'} · ${friendlyDate(bill.dueDate, today)}`}
+        />
+      ))}
+    </div>
+  );
+}
+
+function TasksTab({
+  tasks,
+  onToggle,
+  onEdit,
+}: {
+  tasks: readonly FamilyTask[];
+  onToggle: (task: FamilyTask) => void;
+  onEdit: (task: FamilyTask) => void;
+}) {
+  if (tasks.length === 0) {
+    return (
+      <AppEmptyState
+        icon="check_circle"
+        title="Nothing assigned yet"
+        message="Add the next thing your family needs to remember."
+      />
+    );
+  }
+  return (
+    <div className={styles.tiles}>
+      {tasks.map((task) => {
+        const done = task.status === 'completed';
+        return (
+          // The check button sits over the tile's end, beside the tile's own button, not inside it.
+          <div key={task.id} className={styles.taskTile}>
+            <AppTintedTile
+              domain="task"
+              title={task.title}
+              subtitle={`${humanize(task.category)} · ${task.assigneeName || 'Family'}`}
+              onTap={() => onEdit(task)}
+              trailing={<span className={styles.checkSpace} />}
+            />
+            <button
+              type="button"
+              className={styles.checkButton}
+              aria-label={done ? `Mark ${task.title} not done` : `Mark ${task.title} done`}
+              aria-pressed={done}
+              onClick={() => onToggle(task)}
+            >
+              {done ? (
+                <AppIcon name="check_circle" variant="rounded" color="var(--k-forest)" />
+              ) : (
+                <AppIcon name="radio_button_unchecked" />
+              )}
+            </button>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+function billStatusText(status: string): string {
+  if (status === 'overdue') return 'Overdue';
+  if (status === 'upcoming') return 'Upcoming';
+  return status;
+}
+
+function BillsTab({ bills, onPay }: { bills: readonly FamilyBill[]; onPay: (bill: FamilyBill) => void }) {
+  if (bills.length === 0) {
+    return (
+      <AppEmptyState
+        icon="receipt_long"
+        title="No bills yet"
+        message="Keep household bills from becoming mental notes."
+      />
+    );
+  }
+  const today = todayOf();
+  return (
+    <div className={styles.tiles}>
+      {bills.map((bill) => (
+        <AppTintedTile
+          key={bill.id}
+          domain="bill"
+          title={bill.name}
+          subtitle={`${billStatusText(bill.status)} · due ${friendlyDate(bill.dueDate, today)}`}
+          trailing={
+            bill.status === 'paid' ? (
+              <AppIcon name="check_circle" variant="rounded" color="var(--k-forest)" label="Paid" />
+            ) : (
+              <button type="button" className="k-button-text" onClick={() => onPay(bill)}>
+                Mark Paid
+              </button>
+            )
+          }
+        />
+      ))}
+    </div>
+  );
+}
+
+/** Calls the controller once a sheet has closed, with the household it captured. */
+function afterTaskSheet(
+  controller: PlanController,
+  sheet: Extract<OpenSheet, { kind: 'task' }>,
+  result: string | undefined,
+  values: Parameters<typeof editTaskChanges>[0],
+): void {
+  const title = values.title.trim();
+  if (result === 'delete' && sheet.task) {
+    void controller.deleteTask(sheet.familyId, sheet.task.id);
+  } else if (result === 'save' && title !== '') {
+    if (sheet.task) void controller.editTask(sheet.familyId, sheet.task.id, editTaskChanges(values, title));
+    else void controller.addTask(sheet.familyId, title, newTaskOptions(values));
+  }
+}
+
+/** The household plan under four tabs: Today, Tasks, Calendar and Bills. */
+export function PlanShellScreen({ section, add }: { section?: string; add?: string }) {
+  const families = useWatch(familyControllerProvider);
+  const state = useWatch(planControllerProvider);
+  const controller = useRead(planControllerProvider);
+  const [tab, setTab] = useState<PlanTab>(() => tabOfSection(section));
+  const [sheet, setSheet] = useState<OpenSheet | undefined>(undefined);
+  const family = families.activeFamily;
+  const familyId = family?.id;
+
+  // The first load, and one load whenever the active household changes while the screen is shown.
+  const loadedFor = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    if (familyId === undefined || loadedFor.current === familyId) return;
+    loadedFor.current = familyId;
+    queueMicrotask(() => void controller.load(familyId));
+  }, [controller, familyId]);
+
+  // After the first frame: the sheet that `add` asks for.
+  const latestFamily = useRef(family);
+  useEffect(() => {
+    latestFamily.current = family;
+  });
+  useEffect(() => {
+    let alive = true;
+    const frame = requestAnimationFrame(() => {
+      const active = latestFamily.current;
+      if (!alive || !active || add === undefined) return;
+      if (add === 'task') setSheet({ kind: 'task', familyId: active.id, family: active });
+      else if (add === 'event' || add === 'bill')
+        setSheet({ kind: 'add', familyId: active.id, addKind: add });
+    });
+    return () => {
+      alive = false;
+      cancelAnimationFrame(frame);
+    };
+    // Only on creation: the screen is keyed by its whole location.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (!family) {
+    return (
+      <main className={styles.page} data-screen="plan">
+        <h1 className={styles.visuallyHidden}>Plan</h1>
+        <p className={styles.noFamily}>Create a family to start planning together.</p>
+      </main>
+    );
+  }
+
+  const id = family.id;
+  const load = () => controller.load(id);
+  const hasLists = state.tasks.length + state.events.length + state.bills.length > 0;
+
+  let body;
+  if (state.loading && !hasLists) body = <AppLoadingSkeleton count={3} />;
+  else if (state.error && !hasLists)
+    body = <AppErrorState message="Could not load today." onRetry={() => void load()} />;
+  else if (tab === PlanTab.today) body = <TodayTab state={state} />;
+  else if (tab === PlanTab.tasks)
+    body = (
+      <TasksTab
+        tasks={state.tasks}
+        onToggle={(task) => void controller.taskStatus(id, task)}
+        onEdit={(task) => setSheet({ kind: 'task', familyId: id, family, task })}
+      />
+    );
+  else if (tab === PlanTab.calendar)
+    body = (
+      <CalendarViews state={state} onEvent={(event) => setSheet({ kind: 'event', familyId: id, event })} />
+    );
+  else body = <BillsTab bills={state.bills} onPay={(bill) => void controller.payBill(id, bill)} />;
+
+  const addButton =
+    tab === PlanTab.tasks
+      ? { tooltip: 'Add task', open: () => setSheet({ kind: 'task', familyId: id, family }) }
+      : tab === PlanTab.calendar
+        ? { tooltip: 'Add event', open: () => setSheet({ kind: 'add', familyId: id, addKind: 'event' }) }
+        : tab === PlanTab.bills
+          ? { tooltip: 'Add bill', open: () => setSheet({ kind: 'add', familyId: id, addKind: 'bill' }) }
+          : undefined;
+
+  return (
+    <main className={styles.main} data-screen="plan">
+      <PullToRefresh className={styles.page} onRefresh={load}>
+        <AppPageHeader
+          title="Plan"
+          subtitle="Make room for what matters."
+          actions={
+            addButton
+              ? [
+                  <AppRoundButton
+                    key="add"
+                    icon="add"
+                    tooltip={addButton.tooltip}
+                    onBanner
+                    onPressed={addButton.open}
+                  />,
+                ]
+              : []
+          }
+        />
+        <div className={styles.tabs}>
+          <AppPillTabs items={TABS} selected={tab} onChanged={setTab} label="Plan sections" />
+        </div>
+        {state.error && hasLists ? <AppErrorState message={state.error} onRetry={() => void load()} /> : null}
+        <div className={styles.body}>{body}</div>
+      </PullToRefresh>
+      {sheet?.kind === 'task' ? (
+        <TaskSheet
+          family={sheet.family}
+          task={sheet.task}
+          onSettled={(result, values) => {
+            setSheet(undefined);
+            afterTaskSheet(controller, sheet, result, values);
+          }}
+        />
+      ) : null}
+      {sheet?.kind === 'add' ? (
+        <AddSheet
+          kind={sheet.addKind}
+          onSettled={(name, values) => {
+            setSheet(undefined);
+            if (!name) return;
+            if (sheet.addKind === 'event')
+              void controller.addEvent(sheet.familyId, name, values.date, values.type);
+            else if (sheet.addKind === 'bill')
+              void controller.addBill(sheet.familyId, name, values.amount, values.date);
+          }}
+        />
+      ) : null}
+      {sheet?.kind === 'event' ? (
+        <EditEventSheet
+          event={sheet.event}
+          onSettled={(result, values) => {
+            setSheet(undefined);
+            if (result === 'delete') void controller.deleteEvent(sheet.familyId, sheet.event.id);
+            else if (result === 'save' && values.title !== '')
+              void controller.editEvent(sheet.familyId, sheet.event.id, editEventChanges(values));
+          }}
+        />
+      ) : null}
+    </main>
+  );
+}
