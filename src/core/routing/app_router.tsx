@@ -150,6 +150,14 @@ function noRoute(): never {
 
 const plain: RouteHandle = { page: 'plain' };
 
+/** A path segment read as a whole number; anything else fails the page's build. */
+export function wholeNumberParam(value: string | undefined): number {
+  if (value === undefined || !/^-?\d+$/.test(value)) throw new Error(`Not a whole number: ${value ?? ''}`);
+  const n = Number(value);
+  if (!Number.isSafeInteger(n)) throw new Error(`Not a whole number: ${value}`);
+  return n;
+}
+
 /** The pages outside the shell. */
 export function topLevelRoutes(): RouteObject[] {
   return [
@@ -186,6 +194,18 @@ export function shellRoutes(): RouteObject[] {
       { page: 'tab' },
       () => import('../../features/family/presentation/family_screen'),
       (m) => <m.FamilyScreen />,
+    ),
+    lazyScreenRoute(
+      '/circles',
+      { page: 'tab' },
+      () => import('../../features/circles/presentation/circles_screen'),
+      (m) => <m.CirclesScreen />,
+    ),
+    lazyScreenRoute(
+      '/circles/:id',
+      { page: 'plain', parent: '/circles' },
+      () => import('../../features/circles/presentation/circle_screen'),
+      (m, { params }) => <m.CircleScreen id={wholeNumberParam(params.id)} />,
     ),
     lazyScreenRoute(
       '/medicines',
