@@ -1,16 +1,38 @@
 import react from '@vitejs/plugin-react';
+import { tsImport } from 'tsx/esm/api';
 import Icons from 'unplugin-icons/vite';
 import { defineConfig } from 'vite';
 import { DEFAULT_REALTIME_KEY } from './backend/src/settings.ts';
+import { precompress } from './scripts/precompress.ts';
+import { inlineThemeStyles, preloadFirstScreen, type ThemeStyles } from './scripts/first_screen_preloads.ts';
 
 const backend = process.env.KINVORA_DEV_BACKEND ?? 'http://localhost:8080';
 
 export default defineConfig({
-  plugins: [react(), Icons({ compiler: 'jsx', jsx: 'react' })],
+  plugins: [
+    react(),
+    Icons({ compiler: 'jsx', jsx: 'react' }),
+    preloadFirstScreen({
+      entry: 'src/main.tsx',
+      // The splash wordmark and the entry pages' headings (display face) and their text (sans face).
+      fonts: ['bricolage-grotesque-latin-wght-normal', 'figtree-latin-wght-normal'],
+      // Read before the first screen: the sound switch (preferences) and the session (secure store).
+      modules: [
+        '@capacitor/preferences/dist/esm/web.js',
+        '@aparajita/capacitor-secure-storage/dist/esm/web.js',
+      ],
+    }),
+    // The app's own theme module, loaded as the app's code is, to build the page's stylesheet.
+    inlineThemeStyles(
+      () => tsImport('./src/core/theme/app_theme.ts', import.meta.url) as Promise<ThemeStyles>,
+    ),
+    precompress(),
+  ],
   define: {
     __KINVORA_REALTIME_KEY__: JSON.stringify(process.env.KINVORA_REALTIME_KEY ?? DEFAULT_REALTIME_KEY),
   },
-  build: { outDir: 'dist', sourcemap: false, target: 'es2022' },
+  // The manifest names the hashed files, which the stand-in lets browsers keep for a year.
+  build: { outDir: 'dist', sourcemap: false, target: 'es2022', manifest: true },
   server: {
     proxy: {
       '/api': backend,

@@ -1,13 +1,14 @@
-// Builds the app and a bare React app with the same Vite, and prints the gzipped size of the
-// JavaScript that each one's first screen loads (the entry script and the chunks it imports
-// statically, as listed in the built index.html), with the ratio between them. For the app it also
-// prints what the entry pages load in all (the first screen and the icon set they fetch right
-// after it) and what is left to load when a tab screen is opened.
-import react from '@vitejs/plugin-react';
+// Builds the app and a bare React + react-router app (the floor for our stack) with the same Vite,
+// and prints the gzipped size of the JavaScript that each one's first screen loads (the entry
+// script and the scripts the built index.html preloads), with the ratio between them; the goal is
+// at most 1.5. It also prints what is left to load lazily: the screens and everything they pull in.
+// A screen that pulls its code into the first chunk shows in the first figure.
+// Run with: npx tsx bench/bundle_size.ts
 import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
+import { buildBareApp } from './support/bare_app';
 
 const root = path.resolve(import.meta.dirname, '..');
 const out = path.join(root, 'bench', 'out');
@@ -24,80 +25,23 @@ function gzippedSize(files: string[]): number {
   return files.reduce((sum, file) => sum + gzipSync(fs.readFileSync(file), { level: 9 }).length, 0);
 }
 
-async function buildApp(): Promise<string> {
-  const dist = path.join(out, 'app');
-  await build({ root, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true, manifest: true } });
-  return dist;
+function allScripts(dist: string): string[] {
+  return fs
+    .readdirSync(path.join(dist, 'assets'))
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => path.join(dist, 'assets', f));
 }
 
-interface ManifestChunk {
-  readonly file: string;
-  readonly isEntry?: boolean;
-  readonly imports?: readonly string[];
-  readonly dynamicImports?: readonly string[];
-}
-
-/** The modules the entry pages load on their own once the first screen is up. */
-const entryPageExtras = ['src/core/widgets/app_icon_set.ts'];
-
-/** The entry pages' JavaScript, and the lazily loaded rest. */
-function entryPageSplit(dist: string): { entry: string[]; lazy: string[] } {
-  const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<
-    string,
-    ManifestChunk
-  >;
-  const loaded = new Set<string>();
-  const visit = (key: string) => {
-    if (loaded.has(key) || !manifest[key]) return;
-    loaded.add(key);
-    for (const dep of manifest[key].imports ?? []) visit(dep);
-  };
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
-  for (const key of entryPageExtras) visit(key);
-  const js = (keys: string[]) =>
-    keys
-      .map((k) => manifest[k]!.file)
-      .filter((f) => f.endsWith('.js'))
-      .map((f) => path.join(dist, f));
-  const all = Object.keys(manifest);
-  return { entry: js(all.filter((k) => loaded.has(k))), lazy: js(all.filter((k) => !loaded.has(k))) };
-}
-
-async function buildBareReact(): Promise<string> {
-  const src = path.join(out, 'bare_src');
-  fs.mkdirSync(src, { recursive: true });
-  fs.writeFileSync(
-    path.join(src, 'index.html'),
-    '<!doctype html><html><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
-  );
-  fs.writeFileSync(
-    path.join(src, 'main.tsx'),
-    "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')!).render(<p>Hello</p>);\n",
-  );
-  const dist = path.join(out, 'bare');
-  await build({
-    root: src,
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [react()],
-    build: { outDir: dist, emptyOutDir: true, target: 'es2022' },
-  });
-  return dist;
-}
-
-const appDist = await buildApp();
-const bareDist = await buildBareReact();
-const app = gzippedSize(firstScreenScripts(appDist));
+const appDist = path.join(out, 'app');
+await build({ root, logLevel: 'warn', build: { outDir: appDist, emptyOutDir: true } });
+const bareDist = await buildBareApp(out);
+const first = firstScreenScripts(appDist);
+const app = gzippedSize(first);
 const bare = gzippedSize(firstScreenScripts(bareDist));
+const lazy = allScripts(appDist).filter((f) => !first.includes(f));
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 console.log(
-  `first screen JavaScript, gzipped: app ${kb(app)}, bare React ${kb(bare)}, ratio ${(app / bare).toFixed(2)}`,
+  `first screen JavaScript, gzipped: app ${kb(app)} in ${first.length} files, ` +
+    `bare React + router ${kb(bare)}, ratio ${(app / bare).toFixed(2)} (goal: at most 1.50)`,
 );
-const split = entryPageSplit(appDist);
-const entry = gzippedSize(split.entry);
-console.log(
-  `entry pages JavaScript in all, gzipped: ${kb(entry)} in ${split.entry.length} files, ratio ${(entry / bare).toFixed(2)} to bare React`,
-);
-console.log(
-  `tab screens and the rest, loaded lazily, gzipped: ${kb(gzippedSize(split.lazy))} in ${split.lazy.length} files`,
-);
+console.log(`screens and the rest, loaded lazily, gzipped: ${kb(gzippedSize(lazy))} in ${lazy.length} files`);

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPage } from './support/harness';
 import { serveTestPage, type TestPage } from './support/test_page';
 
-// The app's HTTP client in Chromium, where axios reads answers through XMLHttpRequest.
+// The app's HTTP client in Chromium, which reads answers through fetch.
 let testPage: TestPage | undefined;
 let browser: Browser;
 let server: http.Server;

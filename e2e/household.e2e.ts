@@ -63,6 +63,13 @@ async function inviteLink(page: Page, role: 'Member' | 'Child' | 'Admin') {
   await appGo(page, '/family');
   await page.getByRole('button', { name: 'Invite Family Member' }).click();
   const sheet = page.getByRole('dialog');
+  // The sheet rises with its scrim in the design's time, not in the library's half-second spring.
+  const durations = await page.evaluate(() =>
+    ['[data-vaul-drawer]', '[data-vaul-overlay]'].map(
+      (s) => getComputedStyle(document.querySelector(s)!).animationDuration,
+    ),
+  );
+  expect(durations).toEqual(['0.25s', '0.25s']);
   await sheet.getByRole('tab', { name: role, exact: true }).click();
   await sheet.getByRole('button', { name: 'Generate Invitation' }).click();
   const link = (await sheet.getByTestId('invite-link').textContent())!;

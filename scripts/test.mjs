@@ -39,6 +39,12 @@ step('type-check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
 step('type-check backend', bin('tsc'), ['-p', 'backend/tsconfig.json', '--noEmit']);
 step('lint', bin('eslint'), ['.', '--max-warnings=0']);
 step('format', bin('prettier'), ['--check', '--log-level', 'warn', '.']);
+// The host code's plain Java parts are checked on the JDK; Debian's is installed when missing.
+if (spawnSync('javac', ['-version']).status !== 0 && process.getuid?.() === 0) {
+  spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'default-jdk-headless'], {
+    stdio: 'inherit',
+  });
+}
 const unitReport = path.join(reports, 'unit.json');
 step('unit and backend tests', bin('vitest'), [
   'run',

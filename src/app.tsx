@@ -1,12 +1,12 @@
 import { useEffect } from 'react';
 import { RouterProvider } from 'react-router';
-import { Toaster } from 'sonner';
 import { appRouterProvider } from './core/routing/app_router';
 import { ScreenBoundary } from './core/routing/error_page';
 import { followAppLifecycle, followPlatformNavigation } from './core/routing/platform_navigation';
 import { appSessionProvider } from './core/routing/session_reactions';
 import { useRead } from './core/state';
 import { useDarkMode } from './core/theme/brightness';
+import { AppSnackBarHost, loadSnackBarHostWhenIdle } from './core/widgets/app_snack_bar';
 
 /**
  * The root view, alive as long as the app: it restores the session once, reacts to its changes,
@@ -24,6 +24,7 @@ export function TavoroApp() {
   }, [session]);
 
   useEffect(() => followPlatformNavigation(router), [router]);
+  useEffect(() => loadSnackBarHostWhenIdle(), []);
   useEffect(() => followAppLifecycle((foreground) => session.setAppForeground(foreground)), [session]);
 
   return (
@@ -31,17 +32,7 @@ export function TavoroApp() {
       <ScreenBoundary>
         <RouterProvider router={router} />
       </ScreenBoundary>
-      <Toaster
-        position="bottom-center"
-        className="k-toaster"
-        offset={16}
-        mobileOffset={16}
-        theme={dark ? 'dark' : 'light'}
-        toastOptions={{
-          unstyled: true,
-          classNames: { toast: 'k-snack-bar', actionButton: 'k-snack-bar-action' },
-        }}
-      />
+      <AppSnackBarHost dark={dark} />
     </>
   );
 }

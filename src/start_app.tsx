@@ -10,16 +10,17 @@ import { TavoroApp } from './app';
 import { crashReportingRootOptions, installCrashReporting } from './core/observability/crash_reporting';
 import { Container, ProviderScope, type Override } from './core/state';
 import { AppSound } from './core/theme/app_sound';
+import { firstScreenFontsReady } from './core/theme/first_screen_fonts';
 import { installTheme } from './core/theme/install_theme';
-import { preloadAppIcons } from './core/widgets/app_icon';
 
 /**
- * Starts the app: the looks, the sound switch, the crash hooks, then the one state container
- * around the root view. The app itself passes no overrides.
+ * Starts the app: the looks, the sound switch and the first screen's faces, the crash hooks, then
+ * the one state container around the root view. The app itself passes no overrides.
  */
 export async function startApp(overrides: Override[] = []): Promise<void> {
   installTheme();
-  await AppSound.load();
+  // The first frame draws in the first screen's faces (see first_screen_fonts.ts).
+  await Promise.all([AppSound.load(), firstScreenFontsReady()]);
   installCrashReporting();
   const container = new Container({ overrides });
   createRoot(document.getElementById('root')!, crashReportingRootOptions()).render(
@@ -29,6 +30,4 @@ export async function startApp(overrides: Override[] = []): Promise<void> {
       </ProviderScope>
     </StrictMode>,
   );
-  // The icon set is its own chunk: fetch it once the first screen has been handed to React.
-  setTimeout(() => void preloadAppIcons(), 0);
 }

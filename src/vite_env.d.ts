@@ -7,6 +7,10 @@ interface ImportMetaEnv {
   readonly VITE_KINVORA_REALTIME_HOST?: string;
   readonly VITE_KINVORA_REALTIME_PORT?: string;
   readonly VITE_KINVORA_REALTIME_SCHEME?: string;
+  /** The mail service's host, the Gmail read-only scope and the OAuth client id of the bill reader. */
+  readonly VITE_KINVORA_MAIL_HOST?: string;
+  readonly VITE_KINVORA_GMAIL_SCOPE?: string;
+  readonly VITE_KINVORA_GOOGLE_CLIENT_ID?: string;
 }
 
 interface ImportMeta {

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/database.js';
+import { cacheControlFor, compressAnswers, hashedFiles } from './http/compression.js';
 import { HttpError, validationError } from './http/errors.js';
 import { keyedWritesInTransactions } from './http/idempotency.js';
 import { requestLogSerializer, safeAnswerHeaders } from './http/answer_safety.js';
@@ -16,6 +17,7 @@ import { mayJoinChannel } from './realtime/channel_access.js';
 import { RealtimeServer } from './realtime/realtime_server.js';
 import { parseChannel } from './realtime/signature.js';
 import { createClock } from './clock.js';
+import { applyPlatformAdmins, recordServerErrors, registerAdminRoutes } from './routes/admin.js';
 import { registerAnalyticsRoutes } from './routes/analytics.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerBrainRoutes } from './routes/brain.js';
@@ -31,6 +33,7 @@ import { registerMoneyPlanRoutes } from './routes/money_plan.js';
 import { registerPlanRoutes } from './routes/plan.js';
 import { registerReceiptRoutes } from './routes/receipts.js';
 import { registerShoppingRoutes } from './routes/shopping.js';
+import { registerStandInGoogleRoutes } from './routes/stand_in_google.js';
 import { loadSettings, type Settings } from './settings.js';
 
 export const API_PREFIX = '/api/v1';
@@ -55,6 +58,7 @@ const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [
   registerMoneyPlanRoutes,
   registerBrainRoutes,
   registerReceiptRoutes,
+  registerAdminRoutes,
   registerPlanRoutes,
 ];
 
@@ -69,6 +73,7 @@ function trustProxyOf(
 
 export async function buildApp(settings: Settings = loadSettings()): Promise<BuiltApp> {
   const db = openDatabase(settings.dataDir);
+  applyPlatformAdmins(db, settings.platformAdmins);
   const realtime = new RealtimeServer({
     key: settings.realtimeKey,
     secret: settings.realtimeSecret,
@@ -146,6 +151,7 @@ export async function buildApp(settings: Settings = loadSettings()): Promise<Bui
     return reply.status(500).send({ message: 'Server Error' });
   });
 
+  recordServerErrors(app, context);
   keyedWritesInTransactions(app);
   signInBeforeBody(app);
   safeAnswerHeaders(app);
@@ -154,9 +160,12 @@ export async function buildApp(settings: Settings = loadSettings()): Promise<Bui
   realtime.attach(app.server);
   app.addHook('preClose', async () => realtime.close());
   registerBroadcastingRoutes(app, context);
+  // The mail provider's stand-in, outside the API, for the bill reader of development and test builds.
+  registerStandInGoogleRoutes(app, context);
 
   await app.register(
     async (api) => {
+      compressAnswers(api);
       for (const register of apiRoutes) register(api, context);
       api.setNotFoundHandler((_request, reply) => reply.status(404).send({ message: 'Not found.' }));
     },
@@ -165,10 +174,15 @@ export async function buildApp(settings: Settings = loadSettings()): Promise<Bui
 
   const staticDir = settings.staticDir;
   if (staticDir && fs.existsSync(path.join(staticDir, 'index.html'))) {
+    // Served as a good static host does: the build's brotli or gzip copy, hashed files kept for a
+    // year, everything else (index.html first) checked again on every load.
     await app.register(fastifyStatic, {
       root: path.resolve(staticDir),
       wildcard: false,
       index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: cacheControlFor(staticDir, hashedFiles(staticDir)),
     });
     // Any other page path is the single-page app's.
     app.setNotFoundHandler((request, reply) => {

@@ -32,6 +32,12 @@ export class Outbox {
     fs.writeFileSync(path.join(this.dir, name), JSON.stringify(body, null, 2), { mode: 0o600 });
   }
 
+  /** How many messages wait in the outbox. */
+  countMessages(): number {
+    if (!fs.existsSync(this.dir)) return 0;
+    return fs.readdirSync(this.dir).filter((f) => f.endsWith('.json')).length;
+  }
+
   /** Every message sent to the address, oldest first. */
   messagesTo(address: string): OutboxMessage[] {
     if (!fs.existsSync(this.dir)) return [];

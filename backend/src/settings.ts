@@ -33,6 +33,8 @@ export interface Settings {
    * throttled: addresses or CIDR ranges, or a number of hops. Unset, no proxy is trusted.
    */
   readonly trustedProxies?: readonly string[] | number;
+  /** The e-mail addresses of the platform's administrators; the flag follows this list. */
+  readonly platformAdmins: readonly string[];
 }
 
 function trustedProxiesOf(value: string | undefined): readonly string[] | number | undefined {
@@ -68,6 +70,10 @@ export function loadSettings(
     now: env.KINVORA_NOW || undefined,
     receiptReadingDelayMs: Number(env.KINVORA_RECEIPT_READING_DELAY_MS) || undefined,
     trustedProxies: trustedProxiesOf(env.KINVORA_TRUSTED_PROXIES),
+    platformAdmins: (env.KINVORA_PLATFORM_ADMINS ?? '')
+      .split(',')
+      .map((s) => s.trim().toLowerCase())
+      .filter(Boolean),
     ...overrides,
   };
 }

@@ -503,4 +503,28 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 130,
+    name: 'managed content and the record of server errors',
+    sql: `
+      CREATE TABLE managed_content (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        category TEXT NOT NULL,
+        slug TEXT NOT NULL,
+        title TEXT NOT NULL,
+        active INTEGER NOT NULL DEFAULT 1,
+        payload TEXT NOT NULL DEFAULT '{}',
+        updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now')),
+        UNIQUE (category, slug)
+      );
+      CREATE TABLE server_errors (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        occurred_at TEXT NOT NULL,
+        method TEXT NOT NULL,
+        route TEXT NOT NULL,
+        status_code INTEGER NOT NULL,
+        error_category TEXT NOT NULL
+      );
+    `,
+  },
 ];

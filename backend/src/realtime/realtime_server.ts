@@ -10,6 +10,8 @@ export interface Broadcaster {
   broadcast(channel: string, event: string, data: unknown): void;
   /** How many sockets are subscribed to the channel right now. */
   subscriberCount(channel: string): number;
+  /** How many sockets are open right now. */
+  connectionCount?(): number;
   /** Notes that `/broadcasting/auth` signed `channel` for `socketId` on behalf of `userId`. */
   recordGrant(socketId: string, channel: string, userId: number): void;
   /** Ends the user's subscriptions to the channel at once (a member removed from a household). */
@@ -89,6 +91,10 @@ export class RealtimeServer implements Broadcaster {
         connection.socket.send(message);
       }
     }
+  }
+
+  connectionCount(): number {
+    return this.connections.size;
   }
 
   subscriberCount(channel: string): number {

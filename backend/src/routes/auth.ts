@@ -6,6 +6,7 @@ import { serverSecret } from '../auth/server_secret.js';
 import { Throttle } from '../auth/throttle.js';
 import { issueToken, revokeOtherTokens, revokeToken } from '../auth/tokens.js';
 import type { AppContext } from '../context.js';
+import { applyPlatformAdmins } from './admin.js';
 import { ok } from '../http/envelope.js';
 import { fieldError, tooManyRequests, validationError } from '../http/errors.js';
 
@@ -107,6 +108,7 @@ export function registerAuthRoutes(app: FastifyInstance, { db, outbox, settings 
         .prepare('INSERT INTO users (name, email, password_hash) VALUES (?, ?, ?)')
         .run(name, address, hash);
       const userId = Number(result.lastInsertRowid);
+      applyPlatformAdmins(db, settings.platformAdmins, userId);
       const token = issueToken(db, userId, 'Registration');
       return ok({ token, user: userJson(findUser(db, userId)!) });
     },

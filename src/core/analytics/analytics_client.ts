@@ -1,6 +1,5 @@
-import type { AxiosInstance } from 'axios';
 import { authControllerProvider } from '../../features/auth/presentation/auth_controller';
-import { httpClientProvider } from '../network/http_client';
+import { httpClientProvider, type HttpClient } from '../network/http_client';
 import { provider, StateNotifier } from '../state';
 
 /** The event names that `track` accepts. */
@@ -97,7 +96,7 @@ export class NullAnalyticsProvider implements AnalyticsProvider {
 export class HttpAnalyticsProvider implements AnalyticsProvider {
   private readonly cancel = new AbortController();
 
-  constructor(private readonly http: AxiosInstance) {}
+  constructor(private readonly http: HttpClient) {}
 
   async record(event: AnalyticsEnvelope): Promise<void> {
     const name = event.event_name;

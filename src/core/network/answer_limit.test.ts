@@ -8,8 +8,8 @@ import { SecureTokenStore } from '../storage/secure_token_store';
 import { createHttpClient, MAX_ANSWER_BYTES } from './http_client';
 import { mapHttpError } from './map_http_error';
 
-// The client in a DOM, where axios reads answers through XMLHttpRequest as the browser and the
-// Android web view do.
+// The client in a DOM, as in the browser and the Android web view: ordinary calls read answers
+// through fetch, uploads through XMLHttpRequest; the limit holds on both.
 
 let server: http.Server;
 let base: string;
@@ -52,21 +52,28 @@ describe('the answer limit in a DOM', () => {
     expect(typeof XMLHttpRequest).toBe('function');
   });
 
+  const plain = (path: string) => client().get(path);
+  const upload = (path: string) => {
+    const form = new FormData();
+    form.append('note', 'a small upload');
+    return client().post(path, form, { onUploadProgress: () => undefined });
+  };
+
   it.each([
-    ['a 33 MiB answer without a length', '/big?mib=33'],
-    ['a 33 MiB answer that declares its length', '/big?mib=33&declared=1'],
+    ['a 33 MiB answer without a length', '/big?mib=33', plain],
+    ['a 33 MiB answer that declares its length', '/big?mib=33&declared=1', plain],
+    ['a 33 MiB answer to an upload without a length', '/big?mib=33', upload],
+    ['a 33 MiB answer to an upload that declares its length', '/big?mib=33&declared=1', upload],
   ])(
     'refuses %s with the generic sentence',
-    async (_name, path) => {
-      const failure = await client()
-        .get(path)
-        .then(
-          () => undefined,
-          (error: unknown) => ({
-            code: (error as { code?: string }).code,
-            message: mapHttpError(error).message,
-          }),
-        );
+    async (_name, path, call) => {
+      const failure = await call(path).then(
+        () => undefined,
+        (error: unknown) => ({
+          code: (error as { code?: string }).code,
+          message: mapHttpError(error).message,
+        }),
+      );
       expect(failure).toEqual({
         code: 'ERR_BAD_RESPONSE',
         message: 'Something went wrong. Please try again.',
@@ -78,6 +85,8 @@ describe('the answer limit in a DOM', () => {
   it('takes an answer within the limit', async () => {
     const answer = await client().get('/small?mib=1');
     expect((answer.data as { data: string }).data.length).toBeGreaterThanOrEqual(1024 * 1024);
+    const uploaded = await upload('/small?mib=1');
+    expect((uploaded.data as { data: string }).data.length).toBeGreaterThanOrEqual(1024 * 1024);
     expect(MAX_ANSWER_BYTES).toBe(32 * 1024 * 1024);
   });
 });

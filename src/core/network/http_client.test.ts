@@ -1,12 +1,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import axios from 'axios';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildAppConfig } from '../config/app_config';
 import { MemorySecureStore } from '../storage/secure_store';
 import { AUTH_TOKEN_KEY, SecureTokenStore } from '../storage/secure_token_store';
 import { ApiException } from './api_exception';
-import { withAnswerTimeouts } from './answer_timeouts';
 import { createHttpClient } from './http_client';
 import { mapHttpError } from './map_http_error';
 import { unwrapData } from './unwrap_data';
@@ -206,12 +204,44 @@ describe('transport failures', () => {
   ])('%s is the time-out sentence', async (name, script) => {
     scripts.set(`/slow/${name.length}`, script);
     const store = new SecureTokenStore(new MemorySecureStore());
-    const c = createHttpClient(buildAppConfig({ apiBaseUrl: `${base}/api/v1` }), store);
-    c.defaults.adapter = withAnswerTimeouts(axios.getAdapter('http'), 150, 150);
+    const c = createHttpClient(buildAppConfig({ apiBaseUrl: `${base}/api/v1` }), store, {
+      connectMs: 150,
+      receiveMs: 150,
+    });
     const failure = await c.get(`/slow/${name.length}`).then(() => undefined, mapHttpError);
     expect(failure).toEqual(
       new ApiException('Kinvora is taking too long to answer. Please try again in a moment.'),
     );
+  });
+
+  it.each([
+    ['declares its length', true],
+    ['arrives in chunks without a length', false],
+  ])('an answer over the size limit that %s fails with the generic sentence', async (name, declared) => {
+    const path = `/over/${name.length}`;
+    const body = JSON.stringify({ success: true, data: 'x'.repeat(4096) });
+    scripts.set(path, (_req, res) => {
+      res.writeHead(200, {
+        'Content-Type': 'application/json',
+        ...(declared ? { 'Content-Length': body.length } : {}),
+      });
+      if (declared) return void res.end(body);
+      res.write(body.slice(0, 1000));
+      setTimeout(() => res.end(body.slice(1000)), 20);
+    });
+    const c = createHttpClient(
+      buildAppConfig({ apiBaseUrl: `${base}/api/v1` }),
+      new SecureTokenStore(new MemorySecureStore()),
+      {
+        maxAnswerBytes: 2048,
+      },
+    );
+    const failure = await c.get(path).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(failure).toMatchObject({ code: 'ERR_BAD_RESPONSE', response: undefined });
+    expect(mapHttpError(failure)).toEqual(new ApiException('Something went wrong. Please try again.'));
   });
 
   it('a cancelled request is not a time-out', async () => {

@@ -1,6 +1,6 @@
-import { isAxiosError } from 'axios';
 import { isObject } from '../utils/json';
 import { ApiException } from './api_exception';
+import { isHttpError } from './http_client';
 
 export const HttpSentences = {
   generic: 'Something went wrong. Please try again.',
@@ -36,7 +36,7 @@ function firstFieldError(errors: Record<string, unknown>): string | undefined {
 
 /** Turns any failure of a backend call into the `ApiException` that the user is shown. */
 export function mapHttpError(error: unknown): ApiException {
-  if (!isAxiosError(error)) return new ApiException(HttpSentences.generic);
+  if (!isHttpError(error)) return new ApiException(HttpSentences.generic);
   const response = error.response;
   if (!response) {
     if (error.code === 'ERR_BAD_RESPONSE') {

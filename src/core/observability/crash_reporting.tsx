@@ -1,4 +1,4 @@
-import { isAxiosError } from 'axios';
+import { isHttpError } from '../network/http_client';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import type { RootOptions } from 'react-dom/client';
 
@@ -35,7 +35,7 @@ function pathOnly(url: string | undefined): string | undefined {
  * printed.
  */
 export function describeError(error: unknown): string {
-  if (isAxiosError(error)) {
+  if (isHttpError(error)) {
     const method = error.config?.method?.toUpperCase();
     const where = [method, pathOnly(error.config?.url)].filter(Boolean).join(' ');
     const status = error.response?.status;

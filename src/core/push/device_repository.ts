@@ -1,5 +1,4 @@
-import type { AxiosInstance } from 'axios';
-import { httpClientProvider } from '../network/http_client';
+import { httpClientProvider, type HttpClient } from '../network/http_client';
 import { guardApiCall } from '../network/map_http_error';
 import { provider } from '../state';
 
@@ -7,7 +6,7 @@ export const DEVICE_NAME = 'Tavoro Mobile';
 
 /** Registers this phone with the backend. */
 export class DeviceRepository {
-  constructor(private readonly http: AxiosInstance) {}
+  constructor(private readonly http: HttpClient) {}
 
   async registerPushToken(deviceId: string, platform: string, pushToken: string): Promise<void> {
     // The answer carries nothing the phone needs.

@@ -1,6 +1,5 @@
-import type { AxiosInstance } from 'axios';
 import { appConfigProvider, type AppConfig } from '../config/app_config';
-import { httpClientProvider } from '../network/http_client';
+import { httpClientProvider, type HttpClient } from '../network/http_client';
 import { provider } from '../state';
 import { isObject, readText, type JsonObject } from '../utils/json';
 
@@ -80,7 +79,7 @@ export class FamilyRealtimeService {
   constructor(
     readonly prefix: RealtimeChannelPrefix,
     private readonly config: AppConfig,
-    private readonly http: AxiosInstance,
+    private readonly http: HttpClient,
     private readonly socketFactory: RealtimeSocketFactory = browserSocketFactory,
     private readonly retryDelayMs: number = REALTIME_RETRY_DELAY_MS,
   ) {}

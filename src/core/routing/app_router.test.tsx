@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { RouterProvider } from 'react-router';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Container, ProviderScope, StateNotifier } from '../state';
+import { preloadAppIcons } from '../widgets/app_icon';
 import type { AppUser } from '../../features/auth/domain/app_user';
 import {
   authControllerProvider,
@@ -88,6 +89,9 @@ async function settle(router: AppRouter, expected: string) {
   await waitFor(() => expect(here(router)).toBe(expected), LOADING);
   await waitFor(() => expect(router.state.navigation.state).toBe('idle'), LOADING);
 }
+
+// Screens load with the icon set; loading it once up front keeps each redirect's wait short.
+beforeAll(() => preloadAppIcons());
 
 beforeAll(() => {
   // Reduced motion: a leaving page is not kept on screen next to the new one.

@@ -20,6 +20,7 @@ import {
 } from 'react-router';
 import { provider, type Container } from '../state';
 import { AppPageTransitionsBuilder } from '../theme/app_motion';
+import { preloadAppIcons } from '../widgets/app_icon';
 import { authControllerProvider } from '../../features/auth/presentation/auth_controller';
 import { ForgotPasswordScreen } from '../../features/auth/presentation/forgot_password_screen';
 import { LoginScreen } from '../../features/auth/presentation/login_screen';
@@ -68,12 +69,16 @@ function ScreenBody({ build, inputs }: { build: ScreenBuilder; inputs: ScreenInp
   return <>{build(inputs)}</>;
 }
 
-/** A route whose screen is part of the first bundle. */
+/** A route whose screen is part of the first bundle: the entry pages only. */
 export function screenRoute(path: string, handle: RouteHandle, build: ScreenBuilder): RouteObject {
   return { path, handle, element: <Screen build={build} keyed={handle.keyed === true} /> };
 }
 
-/** A route whose screen is loaded when the route is first opened. */
+/**
+ * A route whose screen is a chunk of its own, loaded when the route is first opened, together with
+ * the icon set so that the screen draws with its icons. Every screen outside the entry pages is
+ * declared this way, its module imported only here: `() => import('.../foo_screen')`.
+ */
 export function lazyScreenRoute<M>(
   path: string,
   handle: RouteHandle,
@@ -84,7 +89,7 @@ export function lazyScreenRoute<M>(
     path,
     handle,
     lazy: async () => {
-      const module = await load();
+      const [module] = await Promise.all([load(), preloadAppIcons()]);
       return { element: <Screen build={(inputs) => build(module, inputs)} keyed={handle.keyed === true} /> };
     },
   };
@@ -206,6 +211,24 @@ export function shellRoutes(): RouteObject[] {
       { page: 'plain', parent: '/circles' },
       () => import('../../features/circles/presentation/circle_screen'),
       (m, { params }) => <m.CircleScreen id={wholeNumberParam(params.id)} />,
+    ),
+    lazyScreenRoute(
+      '/profile',
+      plain,
+      () => import('../../features/profile/presentation/profile_screen'),
+      (m) => <m.ProfileScreen />,
+    ),
+    lazyScreenRoute(
+      '/notifications',
+      plain,
+      () => import('../../features/notifications/presentation/notifications_screen'),
+      (m) => <m.NotificationsScreen />,
+    ),
+    lazyScreenRoute(
+      '/admin',
+      plain,
+      () => import('../../features/admin/presentation/admin_screen'),
+      (m) => <m.AdminScreen />,
     ),
     lazyScreenRoute(
       '/medicines',

@@ -34,7 +34,9 @@ describe('the shell on its routes', () => {
     ['/profile', 'Today', false],
   ])('on %s the %s tab is selected; header shown: %s', async (path, selected, withHeader) => {
     mountShell({ start: path });
-    await landed(path);
+    // The profile is the app's own screen; the others are markers.
+    if (path === '/profile') await screen.findByRole('heading', { level: 1, name: 'Profile' });
+    else await landed(path);
     expect(selectedTab()).toBe(selected);
     await waitFor(() => expect(header() !== null).toBe(withHeader));
   });
@@ -167,7 +169,7 @@ describe('links whose screens are not in the app yet', () => {
     expect(within(sheet).getAllByRole('button')).toHaveLength(7);
   });
 
-  it('without a single Add row there is no Add button, and the avatar is no button without the profile', async () => {
+  it('without a single Add row there is no Add button; the avatar and the bell lead to their own screens', async () => {
     mountShell({ start: '/family', routes: [], family: household('Rao Family') });
     await waitFor(() => expect(header()).not.toBeNull());
     const labels = within(screen.getByRole('navigation', { name: 'Main' }))
@@ -175,8 +177,9 @@ describe('links whose screens are not in the app yet', () => {
       .map((t) => t.getAttribute('aria-label'));
     expect(labels).toEqual(['Today', 'Family']);
     expect(screen.queryByRole('button', { name: 'Add' })).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Profile and settings' })).toBeNull();
+    // The profile and the reminders screen are in the app, whatever else is.
+    expect(screen.getByRole('button', { name: 'Profile and settings' })).toBeTruthy();
     expect(screen.getByTestId('header-avatar')).toHaveTextContent('A');
-    expect(screen.queryByRole('button', { name: 'Reminders and alerts' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Reminders and alerts' })).toBeTruthy();
   });
 });

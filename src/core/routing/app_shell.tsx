@@ -14,6 +14,7 @@ import { useLocation, useMatches, useNavigationType, useOutlet } from 'react-rou
 import { analyticsClientProvider } from '../analytics/analytics_client';
 import { isOnlineProvider } from '../network/is_online';
 import { AppTourLauncher } from '../onboarding/app_tour_launcher';
+import { LazyPaymentPromptHost } from '../../features/money/presentation/payment_prompt_host_slot';
 import { AppHaptics } from '../platform/app_haptics';
 import { keyboardVisibilityProvider } from '../platform/keyboard_visibility';
 import { systemBarsProvider } from '../platform/system_bars';
@@ -86,7 +87,7 @@ export const headerPaths: ReadonlySet<string> = new Set([
 export const offlineMessage = 'You are offline. Showing what is already here.';
 
 /** Views the shell keeps above its screens that draw nothing of their own; left out under tests. */
-export const shellInvisibleViews: readonly ComponentType[] = [AppTourLauncher];
+export const shellInvisibleViews: readonly ComponentType[] = [AppTourLauncher, LazyPaymentPromptHost];
 
 /** The area's gradient from the top of the frame down into the page colour. */
 function areaGradient(area: AppAreaMember, dark: boolean): string {

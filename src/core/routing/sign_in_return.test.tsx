@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { Container, StateNotifier } from '../state';
 import type { AppUser } from '../../features/auth/domain/app_user';
 import {
@@ -10,6 +10,10 @@ import {
 } from '../../features/auth/presentation/auth_controller';
 import { appRouterOptionsProvider, appRouterProvider, type AppRouter } from './app_router';
 import { signInReturnProvider } from './sign_in_return';
+import { preloadAppIcons } from '../widgets/app_icon';
+
+// Screens load with the icon set; loading it once up front keeps each redirect's wait short.
+beforeAll(() => preloadAppIcons());
 
 class FakeSession extends StateNotifier<AuthState> {
   constructor(state: AuthState) {

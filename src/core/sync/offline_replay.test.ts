@@ -1,9 +1,8 @@
-import type { AxiosInstance } from 'axios';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../backend/src/testing/test_backend.js';
 import { registerTestChangesRoute, testChanges } from '../../../test/support/test_changes_route';
 import { buildAppConfig } from '../config/app_config';
-import { createHttpClient } from '../network/http_client';
+import { createHttpClient, type HttpClient } from '../network/http_client';
 import { mapHttpError } from '../network/map_http_error';
 import { MemoryPreferenceStore } from '../storage/preference_store';
 import { MemorySecureStore } from '../storage/secure_store';
@@ -20,7 +19,7 @@ async function freshApp() {
   };
 }
 
-async function send(http: AxiosInstance, familyId: number, op: MutationOperation): Promise<string> {
+async function send(http: HttpClient, familyId: number, op: MutationOperation): Promise<string> {
   try {
     const response = await http.post<{ data: { id: string } }>(`/test/families/${familyId}/changes`, {
       value: String(op.payload.value),

@@ -353,6 +353,9 @@ function typeScaleCss(): string {
  * (`data-theme="dark"`), one scope per other area (`data-area="money"`) holding the variables
  * that differ from the root's, and one class per text role.
  */
+/** The id of the page's theme stylesheet: written into the built page, or added at start-up. */
+export const THEME_STYLE_ID = 'kinvora-theme';
+
 export function appThemeCss(): string {
   const fonts = block(
     ':root',

@@ -1,16 +1,17 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { appThemeCss } from './app_theme';
+import { appThemeCss, THEME_STYLE_ID } from './app_theme';
 import { followPlatformBrightness } from './brightness';
 import { PlatformTextScaleSource, syncTextScale, type TextScaleSource } from './text_scale';
 
-const styleId = 'kinvora-theme';
-
-/** Puts the generated theme stylesheet into the document once. */
+/**
+ * Puts the generated theme stylesheet into the document once. A built page carries it already
+ * (written at build time, so the first frame has its colours without running this).
+ */
 export function injectThemeStyles(doc: Document = document): void {
-  if (doc.getElementById(styleId)) return;
+  if (doc.getElementById(THEME_STYLE_ID)) return;
   const style = doc.createElement('style');
-  style.id = styleId;
+  style.id = THEME_STYLE_ID;
   style.textContent = appThemeCss();
   doc.head.prepend(style);
 }

@@ -1,11 +1,29 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppIcon, preloadAppIcons } from './app_icon';
 
 afterEach(cleanup);
 
 describe('AppIcon', () => {
+  // Runs first: the icon set has not been loaded yet.
+  it("draws the entry pages' icons at once, and any other once the set has loaded", async () => {
+    render(
+      <>
+        <AppIcon name="arrow_forward" label="Next" />
+        <AppIcon name="groups" variant="rounded" label="Family" />
+        <AppIcon name="shopping_basket" label="Basket" />
+      </>,
+    );
+    expect(screen.getByRole('img', { name: 'Next' }).tagName.toLowerCase()).toBe('svg');
+    expect(screen.getByRole('img', { name: 'Family' }).tagName.toLowerCase()).toBe('svg');
+    expect(screen.getByRole('img', { name: 'Basket' }).tagName.toLowerCase()).toBe('span');
+    await waitFor(
+      () => expect(screen.getByRole('img', { name: 'Basket' }).tagName.toLowerCase()).toBe('svg'),
+      { timeout: 10_000 },
+    );
+  });
+
   it('draws the bundled outlined and rounded variants by Material name', async () => {
     const set = await preloadAppIcons();
     expect(set.account_balance_wallet.outlined).not.toBe(set.account_balance_wallet.rounded);

@@ -1,5 +1,6 @@
-import { useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useSyncExternalStore, type CSSProperties } from 'react';
 import type { AppIconName, appIconSet } from './app_icon_set';
+import { firstScreenIcons } from './first_screen_icons';
 
 export type { AppIconName } from './app_icon_set';
 
@@ -10,8 +11,8 @@ let loading: Promise<IconSet> | undefined;
 const listeners = new Set<() => void>();
 
 /**
- * Loads the bundled icon set (one chunk of its own, so the first screen does not wait for it).
- * Idempotent; `main.tsx` calls it once the first screen is up.
+ * Loads the icon set (one chunk of its own; the entry pages' icons come with the first screen).
+ * Idempotent; every lazily loaded screen loads it with its code, so that its icons draw with it.
  */
 export function preloadAppIcons(): Promise<IconSet> {
   loading ??= import('./app_icon_set').then((m) => {
@@ -24,9 +25,10 @@ export function preloadAppIcons(): Promise<IconSet> {
 
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
-  if (!iconSet) void preloadAppIcons();
   return () => listeners.delete(listener);
 }
+
+const firstScreen: Partial<IconSet> = firstScreenIcons;
 
 export interface AppIconProps {
   name: AppIconName;
@@ -49,7 +51,12 @@ export function AppIcon({ name, variant = 'outlined', size = 24, color, classNam
   );
   const box: CSSProperties = { width: size, height: size, flex: 'none', color, display: 'inline-block' };
   const a11y = label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true };
-  const Icon = set?.[name]?.[variant];
+  const Icon = (set ?? firstScreen)[name]?.[variant];
+  // An icon outside the first screen's, drawn before any screen loaded the set: load it now.
+  const missing = !Icon && !set;
+  useEffect(() => {
+    if (missing) void preloadAppIcons();
+  }, [missing]);
   if (!Icon) return <span className={className} style={box} data-icon={name} {...a11y} />;
   return <Icon className={className} style={box} width={size} height={size} data-icon={name} {...a11y} />;
 }

@@ -1,23 +1,21 @@
 // The icons the app draws: Material Symbols by their Material names, outlined and rounded (filled).
-// The set is bundled and loaded apart from the first screen (see app_icon.tsx). To add an icon,
-// import its two variants from ~icons/material-symbols/<name>-outline and <name>-rounded.
-import type { ComponentType, SVGProps } from 'react';
-import oAccountBalanceWallet from '~icons/material-symbols/account-balance-wallet-outline';
-import rAccountBalanceWallet from '~icons/material-symbols/account-balance-wallet-rounded';
+// This map is the one place that names icons. Its first-screen part (first_screen_icons.ts) comes
+// with the entry pages; the rest is a chunk of its own that every other screen loads with its code
+// (see app_icon.tsx). To add an icon, import its two variants from
+// ~icons/material-symbols/<name>-outline and <name>-rounded, here or, for an entry page, there.
+import { firstScreenIcons, type IconComponent } from './first_screen_icons';
 import oAdd from '~icons/material-symbols/add-outline';
 import rAdd from '~icons/material-symbols/add-rounded';
 import oAddAlert from '~icons/material-symbols/add-alert-outline';
 import rAddAlert from '~icons/material-symbols/add-alert-rounded';
 import oAdminPanelSettings from '~icons/material-symbols/admin-panel-settings-outline';
 import rAdminPanelSettings from '~icons/material-symbols/admin-panel-settings-rounded';
-import oArrowBack from '~icons/material-symbols/arrow-back-outline';
-import rArrowBack from '~icons/material-symbols/arrow-back-rounded';
-import oArrowForward from '~icons/material-symbols/arrow-forward-outline';
-import rArrowForward from '~icons/material-symbols/arrow-forward-rounded';
 import oAttachFile from '~icons/material-symbols/attach-file-outline';
 import rAttachFile from '~icons/material-symbols/attach-file-rounded';
 import oAutoAwesome from '~icons/material-symbols/auto-awesome-outline';
 import rAutoAwesome from '~icons/material-symbols/auto-awesome-rounded';
+import oBadge from '~icons/material-symbols/badge-outline';
+import rBadge from '~icons/material-symbols/badge-rounded';
 import oBedtime from '~icons/material-symbols/bedtime-outline';
 import rBedtime from '~icons/material-symbols/bedtime-rounded';
 import oBlock from '~icons/material-symbols/block-outline';
@@ -78,12 +76,8 @@ import oEco from '~icons/material-symbols/eco-outline';
 import rEco from '~icons/material-symbols/eco-rounded';
 import oEdit from '~icons/material-symbols/edit-outline';
 import rEdit from '~icons/material-symbols/edit-rounded';
-import oError from '~icons/material-symbols/error-outline';
-import rError from '~icons/material-symbols/error-rounded';
 import oEvent from '~icons/material-symbols/event-outline';
 import rEvent from '~icons/material-symbols/event-rounded';
-import oEventAvailable from '~icons/material-symbols/event-available-outline';
-import rEventAvailable from '~icons/material-symbols/event-available-rounded';
 import oEventRepeat from '~icons/material-symbols/event-repeat-outline';
 import rEventRepeat from '~icons/material-symbols/event-repeat-rounded';
 import oExpandLess from '~icons/material-symbols/expand-less';
@@ -108,8 +102,6 @@ import oGroup from '~icons/material-symbols/group-outline';
 import rGroup from '~icons/material-symbols/group-rounded';
 import oGroupAdd from '~icons/material-symbols/group-add-outline';
 import rGroupAdd from '~icons/material-symbols/group-add-rounded';
-import oGroups from '~icons/material-symbols/groups-outline';
-import rGroups from '~icons/material-symbols/groups-rounded';
 import oHealthAndSafety from '~icons/material-symbols/health-and-safety-outline';
 import rHealthAndSafety from '~icons/material-symbols/health-and-safety-rounded';
 import oHelp from '~icons/material-symbols/help-outline';
@@ -238,10 +230,6 @@ import oUndo from '~icons/material-symbols/undo-outline';
 import rUndo from '~icons/material-symbols/undo-rounded';
 import oUpload from '~icons/material-symbols/upload-outline';
 import rUpload from '~icons/material-symbols/upload-rounded';
-import oVisibility from '~icons/material-symbols/visibility-outline';
-import rVisibility from '~icons/material-symbols/visibility-rounded';
-import oVisibilityOff from '~icons/material-symbols/visibility-off-outline';
-import rVisibilityOff from '~icons/material-symbols/visibility-off-rounded';
 import oVolumeUp from '~icons/material-symbols/volume-up-outline';
 import rVolumeUp from '~icons/material-symbols/volume-up-rounded';
 import oWarning from '~icons/material-symbols/warning-outline';
@@ -251,15 +239,14 @@ import rWbSunny from '~icons/material-symbols/wb-sunny-rounded';
 import oWorkspacePremium from '~icons/material-symbols/workspace-premium-outline';
 import rWorkspacePremium from '~icons/material-symbols/workspace-premium-rounded';
 
-export type IconComponent = ComponentType<SVGProps<SVGSVGElement>>;
+export type { IconComponent } from './first_screen_icons';
 
 export const appIconSet = {
-  account_balance_wallet: { outlined: oAccountBalanceWallet, rounded: rAccountBalanceWallet },
+  ...firstScreenIcons,
   add: { outlined: oAdd, rounded: rAdd },
   add_alert: { outlined: oAddAlert, rounded: rAddAlert },
   admin_panel_settings: { outlined: oAdminPanelSettings, rounded: rAdminPanelSettings },
-  arrow_back: { outlined: oArrowBack, rounded: rArrowBack },
-  arrow_forward: { outlined: oArrowForward, rounded: rArrowForward },
+  badge: { outlined: oBadge, rounded: rBadge },
   attach_file: { outlined: oAttachFile, rounded: rAttachFile },
   auto_awesome: { outlined: oAutoAwesome, rounded: rAutoAwesome },
   bedtime: { outlined: oBedtime, rounded: rBedtime },
@@ -292,9 +279,7 @@ export const appIconSet = {
   download: { outlined: oDownload, rounded: rDownload },
   eco: { outlined: oEco, rounded: rEco },
   edit: { outlined: oEdit, rounded: rEdit },
-  error: { outlined: oError, rounded: rError },
   event: { outlined: oEvent, rounded: rEvent },
-  event_available: { outlined: oEventAvailable, rounded: rEventAvailable },
   event_repeat: { outlined: oEventRepeat, rounded: rEventRepeat },
   expand_less: { outlined: oExpandLess, rounded: rExpandLess },
   expand_more: { outlined: oExpandMore, rounded: rExpandMore },
@@ -307,7 +292,6 @@ export const appIconSet = {
   folder: { outlined: oFolder, rounded: rFolder },
   group: { outlined: oGroup, rounded: rGroup },
   group_add: { outlined: oGroupAdd, rounded: rGroupAdd },
-  groups: { outlined: oGroups, rounded: rGroups },
   health_and_safety: { outlined: oHealthAndSafety, rounded: rHealthAndSafety },
   help: { outlined: oHelp, rounded: rHelp },
   history: { outlined: oHistory, rounded: rHistory },
@@ -373,8 +357,6 @@ export const appIconSet = {
   tune: { outlined: oTune, rounded: rTune },
   undo: { outlined: oUndo, rounded: rUndo },
   upload: { outlined: oUpload, rounded: rUpload },
-  visibility: { outlined: oVisibility, rounded: rVisibility },
-  visibility_off: { outlined: oVisibilityOff, rounded: rVisibilityOff },
   volume_up: { outlined: oVolumeUp, rounded: rVolumeUp },
   warning: { outlined: oWarning, rounded: rWarning },
   wb_sunny: { outlined: oWbSunny, rounded: rWbSunny },

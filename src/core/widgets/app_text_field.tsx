@@ -16,6 +16,7 @@ export interface AppTextFieldProps {
   name?: string;
   autoComplete?: string;
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
+  autoCapitalize?: HTMLAttributes<HTMLInputElement>['autoCapitalize'];
   enterKeyHint?: HTMLAttributes<HTMLInputElement>['enterKeyHint'];
   disabled?: boolean;
   /** An example shown while the field is focused and empty. */

@@ -1,4 +1,4 @@
-import { isAxiosError } from 'axios';
+import { isHttpError } from '../../../core/network/http_client';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testDevice } from '../../../../test/backend';
 import { envelope, startScriptedServer, type ScriptedServer } from '../../../../test/support/scripted_server';
@@ -51,9 +51,9 @@ describe('AIRepository', () => {
       body: { message: 'Bad week', errors: { week_start: ['Pick a Monday.'] } },
     });
     const refused = await repository.prepare(5, {}).catch((e: unknown) => e);
-    expect(isAxiosError(refused)).toBe(true);
+    expect(isHttpError(refused)).toBe(true);
     expect(mapHttpError(refused).message).toBe('Pick a Monday.');
-    await expect(repository.confirm(5, 1)).rejects.toSatisfy(isAxiosError);
+    await expect(repository.confirm(5, 1)).rejects.toSatisfy(isHttpError);
 
     server.script = () => ({ body: { success: false, data: {} } });
     await expect(repository.prepare(5, {})).rejects.toEqual(

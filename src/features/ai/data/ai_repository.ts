@@ -1,5 +1,4 @@
-import type { AxiosInstance } from 'axios';
-import { httpClientProvider } from '../../../core/network/http_client';
+import { httpClientProvider, type HttpClient } from '../../../core/network/http_client';
 import { unwrapData } from '../../../core/network/unwrap_data';
 import { provider } from '../../../core/state';
 import { requireObject, type JsonObject } from '../../../core/utils/json';
@@ -11,7 +10,7 @@ import { aiActionProposalFromJson, type AIActionProposal } from '../domain/ai_mo
  * as they arose, and each caller words them itself.
  */
 export class AIRepository {
-  constructor(private readonly http: AxiosInstance) {}
+  constructor(private readonly http: HttpClient) {}
 
   private base(familyId: number): string {
     return `/families/${encodeURIComponent(familyId)}/ai`;

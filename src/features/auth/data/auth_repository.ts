@@ -1,6 +1,5 @@
-import type { AxiosInstance } from 'axios';
 import { guardApiCall } from '../../../core/network/map_http_error';
-import { httpClientProvider } from '../../../core/network/http_client';
+import { httpClientProvider, type HttpClient } from '../../../core/network/http_client';
 import { unwrapData } from '../../../core/network/unwrap_data';
 import { provider } from '../../../core/state';
 import { JsonShapeError, requireObject } from '../../../core/utils/json';
@@ -19,7 +18,7 @@ function sessionFromJson(data: unknown): AuthSession {
 
 /** The client of the `/auth` endpoints. */
 export class AuthRepository {
-  constructor(private readonly http: AxiosInstance) {}
+  constructor(private readonly http: HttpClient) {}
 
   login(email: string, password: string): Promise<AuthSession> {
     return guardApiCall(async () =>

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { toast } from 'sonner';
 import { isApiException } from '../../../core/network/api_exception';
 import { useAppNavigation } from '../../../core/routing/app_navigation';
 import { useRead } from '../../../core/state';
+import { showSnackBar } from '../../../core/widgets/app_snack_bar';
 import { authRepositoryProvider } from '../data/auth_repository';
 import { AppTextField, useFieldMessages } from '../../../core/widgets/app_text_field';
 import { PasswordToggle } from './entry_field';
@@ -68,7 +68,7 @@ export function ForgotPasswordScreen() {
     void run(
       () => repository.resetPassword(email.trim(), code.trim(), password),
       () => {
-        toast(PASSWORD_CHANGED_MESSAGE, { duration: 4000 });
+        void showSnackBar(PASSWORD_CHANGED_MESSAGE, { duration: 4000 });
         go('/login?mode=login');
       },
     );

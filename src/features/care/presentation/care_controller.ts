@@ -239,20 +239,25 @@ export class CareController extends StateNotifier<CareState> {
     await this.changeReminder(familyId, () => this.repository.deleteReminder(familyId, reminderId));
   }
 
-  /** Records that the reminder's dose or date was given, then reloads the reminders. */
-  async markGiven(familyId: number, reminderId: number): Promise<void> {
-    await this.changeReminder(familyId, () => this.repository.markGiven(familyId, reminderId));
+  /**
+   * Records that the reminder's dose or date was given, then reloads the reminders. Answers the
+   * failure's sentence when the change was refused, nothing otherwise.
+   */
+  async markGiven(familyId: number, reminderId: number): Promise<string | undefined> {
+    return this.changeReminder(familyId, () => this.repository.markGiven(familyId, reminderId));
   }
 
-  private async changeReminder(familyId: number, change: () => Promise<void>): Promise<void> {
+  private async changeReminder(familyId: number, change: () => Promise<void>): Promise<string | undefined> {
     const noted = this.generation;
     try {
       await change();
     } catch (error) {
-      if (this.isCurrent(noted)) this.update({ errorMessage: messageOf(error) });
-      return;
+      const message = messageOf(error);
+      if (this.isCurrent(noted)) this.update({ errorMessage: message });
+      return message;
     }
     await this.refreshAfterChange(familyId, noted);
+    return undefined;
   }
 
   private async refreshAfterChange(familyId: number, noted: number): Promise<void> {

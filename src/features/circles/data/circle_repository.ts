@@ -1,5 +1,4 @@
-import type { AxiosInstance } from 'axios';
-import { httpClientProvider } from '../../../core/network/http_client';
+import { httpClientProvider, type HttpClient } from '../../../core/network/http_client';
 import { guardApiCall } from '../../../core/network/map_http_error';
 import { unwrapData } from '../../../core/network/unwrap_data';
 import { provider } from '../../../core/state';
@@ -26,7 +25,7 @@ const seg = (id: number) => encodeURIComponent(id);
 
 /** The client of the personal circle endpoints, directly under the API base. */
 export class CircleRepository {
-  constructor(private readonly http: AxiosInstance) {}
+  constructor(private readonly http: HttpClient) {}
 
   private base(id: number): string {
     return `/circles/${seg(id)}`;

@@ -1,5 +1,4 @@
-import type { AxiosInstance } from 'axios';
-import { httpClientProvider } from '../../../core/network/http_client';
+import { httpClientProvider, type HttpClient } from '../../../core/network/http_client';
 import { guardApiCall } from '../../../core/network/map_http_error';
 import { unwrapData } from '../../../core/network/unwrap_data';
 import { provider } from '../../../core/state';
@@ -22,7 +21,7 @@ function familiesFrom(data: unknown): Family[] {
 
 /** The client of the household endpoints. */
 export class FamilyRepository {
-  constructor(private readonly http: AxiosInstance) {}
+  constructor(private readonly http: HttpClient) {}
 
   listFamilies(): Promise<Family[]> {
     return guardApiCall(async () => familiesFrom(unwrapData(await this.http.get('/families'))));

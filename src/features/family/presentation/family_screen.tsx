@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import { useAppNavigation } from '../../../core/routing/app_navigation';
 import { useRead, useWatch } from '../../../core/state';
 import { AppText } from '../../../core/theme/app_theme';
@@ -203,7 +203,9 @@ export function FamilyScreen() {
   const userId = auth.user?.id;
   const own = family?.members.find((m) => m.user.id === userId);
   const mayInvite = own !== undefined && INVITER_ROLES.has(own.role);
-  const openInvite = () => setInviteForId(family?.id);
+  // The sheet is built as a transition: the tap paints its feedback at once, and the sheet's
+  // first frame follows without holding up the input.
+  const openInvite = () => startTransition(() => setInviteForId(family?.id));
   // The sheet follows the household state while open, and closes if its household goes away.
   const inviteFor = state.families.find((f) => f.id === inviteForId);
 

@@ -1,4 +1,4 @@
-import { isAxiosError } from 'axios';
+import { isHttpError } from '../../../core/network/http_client';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testDevice } from '../../../../test/backend';
 import { envelope, startScriptedServer, type ScriptedServer } from '../../../../test/support/scripted_server';
@@ -78,7 +78,7 @@ describe('BrainRepository', () => {
       () => repository.addAll(7),
     ]) {
       const failure = await call().catch((e: unknown) => e);
-      expect(isAxiosError(failure)).toBe(true);
+      expect(isHttpError(failure)).toBe(true);
       expect(failure).not.toBeInstanceOf(ApiException);
     }
   });

@@ -1,5 +1,4 @@
-import type { AxiosInstance } from 'axios';
-import { httpClientProvider } from '../../../core/network/http_client';
+import { httpClientProvider, type HttpClient } from '../../../core/network/http_client';
 import { unwrapData } from '../../../core/network/unwrap_data';
 import { provider } from '../../../core/state';
 import { uuidV4 } from '../../../core/utils/uuid';
@@ -20,7 +19,7 @@ import {
  * `ApiException`. Its one caller shows a fixed sentence for any of them.
  */
 export class BrainRepository {
-  constructor(private readonly http: AxiosInstance) {}
+  constructor(private readonly http: HttpClient) {}
 
   private base(familyId: number): string {
     return `/families/${encodeURIComponent(familyId)}/brain`;

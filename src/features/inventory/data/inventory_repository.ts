@@ -1,5 +1,4 @@
-import type { AxiosInstance } from 'axios';
-import { httpClientProvider } from '../../../core/network/http_client';
+import { httpClientProvider, type HttpClient } from '../../../core/network/http_client';
 import { guardApiCall } from '../../../core/network/map_http_error';
 import { unwrapData } from '../../../core/network/unwrap_data';
 import { provider } from '../../../core/state';
@@ -8,7 +7,7 @@ import { inventoryItemFromJson, type InventoryItem } from '../domain/inventory_i
 
 /** The client of the household's home stock endpoints. */
 export class InventoryRepository {
-  constructor(private readonly http: AxiosInstance) {}
+  constructor(private readonly http: HttpClient) {}
 
   private base(familyId: number): string {
     return `/families/${encodeURIComponent(familyId)}/inventory`;

@@ -1,4 +1,3 @@
-import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { testDevice, type TestDevice } from '../../../../test/backend';
 import { envelope, startScriptedServer, type ScriptedServer } from '../../../../test/support/scripted_server';
@@ -24,11 +23,11 @@ afterEach(async () => {
 });
 
 /** No kept-alive connections: these tests stop and restart the backend on its port. */
-const freshConnections = httpClientProvider.overrideWith((ref) => {
-  const client = createHttpClient(ref.watch(appConfigProvider), ref.watch(secureTokenStoreProvider));
-  client.defaults.httpAgent = new http.Agent({ keepAlive: false });
-  return client;
-});
+const freshConnections = httpClientProvider.overrideWith((ref) =>
+  createHttpClient(ref.watch(appConfigProvider), ref.watch(secureTokenStoreProvider), {
+    headers: { Connection: 'close' },
+  }),
+);
 
 async function standIn(options: Parameters<typeof startTestBackend>[0] = {}): Promise<TestBackend> {
   const server = await startTestBackend(options);

@@ -1,6 +1,5 @@
-import type { AxiosInstance } from 'axios';
 import { ApiException } from '../../../core/network/api_exception';
-import { httpClientProvider } from '../../../core/network/http_client';
+import { httpClientProvider, type HttpClient } from '../../../core/network/http_client';
 import { guardApiCall, HttpSentences } from '../../../core/network/map_http_error';
 import { unwrapData } from '../../../core/network/unwrap_data';
 import { provider } from '../../../core/state';
@@ -15,7 +14,7 @@ function checkPath(path: string): void {
 
 /** A thin gateway for screens that work on the backend's JSON objects directly. */
 export class HouseholdPlannerRepository {
-  constructor(private readonly http: AxiosInstance) {}
+  constructor(private readonly http: HttpClient) {}
 
   /** The data object of a GET of the path (which may carry a query). */
   async get(path: string): Promise<JsonObject> {

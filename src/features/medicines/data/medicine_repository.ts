@@ -1,5 +1,4 @@
-import type { AxiosInstance } from 'axios';
-import { httpClientProvider } from '../../../core/network/http_client';
+import { httpClientProvider, type HttpClient } from '../../../core/network/http_client';
 import { guardApiCall } from '../../../core/network/map_http_error';
 import { unwrapData } from '../../../core/network/unwrap_data';
 import { provider } from '../../../core/state';
@@ -36,7 +35,7 @@ function each<T>(json: JsonObject, key: string, read: (item: JsonObject) => T): 
  * inside the one guard, and a write counts as done on any successful answer, whatever its body.
  */
 export class MedicineRepository {
-  constructor(private readonly http: AxiosInstance) {}
+  constructor(private readonly http: HttpClient) {}
 
   private _base(familyId: number): string {
     return `/families/${encodeURIComponent(familyId)}/medicines`;

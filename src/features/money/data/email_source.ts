@@ -1,13 +1,10 @@
 import { provider } from '../../../core/state';
 import type { DeviceMessage } from '../../inbox/domain/device_message';
 
-/** A failure of the bill e-mail reader, with the sentence the user is shown. */
-export class EmailAccessException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'EmailAccessException';
-  }
-}
+import { EmailAccessException } from './email_access_exception';
+import { defaultGmailEmailSource } from './gmail_email_source';
+
+export { EmailAccessException };
 
 /** A reader of the user's recent bill e-mails, each turned into a message for the money parser. */
 export interface EmailSource {
@@ -25,4 +22,8 @@ export const unavailableEmailSource: EmailSource = Object.freeze({
   disconnect: () => Promise.resolve(),
 });
 
-export const emailSourceProvider = provider<EmailSource>(() => unavailableEmailSource, 'emailSourceProvider');
+/** The one bill reader of the app, alive as long as the container. */
+export const emailSourceProvider = provider<EmailSource>(
+  () => defaultGmailEmailSource(),
+  'emailSourceProvider',
+);

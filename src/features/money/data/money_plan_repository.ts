@@ -1,5 +1,4 @@
-import type { AxiosInstance } from 'axios';
-import { httpClientProvider } from '../../../core/network/http_client';
+import { httpClientProvider, type HttpClient } from '../../../core/network/http_client';
 import { guardApiCall } from '../../../core/network/map_http_error';
 import { unwrapData } from '../../../core/network/unwrap_data';
 import { provider } from '../../../core/state';
@@ -31,7 +30,7 @@ const commitmentPath = (id: number) => `/money/commitments/${segment(id)}`;
 
 /** The one client of the signed-in user's money plan: salary, budgets, commitments and the outlook. */
 export class MoneyPlanRepository {
-  constructor(private readonly http: AxiosInstance) {}
+  constructor(private readonly http: HttpClient) {}
 
   /** The plan of the month of the given date. */
   plan(month: Date): Promise<MonthPlan> {

@@ -1,6 +1,5 @@
-import type { AxiosInstance } from 'axios';
 import { ApiException } from '../../../core/network/api_exception';
-import { httpClientProvider } from '../../../core/network/http_client';
+import { httpClientProvider, type HttpClient } from '../../../core/network/http_client';
 import { guardApiCall } from '../../../core/network/map_http_error';
 import { unwrapData } from '../../../core/network/unwrap_data';
 import { provider } from '../../../core/state';
@@ -61,7 +60,7 @@ function isCount(value: unknown): value is number {
 
 /** The one client of the signed-in user's money ledger. It keeps nothing: every call asks the backend. */
 export class MoneyRepository {
-  constructor(private readonly http: AxiosInstance) {}
+  constructor(private readonly http: HttpClient) {}
 
   summary(month: Date): Promise<MoneySummary> {
     return guardApiCall(async () =>

@@ -1,6 +1,5 @@
-import type { AxiosInstance } from 'axios';
 import { ApiException } from '../../../core/network/api_exception';
-import { httpClientProvider } from '../../../core/network/http_client';
+import { httpClientProvider, type HttpClient } from '../../../core/network/http_client';
 import { guardApiCall } from '../../../core/network/map_http_error';
 import { unwrapData } from '../../../core/network/unwrap_data';
 import { provider } from '../../../core/state';
@@ -58,7 +57,7 @@ function requiredMember(data: unknown, key: string): JsonObject {
 /** The client of the household's receipts and purchases. */
 export class ReceiptRepository {
   constructor(
-    private readonly http: AxiosInstance,
+    private readonly http: HttpClient,
     private readonly reader: ReceiptFileReader,
   ) {}
 

@@ -1,6 +1,5 @@
-import { isAxiosError, type AxiosInstance } from 'axios';
 import { ApiException } from '../../../core/network/api_exception';
-import { httpClientProvider } from '../../../core/network/http_client';
+import { httpClientProvider, isHttpError, type HttpClient } from '../../../core/network/http_client';
 import { guardApiCall, mapHttpError } from '../../../core/network/map_http_error';
 import { unwrapData } from '../../../core/network/unwrap_data';
 import { provider } from '../../../core/state';
@@ -34,7 +33,7 @@ function listOf(data: unknown, key: string): unknown[] {
 
 /** The existing item of a 409 answer's body ("data"."existing_item"), if it carries one. */
 function existingItemOf(error: unknown): unknown {
-  if (!isAxiosError(error)) return undefined;
+  if (!isHttpError(error)) return undefined;
   const body: unknown = error.response?.data;
   if (!isObject(body) || !isObject(body.data)) return undefined;
   const existing = body.data.existing_item;
@@ -49,7 +48,7 @@ export class ShoppingRepository {
   /** The chosen list; absent means the household's default list. */
   shoppingListId: number | undefined;
 
-  constructor(private readonly http: AxiosInstance) {}
+  constructor(private readonly http: HttpClient) {}
 
   private base(familyId: number): string {
     return `/families/${encodeURIComponent(familyId)}/shopping`;

@@ -1,4 +1,3 @@
-import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import type { RealtimeServer } from '../../../../backend/src/realtime/realtime_server';
@@ -42,14 +41,14 @@ const nodeSockets = realtimeSocketFactoryProvider.overrideWithValue(
 
 /**
  * The shared client without kept-alive connections: these tests stop and restart the backend on
- * its port, and Node's agent would otherwise send the first request after the restart down a
+ * its port, and a kept-alive connection would otherwise send the first request after the restart down a
  * connection the old server closed.
  */
-const freshConnections = httpClientProvider.overrideWith((ref) => {
-  const client = createHttpClient(ref.watch(appConfigProvider), ref.watch(secureTokenStoreProvider));
-  client.defaults.httpAgent = new http.Agent({ keepAlive: false });
-  return client;
-});
+const freshConnections = httpClientProvider.overrideWith((ref) =>
+  createHttpClient(ref.watch(appConfigProvider), ref.watch(secureTokenStoreProvider), {
+    headers: { Connection: 'close' },
+  }),
+);
 
 async function standIn(options: { port?: number; dataDir?: string } = {}): Promise<TestBackend> {
   const server = await startTestBackend(options);

@@ -1,5 +1,4 @@
-import type { AxiosInstance } from 'axios';
-import { httpClientProvider } from '../../../core/network/http_client';
+import { httpClientProvider, type HttpClient } from '../../../core/network/http_client';
 import { guardApiCall } from '../../../core/network/map_http_error';
 import { unwrapData } from '../../../core/network/unwrap_data';
 import { provider } from '../../../core/state';
@@ -28,7 +27,7 @@ export interface NewTaskOptions {
  * `ApiException` of `mapHttpError`. Times are sent as held, with no conversion.
  */
 export class PlanRepository {
-  constructor(private readonly http: AxiosInstance) {}
+  constructor(private readonly http: HttpClient) {}
 
   private base(familyId: number): string {
     return `/families/${encodeURIComponent(familyId)}/plan`;

@@ -1,4 +1,3 @@
-import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { PlanStore } from '../../../../backend/src/plan/plan_store';
@@ -42,11 +41,11 @@ afterEach(async () => {
 const NOW = '2026-03-10T06:30:00Z';
 
 /** No kept-alive connections: these tests stop and restart the backend on its port. */
-const freshConnections = httpClientProvider.overrideWith((ref) => {
-  const client = createHttpClient(ref.watch(appConfigProvider), ref.watch(secureTokenStoreProvider));
-  client.defaults.httpAgent = new http.Agent({ keepAlive: false });
-  return client;
-});
+const freshConnections = httpClientProvider.overrideWith((ref) =>
+  createHttpClient(ref.watch(appConfigProvider), ref.watch(secureTokenStoreProvider), {
+    headers: { Connection: 'close' },
+  }),
+);
 const nodeSockets = realtimeSocketFactoryProvider.overrideWithValue(
   (url) => new NodeWebSocket(url) as unknown as RealtimeSocket,
 );

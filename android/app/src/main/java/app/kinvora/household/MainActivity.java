@@ -1,5 +1,13 @@
 package app.kinvora.household;
 
+import android.os.Bundle;
+import app.kinvora.household.messages.DeviceMessagesPlugin;
 import com.getcapacitor.BridgeActivity;
 
-public class MainActivity extends BridgeActivity {}
+public class MainActivity extends BridgeActivity {
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        registerPlugin(DeviceMessagesPlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}

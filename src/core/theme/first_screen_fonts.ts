@@ -1,0 +1,31 @@
+import { fontFamilies } from './app_theme';
+
+const firstFamily = (stack: string) => stack.split(',')[0]!.trim();
+
+/** The faces the first screen draws with: the wordmark and headings, and the text. */
+export const firstScreenFaces = [
+  `700 16px ${firstFamily(fontFamilies.display)}`,
+  `400 16px ${firstFamily(fontFamilies.sans)}`,
+];
+
+/** How long the first frame waits for them at most, on a very slow network. */
+export const FIRST_SCREEN_FONTS_WAIT_MS = 1200;
+
+/**
+ * Resolves once the first screen's faces have loaded (the page preloads them beside the first
+ * script, so this rarely waits), or after `waitMs`, so that the first frame draws in its faces
+ * and nothing moves when they arrive. A failed load resolves too: the fallback faces draw then.
+ */
+export function firstScreenFontsReady(
+  fonts: FontFaceSet | undefined = typeof document === 'undefined' ? undefined : document.fonts,
+  waitMs = FIRST_SCREEN_FONTS_WAIT_MS,
+): Promise<void> {
+  if (!fonts) return Promise.resolve();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs)));
+  const loaded = Promise.all(firstScreenFaces.map((face) => fonts.load(face))).then(
+    () => undefined,
+    () => undefined,
+  );
+  return Promise.race([loaded, deadline]).finally(() => clearTimeout(timer));
+}

@@ -1,0 +1,53 @@
+import { lazy, Suspense, useSyncExternalStore } from 'react';
+import type { ExternalToast } from 'sonner';
+
+// The snack bar host and its library load on first use (or once the app is idle), so that the
+// first screen does not carry them.
+const AppToaster = lazy(() => import('./app_toaster'));
+
+let wanted = false;
+const listeners = new Set<() => void>();
+
+function want(): void {
+  if (wanted) return;
+  wanted = true;
+  for (const l of [...listeners]) l();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/**
+ * Shows a floating snack bar. A message shown before the host has loaded waits for it: the
+ * library hands its open messages to the host when the host appears.
+ */
+export function showSnackBar(message: string, options?: ExternalToast): Promise<void> {
+  want();
+  return import('sonner').then(({ toast }) => void toast(message, options));
+}
+
+/** Loads the snack bar host a while after start-up, once the app has nothing else to do. */
+export function loadSnackBarHostWhenIdle(afterMs = 3000): () => void {
+  const timer = setTimeout(() => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(want, { timeout: 4000 });
+    else want();
+  }, afterMs);
+  return () => clearTimeout(timer);
+}
+
+/** Where the snack bars appear; draws nothing until the first one is asked for. */
+export function AppSnackBarHost({ dark }: { dark: boolean }) {
+  const shown = useSyncExternalStore(
+    subscribe,
+    () => wanted,
+    () => wanted,
+  );
+  if (!shown) return null;
+  return (
+    <Suspense fallback={null}>
+      <AppToaster dark={dark} />
+    </Suspense>
+  );
+}
