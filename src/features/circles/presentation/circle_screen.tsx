@@ -30,6 +30,15 @@ export function messageTime(at: Date | undefined): string {
   return `${hour}:${String(at.getMinutes()).padStart(2, '0')} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 
+/** A round avatar holding the first character of a name. */
+export function CircleAvatar({ name }: { name: string }) {
+  return (
+    <span className={styles.avatar} aria-hidden="true">
+      {circleInitial(name)}
+    </span>
+  );
+}
+
 /** An invite code as shown: its first four characters, a blank, the rest; short codes as they are. */
 export function shownInviteCode(code: string): string {
   return code.length < 5 ? code : `${code.slice(0, 4)} ${code.slice(4)}`;
@@ -589,9 +598,7 @@ function PeopleTab({ circleId }: { circleId: number }) {
         <ul className={styles.rows}>
           {state.members.map((member) => (
             <li key={member.id} className={styles.itemRow}>
-              <span className={styles.avatar} aria-hidden="true">
-                {circleInitial(member.displayName)}
-              </span>
+              <CircleAvatar name={member.displayName} />
               <span className={styles.column}>
                 <span className={`${AppText.bodyLarge} ${styles.wrap}`}>
                   {member.displayName}

@@ -9,7 +9,7 @@ import { AppEmptyState, AppErrorState, AppLoadingSkeleton } from '../../../core/
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { authControllerProvider } from '../../auth/presentation/auth_controller';
 import type { Circle } from '../domain/circle_records';
-import { CirclePrivacyNote, circleInitial } from './circle_screen';
+import { CircleAvatar, CirclePrivacyNote } from './circle_screen';
 import { circlesControllerProvider } from './circles_controller';
 import styles from './circles_screen.module.css';
 
@@ -49,10 +49,8 @@ function CircleCard({ circle, onOpen }: { circle: Circle; onOpen: () => void }) 
   return (
     <AppCard onTap={onOpen} label={`${circle.name}, ${circleLine(circle)}`}>
       <div className={styles.row}>
-        <span className={styles.avatar} aria-hidden="true">
-          {circleInitial(circle.name)}
-        </span>
-        <span className={styles.column}>
+        <CircleAvatar name={circle.name} />
+        <span className={styles.text}>
           <span className={`${AppText.titleMedium} ${styles.name}`}>{circle.name}</span>
           <span className={`${AppText.bodySmall} ${styles.muted} ${styles.name}`}>{circleLine(circle)}</span>
         </span>
