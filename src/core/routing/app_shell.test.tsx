@@ -34,8 +34,10 @@ describe('the shell on its routes', () => {
     ['/profile', 'Today', false],
   ])('on %s the %s tab is selected; header shown: %s', async (path, selected, withHeader) => {
     mountShell({ start: path });
-    // The profile is the app's own screen; the others are markers.
-    if (path === '/profile') await screen.findByRole('heading', { level: 1, name: 'Profile' });
+    // The profile and the circles are the app's own screens; the others are markers.
+    const own: Record<string, string> = { '/profile': 'Profile', '/circles': 'Friends' };
+    const heading = own[path];
+    if (heading) await screen.findByRole('heading', { level: 1, name: heading }, { timeout: 5000 });
     else await landed(path);
     expect(selectedTab()).toBe(selected);
     await waitFor(() => expect(header() !== null).toBe(withHeader));
@@ -175,7 +177,8 @@ describe('links whose screens are not in the app yet', () => {
     const labels = within(screen.getByRole('navigation', { name: 'Main' }))
       .getAllByRole('tab')
       .map((t) => t.getAttribute('aria-label'));
-    expect(labels).toEqual(['Today', 'Family']);
+    // The circles are in the app, so Friends is there whatever else is.
+    expect(labels).toEqual(['Today', 'Family', 'Friends']);
     expect(screen.queryByRole('button', { name: 'Add' })).toBeNull();
     // The profile and the reminders screen are in the app, whatever else is.
     expect(screen.getByRole('button', { name: 'Profile and settings' })).toBeTruthy();

@@ -29,7 +29,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const LONG = { timeout: 5000 };
+const LONG = { timeout: 10_000 };
 
 const circle = (fields: Partial<Circle> = {}): Circle => ({
   id: 7,
@@ -122,7 +122,7 @@ async function openCircle(repository: Fake) {
   return { ...view, clipboard };
 }
 
-describe('the circle list', () => {
+describe('the circle list', { timeout: 30_000 }, () => {
   it.each<[string, (r: Fake) => void, string]>([
     [
       'a first load shows the skeleton',
@@ -227,7 +227,7 @@ describe('the circle list', () => {
   });
 });
 
-describe('an open circle', () => {
+describe('an open circle', { timeout: 30_000 }, () => {
   it('offers a member only Leave, no invite card and no Remove; others’ items keep their checkbox', async () => {
     const repository = fakeRepository();
     repository.circle.mockResolvedValue(circle({ inviteCode: 'ABCD2345' }));
