@@ -155,6 +155,14 @@ function noRoute(): never {
 
 const plain: RouteHandle = { page: 'plain' };
 
+/** A path segment read as a whole number; anything else fails the page's build. */
+export function wholeNumberParam(value: string | undefined): number {
+  if (value === undefined || !/^-?\d+$/.test(value)) throw new Error(`Not a whole number: ${value ?? ''}`);
+  const n = Number(value);
+  if (!Number.isSafeInteger(n)) throw new Error(`Not a whole number: ${value}`);
+  return n;
+}
+
 /** The pages outside the shell. */
 export function topLevelRoutes(): RouteObject[] {
   return [
@@ -205,6 +213,18 @@ export function shellRoutes(): RouteObject[] {
       (m, { query }) => (
         <m.PlanShellScreen section={query.get('section') ?? undefined} add={query.get('add') ?? undefined} />
       ),
+    ),
+    lazyScreenRoute(
+      '/circles',
+      { page: 'tab' },
+      () => import('../../features/circles/presentation/circles_screen'),
+      (m) => <m.CirclesScreen />,
+    ),
+    lazyScreenRoute(
+      '/circles/:id',
+      { page: 'plain', parent: '/circles' },
+      () => import('../../features/circles/presentation/circle_screen'),
+      (m, { params }) => <m.CircleScreen id={wholeNumberParam(params.id)} />,
     ),
     lazyScreenRoute(
       '/profile',

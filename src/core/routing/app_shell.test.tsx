@@ -33,9 +33,11 @@ describe('the shell on its routes', () => {
     ['/circles', 'Friends', true],
     ['/profile', 'Today', false],
   ])('on %s the %s tab is selected; header shown: %s', async (path, selected, withHeader) => {
-    // The profile is the app's own screen; the others are markers.
-    mountShell({ start: path, leaveOut: path === '/profile' ? ['/profile'] : [] });
-    if (path === '/profile') await screen.findByRole('heading', { level: 1, name: 'Profile' });
+    // The profile and the circles are the app's own screens; the others are markers.
+    const own: Record<string, string> = { '/profile': 'Profile', '/circles': 'Friends' };
+    const heading = own[path];
+    mountShell({ start: path, leaveOut: heading ? [path] : [] });
+    if (heading) await screen.findByRole('heading', { level: 1, name: heading }, { timeout: 5000 });
     else await landed(path);
     expect(selectedTab()).toBe(selected);
     await waitFor(() => expect(header() !== null).toBe(withHeader));
@@ -151,7 +153,7 @@ describe('links whose screens are not in the app yet', () => {
   it('leave out their tab, header button and Add row; the rest keep their order', async () => {
     mountShell({
       start: '/family',
-      leaveOut: ['/buy', '/notifications', '/inbox'],
+      leaveOut: ['/buy', '/inbox'],
       family: household('Rao Family'),
     });
     await waitFor(() => expect(header()).not.toBeNull());
@@ -160,7 +162,8 @@ describe('links whose screens are not in the app yet', () => {
       .map((t) => t.getAttribute('aria-label'));
     expect(labels).toEqual(['Today', 'Money', 'Family', 'Friends']);
     expect(selectedTab()).toBe('Family');
-    expect(screen.queryByRole('button', { name: 'Reminders and alerts' })).toBeNull();
+    // The header's three targets are all the app's own screens now, so each button shows.
+    expect(screen.getByRole('button', { name: 'Reminders and alerts' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Search' })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Add' }));
     const sheet = await screen.findByTestId('universal-add');
@@ -175,7 +178,8 @@ describe('links whose screens are not in the app yet', () => {
     const labels = within(screen.getByRole('navigation', { name: 'Main' }))
       .getAllByRole('tab')
       .map((t) => t.getAttribute('aria-label'));
-    expect(labels).toEqual(['Today', 'Family']);
+    // The circles and the plan are in the app, so Friends and the Add button are there whatever else is.
+    expect(labels).toEqual(['Today', 'Family', 'Friends']);
     expect(screen.getByRole('button', { name: 'Add' })).toBeInTheDocument();
     // The profile and the reminders screen are in the app, whatever else is.
     expect(screen.getByRole('button', { name: 'Profile and settings' })).toBeTruthy();
