@@ -38,7 +38,8 @@ function mountSearch(
     family: household('Rao Family'),
     prefs,
     routes: [
-      ...testShellRoutes(options.leaveOut ?? []),
+      // The search page is the app's own; no marker may stand in for it.
+      ...testShellRoutes([...(options.leaveOut ?? []), '/search']),
       screenRoute('/medicines', { page: 'plain' }, () => <Marker path="/medicines" />),
     ],
     overrides: [searchRepositoryProvider.overrideWithValue({ search } as unknown as SearchRepository)],
