@@ -245,6 +245,12 @@ export function shellRoutes(): RouteObject[] {
       (m) => <m.AdminScreen />,
     ),
     lazyScreenRoute(
+      '/fitness',
+      { page: 'tab' },
+      () => import('../../features/fitness/presentation/fitness_screen'),
+      (m) => <m.FitnessScreen />,
+    ),
+    lazyScreenRoute(
       '/medicines',
       { page: 'plain' },
       () => import('../../features/medicines/presentation/medicines_screen'),
