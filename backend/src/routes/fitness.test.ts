@@ -15,12 +15,19 @@ afterAll(() => server.close());
 function member(name: string) {
   const user = server.addUser(name);
   const go = async (method: string, path: string, body?: unknown) =>
-    (await server.call(method, `/fitness${path}`, { token: user.token, body })) as { status: number; body: Json };
+    (await server.call(method, `/fitness${path}`, { token: user.token, body })) as {
+      status: number;
+      body: Json;
+    };
   /** Sends the body text as it is, so that numbers JSON cannot write from a script (1e309) arrive. */
   const raw = async (method: string, path: string, text: string) => {
     const answer = await fetch(`${server.apiUrl}/fitness${path}`, {
       method,
-      headers: { authorization: `Bearer ${user.token}`, 'content-type': 'application/json', accept: 'application/json' },
+      headers: {
+        authorization: `Bearer ${user.token}`,
+        'content-type': 'application/json',
+        accept: 'application/json',
+      },
       body: text,
     });
     return { status: answer.status, body: (await answer.json()) as Json };
@@ -40,7 +47,12 @@ describe('fitness day, week and logs', () => {
       log_date: '2026-03-11',
     });
     expect(byFood.status).toBe(200);
-    expect(byFood.body.data.log).toMatchObject({ name: rice.name, grams: 150, kcal: 195, meal_type: 'lunch' });
+    expect(byFood.body.data.log).toMatchObject({
+      name: rice.name,
+      grams: 150,
+      kcal: 195,
+      meal_type: 'lunch',
+    });
     const byHand = await asha.go('POST', '/logs', {
       meal_type: 'snack',
       name: '  Chai  ',
@@ -51,7 +63,15 @@ describe('fitness day, week and logs', () => {
       log_date: '2026-03-11',
     });
     expect(byHand.body.data.log).toMatchObject({ name: 'Chai', grams: null, kcal: 0.5, protein: -1.25 });
-    await asha.go('POST', '/logs', { meal_type: 'dinner', name: 'Other day', kcal: 10, protein: 0, carbs: 0, fat: 0, log_date: '2026-03-16' });
+    await asha.go('POST', '/logs', {
+      meal_type: 'dinner',
+      name: 'Other day',
+      kcal: 10,
+      protein: 0,
+      carbs: 0,
+      fat: 0,
+      log_date: '2026-03-16',
+    });
 
     const day = (await asha.go('GET', '/day?date=2026-03-11')).body.data;
     expect(day.goal).toBeNull();
@@ -86,7 +106,14 @@ describe('fitness day, week and logs', () => {
   it('keeps each log and goal to its own user: another user reads nothing and deletes nothing', async () => {
     const a = member('Asha');
     const b = member('Bela');
-    const log = (await a.go('POST', '/logs', { meal_type: 'lunch', nutrition_food_id: rice.id, grams: 100, log_date: '2026-03-11' })).body.data.log;
+    const log = (
+      await a.go('POST', '/logs', {
+        meal_type: 'lunch',
+        nutrition_food_id: rice.id,
+        grams: 100,
+        log_date: '2026-03-11',
+      })
+    ).body.data.log;
     await a.go('PUT', '/goal', { goal: 'cut', kcal: 2000, protein_g: 200, carbs_g: 150, fat_g: 67 });
     const seen = (await b.go('GET', '/day?date=2026-03-11')).body.data;
     expect(seen).toEqual({ goal: null, logs: [], totals: { kcal: 0, protein: 0, carbs: 0, fat: 0 } });
@@ -101,7 +128,13 @@ describe('fitness day, week and logs', () => {
 
   it('saves the goal and answers it with the day', async () => {
     const a = member('Asha');
-    const saved = await a.go('PUT', '/goal', { goal: 'bulk', kcal: 800, protein_g: -5, carbs_g: 0, fat_g: 10_000 });
+    const saved = await a.go('PUT', '/goal', {
+      goal: 'bulk',
+      kcal: 800,
+      protein_g: -5,
+      carbs_g: 0,
+      fat_g: 10_000,
+    });
     expect(saved.status).toBe(200);
     expect((await a.go('GET', '/day?date=2026-03-11')).body.data.goal).toEqual({
       goal: 'bulk',
@@ -128,7 +161,15 @@ describe('fitness refusals', () => {
   });
 
   const log = { meal_type: 'lunch', nutrition_food_id: 1, grams: 100, log_date: '2026-03-11' };
-  const own = { meal_type: 'lunch', name: 'Chai', kcal: 10, protein: 0, carbs: 0, fat: 0, log_date: '2026-03-11' };
+  const own = {
+    meal_type: 'lunch',
+    name: 'Chai',
+    kcal: 10,
+    protein: 0,
+    carbs: 0,
+    fat: 0,
+    log_date: '2026-03-11',
+  };
   it.each([
     [{ ...log, meal_type: 'brunch' }, 'meal_type'],
     [{ ...log, log_date: '2026-02-29' }, 'log_date'],
@@ -147,8 +188,18 @@ describe('fitness refusals', () => {
   });
 
   it.each([
-    ['POST', '/logs', '{"meal_type":"lunch","nutrition_food_id":1,"grams":1e309,"log_date":"2026-03-11"}', 'grams'],
-    ['POST', '/logs', '{"meal_type":"lunch","name":"x","kcal":1e309,"protein":0,"carbs":0,"fat":0,"log_date":"2026-03-11"}', 'kcal'],
+    [
+      'POST',
+      '/logs',
+      '{"meal_type":"lunch","nutrition_food_id":1,"grams":1e309,"log_date":"2026-03-11"}',
+      'grams',
+    ],
+    [
+      'POST',
+      '/logs',
+      '{"meal_type":"lunch","name":"x","kcal":1e309,"protein":0,"carbs":0,"fat":0,"log_date":"2026-03-11"}',
+      'kcal',
+    ],
     ['PUT', '/goal', '{"goal":"cut","kcal":1e309,"protein_g":1,"carbs_g":1,"fat_g":1}', 'kcal'],
     ['POST', '/logs', '[1]', 'body'],
   ])('%s %s with %s is refused, not a server error', async (method, path, text, field) => {
@@ -174,7 +225,13 @@ describe('fitness refusals', () => {
 
 describe('food search', () => {
   const entry = (id: number, name: string): FoodEntry => ({ ...rice, id, name });
-  const table = [entry(1, 'Moong dal'), entry(2, 'Dal, toor'), entry(3, 'Crème brûlée'), entry(4, 'Straße snack'), entry(5, 'Adal')];
+  const table = [
+    entry(1, 'Moong dal'),
+    entry(2, 'Dal, toor'),
+    entry(3, 'Crème brûlée'),
+    entry(4, 'Straße snack'),
+    entry(5, 'Adal'),
+  ];
 
   it('puts names beginning with the text first, then the rest by name, folding case beyond ASCII', () => {
     expect(searchFoods(' DAL ', table).map((f) => f.name)).toEqual(['Dal, toor', 'Adal', 'Moong dal']);

@@ -141,7 +141,8 @@ function logJson(row: LogRow) {
   };
 }
 
-const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const isFiniteNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
 
 /**
  * The personal food log: each signed-in user's goal and logged foods, by the token alone. No
@@ -151,7 +152,9 @@ export function registerFitnessRoutes(app: FastifyInstance, context: AppContext)
   const { db } = context;
   const guard = { preHandler: [requireUser(db)] };
 
-  const goalOf = db.prepare('SELECT goal, kcal, protein_g, carbs_g, fat_g FROM fitness_goals WHERE user_id = ?');
+  const goalOf = db.prepare(
+    'SELECT goal, kcal, protein_g, carbs_g, fat_g FROM fitness_goals WHERE user_id = ?',
+  );
   const logsOf = db.prepare(
     `SELECT id, log_date, meal_type, nutrition_food_id, name, grams, kcal, protein, carbs, fat
        FROM fitness_logs WHERE user_id = ? AND log_date = ? ORDER BY id`,
@@ -224,7 +227,8 @@ export function registerFitnessRoutes(app: FastifyInstance, context: AppContext)
       const food = typeof id === 'number' && Number.isSafeInteger(id) ? foodById(id) : undefined;
       if (!food) addError(errors, 'nutrition_food_id', FITNESS_REFUSALS.food);
       const grams = body.grams;
-      if (!isFiniteNumber(grams) || grams <= 0 || grams > MAX_GRAMS) addError(errors, 'grams', FITNESS_REFUSALS.grams);
+      if (!isFiniteNumber(grams) || grams <= 0 || grams > MAX_GRAMS)
+        addError(errors, 'grams', FITNESS_REFUSALS.grams);
       if (food && isFiniteNumber(grams)) {
         const of = (per100: number) => (per100 * grams) / 100;
         entry = {

@@ -29,7 +29,9 @@ export class FitnessRepository {
 
   day(date: Date): Promise<FitnessDay> {
     return guardApiCall(async () =>
-      fitnessDayFromJson(dataOf(await this.http.get('/fitness/day', { params: { date: fitnessDateText(date) } }))),
+      fitnessDayFromJson(
+        dataOf(await this.http.get('/fitness/day', { params: { date: fitnessDateText(date) } })),
+      ),
     );
   }
 

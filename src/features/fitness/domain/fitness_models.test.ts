@@ -16,7 +16,11 @@ const day = (over: Record<string, unknown> = {}) => ({ goal, logs: [], totals: {
 
 describe('fitness readers', () => {
   it('reads a goal: kind defaults to maintain, whole numbers cut toward zero, written back in order', () => {
-    expect(fitnessGoalFromJson({ ...goal, goal: null, kcal: 1999.7 })).toEqual({ ...goal, goal: 'maintain', kcal: 1999 });
+    expect(fitnessGoalFromJson({ ...goal, goal: null, kcal: 1999.7 })).toEqual({
+      ...goal,
+      goal: 'maintain',
+      kcal: 1999,
+    });
     expect(Object.keys(fitnessGoalToJson(goal))).toEqual(['goal', 'kcal', 'protein_g', 'carbs_g', 'fat_g']);
     expect(fitnessDayFromJson(day({ goal: null })).goal).toBeUndefined();
     expect(fitnessDayFromJson({ logs: [], totals: {} }).goal).toBeUndefined();
@@ -59,7 +63,12 @@ describe('fitness readers', () => {
   });
 
   it('reads foods and portions: none without the key, a portion without label is "null"', () => {
-    const food = foodResultFromJson({ id: 1, name: 'Dal', source: 'ifct2017', portions: [{}, { label: '1 bowl', grams: 150 }] });
+    const food = foodResultFromJson({
+      id: 1,
+      name: 'Dal',
+      source: 'ifct2017',
+      portions: [{}, { label: '1 bowl', grams: 150 }],
+    });
     expect(food.portions).toEqual([
       { label: 'null', grams: 0 },
       { label: '1 bowl', grams: 150 },

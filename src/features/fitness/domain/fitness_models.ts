@@ -89,7 +89,12 @@ export interface DayTotals {
 
 export function dayTotalsFromJson(value: unknown): DayTotals {
   const json = requireObject(value, 'totals');
-  return { kcal: _n(json, 'kcal'), protein: _n(json, 'protein'), carbs: _n(json, 'carbs'), fat: _n(json, 'fat') };
+  return {
+    kcal: _n(json, 'kcal'),
+    protein: _n(json, 'protein'),
+    carbs: _n(json, 'carbs'),
+    fat: _n(json, 'fat'),
+  };
 }
 
 /** The answer of the day call. */

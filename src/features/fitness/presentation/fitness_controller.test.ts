@@ -110,7 +110,9 @@ describe('FitnessController against the stand-in', () => {
     const controller = fitness();
     await controller.load();
     vi.spyOn(repo, 'week').mockRejectedValue(new ApiException('Can’t reach Kinvora.'));
-    expect(await controller.saveGoal({ goal: 'bulk', kcal: 2500, protein_g: 150, carbs_g: 300, fat_g: 70 })).toBeUndefined();
+    expect(
+      await controller.saveGoal({ goal: 'bulk', kcal: 2500, protein_g: 150, carbs_g: 300, fat_g: 70 }),
+    ).toBeUndefined();
     expect(controller.state.error).toBe('Can’t reach Kinvora.');
     expect(controller.state.day?.goal).toBeUndefined();
     vi.restoreAllMocks();

@@ -32,13 +32,55 @@ describe('_fmt', () => {
 
 describe('coach message and ring', () => {
   it.each([
-    [2000, 2300, true, '300 kcal over. A lighter next meal will help.', { progress: 1, over: true, centre: '300', caption: 'kcal over' }],
-    [2000, 2100, true, 'Right on target. Beautifully done!', { progress: 1, over: false, centre: '100', caption: 'kcal over' }],
-    [2000, 1200, true, '800 kcal to go. Keep it up!', { progress: 0.6, over: false, centre: '800', caption: 'kcal left' }],
-    [2000, 600, true, '1400 kcal left for today.', { progress: 0.3, over: false, centre: '1400', caption: 'kcal left' }],
-    [2000, 0, false, 'Nothing logged yet. What is on the menu?', { progress: 0, over: false, centre: '2000', caption: 'kcal left' }],
-    [0, 0, false, 'Nothing logged yet. What is on the menu?', { progress: 0, over: false, centre: '0', caption: 'kcal left' }],
-    [0, 350, true, '-350 kcal left for today.', { progress: 0, over: true, centre: '350', caption: 'kcal over' }],
+    [
+      2000,
+      2300,
+      true,
+      '300 kcal over. A lighter next meal will help.',
+      { progress: 1, over: true, centre: '300', caption: 'kcal over' },
+    ],
+    [
+      2000,
+      2100,
+      true,
+      'Right on target. Beautifully done!',
+      { progress: 1, over: false, centre: '100', caption: 'kcal over' },
+    ],
+    [
+      2000,
+      1200,
+      true,
+      '800 kcal to go. Keep it up!',
+      { progress: 0.6, over: false, centre: '800', caption: 'kcal left' },
+    ],
+    [
+      2000,
+      600,
+      true,
+      '1400 kcal left for today.',
+      { progress: 0.3, over: false, centre: '1400', caption: 'kcal left' },
+    ],
+    [
+      2000,
+      0,
+      false,
+      'Nothing logged yet. What is on the menu?',
+      { progress: 0, over: false, centre: '2000', caption: 'kcal left' },
+    ],
+    [
+      0,
+      0,
+      false,
+      'Nothing logged yet. What is on the menu?',
+      { progress: 0, over: false, centre: '0', caption: 'kcal left' },
+    ],
+    [
+      0,
+      350,
+      true,
+      '-350 kcal left for today.',
+      { progress: 0, over: true, centre: '350', caption: 'kcal over' },
+    ],
   ])('goal %s, eaten %s', (goal, eaten, logs, message, ring) => {
     expect(coachMessage(eaten, goal, logs)).toBe(message);
     expect(ringLook(eaten, goal)).toEqual(ring);
@@ -66,7 +108,16 @@ describe('tiles, sections and the week', () => {
   });
 
   it('sums a meal and writes a log subtitle with or without grams', () => {
-    const log = { id: 1, meal_type: 'lunch', name: 'Rice', grams: 150, kcal: 195, protein: 4.05, carbs: 42, fat: 0.45 };
+    const log = {
+      id: 1,
+      meal_type: 'lunch',
+      name: 'Rice',
+      grams: 150,
+      kcal: 195,
+      protein: 4.05,
+      carbs: 42,
+      fat: 0.45,
+    };
     expect(logSubtitle(log)).toBe('150 g · P 4 · C 42 · F 0');
     expect(logSubtitle({ ...log, grams: undefined })).toBe('P 4 · C 42 · F 0');
     expect(mealSum([])).toBe('Nothing yet');
@@ -128,7 +179,13 @@ describe('the sheets’ arithmetic', () => {
     ['6000', 6000],
     [' 2000 ', 2000],
   ])('accepts calories %j', (kcal, value) => {
-    expect(goalFromFields('keto', { ...fields, kcal })).toEqual({ goal: 'keto', kcal: value, protein_g: 150, carbs_g: 200, fat_g: 65 });
+    expect(goalFromFields('keto', { ...fields, kcal })).toEqual({
+      goal: 'keto',
+      kcal: value,
+      protein_g: 150,
+      carbs_g: 200,
+      fat_g: 65,
+    });
   });
 
   it('asks for the grams when one is empty', () => {

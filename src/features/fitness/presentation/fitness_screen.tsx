@@ -35,7 +35,7 @@ import {
   weekBars,
   type FitnessMeal,
 } from './fitness_numbers';
-import { _AddFoodSheet, _GoalSheet } from './fitness_sheets';
+import { AddFoodSheet, GoalSheet } from './fitness_sheets';
 import { fitnessColors, useFitnessColor, type FitnessColor } from './fitness_screen_colors';
 import styles from './fitness_screen.module.css';
 
@@ -44,14 +44,11 @@ function useGrow(target: number): number {
   const reduced = useReducedMotion();
   const [value, setValue] = useState(() => (reduced ? target : 0));
   useEffect(() => {
-    if (reduced || typeof requestAnimationFrame !== 'function') {
-      setValue(target);
-      return;
-    }
+    if (reduced || typeof requestAnimationFrame !== 'function') return;
     const frame = requestAnimationFrame(() => setValue(target));
     return () => cancelAnimationFrame(frame);
   }, [target, reduced]);
-  return value;
+  return reduced || typeof requestAnimationFrame !== 'function' ? target : value;
 }
 
 function transition(property: string, ms: number, curve: string, reduced: boolean): CSSProperties {
@@ -61,7 +58,8 @@ function transition(property: string, ms: number, curve: string, reduced: boolea
 const EASE_OUT_QUART = 'cubic-bezier(0.25, 1, 0.5, 1)';
 const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
 
-type OpenSheet = { readonly kind: 'add'; readonly meal: string } | { readonly kind: 'goal'; readonly goal?: FitnessGoal };
+type OpenSheet =
+  { readonly kind: 'add'; readonly meal: string } | { readonly kind: 'goal'; readonly goal?: FitnessGoal };
 
 /** The personal food log: the selected day with its coach, macros, meals and week. */
 export function FitnessScreen() {
@@ -102,10 +100,10 @@ export function FitnessScreen() {
     body = [<AppLoadingSkeleton key="loading" count={3} />];
   } else {
     body = [
-      <_CoachCard key="coach" day={day} onSetGoal={() => _openGoal(undefined)} />,
-      day.goal ? <_MacroCard key="macros" totals={day.totals} goal={day.goal} /> : null,
+      <CoachCard key="coach" day={day} onSetGoal={() => _openGoal(undefined)} />,
+      day.goal ? <MacroCard key="macros" totals={day.totals} goal={day.goal} /> : null,
       ..._meals.map((meal) => (
-        <_MealSection
+        <MealSection
           key={meal.key}
           meal={meal}
           logs={day.logs.filter((l) => l.meal_type === meal.key)}
@@ -113,7 +111,7 @@ export function FitnessScreen() {
           onRemove={(id) => void remove(id)}
         />
       )),
-      <_WeekCard key="week" week={state.week} goalKcal={day.goal?.kcal} />,
+      <WeekCard key="week" week={state.week} goalKcal={day.goal?.kcal} />,
     ].filter((v) => v !== null);
   }
 
@@ -135,7 +133,7 @@ export function FitnessScreen() {
           ]}
         />
         {AppMotion.stagger([
-          <_WeekStrip
+          <WeekStrip
             key="strip"
             date={state.date}
             week={state.week}
@@ -146,14 +144,14 @@ export function FitnessScreen() {
         ])}
         <AppSpacer height={24} />
       </PullToRefresh>
-      {sheet?.kind === 'add' ? <_AddFoodSheet key={sheetKey} meal={sheet.meal} onClose={close} /> : null}
-      {sheet?.kind === 'goal' ? <_GoalSheet key={sheetKey} goal={sheet.goal} onClose={close} /> : null}
+      {sheet?.kind === 'add' ? <AddFoodSheet key={sheetKey} meal={sheet.meal} onClose={close} /> : null}
+      {sheet?.kind === 'goal' ? <GoalSheet key={sheetKey} goal={sheet.goal} onClose={close} /> : null}
     </main>
   );
 }
 
 /** The selected day's title and the seven days of its week. */
-export function _WeekStrip({
+export function WeekStrip({
   date,
   week,
   onShift,
@@ -183,7 +181,11 @@ export function _WeekStrip({
             style={
               cell.selected
                 ? { background: gradientStart, color: 'var(--k-cs-on-primary)', borderColor: gradientStart }
-                : { background: color('surface'), color: 'var(--k-cs-on-surface)', borderColor: color('hairline') }
+                : {
+                    background: color('surface'),
+                    color: 'var(--k-cs-on-surface)',
+                    borderColor: color('hairline'),
+                  }
             }
             onClick={() => onShift(cell.offset)}
           >
@@ -191,7 +193,9 @@ export function _WeekStrip({
             <span className={AppText.titleSmall}>{cell.day}</span>
             <span
               className={styles.dot}
-              style={{ background: cell.dot ? (cell.selected ? color('dot') : color('family')) : 'transparent' }}
+              style={{
+                background: cell.dot ? (cell.selected ? color('dot') : color('family')) : 'transparent',
+              }}
             />
           </button>
         ))}
@@ -201,7 +205,7 @@ export function _WeekStrip({
 }
 
 /** The goal prompt, or the eaten calories with the ring and the coach's message. */
-export function _CoachCard({ day, onSetGoal }: { day: FitnessDay; onSetGoal: () => void }) {
+export function CoachCard({ day, onSetGoal }: { day: FitnessDay; onSetGoal: () => void }) {
   const color = useFitnessColor();
   const goal = day.goal;
   if (!goal) {
@@ -224,7 +228,7 @@ export function _CoachCard({ day, onSetGoal }: { day: FitnessDay; onSetGoal: () 
   return (
     <AppCard>
       <div className={styles.coachRow}>
-        <_CalorieRing eaten={eaten} goal={goal.kcal} />
+        <CalorieRing eaten={eaten} goal={goal.kcal} />
         <div className={styles.coachText}>
           <AppEyebrow text="Eaten" />
           <AppCountUp value={roundHalfAway(eaten)} className={AppText.headlineMedium} />
@@ -242,11 +246,11 @@ export function _CoachCard({ day, onSetGoal }: { day: FitnessDay; onSetGoal: () 
 }
 
 /** The ring of the eaten calories against the goal, with what is left or over in its centre. */
-export function _CalorieRing({ eaten, goal }: { eaten: number; goal: number }) {
+export function CalorieRing({ eaten, goal }: { eaten: number; goal: number }) {
   const look = ringLook(eaten, goal);
   return (
     <div className={styles.ring} data-progress={look.progress} data-over={look.over || undefined}>
-      <_RingPainter progress={look.progress} over={look.over} />
+      <RingPainter progress={look.progress} over={look.over} />
       <div className={styles.ringCentre}>
         <span className={AppText.headlineSmall}>{look.centre}</span>
         <span className={AppText.bodySmall}>{look.caption}</span>
@@ -261,7 +265,13 @@ const RADIUS = RING / 2 - 8 - STROKE / 2;
 const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
 
 /** Paints the ring; drawn again only when the progress or the over flag changes. */
-export const _RingPainter = memo(function _RingPainter({ progress, over }: { progress: number; over: boolean }) {
+export const RingPainter = memo(function RingPainter({
+  progress,
+  over,
+}: {
+  progress: number;
+  over: boolean;
+}) {
   const color = useFitnessColor();
   const reduced = useReducedMotion();
   const shown = useGrow(progress);
@@ -274,7 +284,14 @@ export const _RingPainter = memo(function _RingPainter({ progress, over }: { pro
           <stop offset="1" stopColor={over ? color('overRed') : color('yellow')} />
         </linearGradient>
       </defs>
-      <circle cx={RING / 2} cy={RING / 2} r={RADIUS} fill="none" stroke={color('hairline')} strokeWidth={STROKE} />
+      <circle
+        cx={RING / 2}
+        cy={RING / 2}
+        r={RADIUS}
+        fill="none"
+        stroke={color('hairline')}
+        strokeWidth={STROKE}
+      />
       {progress > 0 ? (
         <circle
           cx={RING / 2}
@@ -296,20 +313,30 @@ export const _RingPainter = memo(function _RingPainter({ progress, over }: { pro
 });
 
 /** The protein, carbohydrate and fat tiles. */
-export function _MacroCard({ totals, goal }: { totals: DayTotals; goal: FitnessGoal }) {
+export function MacroCard({ totals, goal }: { totals: DayTotals; goal: FitnessGoal }) {
   const dark = useDarkMode();
   const c = (name: FitnessColor) => pick(fitnessColors[name], dark);
   return (
     <div className={styles.macros}>
-      <_MacroTile label="Protein" eaten={totals.protein} goal={goal.protein_g} color={c('overRed')} />
-      <_MacroTile label="Carbs" eaten={totals.carbs} goal={goal.carbs_g} color={c('yellow')} />
-      <_MacroTile label="Fat" eaten={totals.fat} goal={goal.fat_g} color={c('family')} />
+      <MacroTile label="Protein" eaten={totals.protein} goal={goal.protein_g} color={c('overRed')} />
+      <MacroTile label="Carbs" eaten={totals.carbs} goal={goal.carbs_g} color={c('yellow')} />
+      <MacroTile label="Fat" eaten={totals.fat} goal={goal.fat_g} color={c('family')} />
     </div>
   );
 }
 
 /** One macro with its bar. */
-export function _MacroTile({ label, eaten, goal, color }: { label: string; eaten: number; goal: number; color: Argb }) {
+export function MacroTile({
+  label,
+  eaten,
+  goal,
+  color,
+}: {
+  label: string;
+  eaten: number;
+  goal: number;
+  color: Argb;
+}) {
   const fitness = useFitnessColor();
   const reduced = useReducedMotion();
   const look = macroLook(eaten, goal);
@@ -334,7 +361,7 @@ export function _MacroTile({ label, eaten, goal, color }: { label: string; eaten
 }
 
 /** One meal with its logged foods. */
-export function _MealSection({
+export function MealSection({
   meal,
   logs,
   onAdd,
@@ -391,7 +418,7 @@ export function _MealSection({
 }
 
 /** The "Last 7 days" chart. */
-export function _WeekCard({ week, goalKcal }: { week: readonly WeekDay[]; goalKcal: number | undefined }) {
+export function WeekCard({ week, goalKcal }: { week: readonly WeekDay[]; goalKcal: number | undefined }) {
   const color = useFitnessColor();
   const reduced = useReducedMotion();
   const bars = weekBars(week, goalKcal);

@@ -61,7 +61,7 @@ function useOpenFlag() {
 }
 
 /** The fitness sheets' frame: title, content, the error above the button, and the button. */
-export function _SheetFrame({
+export function SheetFrame({
   title,
   children,
   onSave,
@@ -136,7 +136,7 @@ function messageOf(error: unknown): string {
 }
 
 /** Logs a food on the selected day: found in the search with an amount, or entered by hand. */
-export function _AddFoodSheet({ meal, onClose }: { meal: string; onClose: () => void }) {
+export function AddFoodSheet({ meal, onClose }: { meal: string; onClose: () => void }) {
   const controller = useRead(fitnessControllerProvider);
   const repository = useRead(fitnessRepositoryProvider);
   const color = useFitnessColor();
@@ -238,7 +238,7 @@ export function _AddFoodSheet({ meal, onClose }: { meal: string; onClose: () => 
 
   const label = mealOf(_meal)?.label ?? '';
   return (
-    <_SheetFrame
+    <SheetFrame
       title="Add food"
       label={`Add to ${label}`}
       saving={saving}
@@ -341,7 +341,7 @@ export function _AddFoodSheet({ meal, onClose }: { meal: string; onClose: () => 
           </div>
         </>
       )}
-    </_SheetFrame>
+    </SheetFrame>
   );
 }
 
@@ -352,7 +352,7 @@ const goalItems: readonly AppTabItem<string>[] = [
 ];
 
 /** Sets the member's daily goal: the kind, the calories and the macros in grams. */
-export function _GoalSheet({ goal, onClose }: { goal: FitnessGoal | undefined; onClose: () => void }) {
+export function GoalSheet({ goal, onClose }: { goal: FitnessGoal | undefined; onClose: () => void }) {
   const controller = useRead(fitnessControllerProvider);
   const open = useOpenFlag();
   const [_goal, setGoal] = useState(goal?.goal ?? 'maintain');
@@ -393,7 +393,7 @@ export function _GoalSheet({ goal, onClose }: { goal: FitnessGoal | undefined; o
   };
 
   return (
-    <_SheetFrame
+    <SheetFrame
       title="Your goal"
       label="Save goal"
       saving={saving}
@@ -412,6 +412,6 @@ export function _GoalSheet({ goal, onClose }: { goal: FitnessGoal | undefined; o
         <AppIcon name="auto_awesome" size={18} />
         Split macros for my goal
       </button>
-    </_SheetFrame>
+    </SheetFrame>
   );
 }
