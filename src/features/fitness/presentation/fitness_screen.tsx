@@ -176,7 +176,6 @@ export function WeekStrip({
             type="button"
             className={styles.stripCell}
             aria-pressed={cell.selected}
-            aria-label={_dayLabel(cell.date)}
             data-dot={cell.dot || undefined}
             style={
               cell.selected
@@ -207,6 +206,7 @@ export function WeekStrip({
 /** The goal prompt, or the eaten calories with the ring and the coach's message. */
 export function CoachCard({ day, onSetGoal }: { day: FitnessDay; onSetGoal: () => void }) {
   const color = useFitnessColor();
+  const dark = useDarkMode();
   const goal = day.goal;
   if (!goal) {
     return (
@@ -230,7 +230,7 @@ export function CoachCard({ day, onSetGoal }: { day: FitnessDay; onSetGoal: () =
       <div className={styles.coachRow}>
         <CalorieRing eaten={eaten} goal={goal.kcal} />
         <div className={styles.coachText}>
-          <AppEyebrow text="Eaten" />
+          <AppEyebrow text="Eaten" color={pick(fitnessColors.family, dark)} />
           <AppCountUp value={roundHalfAway(eaten)} className={AppText.headlineMedium} />
           <span className={AppText.bodyMedium}>{`of ${goal.kcal} kcal goal`}</span>
           <span className={AppText.titleSmall} style={{ color: color('family') }}>
@@ -420,13 +420,14 @@ export function MealSection({
 /** The "Last 7 days" chart. */
 export function WeekCard({ week, goalKcal }: { week: readonly WeekDay[]; goalKcal: number | undefined }) {
   const color = useFitnessColor();
+  const dark = useDarkMode();
   const reduced = useReducedMotion();
   const bars = weekBars(week, goalKcal);
   const grown = useGrow(1);
   if (week.length === 0) return null;
   return (
     <AppCard>
-      <AppEyebrow text="Last 7 days" />
+      <AppEyebrow text="Last 7 days" color={pick(fitnessColors.family, dark)} />
       <div className={styles.chart}>
         {bars.map((bar, i) => (
           <div key={i} className={styles.column}>
