@@ -270,7 +270,9 @@ export function AddFoodSheet({ meal, onClose }: { meal: string; onClose: () => v
             <input
               className="k-field-input"
               placeholder=" "
-              type="search"
+              type="text"
+              enterKeyHint="search"
+              autoComplete="off"
               value={query}
               onChange={(e) => _onQuery(e.target.value)}
             />
