@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useRead, useWatch } from '../../../core/state';
 import { AppCountUp, AppMotion, AppSpacer, useReducedMotion } from '../../../core/theme/app_motion';
 import { namedTint, pick } from '../../../core/theme/app_palette';
@@ -275,38 +275,46 @@ export const RingPainter = memo(function RingPainter({
   const color = useFitnessColor();
   const reduced = useReducedMotion();
   const shown = useGrow(progress);
-  const id = over ? 'fitness-ring-over' : 'fitness-ring';
+  const mask = `fitness-ring-${useId().replace(/:/g, '')}`;
+  const from = over ? color('overRed') : color('coral');
+  const to = over ? color('overRed') : color('yellow');
+  const centre = RING / 2;
   return (
     <svg width={RING} height={RING} viewBox={`0 0 ${RING} ${RING}`} aria-hidden="true">
-      <defs>
-        <linearGradient id={id} x1="0" y1="0" x2="1" y2="1">
-          <stop offset="0" stopColor={over ? color('overRed') : color('coral')} />
-          <stop offset="1" stopColor={over ? color('overRed') : color('yellow')} />
-        </linearGradient>
-      </defs>
       <circle
-        cx={RING / 2}
-        cy={RING / 2}
+        cx={centre}
+        cy={centre}
         r={RADIUS}
         fill="none"
         stroke={color('hairline')}
         strokeWidth={STROKE}
       />
       {progress > 0 ? (
-        <circle
-          cx={RING / 2}
-          cy={RING / 2}
-          r={RADIUS}
-          fill="none"
-          stroke={`url(#${id})`}
-          strokeWidth={STROKE}
-          strokeLinecap="round"
-          strokeDasharray={CIRCUMFERENCE}
-          strokeDashoffset={CIRCUMFERENCE * (1 - shown)}
-          transform={`rotate(-90 ${RING / 2} ${RING / 2})`}
-          style={transition('stroke-dashoffset', 1100, EASE_OUT_QUART, reduced)}
-          data-arc=""
-        />
+        <>
+          {/* The arc is a mask over a sweep gradient that starts at 12 o'clock. */}
+          <mask id={mask}>
+            <circle
+              cx={centre}
+              cy={centre}
+              r={RADIUS}
+              fill="none"
+              stroke="#fff"
+              strokeWidth={STROKE}
+              strokeLinecap="round"
+              strokeDasharray={CIRCUMFERENCE}
+              strokeDashoffset={CIRCUMFERENCE * (1 - shown)}
+              transform={`rotate(-90 ${centre} ${centre})`}
+              style={transition('stroke-dashoffset', 1100, EASE_OUT_QUART, reduced)}
+              data-arc=""
+            />
+          </mask>
+          <foreignObject x={0} y={0} width={RING} height={RING} mask={`url(#${mask})`}>
+            <div
+              className={styles.sweep}
+              style={{ background: `conic-gradient(${from} 0deg, ${to} 340deg, ${from} 360deg)` }}
+            />
+          </foreignObject>
+        </>
       ) : null}
     </svg>
   );
