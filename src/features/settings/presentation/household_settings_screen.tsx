@@ -101,10 +101,12 @@ function memberIcon(role: string): AppIconName {
 }
 
 /** A section heading: its title and, when it has one, a sentence under it. */
-function SectionTitle({ title, subtitle }: { title: string; subtitle?: string }) {
+function SectionTitle({ id, title, subtitle }: { id?: string; title: string; subtitle?: string }) {
   return (
     <div className={styles.sectionTitle}>
-      <h2 className={AppText.titleLarge}>{title}</h2>
+      <h2 id={id} className={AppText.titleLarge}>
+        {title}
+      </h2>
       {subtitle ? <p className={`${AppText.bodyMedium} ${styles.sectionSubtitle}`}>{subtitle}</p> : null}
     </div>
   );
@@ -366,7 +368,7 @@ export function HouseholdSettingsScreen() {
             </section>
 
             <section aria-labelledby="settings-profiles">
-              <SectionHeading
+              <SectionTitle
                 id="settings-profiles"
                 title="Family profiles"
                 subtitle="Add relationships, birthdays, anniversaries and preferences. Dependents do not need a login."
@@ -403,7 +405,7 @@ export function HouseholdSettingsScreen() {
             </section>
 
             <section aria-labelledby="settings-members">
-              <SectionHeading
+              <SectionTitle
                 id="settings-members"
                 title="Members and roles"
                 subtitle="Admins manage household settings and profiles. Members use household features. Children have restricted editing."
@@ -431,7 +433,7 @@ export function HouseholdSettingsScreen() {
             </section>
 
             <section aria-labelledby="settings-notifications">
-              <SectionHeading id="settings-notifications" title="Notifications" />
+              <SectionTitle id="settings-notifications" title="Notifications" />
               <AppGroup>
                 {SWITCHES.map((s) => (
                   <AppSwitchRow
@@ -466,7 +468,7 @@ export function HouseholdSettingsScreen() {
             </section>
 
             <section aria-labelledby="settings-privacy">
-              <SectionHeading id="settings-privacy" title="Privacy and data" />
+              <SectionTitle id="settings-privacy" title="Privacy and data" />
               <AppGroup>
                 <AppSwitchRow
                   key="ai"
@@ -498,7 +500,7 @@ export function HouseholdSettingsScreen() {
 
             {isOwner ? (
               <section aria-labelledby="settings-your-data">
-                <SectionHeading id="settings-your-data" title="Your data" />
+                <SectionTitle id="settings-your-data" title="Your data" />
                 <AppGroup>
                   <AppListRow
                     key="export"
@@ -578,13 +580,5 @@ export function HouseholdSettingsScreen() {
         />
       ) : null}
     </main>
-  );
-}
-
-function SectionHeading({ id, title, subtitle }: { id: string; title: string; subtitle?: string }) {
-  return (
-    <div id={id}>
-      <SectionTitle title={title} subtitle={subtitle} />
-    </div>
   );
 }
