@@ -231,6 +231,12 @@ export function HouseholdSettingsScreen() {
     [container, _load, _showError, update],
   );
 
+  /** A pull reads the household record too, so that its name, members and roles are fresh. */
+  const refresh = async () => {
+    await container.read(familyControllerProvider).loadFamilies();
+    if (mounted.current) await _load();
+  };
+
   const family = familyState.activeFamily;
   const familyId = family?.id;
   useEffect(() => {
@@ -315,7 +321,7 @@ export function HouseholdSettingsScreen() {
     const city = textOf(settings, 'city');
     const homeType = textOf(settings, 'home_type');
     content = (
-      <PullToRefresh className={styles.list} onRefresh={_load}>
+      <PullToRefresh className={styles.list} onRefresh={refresh}>
         {isBusy ? <div className={styles.linearProgress} role="progressbar" aria-label="Saving" /> : null}
         {error ? (
           <p className={styles.error} role="alert">
