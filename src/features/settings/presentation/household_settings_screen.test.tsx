@@ -142,6 +142,22 @@ describe('rights by role', () => {
     expect(screen.queryByRole('button', { name: 'Change role' })).toBeNull();
   });
 
+  it('offers "Platform administration" to platform administrators only, pushing the console', async () => {
+    const { owner, members } = await household(['adult']);
+    backend.context.db
+      .prepare('UPDATE users SET is_platform_admin = 1 WHERE id = ?')
+      .run(members.adult!.userId);
+    await openAs(owner.token);
+    await loaded();
+    expect(screen.queryByText('Platform administration')).toBeNull();
+    cleanup();
+    const { events, view } = await openAs(members.adult!.token);
+    await loaded();
+    await events.click(screen.getByText('Platform administration'));
+    expect((await screen.findByTestId('landed')).textContent).toBe('/admin');
+    expect(view.router.state.location.state).toEqual({ pushed: true });
+  });
+
   it('shows "Choose a household first." without a household', async () => {
     const solo = await backend.register('Solo');
     await openAs(solo.token);
