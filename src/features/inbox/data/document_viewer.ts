@@ -51,7 +51,8 @@ export function documentExtension(bytes: Uint8Array): DocumentExtension {
   if (startsWith(bytes, ascii('%PDF'))) return 'pdf';
   if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47])) return 'png';
   if (startsWith(bytes, [0xff, 0xd8, 0xff])) return 'jpg';
-  if (bytes.length >= 12 && startsWith(bytes, ascii('RIFF')) && startsWith(bytes, ascii('WEBP'), 8)) return 'webp';
+  if (bytes.length >= 12 && startsWith(bytes, ascii('RIFF')) && startsWith(bytes, ascii('WEBP'), 8))
+    return 'webp';
   throw new UnsupportedDocumentError();
 }
 
@@ -87,7 +88,11 @@ export type OpenOutcome = 'opened' | 'noApp' | 'failed';
 
 /** Asks the system to show a written file in another app. */
 export interface DocumentOpener {
-  open(file: { readonly path: string; readonly mediaType: string; readonly bytes: Uint8Array }): Promise<OpenOutcome>;
+  open(file: {
+    readonly path: string;
+    readonly mediaType: string;
+    readonly bytes: Uint8Array;
+  }): Promise<OpenOutcome>;
 }
 
 function base64Of(bytes: Uint8Array): string {
@@ -181,7 +186,7 @@ export function openInNewTab(
   win: Pick<Window, 'open'> = window,
 ): OpenOutcome {
   const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mediaType }));
-  let tab: Window | null = null;
+  let tab: Window | null;
   try {
     tab = win.open(url, '_blank');
   } catch {
@@ -221,12 +226,14 @@ export async function openDocument(
   }
   const name = `${microsecondStamp()}_${namePart}.${extension}`;
   const path = await folder.write(name, bytes);
-  const outcome = await opener.open({ path, mediaType: DOCUMENT_MEDIA_TYPES[extension], bytes }).catch(
-    () => 'failed' as const,
-  );
+  const outcome = await opener
+    .open({ path, mediaType: DOCUMENT_MEDIA_TYPES[extension], bytes })
+    .catch(() => 'failed' as const);
   if (outcome === 'opened') return;
   await folder.remove(name);
-  throw new DocumentStateError(outcome === 'noApp' ? DocumentSentences.noViewer : DocumentSentences.openFailed);
+  throw new DocumentStateError(
+    outcome === 'noApp' ? DocumentSentences.noViewer : DocumentSentences.openFailed,
+  );
 }
 
 /** Opens a family document's bytes in another app; fails when no app was given the file. */
@@ -269,7 +276,11 @@ export class FakeDocumentTempFolder implements DocumentTempFolder {
   }
 
   async list(): Promise<TempFolderEntry[]> {
-    const entries = [...this.files].map(([name, file]) => ({ name, isFile: file.isFile, modifiedAt: file.modifiedAt }));
+    const entries = [...this.files].map(([name, file]) => ({
+      name,
+      isFile: file.isFile,
+      modifiedAt: file.modifiedAt,
+    }));
     await this.beforeList?.();
     return entries;
   }

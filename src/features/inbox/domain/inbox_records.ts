@@ -1,4 +1,10 @@
-import { readAnyText, requireJsonInt, requireObject, JsonShapeError, type JsonObject } from '../../../core/utils/json';
+import {
+  readAnyText,
+  requireJsonInt,
+  requireObject,
+  JsonShapeError,
+  type JsonObject,
+} from '../../../core/utils/json';
 
 /** An item's status as the app understands it; any other value is shown like "received". */
 export type InboxItemStatus = 'received' | 'processing' | 'needs_review' | 'organized' | 'failed';

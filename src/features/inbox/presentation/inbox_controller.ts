@@ -18,13 +18,7 @@ import { microsecondStamp } from '../domain/microsecond_clock';
 
 /** Where the last write operation stands. No screen shows it. */
 export type InboxPhase =
-  | 'idle'
-  | 'selecting'
-  | 'uploading'
-  | 'processing'
-  | 'needsReview'
-  | 'organized'
-  | 'failed';
+  'idle' | 'selecting' | 'uploading' | 'processing' | 'needsReview' | 'organized' | 'failed';
 
 export interface InboxState {
   readonly phase: InboxPhase;
@@ -171,7 +165,8 @@ export class InboxController extends StateNotifier<InboxState> {
   }
 
   async handleRealtimeEvent(familyId: number, name: string): Promise<void> {
-    if (name === INBOX_ITEM_CHANGED_EVENT || name === INBOX_SUGGESTION_CHANGED_EVENT) await this.load(familyId);
+    if (name === INBOX_ITEM_CHANGED_EVENT || name === INBOX_SUGGESTION_CHANGED_EVENT)
+      await this.load(familyId);
   }
 
   async pickAndUpload(familyId: number, pick: InboxPick): Promise<void> {
@@ -256,7 +251,12 @@ export class InboxController extends StateNotifier<InboxState> {
     await this.load(familyId);
   }
 
-  async manual(familyId: number, item: InboxItem, type: string, payload: Readonly<JsonObject>): Promise<void> {
+  async manual(
+    familyId: number,
+    item: InboxItem,
+    type: string,
+    payload: Readonly<JsonObject>,
+  ): Promise<void> {
     try {
       await this.repository.manual(familyId, item.id, type, payload);
     } catch {
