@@ -518,6 +518,6 @@ describe('the household as a whole', () => {
     })();
     const list = (await call(asha.token, 'GET', `${base}/inbox`)).body.data.items.data as Json[];
     expect(list).toHaveLength(2000);
-    expect(list[0].title).toBe('Item 1999');
+    expect(list[0]!.title).toBe('Item 1999');
   });
 });
