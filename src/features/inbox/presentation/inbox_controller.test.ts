@@ -3,7 +3,12 @@ import type { RealtimeServer } from '../../../../backend/src/realtime/realtime_s
 import { receiptPdf } from '../../../../backend/src/testing/receipt_files';
 import { startTestBackend, testDevice, type TestBackend } from '../../../../test/backend';
 import { nodeSockets, until } from '../../../../test/support/live';
+import { envelope, startScriptedServer, type ScriptedAnswer } from '../../../../test/support/scripted_server';
 import { ApiException } from '../../../core/network/api_exception';
+import {
+  realtimeSocketFactoryProvider,
+  type RealtimeSocket,
+} from '../../../core/realtime/family_realtime_service';
 import { FakeReceiptFileReader, receiptFileReaderProvider } from '../../receipts/data/receipt_file_reader';
 import type { PickedReceiptFile } from '../../receipts/domain/receipt_records';
 import { deviceMessageImporterProvider, type DeviceMessageImporter } from '../data/device_message_importer';
@@ -408,4 +413,50 @@ describe('importing text messages', () => {
     expect(t.inbox()).toBe(2);
     expect(t.c.state.messageScanSummary).toBe(foundSummary(2, 0));
   });
+});
+
+describe('hostile answers', () => {
+  /** A socket that never opens, so the channel stays quiet. */
+  const quietSocket = (): RealtimeSocket => ({
+    readyState: 0,
+    send: () => undefined,
+    close: () => undefined,
+    addEventListener: () => undefined,
+    removeEventListener: () => undefined,
+  });
+
+  it.each([
+    [{ raw: '<html>' }, InboxSentences.listFailed, InboxSentences.textOffline],
+    [{ body: envelope({ items: [1], item: 'x', documents: [] }) }, InboxSentences.listFailed, InboxSentences.textOffline],
+    [
+      { status: 500, body: { message: 'Server Error' } },
+      InboxSentences.listFailed,
+      InboxSentences.textFailed,
+    ],
+    [
+      { status: 422, body: { errors: { text: ['No.'] } } },
+      InboxSentences.listFailed,
+      InboxSentences.textFailed,
+    ],
+  ] as [ScriptedAnswer, string, string][])(
+    '%j ends in the fixed sentences',
+    async (answer, listText, sendText) => {
+      const scripted = await startScriptedServer(() => answer);
+      try {
+        const device = testDevice(scripted.apiBaseUrl, [
+          realtimeSocketFactoryProvider.overrideWithValue(quietSocket),
+        ]);
+        const c = device.container.read(inboxControllerProvider);
+        await c.load(7);
+        expect(c.state).toMatchObject({ loading: false, error: listText, items: [] });
+        await c.addText(7, 'x');
+        expect(c.state).toMatchObject({ phase: 'failed', error: sendText });
+        await c.loadDocuments(7);
+        expect(c.state.error).toBe(InboxSentences.documentsFailed);
+        device.container.dispose();
+      } finally {
+        await scripted.close();
+      }
+    },
+  );
 });
