@@ -132,9 +132,15 @@ export function readInboxText(
   fallbackTitle: string,
   fileType?: ReceiptMediaType,
 ): ReadSuggestion | undefined {
-  const date = firstDate(text);
-  const amount = firstAmount(text);
-  const expiry = dayOf(EXPIRY.exec(text));
+  // An imported text message starts with its kind, sender and receive time; the facts are in its body.
+  const lines = text.split(/\r\n|\n|\r/);
+  const content = lines.filter((line) => !SMS_HEADER.test(line.trim())).join('\n');
+  const sender = lines
+    .map((line) => /^sender:\s*(.+)$/i.exec(line.trim())?.[1]?.trim())
+    .find((value): value is string => value !== undefined && value !== '');
+  const date = firstDate(content);
+  const amount = firstAmount(content);
+  const expiry = dayOf(EXPIRY.exec(content));
   let rule = RULES.find(
     (candidate) => candidate.pattern.test(text) && (!candidate.needsDate || date !== null),
   );
@@ -142,7 +148,10 @@ export function readInboxText(
   if (!type && fileType) type = fileType === 'application/pdf' ? 'document' : 'receipt';
   if (!type) return undefined;
   rule ??= RULES.find((candidate) => candidate.type === type);
-  const subject = subjectOf(text, fallbackTitle, rule?.pattern ?? /$^/);
+  const subject =
+    sender !== undefined && SMS_HEADER.test(lines[0]?.trim() ?? '')
+      ? [...sender].slice(0, 60).join('')
+      : subjectOf(content, fallbackTitle, rule?.pattern ?? /$^/);
   const parts: string[] = [];
   switch (type) {
     case 'bill':

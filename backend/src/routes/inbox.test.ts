@@ -76,6 +76,13 @@ describe('reading what the inbox is handed', () => {
       '₹1,24,500.5',
     ],
     ['PTM at school on 2026-03-20', 'needs_review', 'event', 'Event: PTM at school on', 'On 2026-03-20'],
+    [
+      'SMS upcoming bill\nSender: BESCOM\nReceived: 2026-01-01T10:00:00\nYour bill of Rs 1,240 is due on 15/03/2026',
+      'needs_review',
+      'bill',
+      'Bill: BESCOM',
+      'Due 2026-03-15 · ₹1,240',
+    ],
     ['PTM at school, no date yet', 'needs_review', undefined, undefined, undefined],
     [
       'Fridge warranty valid till 31/03/2026',
