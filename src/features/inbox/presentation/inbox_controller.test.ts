@@ -427,7 +427,11 @@ describe('hostile answers', () => {
 
   it.each([
     [{ raw: '<html>' }, InboxSentences.listFailed, InboxSentences.textOffline],
-    [{ body: envelope({ items: [1], item: 'x', documents: [] }) }, InboxSentences.listFailed, InboxSentences.textOffline],
+    [
+      { body: envelope({ items: [1], item: 'x', documents: [] }) },
+      InboxSentences.listFailed,
+      InboxSentences.textOffline,
+    ],
     [
       { status: 500, body: { message: 'Server Error' } },
       InboxSentences.listFailed,
