@@ -1,4 +1,4 @@
-import { inboxBrainSource } from '../routes/inbox.js';
+import { inboxBrainSource } from '../inbox/inbox_brain_source.js';
 import { planBrainSource } from '../plan/plan_brain_source.js';
 import { receiptBrainSource } from '../receipts/receipt_brain_source.js';
 import { shoppingBrainSource } from '../shopping/shopping_brain_source.js';

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { receiptJpeg, receiptPdf, SAMPLE_RECEIPT_LINES } from '../testing/receipt_files.js';
 import { startTestBackend, type TestBackend } from '../testing/test_backend.js';
-import { inboxReviewCount, MAX_INBOX_FILE_BYTES, removeUnreferencedInboxFiles } from './inbox.js';
+import { inboxReviewCount } from '../inbox/inbox_brain_source.js';
+import { MAX_INBOX_FILE_BYTES, removeUnreferencedInboxFiles } from './inbox.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely here
 type Json = Record<string, any>;
