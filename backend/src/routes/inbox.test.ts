@@ -529,3 +529,28 @@ describe('the household as a whole', () => {
     expect(list[0]!.title).toBe('Item 1999');
   });
 });
+
+describe('with the reading delay', () => {
+  it('an item shows "processing" and its reading arrives by the channel', async () => {
+    const slow = await startTestBackend({ settings: { receiptReadingDelayMs: 30 } });
+    try {
+      const told: [string, Json][] = [];
+      vi.spyOn(slow.context.realtime, 'broadcast').mockImplementation((_, event, data) => {
+        told.push([event, data as Json]);
+      });
+      const asha = slow.addUser('Asha');
+      const familyId = slow.addFamily('Home', [asha.id]);
+      const answer = await slow.call('POST', `/families/${familyId}/inbox/text`, {
+        token: asha.token,
+        body: { text: 'Gas bill due 2026-03-12' },
+      });
+      const item = (answer.body.data as Json).item as Json;
+      expect(item).toMatchObject({ status: 'processing', suggestions: [] });
+      await vi.waitFor(() =>
+        expect(told).toContainEqual(['InboxItemChanged', { item_id: item.id, status: 'needs_review' }]),
+      );
+    } finally {
+      await slow.close();
+    }
+  });
+});
