@@ -27,6 +27,8 @@ import { registerCircleRoutes } from './routes/circles.js';
 import { registerDeviceRoutes } from './routes/devices.js';
 import { registerFamilyRoutes } from './routes/families.js';
 import { registerFitnessRoutes } from './routes/fitness.js';
+import { registerHouseholdSettingsRoutes } from './routes/household_settings.js';
+import { registerInboxRoutes } from './routes/inbox.js';
 import { registerInventoryRoutes } from './routes/inventory.js';
 import { registerMealRoutes } from './routes/meals.js';
 import { registerMedicineRoutes } from './routes/medicines.js';
@@ -50,6 +52,7 @@ export interface BuiltApp {
 const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [
   registerAuthRoutes,
   registerFamilyRoutes,
+  registerHouseholdSettingsRoutes,
   registerDeviceRoutes,
   registerAnalyticsRoutes,
   registerShoppingRoutes,
@@ -61,6 +64,7 @@ const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [
   registerMoneyPlanRoutes,
   registerBrainRoutes,
   registerReceiptRoutes,
+  registerInboxRoutes,
   registerAdminRoutes,
   registerPlanRoutes,
   registerMealRoutes,
