@@ -45,22 +45,25 @@ export function HomeStockScreen() {
   const [filter, setFilter] = useState<StockFilter>('all');
   const [adding, setAdding] = useState(false);
   const mounted = useRef(true);
-  const started = useRef(false);
+  const loadedFor = useRef<number | undefined>(undefined);
   const familyId = family?.id;
 
   useEffect(() => {
     mounted.current = true;
-    if (!started.current) {
-      started.current = true;
-      queueMicrotask(() => {
-        const id = familyController.state.activeFamily?.id;
-        if (id !== undefined) void controller.load(id);
-      });
-    }
     return () => {
       mounted.current = false;
     };
-  }, [controller, familyController]);
+  }, []);
+
+  // Right after the first build, and again whenever another household becomes the active one.
+  useEffect(() => {
+    if (familyId === undefined || loadedFor.current === familyId) return;
+    loadedFor.current = familyId;
+    queueMicrotask(() => {
+      const id = familyController.state.activeFamily?.id;
+      if (id !== undefined && id === familyId) void controller.load(id);
+    });
+  }, [controller, familyController, familyId]);
 
   if (familyId === undefined) {
     return (
