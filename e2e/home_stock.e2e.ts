@@ -187,6 +187,11 @@ describe('home stock', () => {
     });
     await pullToRefresh(b.page);
     await expect.poll(() => names(b.page)).toEqual(['Jaggery', 'Curd', 'Atta', 'Almond milk', 'Milk']);
+    await b.page.getByRole('searchbox', { name: 'Search stock' }).fill('zzq');
+    await b.page.getByText('Your home stock is clear').waitFor();
+    await shot(b.page, 'stock_empty_dark');
+    expect(await seriousViolations(b.page)).toEqual([]);
+    await b.page.getByRole('searchbox', { name: 'Search stock' }).fill('');
     await b.page.getByRole('button', { name: 'Add stock item' }).click();
     await b.page.getByRole('dialog', { name: 'Add Home Stock' }).getByRole('button', { name: 'Add' }).click();
     await b.page.getByText('Enter an item name.').waitFor();
@@ -313,6 +318,18 @@ describe('shopping lists', () => {
       .poll(() => b.page.getByRole('button', { name: /^Diwali sweets/ }).textContent())
       .toContain('1 items');
     await shot(b.page, 'lists_dark');
+    expect(await seriousViolations(b.page)).toEqual([]);
+    await b.page.getByRole('button', { name: 'Add recurring purchase' }).click();
+    await b.page.getByRole('dialog', { name: 'Recurring purchase' }).waitFor();
+    await shot(b.page, 'lists_dialog_dark');
+    expect(await seriousViolations(b.page)).toEqual([]);
+    await b.page.getByRole('button', { name: 'Cancel' }).click();
+    await b.page.route('**/api/v1/families/*/shopping/lists', (route) =>
+      route.fulfill({ status: 503, body: '{}' }),
+    );
+    await pullToRefresh(b.page, 'main h2');
+    await b.page.getByText('Could not load shopping lists. Pull down to retry.').waitFor();
+    await shot(b.page, 'lists_error_dark');
     expect(await seriousViolations(b.page)).toEqual([]);
 
     // Edit, pause, resume and delete.
