@@ -234,7 +234,6 @@ export function Bubble({ message, onLongPress }: { message: CircleMessage; onLon
         tabIndex={0}
         role="button"
         aria-haspopup="dialog"
-        aria-label={`${message.mine ? 'You' : message.senderName}: ${message.body}`}
         onKeyDown={onKeyDown}
         onContextMenu={(e) => {
           e.preventDefault();
@@ -253,7 +252,9 @@ export function Bubble({ message, onLongPress }: { message: CircleMessage; onLon
         onPointerLeave={stop}
         onPointerCancel={stop}
       >
-        {message.mine ? null : (
+        {message.mine ? (
+          <span className={styles.visuallyHidden}>You: </span>
+        ) : (
           <span className={`${AppText.labelMedium} ${styles.sender}`}>{message.senderName}</span>
         )}
         <span className={`${AppText.bodyMedium} ${styles.body}`}>{message.body}</span>
