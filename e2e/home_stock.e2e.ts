@@ -101,6 +101,7 @@ const names = async (page: Page) => {
     out.push((await items.nth(i).locator('p').first().textContent()) ?? '');
   return out;
 };
+const yourLists = (page: Page) => page.getByRole('list', { name: 'Your lists' });
 const choice = (page: Page, name: string) => page.getByRole('group', { name: `Stock of ${name}` });
 
 async function serverStock(familyId: number, token: string) {
@@ -283,7 +284,7 @@ describe('shopping lists', () => {
     const open = async (page: Page) => {
       await page.getByRole('button', { name: 'Open lists' }).click();
       await page.waitForURL('**/buy/lists');
-      await page.getByText('Family Shopping List').waitFor();
+      await yourLists(page).getByText('Family Shopping List').waitFor();
     };
     await open(a.page);
     const page = a.page;
@@ -363,7 +364,7 @@ describe('shopping lists', () => {
     await open(page);
     await page.getByRole('button', { name: 'More for Diwali sweets' }).click();
     await page.getByRole('menuitem', { name: 'Delete' }).click();
-    await expect.poll(() => page.getByText('Diwali sweets').count()).toBe(0);
+    await expect.poll(() => yourLists(page).getByText('Diwali sweets').count()).toBe(0);
     await page.goBack();
     await expect.poll(() => page.locator('[data-shown-list]').textContent()).toBe('Family Shopping List');
 
@@ -381,7 +382,7 @@ describe('shopping lists', () => {
     );
     await pullToRefresh(page, 'main h2');
     await page.getByText('Could not load shopping lists. Pull down to retry.').waitFor();
-    expect(await page.getByText('Family Shopping List').count()).toBe(1);
+    expect(await yourLists(page).getByText('Family Shopping List').count()).toBe(1);
     await shot(page, 'lists_error_light');
     expect(await seriousViolations(page)).toEqual([]);
     await a.context.close();
