@@ -28,6 +28,8 @@ export const CUISINE_REGIONS = [
   { id: 'west_indian', label: 'West Indian' },
 ] as const;
 export const DEFAULT_CUISINE_REGION = 'indian_mixed';
+/** Who may add, change and remove children and choose the household's cuisine. */
+export const CARE_EDITOR_ROLES = ['owner', 'admin', 'adult'] as const;
 
 export const CHILD_NOT_FOUND = 'This child could not be found.';
 export const REMINDER_NOT_FOUND = 'This reminder could not be found.';
@@ -276,6 +278,16 @@ export function registerCareRoutes(app: FastifyInstance, { db, now }: AppContext
     requireMembership(db, authOf(request).user.id, familyIdParam((request.params as Params).familyId));
   };
   const guard = { preValidation: [requireUser(db), member] };
+  // Children's records are sensitive: only the household's grown-ups change them and the cuisine.
+  const editor = async (request: FastifyRequest) => {
+    requireMembership(
+      db,
+      authOf(request).user.id,
+      familyIdParam((request.params as Params).familyId),
+      CARE_EDITOR_ROLES,
+    );
+  };
+  const editorGuard = { preValidation: [requireUser(db), editor] };
   const familyOf = (request: FastifyRequest) => familyIdParam((request.params as Params).familyId);
 
   const today = () => indiaDate(now());
@@ -342,6 +354,7 @@ export function registerCareRoutes(app: FastifyInstance, { db, now }: AppContext
       diet: (DIETS as readonly string[]).includes(child.diet) ? (child.diet as Diet) : 'vegetarian',
       allergies: JSON.parse(child.allergies) as string[],
       variant: child.plan_variant,
+      regionId: region.id,
       cuisineLabel: region.label,
       foodArea: preferences.food_area,
       homeStock: homeStockOf(db, familyId),
@@ -357,7 +370,7 @@ export function registerCareRoutes(app: FastifyInstance, { db, now }: AppContext
     return ok({ children: rows.map(childJson) });
   });
 
-  app.post(`${base}/children`, guard, async (request) => {
+  app.post(`${base}/children`, editorGuard, async (request) => {
     const familyId = familyOf(request);
     const input = childInput(bodyOf(request), today(), false);
     const id = Number(
@@ -371,7 +384,7 @@ export function registerCareRoutes(app: FastifyInstance, { db, now }: AppContext
     return ok({ child: childJson(childRow(familyId, String(id))) });
   });
 
-  app.patch(`${base}/children/:childId`, guard, async (request) => {
+  app.patch(`${base}/children/:childId`, editorGuard, async (request) => {
     const familyId = familyOf(request);
     const row = childRow(familyId, (request.params as Params).childId);
     const input = childInput(bodyOf(request), today(), true);
@@ -385,7 +398,7 @@ export function registerCareRoutes(app: FastifyInstance, { db, now }: AppContext
     return ok({ child: childJson(childRow(familyId, String(row.id))) });
   });
 
-  app.delete(`${base}/children/:childId`, guard, async (request) => {
+  app.delete(`${base}/children/:childId`, editorGuard, async (request) => {
     const row = childRow(familyOf(request), (request.params as Params).childId);
     // Its reminders stay and lose the child (the foreign key sets it to null).
     db.prepare('DELETE FROM care_children WHERE id = ?').run(row.id);
@@ -511,12 +524,15 @@ export function registerCareRoutes(app: FastifyInstance, { db, now }: AppContext
 
   app.get(`${base}/food-preferences`, guard, async (request) => ok(preferencesOf(familyOf(request))));
 
-  app.put(`${base}/food-preferences`, guard, async (request) => {
+  app.put(`${base}/food-preferences`, editorGuard, async (request) => {
     const familyId = familyOf(request);
     const body = bodyOf(request);
     const errors: FieldErrors = {};
     const region = body.cuisine_region;
-    if (typeof region !== 'string' || !CUISINE_REGIONS.some((r) => r.id === region)) {
+    // A region dropped from the list since it was chosen may still be kept as it is.
+    const stored = preferencesOf(familyId).cuisine_region;
+    const known = (id: string) => id === stored || CUISINE_REGIONS.some((r) => r.id === id);
+    if (typeof region !== 'string' || !known(region)) {
       addError(
         errors,
         'cuisine_region',
