@@ -245,6 +245,12 @@ export function shellRoutes(): RouteObject[] {
       (m) => <m.AdminScreen />,
     ),
     lazyScreenRoute(
+      '/care',
+      { page: 'tab', keyed: true },
+      () => import('../../features/care/presentation/care_screen'),
+      (m, { query }) => <m.CareScreen tab={query.get('tab') ?? undefined} />,
+    ),
+    lazyScreenRoute(
       '/medicines',
       { page: 'plain' },
       () => import('../../features/medicines/presentation/medicines_screen'),

@@ -193,6 +193,18 @@ import oRedo from '~icons/material-symbols/redo-outline';
 import rRedo from '~icons/material-symbols/redo-rounded';
 import oRefresh from '~icons/material-symbols/refresh-outline';
 import rRefresh from '~icons/material-symbols/refresh-rounded';
+import oBreakfastDining from '~icons/material-symbols/breakfast-dining-outline';
+import rBreakfastDining from '~icons/material-symbols/breakfast-dining-rounded';
+import oDinnerDining from '~icons/material-symbols/dinner-dining-outline';
+import rDinnerDining from '~icons/material-symbols/dinner-dining-rounded';
+import oLocalHospital from '~icons/material-symbols/local-hospital-outline';
+import rLocalHospital from '~icons/material-symbols/local-hospital-rounded';
+import oNutrition from '~icons/material-symbols/nutrition-outline';
+import rNutrition from '~icons/material-symbols/nutrition-rounded';
+import oRiceBowl from '~icons/material-symbols/rice-bowl-outline';
+import rRiceBowl from '~icons/material-symbols/rice-bowl-rounded';
+import oVaccines from '~icons/material-symbols/vaccines-outline';
+import rVaccines from '~icons/material-symbols/vaccines-rounded';
 import oRestaurant from '~icons/material-symbols/restaurant-outline';
 import rRestaurant from '~icons/material-symbols/restaurant-rounded';
 import oRestaurantMenu from '~icons/material-symbols/restaurant-menu';
@@ -370,6 +382,12 @@ export const appIconSet = {
   receipt_long: { outlined: oReceiptLong, rounded: rReceiptLong },
   redo: { outlined: oRedo, rounded: rRedo },
   refresh: { outlined: oRefresh, rounded: rRefresh },
+  breakfast_dining: { outlined: oBreakfastDining, rounded: rBreakfastDining },
+  dinner_dining: { outlined: oDinnerDining, rounded: rDinnerDining },
+  local_hospital: { outlined: oLocalHospital, rounded: rLocalHospital },
+  nutrition: { outlined: oNutrition, rounded: rNutrition },
+  rice_bowl: { outlined: oRiceBowl, rounded: rRiceBowl },
+  vaccines: { outlined: oVaccines, rounded: rVaccines },
   restaurant: { outlined: oRestaurant, rounded: rRestaurant },
   restaurant_menu: { outlined: oRestaurantMenu, rounded: oRestaurantMenu },
   rule: { outlined: oRule, rounded: rRule },
