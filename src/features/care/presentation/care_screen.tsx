@@ -322,12 +322,12 @@ export function ChildSheet({
   const savingNow = useRef(false);
   const open = useRef(true);
   const [pickers, pickerView] = useCarePickers();
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    open.current = true;
+    return () => {
       open.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const pickBirth = async () => {
     const picked = await pickers.pickDate(birthDateLimits(birth, new Date()));
@@ -814,12 +814,12 @@ export function ReminderSheet({
   const savingNow = useRef(false);
   const open = useRef(true);
   const [pickers, pickerView] = useCarePickers();
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    open.current = true;
+    return () => {
       open.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
   const change = (changes: Partial<ReminderForm>) => setForm((f) => ({ ...f, ...changes }));
   const medicine = form.type === 'medicine';
 
