@@ -625,10 +625,10 @@ export function PlanSource({ plan }: { plan: NutritionPlan }) {
 export function MealCard({ meal, tint }: { meal: PlannedMeal; tint: AppTint }) {
   return (
     <AppCard>
-      <div className={styles.mealRow} data-tint={tint.name}>
+      <div className={styles.mealRow} data-meal={tint.name}>
         <AppIconWell tint={tint} icon={slotIcon(meal.slot)} />
         <div className={styles.column}>
-          <AppEyebrow text={meal.slot} />
+          <AppEyebrow text={meal.slot} color={tint.foreground} />
           <p className={`${AppText.titleMedium} ${styles.clip}`}>{meal.name}</p>
           <div className={styles.pills}>
             {meal.items.map((item, i) => (
