@@ -201,6 +201,25 @@ describe('care', () => {
       await tab(page, /Reminders/).click();
       await page.getByText('Cough syrup').waitFor();
       expect(await page.getByText('5 ml · every 8 h', { exact: true }).count()).toBe(1);
+
+      // The same screens in dark.
+      const dark = await phone(asha.token, 'dark');
+      try {
+        const dp = dark.page;
+        await openInApp(dp, '/care?tab=reminders');
+        await dp.getByText('Cough syrup').waitFor();
+        await shot(dp, 'reminders_dark');
+        expect(await seriousViolations(dp)).toEqual([]);
+        await tab(dp, /Meals/).click();
+        await dp.getByText('Add your first child').waitFor();
+        await shot(dp, 'empty_dark');
+        await tab(dp, /Preferences/).click();
+        await dp.getByText('Your family’s food preferences').click();
+        await dp.getByRole('button', { name: 'Save food preferences' }).waitFor();
+        await shot(dp, 'preferences_dark');
+      } finally {
+        await dark.context.close();
+      }
     } finally {
       await a.context.close();
       await b.context.close();

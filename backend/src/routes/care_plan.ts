@@ -8,7 +8,8 @@
 import { DISHES, DISH_SLOTS, type Dish } from '../nutrition/dishes.js';
 import { FOOD_DIETS, foodByName, type FoodDiet, type FoodEntry } from '../nutrition/food_table.js';
 
-export const PLAN_DATA_SOURCE = 'Kinvora approximate food table (demonstration figures, not measured data)';
+/** Our own approximate table: demonstration figures, not measured data. */
+export const PLAN_DATA_SOURCE = 'Kinvora approximate food table';
 export const PLAN_DISCLAIMER =
   'A general guide from approximate food tables, not medical advice. Ask your paediatrician about your child’s needs.';
 export const INFANT_DISCLAIMER =

@@ -624,7 +624,7 @@ export function PlanSource({ plan }: { plan: NutritionPlan }) {
 
 export function MealCard({ meal, tint }: { meal: PlannedMeal; tint: AppTint }) {
   return (
-    <AppCard>
+    <AppCard margin={0}>
       <div className={styles.mealRow} data-meal={tint.name}>
         <AppIconWell tint={tint} icon={slotIcon(meal.slot)} />
         <div className={styles.column}>
@@ -646,7 +646,7 @@ export function MealCard({ meal, tint }: { meal: PlannedMeal; tint: AppTint }) {
 export function NutrientCard({ plan }: { plan: NutritionPlan }) {
   useDarkMode();
   return (
-    <AppCard>
+    <AppCard margin={0}>
       <h2 className={AppText.titleMedium}>Nutrition coverage</h2>
       <ul className={styles.coverage}>
         {Object.entries(plan.coverage).map(([key, percent]) => (
@@ -766,7 +766,7 @@ export function ReminderCard({
   const details = detailsLine(reminder);
   const red = dark ? DUE_RED.dark : DUE_RED.light;
   return (
-    <AppCard color={due ? (dark ? DUE_CARD.dark : DUE_CARD.light) : undefined}>
+    <AppCard margin={0} color={due ? (dark ? DUE_CARD.dark : DUE_CARD.light) : undefined}>
       <div className={styles.reminderRow} data-due={due || undefined}>
         <AppIconWell tint={tint} icon={kind.icon} />
         <div className={styles.column}>

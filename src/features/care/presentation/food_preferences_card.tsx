@@ -114,7 +114,7 @@ export function FoodPreferencesCard({ familyId }: { familyId: number }) {
   };
 
   return (
-    <AppCard padding={0}>
+    <AppCard padding={0} margin={0}>
       <details className={styles.expand}>
         <summary className={styles.expandSummary}>
           <span className={styles.column}>
