@@ -1,4 +1,5 @@
 import { planBrainSource } from '../plan/plan_brain_source.js';
+import { careBrainSource } from '../routes/care_brain_source.js';
 import { receiptBrainSource } from '../receipts/receipt_brain_source.js';
 import { shoppingBrainSource } from '../shopping/shopping_brain_source.js';
 import type { BrainSourceFactory } from './brain_registry.js';
@@ -11,4 +12,5 @@ export const brainSourceFactories: BrainSourceFactory[] = [
   planBrainSource,
   shoppingBrainSource,
   receiptBrainSource,
+  careBrainSource,
 ];

@@ -403,3 +403,43 @@ describe('who may change children and the cuisine', () => {
     expect(plan.meals).toHaveLength(4);
   });
 });
+
+describe('care reminders in the household brain', () => {
+  it('offers due reminders to be marked given, and the action does what "given" does', async () => {
+    const { asha, familyId, go } = household();
+    const kid = (await go('POST', '/children', child)).body.data.child;
+    const add = async (title: string, remind_at: string, extra = {}) =>
+      (await go('POST', '/reminders', { title, type: 'medicine', remind_at, ...extra })).body.data.reminder;
+    const syrup = await add('Syrup', '2026-03-10T02:30:00.000Z', { child_id: kid.id, interval_hours: 8 });
+    const shot = await add('Shot', '2026-03-10T03:00:00.000Z');
+    await add('Later', '2026-03-11T03:00:00.000Z');
+    const brain = (method: string, path: string, body?: unknown) =>
+      call(asha.token, method, `/families/${familyId}/brain${path}`, body);
+    const items = (await brain('GET', '/attention')).body.data.items as Json[];
+    const care = items.filter((i) => i.action.action_type === 'care.mark_given');
+    expect(care.map((i) => [i.title, i.reason, i.priority, i.action.target_id])).toEqual([
+      ['Syrup', 'Due now for Mira', 'high', syrup.id],
+      ['Shot', 'Due now', 'high', shot.id],
+    ]);
+    const done = await brain('POST', '/actions', { action_type: 'care.mark_given', target_id: shot.id });
+    expect(done.status).toBe(200);
+    const reminders = (await go('GET', '/reminders')).body.data.reminders as Json[];
+    expect(reminders.find((r) => r.id === shot.id)!.status).toBe('done');
+    await brain('POST', '/actions', { action_type: 'care.mark_given', target_id: syrup.id });
+    const moved = ((await go('GET', '/reminders')).body.data.reminders as Json[]).find(
+      (r) => r.id === syrup.id,
+    )!;
+    expect(moved).toMatchObject({ status: 'active', remind_at: '2026-03-10T10:30:00.000Z' });
+
+    const other = household();
+    const theirs = (
+      await other.go('POST', '/reminders', {
+        title: 'X',
+        type: 'vaccine',
+        remind_at: '2026-03-10T03:00:00.000Z',
+      })
+    ).body.data.reminder;
+    const refused = await brain('POST', '/actions', { action_type: 'care.mark_given', target_id: theirs.id });
+    expect(refused).toMatchObject({ status: 404, body: { message: 'This reminder could not be found.' } });
+  });
+});

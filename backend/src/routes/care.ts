@@ -50,7 +50,7 @@ interface ChildRow {
   plan_variant: number;
 }
 
-interface ReminderRow {
+export interface ReminderRow {
   id: number;
   family_id: number;
   child_id: number | null;
@@ -63,6 +63,26 @@ interface ReminderRow {
   dosage: string | null;
   interval_hours: number | null;
   ends_on: string | null;
+}
+
+/**
+ * Records a dose or date as given: a repeating reminder moves on to its next time after now (or
+ * after its own time, given early), and one that does not repeat, or has passed its last day, is done.
+ */
+export function markReminderGiven(db: Db, row: ReminderRow, now: Date): void {
+  if (row.status === 'done') return;
+  const repeats = (row.interval_hours !== null && row.interval_hours > 0) || row.recurrence !== 'none';
+  const first = new Date(row.remind_at);
+  // Given early, the current time is the one handled: the next comes after it, not on it.
+  const after = new Date(Math.max(now.getTime(), first.getTime()));
+  const next = repeats ? firstOccurrenceAfter(row, first, after) : undefined;
+  const endOfLastDay =
+    row.ends_on === null ? undefined : Date.parse(`${row.ends_on}T23:59:59.999Z`) - INDIA_OFFSET_MS;
+  if (!next || (endOfLastDay !== undefined && next.getTime() > endOfLastDay)) {
+    db.prepare("UPDATE care_reminders SET status = 'done' WHERE id = ?").run(row.id);
+  } else {
+    db.prepare('UPDATE care_reminders SET remind_at = ? WHERE id = ?').run(next.toISOString(), row.id);
+  }
 }
 
 /** The calendar date in India of an instant, as "yyyy-MM-dd". */
@@ -503,20 +523,7 @@ export function registerCareRoutes(app: FastifyInstance, { db, now }: AppContext
   app.post(`${base}/reminders/:reminderId/given`, guard, async (request) => {
     const familyId = familyOf(request);
     const row = reminderRow(familyId, (request.params as Params).reminderId);
-    if (row.status !== 'done') {
-      const repeats = (row.interval_hours !== null && row.interval_hours > 0) || row.recurrence !== 'none';
-      const first = new Date(row.remind_at);
-      // Given early, the current time is the one handled: the next comes after it, not on it.
-      const after = new Date(Math.max(now().getTime(), first.getTime()));
-      const next = repeats ? firstOccurrenceAfter(row, first, after) : undefined;
-      const endOfLastDay =
-        row.ends_on === null ? undefined : Date.parse(`${row.ends_on}T23:59:59.999Z`) - INDIA_OFFSET_MS;
-      if (!next || (endOfLastDay !== undefined && next.getTime() > endOfLastDay)) {
-        db.prepare("UPDATE care_reminders SET status = 'done' WHERE id = ?").run(row.id);
-      } else {
-        db.prepare('UPDATE care_reminders SET remind_at = ? WHERE id = ?').run(next.toISOString(), row.id);
-      }
-    }
+    markReminderGiven(db, row, now());
     return ok({ reminder: reminderJson(reminderRow(familyId, String(row.id))) });
   });
 
