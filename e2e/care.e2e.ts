@@ -180,7 +180,11 @@ describe('care', () => {
       await page.getByRole('menuitem', { name: 'Delete' }).click();
       await completed.waitFor({ state: 'detached' });
 
-      // The search's destination lands on Reminders.
+      // The notifications' link and the search's destination land on Reminders.
+      await openInApp(page, '/notifications');
+      await page.getByRole('button', { name: 'See all reminders in Care' }).click();
+      await page.waitForURL('**/care?tab=reminders');
+      await page.getByText('Cough syrup').waitFor();
       await openInApp(page, '/search');
       await page.getByText('Care reminders').first().click();
       await page.waitForURL('**/care?tab=reminders');
