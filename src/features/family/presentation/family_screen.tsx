@@ -1,12 +1,12 @@
 import { startTransition, useEffect, useRef, useState } from 'react';
 import { useAppNavigation } from '../../../core/routing/app_navigation';
+import { hasRoute } from '../../../core/routing/app_router';
 import { useRead, useWatch } from '../../../core/state';
 import { AppText } from '../../../core/theme/app_theme';
 import { initialOf } from '../../../core/utils/formatting';
 import { AppArea, AppDomainStyle } from '../../../core/theme/app_tokens';
 import { tintCss } from '../../../core/theme/app_palette';
 import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
-import { hasRoute } from '../../../core/routing/app_router';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { authControllerProvider } from '../../auth/presentation/auth_controller';
 import type { Family, FamilyMember } from '../domain/family';
@@ -317,8 +317,18 @@ export function FamilyScreen() {
         <AppPageHeader
           title="Family"
           subtitle={family?.name ?? 'Your family space'}
-          actions={
-            mayInvite
+          actions={[
+            ...(family && hasRoute('/settings')
+              ? [
+                  <AppRoundButton
+                    key="settings"
+                    icon="settings"
+                    tooltip="Household settings"
+                    onPressed={() => navigation.push('/settings')}
+                  />,
+                ]
+              : []),
+            ...(mayInvite
               ? [
                   <AppRoundButton
                     key="invite"
@@ -328,8 +338,8 @@ export function FamilyScreen() {
                     onPressed={openInvite}
                   />,
                 ]
-              : []
-          }
+              : []),
+          ]}
         />
         {content}
         <InviteSheet family={inviteFor} userId={userId} onClose={() => setInviteForId(undefined)} />
