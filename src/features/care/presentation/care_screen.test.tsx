@@ -310,3 +310,50 @@ describe('FoodPreferencesCard', () => {
     }
   });
 });
+
+describe('hostile names', () => {
+  const markup = '<img src=x onerror="alert(1)">';
+  const long = `${markup}${'مرحبا '.repeat(830)}end`;
+
+  it('shows markup, right-to-left text and 5,000 characters in child, meal and region names as text', async () => {
+    const { care, repo, render, events } = await open();
+    const kid = (
+      await care('POST', '/children', {
+        name: 'Mira',
+        birth_date: '2022-06-01',
+        diet: 'vegan',
+        allergies: [],
+      })
+    ).body.data as { child: { id: number } };
+    vi.spyOn(repo, 'children').mockResolvedValue([
+      {
+        id: kid.child.id,
+        name: long,
+        birthDate: '2022-06-01',
+        ageMonths: 45,
+        diet: 'vegan',
+        allergies: [long],
+        ageLabel: '3 yrs',
+      },
+    ]);
+    vi.spyOn(repo, 'nutrition').mockResolvedValue(
+      nutritionPlanFromJson({ meals: [{ slot: long, name: long, items: [{ name: long, grams: 10 }] }] }),
+    );
+    vi.spyOn(repo, 'foodPreferences').mockResolvedValue({
+      regions: [{ id: 'x', label: long }],
+      cuisine_region: 'x',
+    });
+    render();
+    const title = await screen.findByText(`Today's plate for ${long}`);
+    expect(title.className).toMatch(/clip/);
+    expect(await screen.findByText(long, { selector: 'p' })).toBeInTheDocument();
+    expect(screen.getByText(`${long} · 10 g`)).toBeInTheDocument();
+    expect(document.querySelector('img[src="x"]')).toBeNull();
+    await events.click(screen.getByRole('tab', { name: /Preferences/ }));
+    await events.click(await screen.findByText('Your family’s food preferences'));
+    expect(await screen.findByRole('button', { name: 'Preferred home cuisine' })).toHaveTextContent(
+      long.trim(),
+    );
+    expect(document.querySelector('img[src="x"]')).toBeNull();
+  });
+});
