@@ -263,6 +263,12 @@ export function shellRoutes(): RouteObject[] {
       (m) => <m.ShoppingListsPage />,
     ),
     lazyScreenRoute(
+      '/care',
+      { page: 'tab', keyed: true },
+      () => import('../../features/care/presentation/care_screen'),
+      (m, { query }) => <m.CareScreen tab={query.get('tab') ?? undefined} />,
+    ),
+    lazyScreenRoute(
       '/medicines',
       { page: 'plain' },
       () => import('../../features/medicines/presentation/medicines_screen'),
