@@ -245,6 +245,18 @@ export function shellRoutes(): RouteObject[] {
       (m) => <m.AdminScreen />,
     ),
     lazyScreenRoute(
+      '/events',
+      plain,
+      () => import('../../features/events/presentation/event_plans_screen'),
+      (m) => <m.EventPlansScreen />,
+    ),
+    lazyScreenRoute(
+      '/weekly-reset',
+      plain,
+      () => import('../../features/weekly_reset/presentation/weekly_reset_screen'),
+      (m) => <m.WeeklyResetScreen />,
+    ),
+    lazyScreenRoute(
       '/medicines',
       { page: 'plain' },
       () => import('../../features/medicines/presentation/medicines_screen'),

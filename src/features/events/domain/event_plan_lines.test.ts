@@ -61,7 +61,10 @@ describe('the editor lines', () => {
       ],
       shopping_items: [{ name: 'Sweets', quantity: 0.5, unit: 'kg' }, 'not an object'],
     });
-    expect(lines).toEqual({ preparations: 'Order the cake | 3\nDecorate | 0', shopping: 'Sweets | 0.5 | kg' });
+    expect(lines).toEqual({
+      preparations: 'Order the cake | 3\nDecorate | 0',
+      shopping: 'Sweets | 0.5 | kg',
+    });
     expect(shoppingLine(lines.shopping)).toEqual({ name: 'Sweets', quantity: 0.5, unit: 'kg' });
   });
 });
@@ -92,7 +95,15 @@ describe('the create body', () => {
       shopping_items: [],
       guests: [],
     });
-    expect(Object.keys(body)).toEqual(['title', 'type', 'starts_at', 'all_day', 'tasks', 'shopping_items', 'guests']);
+    expect(Object.keys(body)).toEqual([
+      'title',
+      'type',
+      'starts_at',
+      'all_day',
+      'tasks',
+      'shopping_items',
+      'guests',
+    ]);
   });
 
   it.each([
@@ -153,11 +164,21 @@ describe('reading the reply', () => {
       plans: [
         { id: 1, event: null, guests: [{ name: 'A' }, 'x'], task_ids: 'nope' },
         7,
-        { id: 2, event: { title: 'Diwali', starts_at: '2026-11-08T10:00:00' }, guests: [{}, {}, {}], task_ids: [1, 2, 3, 4, 5] },
+        {
+          id: 2,
+          event: { title: 'Diwali', starts_at: '2026-11-08T10:00:00' },
+          guests: [{}, {}, {}],
+          task_ids: [1, 2, 3, 4, 5],
+        },
       ],
       templates: 'none',
     });
-    expect(view).toEqual({ plans: [view.plans[0], view.plans[1]], templates: [], presets: [], fixedDates: [] });
+    expect(view).toEqual({
+      plans: [view.plans[0], view.plans[1]],
+      templates: [],
+      presets: [],
+      fixedDates: [],
+    });
     expect([planTitle(view.plans[0]!), planSubtitle(view.plans[0]!)]).toEqual([
       'Event',
       '\n1 guests • 0 tasks & reminders',

@@ -64,7 +64,8 @@ export function readEventPlans(data: JsonObject): EventPlansView {
     fixedDates: objects(calendar.fixed_dates).flatMap((f) => {
       const day = jsonInt(f.day);
       const month = jsonInt(f.month);
-      if (day === undefined || month === undefined || month < 1 || month > 12 || day < 1 || day > 31) return [];
+      if (day === undefined || month === undefined || month < 1 || month > 12 || day < 1 || day > 31)
+        return [];
       return [{ title: readText(f.title) ?? '', day, month }];
     }),
   };
@@ -234,6 +235,10 @@ export function guestStatus(guest: JsonObject): string {
 }
 
 /** What "Save" sends: the title as typed, the date once there is one, and the guests. */
-export function editBody(title: string, startsAt: string | undefined, guests: readonly JsonObject[]): JsonObject {
+export function editBody(
+  title: string,
+  startsAt: string | undefined,
+  guests: readonly JsonObject[],
+): JsonObject {
   return { title, ...(startsAt === undefined ? {} : { starts_at: startsAt }), guests: [...guests] };
 }
