@@ -139,13 +139,17 @@ describe('event plans and the weekly reset', () => {
     expect(await create.getByLabel('Preparations: title | days before').inputValue()).toContain(' | ');
     await shot(A.page, 'create_editor_light');
     await axeClean(A.page);
-    await create.getByLabel('Preparations: title | days before').fill('Clean the house | 3\n\nMake sweets | 1');
+    await create
+      .getByLabel('Preparations: title | days before')
+      .fill('Clean the house | 3\n\nMake sweets | 1');
     await create.getByLabel('Shopping: name | quantity | unit').fill('Diyas | 12 | pcs');
     await create.getByLabel('Guest names, one per line').fill('Meena\n  Kiran  ');
     await create.getByRole('button', { name: 'Create plan' }).click();
     await create.waitFor({ state: 'hidden' });
     await A.page.getByText('Your plans').waitFor();
-    await expect.poll(() => planCards(A.page).first().textContent()).toContain('2 guests • 2 tasks & reminders');
+    await expect
+      .poll(() => planCards(A.page).first().textContent())
+      .toContain('2 guests • 2 tasks & reminders');
     expect(await planCards(A.page).first().textContent()).toContain('Diwali');
 
     // B's plan shows the preparations and B hears of the shopping item, without a reload.
@@ -172,9 +176,11 @@ describe('event plans and the weekly reset', () => {
     await axeClean(A.page);
     await edit.getByRole('button', { name: 'Save' }).click();
     await edit.waitFor({ state: 'hidden' });
-    await expect.poll(() => planCards(A.page).first().textContent()).toContain('3 guests • 2 tasks & reminders');
+    await expect
+      .poll(() => planCards(A.page).first().textContent())
+      .toContain('3 guests • 2 tasks & reminders');
     const plans = await api('GET', `/families/${familyId}/event-plans`, a);
-    expect((plans.body.data.plans as { guests: unknown }[])[0]!.guests).toEqual([
+    expect((plans.body.data!.plans as { guests: unknown }[])[0]!.guests).toEqual([
       { name: 'Meena', status: 'confirmed' },
       { name: 'Kiran', status: 'invited' },
       { name: 'Arjun', status: 'invited' },
@@ -208,7 +214,10 @@ describe('event plans and the weekly reset', () => {
         ? route.fulfill({
             status: 422,
             contentType: 'application/json',
-            body: JSON.stringify({ message: 'Invalid.', errors: { title: ['The title field is required.'] } }),
+            body: JSON.stringify({
+              message: 'Invalid.',
+              errors: { title: ['The title field is required.'] },
+            }),
           })
         : route.continue(),
     );
@@ -278,7 +287,9 @@ describe('event plans and the weekly reset', () => {
 
     await A.page.getByRole('button', { name: 'Confirm my week' }).click();
     await A.page.getByText('Your week is ready').waitFor();
-    await A.page.getByText('Your plans, meals, shopping and reminders are saved in your household.').waitFor();
+    await A.page
+      .getByText('Your plans, meals, shopping and reminders are saved in your household.')
+      .waitFor();
     expect(await A.page.getByRole('button', { name: 'View meals' }).count()).toBe(0);
     await shot(A.page, 'weekly_reset_done_light');
     await B.page.getByText('Prepare school project').waitFor();
@@ -286,11 +297,14 @@ describe('event plans and the weekly reset', () => {
     await A.page.waitForURL('**/plan');
     await A.page.getByText('Clean the balcony').waitFor();
     const meals = await api('GET', `/families/${familyId}/meals?start_date=${iso(localDay(0))}`, a);
-    expect((meals.body.data.entries as unknown[]).length).toBeGreaterThanOrEqual(18);
+    expect((meals.body.data!.entries as unknown[]).length).toBeGreaterThanOrEqual(18);
 
     // Today's meals card shows the confirmed meals (tomorrow's from the evening on).
     await appGo(A.page, '/home');
-    await A.page.getByRole('tablist', { name: 'Today' }).getByRole('tab', { name: /^Meals/ }).click();
+    await A.page
+      .getByRole('tablist', { name: 'Today' })
+      .getByRole('tab', { name: /^Meals/ })
+      .click();
     const card = A.page.getByRole('region', { name: /^(Today|Tomorrow)’s meals$/ });
     await expect.poll(() => card.textContent()).toMatch(/Poha|Idli sambar/);
     await Promise.all([A.context.close(), B.context.close()]);
@@ -307,7 +321,13 @@ describe('event plans and the weekly reset', () => {
         all_day: true,
         tasks: [],
         shopping_items: [],
-        guests: i === 0 ? [{ name: '<img src=x onerror=alert(1)>', status: 'invited' }, { name: rtl, status: 'invited' }] : [],
+        guests:
+          i === 0
+            ? [
+                { name: '<img src=x onerror=alert(1)>', status: 'invited' },
+                { name: rtl, status: 'invited' },
+              ]
+            : [],
       });
     }
     const A = await signedIn(a, 'dark');
@@ -336,7 +356,10 @@ describe('event plans and the weekly reset', () => {
       route.fulfill({
         status: 200,
         contentType: 'application/json',
-        body: JSON.stringify({ success: true, data: { plans: [{ id: 1, event: { title: 'Bare' }, guests: [] }] } }),
+        body: JSON.stringify({
+          success: true,
+          data: { plans: [{ id: 1, event: { title: 'Bare' }, guests: [] }] },
+        }),
       }),
     );
     await A.page.evaluate(() => window.scrollTo(0, 0));
