@@ -313,8 +313,8 @@ describe('event plans and the weekly reset', () => {
   it('draws both screens and both editors in dark mode, and odd data as text', async () => {
     const { a, familyId } = await household();
     const rtl = 'مرحبا بالعائلة';
-    for (let i = 0; i < 200; i++) {
-      await api('POST', `/families/${familyId}/event-plans`, a, {
+    const plan = (i: number) =>
+      api('POST', `/families/${familyId}/event-plans`, a, {
         title: i === 0 ? '<b>Markup</b> party' : `Plan ${i}`,
         type: 'other',
         starts_at: '2026-12-31T10:00:00.000',
@@ -329,6 +329,9 @@ describe('event plans and the weekly reset', () => {
               ]
             : [],
       });
+    await plan(0);
+    for (let batch = 1; batch < 200; batch += 40) {
+      await Promise.all(Array.from({ length: Math.min(40, 200 - batch) }, (_, k) => plan(batch + k)));
     }
     const A = await signedIn(a, 'dark');
     const errors: string[] = [];

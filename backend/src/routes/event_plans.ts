@@ -214,7 +214,7 @@ export function registerEventPlanRoutes(app: FastifyInstance, context: AppContex
                 properties: {
                   name: text,
                   quantity: { type: 'number', minimum: 0, maximum: 1_000_000 },
-                  unit: { type: ['string', 'null'], maxLength: 64 },
+                  unit: { type: ['string', 'null'], maxLength: TEXT_MAX },
                 },
               },
             },
