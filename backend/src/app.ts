@@ -28,6 +28,7 @@ import { registerCircleRoutes } from './routes/circles.js';
 import { registerDeviceRoutes } from './routes/devices.js';
 import { registerEventPlanRoutes } from './routes/event_plans.js';
 import { registerFamilyRoutes } from './routes/families.js';
+import { registerHouseholdSettingsRoutes } from './routes/household_settings.js';
 import { registerInventoryRoutes } from './routes/inventory.js';
 import { registerMealRoutes } from './routes/meals.js';
 import { registerMedicineRoutes } from './routes/medicines.js';
@@ -51,6 +52,7 @@ export interface BuiltApp {
 const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [
   registerAuthRoutes,
   registerFamilyRoutes,
+  registerHouseholdSettingsRoutes,
   registerDeviceRoutes,
   registerAnalyticsRoutes,
   registerShoppingRoutes,

@@ -548,6 +548,29 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    version: 200,
+    name: 'household AI consent and family profiles',
+    sql: `
+      ALTER TABLE families ADD COLUMN ai_consent INTEGER NOT NULL DEFAULT 0;
+      CREATE TABLE family_profiles (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        family_member_id INTEGER REFERENCES family_members(id) ON DELETE SET NULL,
+        name TEXT NOT NULL,
+        relationship TEXT,
+        birthday TEXT,
+        anniversary TEXT,
+        preferences TEXT NOT NULL DEFAULT '[]',
+        notes TEXT,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now')),
+        updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+      );
+      CREATE INDEX family_profiles_family ON family_profiles(family_id, id);
+      CREATE INDEX analytics_events_family ON analytics_events(family_id);
+      CREATE INDEX idempotency_keys_family ON idempotency_keys(family_id);
+    `,
+  },
+  {
     version: 210,
     name: "event plans and the assistant's proposed actions",
     sql: `

@@ -239,6 +239,12 @@ export function shellRoutes(): RouteObject[] {
       (m) => <m.NotificationsScreen />,
     ),
     lazyScreenRoute(
+      '/settings',
+      plain,
+      () => import('../../features/settings/presentation/household_settings_screen'),
+      (m) => <m.HouseholdSettingsScreen />,
+    ),
+    lazyScreenRoute(
       '/admin',
       plain,
       () => import('../../features/admin/presentation/admin_screen'),

@@ -4,6 +4,10 @@
 // (see app_icon.tsx). To add an icon, import its two variants from
 // ~icons/material-symbols/<name>-outline and <name>-rounded, here or, for an entry page, there.
 import { firstScreenIcons, type IconComponent } from './first_screen_icons';
+import oHomeRepairService from '~icons/material-symbols/home-repair-service-outline';
+import rHomeRepairService from '~icons/material-symbols/home-repair-service-rounded';
+import oVerifiedUser from '~icons/material-symbols/verified-user-outline';
+import rVerifiedUser from '~icons/material-symbols/verified-user-rounded';
 import oAdd from '~icons/material-symbols/add-outline';
 import rAdd from '~icons/material-symbols/add-rounded';
 import oAddAlert from '~icons/material-symbols/add-alert-outline';
@@ -276,6 +280,8 @@ export const appIconSet = {
   map: { outlined: oMap, rounded: rMap },
   autorenew: { outlined: oAutorenew, rounded: rAutorenew },
   add: { outlined: oAdd, rounded: rAdd },
+  home_repair_service: { outlined: oHomeRepairService, rounded: rHomeRepairService },
+  verified_user: { outlined: oVerifiedUser, rounded: rVerifiedUser },
   add_alert: { outlined: oAddAlert, rounded: rAddAlert },
   add_circle: { outlined: oAddCircle, rounded: rAddCircle },
   admin_panel_settings: { outlined: oAdminPanelSettings, rounded: rAdminPanelSettings },
