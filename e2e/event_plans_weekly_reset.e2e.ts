@@ -123,7 +123,13 @@ describe('event plans and the weekly reset', () => {
     const itemsHeard = heard(B.page, 'ShoppingItemCreated');
     const itemsGone = heard(B.page, 'ShoppingItemDeleted');
     await appGo(B.page, '/plan?section=tasks');
-    await appGo(A.page, '/events');
+    // The search's "Jump to" row comes alive with the screen.
+    await A.page.locator('[data-global-header]').getByRole('button', { name: 'Search' }).click();
+    await A.page
+      .getByRole('list', { name: 'Jump to' })
+      .getByRole('button', { name: 'Celebrations and festivals' })
+      .click();
+    await A.page.waitForURL('**/events');
     await A.page.getByRole('heading', { name: 'Celebrations & festivals', level: 1 }).waitFor();
     await A.page.getByText('Plan your first birthday, anniversary, puja or festival.').waitFor();
     await A.page.getByText('Republic Day').waitFor();
@@ -234,7 +240,12 @@ describe('event plans and the weekly reset', () => {
     const A = await signedIn(a);
     const B = await signedIn(b);
     await appGo(B.page, '/plan?section=tasks');
-    await appGo(A.page, '/weekly-reset');
+    await A.page.locator('[data-global-header]').getByRole('button', { name: 'Search' }).click();
+    await A.page
+      .getByRole('list', { name: 'Jump to' })
+      .getByRole('button', { name: 'Prepare your week' })
+      .click();
+    await A.page.waitForURL('**/weekly-reset');
     await A.page.getByRole('heading', { name: 'Prepare your week', level: 1 }).waitFor();
     await A.page.getByText("Let's prepare your week").waitFor();
     const tasks = A.page.getByLabel('Home, maintenance or kids tasks');
