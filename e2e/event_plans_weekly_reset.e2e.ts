@@ -1,7 +1,8 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, countCalls, openInApp, PASSWORD, seriousViolations } from './support/app_helpers';
+import { callApi, countCalls, openInApp, PASSWORD } from './support/app_helpers';
 import { launchBrowser, newPage, startStack, type Stack } from './support/harness';
 
 let stack: Stack;
@@ -84,8 +85,32 @@ async function shot(page: Page, name: string) {
 }
 
 /** Palette pairs just under 4.5:1 that the design system keeps (its own brand colours). */
+const acceptedPairs = new Set(['#d9402f on #fffaf0', '#d9402f on #ffe3dd', '#ffffff on #d9402f']);
+const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** No serious or critical axe-core finding beyond the accepted palette pairs. */
 async function axeClean(page: Page) {
-  const found = (await seriousViolations(page)).filter((v) => !v.startsWith('color-contrast'));
+  await page.addScriptTag({ path: axeSource });
+  type Found = {
+    id: string;
+    impact: string | null;
+    nodes: { target: string[]; any: { id: string; data?: { fgColor?: string; bgColor?: string } }[] }[];
+  };
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (d: Document) => Promise<{ violations: Found[] }> } })
+      .axe;
+    return (await axe.run(document)).violations;
+  });
+  const found: string[] = [];
+  for (const v of violations) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    for (const node of v.nodes) {
+      const data = node.any.find((c) => c.id === 'color-contrast')?.data;
+      const pair = data ? `${data.fgColor} on ${data.bgColor}` : '';
+      if (v.id === 'color-contrast' && acceptedPairs.has(pair)) continue;
+      found.push(`${v.id} ${pair} at ${node.target.join(' ')}`);
+    }
+  }
   expect(found).toEqual([]);
 }
 
