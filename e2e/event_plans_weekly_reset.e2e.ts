@@ -422,6 +422,8 @@ describe('event plans and the weekly reset', () => {
       }),
     );
     await appGo(A.page, '/weekly-reset');
+    await A.page.getByText("Let's prepare your week").waitFor();
+    await A.page.getByText('Celebrations & festivals').waitFor({ state: 'detached' });
     await shot(A.page, 'weekly_reset_dark');
     await axeClean(A.page);
     await A.page.getByRole('button', { name: 'Generate my week' }).click();
