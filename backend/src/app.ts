@@ -29,6 +29,7 @@ import { registerDeviceRoutes } from './routes/devices.js';
 import { registerEventPlanRoutes } from './routes/event_plans.js';
 import { registerFamilyRoutes } from './routes/families.js';
 import { registerHouseholdSettingsRoutes } from './routes/household_settings.js';
+import { registerInboxRoutes } from './routes/inbox.js';
 import { registerInventoryRoutes } from './routes/inventory.js';
 import { registerMealRoutes } from './routes/meals.js';
 import { registerMedicineRoutes } from './routes/medicines.js';
@@ -64,6 +65,7 @@ const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [
   registerMoneyPlanRoutes,
   registerBrainRoutes,
   registerReceiptRoutes,
+  registerInboxRoutes,
   registerAdminRoutes,
   registerPlanRoutes,
   registerMealRoutes,

@@ -263,6 +263,12 @@ export function shellRoutes(): RouteObject[] {
       (m) => <m.WeeklyResetScreen />,
     ),
     lazyScreenRoute(
+      '/buy/lists',
+      { page: 'plain' },
+      () => import('../../features/shopping/presentation/shopping_lists_screen'),
+      (m) => <m.ShoppingListsPage />,
+    ),
+    lazyScreenRoute(
       '/medicines',
       { page: 'plain' },
       () => import('../../features/medicines/presentation/medicines_screen'),

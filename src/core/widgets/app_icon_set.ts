@@ -195,6 +195,8 @@ import oReceiptLong from '~icons/material-symbols/receipt-long-outline';
 import rReceiptLong from '~icons/material-symbols/receipt-long-rounded';
 import oRedo from '~icons/material-symbols/redo-outline';
 import rRedo from '~icons/material-symbols/redo-rounded';
+import oRepeat from '~icons/material-symbols/repeat-outline';
+import rRepeat from '~icons/material-symbols/repeat-rounded';
 import oRefresh from '~icons/material-symbols/refresh-outline';
 import rRefresh from '~icons/material-symbols/refresh-rounded';
 import oRestaurant from '~icons/material-symbols/restaurant-outline';
@@ -375,6 +377,7 @@ export const appIconSet = {
   radio_button_unchecked: { outlined: oRadioButtonUnchecked, rounded: rRadioButtonUnchecked },
   receipt_long: { outlined: oReceiptLong, rounded: rReceiptLong },
   redo: { outlined: oRedo, rounded: rRedo },
+  repeat: { outlined: oRepeat, rounded: rRepeat },
   refresh: { outlined: oRefresh, rounded: rRefresh },
   restaurant: { outlined: oRestaurant, rounded: rRestaurant },
   restaurant_menu: { outlined: oRestaurantMenu, rounded: oRestaurantMenu },
