@@ -19,12 +19,14 @@ import { parseChannel } from './realtime/signature.js';
 import { createClock } from './clock.js';
 import { applyPlatformAdmins, recordServerErrors, registerAdminRoutes } from './routes/admin.js';
 import { registerAnalyticsRoutes } from './routes/analytics.js';
+import { registerAssistantRoutes } from './routes/assistant.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerBrainRoutes } from './routes/brain.js';
 import { registerBroadcastingRoutes } from './routes/broadcasting.js';
 import { registerCareRoutes } from './routes/care.js';
 import { registerCircleRoutes } from './routes/circles.js';
 import { registerDeviceRoutes } from './routes/devices.js';
+import { registerEventPlanRoutes } from './routes/event_plans.js';
 import { registerFamilyRoutes } from './routes/families.js';
 import { registerFitnessRoutes } from './routes/fitness.js';
 import { registerHouseholdSettingsRoutes } from './routes/household_settings.js';
@@ -70,6 +72,8 @@ const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [
   registerMealRoutes,
   registerSearchRoutes,
   registerFitnessRoutes,
+  registerEventPlanRoutes,
+  registerAssistantRoutes,
 ];
 
 /** No proxy is trusted unless configured: a number of hops, or the proxies' addresses and ranges. */

@@ -571,6 +571,47 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    version: 210,
+    name: "event plans and the assistant's proposed actions",
+    sql: `
+      CREATE TABLE event_plans (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        event_id INTEGER REFERENCES plan_events(id) ON DELETE SET NULL,
+        title TEXT NOT NULL,
+        type TEXT NOT NULL,
+        template_id TEXT,
+        guests TEXT NOT NULL DEFAULT '[]',
+        created_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now')),
+        updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+      );
+      CREATE INDEX event_plans_family ON event_plans(family_id);
+      CREATE TABLE event_plan_tasks (
+        plan_id INTEGER NOT NULL REFERENCES event_plans(id) ON DELETE CASCADE,
+        task_id INTEGER NOT NULL REFERENCES plan_tasks(id) ON DELETE CASCADE,
+        PRIMARY KEY (plan_id, task_id)
+      );
+      CREATE TABLE event_plan_items (
+        plan_id INTEGER NOT NULL REFERENCES event_plans(id) ON DELETE CASCADE,
+        item_id INTEGER NOT NULL REFERENCES shopping_items(id) ON DELETE CASCADE,
+        PRIMARY KEY (plan_id, item_id)
+      );
+      CREATE TABLE ai_actions (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        action_type TEXT NOT NULL,
+        operation_id TEXT NOT NULL,
+        parameters TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT 'pending',
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now')),
+        updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+      );
+      CREATE INDEX ai_actions_family ON ai_actions(family_id, status);
+    `,
+  },
+  {
     version: 260,
     name: 'personal fitness goals and food logs',
     sql: `

@@ -257,6 +257,18 @@ export function shellRoutes(): RouteObject[] {
       (m) => <m.FitnessScreen />,
     ),
     lazyScreenRoute(
+      '/events',
+      plain,
+      () => import('../../features/events/presentation/event_plans_screen'),
+      (m) => <m.EventPlansScreen />,
+    ),
+    lazyScreenRoute(
+      '/weekly-reset',
+      plain,
+      () => import('../../features/weekly_reset/presentation/weekly_reset_screen'),
+      (m) => <m.WeeklyResetScreen />,
+    ),
+    lazyScreenRoute(
       '/buy/lists',
       { page: 'plain' },
       () => import('../../features/shopping/presentation/shopping_lists_screen'),
