@@ -131,7 +131,13 @@ describe('home stock in the brain', () => {
 });
 
 describe('the receipt prompt', () => {
-  const scan = ["Scan today's receipt", 'Items were bought without a receipt.', 'normal', 'receipt.capture', null];
+  const scan = [
+    "Scan today's receipt",
+    'Items were bought without a receipt.',
+    'normal',
+    'receipt.capture',
+    null,
+  ];
 
   it('asks for a receipt for a day after a purchase, until one is uploaded', async () => {
     const h = household();

@@ -215,6 +215,12 @@ export function shellRoutes(): RouteObject[] {
       ),
     ),
     lazyScreenRoute(
+      '/buy',
+      { page: 'tab', keyed: true },
+      () => import('../../features/shopping/presentation/buy_shell_screen'),
+      (m, { query }) => <m.BuyShellScreen tab={query.get('tab') ?? undefined} />,
+    ),
+    lazyScreenRoute(
       '/circles',
       { page: 'tab' },
       () => import('../../features/circles/presentation/circles_screen'),
