@@ -1,5 +1,10 @@
-import { useEffect, useRef } from 'react';
-import { useLocation, useNavigate, useNavigationType, type Location } from 'react-router';
+import { useContext, useEffect, useRef } from 'react';
+import {
+  UNSAFE_DataRouterContext as DataRouterContext,
+  useLocation,
+  useNavigate,
+  type Location,
+} from 'react-router';
 
 /**
  * Views a screen shows in place of its own page (the stock inside the House tab, for instance)
@@ -46,7 +51,6 @@ let claimCount = 0;
 export function useBackClaim(active: boolean, onBack: () => void): void {
   const navigate = useNavigate();
   const location = useLocation();
-  const navigationType = useNavigationType();
   const latest = useRef(onBack);
   const token = useRef<string | undefined>(undefined);
   const here = useRef(location);
@@ -71,19 +75,24 @@ export function useBackClaim(active: boolean, onBack: () => void): void {
     void navigate(at.pathname + at.search + at.hash, { state });
   }, [active, navigate]);
 
-  // A step back off the view's entry ends the view.
+  // A step back off the view's entry ends the view. The router is followed directly, so that a
+  // quick step there and back is seen even when the screen never drew the entry in between.
+  const router = useContext(DataRouterContext)?.router;
   useEffect(() => {
-    const mine = token.current;
-    if (!active || mine === undefined) return;
-    if (claimOf(location) === mine) {
-      onEntry.current = true;
-      return;
-    }
-    if (!onEntry.current || navigationType !== 'POP') return;
-    onEntry.current = false;
-    token.current = undefined;
-    latest.current();
-  }, [active, location, navigationType]);
+    if (!active || !router) return;
+    return router.subscribe((state) => {
+      const mine = token.current;
+      if (mine === undefined) return;
+      if (claimOf(state.location) === mine) {
+        onEntry.current = true;
+        return;
+      }
+      if (!onEntry.current || state.historyAction !== 'POP') return;
+      onEntry.current = false;
+      token.current = undefined;
+      latest.current();
+    });
+  }, [active, router]);
 
   // The back button: off the view's own entry when it is on top, else straight to `onBack`.
   useEffect(() => {

@@ -99,7 +99,8 @@ function mountBuy(
   return { ...shell, shopping, log };
 }
 
-const heading = async () => (await screen.findByRole('heading', { level: 1 })).textContent;
+const shows = (title: string) =>
+  waitFor(() => expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(title));
 const withList = (items: ShoppingItem[]): Partial<ShoppingState> => ({
   list: { id: 1, isDefault: true, name: 'Family Shopping List', items },
 });
@@ -124,7 +125,7 @@ describe('the buy screen frame', () => {
     ['/buy?tab=stock', 'Home Stock'],
   ])('%s opens on %s', async (start, title) => {
     mountBuy(start);
-    expect(await heading()).toBe(title);
+    await shows(title);
   });
 
   it.each(['/buy', '/buy?tab=stock', '/buy?tab=shop', '/buy?tab=kitchen', '/buy?tab=home'])(
@@ -170,17 +171,17 @@ describe('the buy screen frame', () => {
 
   it('the stock view claims back: the browser back and the back button return to the home links', async () => {
     const shell = mountBuy('/buy?tab=stock');
-    expect(await heading()).toBe('Home Stock');
+    await shows('Home Stock');
     await waitFor(() =>
       expect(shell.router.state.location.state).toMatchObject({ backClaim: expect.any(String) }),
     );
     await act(() => shell.router.navigate(-1));
-    expect(await heading()).toBe('Home');
+    await shows('Home');
     expect(shell.here()).toBe('/buy?tab=stock');
     expect(runBackClaim()).toBe(false);
 
     await userEvent.click(screen.getByRole('button', { name: 'Home stock' }));
-    expect(await heading()).toBe('Home Stock');
+    await shows('Home Stock');
     expect(shell.here()).toBe('/buy?tab=stock');
     await act(async () => void runBackClaim());
     await waitFor(() => expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Home'));
@@ -193,7 +194,7 @@ describe('the buy screen frame', () => {
       ...testShellRoutes(['/buy']),
     ];
     const shell = mountBuy('/buy?tab=kitchen', { routes });
-    expect(await heading()).toBe('Kitchen');
+    await shows('Kitchen');
     expect(screen.getByText('Plan meals and what to buy for them')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Prepare my week' })).toBeNull();
     await userEvent.click(screen.getByRole('tab', { name: 'Home' }));
@@ -225,7 +226,7 @@ describe('the buy screen frame', () => {
     );
     await waitFor(() => expect(shell.here()).toBe('/buy/lists'));
     await act(() => shell.router.navigate(-1));
-    expect(await heading()).toBe('House');
+    await shows('House');
   });
 });
 
@@ -415,6 +416,6 @@ describe('suggestions and the receipt prompt', () => {
     expect(await screen.findByText('Scanning receipts is not available yet.')).toBeInTheDocument();
     expect(shell.here()).toBe('/buy');
     await act(() => shell.router.navigate(-1));
-    expect(await heading()).toBe('Shopping mode');
+    await shows('Shopping mode');
   });
 });
