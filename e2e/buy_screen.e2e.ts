@@ -55,6 +55,8 @@ async function signedIn(token: string) {
 async function appGo(page: Page, location: string) {
   await openInApp(page, location);
   await page.waitForURL(`**${location}`);
+  // The page that was shown before has gone.
+  await expect.poll(() => page.locator('.k-transition-leaving').count()).toBe(0);
 }
 
 /** A light and a dark screenshot of what is shown. */
@@ -127,6 +129,7 @@ describe('the buy screen', () => {
     expect(await progress(A.page).textContent()).toMatch(/3\s*1 of 4 bought/);
     await expect.poll(() => progress(A.page).getAttribute('data-progress')).toBe('0.25');
     await shot(A.page, 'list_plain');
+    expect(await seriousViolations(A.page)).toEqual([]);
 
     // A duplicate: the notice and the error together; Keep Both adds it and both go.
     await quickAdd(A.page, 'Bread');
@@ -196,6 +199,7 @@ describe('the buy screen', () => {
     await expect.poll(() => title(A.page)).toBe('Home');
     expect(A.page.url()).toMatch(/\/buy\?tab=stock$/);
     await shot(A.page, 'links_home');
+    expect(await seriousViolations(A.page)).toEqual([]);
     await A.page.getByRole('button', { name: 'Home stock' }).click();
     await A.page.getByRole('heading', { name: 'Home Stock' }).waitFor();
     expect(A.page.url()).toMatch(/\/buy\?tab=stock$/);
