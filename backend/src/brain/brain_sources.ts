@@ -1,3 +1,4 @@
+import { inboxBrainSource } from '../inbox/inbox_brain_source.js';
 import { inventoryBrainSource } from '../inventory/inventory_brain_source.js';
 import { planBrainSource } from '../plan/plan_brain_source.js';
 import { receiptBrainSource } from '../receipts/receipt_brain_source.js';
@@ -6,13 +7,14 @@ import { shoppingBrainSource } from '../shopping/shopping_brain_source.js';
 import type { BrainSourceFactory } from './brain_registry.js';
 
 /**
- * Every feature that adds to the household brain, one line each. Care reminders, medicines and
- * the inbox add theirs when they land.
+ * Every feature that adds to the household brain, one line each. Care reminders and medicines
+ * add theirs when they land.
  */
 export const brainSourceFactories: BrainSourceFactory[] = [
   planBrainSource,
   shoppingBrainSource,
   receiptBrainSource,
+  inboxBrainSource,
   inventoryBrainSource,
   purchaseBrainSource,
 ];
