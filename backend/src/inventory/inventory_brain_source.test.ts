@@ -37,7 +37,7 @@ function household() {
     ((await call(asha.token, 'GET', `${f}/brain/shopping-suggestions`)).body.data.suggestions as Json[]).map(
       (s) => [s.product, s.reason],
     );
-  const act = (action_type: string, target_id: number, operation_id = crypto.randomUUID()) =>
+  const act = (action_type: string, target_id: number, operation_id: string = crypto.randomUUID()) =>
     call(asha.token, 'POST', `${f}/brain/actions`, { action_type, target_id, operation_id });
   const attention = async () =>
     ((await call(asha.token, 'GET', `${f}/brain/attention`)).body.data.items as Json[]).map((i) => [
