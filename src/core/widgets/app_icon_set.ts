@@ -278,6 +278,15 @@ import rCloseFullscreen from '~icons/material-symbols/close-fullscreen-rounded';
 import oAutoFixHigh from '~icons/material-symbols/auto-fix-outline';
 import rAutoFixHigh from '~icons/material-symbols/auto-fix';
 
+import oBreakfastDining from '~icons/material-symbols/breakfast-dining-outline';
+import rBreakfastDining from '~icons/material-symbols/breakfast-dining-rounded';
+import oLunchDining from '~icons/material-symbols/lunch-dining-outline';
+import rLunchDining from '~icons/material-symbols/lunch-dining-rounded';
+import oCookie from '~icons/material-symbols/cookie-outline';
+import rCookie from '~icons/material-symbols/cookie-rounded';
+import oDinnerDining from '~icons/material-symbols/dinner-dining-outline';
+import rDinnerDining from '~icons/material-symbols/dinner-dining-rounded';
+
 export type { IconComponent } from './first_screen_icons';
 
 export const appIconSet = {
@@ -287,6 +296,10 @@ export const appIconSet = {
   event_note: { outlined: oEventNote, rounded: rEventNote },
   home_work: { outlined: oHomeWork, rounded: rHomeWork },
   search_off: { outlined: oSearchOff, rounded: rSearchOff },
+  breakfast_dining: { outlined: oBreakfastDining, rounded: rBreakfastDining },
+  lunch_dining: { outlined: oLunchDining, rounded: rLunchDining },
+  cookie: { outlined: oCookie, rounded: rCookie },
+  dinner_dining: { outlined: oDinnerDining, rounded: rDinnerDining },
   map: { outlined: oMap, rounded: rMap },
   autorenew: { outlined: oAutorenew, rounded: rAutorenew },
   list: { outlined: oList, rounded: rList },
