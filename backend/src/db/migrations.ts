@@ -690,4 +690,18 @@ export const migrations: Migration[] = [
       CREATE INDEX family_documents_family ON family_documents(family_id, id);
     `,
   },
+  {
+    version: 230,
+    name: 'when shopping items were bought; home stock answered "Not now"',
+    sql: `
+      ALTER TABLE shopping_items ADD COLUMN purchased_at TEXT;
+      CREATE TABLE inventory_not_now (
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        item_id INTEGER NOT NULL REFERENCES inventory_items(id) ON DELETE CASCADE,
+        answered_at TEXT NOT NULL,
+        PRIMARY KEY (item_id)
+      );
+      CREATE INDEX inventory_not_now_family ON inventory_not_now(family_id);
+    `,
+  },
 ];

@@ -215,6 +215,12 @@ export function shellRoutes(): RouteObject[] {
       ),
     ),
     lazyScreenRoute(
+      '/buy',
+      { page: 'tab', keyed: true },
+      () => import('../../features/shopping/presentation/buy_shell_screen'),
+      (m, { query }) => <m.BuyShellScreen tab={query.get('tab') ?? undefined} />,
+    ),
+    lazyScreenRoute(
       '/circles',
       { page: 'tab' },
       () => import('../../features/circles/presentation/circles_screen'),
@@ -270,7 +276,7 @@ export function shellRoutes(): RouteObject[] {
     ),
     lazyScreenRoute(
       '/buy/lists',
-      { page: 'plain' },
+      { page: 'plain', parent: '/buy' },
       () => import('../../features/shopping/presentation/shopping_lists_screen'),
       (m) => <m.ShoppingListsPage />,
     ),

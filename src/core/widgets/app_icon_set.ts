@@ -281,6 +281,14 @@ import oMap from '~icons/material-symbols/map-outline';
 import rMap from '~icons/material-symbols/map-rounded';
 import oAutorenew from '~icons/material-symbols/autorenew-outline';
 import rAutorenew from '~icons/material-symbols/autorenew-rounded';
+import oList from '~icons/material-symbols/list';
+import rList from '~icons/material-symbols/list-rounded';
+import oShoppingCart from '~icons/material-symbols/shopping-cart-outline';
+import rShoppingCart from '~icons/material-symbols/shopping-cart-rounded';
+import oCloseFullscreen from '~icons/material-symbols/close-fullscreen';
+import rCloseFullscreen from '~icons/material-symbols/close-fullscreen-rounded';
+import oAutoFixHigh from '~icons/material-symbols/auto-fix-outline';
+import rAutoFixHigh from '~icons/material-symbols/auto-fix';
 
 import oLunchDining from '~icons/material-symbols/lunch-dining-outline';
 import rLunchDining from '~icons/material-symbols/lunch-dining-rounded';
@@ -302,6 +310,10 @@ export const appIconSet = {
   dinner_dining: { outlined: oDinnerDining, rounded: rDinnerDining },
   map: { outlined: oMap, rounded: rMap },
   autorenew: { outlined: oAutorenew, rounded: rAutorenew },
+  list: { outlined: oList, rounded: rList },
+  shopping_cart: { outlined: oShoppingCart, rounded: rShoppingCart },
+  close_fullscreen: { outlined: oCloseFullscreen, rounded: rCloseFullscreen },
+  auto_fix_high: { outlined: oAutoFixHigh, rounded: rAutoFixHigh },
   add: { outlined: oAdd, rounded: rAdd },
   home_repair_service: { outlined: oHomeRepairService, rounded: rHomeRepairService },
   verified_user: { outlined: oVerifiedUser, rounded: rVerifiedUser },

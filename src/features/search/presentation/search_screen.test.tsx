@@ -89,18 +89,19 @@ describe('SearchScreen', () => {
   });
 
   it('shows only Jump to chips and groups whose screens exist, and a group left out is no match', async () => {
-    const shell = mountSearch({ leaveOut: ['/buy'], answer: () => [shopping('Tamarind')] });
+    const money: SearchGroup = { key: 'money', label: 'Money', items: [{ title: 'Tamarind', subtitle: '' }] };
+    const shell = mountSearch({ leaveOut: ['/money'], answer: () => [money] });
     const input = await openFromHeader(shell);
     const chips = within(await screen.findByRole('list', { name: 'Jump to' }))
       .getAllByRole('button')
       .map((b) => b.textContent);
-    expect(chips).not.toContain('Shopping list');
-    expect(chips.slice(0, 3)).toEqual(['Home', 'Family', 'Care']);
+    expect(chips).not.toContain('Money');
+    expect(chips.slice(0, 3)).toEqual(['Home', 'Shopping list', 'Shop']);
     expect(chips).toContain('Medicines');
     expect(chips).not.toContain('Meals');
     await userEvent.type(input, 'tamar');
     expect(await screen.findByText('No matches')).toBeInTheDocument();
-    expect(screen.queryByRole('region', { name: 'Shopping' })).toBeNull();
+    expect(screen.queryByRole('region', { name: 'Money' })).toBeNull();
     expect(shell.search).toHaveBeenCalledWith(7, 'tamar');
   });
 
@@ -142,6 +143,8 @@ describe('SearchScreen', () => {
     const shell = mountSearch({ answer: (q) => (q === 'med' ? [shopping('Medical kit')] : []) });
     let input = await openFromHeader(shell);
     await userEvent.type(input, 'med');
+    // The answer is in before the result is opened, so coming back must ask for nothing.
+    await waitFor(() => expect(shell.search).toHaveBeenCalledWith(7, 'med'));
     await userEvent.click(within(await group('Go to')).getByRole('button', { name: /Medicines/ }));
     await waitFor(() => expect(shell.here()).toBe('/medicines'));
     expect(shell.router.state.historyAction).toBe('PUSH');
