@@ -213,7 +213,8 @@ describe('hasRoute', () => {
     ['/invite/abc', true],
     ['/test-plain/child', true],
     ['/test-keyed?section=tasks', true],
-    ['/money?add=spent', false],
+    ['/money?add=spent', true],
+    ['/money/plan', false],
     ['/nowhere', false],
     ['/', false],
   ])('%s is declared: %s', (location, declared) => {
