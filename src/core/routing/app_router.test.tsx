@@ -147,8 +147,8 @@ describe('the redirect', () => {
   });
 
   it('shows the router own page for a location that matches no route', async () => {
-    const { router } = mount('/money?add=due', signedIn());
-    await settle(router, '/money?add=due');
+    const { router } = mount('/nowhere?add=due', signedIn());
+    await settle(router, '/nowhere?add=due');
     expect(await screen.findByText('404 Not Found')).toBeInTheDocument();
   });
 });
@@ -214,7 +214,6 @@ describe('hasRoute', () => {
     ['/test-plain/child', true],
     ['/test-keyed?section=tasks', true],
     ['/money?add=spent', true],
-    ['/money/plan', false],
     ['/nowhere', false],
     ['/', false],
   ])('%s is declared: %s', (location, declared) => {

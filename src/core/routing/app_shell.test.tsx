@@ -178,8 +178,9 @@ describe('links whose screens are not in the app yet', () => {
     const labels = within(screen.getByRole('navigation', { name: 'Main' }))
       .getAllByRole('tab')
       .map((t) => t.getAttribute('aria-label'));
-    // The circles and the plan are in the app, so Friends and the Add button are there whatever else is.
-    expect(labels).toEqual(['Today', 'Family', 'Friends']);
+    // Money, the circles and the plan are in the app, so their tabs and the Add button are there
+    // whatever else is.
+    expect(labels).toEqual(['Today', 'Money', 'Family', 'Friends']);
     expect(screen.getByRole('button', { name: 'Add' })).toBeInTheDocument();
     // The profile and the reminders screen are in the app, whatever else is.
     expect(screen.getByRole('button', { name: 'Profile and settings' })).toBeTruthy();

@@ -37,6 +37,8 @@ const otherRow: CategoryRow = { icon: 'keyboard_control', tint: 'butter', label:
 
 /** The icon, tint (for the current brightness) and label of a ledger category code. */
 export function categoryStyle(code: string): CategoryStyle {
-  const row: CategoryRow = Object.hasOwn(categoryTable, code) ? categoryTable[code as CategoryCode] : otherRow;
+  const row: CategoryRow = Object.hasOwn(categoryTable, code)
+    ? categoryTable[code as CategoryCode]
+    : otherRow;
   return { icon: row.icon, tint: namedTint(row.tint, AppPalette.dark), label: row.label };
 }

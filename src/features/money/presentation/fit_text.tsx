@@ -4,7 +4,15 @@ import { useLayoutEffect, useRef, type CSSProperties } from 'react';
  * One line of text at its own size that shrinks to fit the width it is given, and never grows
  * beyond that size. The size comes from the class; the line scales it through `--fit`.
  */
-export function FitText({ text, className, style }: { text: string; className?: string; style?: CSSProperties }) {
+export function FitText({
+  text,
+  className,
+  style,
+}: {
+  text: string;
+  className?: string;
+  style?: CSSProperties;
+}) {
   const outer = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
@@ -25,7 +33,10 @@ export function FitText({ text, className, style }: { text: string; className?: 
   }, [text]);
   return (
     <span ref={outer} className={className} style={{ display: 'block', overflow: 'hidden', ...style }}>
-      <span ref={inner} style={{ display: 'inline-block', whiteSpace: 'nowrap', fontSize: 'calc(1em * var(--fit, 1))' }}>
+      <span
+        ref={inner}
+        style={{ display: 'inline-block', whiteSpace: 'nowrap', fontSize: 'calc(1em * var(--fit, 1))' }}
+      >
         {text}
       </span>
     </span>

@@ -18,7 +18,7 @@ export interface InOutCardProps {
 }
 
 /** The month at a glance: what is left (or spent), per day, money in and out, and what is still to pay. */
-export function _InOutCard({ summary, upcoming, currentMonth, onSalary, today }: InOutCardProps) {
+export function InOutCard({ summary, upcoming, currentMonth, onSalary, today }: InOutCardProps) {
   const f = inOutFigures(summary, upcoming, currentMonth, today);
   return (
     <section

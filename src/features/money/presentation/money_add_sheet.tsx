@@ -67,7 +67,7 @@ export interface AddSheetProps {
 }
 
 /** The sheet in which one spend, income or due is recorded by hand. */
-export function _AddSheet({ mode, onClosed }: AddSheetProps) {
+export function AddSheet({ mode, onClosed }: AddSheetProps) {
   const controller = useRead(moneyControllerProvider);
   const keyboardHeight = useKeyboardHeight();
   const [fields, setFields] = useState<AddSheetFields>(() => initialAddSheetFields(mode));
@@ -161,7 +161,12 @@ export function _AddSheet({ mode, onClosed }: AddSheetProps) {
           if (!saving) void _save();
         }}
       >
-        <AppPillTabs items={MODES} selected={fields.mode} onChanged={(m) => set({ mode: m })} label="Kind of entry" />
+        <AppPillTabs
+          items={MODES}
+          selected={fields.mode}
+          onChanged={(m) => set({ mode: m })}
+          label="Kind of entry"
+        />
         <label className="k-field">
           <input
             className={`k-field-input ${styles.amount}`}

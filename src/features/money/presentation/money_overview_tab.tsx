@@ -33,7 +33,7 @@ export const OverviewTexts = {
 } as const;
 
 /** The last seven days in a few lines, once a report has data. */
-export function _WeekCard() {
+export function WeekCard() {
   useWatch(moneyInsightsProvider);
   const report = useWatch(lastInsightReportProvider);
   if (!report || !report.hasData) return null;
@@ -66,7 +66,7 @@ export function _WeekCard() {
 }
 
 /** The current month's budgets, the first four, or the invitation to set some. */
-export function _BudgetsCard({ onTap }: { onTap?: () => void }) {
+export function BudgetsCard({ onTap }: { onTap?: () => void }) {
   const plan = useWatch(moneyPlanControllerProvider).plan;
   if (!plan) return null;
   const budgets = plan.budgets.filter((b) => b.category !== 'all');
@@ -74,7 +74,9 @@ export function _BudgetsCard({ onTap }: { onTap?: () => void }) {
     <AppCard onTap={onTap} label={onTap ? 'Budgets' : undefined}>
       <div className={styles.budgetsHead}>
         <h3 className={AppText.titleMedium}>Budgets</h3>
-        {onTap ? <span className={styles.budgetsAction}>{budgets.length > 0 ? 'Edit' : 'Set up'}</span> : null}
+        {onTap ? (
+          <span className={styles.budgetsAction}>{budgets.length > 0 ? 'Edit' : 'Set up'}</span>
+        ) : null}
       </div>
       {budgets.length === 0 ? (
         <p className={`${AppText.bodyMedium} ${styles.muted}`}>{OverviewTexts.budgetsEmpty}</p>
@@ -121,14 +123,19 @@ function Spinner({ white }: { white?: boolean }) {
 }
 
 /** The empty month's invitation to read the bank messages. */
-export function _ScanCard({ scanning, onScan }: { scanning: boolean; onScan: () => void }) {
+export function ScanCard({ scanning, onScan }: { scanning: boolean; onScan: () => void }) {
   return (
     <AppCard padding={18} margin={0}>
       <div className={styles.invite}>
         <AppIconWell tint={AppArea.money.tint} icon="sms" size={56} />
         <h3 className={AppText.titleMedium}>{OverviewTexts.scanTitle}</h3>
         <p className={`${AppText.bodyMedium} ${styles.muted}`}>{OverviewTexts.scanLine}</p>
-        <button type="button" className={`k-button-filled ${styles.scanButton}`} disabled={scanning} onClick={onScan}>
+        <button
+          type="button"
+          className={`k-button-filled ${styles.scanButton}`}
+          disabled={scanning}
+          onClick={onScan}
+        >
           {scanning ? <Spinner white /> : <AppIcon name="sms" size={20} />}
           {scanning ? 'Reading messages' : 'Read my bank messages'}
         </button>
@@ -138,7 +145,7 @@ export function _ScanCard({ scanning, onScan }: { scanning: boolean; onScan: () 
 }
 
 /** The empty month's invitation to read bill e-mails. */
-export function _GmailCard({
+export function GmailCard({
   scanning,
   onScan,
   onDisconnect,
@@ -156,7 +163,12 @@ export function _GmailCard({
         </div>
         <p className={`${AppText.bodyMedium} ${styles.muted}`}>{OverviewTexts.gmailLine}</p>
         <div className={styles.gmailActions}>
-          <button type="button" className={`k-button-filled ${styles.gmailButton}`} disabled={scanning} onClick={onScan}>
+          <button
+            type="button"
+            className={`k-button-filled ${styles.gmailButton}`}
+            disabled={scanning}
+            onClick={onScan}
+          >
             {scanning ? <Spinner /> : <AppIcon name="search" size={20} />}
             {scanning ? 'Checking…' : 'Read Gmail bills'}
           </button>
@@ -223,7 +235,7 @@ function LongPressButton({
 }
 
 /** The sources once the month has data: text messages, Gmail and a fresh re-read. */
-export function _SourcesRow({
+export function SourcesRow({
   scanning,
   onSms,
   onReread,
@@ -254,13 +266,23 @@ export function _SourcesRow({
           </button>
         ) : null}
         {onGmail ? (
-          <LongPressButton className={styles.tonal} disabled={scanning} onTap={onGmail} onLongPress={onDisconnect}>
+          <LongPressButton
+            className={styles.tonal}
+            disabled={scanning}
+            onTap={onGmail}
+            onLongPress={onDisconnect}
+          >
             <AppIcon name="mail" size={18} />
             Read Gmail
           </LongPressButton>
         ) : null}
         {onReread ? (
-          <button type="button" className={`k-button-text ${styles.textButton}`} disabled={scanning} onClick={onReread}>
+          <button
+            type="button"
+            className={`k-button-text ${styles.textButton}`}
+            disabled={scanning}
+            onClick={onReread}
+          >
             <AppIcon name="refresh" size={18} />
             Re-read all
           </button>
@@ -271,7 +293,7 @@ export function _SourcesRow({
 }
 
 /** The outcome of a scan, announced politely. */
-export function _Notice({ text, error = false }: { text: string; error?: boolean }) {
+export function Notice({ text, error = false }: { text: string; error?: boolean }) {
   return (
     <div className={styles.notice} data-error={error || undefined} role="status" aria-live="polite">
       <AppIcon
@@ -285,7 +307,15 @@ export function _Notice({ text, error = false }: { text: string; error?: boolean
 }
 
 /** Asks before the text messages of the last 90 days are read afresh. */
-export function _ConfirmReread({ open, onClose, onReread }: { open: boolean; onClose: () => void; onReread: () => void }) {
+export function ConfirmReread({
+  open,
+  onClose,
+  onReread,
+}: {
+  open: boolean;
+  onClose: () => void;
+  onReread: () => void;
+}) {
   return (
     <AppDialog
       open={open}
@@ -327,16 +357,18 @@ export function MoneyOverviewTab({ onPlan }: { onPlan?: () => void }) {
   return (
     <div className={styles.tab}>
       <PaymentPromptsCard />
-      <_WeekCard />
-      <_BudgetsCard onTap={onPlan} />
+      <WeekCard />
+      <BudgetsCard onTap={onPlan} />
       <AppSpacer height={2} />
       {state.isEmpty ? (
         <div className={styles.sources}>
-          <_ScanCard scanning={state.scanning} onScan={scanSms} />
-          {gmail ? <_GmailCard scanning={state.scanning} onScan={scanGmail} onDisconnect={disconnect} /> : null}
+          <ScanCard scanning={state.scanning} onScan={scanSms} />
+          {gmail ? (
+            <GmailCard scanning={state.scanning} onScan={scanGmail} onDisconnect={disconnect} />
+          ) : null}
         </div>
       ) : (
-        <_SourcesRow
+        <SourcesRow
           scanning={state.scanning}
           onSms={scanSms}
           onReread={() => setConfirming(true)}
@@ -344,9 +376,9 @@ export function MoneyOverviewTab({ onPlan }: { onPlan?: () => void }) {
           onDisconnect={disconnect}
         />
       )}
-      {message !== undefined ? <_Notice text={message} /> : null}
-      {failure !== undefined ? <_Notice text={failure} error /> : null}
-      <_ConfirmReread
+      {message !== undefined ? <Notice text={message} /> : null}
+      {failure !== undefined ? <Notice text={failure} error /> : null}
+      <ConfirmReread
         open={confirming}
         onClose={() => setConfirming(false)}
         onReread={() => void controller.rereadSms()}

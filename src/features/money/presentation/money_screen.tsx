@@ -9,8 +9,8 @@ import { AppIcon } from '../../../core/widgets/app_icon';
 import { AppErrorState, AppLoadingSkeleton } from '../../../core/widgets/app_states';
 import { AppTopTabs } from '../../../core/widgets/app_top_tabs';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
-import { _InOutCard } from './in_out_card';
-import { _AddSheet } from './money_add_sheet';
+import { InOutCard } from './in_out_card';
+import { AddSheet } from './money_add_sheet';
 import { addModeOf, type AddMode } from './money_add_entry';
 import { moneyControllerProvider } from './money_controller';
 import { MoneyOverviewTab } from './money_overview_tab';
@@ -36,7 +36,9 @@ export const moneyTabViews: { readonly [K in _MoneyTab]?: ComponentType<MoneyTab
   overview: MoneyOverviewTab,
 };
 
-const drawnTabs: ReadonlySet<_MoneyTab> = new Set(_MoneyTab.filter((tab) => moneyTabViews[tab] !== undefined));
+const drawnTabs: ReadonlySet<_MoneyTab> = new Set(
+  _MoneyTab.filter((tab) => moneyTabViews[tab] !== undefined),
+);
 
 const MONTH_NAMES = [
   'January',
@@ -63,7 +65,7 @@ function isCurrentMonth(month: Date, today: Date = new Date()): boolean {
 }
 
 /** "This month", always selected, beside the way to the plan of the next five months. */
-function _MonthTabs({ onPlan }: { onPlan: () => void }) {
+function MonthTabs({ onPlan }: { onPlan: () => void }) {
   return (
     <div className={styles.monthTabs} role="group" aria-label="Months">
       <button type="button" className={styles.monthTab} data-selected="" aria-current="true">
@@ -133,7 +135,7 @@ export function MoneyScreen({ add }: { add?: string }) {
   }, []);
 
   const current = isCurrentMonth(state.month);
-  const onPlan = hasRoute(MONEY_PLAN_PATH) ? () => actions.push(MONEY_PLAN_PATH) : undefined;
+  const onPlan = hasRoute(MONEY_PLAN_PATH) ? () => navigation.push(MONEY_PLAN_PATH) : undefined;
   const tabs = moneyTabs(state, drawnTabs);
   const tab = shownMoneyTab(stored, tabs);
   const TabView = moneyTabViews[tab];
@@ -164,7 +166,9 @@ export function MoneyScreen({ add }: { add?: string }) {
       </button>
     </div>,
     <AppSpacer key="gap-month" height={14} />,
-    ...(onPlan ? [<_MonthTabs key="switch" onPlan={onPlan} />, <AppSpacer key="gap-switch" height={14} />] : []),
+    ...(onPlan
+      ? [<MonthTabs key="switch" onPlan={onPlan} />, <AppSpacer key="gap-switch" height={14} />]
+      : []),
   ];
   if (state.error !== undefined) {
     body.push(<AppErrorState key="error" message={state.error} onRetry={() => void money.load()} />);
@@ -172,7 +176,7 @@ export function MoneyScreen({ add }: { add?: string }) {
     body.push(<AppLoadingSkeleton key="loading" count={3} />);
   } else {
     body.push(
-      <_InOutCard
+      <InOutCard
         key="card"
         summary={state.summary}
         upcoming={state.upcoming}
@@ -196,7 +200,7 @@ export function MoneyScreen({ add }: { add?: string }) {
           {AppMotion.stagger(body)}
         </PullToRefresh>
         {sheet ? (
-          <_AddSheet
+          <AddSheet
             key={sheet.id}
             mode={sheet.mode}
             onClosed={() => setSheet((s) => (s?.id === sheet.id ? undefined : s))}

@@ -27,7 +27,11 @@ export function moneyTabs(
   if (state.spends.length > 0) wanted.push('activity');
   return wanted
     .filter((tab) => tab === 'overview' || drawn.has(tab))
-    .map((tab) => (tab === 'bills' ? { value: tab, label: moneyTabLabels[tab], count: dues } : { value: tab, label: moneyTabLabels[tab] }));
+    .map((tab) =>
+      tab === 'bills'
+        ? { value: tab, label: moneyTabLabels[tab], count: dues }
+        : { value: tab, label: moneyTabLabels[tab] },
+    );
 }
 
 /** The tab shown: the stored one while the month has it, else Overview. The stored one is kept. */
