@@ -103,8 +103,9 @@ const addRow = async (page: Page, title: RegExp) => {
 
 /** Pulls the page down by more than the refresh distance, as a finger does. */
 async function pullDown(page: Page) {
-  await page.evaluate(() => {
+  await page.evaluate(async () => {
     const target = document.querySelector('main[data-screen="money"] > div')!;
+    const pause = () => new Promise((resolve) => setTimeout(resolve, 50));
     const touch = (y: number) => new Touch({ identifier: 1, target, clientX: 200, clientY: y });
     const fire = (type: string, y: number) =>
       target.dispatchEvent(
@@ -114,11 +115,17 @@ async function pullDown(page: Page) {
           changedTouches: [touch(y)],
         }),
       );
-    fire('touchstart', 200);
-    fire('touchmove', 260);
-    fire('touchmove', 320);
-    fire('touchmove', 400);
-    fire('touchend', 400);
+    // A finger moves over a while, so the page sees each step.
+    for (const [type, y] of [
+      ['touchstart', 200],
+      ['touchmove', 260],
+      ['touchmove', 320],
+      ['touchmove', 400],
+      ['touchend', 400],
+    ] as const) {
+      fire(type, y);
+      await pause();
+    }
   });
 }
 
@@ -132,7 +139,8 @@ describe('the money screen', () => {
     await addRow(page, /^Something I spent/);
     await page.waitForURL('**/money?add=spent');
     await sheet(page).waitFor();
-    await nav(page).getByRole('tab', { name: 'Money', selected: true }).waitFor();
+    // The sheet makes the page behind it inert, so the tab is looked up by its markup.
+    await page.locator('nav[aria-label="Main"] [aria-label="Money"][aria-selected="true"]').waitFor();
     expect(await sheet(page).getByRole('tab', { name: 'I spent', selected: true }).count()).toBe(1);
     const amount = sheet(page).getByLabel('Amount (₹)');
     for (const text of ['abc', '0']) {
@@ -301,7 +309,7 @@ describe('the money screen', () => {
 
 describe('one person’s money', () => {
   it('stays theirs: a household member sees an empty month of their own and finds none of it', async () => {
-    const asha = await member('Asha Menon');
+    const asha = await stack.register('Asha Menon', emailFor('asha'));
     await createFamily(stack, asha.token, 'Menon Family');
     const families = (await callApi(stack, 'GET', '/families', asha.token)).body.data!.families as {
       id: number;
@@ -313,27 +321,21 @@ describe('one person’s money', () => {
     await callApi(stack, 'POST', '/family-invitations/accept', ravi.token, {
       token: invitation.body.data!.token,
     });
+    // Stored as an older app or another writer may have left it: markup and 5,000 characters.
     const markup = `<b>Zebra</b> Mart ${'x'.repeat(5000)}`;
-    for (const entry of [
-      {
-        kind: 'spend',
-        amount: 10_000_000_000,
-        merchant: markup,
-        category: 'food',
-        occurred_on: '2026-12-20',
-      },
-      {
-        kind: 'income',
-        amount: 75_000,
-        merchant: 'Zebra Payroll',
-        category: 'salary',
-        occurred_on: '2026-12-01',
-      },
-    ]) {
-      expect(
-        (await callApi(stack, 'POST', '/money/entries', asha.token, { ...entry, source: 'manual' })).status,
-      ).toBeLessThan(300);
-    }
+    stack.context.db
+      .prepare(
+        `INSERT INTO money_entries (user_id, kind, amount_paise, category, merchant, occurred_on, source)
+         VALUES (?, 'spend', ?, 'food', ?, '2026-12-20', 'manual')`,
+      )
+      .run(asha.userId, 1_000_000_000_000, markup);
+    const income = { kind: 'income', amount: 75_000, merchant: 'Zebra Payroll', category: 'salary' };
+    const added = await callApi(stack, 'POST', '/money/entries', asha.token, {
+      ...income,
+      occurred_on: '2026-12-01',
+      source: 'manual',
+    });
+    expect(added.status).toBeLessThan(300);
 
     const a = await phone('light');
     await signIn(a.page, asha.token);

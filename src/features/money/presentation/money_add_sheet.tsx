@@ -167,22 +167,24 @@ export function AddSheet({ mode, onClosed }: AddSheetProps) {
           onChanged={(m) => set({ mode: m })}
           label="Kind of entry"
         />
-        <label className="k-field">
-          <input
-            className={`k-field-input ${styles.amount}`}
-            placeholder=" "
-            inputMode="decimal"
-            autoComplete="off"
-            enterKeyHint="next"
-            value={fields.amountText}
-            onChange={(e) => set({ amountText: e.target.value })}
-            aria-invalid={error !== undefined || undefined}
-          />
-          <span className="k-field-label">Amount (₹)</span>
+        <div className={styles.amountField}>
+          <label className="k-field">
+            <input
+              className={`k-field-input ${styles.amount}`}
+              placeholder=" "
+              inputMode="decimal"
+              autoComplete="off"
+              enterKeyHint="next"
+              value={fields.amountText}
+              onChange={(e) => set({ amountText: e.target.value })}
+              aria-invalid={error !== undefined || undefined}
+            />
+            <span className="k-field-label">Amount (₹)</span>
+          </label>
           <span className={styles.prefix} aria-hidden="true">
             ₹{' '}
           </span>
-        </label>
+        </div>
         <label className="k-field">
           <input
             className="k-field-input"
