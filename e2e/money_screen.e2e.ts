@@ -307,6 +307,60 @@ describe('the money screen', () => {
   });
 });
 
+describe('the links that lead to the money screen', () => {
+  it('Today’s bills, its alert card and money line, and search’s Money destination open it', async () => {
+    const dev = await member('Dev Rao');
+    await createFamily(stack, dev.token, 'Dev Family');
+    for (const entry of [
+      { kind: 'spend', amount: 500, merchant: 'Dmart', category: 'groceries', occurred_on: '2026-12-20' },
+      { kind: 'spend', amount: 500, merchant: 'Dmart', category: 'groceries', occurred_on: '2026-12-21' },
+      {
+        kind: 'due',
+        amount: 1845,
+        merchant: 'Bescom',
+        category: 'bills',
+        due_on: '2026-12-23',
+        due_type: 'bill',
+      },
+    ]) {
+      expect(
+        (await callApi(stack, 'POST', '/money/entries', dev.token, { ...entry, source: 'manual' })).status,
+      ).toBeLessThan(300);
+    }
+    const { context, page } = await phone('light');
+    await signIn(page, dev.token);
+    const todayTab = (name: RegExp) =>
+      page.getByRole('tablist', { name: 'Today' }).getByRole('tab', { name });
+    const backToToday = async () => {
+      await card(page).waitFor();
+      await nav(page).getByRole('tab', { name: 'Today' }).click();
+      await page.waitForURL('**/home');
+    };
+
+    await todayTab(/^Bills/).click();
+    await page.getByRole('region', { name: 'Bills to pay' }).getByRole('button', { name: 'See all' }).click();
+    await page.waitForURL('**/money');
+    await backToToday();
+
+    await todayTab(/^Also/).click();
+    await page.getByText('Charged twice? Dmart ₹500').click();
+    await page.waitForURL('**/money');
+    await backToToday();
+
+    await todayTab(/^Also/).click();
+    await page.getByText('₹1,000 spent this month').click();
+    await page.waitForURL('**/money');
+    await backToToday();
+
+    await page.locator('[data-global-header]').getByRole('button', { name: 'Search' }).click();
+    await page.waitForURL('**/search');
+    await page.getByRole('list', { name: 'Jump to' }).getByRole('button', { name: 'Money' }).click();
+    await page.waitForURL('**/money');
+    await card(page).waitFor();
+    await context.close();
+  });
+});
+
 describe('one person’s money', () => {
   it('stays theirs: a household member sees an empty month of their own and finds none of it', async () => {
     const asha = await stack.register('Asha Menon', emailFor('asha'));
