@@ -135,6 +135,11 @@ describe('the money screen', () => {
     await createFamily(stack, asha.token, 'Rao Family');
     const { context, page } = await phone('light');
     await signIn(page, asha.token);
+    await openInApp(page, '/money');
+    await page.getByText('Let me find your spends').waitFor();
+    await shot(page, 'empty_month_light');
+    await openInApp(page, '/home');
+    await page.waitForURL('**/home');
 
     await addRow(page, /^Something I spent/);
     await page.waitForURL('**/money?add=spent');
@@ -190,6 +195,11 @@ describe('the money screen', () => {
     await card(page).getByText('1 credit').waitFor();
     await shot(page, 'month_with_data_light');
     expect(await seriousViolations(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Re-read all' }).click();
+    await page.getByRole('dialog', { name: 'Re-read my messages?' }).waitFor();
+    await shot(page, 'reread_dialog_light');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
 
     // The entries went out as the user gave them.
     const month = (await callApi(stack, 'GET', '/money/entries?month=2026-12', asha.token)).body.data!
@@ -283,6 +293,14 @@ describe('the money screen', () => {
     await page.mouse.up();
     await page.getByText('Gmail disconnected.').waitFor();
     await shot(page, 'sources_row_dark');
+    for (const add of ['spent', 'received', 'due']) {
+      await openInApp(page, `/money?add=${add}`);
+      await sheet(page).waitFor();
+      await sheet(page).getByLabel('Amount (₹)').fill('2,500');
+      await shot(page, `sheet_${add}_dark`);
+      await page.keyboard.press('Escape');
+      await sheet(page).waitFor({ state: 'detached' });
+    }
 
     // No request carried a message's text or a mail's.
     const mailbox = JSON.parse(fs.readFileSync('backend/fixtures/stand_in_mailbox.json', 'utf8')) as {
