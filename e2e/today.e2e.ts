@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlanStore } from '../backend/src/plan/plan_store';
-import { seriousViolations, storeSession } from './support/app_helpers';
+import { seriousViolationsBeyondTonal, storeSession } from './support/app_helpers';
 import { launchBrowser, presetTourSeen, startStack, type Stack } from './support/harness';
 
 /** 09:00 in Kolkata on Monday 21 December 2026. */
@@ -44,15 +44,7 @@ function seedMeal(familyId: number, date: string, mealType: string, title: strin
     .run(familyId, date, mealType, title);
 }
 
-/**
- * The serious findings, beyond the accent pairing the design system accepts: the brand accent on its
- * soft colour, of the tonal buttons (the attention action and the blocks' "Taken" and "Paid").
- */
-async function violations(page: Page): Promise<string[]> {
-  return (await seriousViolations(page)).filter(
-    (v) => !/^color-contrast: /.test(v) || v.split(', ').some((t) => !/_(button|compact)_/.test(t)),
-  );
-}
+const violations = seriousViolationsBeyondTonal;
 
 const todayTab = (page: Page, name: RegExp) =>
   page.getByRole('tablist', { name: 'Today' }).getByRole('tab', { name });

@@ -26,6 +26,8 @@ import { registerCareRoutes } from './routes/care.js';
 import { registerCircleRoutes } from './routes/circles.js';
 import { registerDeviceRoutes } from './routes/devices.js';
 import { registerFamilyRoutes } from './routes/families.js';
+import { registerHouseholdSettingsRoutes } from './routes/household_settings.js';
+import { registerInboxRoutes } from './routes/inbox.js';
 import { registerInventoryRoutes } from './routes/inventory.js';
 import { registerMealRoutes } from './routes/meals.js';
 import { registerMedicineRoutes } from './routes/medicines.js';
@@ -49,6 +51,7 @@ export interface BuiltApp {
 const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [
   registerAuthRoutes,
   registerFamilyRoutes,
+  registerHouseholdSettingsRoutes,
   registerDeviceRoutes,
   registerAnalyticsRoutes,
   registerShoppingRoutes,
@@ -60,6 +63,7 @@ const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [
   registerMoneyPlanRoutes,
   registerBrainRoutes,
   registerReceiptRoutes,
+  registerInboxRoutes,
   registerAdminRoutes,
   registerPlanRoutes,
   registerMealRoutes,

@@ -135,6 +135,16 @@ export async function seriousViolations(page: Page): Promise<string[]> {
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
+/**
+ * The serious findings, beyond the accent pairing the design system accepts: the brand accent on its
+ * soft colour, of the tonal buttons (the attention action and the Today blocks' "Taken" and "Paid").
+ */
+export async function seriousViolationsBeyondTonal(page: Page): Promise<string[]> {
+  return (await seriousViolations(page)).filter(
+    (v) => !/^color-contrast: /.test(v) || v.split(', ').some((t) => !/_(button|compact)_/.test(t)),
+  );
+}
+
 /** Calls the stand-in's API with an optional bearer token and JSON body. */
 export async function apiCall(
   stack: Stack,

@@ -1,3 +1,4 @@
+import { inboxBrainSource } from '../inbox/inbox_brain_source.js';
 import { planBrainSource } from '../plan/plan_brain_source.js';
 import { receiptBrainSource } from '../receipts/receipt_brain_source.js';
 import { shoppingBrainSource } from '../shopping/shopping_brain_source.js';
@@ -11,4 +12,5 @@ export const brainSourceFactories: BrainSourceFactory[] = [
   planBrainSource,
   shoppingBrainSource,
   receiptBrainSource,
+  inboxBrainSource,
 ];

@@ -547,4 +547,76 @@ export const migrations: Migration[] = [
       CREATE INDEX meal_entries_family_date ON meal_entries(family_id, date);
     `,
   },
+  {
+    version: 200,
+    name: 'household AI consent and family profiles',
+    sql: `
+      ALTER TABLE families ADD COLUMN ai_consent INTEGER NOT NULL DEFAULT 0;
+      CREATE TABLE family_profiles (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        family_member_id INTEGER REFERENCES family_members(id) ON DELETE SET NULL,
+        name TEXT NOT NULL,
+        relationship TEXT,
+        birthday TEXT,
+        anniversary TEXT,
+        preferences TEXT NOT NULL DEFAULT '[]',
+        notes TEXT,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now')),
+        updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+      );
+      CREATE INDEX family_profiles_family ON family_profiles(family_id, id);
+      CREATE INDEX analytics_events_family ON analytics_events(family_id);
+      CREATE INDEX idempotency_keys_family ON idempotency_keys(family_id);
+    `,
+  },
+  {
+    version: 270,
+    name: 'the family inbox, its suggestions and the family documents',
+    sql: `
+      CREATE TABLE inbox_items (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        created_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        title TEXT NOT NULL,
+        status TEXT NOT NULL,
+        text TEXT,
+        normalized_text TEXT,
+        original_name TEXT,
+        stored_name TEXT,
+        media_type TEXT,
+        size INTEGER,
+        sha256 TEXT,
+        duplicate_of_inbox_item_id INTEGER REFERENCES inbox_items(id) ON DELETE SET NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX inbox_items_family ON inbox_items(family_id, id);
+      CREATE TABLE inbox_suggestions (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        inbox_item_id INTEGER NOT NULL REFERENCES inbox_items(id) ON DELETE CASCADE,
+        suggestion_type TEXT NOT NULL,
+        title TEXT NOT NULL,
+        reason TEXT NOT NULL DEFAULT '',
+        status TEXT NOT NULL DEFAULT 'pending',
+        payload TEXT NOT NULL DEFAULT '{}',
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX inbox_suggestions_item ON inbox_suggestions(inbox_item_id, id);
+      CREATE TABLE family_documents (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        inbox_item_id INTEGER REFERENCES inbox_items(id) ON DELETE SET NULL,
+        title TEXT NOT NULL,
+        type TEXT NOT NULL DEFAULT 'other',
+        notes TEXT,
+        important_date TEXT,
+        expiry_date TEXT,
+        stored_name TEXT,
+        media_type TEXT,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX family_documents_family ON family_documents(family_id, id);
+    `,
+  },
 ];

@@ -251,3 +251,36 @@ describe('a member removed from the household', () => {
     client.ws.close();
   });
 });
+
+describe('a deleted household', () => {
+  it("ends every member's subscription at once and refuses a renewal and a new authorisation", async () => {
+    const owner = server.addUser('Owner');
+    const member = server.addUser('Member');
+    const familyId = server.addFamily('Gone Home', [owner.id, member.id]);
+    const channel = `private-families.${familyId}`;
+    const clients = [];
+    for (const who of [owner, member]) {
+      const client = await connect(appPath());
+      const socketId = await established(client);
+      const { body } = await authorise(who.token, { socket_id: socketId, channel_name: channel });
+      client.ws.send(JSON.stringify({ event: 'pusher:subscribe', data: { channel, auth: body.auth } }));
+      await client.next('pusher_internal:subscription_succeeded');
+      clients.push({ client, socketId, auth: body.auth, token: who.token });
+    }
+    expect(server.context.realtime.subscriberCount(channel)).toBe(2);
+
+    const deletion = await server.call('DELETE', `/families/${familyId}/household`, {
+      token: owner.token,
+      body: { confirmation: 'Gone Home' },
+    });
+    expect(deletion.status).toBe(200);
+    expect(server.context.realtime.subscriberCount(channel)).toBe(0);
+
+    for (const { client, socketId, auth, token } of clients) {
+      client.ws.send(JSON.stringify({ event: 'pusher:subscribe', data: { channel, auth } }));
+      expect((await client.next('pusher:error')).data).toMatchObject({ code: 4009 });
+      expect((await authorise(token, { socket_id: socketId, channel_name: channel })).status).toBe(403);
+      client.ws.close();
+    }
+  });
+});

@@ -16,6 +16,8 @@ export interface Broadcaster {
   recordGrant(socketId: string, channel: string, userId: number): void;
   /** Ends the user's subscriptions to the channel at once (a member removed from a household). */
   revoke(channel: string, userId: number): void;
+  /** Ends every subscription to the channel at once (a household that was deleted). */
+  closeChannel(channel: string): void;
 }
 
 export interface RealtimeOptions {
@@ -115,6 +117,14 @@ export class RealtimeServer implements Broadcaster {
         connection.channels.delete(channel);
         connection.channelUsers.delete(channel);
       }
+    }
+  }
+
+  closeChannel(channel: string): void {
+    for (const connection of this.connections) {
+      connection.channels.delete(channel);
+      connection.channelUsers.delete(channel);
+      // The grants stay, so that a renewal with an old signature is asked about again and refused.
     }
   }
 

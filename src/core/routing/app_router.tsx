@@ -245,10 +245,22 @@ export function shellRoutes(): RouteObject[] {
       (m) => <m.NotificationsScreen />,
     ),
     lazyScreenRoute(
+      '/settings',
+      plain,
+      () => import('../../features/settings/presentation/household_settings_screen'),
+      (m) => <m.HouseholdSettingsScreen />,
+    ),
+    lazyScreenRoute(
       '/admin',
       plain,
       () => import('../../features/admin/presentation/admin_screen'),
       (m) => <m.AdminScreen />,
+    ),
+    lazyScreenRoute(
+      '/buy/lists',
+      { page: 'plain' },
+      () => import('../../features/shopping/presentation/shopping_lists_screen'),
+      (m) => <m.ShoppingListsPage />,
     ),
     lazyScreenRoute(
       '/medicines',

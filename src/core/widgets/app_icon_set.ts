@@ -4,6 +4,10 @@
 // (see app_icon.tsx). To add an icon, import its two variants from
 // ~icons/material-symbols/<name>-outline and <name>-rounded, here or, for an entry page, there.
 import { firstScreenIcons, type IconComponent } from './first_screen_icons';
+import oHomeRepairService from '~icons/material-symbols/home-repair-service-outline';
+import rHomeRepairService from '~icons/material-symbols/home-repair-service-rounded';
+import oVerifiedUser from '~icons/material-symbols/verified-user-outline';
+import rVerifiedUser from '~icons/material-symbols/verified-user-rounded';
 import oAdd from '~icons/material-symbols/add-outline';
 import rAdd from '~icons/material-symbols/add-rounded';
 import oAddAlert from '~icons/material-symbols/add-alert-outline';
@@ -191,6 +195,8 @@ import oReceiptLong from '~icons/material-symbols/receipt-long-outline';
 import rReceiptLong from '~icons/material-symbols/receipt-long-rounded';
 import oRedo from '~icons/material-symbols/redo-outline';
 import rRedo from '~icons/material-symbols/redo-rounded';
+import oRepeat from '~icons/material-symbols/repeat-outline';
+import rRepeat from '~icons/material-symbols/repeat-rounded';
 import oRefresh from '~icons/material-symbols/refresh-outline';
 import rRefresh from '~icons/material-symbols/refresh-rounded';
 import oRestaurant from '~icons/material-symbols/restaurant-outline';
@@ -294,6 +300,8 @@ export const appIconSet = {
   map: { outlined: oMap, rounded: rMap },
   autorenew: { outlined: oAutorenew, rounded: rAutorenew },
   add: { outlined: oAdd, rounded: rAdd },
+  home_repair_service: { outlined: oHomeRepairService, rounded: rHomeRepairService },
+  verified_user: { outlined: oVerifiedUser, rounded: rVerifiedUser },
   add_alert: { outlined: oAddAlert, rounded: rAddAlert },
   add_circle: { outlined: oAddCircle, rounded: rAddCircle },
   admin_panel_settings: { outlined: oAdminPanelSettings, rounded: rAdminPanelSettings },
@@ -387,6 +395,7 @@ export const appIconSet = {
   radio_button_unchecked: { outlined: oRadioButtonUnchecked, rounded: rRadioButtonUnchecked },
   receipt_long: { outlined: oReceiptLong, rounded: rReceiptLong },
   redo: { outlined: oRedo, rounded: rRedo },
+  repeat: { outlined: oRepeat, rounded: rRepeat },
   refresh: { outlined: oRefresh, rounded: rRefresh },
   restaurant: { outlined: oRestaurant, rounded: rRestaurant },
   restaurant_menu: { outlined: oRestaurantMenu, rounded: oRestaurantMenu },

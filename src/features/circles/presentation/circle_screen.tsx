@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { toast } from 'sonner';
 import { useAppNavigation, useBackIfPushed } from '../../../core/routing/app_navigation';
 import { clipboardServiceProvider } from '../../../core/platform/clipboard_service';
 import { useRead, useWatch } from '../../../core/state';
@@ -13,6 +12,7 @@ import type { CircleItem, CircleMember, CircleMessage } from '../domain/circle_r
 import { circleViewProvider, type CircleViewController } from './circle_view_controller';
 import { circlesControllerProvider } from './circles_controller';
 import styles from './circle_screen.module.css';
+import { showSnackBar } from '../../../core/widgets/app_snack_bar';
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
@@ -56,7 +56,7 @@ const REPORTED_TEXT = 'Thank you. We will look at this.';
 
 /** Shows a sentence in the app's snack bar. */
 export function showCircleSnack(text: string): void {
-  toast(text, { duration: 4000 });
+  void showSnackBar(text, { duration: 4000 });
 }
 
 /** A ref that is true while the view that holds it is shown. */
@@ -234,7 +234,6 @@ export function Bubble({ message, onLongPress }: { message: CircleMessage; onLon
         tabIndex={0}
         role="button"
         aria-haspopup="dialog"
-        aria-label={`${message.mine ? 'You' : message.senderName}: ${message.body}`}
         onKeyDown={onKeyDown}
         onContextMenu={(e) => {
           e.preventDefault();
@@ -253,7 +252,9 @@ export function Bubble({ message, onLongPress }: { message: CircleMessage; onLon
         onPointerLeave={stop}
         onPointerCancel={stop}
       >
-        {message.mine ? null : (
+        {message.mine ? (
+          <span className={styles.visuallyHidden}>You: </span>
+        ) : (
           <span className={`${AppText.labelMedium} ${styles.sender}`}>{message.senderName}</span>
         )}
         <span className={`${AppText.bodyMedium} ${styles.body}`}>{message.body}</span>

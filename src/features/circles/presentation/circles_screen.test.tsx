@@ -321,7 +321,7 @@ describe('an open circle', { timeout: 30_000 }, () => {
     ]);
     await openCircle(repository);
     const user = userEvent.setup();
-    const bubble = screen.getByRole('button', { name: 'Old friend: hello <b>there</b>' });
+    const bubble = screen.getByRole('button', { name: /^Old friend\s*hello <b>there<\/b>/ });
     expect(
       within(bubble)
         .getAllByText(/./)
@@ -349,7 +349,7 @@ describe('an open circle', { timeout: 30_000 }, () => {
     ]);
     await openCircle(repository);
     const user = userEvent.setup();
-    await user.pointer({ keys: '[MouseRight]', target: screen.getByRole('button', { name: 'Gone: hi' }) });
+    await user.pointer({ keys: '[MouseRight]', target: screen.getByRole('button', { name: /^Gone\s*hi/ }) });
     await user.click(await screen.findByRole('button', { name: 'Block Gone' }));
     expect(await screen.findByText('Blocked. You will not see their messages.')).toBeTruthy();
     expect(repository.block).toHaveBeenCalledWith(7, 42);

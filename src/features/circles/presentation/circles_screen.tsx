@@ -47,7 +47,7 @@ export function circleLine(circle: Circle): string {
 
 function CircleCard({ circle, onOpen }: { circle: Circle; onOpen: () => void }) {
   return (
-    <AppCard onTap={onOpen} label={`${circle.name}, ${circleLine(circle)}`}>
+    <AppCard onTap={onOpen}>
       <div className={styles.row}>
         <CircleAvatar name={circle.name} />
         <span className={styles.text}>

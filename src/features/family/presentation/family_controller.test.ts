@@ -263,3 +263,29 @@ describe('FamilyController changes', () => {
     expect(asha.controller.state.families[0]!.members).toHaveLength(1);
   });
 });
+
+describe('FamilyController.forgetFamily', () => {
+  it('drops a deleted household from the state and the cache, and a reload answered before the deletion cannot restore it', async () => {
+    const asha = await signedIn('Asha');
+    const gone = await createVia(asha.token, 'Gone Home');
+    await createVia(asha.token, 'Next Home');
+    await asha.controller.loadFamilies();
+    expect(names(asha.controller.state.families)).toEqual(['Gone Home', 'Next Home']);
+    // A reload whose answer was made while the household still existed arrives after the deletion.
+    const repository = asha.app.container.read(familyRepositoryProvider);
+    const before = await repository.listFamilies();
+    let answer!: (families: Family[]) => void;
+    vi.spyOn(repository, 'listFamilies').mockReturnValueOnce(new Promise((r) => (answer = r)));
+    const reload = asha.controller.loadFamilies();
+    await asha.controller.forgetFamily(gone.id);
+    expect(names(asha.controller.state.families)).toEqual(['Next Home']);
+    expect(asha.controller.state.activeFamily?.name).toBe('Next Home');
+    answer(before);
+    await reload;
+    expect(names(asha.controller.state.families)).toEqual(['Next Home']);
+    const cached = JSON.parse((await asha.app.prefs.getString(familyCacheKey(asha.userId)))!) as {
+      id: number;
+    }[];
+    expect(cached.map((f) => f.id)).not.toContain(gone.id);
+  });
+});

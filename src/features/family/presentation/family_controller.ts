@@ -44,6 +44,8 @@ interface Addition {
 export class FamilyController extends StateNotifier<FamilyState> {
   private loadsStarted = 0;
   private additions: Addition[] = [];
+  /** Households deleted in this session: an answer made before the deletion must not restore them. */
+  private readonly forgotten = new Set<number>();
 
   constructor(
     private readonly repository: FamilyRepository,
@@ -131,7 +133,10 @@ export class FamilyController extends StateNotifier<FamilyState> {
     const recent = this.additions.filter((a) => a.loadsStarted >= load).map((a) => a.family);
     this.additions = this.additions.filter((a) => a.loadsStarted >= load);
     const activeId = recent.length > 0 ? this.activeFamily?.id : notedActiveId;
-    let ordered = orderFamilies(answer, activeId);
+    let ordered = orderFamilies(
+      answer.filter((f) => !this.forgotten.has(f.id)),
+      activeId,
+    );
     for (const family of recent) {
       if (!ordered.some((f) => f.id === family.id)) ordered = [family, ...ordered];
     }
@@ -174,6 +179,18 @@ export class FamilyController extends StateNotifier<FamilyState> {
       this.patch({ errorMessage: messageOf(error) });
     }
     this.patch({ isLoading: false });
+  }
+
+  /**
+   * Drops a household that no longer exists (one the user has just deleted) from the state and the
+   * cache at once, so that no reload that fails, and no copy on the phone, can bring it back.
+   */
+  async forgetFamily(familyId: number): Promise<void> {
+    this.forgotten.add(familyId);
+    const families = this.state.families.filter((f) => f.id !== familyId);
+    this.additions = this.additions.filter((a) => a.family.id !== familyId);
+    if (families.length !== this.state.families.length) this.patch({ families });
+    await this.writeCache(this.preferences(), this.currentUserId(), this.state.families);
   }
 
   async removeMember(familyId: number, memberId: number): Promise<void> {

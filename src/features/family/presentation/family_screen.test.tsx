@@ -147,10 +147,20 @@ describe('FamilyScreen rights', () => {
 });
 
 describe('FamilyScreen panels', () => {
+  it('pushes the household settings from its round button, shown only with a household', async () => {
+    const { members } = await household(['child']);
+    const { events, view } = await openAs(members.child!.token);
+    await screen.findByText('Child Person (you)');
+    await events.click(screen.getByRole('button', { name: 'Household settings' }));
+    expect((await screen.findByTestId('landed')).textContent).toBe('/settings');
+    expect(view.router.state.location.state).toEqual({ pushed: true });
+  });
+
   it('offers to create a household when there is none', async () => {
     const user = await backend.register('Solo');
     const { events } = await openAs(user.token);
     expect(await screen.findByText('Start your family space')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Household settings' })).toBeNull();
     expect(screen.getByText('Your family space')).toBeInTheDocument();
     await events.click(screen.getByRole('button', { name: 'Create family' }));
     expect((await screen.findByTestId('landed')).textContent).toBe('/create-family');

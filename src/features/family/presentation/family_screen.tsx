@@ -1,5 +1,6 @@
 import { startTransition, useEffect, useRef, useState } from 'react';
 import { useAppNavigation } from '../../../core/routing/app_navigation';
+import { hasRoute } from '../../../core/routing/app_router';
 import { useRead, useWatch } from '../../../core/state';
 import { AppText } from '../../../core/theme/app_theme';
 import { AppDomainStyle } from '../../../core/theme/app_tokens';
@@ -255,8 +256,18 @@ export function FamilyScreen() {
         <AppPageHeader
           title="Family"
           subtitle={family?.name ?? 'Your family space'}
-          actions={
-            mayInvite
+          actions={[
+            ...(family && hasRoute('/settings')
+              ? [
+                  <AppRoundButton
+                    key="settings"
+                    icon="settings"
+                    tooltip="Household settings"
+                    onPressed={() => navigation.push('/settings')}
+                  />,
+                ]
+              : []),
+            ...(mayInvite
               ? [
                   <AppRoundButton
                     key="invite"
@@ -266,8 +277,8 @@ export function FamilyScreen() {
                     onPressed={openInvite}
                   />,
                 ]
-              : []
-          }
+              : []),
+          ]}
         />
         {content}
         <InviteSheet family={inviteFor} userId={userId} onClose={() => setInviteForId(undefined)} />

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { toast } from 'sonner';
 import { StartHereCard } from '../../../core/onboarding/start_here_card';
 import { useAppNavigation } from '../../../core/routing/app_navigation';
 import { hasRoute } from '../../../core/routing/app_router';
@@ -48,6 +47,7 @@ import {
 import { TodayHeroCard, TodayWeekStrip } from './today_header';
 import { todayMealsProvider } from './today_meals_provider';
 import styles from './home_screen.module.css';
+import { showSnackBar } from '../../../core/widgets/app_snack_bar';
 
 /** Whether the view is still on screen, for answers that arrive after a tap. */
 function useMountedRef() {
@@ -63,7 +63,7 @@ function useMountedRef() {
 
 /** A snack bar that goes by itself. */
 function showShortSnackBar(text: string): void {
-  toast(text, { duration: 4000 });
+  void showSnackBar(text, { duration: 4000 });
 }
 
 /**

@@ -29,6 +29,7 @@ import {
   type MedicineScreenParts,
 } from './medicine_screen_parts';
 import styles from './medicines_screen.module.css';
+import { showSnackBar } from '../../../core/widgets/app_snack_bar';
 
 /** The medicine screens' own colours, light and dark. */
 export const medicineColors = {
@@ -426,7 +427,7 @@ export function MedicinesScreen({ parts = medicineScreenParts }: { parts?: Medic
 
   const _toast = (message?: string) => {
     if (message === undefined || !mounted.current) return;
-    toast(message);
+    void showSnackBar(message);
   };
 
   async function _mark(dose: Dose, status: string): Promise<void> {
@@ -438,7 +439,7 @@ export function MedicinesScreen({ parts = medicineScreenParts }: { parts?: Medic
     }
     if (status === 'pending') return;
     toast.dismiss();
-    toast(status === 'taken' ? `${dose.name} taken. Nicely done.` : `${dose.name} skipped.`, {
+    void showSnackBar(status === 'taken' ? `${dose.name} taken. Nicely done.` : `${dose.name} skipped.`, {
       duration: Infinity,
       action: { label: 'Undo', onClick: () => void _mark(dose, 'pending') },
     });

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { toast } from 'sonner';
 import { followAppLifecycle } from '../../../core/routing/platform_navigation';
 import { useContainer } from '../../../core/state';
 import { AppPalette, AppTint } from '../../../core/theme/app_palette';
@@ -18,6 +17,7 @@ import {
   type PaymentPromptState,
 } from './payment_prompt_controller';
 import styles from './payment_prompt_host.module.css';
+import { showSnackBar } from '../../../core/widgets/app_snack_bar';
 
 export const PaymentSheetTexts = {
   question: 'Kinvora saw this message on your phone. Add it so it counts in your money?',
@@ -145,7 +145,7 @@ export function PaymentPromptHost() {
     const asked = new Set<string>();
 
     const toastAnswer = (answer: string | undefined) => {
-      if (onScreen) toast(answer ?? PaymentSheetTexts.added);
+      if (onScreen) void showSnackBar(answer ?? PaymentSheetTexts.added);
     };
 
     const showSheet = (payment: DetectedPayment) =>

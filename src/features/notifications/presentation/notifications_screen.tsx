@@ -1,5 +1,4 @@
 import { useEffect, useRef, type RefObject } from 'react';
-import { toast } from 'sonner';
 import { hasRoute } from '../../../core/routing/app_router';
 import { useAppNavigation, useBackIfPushed } from '../../../core/routing/app_navigation';
 import { useContainer, useRead, useWatch } from '../../../core/state';
@@ -29,6 +28,7 @@ import { brainControllerProvider } from '../../home/presentation/brain_controlle
 import type { MoneyDue } from '../../money/domain/money_records';
 import { moneyControllerProvider } from '../../money/presentation/money_controller';
 import styles from './notifications_screen.module.css';
+import { showSnackBar } from '../../../core/widgets/app_snack_bar';
 
 /** How many days are left on a due, in words. */
 export function dueDaysText(daysLeft: number): string {
@@ -120,7 +120,7 @@ export function NotificationsScreen() {
   };
 
   const tell = (message: string | undefined) => {
-    if (message && shown.current) toast(message);
+    if (message && shown.current) void showSnackBar(message);
   };
 
   const bar = appScreenBar({ titleText: 'Notifications', onBack });

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { toast } from 'sonner';
 import { avatarLetter } from '../../../core/routing/app_global_header';
 import { useAppNavigation, useBackIfPushed } from '../../../core/routing/app_navigation';
 import { hasRoute } from '../../../core/routing/app_router';
@@ -17,6 +16,7 @@ import { AppTextField } from '../../../core/widgets/app_text_field';
 import { authControllerProvider } from '../../auth/presentation/auth_controller';
 import { familyControllerProvider } from '../../family/presentation/family_controller';
 import styles from './profile_screen.module.css';
+import { showSnackBar } from '../../../core/widgets/app_snack_bar';
 
 /** The accent, a shade deeper on light paper so that the small label stays readable. */
 function eyebrowColor(): number | undefined {
@@ -139,7 +139,7 @@ export function ProfileScreen() {
     setRenaming(false);
     if (result === undefined || result === '' || result === name) return;
     const error = await container.read(authControllerProvider).updateName(result);
-    if (error !== undefined && shown.current) toast(error);
+    if (error !== undefined && shown.current) void showSnackBar(error);
   };
 
   return (

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { toast } from 'sonner';
 import { analyticsConsentProvider } from '../../../core/analytics/analytics_client';
 import { isApiException } from '../../../core/network/api_exception';
 import { useContainer } from '../../../core/state';
@@ -7,6 +6,7 @@ import { AppPalette } from '../../../core/theme/app_palette';
 import { AppIconWell } from '../../../core/widgets/app_chrome';
 import { AppSwitchRow } from '../../../core/widgets/app_list_row';
 import { householdPlannerRepositoryProvider } from '../../meals/data/household_planner_repository';
+import { showSnackBar } from '../../../core/widgets/app_snack_bar';
 
 /** The text of a failure: an API failure's message, or the error's own description. */
 export function failureText(error: unknown): string {
@@ -68,7 +68,7 @@ export function AnalyticsConsentCard({ initial }: { initial: boolean }) {
         container.read(analyticsConsentProvider).set(value);
       }
     } catch (error) {
-      if (shown.current) toast(failureText(error));
+      if (shown.current) void showSnackBar(failureText(error));
     } finally {
       busy.current = false;
       if (shown.current) setSaving(false);

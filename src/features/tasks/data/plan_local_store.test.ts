@@ -122,11 +122,11 @@ describe('task mutation handler', () => {
       request.path.includes('/tasks/404/')
         ? { status: 404, body: { message: 'This task could not be found.' } }
         : request.path.includes('/tasks/slow/')
-          ? { delayMs: 400, body: envelope({}) }
+          ? { delayMs: 2500, body: envelope({}) }
           : { body: envelope({ task: { id: 5, title: 'T', status: 'completed' } }) },
     );
     cleanups.push(() => server.close());
-    const repository = new PlanRepository(axios.create({ baseURL: server.apiBaseUrl, timeout: 100 }));
+    const repository = new PlanRepository(axios.create({ baseURL: server.apiBaseUrl, timeout: 1000 }));
     const { mutations, local } = stores();
     await local.saveMutations(7, [
       taskStatusPayload('op-gone', '404', 'completed'),
