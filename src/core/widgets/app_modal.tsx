@@ -161,6 +161,8 @@ export interface AppDialogProps {
   initialFocus?: RefObject<HTMLElement | null>;
   /** Anything drawn between the sentence and the actions. */
   children?: ReactNode;
+  /** The area whose colours the dialog takes. */
+  area?: AppAreaName;
 }
 
 /**
@@ -174,6 +176,7 @@ export function AppDialog({
   actions,
   initialFocus,
   children,
+  area,
 }: AppDialogProps) {
   const [contentRef, onOpenAutoFocus] = useModalFocus(open, initialFocus);
   return (
@@ -183,6 +186,7 @@ export function AppDialog({
         <Dialog.Content
           ref={contentRef}
           className={`k-dialog ${styles.dialog}`}
+          data-area={area}
           tabIndex={-1}
           onOpenAutoFocus={onOpenAutoFocus}
           onCloseAutoFocus={keepFocus}

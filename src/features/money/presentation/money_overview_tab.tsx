@@ -321,6 +321,7 @@ export function ConfirmReread({
       open={open}
       onClose={onClose}
       title={OverviewTexts.rereadTitle}
+      area="money"
       content={OverviewTexts.rereadLine}
       actions={
         <>
