@@ -26,6 +26,7 @@ import { registerCareRoutes } from './routes/care.js';
 import { registerCircleRoutes } from './routes/circles.js';
 import { registerDeviceRoutes } from './routes/devices.js';
 import { registerFamilyRoutes } from './routes/families.js';
+import { registerFitnessRoutes } from './routes/fitness.js';
 import { registerHouseholdSettingsRoutes } from './routes/household_settings.js';
 import { registerInboxRoutes } from './routes/inbox.js';
 import { registerInventoryRoutes } from './routes/inventory.js';
@@ -68,6 +69,7 @@ const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [
   registerPlanRoutes,
   registerMealRoutes,
   registerSearchRoutes,
+  registerFitnessRoutes,
 ];
 
 /** No proxy is trusted unless configured: a number of hops, or the proxies' addresses and ranges. */

@@ -571,6 +571,36 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    version: 260,
+    name: 'personal fitness goals and food logs',
+    sql: `
+      CREATE TABLE fitness_goals (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        goal TEXT NOT NULL,
+        kcal INTEGER NOT NULL,
+        protein_g INTEGER NOT NULL,
+        carbs_g INTEGER NOT NULL,
+        fat_g INTEGER NOT NULL,
+        updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+      );
+      CREATE TABLE fitness_logs (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        log_date TEXT NOT NULL,
+        meal_type TEXT NOT NULL,
+        nutrition_food_id INTEGER,
+        name TEXT NOT NULL,
+        grams REAL,
+        kcal REAL NOT NULL,
+        protein REAL NOT NULL,
+        carbs REAL NOT NULL,
+        fat REAL NOT NULL,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+      );
+      CREATE INDEX fitness_logs_user_date ON fitness_logs(user_id, log_date, id);
+    `,
+  },
+  {
     version: 270,
     name: 'the family inbox, its suggestions and the family documents',
     sql: `

@@ -257,6 +257,12 @@ export function shellRoutes(): RouteObject[] {
       (m) => <m.AdminScreen />,
     ),
     lazyScreenRoute(
+      '/fitness',
+      { page: 'tab' },
+      () => import('../../features/fitness/presentation/fitness_screen'),
+      (m) => <m.FitnessScreen />,
+    ),
+    lazyScreenRoute(
       '/buy/lists',
       { page: 'plain' },
       () => import('../../features/shopping/presentation/shopping_lists_screen'),

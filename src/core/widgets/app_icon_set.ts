@@ -288,6 +288,15 @@ import oSms from '~icons/material-symbols/sms-outline';
 import rSms from '~icons/material-symbols/sms-rounded';
 import oArrowForward from '~icons/material-symbols/arrow-forward-outline';
 import rArrowForward from '~icons/material-symbols/arrow-forward-rounded';
+import oBreakfastDining from '~icons/material-symbols/breakfast-dining-outline';
+import rBreakfastDining from '~icons/material-symbols/breakfast-dining-rounded';
+import oLunchDining from '~icons/material-symbols/lunch-dining-outline';
+import rLunchDining from '~icons/material-symbols/lunch-dining-rounded';
+import oCookie from '~icons/material-symbols/cookie-outline';
+import rCookie from '~icons/material-symbols/cookie-rounded';
+import oDinnerDining from '~icons/material-symbols/dinner-dining-outline';
+import rDinnerDining from '~icons/material-symbols/dinner-dining-rounded';
+
 export type { IconComponent } from './first_screen_icons';
 
 export const appIconSet = {
@@ -297,6 +306,10 @@ export const appIconSet = {
   event_note: { outlined: oEventNote, rounded: rEventNote },
   home_work: { outlined: oHomeWork, rounded: rHomeWork },
   search_off: { outlined: oSearchOff, rounded: rSearchOff },
+  breakfast_dining: { outlined: oBreakfastDining, rounded: rBreakfastDining },
+  lunch_dining: { outlined: oLunchDining, rounded: rLunchDining },
+  cookie: { outlined: oCookie, rounded: rCookie },
+  dinner_dining: { outlined: oDinnerDining, rounded: rDinnerDining },
   map: { outlined: oMap, rounded: rMap },
   autorenew: { outlined: oAutorenew, rounded: rAutorenew },
   add: { outlined: oAdd, rounded: rAdd },
