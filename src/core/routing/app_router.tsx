@@ -195,6 +195,12 @@ export function shellRoutes(): RouteObject[] {
       (m) => <m.HomeScreen />,
     ),
     lazyScreenRoute(
+      '/money',
+      { page: 'plain', keyed: true },
+      () => import('../../features/money/presentation/money_screen'),
+      (m, { query }) => <m.MoneyScreen add={query.get('add') ?? undefined} />,
+    ),
+    lazyScreenRoute(
       '/family',
       { page: 'tab' },
       () => import('../../features/family/presentation/family_screen'),

@@ -89,19 +89,24 @@ describe('SearchScreen', () => {
   });
 
   it('shows only Jump to chips and groups whose screens exist, and a group left out is no match', async () => {
-    const money: SearchGroup = { key: 'money', label: 'Money', items: [{ title: 'Tamarind', subtitle: '' }] };
-    const shell = mountSearch({ leaveOut: ['/money'], answer: () => [money] });
+    // The meals planner is not in the app yet: neither its chip nor its group shows.
+    const meals: SearchGroup = {
+      key: 'meals',
+      label: 'Meals',
+      items: [{ title: 'Tamarind rice', subtitle: '' }],
+    };
+    const shell = mountSearch({ answer: () => [meals] });
     const input = await openFromHeader(shell);
     const chips = within(await screen.findByRole('list', { name: 'Jump to' }))
       .getAllByRole('button')
       .map((b) => b.textContent);
-    expect(chips).not.toContain('Money');
+    expect(chips).not.toContain('Meals');
     expect(chips.slice(0, 3)).toEqual(['Home', 'Shopping list', 'Shop']);
     expect(chips).toContain('Medicines');
-    expect(chips).not.toContain('Meals');
+    expect(chips).toContain('Money');
     await userEvent.type(input, 'tamar');
     expect(await screen.findByText('No matches')).toBeInTheDocument();
-    expect(screen.queryByRole('region', { name: 'Money' })).toBeNull();
+    expect(screen.queryByRole('region', { name: 'Meals' })).toBeNull();
     expect(shell.search).toHaveBeenCalledWith(7, 'tamar');
   });
 
