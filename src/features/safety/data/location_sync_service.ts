@@ -52,7 +52,11 @@ export class LocationSyncService {
     return reportOf(await this.location.currentLocation());
   }
 
-  enqueueCaptured(familyId: number, captured: CapturedLocation, userId: number): Promise<LocationSyncResult> {
+  async enqueueCaptured(
+    familyId: number,
+    captured: CapturedLocation,
+    userId: number,
+  ): Promise<LocationSyncResult> {
     return this.enqueueAndSync(familyId, reportOf(captured), userId);
   }
 
