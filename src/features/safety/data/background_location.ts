@@ -250,7 +250,8 @@ export class BackgroundLocationTracker {
       next: (fix) => {
         if (live) this.handle(pair, fix);
       },
-      error: (error) => endWith(isLocationCollectionException(error) ? error.message : BACKGROUND_STOPPED_TEXT),
+      error: (error) =>
+        endWith(isLocationCollectionException(error) ? error.message : BACKGROUND_STOPPED_TEXT),
       // A stream that ends by itself has stopped sharing as surely as a failed one.
       done: () => endWith(BACKGROUND_STOPPED_TEXT),
     });

@@ -89,7 +89,11 @@ describe('LocationReportStore', () => {
     expect(secure.values.has(locationReportsKey(7, 12))).toBe(false);
   });
 
-  it.each([['not JSON', 'nonsense{'], ['not a list', '{"a":1}'], ['a bad element', '[{"latitude":"1"}]']])(
+  it.each([
+    ['not JSON', 'nonsense{'],
+    ['not a list', '{"a":1}'],
+    ['a bad element', '[{"latitude":"1"}]'],
+  ])(
     'reads a stored value that is %s as empty, and the next append stores just the new report',
     async (_name, stored) => {
       const secure = new MemorySecureStore({ [locationReportsKey(7, 12)]: stored });
@@ -129,10 +133,7 @@ describe('LocationSyncService', () => {
     repo.failBatch = false;
     repo.ack = (reports) => [reports[0]!.clientEventId, reports[3]!.clientEventId, 'unknown'];
     expect(await sync.syncPending(12, 7)).toEqual({ pending: 3 });
-    expect(calls.slice(-2)).toEqual([
-      'register dev-1 android',
-      `batch 12 dev-1 ${ids(five).join(',')}`,
-    ]);
+    expect(calls.slice(-2)).toEqual(['register dev-1 android', `batch 12 dev-1 ${ids(five).join(',')}`]);
   });
 
   it('sends no batch when the registration fails', async () => {

@@ -44,7 +44,12 @@ describe('SafetyRepository', () => {
   });
 
   it.each([
-    ['a preference with enabled "true" and no mode', { preference: { enabled: 'true' } }, 'preference', { enabled: false, sharingMode: 'status_only' }],
+    [
+      'a preference with enabled "true" and no mode',
+      { preference: { enabled: 'true' } },
+      'preference',
+      { enabled: false, sharingMode: 'status_only' },
+    ],
     ['an empty data object: statuses', {}, 'statuses', []],
     ['an empty data object: map', {}, 'familyMap', []],
     ['an empty data object: batch', {}, 'batch', []],
@@ -80,7 +85,12 @@ describe('SafetyRepository', () => {
           userId: 1,
           name: 'A',
           displayStatus: 'unavailable',
-          location: { latitude: 12, longitude: 77.5, accuracyMetres: 8, recordedAt: new Date(location.recorded_at) },
+          location: {
+            latitude: 12,
+            longitude: 77.5,
+            accuracyMetres: 8,
+            recordedAt: new Date(location.recorded_at),
+          },
         },
       ],
     ],
@@ -98,8 +108,14 @@ describe('SafetyRepository', () => {
   });
 
   it.each([
-    ['a location without accuracy', { members: [{ user_id: 1, location: { ...location, accuracy_metres: undefined } }] }],
-    ['a location with a malformed received_at', { members: [{ user_id: 1, location: { ...location, received_at: 'soon' } }] }],
+    [
+      'a location without accuracy',
+      { members: [{ user_id: 1, location: { ...location, accuracy_metres: undefined } }] },
+    ],
+    [
+      'a location with a malformed received_at',
+      { members: [{ user_id: 1, location: { ...location, received_at: 'soon' } }] },
+    ],
     ['a status whose user id is text', { statuses: [{ user_id: '1' }] }],
     ['a list that is not a list', { members: {} }],
   ])('fails the whole call on %s with the generic sentence', async (_name, data) => {

@@ -72,7 +72,11 @@ export class SafetyRepository {
 
   familyMap(familyId: number): Promise<FamilyMapMember[]> {
     return guardApiCall(async () =>
-      recordList(dataOf(await this.http.get(`${this.base(familyId)}/map`)), 'members', familyMapMemberFromJson),
+      recordList(
+        dataOf(await this.http.get(`${this.base(familyId)}/map`)),
+        'members',
+        familyMapMemberFromJson,
+      ),
     );
   }
 

@@ -261,7 +261,9 @@ export class SafetyController extends StateNotifier<SafetyState> {
     } catch (error) {
       this.update({
         errorMessage:
-          isLocationCollectionException(error) || isApiException(error) ? error.message : SafetyTexts.startFailed,
+          isLocationCollectionException(error) || isApiException(error)
+            ? error.message
+            : SafetyTexts.startFailed,
       });
     } finally {
       this.update({ isLocationUpdating: false });
