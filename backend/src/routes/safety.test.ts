@@ -73,7 +73,9 @@ describe('safety preferences', () => {
     }
     const stranger = server.addUser('Stranger');
     expect((await h.go(stranger.token, 'GET', '/statuses')).status).toBe(403);
-    expect((await server.call('GET', '/families/999999/safety/map', { token: stranger.token })).status).toBe(404);
+    expect((await server.call('GET', '/families/999999/safety/map', { token: stranger.token })).status).toBe(
+      404,
+    );
   });
 });
 
@@ -112,10 +114,17 @@ describe('location report batch', () => {
     // Ravi's phone is not Asha's.
     await server.call('POST', '/devices', { token: h.ravi.token, body: { device_id: 'ravi-only' } });
     expect((await h.send(h.asha.token, [report()], 'ravi-only')).status).toBe(422);
-    expect((await h.send(h.asha.token, Array.from({ length: 101 }, () => report()))).status).toBe(422);
+    expect(
+      (
+        await h.send(
+          h.asha.token,
+          Array.from({ length: 101 }, () => report()),
+        )
+      ).status,
+    ).toBe(422);
   });
 
-  it("stores no report of a status-only member, and no position after a stop, even once sharing is back", async () => {
+  it('stores no report of a status-only member, and no position after a stop, even once sharing is back', async () => {
     const h = await household();
     const early = report();
     const answer = await h.send(h.ravi.token, [early]);
@@ -161,12 +170,15 @@ describe('statuses and the map', () => {
     await h.share(h.asha.token);
     const statusOf = async () =>
       ((await h.go(h.ravi.token, 'GET', '/statuses')).body.data.statuses as Json[]).map((s) => s.status);
-    const displayOf = async () => (await h.go(h.ravi.token, 'GET', '/map')).body.data.members[0].display_status;
+    const displayOf = async () =>
+      (await h.go(h.ravi.token, 'GET', '/map')).body.data.members[0].display_status;
 
     await h.send(h.asha.token, [report({ recorded_at: minutesAgo(15), latitude: HOME.latitude + 0.0015 })]);
     // 167 m from the centre: outside the 150 m radius without the fix's accuracy, inside with it.
     expect(await statusOf()).toEqual(['unknown', 'unknown']);
-    await h.send(h.asha.token, [report({ recorded_at: minutesAgo(12), latitude: HOME.latitude + 0.0015, accuracy_metres: 30 })]);
+    await h.send(h.asha.token, [
+      report({ recorded_at: minutesAgo(12), latitude: HOME.latitude + 0.0015, accuracy_metres: 30 }),
+    ]);
     expect(await statusOf()).toEqual(['home', 'unknown']);
 
     server.context.clock.set(new Date(Date.parse(NOW) + 3 * 60_000 - 1)); // 14:59.999 after the fix
@@ -182,7 +194,12 @@ describe('statuses and the map', () => {
     server.context.clock.set(new Date(Date.parse(NOW) + 2 * 60 * 60_000));
     expect(await statusOf()).toEqual(['unknown', 'unknown']);
     const statuses = (await h.go(h.ravi.token, 'GET', '/statuses')).body.data.statuses as Json[];
-    expect(statuses[0]).toEqual({ user_id: h.asha.id, status: 'unknown', custom_label: null, status_since: minutesAgo(7) });
+    expect(statuses[0]).toEqual({
+      user_id: h.asha.id,
+      status: 'unknown',
+      custom_label: null,
+      status_since: minutesAgo(7),
+    });
   });
 
   it('prunes reports older than seven days', async () => {

@@ -57,8 +57,15 @@ function preferenceOf(db: Db, familyId: number, userId: number): PreferenceRow |
     .get(familyId, userId) as PreferenceRow | undefined;
 }
 
-function isPrecise(row: Pick<PreferenceRow, 'enabled' | 'sharing_mode' | 'precise_location_enabled'> | undefined) {
-  return row !== undefined && row.enabled === 1 && row.sharing_mode === 'precise' && row.precise_location_enabled === 1;
+function isPrecise(
+  row: Pick<PreferenceRow, 'enabled' | 'sharing_mode' | 'precise_location_enabled'> | undefined,
+) {
+  return (
+    row !== undefined &&
+    row.enabled === 1 &&
+    row.sharing_mode === 'precise' &&
+    row.precise_location_enabled === 1
+  );
 }
 
 function preferenceJson(row: PreferenceRow | undefined) {
@@ -81,12 +88,16 @@ function newestReports(db: Db, familyId: number, userId: number, limit: number):
 }
 
 /** Great-circle distance in metres. */
-export function distanceMetres(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
+export function distanceMetres(
+  a: { latitude: number; longitude: number },
+  b: { latitude: number; longitude: number },
+): number {
   const rad = Math.PI / 180;
   const dLat = (b.latitude - a.latitude) * rad;
   const dLng = (b.longitude - a.longitude) * rad;
   const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
   return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
@@ -98,7 +109,12 @@ interface PlaceRow {
 }
 
 /** The coarse status of a precise sharer, from their two newest reports and the household's places. */
-export function statusOf(db: Db, familyId: number, userId: number, now: Date): { status: string; since: string | null } {
+export function statusOf(
+  db: Db,
+  familyId: number,
+  userId: number,
+  now: Date,
+): { status: string; since: string | null } {
   const [newest, previous] = newestReports(db, familyId, userId, 2);
   if (!newest) return { status: 'unknown', since: null };
   const since = newest.recorded_at;
@@ -158,9 +174,16 @@ function members(db: Db, familyId: number): { user_id: number; name: string }[] 
 /** Why a report is refused, or absent when it may be stored. */
 function refusal(report: Record<string, unknown>, now: Date): string | undefined {
   const { latitude, longitude, accuracy_metres: accuracy, recorded_at: recordedAt } = report;
-  if (typeof latitude !== 'number' || !Number.isFinite(latitude) || Math.abs(latitude) > 90) return 'latitude';
-  if (typeof longitude !== 'number' || !Number.isFinite(longitude) || Math.abs(longitude) > 180) return 'longitude';
-  if (typeof accuracy !== 'number' || !Number.isFinite(accuracy) || accuracy < 0 || accuracy > MAX_ACCURACY_METRES) {
+  if (typeof latitude !== 'number' || !Number.isFinite(latitude) || Math.abs(latitude) > 90)
+    return 'latitude';
+  if (typeof longitude !== 'number' || !Number.isFinite(longitude) || Math.abs(longitude) > 180)
+    return 'longitude';
+  if (
+    typeof accuracy !== 'number' ||
+    !Number.isFinite(accuracy) ||
+    accuracy < 0 ||
+    accuracy > MAX_ACCURACY_METRES
+  ) {
     return 'accuracy';
   }
   const at = typeof recordedAt === 'string' ? parseInstant(recordedAt) : undefined;
@@ -226,7 +249,10 @@ export function registerSafetyRoutes(app: FastifyInstance, context: AppContext):
         const nowPrecise = isPrecise(next);
         // A position is never seen again once its sharer stopped, also after sharing comes back.
         if (wasPrecise && !nowPrecise) {
-          db.prepare('DELETE FROM location_reports WHERE family_id = ? AND user_id = ?').run(familyId, user.id);
+          db.prepare('DELETE FROM location_reports WHERE family_id = ? AND user_id = ?').run(
+            familyId,
+            user.id,
+          );
         }
         const preciseSince = nowPrecise ? (wasPrecise ? (before?.precise_since ?? now) : now) : null;
         db.prepare(
@@ -237,7 +263,15 @@ export function registerSafetyRoutes(app: FastifyInstance, context: AppContext):
              enabled = excluded.enabled, sharing_mode = excluded.sharing_mode,
              precise_location_enabled = excluded.precise_location_enabled,
              precise_since = excluded.precise_since, updated_at = excluded.updated_at`,
-        ).run(familyId, user.id, next.enabled, next.sharing_mode, next.precise_location_enabled, preciseSince, now);
+        ).run(
+          familyId,
+          user.id,
+          next.enabled,
+          next.sharing_mode,
+          next.precise_location_enabled,
+          preciseSince,
+          now,
+        );
         return preferenceOf(db, familyId, user.id);
       })();
       changed(familyId, user.id);

@@ -23,4 +23,3 @@ export function discardUserScoped(container: Container): void {
     container.invalidate(p instanceof Provider ? p : p.family);
   }
 }
-

@@ -276,8 +276,20 @@ export function FamilyScreen() {
       <>
         <AppTopTabs tabs={TABS} selected={tab} onChanged={setTab} label="Family sections" />
         <div className={styles.tabContent}>
-          <PeopleStrip family={family} statuses={safety.statuses} userId={userId} mayInvite={mayInvite} onInvite={openInvite} />
-          <MemberSection title="Adults" members={adults} statuses={safety.statuses} own={own} onRemove={remove} />
+          <PeopleStrip
+            family={family}
+            statuses={safety.statuses}
+            userId={userId}
+            mayInvite={mayInvite}
+            onInvite={openInvite}
+          />
+          <MemberSection
+            title="Adults"
+            members={adults}
+            statuses={safety.statuses}
+            own={own}
+            onRemove={remove}
+          />
           <MemberSection title="Kids" members={kids} statuses={safety.statuses} own={own} onRemove={remove} />
         </div>
       </>

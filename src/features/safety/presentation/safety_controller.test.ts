@@ -18,7 +18,17 @@ import { LocationReportStore, locationReportsKey } from '../data/location_report
 import { LocationSyncService } from '../data/location_sync_service';
 import type { SafetyRepository } from '../data/safety_repository';
 import type { SafetyPreference } from '../domain/safety_models';
-import { FOREGROUND_CAPTURE_MS, SafetyController, SafetyTexts } from './safety_controller';
+import { Container } from '../../../core/state';
+import {
+  FakeLocalNotificationFacility,
+  localNotificationFacilityProvider,
+} from '../../care/data/reminder_scheduler';
+import {
+  FOREGROUND_CAPTURE_MS,
+  notificationPermissionProvider,
+  SafetyController,
+  SafetyTexts,
+} from './safety_controller';
 
 const PRECISE: SafetyPreference = { enabled: true, sharingMode: 'precise' };
 const OFF: SafetyPreference = { enabled: false, sharingMode: 'status_only' };
@@ -275,5 +285,21 @@ describe('sharing switches', () => {
     await h.controller.disableBackgroundSharing(12, 7);
     expect(h.controller.state.locationMessage).toBe(SafetyTexts.backgroundOff);
     expect([h.source.running, h.controller.isForegroundTimerRunning]).toEqual([0, true]);
+  });
+});
+
+describe('notificationPermissionProvider', () => {
+  it.each([
+    [true, true],
+    [false, false],
+    [undefined, true],
+  ])('answers the Android answer %s as %s (none counts as granted)', async (answer, granted) => {
+    const facility = new FakeLocalNotificationFacility();
+    facility.androidPermission = answer;
+    const container = new Container({
+      overrides: [localNotificationFacilityProvider.overrideWithValue(facility)],
+    });
+    expect(await container.read(notificationPermissionProvider)()).toBe(granted);
+    expect(facility.permissionRequests).toBe(1);
   });
 });
