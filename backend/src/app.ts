@@ -19,14 +19,18 @@ import { parseChannel } from './realtime/signature.js';
 import { createClock } from './clock.js';
 import { applyPlatformAdmins, recordServerErrors, registerAdminRoutes } from './routes/admin.js';
 import { registerAnalyticsRoutes } from './routes/analytics.js';
+import { registerAssistantRoutes } from './routes/assistant.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerBrainRoutes } from './routes/brain.js';
 import { registerBroadcastingRoutes } from './routes/broadcasting.js';
 import { registerCareRoutes } from './routes/care.js';
 import { registerCircleRoutes } from './routes/circles.js';
 import { registerDeviceRoutes } from './routes/devices.js';
+import { registerEventPlanRoutes } from './routes/event_plans.js';
 import { registerFamilyRoutes } from './routes/families.js';
+import { registerFitnessRoutes } from './routes/fitness.js';
 import { registerHouseholdSettingsRoutes } from './routes/household_settings.js';
+import { registerInboxRoutes } from './routes/inbox.js';
 import { registerInventoryRoutes } from './routes/inventory.js';
 import { registerMealRoutes } from './routes/meals.js';
 import { registerMedicineRoutes } from './routes/medicines.js';
@@ -63,10 +67,14 @@ const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [
   registerMoneyPlanRoutes,
   registerBrainRoutes,
   registerReceiptRoutes,
+  registerInboxRoutes,
   registerAdminRoutes,
   registerPlanRoutes,
   registerMealRoutes,
   registerSearchRoutes,
+  registerFitnessRoutes,
+  registerEventPlanRoutes,
+  registerAssistantRoutes,
   registerSafetyRoutes,
 ];
 

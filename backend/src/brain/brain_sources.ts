@@ -1,4 +1,6 @@
+import { inboxBrainSource } from '../inbox/inbox_brain_source.js';
 import { planBrainSource } from '../plan/plan_brain_source.js';
+import { careBrainSource } from '../routes/care_brain_source.js';
 import { receiptBrainSource } from '../receipts/receipt_brain_source.js';
 import { shoppingBrainSource } from '../shopping/shopping_brain_source.js';
 import type { BrainSourceFactory } from './brain_registry.js';
@@ -11,4 +13,6 @@ export const brainSourceFactories: BrainSourceFactory[] = [
   planBrainSource,
   shoppingBrainSource,
   receiptBrainSource,
+  inboxBrainSource,
+  careBrainSource,
 ];

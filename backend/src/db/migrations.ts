@@ -571,6 +571,126 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    version: 210,
+    name: "event plans and the assistant's proposed actions",
+    sql: `
+      CREATE TABLE event_plans (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        event_id INTEGER REFERENCES plan_events(id) ON DELETE SET NULL,
+        title TEXT NOT NULL,
+        type TEXT NOT NULL,
+        template_id TEXT,
+        guests TEXT NOT NULL DEFAULT '[]',
+        created_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now')),
+        updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+      );
+      CREATE INDEX event_plans_family ON event_plans(family_id);
+      CREATE TABLE event_plan_tasks (
+        plan_id INTEGER NOT NULL REFERENCES event_plans(id) ON DELETE CASCADE,
+        task_id INTEGER NOT NULL REFERENCES plan_tasks(id) ON DELETE CASCADE,
+        PRIMARY KEY (plan_id, task_id)
+      );
+      CREATE TABLE event_plan_items (
+        plan_id INTEGER NOT NULL REFERENCES event_plans(id) ON DELETE CASCADE,
+        item_id INTEGER NOT NULL REFERENCES shopping_items(id) ON DELETE CASCADE,
+        PRIMARY KEY (plan_id, item_id)
+      );
+      CREATE TABLE ai_actions (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        action_type TEXT NOT NULL,
+        operation_id TEXT NOT NULL,
+        parameters TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT 'pending',
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now')),
+        updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+      );
+      CREATE INDEX ai_actions_family ON ai_actions(family_id, status);
+    `,
+  },
+  {
+    version: 260,
+    name: 'personal fitness goals and food logs',
+    sql: `
+      CREATE TABLE fitness_goals (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        goal TEXT NOT NULL,
+        kcal INTEGER NOT NULL,
+        protein_g INTEGER NOT NULL,
+        carbs_g INTEGER NOT NULL,
+        fat_g INTEGER NOT NULL,
+        updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+      );
+      CREATE TABLE fitness_logs (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        log_date TEXT NOT NULL,
+        meal_type TEXT NOT NULL,
+        nutrition_food_id INTEGER,
+        name TEXT NOT NULL,
+        grams REAL,
+        kcal REAL NOT NULL,
+        protein REAL NOT NULL,
+        carbs REAL NOT NULL,
+        fat REAL NOT NULL,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+      );
+      CREATE INDEX fitness_logs_user_date ON fitness_logs(user_id, log_date, id);
+    `,
+  },
+  {
+    version: 270,
+    name: 'the family inbox, its suggestions and the family documents',
+    sql: `
+      CREATE TABLE inbox_items (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        created_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        title TEXT NOT NULL,
+        status TEXT NOT NULL,
+        text TEXT,
+        normalized_text TEXT,
+        original_name TEXT,
+        stored_name TEXT,
+        media_type TEXT,
+        size INTEGER,
+        sha256 TEXT,
+        duplicate_of_inbox_item_id INTEGER REFERENCES inbox_items(id) ON DELETE SET NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX inbox_items_family ON inbox_items(family_id, id);
+      CREATE TABLE inbox_suggestions (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        inbox_item_id INTEGER NOT NULL REFERENCES inbox_items(id) ON DELETE CASCADE,
+        suggestion_type TEXT NOT NULL,
+        title TEXT NOT NULL,
+        reason TEXT NOT NULL DEFAULT '',
+        status TEXT NOT NULL DEFAULT 'pending',
+        payload TEXT NOT NULL DEFAULT '{}',
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX inbox_suggestions_item ON inbox_suggestions(inbox_item_id, id);
+      CREATE TABLE family_documents (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        inbox_item_id INTEGER REFERENCES inbox_items(id) ON DELETE SET NULL,
+        title TEXT NOT NULL,
+        type TEXT NOT NULL DEFAULT 'other',
+        notes TEXT,
+        important_date TEXT,
+        expiry_date TEXT,
+        stored_name TEXT,
+        media_type TEXT,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX family_documents_family ON family_documents(family_id, id);
+    `,
+  },
+  {
     version: 280,
     name: 'location safety: sharing preferences, location reports and places',
     sql: `

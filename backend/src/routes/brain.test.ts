@@ -279,7 +279,7 @@ describe('brain actions', () => {
     expect(unknown.status).toBe(422);
     expect(unknown.body.errors).toEqual({ action_type: ['The selected action type is invalid.'] });
     // Types a later feature owns are unknown until it lands; so is a name of the object prototype.
-    for (const type of ['inventory.not_now', 'care.mark_given', 'constructor', 'toString']) {
+    for (const type of ['inventory.not_now', 'constructor', 'toString']) {
       expect((await post({ action_type: type, target_id: 1 })).status, type).toBe(422);
     }
     expect((await post({ action_type: 'task.complete', target_id: '5' })).status).toBe(422);

@@ -8,6 +8,7 @@ import type { Db } from '../db/database.js';
 import { ok } from '../http/envelope.js';
 import { fieldError, forbidden, notFound } from '../http/errors.js';
 import { familyJson } from './families.js';
+import { removeUnreferencedInboxFiles } from './inbox.js';
 
 export const PROFILE_NOT_FOUND = 'This profile was not found.';
 export const MEMBER_NOT_FOUND = 'This member was not found.';
@@ -458,6 +459,7 @@ export function registerHouseholdSettingsRoutes(app: FastifyInstance, context: A
       // The files go once their rows are gone; a file that cannot be removed now is swept at the next start.
       const folder = path.join(settings.dataDir, 'receipts');
       for (const file of files) fs.rmSync(path.join(folder, path.basename(file)), { force: true });
+      removeUnreferencedInboxFiles(db, path.join(settings.dataDir, 'inbox'));
       realtime.closeChannel(`private-families.${familyId}`);
       return ok({});
     },

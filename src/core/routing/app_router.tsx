@@ -251,6 +251,36 @@ export function shellRoutes(): RouteObject[] {
       (m) => <m.AdminScreen />,
     ),
     lazyScreenRoute(
+      '/fitness',
+      { page: 'tab' },
+      () => import('../../features/fitness/presentation/fitness_screen'),
+      (m) => <m.FitnessScreen />,
+    ),
+    lazyScreenRoute(
+      '/events',
+      plain,
+      () => import('../../features/events/presentation/event_plans_screen'),
+      (m) => <m.EventPlansScreen />,
+    ),
+    lazyScreenRoute(
+      '/weekly-reset',
+      plain,
+      () => import('../../features/weekly_reset/presentation/weekly_reset_screen'),
+      (m) => <m.WeeklyResetScreen />,
+    ),
+    lazyScreenRoute(
+      '/buy/lists',
+      { page: 'plain' },
+      () => import('../../features/shopping/presentation/shopping_lists_screen'),
+      (m) => <m.ShoppingListsPage />,
+    ),
+    lazyScreenRoute(
+      '/care',
+      { page: 'tab', keyed: true },
+      () => import('../../features/care/presentation/care_screen'),
+      (m, { query }) => <m.CareScreen tab={query.get('tab') ?? undefined} />,
+    ),
+    lazyScreenRoute(
       '/medicines',
       { page: 'plain' },
       () => import('../../features/medicines/presentation/medicines_screen'),

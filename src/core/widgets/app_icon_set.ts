@@ -195,8 +195,22 @@ import oReceiptLong from '~icons/material-symbols/receipt-long-outline';
 import rReceiptLong from '~icons/material-symbols/receipt-long-rounded';
 import oRedo from '~icons/material-symbols/redo-outline';
 import rRedo from '~icons/material-symbols/redo-rounded';
+import oRepeat from '~icons/material-symbols/repeat-outline';
+import rRepeat from '~icons/material-symbols/repeat-rounded';
 import oRefresh from '~icons/material-symbols/refresh-outline';
 import rRefresh from '~icons/material-symbols/refresh-rounded';
+import oBreakfastDining from '~icons/material-symbols/breakfast-dining-outline';
+import rBreakfastDining from '~icons/material-symbols/breakfast-dining-rounded';
+import oDinnerDining from '~icons/material-symbols/dinner-dining-outline';
+import rDinnerDining from '~icons/material-symbols/dinner-dining-rounded';
+import oLocalHospital from '~icons/material-symbols/local-hospital-outline';
+import rLocalHospital from '~icons/material-symbols/local-hospital-rounded';
+import oNutrition from '~icons/material-symbols/nutrition-outline';
+import rNutrition from '~icons/material-symbols/nutrition-rounded';
+import oRiceBowl from '~icons/material-symbols/rice-bowl-outline';
+import rRiceBowl from '~icons/material-symbols/rice-bowl-rounded';
+import oVaccines from '~icons/material-symbols/vaccines-outline';
+import rVaccines from '~icons/material-symbols/vaccines-rounded';
 import oRestaurant from '~icons/material-symbols/restaurant-outline';
 import rRestaurant from '~icons/material-symbols/restaurant-rounded';
 import oRestaurantMenu from '~icons/material-symbols/restaurant-menu';
@@ -268,6 +282,11 @@ import rMap from '~icons/material-symbols/map-rounded';
 import oAutorenew from '~icons/material-symbols/autorenew-outline';
 import rAutorenew from '~icons/material-symbols/autorenew-rounded';
 
+import oLunchDining from '~icons/material-symbols/lunch-dining-outline';
+import rLunchDining from '~icons/material-symbols/lunch-dining-rounded';
+import oCookie from '~icons/material-symbols/cookie-outline';
+import rCookie from '~icons/material-symbols/cookie-rounded';
+
 export type { IconComponent } from './first_screen_icons';
 
 export const appIconSet = {
@@ -277,6 +296,10 @@ export const appIconSet = {
   event_note: { outlined: oEventNote, rounded: rEventNote },
   home_work: { outlined: oHomeWork, rounded: rHomeWork },
   search_off: { outlined: oSearchOff, rounded: rSearchOff },
+  breakfast_dining: { outlined: oBreakfastDining, rounded: rBreakfastDining },
+  lunch_dining: { outlined: oLunchDining, rounded: rLunchDining },
+  cookie: { outlined: oCookie, rounded: rCookie },
+  dinner_dining: { outlined: oDinnerDining, rounded: rDinnerDining },
   map: { outlined: oMap, rounded: rMap },
   autorenew: { outlined: oAutorenew, rounded: rAutorenew },
   add: { outlined: oAdd, rounded: rAdd },
@@ -375,7 +398,12 @@ export const appIconSet = {
   radio_button_unchecked: { outlined: oRadioButtonUnchecked, rounded: rRadioButtonUnchecked },
   receipt_long: { outlined: oReceiptLong, rounded: rReceiptLong },
   redo: { outlined: oRedo, rounded: rRedo },
+  repeat: { outlined: oRepeat, rounded: rRepeat },
   refresh: { outlined: oRefresh, rounded: rRefresh },
+  local_hospital: { outlined: oLocalHospital, rounded: rLocalHospital },
+  nutrition: { outlined: oNutrition, rounded: rNutrition },
+  rice_bowl: { outlined: oRiceBowl, rounded: rRiceBowl },
+  vaccines: { outlined: oVaccines, rounded: rVaccines },
   restaurant: { outlined: oRestaurant, rounded: rRestaurant },
   restaurant_menu: { outlined: oRestaurantMenu, rounded: oRestaurantMenu },
   rule: { outlined: oRule, rounded: rRule },

@@ -3,9 +3,10 @@ import { useAppNavigation } from '../../../core/routing/app_navigation';
 import { hasRoute } from '../../../core/routing/app_router';
 import { useRead, useWatch } from '../../../core/state';
 import { AppText } from '../../../core/theme/app_theme';
-import { AppDomainStyle } from '../../../core/theme/app_tokens';
+import { initialOf } from '../../../core/utils/formatting';
+import { AppArea, AppDomainStyle } from '../../../core/theme/app_tokens';
 import { tintCss } from '../../../core/theme/app_palette';
-import { AppIcon } from '../../../core/widgets/app_icon';
+import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { authControllerProvider } from '../../auth/presentation/auth_controller';
 import type { Family, FamilyMember } from '../domain/family';
@@ -15,6 +16,7 @@ import { safetyStatusLabel, STATUS_NOT_SHARED } from '../../safety/presentation/
 import type { FamilySafetyStatus } from '../../safety/domain/safety_models';
 import { InviteSheet } from './invite_sheet';
 import {
+  AppAreaLink,
   AppCard,
   AppIconWell,
   AppPageHeader,
@@ -25,9 +27,68 @@ import { AppEmptyState } from '../../../core/widgets/app_states';
 import { AppTopTabs } from '../../../core/widgets/app_top_tabs';
 import styles from './family_screen.module.css';
 
-type FamilyTab = 'people';
+type FamilyTab = 'people' | 'health';
 
-const TABS: { value: FamilyTab; label: string }[] = [{ value: 'people', label: 'People' }];
+/** The links of the Health tab, in order; each is drawn only once its screen is in the app. */
+const HEALTH_LINKS: readonly {
+  icon: AppIconName;
+  area: 'care' | 'family';
+  title: string;
+  subtitle: string;
+  route: string;
+  push: boolean;
+}[] = [
+  {
+    icon: 'medication',
+    area: 'care',
+    title: 'Medicines',
+    subtitle: 'Reminders for every family member',
+    route: '/medicines',
+    push: true,
+  },
+  {
+    icon: 'favorite',
+    area: 'care',
+    title: 'Care and kids',
+    subtitle: 'Nutrition, reminders and special days',
+    route: '/care',
+    push: false,
+  },
+  {
+    icon: 'fitness_center',
+    area: 'family',
+    title: 'Fitness',
+    subtitle: 'Goals and meals that fuel them',
+    route: '/fitness',
+    push: false,
+  },
+];
+
+function familyTabs(): { value: FamilyTab; label: string }[] {
+  const health = HEALTH_LINKS.some((l) => hasRoute(l.route));
+  return [
+    { value: 'people', label: 'People' },
+    ...(health ? [{ value: 'health' as const, label: 'Health' }] : []),
+  ];
+}
+
+function HealthTab() {
+  const navigation = useAppNavigation();
+  return (
+    <div>
+      {HEALTH_LINKS.filter((l) => hasRoute(l.route)).map((l) => (
+        <AppAreaLink
+          key={l.route}
+          icon={l.icon}
+          area={AppArea[l.area]}
+          title={l.title}
+          subtitle={l.subtitle}
+          onTap={() => (l.push ? navigation.push(l.route) : navigation.go(l.route))}
+        />
+      ))}
+    </div>
+  );
+}
 
 const INVITER_ROLES = new Set(['owner', 'admin', 'adult']);
 
@@ -45,13 +106,7 @@ export function roleBadge(role: string): string {
   }
 }
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-/** The first character of a name (a whole grapheme cluster) in upper case, or "?" for none. */
-export function initialOf(name: string): string {
-  for (const { segment } of segmenter.segment(name)) return segment.toUpperCase();
-  return '?';
-}
+export { initialOf };
 
 /** The strip's short label: the part of the name before its first space. */
 export function shortName(name: string): string {
@@ -274,23 +329,35 @@ export function FamilyScreen() {
     const remove = (m: FamilyMember) => void controller.removeMember(family.id, m.id);
     content = (
       <>
-        <AppTopTabs tabs={TABS} selected={tab} onChanged={setTab} label="Family sections" />
+        <AppTopTabs tabs={familyTabs()} selected={tab} onChanged={setTab} label="Family sections" />
         <div className={styles.tabContent}>
-          <PeopleStrip
-            family={family}
-            statuses={safety.statuses}
-            userId={userId}
-            mayInvite={mayInvite}
-            onInvite={openInvite}
-          />
-          <MemberSection
-            title="Adults"
-            members={adults}
-            statuses={safety.statuses}
-            own={own}
-            onRemove={remove}
-          />
-          <MemberSection title="Kids" members={kids} statuses={safety.statuses} own={own} onRemove={remove} />
+          {tab === 'health' ? (
+            <HealthTab />
+          ) : (
+            <>
+              <PeopleStrip
+                family={family}
+                statuses={safety.statuses}
+                userId={userId}
+                mayInvite={mayInvite}
+                onInvite={openInvite}
+              />
+              <MemberSection
+                title="Adults"
+                members={adults}
+                statuses={safety.statuses}
+                own={own}
+                onRemove={remove}
+              />
+              <MemberSection
+                title="Kids"
+                members={kids}
+                statuses={safety.statuses}
+                own={own}
+                onRemove={remove}
+              />
+            </>
+          )}
         </div>
       </>
     );

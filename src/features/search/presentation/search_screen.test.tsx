@@ -48,7 +48,8 @@ function mountSearch(
 }
 
 async function openFromHeader(shell: ReturnType<typeof mountSearch>) {
-  await userEvent.click(await screen.findByRole('button', { name: 'Search' }));
+  // The first mount of a run loads the shell's chunks, which a busy machine takes a while to do.
+  await userEvent.click(await screen.findByRole('button', { name: 'Search' }, { timeout: 15_000 }));
   await waitFor(() => expect(shell.here()).toBe('/search'));
   return field();
 }
