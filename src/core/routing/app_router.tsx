@@ -311,11 +311,21 @@ export interface AppRouterOptions {
 
 /** The route table with the session's redirect in front of every location. */
 export function appRoutes(container: Container, options: AppRouterOptions = {}): RouteObject[] {
+  // Whether the first location was opened before the session resolved. Such a location shows the
+  // splash first, and a deep link opened then is not kept, even when the session resolves while the
+  // location's screen is still loading.
+  let openedUnresolved = !container.read(authControllerProvider).state.isResolved;
   const guard = ({ request }: LoaderFunctionArgs) => {
     const path = new URL(request.url).pathname;
     const auth = container.read(authControllerProvider).state;
     const pending = container.read(signInReturnProvider);
     let to = appRedirect(path, auth);
+    // Until the splash is reached (a change of the session may re-run the guard on the first location
+    // before its redirect has landed).
+    if (openedUnresolved) {
+      if (path === '/splash' || path.startsWith('/invite/')) openedUnresolved = false;
+      else to = '/splash';
+    }
     // An invitation link that opened the app is kept while the session is restored.
     if (!auth.isResolved && path.startsWith('/invite/')) pending.set(path);
     // Leaving the splash, or signed in from an entry page: back to the kept location, if any.
