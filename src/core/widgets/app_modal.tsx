@@ -94,6 +94,8 @@ export interface AppSheetProps {
   onClose: () => void;
   /** The sheet's heading, in the large title style; it names the sheet. */
   title: string;
+  /** The title only names the sheet for assistive technology and is not drawn. */
+  hideTitle?: boolean;
   /** Read after the title by screen readers; not drawn. */
   description?: string;
   /** The area whose colours the sheet takes. */
@@ -114,6 +116,7 @@ export function AppSheet({
   open,
   onClose,
   title,
+  hideTitle = false,
   description,
   area,
   initialFocus,
@@ -136,7 +139,11 @@ export function AppSheet({
         >
           <div className="k-sheet-handle" aria-hidden="true" />
           <div className={bodyClassName ?? styles.sheetBody}>
-            <Drawer.Title className={`${AppText.titleLarge} ${styles.sheetTitle}`}>{title}</Drawer.Title>
+            <Drawer.Title
+              className={hideTitle ? styles.visuallyHidden : `${AppText.titleLarge} ${styles.sheetTitle}`}
+            >
+              {title}
+            </Drawer.Title>
             {description ? (
               <Drawer.Description className={styles.visuallyHidden}>{description}</Drawer.Description>
             ) : null}
