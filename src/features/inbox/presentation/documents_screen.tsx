@@ -30,7 +30,7 @@ export function ListProgress({ label }: { label: string }) {
 export function DocumentRow({ document, onTap }: { document: FamilyDocument; onTap: () => void }) {
   useDarkMode();
   return (
-    <AppCard padding={14} onTap={onTap}>
+    <AppCard padding={14} margin={0} onTap={onTap}>
       <div className={styles.row}>
         <AppIconWell tint={AppPalette.sky} icon="description" size={44} />
         <div className={styles.rowText}>
