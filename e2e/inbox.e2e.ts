@@ -259,11 +259,20 @@ describe('Family Inbox', () => {
       expect(await seriousViolationsBeyondTonal(page)).toEqual([]);
 
       // Links that lead here: search's destination, the brain's "View" on Today.
+      const search = page.getByRole('textbox', { name: 'Search the whole app' });
       await openInApp(page, '/search');
-      await page.getByRole('searchbox').fill('paste');
-      await page.getByText('Family inbox').first().click();
+      await search.fill('paste');
+      await page
+        .getByRole('button', { name: /Family inbox/ })
+        .first()
+        .click();
       await page.waitForURL('**/inbox');
-      await page.locator('[data-screen="inbox"]').waitFor();
+      await inboxPage(page).waitFor();
+      await openInApp(page, '/search');
+      await search.fill('AD-TESTBK');
+      await page.getByRole('region', { name: 'Family Inbox' }).getByRole('button').first().click();
+      await page.waitForURL('**/inbox');
+      await inboxPage(page).waitFor();
       await openInApp(page, '/home');
       await page.getByText('Family Inbox needs you').first().waitFor();
       await page.getByRole('button', { name: 'View', exact: true }).first().click();
