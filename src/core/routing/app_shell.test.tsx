@@ -168,8 +168,9 @@ describe('links whose screens are not in the app yet', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Add' }));
     const sheet = await screen.findByTestId('universal-add');
     expect(within(sheet).queryByText('Something to buy')).toBeNull();
-    expect(within(sheet).queryByText('A receipt or document')).toBeNull();
-    expect(within(sheet).getAllByRole('button')).toHaveLength(7);
+    // The inbox is the app's own screen now, so its row stays even without the test's marker.
+    expect(within(sheet).getByText('A receipt or document')).toBeInTheDocument();
+    expect(within(sheet).getAllByRole('button')).toHaveLength(8);
   });
 
   it('with only the app’s own screens, the plan’s Add rows bring the Add button; the avatar and the bell lead to their own screens', async () => {

@@ -168,6 +168,8 @@ export interface AppDialogProps {
   initialFocus?: RefObject<HTMLElement | null>;
   /** Anything drawn between the sentence and the actions. */
   children?: ReactNode;
+  /** An icon centred above the title. */
+  icon?: ReactNode;
 }
 
 /**
@@ -181,6 +183,7 @@ export function AppDialog({
   actions,
   initialFocus,
   children,
+  icon,
 }: AppDialogProps) {
   const [contentRef, onOpenAutoFocus] = useModalFocus(open, initialFocus);
   return (
@@ -195,6 +198,11 @@ export function AppDialog({
           onCloseAutoFocus={keepFocus}
           {...(content ? {} : { 'aria-describedby': undefined })}
         >
+          {icon ? (
+            <span className={styles.dialogIcon} aria-hidden="true">
+              {icon}
+            </span>
+          ) : null}
           <Dialog.Title className="k-dialog-title">{title}</Dialog.Title>
           {content ? <Dialog.Description className="k-dialog-content">{content}</Dialog.Description> : null}
           {children}

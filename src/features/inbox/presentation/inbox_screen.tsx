@@ -145,11 +145,8 @@ function _confirmSmsScan({ onAnswer }: { onAnswer: (go: boolean) => void }) {
           </button>
         </>
       }
-    >
-      <span className={styles.dialogIcon} aria-hidden="true">
-        <AppIcon name="privacy_tip" size={28} />
-      </span>
-    </AppDialog>
+      icon={<AppIcon name="privacy_tip" size={28} />}
+    />
   );
 }
 
