@@ -69,6 +69,14 @@ async function shoot(page: Page, name: string) {
   await page.screenshot({ path: path.join(shots, `${name}.png`), fullPage: false });
 }
 
+/** The page in light and then in dark, back in light after. */
+async function shootBoth(page: Page, name: string) {
+  await shoot(page, `${name}-light`);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await shoot(page, `${name}-dark`);
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
 const smsOf = (bodies: string[]) =>
   bodies.map((body, i) => ({ id: `t-${i}`, sender: 'AD-TESTBK', body, daysAgo: 1 }));
 const eightMessages = smsOf([
@@ -107,7 +115,7 @@ describe('Family Inbox', () => {
       await first.getByText('Reading').waitFor();
       await first.getByText('Needs your review').waitFor();
       await first.getByRole('button', { name: 'Accept' }).waitFor();
-      await shoot(a.page, 'inbox-suggestion-light');
+      await shootBoth(a.page, 'inbox-suggestion');
 
       // B sees it arrive and accepts it.
       const other = card(b.page, bill);
@@ -125,7 +133,7 @@ describe('Family Inbox', () => {
       // The same text again: the duplicate box; Cancel removes it.
       await paste(a.page, bill);
       await a.page.getByText('This may already be in Family Inbox.').waitFor();
-      await shoot(a.page, 'inbox-duplicate-light');
+      await shootBoth(a.page, 'inbox-duplicate');
       await a.page
         .locator('article', { hasText: 'This may already be in Family Inbox.' })
         .getByRole('button', { name: 'Cancel' })
@@ -147,7 +155,7 @@ describe('Family Inbox', () => {
       await a.page.waitForTimeout(300);
       expect(await eventDialog.isVisible()).toBe(true);
       await eventDialog.getByRole('textbox', { name: 'Date (YYYY-MM-DD)' }).fill('2026-04-02');
-      await shoot(a.page, 'event-dialog-light');
+      await shootBoth(a.page, 'event-dialog');
       await eventDialog.getByRole('button', { name: 'Continue' }).click();
       await hello.getByRole('button', { name: 'Accept' }).click();
       await hello.getByText('Organized').waitFor();
@@ -172,11 +180,11 @@ describe('Family Inbox', () => {
       await a.page.getByRole('button', { name: 'Organized · 3' }).click();
       await expect.poll(() => a.page.getByRole('article').count()).toBe(3);
       await a.page.getByRole('button', { name: 'All · 4' }).click();
-      await shoot(a.page, 'inbox-statuses-light');
+      await shootBoth(a.page, 'inbox-statuses');
 
       // A warranty PDF: a document suggestion; accepted, it is listed among the documents.
       await a.page.getByRole('button', { name: 'Add to Family Inbox' }).click();
-      await shoot(a.page, 'chooser-light');
+      await shootBoth(a.page, 'chooser');
       const chooser = a.page.waitForEvent('filechooser');
       await a.page.getByRole('button', { name: 'Choose PDF/File' }).click();
       await (await chooser).setFiles(warranty);
@@ -185,12 +193,12 @@ describe('Family Inbox', () => {
       await fridge.getByText('Organized').waitFor();
       await a.page.getByRole('button', { name: 'Documents' }).click();
       await a.page.getByText('warranty · Expires 2026-03-31').waitFor();
-      await shoot(a.page, 'documents-light');
+      await shootBoth(a.page, 'documents');
       await a.page.getByText('warranty · Expires 2026-03-31').click();
       await a.page.getByText('Expires: 2026-03-31').waitFor();
       const detailPath = here(a.page);
       expect(detailPath).toMatch(/^\/documents\/\d+$/);
-      await shoot(a.page, 'document-detail-light');
+      await shootBoth(a.page, 'document-detail');
       const tab = a.context.waitForEvent('page');
       await a.page.getByRole('button', { name: 'Open File' }).click();
       await (await tab).close();
@@ -203,7 +211,7 @@ describe('Family Inbox', () => {
       await a.page.getByRole('button', { name: 'Cancel' }).click();
       expect(await a.page.getByText('Expires: 2026-03-31').isVisible()).toBe(true);
       await a.page.getByRole('button', { name: 'Delete Document' }).click();
-      await shoot(a.page, 'delete-dialog-light');
+      await shootBoth(a.page, 'delete-dialog');
       await a.page.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }).click();
       await a.page.getByText('Keep family memory here').waitFor();
       expect(here(a.page)).toBe('/documents');
