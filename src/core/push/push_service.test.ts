@@ -42,7 +42,10 @@ async function setUp() {
   return { user, gateway, notifications, app, service, register, devices };
 }
 
+/** A short pause, to see that nothing happens. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+/** How long a test waits for what a real round trip brings on a busy machine. */
+const LONG = { timeout: 5000 };
 
 describe('PushService registration', () => {
   it('registers once per start with a new device id, keeps the id, and registers again on a token change', async () => {
@@ -56,9 +59,10 @@ describe('PushService registration', () => {
     ]);
 
     gateway.replaceToken('token-2');
-    await settle();
-    expect(register).toHaveBeenCalledTimes(2);
-    expect(devices()).toEqual([expect.objectContaining({ device_id: deviceId, push_token: 'token-2' })]);
+    await vi.waitFor(() => {
+      expect(register).toHaveBeenCalledTimes(2);
+      expect(devices()).toEqual([expect.objectContaining({ device_id: deviceId, push_token: 'token-2' })]);
+    }, LONG);
 
     await service.stop();
     await service.start();
@@ -107,11 +111,14 @@ describe('PushService foreground messages', () => {
     gateway.deliver({ title: 'Bill due', body: 'Electricity ₹1,240 due tomorrow' });
     gateway.deliver({ body: 'No title here' });
     gateway.deliver({});
-    await settle();
-    expect(notifications.shown.map((n) => [n.title, n.body, n.channelId])).toEqual([
-      ['Bill due', 'Electricity ₹1,240 due tomorrow', 'care_reminders'],
-      ['Tavoro', 'No title here', 'care_reminders'],
-    ]);
+    await vi.waitFor(
+      () =>
+        expect(notifications.shown.map((n) => [n.title, n.body, n.channelId])).toEqual([
+          ['Bill due', 'Electricity ₹1,240 due tomorrow', 'care_reminders'],
+          ['Tavoro', 'No title here', 'care_reminders'],
+        ]),
+      LONG,
+    );
   });
 
   it.each<FakePushStep>(['initialize', 'token', 'tokenChanges', 'messages'])(
@@ -141,8 +148,7 @@ describe('PushService foreground messages', () => {
       expect(gateway.listenerCount).toBe(2);
       expect(register.mock.calls.length).toBe(registrations + 1);
       gateway.deliver({ title: 'Next sign-in' });
-      await settle();
-      expect(notifications.shown.map((n) => n.title)).toEqual(['Next sign-in']);
+      await vi.waitFor(() => expect(notifications.shown.map((n) => n.title)).toEqual(['Next sign-in']), LONG);
     },
   );
 });

@@ -276,5 +276,6 @@ describe('a replay stopped at any point', () => {
       const { attempts, left } = await stoppedReplay({ at: 'write', n });
       for (const op of left) expect([1, 2]).toContain(attempts.get(String(op.payload.value)));
     }
-  });
+    // Twenty-two replays in a row: more than the usual allowance on a busy machine.
+  }, 60_000);
 });

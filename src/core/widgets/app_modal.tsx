@@ -170,6 +170,10 @@ export interface AppDialogProps {
   children?: ReactNode;
   /** An icon centred above the title. */
   icon?: ReactNode;
+  /** A narrower paper than the theme's, in CSS px; its content then scrolls within the screen. */
+  maxWidth?: number;
+  /** The area whose colours the dialog takes. */
+  area?: AppAreaName;
 }
 
 /**
@@ -184,6 +188,8 @@ export function AppDialog({
   initialFocus,
   children,
   icon,
+  maxWidth,
+  area,
 }: AppDialogProps) {
   const [contentRef, onOpenAutoFocus] = useModalFocus(open, initialFocus);
   return (
@@ -193,6 +199,12 @@ export function AppDialog({
         <Dialog.Content
           ref={contentRef}
           className={`k-dialog ${styles.dialog}`}
+          style={
+            maxWidth === undefined
+              ? undefined
+              : { maxWidth, maxHeight: 'calc(100dvh - 48px)', overflowY: 'auto' }
+          }
+          data-area={area}
           tabIndex={-1}
           onOpenAutoFocus={onOpenAutoFocus}
           onCloseAutoFocus={keepFocus}

@@ -381,6 +381,27 @@ describe('shopping controller, with scripted answers', () => {
     await shopping.load(13);
     expect(server.requests.at(-1)!.path).toBe('/families/13/shopping');
   });
+
+  it('a chosen list that is gone, answered 404 or forgotten after its deletion, gives way to the default list', async () => {
+    const server = await scripted((r) =>
+      r.path.endsWith('/lists/31')
+        ? { status: 404, body: { message: 'This shopping list could not be found.' } }
+        : { body: listOf(r.path.endsWith('/lists/32') ? 32 : 3) },
+    );
+    const { shopping } = scriptedController(server);
+    await shopping.selectList(12, 31);
+    expect(shopping.state.list!.id).toBe(3);
+    expect(shopping.state.errorMessage).toBeUndefined();
+    expect(shopping.state.isLoading).toBe(false);
+    expect(server.requests.at(-1)!.path).toBe('/families/12/shopping');
+
+    await shopping.selectList(12, 32);
+    await shopping.forgetList(12, 99);
+    expect(shopping.state.list!.id).toBe(32);
+    await shopping.forgetList(12, 32);
+    expect(shopping.state.list!.id).toBe(3);
+    expect(server.requests.at(-1)!.path).toBe('/families/12/shopping');
+  });
 });
 
 describe('shopping realtime merge', () => {

@@ -206,6 +206,7 @@ export class ShoppingController extends StateNotifier<ShoppingState> {
     const load = ++this.latestLoad;
     this.patch(scope, { isLoading: true, errorMessage: undefined });
     let cached: ShoppingListState | undefined;
+    let listGone = false;
     try {
       try {
         cached = await this.localStore.readList(familyId, listId);
@@ -224,17 +225,35 @@ export class ShoppingController extends StateNotifier<ShoppingState> {
         await this.syncExecutor(familyId, scope);
       } catch (error) {
         if (!this.isLive(scope)) return;
-        const pending = await this.countQueue(familyId);
-        this.patch(scope, {
-          isOffline: true,
-          pendingMutations: pending ?? this.state.pendingMutations,
-          ...(cached ? {} : { errorMessage: isApiException(error) ? error.message : LOAD_FAILED_MESSAGE }),
-        });
+        if (listId !== undefined && isApiException(error) && error.statusCode === 404) {
+          // The chosen list is gone: back to the household's default list.
+          listGone = true;
+        } else {
+          const pending = await this.countQueue(familyId);
+          this.patch(scope, {
+            isOffline: true,
+            pendingMutations: pending ?? this.state.pendingMutations,
+            ...(cached ? {} : { errorMessage: isApiException(error) ? error.message : LOAD_FAILED_MESSAGE }),
+          });
+        }
       }
     } finally {
       // An older load that ends later leaves the state as the latest one left it.
-      if (this.isLive(scope) && load === this.latestLoad) this.patch(scope, { isLoading: false });
+      if (this.isLive(scope) && load === this.latestLoad && !listGone)
+        this.patch(scope, { isLoading: false });
     }
+    if (listGone) await this.forgetList(familyId, listId!);
+  }
+
+  /**
+   * A list that no longer exists: when it is the chosen one, the choice returns to the household's
+   * default list, which loads again. Otherwise every later add would go to a list that is gone.
+   */
+  async forgetList(familyId: number, listId: number): Promise<void> {
+    if (this.repository.shoppingListId !== listId || this.familyId !== familyId) return;
+    this.repository.shoppingListId = undefined;
+    this.resetTo(familyId);
+    await this.load(familyId);
   }
 
   private async countQueue(familyId: number): Promise<number | undefined> {
