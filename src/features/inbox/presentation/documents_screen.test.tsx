@@ -9,7 +9,7 @@ import type { FamilyDocument } from '../domain/inbox_records';
 import { DocumentDetailRoute } from './document_detail_screen';
 import { _documentSubtitle, DocumentsScreen } from './documents_screen';
 import { InboxSentences } from './inbox_controller';
-import { FakeDocumentsRepository, FakeInbox, inboxTestApp } from './inbox_test_fakes';
+import { FakeDocumentsRepository, FakeInbox, home, inboxTestApp } from './inbox_test_fakes';
 
 beforeAll(() => preloadAppIcons());
 afterEach(() => cleanup());
@@ -130,6 +130,18 @@ describe('the documents pages', () => {
     expect(repository.listed).toBe(1);
     await act(() => router.navigate('/documents/99'));
     await waitFor(() => expect(router.state.location.pathname).toBe('/documents'));
+  });
+
+  it('on a cold start loads once the household becomes known', async () => {
+    const repository = new FakeDocumentsRepository();
+    repository.docs = [doc(8, { title: 'Birth certificate' })];
+    const test = inboxTestApp({ inbox: new FakeInbox(repository), family: null });
+    test.mount([{ path: '/documents', element: <DocumentsScreen /> }], '/documents');
+    expect(repository.listed).toBe(0);
+    act(() => test.families.setFamily(home()));
+    expect(await screen.findByText('Birth certificate')).toBeTruthy();
+    act(() => test.families.setFamily(home()));
+    expect(repository.listed).toBe(1);
   });
 
   it('shows a 1,000-character title and notes as text', async () => {
