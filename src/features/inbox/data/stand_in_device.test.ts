@@ -15,7 +15,8 @@ describe('the stand-in phone driven by a test', () => {
       { id: 'a', sender: 'AD-TESTBK', body: 'Rs 10 paid', daysAgo: 1 },
       { id: 'b', sender: 'AD-TESTBK', body: 'Rs 20 paid', daysAgo: 120 },
     ]);
-    const read = async () => (await device.readRecentSms({ days: 90 })).messages.map((m) => m.id);
+    const read = async () =>
+      ((await device.readRecentSms({ days: 90 })).messages as { id: string }[]).map((m) => m.id);
     expect(await read()).toEqual(['a']);
     device.hook.refusePermission('sms');
     expect((await device.requestSmsPermission()).value).toBe(false);
