@@ -263,6 +263,24 @@ export function shellRoutes(): RouteObject[] {
       (m) => <m.AdminScreen />,
     ),
     lazyScreenRoute(
+      '/inbox',
+      { page: 'plain', keyed: true },
+      () => import('../../features/inbox/presentation/inbox_screen'),
+      (m, { query }) => <m.InboxScreen openAddOnStart={query.get('add') === 'true'} />,
+    ),
+    lazyScreenRoute(
+      '/documents',
+      { page: 'plain', parent: '/inbox' },
+      () => import('../../features/inbox/presentation/documents_screen'),
+      (m) => <m.DocumentsScreen />,
+    ),
+    lazyScreenRoute(
+      '/documents/:id',
+      { page: 'plain', parent: '/documents' },
+      () => import('../../features/inbox/presentation/document_detail_screen'),
+      (m, { params }) => <m.DocumentDetailRoute id={wholeNumberParam(params.id)} />,
+    ),
+    lazyScreenRoute(
       '/fitness',
       { page: 'tab' },
       () => import('../../features/fitness/presentation/fitness_screen'),

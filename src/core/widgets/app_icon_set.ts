@@ -130,6 +130,20 @@ import oHouse from '~icons/material-symbols/house-outline';
 import rHouse from '~icons/material-symbols/house-rounded';
 import oImage from '~icons/material-symbols/image-outline';
 import rImage from '~icons/material-symbols/image-rounded';
+import oMarkEmailRead from '~icons/material-symbols/mark-email-read-outline';
+import rMarkEmailRead from '~icons/material-symbols/mark-email-read-rounded';
+import oRateReview from '~icons/material-symbols/rate-review-outline';
+import rRateReview from '~icons/material-symbols/rate-review-rounded';
+import oMoveToInbox from '~icons/material-symbols/move-to-inbox-outline';
+import rMoveToInbox from '~icons/material-symbols/move-to-inbox-rounded';
+import oPrivacyTip from '~icons/material-symbols/privacy-tip-outline';
+import rPrivacyTip from '~icons/material-symbols/privacy-tip-rounded';
+import oContentPaste from '~icons/material-symbols/content-paste-outline';
+import rContentPaste from '~icons/material-symbols/content-paste-rounded';
+import oPictureAsPdf from '~icons/material-symbols/picture-as-pdf-outline';
+import rPictureAsPdf from '~icons/material-symbols/picture-as-pdf-rounded';
+import oFolderOpen from '~icons/material-symbols/folder-open-outline';
+import rFolderOpen from '~icons/material-symbols/folder-open-rounded';
 import oInbox from '~icons/material-symbols/inbox-outline';
 import rInbox from '~icons/material-symbols/inbox-rounded';
 import oInfo from '~icons/material-symbols/info-outline';
@@ -396,6 +410,13 @@ export const appIconSet = {
   house: { outlined: oHouse, rounded: rHouse },
   image: { outlined: oImage, rounded: rImage },
   inbox: { outlined: oInbox, rounded: rInbox },
+  mark_email_read: { outlined: oMarkEmailRead, rounded: rMarkEmailRead },
+  rate_review: { outlined: oRateReview, rounded: rRateReview },
+  move_to_inbox: { outlined: oMoveToInbox, rounded: rMoveToInbox },
+  privacy_tip: { outlined: oPrivacyTip, rounded: rPrivacyTip },
+  content_paste: { outlined: oContentPaste, rounded: rContentPaste },
+  picture_as_pdf: { outlined: oPictureAsPdf, rounded: rPictureAsPdf },
+  folder_open: { outlined: oFolderOpen, rounded: rFolderOpen },
   info: { outlined: oInfo, rounded: rInfo },
   insights: { outlined: oInsights, rounded: oInsights },
   inventory_2: { outlined: oInventory2, rounded: rInventory2 },
