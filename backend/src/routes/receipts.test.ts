@@ -397,7 +397,8 @@ describe('the brain and search', () => {
     await manual(other.asha.token, other.base, 's-3', 'Sharma Store', ['Milk']);
     const found = async (q: string) =>
       (
-        (await call(asha.token, 'GET', `${base}/search?q=${encodeURIComponent(q)}`)).body.data.groups as Json[]
+        (await call(asha.token, 'GET', `${base}/search?q=${encodeURIComponent(q)}`)).body.data
+          .groups as Json[]
       ).find((g) => g.key === 'purchases');
     const sharma = await found('sharma');
     expect(sharma?.label).toBe('Purchases');
