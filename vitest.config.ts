@@ -8,6 +8,7 @@ const ZONED_TESTS = [
   'src/features/care/domain/care_models.test.ts',
   'src/features/money/data/money_plan_repository.test.ts',
   'src/features/home/presentation/today_meals_provider.test.ts',
+  'src/features/receipts/presentation/receipt_screen_dates.test.ts',
 ];
 const ZONES = ['Asia/Kolkata', 'Europe/London', 'America/New_York'];
 
