@@ -120,7 +120,7 @@ describe('the review', () => {
     fireEvent.keyDown(first!, { key: 'ArrowDown' });
     fireEvent.keyDown(screen.getByRole('listbox'), { key: 'ArrowDown' });
     fireEvent.keyDown(screen.getByRole('listbox'), { key: 'Enter' });
-    expect(bodyOf(kit).items[0]).toMatchObject({ inventory_item_id: 3 });
+    expect((bodyOf(kit).items as JsonObject[])[0]).toMatchObject({ inventory_item_id: 3 });
     expect(linkEntries([], 9).map((e) => e.label)).toEqual(['No Link', 'Home stock item 9']);
   });
 
