@@ -16,8 +16,10 @@ const textOr = (value: unknown, fallback: string) => (missing(value) ? fallback 
 const linesOf = (purchase: JsonObject): readonly unknown[] =>
   Array.isArray(purchase.items) ? (purchase.items as unknown[]) : [];
 
+/** The merchant, or "Purchase" without one; a blank merchant (a manual purchase's "") counts as none. */
 export function purchaseTitle(purchase: JsonObject): string {
-  return textOr(purchase.merchant, 'Purchase');
+  const merchant = textOr(purchase.merchant, '');
+  return merchant.trim() === '' ? 'Purchase' : merchant;
 }
 
 export function purchaseSubtitle(purchase: JsonObject): string {

@@ -218,6 +218,7 @@ describe('purchase history', () => {
       Promise.resolve([
         { items: [{ raw_name: 'Milk' }, { raw_name: 'Bread', quantity: 2 }] },
         { merchant: 'Sharma', purchase_date: '2025-03-14', total: 60, currency: null, items: 'none' },
+        { merchant: '  ', total: 99_999_999.99 },
       ]),
     );
     expect(screen.getByRole('progressbar')).toBeInTheDocument();

@@ -340,21 +340,23 @@ export function ReceiptReviewScreen({ familyId }: { familyId: number }) {
             controller.editMerchant(text);
           }}
         />
-        <button
-          type="button"
-          className={styles.dateRow}
-          onClick={() => {
-            const el = picker.current;
-            if (!el) return;
-            try {
-              el.showPicker();
-            } catch {
-              el.focus();
-            }
-          }}
-        >
-          <span className={`${AppText.bodyLarge} ${styles.dateText}`}>{dateText ?? 'Purchase date'}</span>
-          <AppIcon name="calendar_today" />
+        <div className={styles.dateField}>
+          <button
+            type="button"
+            className={styles.dateRow}
+            onClick={() => {
+              const el = picker.current;
+              if (!el) return;
+              try {
+                el.showPicker();
+              } catch {
+                el.focus();
+              }
+            }}
+          >
+            <span className={`${AppText.bodyLarge} ${styles.dateText}`}>{dateText ?? 'Purchase date'}</span>
+            <AppIcon name="calendar_today" />
+          </button>
           <input
             ref={picker}
             className={styles.pickerInput}
@@ -364,13 +366,12 @@ export function ReceiptReviewScreen({ familyId }: { familyId: number }) {
             min={FIRST_RECEIPT_DAY}
             max={today}
             value={pickerDay(dateText, today)}
-            onClick={(e) => e.stopPropagation()}
             onChange={(e) => {
               const day = localMidnight(e.target.value);
               if (day) controller.editDate(day);
             }}
           />
-        </button>
+        </div>
         <AppTextField
           label="Total"
           value={totalShown}

@@ -55,6 +55,12 @@ export function receiptAmount(receipt: Pick<ReceiptSummaryView, 'total' | 'curre
   return receipt.total === undefined ? undefined : `${receipt.currency} ${receipt.total.toFixed(2)}`;
 }
 
+/** The merchant, or "Receipt" without one (a blank merchant counts as none). */
+export function receiptTitle(receipt: Pick<ReceiptSummaryView, 'merchant'>): string {
+  const merchant = receipt.merchant ?? '';
+  return merchant.trim() === '' ? 'Receipt' : merchant;
+}
+
 function statusIcon(status: string): AppIconName {
   if (status === 'confirmed') return 'check_circle';
   if (status === 'failed') return 'error';
@@ -319,7 +325,7 @@ function ReceiptRow({ receipt, onTap }: { receipt: ReceiptSummaryView; onTap: ()
       <AppListRow
         onTap={onTap}
         leading={<AppIcon name={statusIcon(receipt.status)} />}
-        title={<span className={styles.rowTitle}>{receipt.merchant ?? 'Receipt'}</span>}
+        title={<span className={styles.rowTitle}>{receiptTitle(receipt)}</span>}
         subtitle={receiptStatusLabel(receipt.status)}
         trailing={amount !== undefined ? <span className={styles.amount}>{amount}</span> : undefined}
       />
