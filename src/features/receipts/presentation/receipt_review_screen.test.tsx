@@ -227,7 +227,11 @@ describe('purchase history', () => {
       within(list)
         .getAllByRole('button')
         .map((b) => b.textContent),
-    ).toEqual(['Purchase · 2 item(s)', 'Sharma2025-03-14 · 0 item(s)INR 60']);
+    ).toEqual([
+      'Purchase · 2 item(s)',
+      'Sharma2025-03-14 · 0 item(s)INR 60',
+      'Purchase · 0 item(s)INR 99999999.99',
+    ]);
     fireEvent.click(within(list).getAllByRole('button')[0]!);
     const dialog = await screen.findByRole('dialog', { name: 'Purchase' });
     expect(dialog).toHaveTextContent('Milk × - Bread × 2');
