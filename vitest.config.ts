@@ -6,9 +6,13 @@ import { defineConfig } from 'vitest/config';
 const ZONED_TESTS = [
   'src/features/care/data/reminder_scheduler.test.ts',
   'src/features/care/domain/care_models.test.ts',
+  'src/features/care/presentation/care_logic.test.ts',
   'src/features/money/data/money_plan_repository.test.ts',
   'src/features/home/presentation/today_meals_provider.test.ts',
   'src/features/receipts/presentation/receipt_screen_dates.test.ts',
+  'src/features/fitness/domain/fitness_models.test.ts',
+  'src/features/weekly_reset/domain/weekly_reset_logic.test.ts',
+  'src/features/events/domain/event_plan_lines.test.ts',
 ];
 const ZONES = ['Asia/Kolkata', 'Europe/London', 'America/New_York'];
 

@@ -100,9 +100,15 @@ describe('receipt screens', () => {
     const { familyId, ownerToken, memberToken } = await household();
     const a = await newPage(browser);
     const b = await newPage(browser);
-    await openSignedIn(a.page, stack, ownerToken, '/receipts');
+    // A buys on the buy screen; its prompt's "Scan" shows the receipt screen in place.
+    await callApi(stack, 'POST', `/families/${familyId}/shopping/items`, ownerToken, { name: 'Eggs' });
+    await openSignedIn(a.page, stack, ownerToken, '/buy');
     await openSignedIn(b.page, stack, memberToken, '/receipts');
+    await a.page.getByRole('checkbox', { name: 'Eggs' }).click();
+    await a.page.getByText('Got the receipt?').waitFor();
+    await a.page.getByRole('button', { name: 'Scan' }).click();
     await a.page.getByText('No receipts yet. Add one after shopping.').waitFor();
+    expect(new URL(a.page.url()).pathname).toBe('/buy');
     await shot(a.page, 'list-empty');
 
     // Capture: the banner, the row being read, then waiting for review, on both phones.
@@ -124,6 +130,13 @@ describe('receipt screens', () => {
     await rowOf(b.page, /Processing/).waitFor();
     await rowOf(a.page, /Sharma General Store.*Needs review.*INR 255\.00/).waitFor();
     await rowOf(b.page, /Sharma General Store.*Needs review/).waitFor();
+    // The upload after the purchase ends the brain's prompt to scan it.
+    const attention = await callApi(stack, 'GET', `/families/${familyId}/brain/attention`, ownerToken);
+    const titles = (attention.body.data!.items as { title: string }[]).map((i) => i.title);
+    expect(titles).toContain('Review 1 receipt');
+    expect(titles).not.toContain("Scan today's receipt");
+    await openInApp(a.page, '/receipts');
+    await rowOf(a.page, /Sharma General Store.*Needs review/).waitFor();
 
     // B's Today view leads to the receipts, and back returns to Today.
     await openInApp(b.page, '/home');
@@ -249,6 +262,14 @@ describe('receipt screens', () => {
     await a.page.getByRole('button', { name: 'Try Again' }).click();
     await a.page.getByRole('dialog', { name: 'Add Receipt' }).waitFor();
     await a.page.keyboard.press('Escape');
+    await a.page.getByRole('dialog').waitFor({ state: 'detached' });
+
+    // Search finds the purchase by its merchant and opens the buy screen for it.
+    await openInApp(a.page, '/search');
+    await a.page.getByRole('textbox', { name: 'Search the whole app' }).fill('Sharma');
+    const purchases = a.page.getByRole('region', { name: 'Purchases' });
+    await purchases.getByRole('button', { name: /Sharma General Store/ }).first().click();
+    await a.page.waitForURL('**/buy');
 
     await a.context.close();
     await b.context.close();

@@ -19,13 +19,16 @@ import { parseChannel } from './realtime/signature.js';
 import { createClock } from './clock.js';
 import { applyPlatformAdmins, recordServerErrors, registerAdminRoutes } from './routes/admin.js';
 import { registerAnalyticsRoutes } from './routes/analytics.js';
+import { registerAssistantRoutes } from './routes/assistant.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerBrainRoutes } from './routes/brain.js';
 import { registerBroadcastingRoutes } from './routes/broadcasting.js';
 import { registerCareRoutes } from './routes/care.js';
 import { registerCircleRoutes } from './routes/circles.js';
 import { registerDeviceRoutes } from './routes/devices.js';
+import { registerEventPlanRoutes } from './routes/event_plans.js';
 import { registerFamilyRoutes } from './routes/families.js';
+import { registerFitnessRoutes } from './routes/fitness.js';
 import { registerHouseholdSettingsRoutes } from './routes/household_settings.js';
 import { registerInboxRoutes } from './routes/inbox.js';
 import { registerInventoryRoutes } from './routes/inventory.js';
@@ -35,6 +38,7 @@ import { registerMoneyRoutes } from './routes/money.js';
 import { registerMoneyPlanRoutes } from './routes/money_plan.js';
 import { registerPlanRoutes } from './routes/plan.js';
 import { registerReceiptRoutes } from './routes/receipts.js';
+import { registerSafetyRoutes } from './routes/safety.js';
 import { registerSearchRoutes } from './routes/search.js';
 import { registerShoppingRoutes } from './routes/shopping.js';
 import { registerStandInGoogleRoutes } from './routes/stand_in_google.js';
@@ -68,6 +72,10 @@ const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [
   registerPlanRoutes,
   registerMealRoutes,
   registerSearchRoutes,
+  registerFitnessRoutes,
+  registerEventPlanRoutes,
+  registerAssistantRoutes,
+  registerSafetyRoutes,
 ];
 
 /** No proxy is trusted unless configured: a number of hops, or the proxies' addresses and ranges. */

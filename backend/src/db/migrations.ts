@@ -571,6 +571,91 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    version: 210,
+    name: "event plans and the assistant's proposed actions",
+    sql: `
+      CREATE TABLE event_plans (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        event_id INTEGER REFERENCES plan_events(id) ON DELETE SET NULL,
+        title TEXT NOT NULL,
+        type TEXT NOT NULL,
+        template_id TEXT,
+        guests TEXT NOT NULL DEFAULT '[]',
+        created_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now')),
+        updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+      );
+      CREATE INDEX event_plans_family ON event_plans(family_id);
+      CREATE TABLE event_plan_tasks (
+        plan_id INTEGER NOT NULL REFERENCES event_plans(id) ON DELETE CASCADE,
+        task_id INTEGER NOT NULL REFERENCES plan_tasks(id) ON DELETE CASCADE,
+        PRIMARY KEY (plan_id, task_id)
+      );
+      CREATE TABLE event_plan_items (
+        plan_id INTEGER NOT NULL REFERENCES event_plans(id) ON DELETE CASCADE,
+        item_id INTEGER NOT NULL REFERENCES shopping_items(id) ON DELETE CASCADE,
+        PRIMARY KEY (plan_id, item_id)
+      );
+      CREATE TABLE ai_actions (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        action_type TEXT NOT NULL,
+        operation_id TEXT NOT NULL,
+        parameters TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT 'pending',
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now')),
+        updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+      );
+      CREATE INDEX ai_actions_family ON ai_actions(family_id, status);
+    `,
+  },
+  {
+    version: 230,
+    name: 'when shopping items were bought; home stock answered "Not now"',
+    sql: `
+      ALTER TABLE shopping_items ADD COLUMN purchased_at TEXT;
+      CREATE TABLE inventory_not_now (
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        item_id INTEGER NOT NULL REFERENCES inventory_items(id) ON DELETE CASCADE,
+        answered_at TEXT NOT NULL,
+        PRIMARY KEY (item_id)
+      );
+      CREATE INDEX inventory_not_now_family ON inventory_not_now(family_id);
+    `,
+  },
+  {
+    version: 260,
+    name: 'personal fitness goals and food logs',
+    sql: `
+      CREATE TABLE fitness_goals (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        goal TEXT NOT NULL,
+        kcal INTEGER NOT NULL,
+        protein_g INTEGER NOT NULL,
+        carbs_g INTEGER NOT NULL,
+        fat_g INTEGER NOT NULL,
+        updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+      );
+      CREATE TABLE fitness_logs (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        log_date TEXT NOT NULL,
+        meal_type TEXT NOT NULL,
+        nutrition_food_id INTEGER,
+        name TEXT NOT NULL,
+        grams REAL,
+        kcal REAL NOT NULL,
+        protein REAL NOT NULL,
+        carbs REAL NOT NULL,
+        fat REAL NOT NULL,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+      );
+      CREATE INDEX fitness_logs_user_date ON fitness_logs(user_id, log_date, id);
+    `,
+  },
+  {
     version: 270,
     name: 'the family inbox, its suggestions and the family documents',
     sql: `
@@ -617,6 +702,51 @@ export const migrations: Migration[] = [
         created_at TEXT NOT NULL
       );
       CREATE INDEX family_documents_family ON family_documents(family_id, id);
+    `,
+  },
+  {
+    version: 280,
+    name: 'location safety: sharing preferences, location reports and places',
+    sql: `
+      CREATE TABLE safety_preferences (
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL,
+        enabled INTEGER NOT NULL DEFAULT 0,
+        sharing_mode TEXT NOT NULL DEFAULT 'status_only',
+        precise_location_enabled INTEGER NOT NULL DEFAULT 0,
+        share_until TEXT,
+        precise_since TEXT,
+        updated_at TEXT NOT NULL,
+        PRIMARY KEY (family_id, user_id),
+        FOREIGN KEY (family_id, user_id) REFERENCES family_members(family_id, user_id) ON DELETE CASCADE
+      );
+      CREATE TABLE location_reports (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL,
+        client_event_id TEXT NOT NULL,
+        device_id TEXT NOT NULL,
+        latitude REAL NOT NULL,
+        longitude REAL NOT NULL,
+        accuracy_metres REAL NOT NULL,
+        source TEXT NOT NULL,
+        battery_level INTEGER,
+        recorded_at TEXT NOT NULL,
+        received_at TEXT NOT NULL,
+        UNIQUE (family_id, user_id, client_event_id),
+        FOREIGN KEY (family_id, user_id) REFERENCES family_members(family_id, user_id) ON DELETE CASCADE
+      );
+      CREATE INDEX location_reports_member ON location_reports(family_id, user_id, recorded_at);
+      CREATE INDEX location_reports_recorded ON location_reports(recorded_at);
+      CREATE TABLE safety_places (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL CHECK (kind IN ('home', 'work', 'school')),
+        latitude REAL NOT NULL,
+        longitude REAL NOT NULL,
+        radius_metres REAL NOT NULL
+      );
+      CREATE INDEX safety_places_family ON safety_places(family_id);
     `,
   },
 ];

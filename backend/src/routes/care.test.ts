@@ -286,8 +286,8 @@ describe('nutrition plans and food preferences', () => {
     expect(seen.some((name) => /peanut/i.test(name))).toBe(false);
     expect(seen).not.toContain('Chicken curry'); // vegetarian
     expect(plan).toMatchObject({ source: 'rules', cuisine_label: 'Mixed Indian', food_area: null });
-    expect(plan.data_source).toMatch(/stand-in/);
-    expect(plan.reference_band).toMatch(/stand-in targets, 1–3 years/);
+    expect(plan.data_source).toMatch(/approximate/);
+    expect(plan.reference_band).toMatch(/approximate targets, 1–3 years/);
     for (const key of Object.keys(plan.targets)) {
       expect(plan.coverage[key]).toBe(Math.floor((plan.totals[key] / plan.targets[key]) * 100));
     }
@@ -347,5 +347,99 @@ describe('nutrition plans and food preferences', () => {
     ]) {
       expect((await go('PUT', '/food-preferences', body)).status).toBe(422);
     }
+  });
+});
+
+describe('who may change children and the cuisine', () => {
+  it('lets grown-ups change children and preferences, and every member read and set reminders', async () => {
+    const { asha, familyId, go } = household();
+    const kid = (await go('POST', '/children', child)).body.data.child;
+    for (const role of ['admin', 'adult', 'member', 'child'] as const) {
+      const user = server.addUser(role);
+      server.context.db
+        .prepare('INSERT INTO family_members (family_id, user_id, role) VALUES (?, ?, ?)')
+        .run(familyId, user.id, role);
+      const as = (method: string, path: string, body?: unknown) =>
+        call(user.token, method, `/families/${familyId}/care${path}`, body);
+      const grown = role === 'admin' || role === 'adult';
+      const writes = [
+        await as('POST', '/children', child),
+        await as('PATCH', `/children/${kid.id}`, { name: 'Mira' }),
+        await as('PUT', '/food-preferences', { cuisine_region: 'north_indian', food_area: null }),
+      ];
+      for (const answer of writes) {
+        expect([role, answer.status]).toEqual([role, grown ? 200 : 403]);
+        if (!grown) expect(answer.body.message).toBe('This action is unauthorized.');
+      }
+      expect((await as('GET', '/children')).status).toBe(200);
+      expect((await as('GET', `/children/${kid.id}/nutrition`)).status).toBe(200);
+      expect((await as('POST', `/children/${kid.id}/nutrition/refresh`)).status).toBe(200);
+      const reminder = await as('POST', '/reminders', {
+        title: 'Drops',
+        type: 'medicine',
+        remind_at: '2026-03-11T03:30:00.000Z',
+      });
+      expect(reminder.status).toBe(200);
+      expect((await as('POST', `/reminders/${reminder.body.data.reminder.id}/given`)).status).toBe(200);
+      if (!grown) expect((await as('DELETE', `/children/${kid.id}`)).status).toBe(403);
+    }
+    expect((await call(asha.token, 'DELETE', `/families/${familyId}/care/children/${kid.id}`)).status).toBe(
+      200,
+    );
+  });
+
+  it('keeps a stored region that is no longer listed, and refuses other unlisted ones', async () => {
+    const { familyId, go } = household();
+    server.context.db
+      .prepare('INSERT INTO care_food_preferences (family_id, cuisine_region, food_area) VALUES (?, ?, ?)')
+      .run(familyId, 'konkan', null);
+    expect((await go('GET', '/food-preferences')).body.data.cuisine_region).toBe('konkan');
+    const kept = await go('PUT', '/food-preferences', { cuisine_region: 'konkan', food_area: ' Goa ' });
+    expect(kept.body.data).toMatchObject({ cuisine_region: 'konkan', food_area: 'Goa' });
+    expect((await go('PUT', '/food-preferences', { cuisine_region: 'martian' })).status).toBe(422);
+    const kid = (await go('POST', '/children', child)).body.data.child;
+    const plan = (await go('GET', `/children/${kid.id}/nutrition`)).body.data.plan;
+    expect(plan.cuisine_label).toBe('Mixed Indian');
+    expect(plan.meals).toHaveLength(4);
+  });
+});
+
+describe('care reminders in the household brain', () => {
+  it('offers due reminders to be marked given, and the action does what "given" does', async () => {
+    const { asha, familyId, go } = household();
+    const kid = (await go('POST', '/children', child)).body.data.child;
+    const add = async (title: string, remind_at: string, extra = {}) =>
+      (await go('POST', '/reminders', { title, type: 'medicine', remind_at, ...extra })).body.data.reminder;
+    const syrup = await add('Syrup', '2026-03-10T02:30:00.000Z', { child_id: kid.id, interval_hours: 8 });
+    const shot = await add('Shot', '2026-03-10T03:00:00.000Z');
+    await add('Later', '2026-03-11T03:00:00.000Z');
+    const brain = (method: string, path: string, body?: unknown) =>
+      call(asha.token, method, `/families/${familyId}/brain${path}`, body);
+    const items = (await brain('GET', '/attention')).body.data.items as Json[];
+    const care = items.filter((i) => i.action.action_type === 'care.mark_given');
+    expect(care.map((i) => [i.title, i.reason, i.priority, i.action.target_id])).toEqual([
+      ['Syrup', 'Due now for Mira', 'high', syrup.id],
+      ['Shot', 'Due now', 'high', shot.id],
+    ]);
+    const done = await brain('POST', '/actions', { action_type: 'care.mark_given', target_id: shot.id });
+    expect(done.status).toBe(200);
+    const reminders = (await go('GET', '/reminders')).body.data.reminders as Json[];
+    expect(reminders.find((r) => r.id === shot.id)!.status).toBe('done');
+    await brain('POST', '/actions', { action_type: 'care.mark_given', target_id: syrup.id });
+    const moved = ((await go('GET', '/reminders')).body.data.reminders as Json[]).find(
+      (r) => r.id === syrup.id,
+    )!;
+    expect(moved).toMatchObject({ status: 'active', remind_at: '2026-03-10T10:30:00.000Z' });
+
+    const other = household();
+    const theirs = (
+      await other.go('POST', '/reminders', {
+        title: 'X',
+        type: 'vaccine',
+        remind_at: '2026-03-10T03:00:00.000Z',
+      })
+    ).body.data.reminder;
+    const refused = await brain('POST', '/actions', { action_type: 'care.mark_given', target_id: theirs.id });
+    expect(refused).toMatchObject({ status: 404, body: { message: 'This reminder could not be found.' } });
   });
 });

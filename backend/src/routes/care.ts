@@ -28,6 +28,8 @@ export const CUISINE_REGIONS = [
   { id: 'west_indian', label: 'West Indian' },
 ] as const;
 export const DEFAULT_CUISINE_REGION = 'indian_mixed';
+/** Who may add, change and remove children and choose the household's cuisine. */
+export const CARE_EDITOR_ROLES = ['owner', 'admin', 'adult'] as const;
 
 export const CHILD_NOT_FOUND = 'This child could not be found.';
 export const REMINDER_NOT_FOUND = 'This reminder could not be found.';
@@ -48,7 +50,7 @@ interface ChildRow {
   plan_variant: number;
 }
 
-interface ReminderRow {
+export interface ReminderRow {
   id: number;
   family_id: number;
   child_id: number | null;
@@ -61,6 +63,26 @@ interface ReminderRow {
   dosage: string | null;
   interval_hours: number | null;
   ends_on: string | null;
+}
+
+/**
+ * Records a dose or date as given: a repeating reminder moves on to its next time after now (or
+ * after its own time, given early), and one that does not repeat, or has passed its last day, is done.
+ */
+export function markReminderGiven(db: Db, row: ReminderRow, now: Date): void {
+  if (row.status === 'done') return;
+  const repeats = (row.interval_hours !== null && row.interval_hours > 0) || row.recurrence !== 'none';
+  const first = new Date(row.remind_at);
+  // Given early, the current time is the one handled: the next comes after it, not on it.
+  const after = new Date(Math.max(now.getTime(), first.getTime()));
+  const next = repeats ? firstOccurrenceAfter(row, first, after) : undefined;
+  const endOfLastDay =
+    row.ends_on === null ? undefined : Date.parse(`${row.ends_on}T23:59:59.999Z`) - INDIA_OFFSET_MS;
+  if (!next || (endOfLastDay !== undefined && next.getTime() > endOfLastDay)) {
+    db.prepare("UPDATE care_reminders SET status = 'done' WHERE id = ?").run(row.id);
+  } else {
+    db.prepare('UPDATE care_reminders SET remind_at = ? WHERE id = ?').run(next.toISOString(), row.id);
+  }
 }
 
 /** The calendar date in India of an instant, as "yyyy-MM-dd". */
@@ -276,6 +298,16 @@ export function registerCareRoutes(app: FastifyInstance, { db, now }: AppContext
     requireMembership(db, authOf(request).user.id, familyIdParam((request.params as Params).familyId));
   };
   const guard = { preValidation: [requireUser(db), member] };
+  // Children's records are sensitive: only the household's grown-ups change them and the cuisine.
+  const editor = async (request: FastifyRequest) => {
+    requireMembership(
+      db,
+      authOf(request).user.id,
+      familyIdParam((request.params as Params).familyId),
+      CARE_EDITOR_ROLES,
+    );
+  };
+  const editorGuard = { preValidation: [requireUser(db), editor] };
   const familyOf = (request: FastifyRequest) => familyIdParam((request.params as Params).familyId);
 
   const today = () => indiaDate(now());
@@ -342,6 +374,7 @@ export function registerCareRoutes(app: FastifyInstance, { db, now }: AppContext
       diet: (DIETS as readonly string[]).includes(child.diet) ? (child.diet as Diet) : 'vegetarian',
       allergies: JSON.parse(child.allergies) as string[],
       variant: child.plan_variant,
+      regionId: region.id,
       cuisineLabel: region.label,
       foodArea: preferences.food_area,
       homeStock: homeStockOf(db, familyId),
@@ -357,7 +390,7 @@ export function registerCareRoutes(app: FastifyInstance, { db, now }: AppContext
     return ok({ children: rows.map(childJson) });
   });
 
-  app.post(`${base}/children`, guard, async (request) => {
+  app.post(`${base}/children`, editorGuard, async (request) => {
     const familyId = familyOf(request);
     const input = childInput(bodyOf(request), today(), false);
     const id = Number(
@@ -371,7 +404,7 @@ export function registerCareRoutes(app: FastifyInstance, { db, now }: AppContext
     return ok({ child: childJson(childRow(familyId, String(id))) });
   });
 
-  app.patch(`${base}/children/:childId`, guard, async (request) => {
+  app.patch(`${base}/children/:childId`, editorGuard, async (request) => {
     const familyId = familyOf(request);
     const row = childRow(familyId, (request.params as Params).childId);
     const input = childInput(bodyOf(request), today(), true);
@@ -385,7 +418,7 @@ export function registerCareRoutes(app: FastifyInstance, { db, now }: AppContext
     return ok({ child: childJson(childRow(familyId, String(row.id))) });
   });
 
-  app.delete(`${base}/children/:childId`, guard, async (request) => {
+  app.delete(`${base}/children/:childId`, editorGuard, async (request) => {
     const row = childRow(familyOf(request), (request.params as Params).childId);
     // Its reminders stay and lose the child (the foreign key sets it to null).
     db.prepare('DELETE FROM care_children WHERE id = ?').run(row.id);
@@ -490,20 +523,7 @@ export function registerCareRoutes(app: FastifyInstance, { db, now }: AppContext
   app.post(`${base}/reminders/:reminderId/given`, guard, async (request) => {
     const familyId = familyOf(request);
     const row = reminderRow(familyId, (request.params as Params).reminderId);
-    if (row.status !== 'done') {
-      const repeats = (row.interval_hours !== null && row.interval_hours > 0) || row.recurrence !== 'none';
-      const first = new Date(row.remind_at);
-      // Given early, the current time is the one handled: the next comes after it, not on it.
-      const after = new Date(Math.max(now().getTime(), first.getTime()));
-      const next = repeats ? firstOccurrenceAfter(row, first, after) : undefined;
-      const endOfLastDay =
-        row.ends_on === null ? undefined : Date.parse(`${row.ends_on}T23:59:59.999Z`) - INDIA_OFFSET_MS;
-      if (!next || (endOfLastDay !== undefined && next.getTime() > endOfLastDay)) {
-        db.prepare("UPDATE care_reminders SET status = 'done' WHERE id = ?").run(row.id);
-      } else {
-        db.prepare('UPDATE care_reminders SET remind_at = ? WHERE id = ?').run(next.toISOString(), row.id);
-      }
-    }
+    markReminderGiven(db, row, now());
     return ok({ reminder: reminderJson(reminderRow(familyId, String(row.id))) });
   });
 
@@ -511,12 +531,15 @@ export function registerCareRoutes(app: FastifyInstance, { db, now }: AppContext
 
   app.get(`${base}/food-preferences`, guard, async (request) => ok(preferencesOf(familyOf(request))));
 
-  app.put(`${base}/food-preferences`, guard, async (request) => {
+  app.put(`${base}/food-preferences`, editorGuard, async (request) => {
     const familyId = familyOf(request);
     const body = bodyOf(request);
     const errors: FieldErrors = {};
     const region = body.cuisine_region;
-    if (typeof region !== 'string' || !CUISINE_REGIONS.some((r) => r.id === region)) {
+    // A region dropped from the list since it was chosen may still be kept as it is.
+    const stored = preferencesOf(familyId).cuisine_region;
+    const known = (id: string) => id === stored || CUISINE_REGIONS.some((r) => r.id === id);
+    if (typeof region !== 'string' || !known(region)) {
       addError(
         errors,
         'cuisine_region',

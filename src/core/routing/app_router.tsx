@@ -195,6 +195,12 @@ export function shellRoutes(): RouteObject[] {
       (m) => <m.HomeScreen />,
     ),
     lazyScreenRoute(
+      '/money',
+      { page: 'plain', keyed: true },
+      () => import('../../features/money/presentation/money_screen'),
+      (m, { query }) => <m.MoneyScreen add={query.get('add') ?? undefined} />,
+    ),
+    lazyScreenRoute(
       '/family',
       { page: 'tab' },
       () => import('../../features/family/presentation/family_screen'),
@@ -213,6 +219,12 @@ export function shellRoutes(): RouteObject[] {
       (m, { query }) => (
         <m.PlanShellScreen section={query.get('section') ?? undefined} add={query.get('add') ?? undefined} />
       ),
+    ),
+    lazyScreenRoute(
+      '/buy',
+      { page: 'tab', keyed: true },
+      () => import('../../features/shopping/presentation/buy_shell_screen'),
+      (m, { query }) => <m.BuyShellScreen tab={query.get('tab') ?? undefined} />,
     ),
     lazyScreenRoute(
       '/circles',
@@ -251,8 +263,26 @@ export function shellRoutes(): RouteObject[] {
       (m) => <m.AdminScreen />,
     ),
     lazyScreenRoute(
+      '/fitness',
+      { page: 'tab' },
+      () => import('../../features/fitness/presentation/fitness_screen'),
+      (m) => <m.FitnessScreen />,
+    ),
+    lazyScreenRoute(
+      '/events',
+      plain,
+      () => import('../../features/events/presentation/event_plans_screen'),
+      (m) => <m.EventPlansScreen />,
+    ),
+    lazyScreenRoute(
+      '/weekly-reset',
+      plain,
+      () => import('../../features/weekly_reset/presentation/weekly_reset_screen'),
+      (m) => <m.WeeklyResetScreen />,
+    ),
+    lazyScreenRoute(
       '/buy/lists',
-      { page: 'plain' },
+      { page: 'plain', parent: '/buy' },
       () => import('../../features/shopping/presentation/shopping_lists_screen'),
       (m) => <m.ShoppingListsPage />,
     ),
@@ -273,6 +303,12 @@ export function shellRoutes(): RouteObject[] {
       { page: 'plain', parent: '/receipts' },
       () => import('../../features/receipts/presentation/receipt_review_screen'),
       (m, { params }) => <m.ReceiptReviewPage receiptId={wholeNumberParam(params.id)} />,
+    ),
+    lazyScreenRoute(
+      '/care',
+      { page: 'tab', keyed: true },
+      () => import('../../features/care/presentation/care_screen'),
+      (m, { query }) => <m.CareScreen tab={query.get('tab') ?? undefined} />,
     ),
     lazyScreenRoute(
       '/medicines',

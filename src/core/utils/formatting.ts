@@ -29,3 +29,11 @@ export function humanize(code: string): string {
   if (text === '') return '';
   return text[0]!.toUpperCase() + text.slice(1);
 }
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** The first character of a name (a whole grapheme cluster) in upper case, or "?" for none. */
+export function initialOf(name: string): string {
+  for (const { segment } of graphemes.segment(name)) return segment.toUpperCase();
+  return '?';
+}

@@ -20,9 +20,10 @@ describe('AppIcon', () => {
     expect(screen.getByRole('img', { name: 'Basket' }).tagName.toLowerCase()).toBe('span');
     await waitFor(
       () => expect(screen.getByRole('img', { name: 'Basket' }).tagName.toLowerCase()).toBe('svg'),
-      { timeout: 10_000 },
+      // The whole set is compiled on its first load in a run, which takes long on a busy machine.
+      { timeout: 45_000 },
     );
-  });
+  }, 60_000);
 
   it('draws the bundled outlined and rounded variants by Material name', async () => {
     const set = await preloadAppIcons();

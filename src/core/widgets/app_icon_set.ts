@@ -208,6 +208,18 @@ import oRepeat from '~icons/material-symbols/repeat-outline';
 import rRepeat from '~icons/material-symbols/repeat-rounded';
 import oRefresh from '~icons/material-symbols/refresh-outline';
 import rRefresh from '~icons/material-symbols/refresh-rounded';
+import oBreakfastDining from '~icons/material-symbols/breakfast-dining-outline';
+import rBreakfastDining from '~icons/material-symbols/breakfast-dining-rounded';
+import oDinnerDining from '~icons/material-symbols/dinner-dining-outline';
+import rDinnerDining from '~icons/material-symbols/dinner-dining-rounded';
+import oLocalHospital from '~icons/material-symbols/local-hospital-outline';
+import rLocalHospital from '~icons/material-symbols/local-hospital-rounded';
+import oNutrition from '~icons/material-symbols/nutrition-outline';
+import rNutrition from '~icons/material-symbols/nutrition-rounded';
+import oRiceBowl from '~icons/material-symbols/rice-bowl-outline';
+import rRiceBowl from '~icons/material-symbols/rice-bowl-rounded';
+import oVaccines from '~icons/material-symbols/vaccines-outline';
+import rVaccines from '~icons/material-symbols/vaccines-rounded';
 import oRestaurant from '~icons/material-symbols/restaurant-outline';
 import rRestaurant from '~icons/material-symbols/restaurant-rounded';
 import oRestaurantMenu from '~icons/material-symbols/restaurant-menu';
@@ -278,6 +290,37 @@ import oMap from '~icons/material-symbols/map-outline';
 import rMap from '~icons/material-symbols/map-rounded';
 import oAutorenew from '~icons/material-symbols/autorenew-outline';
 import rAutorenew from '~icons/material-symbols/autorenew-rounded';
+import oList from '~icons/material-symbols/list';
+import rList from '~icons/material-symbols/list-rounded';
+import oShoppingCart from '~icons/material-symbols/shopping-cart-outline';
+import rShoppingCart from '~icons/material-symbols/shopping-cart-rounded';
+import oCloseFullscreen from '~icons/material-symbols/close-fullscreen';
+import rCloseFullscreen from '~icons/material-symbols/close-fullscreen-rounded';
+import oAutoFixHigh from '~icons/material-symbols/auto-fix-outline';
+import rAutoFixHigh from '~icons/material-symbols/auto-fix';
+
+import oLocalGroceryStore from '~icons/material-symbols/shopping-cart-outline';
+import rLocalGroceryStore from '~icons/material-symbols/shopping-cart-rounded';
+import oDirectionsCar from '~icons/material-symbols/directions-car-outline';
+import rDirectionsCar from '~icons/material-symbols/directions-car-rounded';
+import oMedicalServices from '~icons/material-symbols/medical-services-outline';
+import rMedicalServices from '~icons/material-symbols/medical-services-rounded';
+import oMovie from '~icons/material-symbols/movie-outline';
+import rMovie from '~icons/material-symbols/movie-rounded';
+import oSchool from '~icons/material-symbols/school-outline';
+import rSchool from '~icons/material-symbols/school-rounded';
+import oAccountBalance from '~icons/material-symbols/account-balance-outline';
+import rAccountBalance from '~icons/material-symbols/account-balance-rounded';
+import oSwapHoriz from '~icons/material-symbols/swap-horiz-outline';
+import rSwapHoriz from '~icons/material-symbols/swap-horiz-rounded';
+import oSms from '~icons/material-symbols/sms-outline';
+import rSms from '~icons/material-symbols/sms-rounded';
+import oArrowForward from '~icons/material-symbols/arrow-forward-outline';
+import rArrowForward from '~icons/material-symbols/arrow-forward-rounded';
+import oLunchDining from '~icons/material-symbols/lunch-dining-outline';
+import rLunchDining from '~icons/material-symbols/lunch-dining-rounded';
+import oCookie from '~icons/material-symbols/cookie-outline';
+import rCookie from '~icons/material-symbols/cookie-rounded';
 
 export type { IconComponent } from './first_screen_icons';
 
@@ -288,8 +331,16 @@ export const appIconSet = {
   event_note: { outlined: oEventNote, rounded: rEventNote },
   home_work: { outlined: oHomeWork, rounded: rHomeWork },
   search_off: { outlined: oSearchOff, rounded: rSearchOff },
+  breakfast_dining: { outlined: oBreakfastDining, rounded: rBreakfastDining },
+  lunch_dining: { outlined: oLunchDining, rounded: rLunchDining },
+  cookie: { outlined: oCookie, rounded: rCookie },
+  dinner_dining: { outlined: oDinnerDining, rounded: rDinnerDining },
   map: { outlined: oMap, rounded: rMap },
   autorenew: { outlined: oAutorenew, rounded: rAutorenew },
+  list: { outlined: oList, rounded: rList },
+  shopping_cart: { outlined: oShoppingCart, rounded: rShoppingCart },
+  close_fullscreen: { outlined: oCloseFullscreen, rounded: rCloseFullscreen },
+  auto_fix_high: { outlined: oAutoFixHigh, rounded: rAutoFixHigh },
   add: { outlined: oAdd, rounded: rAdd },
   home_repair_service: { outlined: oHomeRepairService, rounded: rHomeRepairService },
   verified_user: { outlined: oVerifiedUser, rounded: rVerifiedUser },
@@ -392,6 +443,10 @@ export const appIconSet = {
   redo: { outlined: oRedo, rounded: rRedo },
   repeat: { outlined: oRepeat, rounded: rRepeat },
   refresh: { outlined: oRefresh, rounded: rRefresh },
+  local_hospital: { outlined: oLocalHospital, rounded: rLocalHospital },
+  nutrition: { outlined: oNutrition, rounded: rNutrition },
+  rice_bowl: { outlined: oRiceBowl, rounded: rRiceBowl },
+  vaccines: { outlined: oVaccines, rounded: rVaccines },
   restaurant: { outlined: oRestaurant, rounded: rRestaurant },
   restaurant_menu: { outlined: oRestaurantMenu, rounded: oRestaurantMenu },
   rule: { outlined: oRule, rounded: rRule },
@@ -419,6 +474,17 @@ export const appIconSet = {
   volume_up: { outlined: oVolumeUp, rounded: rVolumeUp },
   warning: { outlined: oWarning, rounded: rWarning },
   wb_sunny: { outlined: oWbSunny, rounded: rWbSunny },
+  // Material's older names for two icons: the grocery cart and the three dots of "Other".
+  local_grocery_store: { outlined: oLocalGroceryStore, rounded: rLocalGroceryStore },
+  keyboard_control: { outlined: oMoreHoriz, rounded: rMoreHoriz },
+  directions_car: { outlined: oDirectionsCar, rounded: rDirectionsCar },
+  medical_services: { outlined: oMedicalServices, rounded: rMedicalServices },
+  movie: { outlined: oMovie, rounded: rMovie },
+  school: { outlined: oSchool, rounded: rSchool },
+  account_balance: { outlined: oAccountBalance, rounded: rAccountBalance },
+  swap_horiz: { outlined: oSwapHoriz, rounded: rSwapHoriz },
+  sms: { outlined: oSms, rounded: rSms },
+  arrow_forward: { outlined: oArrowForward, rounded: rArrowForward },
   workspace_premium: { outlined: oWorkspacePremium, rounded: rWorkspacePremium },
 } as const satisfies Record<string, { outlined: IconComponent; rounded: IconComponent }>;
 

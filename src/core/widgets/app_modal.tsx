@@ -161,6 +161,10 @@ export interface AppDialogProps {
   initialFocus?: RefObject<HTMLElement | null>;
   /** Anything drawn between the sentence and the actions. */
   children?: ReactNode;
+  /** A narrower paper than the theme's, in CSS px; its content then scrolls within the screen. */
+  maxWidth?: number;
+  /** The area whose colours the dialog takes. */
+  area?: AppAreaName;
 }
 
 /**
@@ -174,6 +178,8 @@ export function AppDialog({
   actions,
   initialFocus,
   children,
+  maxWidth,
+  area,
 }: AppDialogProps) {
   const [contentRef, onOpenAutoFocus] = useModalFocus(open, initialFocus);
   return (
@@ -183,6 +189,12 @@ export function AppDialog({
         <Dialog.Content
           ref={contentRef}
           className={`k-dialog ${styles.dialog}`}
+          style={
+            maxWidth === undefined
+              ? undefined
+              : { maxWidth, maxHeight: 'calc(100dvh - 48px)', overflowY: 'auto' }
+          }
+          data-area={area}
           tabIndex={-1}
           onOpenAutoFocus={onOpenAutoFocus}
           onCloseAutoFocus={keepFocus}

@@ -3,15 +3,20 @@ import { useAppNavigation } from '../../../core/routing/app_navigation';
 import { hasRoute } from '../../../core/routing/app_router';
 import { useRead, useWatch } from '../../../core/state';
 import { AppText } from '../../../core/theme/app_theme';
-import { AppDomainStyle } from '../../../core/theme/app_tokens';
+import { initialOf } from '../../../core/utils/formatting';
+import { AppArea, AppDomainStyle } from '../../../core/theme/app_tokens';
 import { tintCss } from '../../../core/theme/app_palette';
-import { AppIcon } from '../../../core/widgets/app_icon';
+import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { authControllerProvider } from '../../auth/presentation/auth_controller';
 import type { Family, FamilyMember } from '../domain/family';
 import { familyControllerProvider } from './family_controller';
+import { safetyControllerProvider } from '../../safety/presentation/safety_controller';
+import { safetyStatusLabel, STATUS_NOT_SHARED } from '../../safety/presentation/safety_status_label';
+import type { FamilySafetyStatus } from '../../safety/domain/safety_models';
 import { InviteSheet } from './invite_sheet';
 import {
+  AppAreaLink,
   AppCard,
   AppIconWell,
   AppPageHeader,
@@ -22,9 +27,68 @@ import { AppEmptyState } from '../../../core/widgets/app_states';
 import { AppTopTabs } from '../../../core/widgets/app_top_tabs';
 import styles from './family_screen.module.css';
 
-type FamilyTab = 'people';
+type FamilyTab = 'people' | 'health';
 
-const TABS: { value: FamilyTab; label: string }[] = [{ value: 'people', label: 'People' }];
+/** The links of the Health tab, in order; each is drawn only once its screen is in the app. */
+const HEALTH_LINKS: readonly {
+  icon: AppIconName;
+  area: 'care' | 'family';
+  title: string;
+  subtitle: string;
+  route: string;
+  push: boolean;
+}[] = [
+  {
+    icon: 'medication',
+    area: 'care',
+    title: 'Medicines',
+    subtitle: 'Reminders for every family member',
+    route: '/medicines',
+    push: true,
+  },
+  {
+    icon: 'favorite',
+    area: 'care',
+    title: 'Care and kids',
+    subtitle: 'Nutrition, reminders and special days',
+    route: '/care',
+    push: false,
+  },
+  {
+    icon: 'fitness_center',
+    area: 'family',
+    title: 'Fitness',
+    subtitle: 'Goals and meals that fuel them',
+    route: '/fitness',
+    push: false,
+  },
+];
+
+function familyTabs(): { value: FamilyTab; label: string }[] {
+  const health = HEALTH_LINKS.some((l) => hasRoute(l.route));
+  return [
+    { value: 'people', label: 'People' },
+    ...(health ? [{ value: 'health' as const, label: 'Health' }] : []),
+  ];
+}
+
+function HealthTab() {
+  const navigation = useAppNavigation();
+  return (
+    <div>
+      {HEALTH_LINKS.filter((l) => hasRoute(l.route)).map((l) => (
+        <AppAreaLink
+          key={l.route}
+          icon={l.icon}
+          area={AppArea[l.area]}
+          title={l.title}
+          subtitle={l.subtitle}
+          onTap={() => (l.push ? navigation.push(l.route) : navigation.go(l.route))}
+        />
+      ))}
+    </div>
+  );
+}
 
 const INVITER_ROLES = new Set(['owner', 'admin', 'adult']);
 
@@ -42,13 +106,7 @@ export function roleBadge(role: string): string {
   }
 }
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-/** The first character of a name (a whole grapheme cluster) in upper case, or "?" for none. */
-export function initialOf(name: string): string {
-  for (const { segment } of segmenter.segment(name)) return segment.toUpperCase();
-  return '?';
-}
+export { initialOf };
 
 /** The strip's short label: the part of the name before its first space. */
 export function shortName(name: string): string {
@@ -75,11 +133,13 @@ function FamilyErrorState({ message, onRetry }: { message: string; onRetry: () =
 
 function PeopleStrip({
   family,
+  statuses,
   userId,
   mayInvite,
   onInvite,
 }: {
   family: Family;
+  statuses: readonly FamilySafetyStatus[];
   userId: number | undefined;
   mayInvite: boolean;
   onInvite: () => void;
@@ -89,11 +149,16 @@ function PeopleStrip({
     <ul className={styles.strip} aria-label="Members">
       {family.members.map((m) => (
         <li key={m.id} className={styles.stripItem}>
-          <AppIconWell tint={tint} size={56}>
-            <span className={styles.stripInitial} style={{ color: tintCss(tint).foreground }}>
-              {initialOf(m.user.name)}
-            </span>
-          </AppIconWell>
+          <span className={styles.stripAvatar}>
+            <AppIconWell tint={tint} size={56}>
+              <span className={styles.stripInitial} style={{ color: tintCss(tint).foreground }}>
+                {initialOf(m.user.name)}
+              </span>
+            </AppIconWell>
+            {safetyStatusLabel(statuses, m.user.id) !== STATUS_NOT_SHARED ? (
+              <span className={styles.statusDot} data-testid="status-dot" aria-hidden="true" />
+            ) : null}
+          </span>
           <span className={styles.stripLabel}>{m.user.id === userId ? 'You' : shortName(m.user.name)}</span>
         </li>
       ))}
@@ -113,11 +178,13 @@ function PeopleStrip({
 
 function MemberTile({
   member,
+  statusLabel,
   isYou,
   removable,
   onRemove,
 }: {
   member: FamilyMember;
+  statusLabel: string;
   isYou: boolean;
   removable: boolean;
   onRemove: () => void;
@@ -132,9 +199,12 @@ function MemberTile({
               {initialOf(member.user.name)}
             </span>
           </AppIconWell>
-          <span className={`${AppText.titleMedium} ${styles.memberName}`}>
-            {member.user.name}
-            {isYou ? ' (you)' : ''}
+          <span className={styles.memberText}>
+            <span className={`${AppText.titleMedium} ${styles.memberName}`}>
+              {member.user.name}
+              {isYou ? ' (you)' : ''}
+            </span>
+            <span className={`${AppText.bodyMedium} ${styles.memberStatus}`}>{statusLabel}</span>
           </span>
           <span className={styles.badge}>{roleBadge(member.role)}</span>
           {removable ? (
@@ -157,11 +227,13 @@ function MemberTile({
 function MemberSection({
   title,
   members,
+  statuses,
   own,
   onRemove,
 }: {
   title: string;
   members: readonly FamilyMember[];
+  statuses: readonly FamilySafetyStatus[];
   own: FamilyMember | undefined;
   onRemove: (member: FamilyMember) => void;
 }) {
@@ -174,6 +246,7 @@ function MemberSection({
           <MemberTile
             key={m.id}
             member={m}
+            statusLabel={safetyStatusLabel(statuses, m.user.id)}
             isYou={own !== undefined && m.user.id === own.user.id}
             removable={canRemove(own, m)}
             onRemove={() => onRemove(m)}
@@ -184,21 +257,37 @@ function MemberSection({
   );
 }
 
-/** The household's hub: its members and roles, inviting people and removing members. */
+/** The household's hub: its members with their roles and safety statuses, inviting and removing members. */
 export function FamilyScreen() {
   const state = useWatch(familyControllerProvider);
   const controller = useRead(familyControllerProvider);
   const auth = useWatch(authControllerProvider);
+  const safety = useWatch(safetyControllerProvider);
+  const safetyController = useRead(safetyControllerProvider);
   const navigation = useAppNavigation();
   const [tab, setTab] = useState<FamilyTab>('people');
   const [inviteForId, setInviteForId] = useState<number | undefined>(undefined);
   const opened = useRef(false);
 
+  const shown = useRef(true);
+
   useEffect(() => {
-    if (opened.current) return;
-    opened.current = true;
-    queueMicrotask(() => void controller.loadFamilies());
-  }, [controller]);
+    shown.current = true;
+    if (!opened.current) {
+      opened.current = true;
+      // The households first, then, while the page is still shown, the family's safety statuses.
+      queueMicrotask(() => {
+        void (async () => {
+          await controller.loadFamilies();
+          const active = controller.state.activeFamily;
+          if (active && shown.current) await safetyController.load(active.id);
+        })();
+      });
+    }
+    return () => {
+      shown.current = false;
+    };
+  }, [controller, safetyController]);
 
   const family = state.activeFamily;
   const userId = auth.user?.id;
@@ -240,11 +329,35 @@ export function FamilyScreen() {
     const remove = (m: FamilyMember) => void controller.removeMember(family.id, m.id);
     content = (
       <>
-        <AppTopTabs tabs={TABS} selected={tab} onChanged={setTab} label="Family sections" />
+        <AppTopTabs tabs={familyTabs()} selected={tab} onChanged={setTab} label="Family sections" />
         <div className={styles.tabContent}>
-          <PeopleStrip family={family} userId={userId} mayInvite={mayInvite} onInvite={openInvite} />
-          <MemberSection title="Adults" members={adults} own={own} onRemove={remove} />
-          <MemberSection title="Kids" members={kids} own={own} onRemove={remove} />
+          {tab === 'health' ? (
+            <HealthTab />
+          ) : (
+            <>
+              <PeopleStrip
+                family={family}
+                statuses={safety.statuses}
+                userId={userId}
+                mayInvite={mayInvite}
+                onInvite={openInvite}
+              />
+              <MemberSection
+                title="Adults"
+                members={adults}
+                statuses={safety.statuses}
+                own={own}
+                onRemove={remove}
+              />
+              <MemberSection
+                title="Kids"
+                members={kids}
+                statuses={safety.statuses}
+                own={own}
+                onRemove={remove}
+              />
+            </>
+          )}
         </div>
       </>
     );

@@ -1,0 +1,379 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { authOf, requireUser } from '../auth/guard.js';
+import { familyIdParam, requireMembership } from '../auth/households.js';
+import type { AppContext } from '../context.js';
+import type { Db } from '../db/database.js';
+import { ok } from '../http/envelope.js';
+import { fieldError, notFound } from '../http/errors.js';
+import { householdTime } from '../household_time.js';
+import {
+  EVENT_PLAN_TEMPLATES,
+  FESTIVAL_NOTICE,
+  FESTIVAL_PRESETS,
+  FIXED_DATES,
+} from '../plan/event_plan_templates.js';
+import { eventJson, PlanStore } from '../plan/plan_store.js';
+import { addPendingItem } from '../shopping/pending_items.js';
+import { addDays } from '../util/calendar.js';
+import { itemJson, type ItemRow } from './shopping.js';
+
+export const EVENT_PLAN_NOT_FOUND = 'This event plan could not be found.';
+export const GUEST_STATUSES = ['invited', 'confirmed', 'declined'] as const;
+
+const TEXT_MAX = 255;
+const text = { type: 'string', maxLength: TEXT_MAX } as const;
+const time = { type: 'string', minLength: 1, maxLength: 64 } as const;
+
+const guestsSchema = {
+  type: 'array',
+  maxItems: 200,
+  items: {
+    type: 'object',
+    required: ['name', 'status'],
+    properties: { name: text, status: { type: 'string', maxLength: 64 } },
+  },
+} as const;
+
+interface Guest {
+  name: string;
+  status: string;
+}
+
+export const GUEST_STATUS_INVALID = 'Each guest must be invited, confirmed or declined.';
+export const DAYS_BEFORE_INVALID = 'Each preparation needs a whole number of days before, 0 or more.';
+
+interface CreateBody {
+  title: string;
+  type: string;
+  template_id?: string | null;
+  starts_at: string;
+  all_day?: boolean;
+  tasks?: { title: string; days_before: number }[];
+  shopping_items?: { name: string; quantity: number; unit?: string | null }[];
+  guests?: Guest[];
+}
+
+interface UpdateBody {
+  title: string;
+  starts_at?: string;
+  guests?: Guest[];
+}
+
+interface PlanRow {
+  id: number;
+  family_id: number;
+  event_id: number | null;
+  title: string;
+  type: string;
+  template_id: string | null;
+  guests: string;
+}
+
+function filled(field: string, value: string): string {
+  const trimmed = value.trim();
+  if (trimmed === '') throw fieldError(field, `The ${field.replace(/_/g, ' ')} field is required.`);
+  return trimmed;
+}
+
+function storedTime(field: string, value: string): string {
+  const stored = householdTime(value.trim());
+  if (stored === undefined)
+    throw fieldError(field, `The ${field.replace(/_/g, ' ')} field must be a valid date.`);
+  return stored;
+}
+
+/** A stored wall time moved by whole days, keeping its time of day. */
+export function shiftedDays(wallTime: string, days: number): string {
+  return addDays(wallTime.slice(0, 10), days) + wallTime.slice(10);
+}
+
+/** Guests with their names trimmed; an empty name fails its field. */
+function cleanGuests(guests: readonly Guest[] | undefined): Guest[] {
+  return (guests ?? []).map((guest) => {
+    if (!(GUEST_STATUSES as readonly string[]).includes(guest.status))
+      throw fieldError('guests', GUEST_STATUS_INVALID);
+    return { name: filled('guests', guest.name), status: guest.status };
+  });
+}
+
+function guestsOf(text: string): Guest[] {
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? (value as Guest[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** A quantity as the shopping list keeps it: its text, or nothing for 0. */
+function quantityText(quantity: number): string | null {
+  return quantity === 0 ? null : String(quantity);
+}
+
+function planJson(db: Db, store: PlanStore, row: PlanRow) {
+  const event =
+    row.event_id === null ? undefined : store.events(row.family_id).find((e) => e.id === row.event_id);
+  const taskIds = (
+    db.prepare('SELECT task_id FROM event_plan_tasks WHERE plan_id = ? ORDER BY task_id').all(row.id) as {
+      task_id: number;
+    }[]
+  ).map((r) => r.task_id);
+  const itemIds = (
+    db.prepare('SELECT item_id FROM event_plan_items WHERE plan_id = ? ORDER BY item_id').all(row.id) as {
+      item_id: number;
+    }[]
+  ).map((r) => r.item_id);
+  return {
+    id: row.id,
+    type: row.type,
+    template_id: row.template_id,
+    event: event ? eventJson(event) : null,
+    guests: guestsOf(row.guests),
+    task_ids: taskIds,
+    shopping_item_ids: itemIds,
+  };
+}
+
+/**
+ * Event plans: a calendar event with preparation tasks, shopping items on the default list and a
+ * guest list, made and removed together. Members only, any role; the household hears of every
+ * event and task as "PlanChanged" and of every item as "ShoppingItem…".
+ */
+export function registerEventPlanRoutes(app: FastifyInstance, context: AppContext): void {
+  const { db, realtime } = context;
+  const store = new PlanStore(db);
+  const base = '/families/:familyId/event-plans';
+  type Params = { familyId: string; planId?: string };
+
+  const familyOf = (request: FastifyRequest): number => {
+    const familyId = familyIdParam((request.params as Params).familyId);
+    requireMembership(db, authOf(request).user.id, familyId);
+    return familyId;
+  };
+  const member = async (request: FastifyRequest) => void familyOf(request);
+  const guard = { preHandler: [requireUser(db), member] };
+
+  const channel = (familyId: number) => `private-families.${familyId}`;
+  const tellPlan = (familyId: number, type: string, data: unknown) =>
+    realtime.broadcast(channel(familyId), 'PlanChanged', { type, data });
+  const tellItem = (familyId: number, event: string, data: unknown) =>
+    realtime.broadcast(channel(familyId), event, data);
+
+  const planOf = (familyId: number, value: unknown): PlanRow => {
+    const id = typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : undefined;
+    const row =
+      id === undefined
+        ? undefined
+        : (db.prepare('SELECT * FROM event_plans WHERE id = ? AND family_id = ?').get(id, familyId) as
+            PlanRow | undefined);
+    if (!row) throw notFound(EVENT_PLAN_NOT_FOUND);
+    return row;
+  };
+
+  app.get(base, guard, async (request) => {
+    const familyId = familyOf(request);
+    const rows = db
+      .prepare('SELECT * FROM event_plans WHERE family_id = ? ORDER BY id DESC')
+      .all(familyId) as PlanRow[];
+    return ok({
+      plans: rows.map((row) => planJson(db, store, row)),
+      templates: EVENT_PLAN_TEMPLATES,
+      festival_calendar: { notice: FESTIVAL_NOTICE, presets: FESTIVAL_PRESETS, fixed_dates: FIXED_DATES },
+    });
+  });
+
+  app.post<{ Body: CreateBody }>(
+    base,
+    {
+      ...guard,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['title', 'type', 'starts_at'],
+          properties: {
+            title: text,
+            type: { type: 'string', minLength: 1, maxLength: 64 },
+            template_id: { type: ['string', 'null'], maxLength: 64 },
+            starts_at: time,
+            all_day: { type: 'boolean' },
+            tasks: {
+              type: 'array',
+              maxItems: 100,
+              items: {
+                type: 'object',
+                required: ['title', 'days_before'],
+                properties: { title: text, days_before: { type: 'integer', maximum: 3650 } },
+              },
+            },
+            shopping_items: {
+              type: 'array',
+              maxItems: 100,
+              items: {
+                type: 'object',
+                required: ['name', 'quantity'],
+                properties: {
+                  name: text,
+                  quantity: { type: 'number', minimum: 0, maximum: 1_000_000 },
+                  unit: { type: ['string', 'null'], maxLength: TEXT_MAX },
+                },
+              },
+            },
+            guests: guestsSchema,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const familyId = familyOf(request);
+      const userId = authOf(request).user.id;
+      const body = request.body;
+      const title = filled('title', body.title);
+      const startsAt = storedTime('starts_at', body.starts_at);
+      const tasks = (body.tasks ?? []).map((task) => {
+        if (task.days_before < 0) throw fieldError('tasks', DAYS_BEFORE_INVALID);
+        return { title: filled('tasks', task.title), daysBefore: task.days_before };
+      });
+      const guests = cleanGuests(body.guests);
+      const made = db.transaction(() => {
+        const event = store.addEvent(familyId, {
+          title,
+          type: body.type,
+          startsAt,
+          allDay: true,
+          createdBy: userId,
+        });
+        const planId = Number(
+          db
+            .prepare(
+              `INSERT INTO event_plans (family_id, event_id, title, type, template_id, guests, created_by)
+               VALUES (?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(
+              familyId,
+              event.id,
+              title,
+              body.type,
+              body.template_id ?? null,
+              JSON.stringify(guests),
+              userId,
+            ).lastInsertRowid,
+        );
+        const taskRows = tasks.map((task) => {
+          const row = store.addTask(familyId, {
+            title: task.title,
+            category: 'event',
+            dueAt: shiftedDays(startsAt, -task.daysBefore),
+            createdBy: userId,
+          });
+          db.prepare('INSERT INTO event_plan_tasks (plan_id, task_id) VALUES (?, ?)').run(planId, row.id);
+          return row;
+        });
+        const items: ItemRow[] = [];
+        for (const line of body.shopping_items ?? []) {
+          const item = addPendingItem(db, familyId, {
+            name: line.name,
+            quantity: quantityText(line.quantity),
+            unit: line.unit?.trim() ? line.unit.trim() : null,
+            addedBy: userId,
+          });
+          if (!item) continue;
+          db.prepare('INSERT INTO event_plan_items (plan_id, item_id) VALUES (?, ?)').run(planId, item.id);
+          items.push(item);
+        }
+        return { event, planId, taskRows, items };
+      })();
+      tellPlan(familyId, 'event.created', eventJson(made.event));
+      for (const row of made.taskRows) tellPlan(familyId, 'task.created', store.taskJson(row));
+      for (const item of made.items) tellItem(familyId, 'ShoppingItemCreated', { item: itemJson(item) });
+      return ok({ plan: planJson(db, store, planOf(familyId, String(made.planId))) });
+    },
+  );
+
+  app.patch<{ Body: UpdateBody }>(
+    `${base}/:planId`,
+    {
+      ...guard,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['title'],
+          properties: { title: text, starts_at: time, guests: guestsSchema },
+        },
+      },
+    },
+    async (request) => {
+      const familyId = familyOf(request);
+      const row = planOf(familyId, (request.params as Params).planId);
+      const body = request.body;
+      const title = filled('title', body.title);
+      const startsAt = body.starts_at === undefined ? undefined : storedTime('starts_at', body.starts_at);
+      const guests = body.guests === undefined ? guestsOf(row.guests) : cleanGuests(body.guests);
+      const current =
+        row.event_id === null ? undefined : store.events(familyId).find((e) => e.id === row.event_id);
+      const changed = db.transaction(() => {
+        let event = current;
+        let type: 'event.updated' | 'event.created' | undefined;
+        if (event) {
+          db.prepare(
+            `UPDATE plan_events SET title = ?, starts_at = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ','now')
+               WHERE id = ?`,
+          ).run(title, startsAt ?? event.starts_at, event.id);
+          type = 'event.updated';
+        } else if (startsAt !== undefined) {
+          // The calendar event was removed; a new date puts the plan back on the calendar.
+          event = store.addEvent(familyId, {
+            title,
+            type: row.type,
+            startsAt,
+            allDay: true,
+            createdBy: authOf(request).user.id,
+          });
+          type = 'event.created';
+        }
+        db.prepare(
+          `UPDATE event_plans SET title = ?, event_id = ?, guests = ?, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ','now')
+             WHERE id = ?`,
+        ).run(title, event?.id ?? null, JSON.stringify(guests), row.id);
+        return event && type ? { event: store.event(familyId, event.id), type } : undefined;
+      })();
+      if (changed) tellPlan(familyId, changed.type, eventJson(changed.event));
+      return ok({ plan: planJson(db, store, planOf(familyId, String(row.id))) });
+    },
+  );
+
+  app.delete(
+    `${base}/:planId`,
+    { ...guard, schema: { body: { type: ['object', 'null'] } } },
+    async (request) => {
+      const familyId = familyOf(request);
+      const row = planOf(familyId, (request.params as Params).planId);
+      const removed = db.transaction(() => {
+        const taskIds = (
+          db.prepare('SELECT task_id FROM event_plan_tasks WHERE plan_id = ?').all(row.id) as {
+            task_id: number;
+          }[]
+        ).map((r) => r.task_id);
+        const items = db
+          .prepare(
+            `SELECT i.id, i.shopping_list_id FROM shopping_items i JOIN event_plan_items p ON p.item_id = i.id
+              WHERE p.plan_id = ? AND i.family_id = ? AND i.status = 'pending'`,
+          )
+          .all(row.id, familyId) as { id: number; shopping_list_id: number }[];
+        for (const id of taskIds)
+          db.prepare('DELETE FROM plan_tasks WHERE id = ? AND family_id = ?').run(id, familyId);
+        for (const item of items) db.prepare('DELETE FROM shopping_items WHERE id = ?').run(item.id);
+        if (row.event_id !== null) {
+          db.prepare('DELETE FROM plan_events WHERE id = ? AND family_id = ?').run(row.event_id, familyId);
+        }
+        db.prepare('DELETE FROM event_plans WHERE id = ?').run(row.id);
+        return { taskIds, items };
+      })();
+      if (row.event_id !== null) tellPlan(familyId, 'event.deleted', { id: row.event_id });
+      for (const id of removed.taskIds) tellPlan(familyId, 'task.deleted', { id });
+      for (const item of removed.items) {
+        tellItem(familyId, 'ShoppingItemDeleted', { id: item.id, shopping_list_id: item.shopping_list_id });
+      }
+      return ok({});
+    },
+  );
+}

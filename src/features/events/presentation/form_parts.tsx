@@ -1,0 +1,129 @@
+import { useRef } from 'react';
+import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
+import styles from './form_parts.module.css';
+
+/** A date as "yyyy-MM-dd" in local time; the year is not padded. */
+export function dateText(day: Date): string {
+  return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+}
+
+/** A date input's value for a local day: the year on four digits, as the input wants it. */
+function inputValue(day: Date): string {
+  return `${String(day.getFullYear()).padStart(4, '0')}${dateText(day).slice(dateText(day).indexOf('-', 1))}`;
+}
+
+/**
+ * A button that opens the platform's date picker; the picked "yyyy-MM-dd" is handed on. The
+ * picker starts at `value` and offers only the days from `min` to `max`.
+ */
+export function DatePickButton({
+  text,
+  label,
+  value,
+  min,
+  max,
+  onPick,
+  icon,
+  disabled = false,
+  variant = 'text',
+  subtitle,
+}: {
+  text: string;
+  /** A second line under the text, in the row form. */
+  subtitle?: string;
+  label: string;
+  value: Date;
+  min: Date;
+  max: Date;
+  onPick: (day: string) => void;
+  icon?: AppIconName;
+  disabled?: boolean;
+  variant?: 'text' | 'row';
+}) {
+  const input = useRef<HTMLInputElement>(null);
+  const open = () => {
+    const el = input.current;
+    if (!el || disabled) return;
+    try {
+      el.showPicker();
+    } catch {
+      el.focus();
+    }
+  };
+  return (
+    <div className={styles.picker}>
+      <button
+        type="button"
+        className={variant === 'text' ? `k-button-text ${styles.pickerButton}` : styles.pickerRow}
+        onClick={open}
+        disabled={disabled}
+      >
+        {variant === 'row' ? (
+          <span className={styles.pickerRowText}>
+            <span className={styles.pickerRowTitle}>{text}</span>
+            {subtitle !== undefined ? <span className={styles.pickerRowSubtitle}>{subtitle}</span> : null}
+          </span>
+        ) : (
+          text
+        )}
+        {icon ? <AppIcon name={icon} size={20} /> : null}
+      </button>
+      <input
+        ref={input}
+        className={styles.pickerInput}
+        type="date"
+        aria-label={label}
+        tabIndex={-1}
+        value={inputValue(value)}
+        min={inputValue(min)}
+        max={inputValue(max)}
+        disabled={disabled}
+        onChange={(e) => {
+          if (e.target.value !== '') onPick(e.target.value);
+        }}
+      />
+    </div>
+  );
+}
+
+/** The theme's filled text field over several lines, growing with its text between two heights. */
+export function MultilineField({
+  label,
+  value,
+  onChange,
+  minRows,
+  maxRows,
+  hint,
+  helper,
+  disabled,
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  minRows: number;
+  maxRows: number;
+  hint?: string;
+  helper?: string;
+  disabled?: boolean;
+}) {
+  return (
+    <div>
+      <label className="k-field">
+        <textarea
+          className={`k-field-input ${styles.area} ${hint ? styles.hinted : ''}`}
+          style={{
+            minHeight: `calc(${minRows} * 1.6em + 32px)`,
+            maxHeight: `calc(${maxRows} * 1.6em + 32px)`,
+          }}
+          rows={minRows}
+          placeholder={hint ?? ' '}
+          value={value}
+          disabled={disabled}
+          onChange={(e) => onChange(e.target.value)}
+        />
+        <span className="k-field-label">{label}</span>
+      </label>
+      {helper ? <span className={`k-field-hint ${styles.helper}`}>{helper}</span> : null}
+    </div>
+  );
+}
