@@ -268,7 +268,10 @@ describe('receipt screens', () => {
     await openInApp(a.page, '/search');
     await a.page.getByRole('textbox', { name: 'Search the whole app' }).fill('Sharma');
     const purchases = a.page.getByRole('region', { name: 'Purchases' });
-    await purchases.getByRole('button', { name: /Sharma General Store/ }).first().click();
+    await purchases
+      .getByRole('button', { name: /Sharma General Store/ })
+      .first()
+      .click();
     await a.page.waitForURL('**/buy');
 
     await a.context.close();
