@@ -135,6 +135,10 @@ describe('the review', () => {
       phase: 'reviewRequired',
     });
     showReview(kit);
+    const longName = 'Toor dal '.repeat(112).slice(0, 1000);
+    fireEvent.change(screen.getByLabelText('Item 2'), { target: { value: longName } });
+    expect(screen.getByLabelText('Item 2')).toHaveValue(longName);
+    fireEvent.change(screen.getByLabelText('Item 2'), { target: { value: 'Eggs' } });
     fireEvent.click(screen.getByRole('button', { name: 'Add missing item' }));
     fireEvent.change(screen.getByLabelText('Item 3'), { target: { value: 'Bread' } });
     fireEvent.click(screen.getByRole('button', { name: 'Delete item 1' }));

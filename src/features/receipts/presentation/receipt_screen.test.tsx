@@ -121,6 +121,18 @@ describe('banners and rows', () => {
     ]);
   });
 
+  it('long and many: 200 receipts and a 500-character merchant show as text', async () => {
+    const kit = receiptKit();
+    const long = 'Sharma & <Sons> '.repeat(32).slice(0, 500);
+    kit.repository.list.mockResolvedValue(
+      Array.from({ length: 200 }, (_, i) => row({ id: i + 1, merchant: i === 0 ? long : `Shop ${i}` })),
+    );
+    show(kit);
+    const list = await screen.findByRole('list', { name: 'Receipts' });
+    expect(within(list).getAllByRole('listitem')).toHaveLength(200);
+    expect(within(list).getByText(long)).toBeInTheDocument();
+  });
+
   it('an error shows with a refresh that loads again', async () => {
     const kit = receiptKit();
     kit.repository.list.mockRejectedValueOnce(new ApiException('Receipts unavailable.', 500));
