@@ -114,8 +114,9 @@ describe('the buy screen', () => {
     expect(await title(A.page)).toBe('Shopping mode');
     await shot(A.page, 'list_shopping_mode');
     await A.page.getByRole('button', { name: 'Scan' }).click();
-    await A.page.getByText('Scanning receipts is not available yet.').waitFor();
-    await shot(A.page, 'receipts_stand_in');
+    await A.page.getByRole('heading', { name: 'Receipts', level: 1 }).waitFor();
+    await A.page.getByText('No receipts yet. Add one after shopping.').waitFor();
+    await shot(A.page, 'receipts_in_place');
     await A.page.goBack();
     await expect.poll(() => title(A.page)).toBe('Shopping mode');
     expect(A.page.url()).toMatch(/\/buy$/);

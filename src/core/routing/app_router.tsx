@@ -305,6 +305,24 @@ export function shellRoutes(): RouteObject[] {
       (m) => <m.ShoppingListsPage />,
     ),
     lazyScreenRoute(
+      '/receipts',
+      { page: 'plain', parent: '/buy' },
+      () => import('../../features/receipts/presentation/receipt_screen'),
+      (m) => <m.ReceiptsPage />,
+    ),
+    lazyScreenRoute(
+      '/receipts/history',
+      { page: 'plain', parent: '/receipts' },
+      () => import('../../features/receipts/presentation/purchase_history_screen'),
+      (m) => <m.PurchaseHistoryPage />,
+    ),
+    lazyScreenRoute(
+      '/receipts/:id',
+      { page: 'plain', parent: '/receipts' },
+      () => import('../../features/receipts/presentation/receipt_review_screen'),
+      (m, { params }) => <m.ReceiptReviewPage receiptId={wholeNumberParam(params.id)} />,
+    ),
+    lazyScreenRoute(
       '/care',
       { page: 'tab', keyed: true },
       () => import('../../features/care/presentation/care_screen'),

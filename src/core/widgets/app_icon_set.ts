@@ -74,6 +74,15 @@ import oDirections from '~icons/material-symbols/directions-outline';
 import rDirections from '~icons/material-symbols/directions-rounded';
 import oDiversity3 from '~icons/material-symbols/diversity-3-outline';
 import rDiversity3 from '~icons/material-symbols/diversity-3-rounded';
+import oPhotoLibrary from '~icons/material-symbols/photo-library-outline';
+import rPhotoLibrary from '~icons/material-symbols/photo-library-rounded';
+import oPictureAsPdf from '~icons/material-symbols/picture-as-pdf-outline';
+import rPictureAsPdf from '~icons/material-symbols/picture-as-pdf-rounded';
+import oReceipt from '~icons/material-symbols/receipt-outline';
+import rReceipt from '~icons/material-symbols/receipt-rounded';
+// Material's remove-circle glyph is named do-not-disturb-on among the symbols.
+import oRemoveCircle from '~icons/material-symbols/do-not-disturb-on-outline';
+import rRemoveCircle from '~icons/material-symbols/do-not-disturb-on-rounded';
 import oDocumentScanner from '~icons/material-symbols/document-scanner-outline';
 import rDocumentScanner from '~icons/material-symbols/document-scanner-rounded';
 import oDone from '~icons/material-symbols/done';
@@ -382,6 +391,10 @@ export const appIconSet = {
   directions: { outlined: oDirections, rounded: rDirections },
   diversity_3: { outlined: oDiversity3, rounded: rDiversity3 },
   document_scanner: { outlined: oDocumentScanner, rounded: rDocumentScanner },
+  photo_library: { outlined: oPhotoLibrary, rounded: rPhotoLibrary },
+  picture_as_pdf: { outlined: oPictureAsPdf, rounded: rPictureAsPdf },
+  receipt: { outlined: oReceipt, rounded: rReceipt },
+  remove_circle: { outlined: oRemoveCircle, rounded: rRemoveCircle },
   done: { outlined: oDone, rounded: rDone },
   done_all: { outlined: oDoneAll, rounded: rDoneAll },
   download: { outlined: oDownload, rounded: rDownload },
