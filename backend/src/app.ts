@@ -40,6 +40,7 @@ import { registerPlanRoutes } from './routes/plan.js';
 import { registerReceiptRoutes } from './routes/receipts.js';
 import { registerSearchRoutes } from './routes/search.js';
 import { registerShoppingRoutes } from './routes/shopping.js';
+import { registerSpendRoutes } from './routes/spend.js';
 import { registerStandInGoogleRoutes } from './routes/stand_in_google.js';
 import { loadSettings, type Settings } from './settings.js';
 
@@ -66,6 +67,7 @@ const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [
   registerMoneyPlanRoutes,
   registerBrainRoutes,
   registerReceiptRoutes,
+  registerSpendRoutes,
   registerInboxRoutes,
   registerAdminRoutes,
   registerPlanRoutes,

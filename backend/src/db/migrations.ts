@@ -690,4 +690,11 @@ export const migrations: Migration[] = [
       CREATE INDEX family_documents_family ON family_documents(family_id, id);
     `,
   },
+  {
+    version: 310,
+    name: 'purchases by household and date',
+    sql: `
+      CREATE INDEX purchases_family_date ON purchases(family_id, purchase_date);
+    `,
+  },
 ];
