@@ -37,8 +37,14 @@ function household(purchases: readonly Purchase[]) {
         .prepare(
           'INSERT INTO purchases (family_id, merchant, purchase_date, total, currency, created_at) VALUES (?, ?, ?, ?, ?, ?)',
         )
-        .run(familyId, p.merchant ?? null, p.date, p.total ?? null, p.currency ?? 'INR', '2026-01-01T00:00:00Z')
-        .lastInsertRowid,
+        .run(
+          familyId,
+          p.merchant ?? null,
+          p.date,
+          p.total ?? null,
+          p.currency ?? 'INR',
+          '2026-01-01T00:00:00Z',
+        ).lastInsertRowid,
     );
     (p.lines ?? []).forEach((line, position) =>
       db
@@ -151,8 +157,22 @@ describe('the spend summary, computed from the household purchases', () => {
       'top products by times, then total, in the latest spelling',
       MID_APRIL,
       [
-        { date: '2026-04-01', total: 1, lines: [{ name: 'milk ', line_total: 30 }, { name: 'Eggs', line_total: 90 }] },
-        { date: '2026-04-02', total: 1, lines: [{ name: 'Milk', line_total: 30 }, { name: 'Rice', line_total: 90 }] },
+        {
+          date: '2026-04-01',
+          total: 1,
+          lines: [
+            { name: 'milk ', line_total: 30 },
+            { name: 'Eggs', line_total: 90 },
+          ],
+        },
+        {
+          date: '2026-04-02',
+          total: 1,
+          lines: [
+            { name: 'Milk', line_total: 30 },
+            { name: 'Rice', line_total: 90 },
+          ],
+        },
         { date: '2026-03-30', total: 1, lines: [{ name: 'Eggs', line_total: 90 }] },
       ],
       (d) => {

@@ -273,7 +273,12 @@ function priceChanges(
     const now = latest.get(key)!;
     const was = before.get(key);
     if (!was || was.price === now.price || was.price <= 0) continue;
-    changes.push({ product: now.name, now: now.price, was: was.price, exact: (now.price - was.price) / was.price });
+    changes.push({
+      product: now.name,
+      now: now.price,
+      was: was.price,
+      exact: (now.price - was.price) / was.price,
+    });
   }
   return changes
     .sort((a, b) => Math.abs(b.exact) - Math.abs(a.exact) || byName(a.product, b.product))
