@@ -49,7 +49,7 @@ async function household() {
 }
 
 /** A phone-sized page with touch, signed in with `token` and moved inside the app to `location`. */
-async function phone(token: string, location: string, before?: (page: Page) => Promise<void>) {
+async function phone(token: string, location: string, before?: (page: Page) => Promise<unknown>) {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     colorScheme: 'light',
