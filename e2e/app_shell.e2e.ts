@@ -96,7 +96,7 @@ describe('the shell in the app', () => {
         await nav(page)
           .getByRole('tab')
           .evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label'))),
-      ).toEqual(['Today', 'Family', 'Friends']);
+      ).toEqual(['Today', 'Money', 'House', 'Family', 'Friends']);
       await shot(page, `home_${scheme}`);
       expect(await seriousViolations(page)).toEqual([]);
 

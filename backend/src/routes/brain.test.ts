@@ -114,6 +114,8 @@ describe('brain on a fixed clock', () => {
       ['Call the plumber', 'Due today', 'normal', 'task.complete', today],
       ['Pay Internet', 'Due tomorrow', 'normal', 'bill.mark_paid', bIn1],
       ['Pay Gas', 'Due in 3 days', 'normal', 'bill.mark_paid', bIn3],
+      // Eggs were bought and no receipt came after them.
+      ["Scan today's receipt", 'Items were bought without a receipt.', 'normal', 'receipt.capture', null],
     ]);
     expect((await call(asha.token, 'GET', `${base}/snapshot`)).body).toEqual({
       success: true,
@@ -278,8 +280,8 @@ describe('brain actions', () => {
     const unknown = await post({ action_type: 'pet.feed', target_id: 1, operation_id: 'u-1' });
     expect(unknown.status).toBe(422);
     expect(unknown.body.errors).toEqual({ action_type: ['The selected action type is invalid.'] });
-    // Types a later feature owns are unknown until it lands; so is a name of the object prototype.
-    for (const type of ['inventory.not_now', 'constructor', 'toString']) {
+    // Names of the object prototype are no action types.
+    for (const type of ['constructor', 'toString']) {
       expect((await post({ action_type: type, target_id: 1 })).status, type).toBe(422);
     }
     expect((await post({ action_type: 'task.complete', target_id: '5' })).status).toBe(422);

@@ -445,9 +445,14 @@ export function registerShoppingRoutes(app: FastifyInstance, { db, realtime, now
         const { familyId, userId } = familyOf(request);
         const row = store.item(familyId, idParam((request.params as Params).itemId));
         db.prepare(
-          `UPDATE shopping_items SET status = ?, purchased_by = ?,
+          `UPDATE shopping_items SET status = ?, purchased_by = ?, purchased_at = ?,
                   updated_at = strftime('%Y-%m-%dT%H:%M:%fZ','now') WHERE id = ?`,
-        ).run(change.status, change.status === 'purchased' ? userId : null, row.id);
+        ).run(
+          change.status,
+          change.status === 'purchased' ? userId : null,
+          change.status === 'purchased' ? now().toISOString() : null,
+          row.id,
+        );
         const item = itemJson(store.item(familyId, row.id));
         tell(familyId, change.event, { item });
         return ok({ item });

@@ -147,8 +147,8 @@ describe('the redirect', () => {
   });
 
   it('shows the router own page for a location that matches no route', async () => {
-    const { router } = mount('/money?add=due', signedIn());
-    await settle(router, '/money?add=due');
+    const { router } = mount('/nowhere?add=due', signedIn());
+    await settle(router, '/nowhere?add=due');
     expect(await screen.findByText('404 Not Found')).toBeInTheDocument();
   });
 });
@@ -213,7 +213,7 @@ describe('hasRoute', () => {
     ['/invite/abc', true],
     ['/test-plain/child', true],
     ['/test-keyed?section=tasks', true],
-    ['/money?add=spent', false],
+    ['/money?add=spent', true],
     ['/nowhere', false],
     ['/', false],
   ])('%s is declared: %s', (location, declared) => {

@@ -195,6 +195,12 @@ export function shellRoutes(): RouteObject[] {
       (m) => <m.HomeScreen />,
     ),
     lazyScreenRoute(
+      '/money',
+      { page: 'plain', keyed: true },
+      () => import('../../features/money/presentation/money_screen'),
+      (m, { query }) => <m.MoneyScreen add={query.get('add') ?? undefined} />,
+    ),
+    lazyScreenRoute(
       '/family',
       { page: 'tab' },
       () => import('../../features/family/presentation/family_screen'),
@@ -213,6 +219,12 @@ export function shellRoutes(): RouteObject[] {
       (m, { query }) => (
         <m.PlanShellScreen section={query.get('section') ?? undefined} add={query.get('add') ?? undefined} />
       ),
+    ),
+    lazyScreenRoute(
+      '/buy',
+      { page: 'tab', keyed: true },
+      () => import('../../features/shopping/presentation/buy_shell_screen'),
+      (m, { query }) => <m.BuyShellScreen tab={query.get('tab') ?? undefined} />,
     ),
     lazyScreenRoute(
       '/circles',
@@ -270,7 +282,7 @@ export function shellRoutes(): RouteObject[] {
     ),
     lazyScreenRoute(
       '/buy/lists',
-      { page: 'plain' },
+      { page: 'plain', parent: '/buy' },
       () => import('../../features/shopping/presentation/shopping_lists_screen'),
       (m) => <m.ShoppingListsPage />,
     ),

@@ -153,23 +153,22 @@ describe('links whose screens are not in the app yet', () => {
   it('leave out their tab, header button and Add row; the rest keep their order', async () => {
     mountShell({
       start: '/family',
-      leaveOut: ['/buy', '/inbox'],
+      leaveOut: ['/inbox'],
       family: household('Rao Family'),
     });
     await waitFor(() => expect(header()).not.toBeNull());
     const labels = within(screen.getByRole('navigation', { name: 'Main' }))
       .getAllByRole('tab')
       .map((t) => t.getAttribute('aria-label'));
-    expect(labels).toEqual(['Today', 'Money', 'Family', 'Friends']);
+    expect(labels).toEqual(['Today', 'Money', 'House', 'Family', 'Friends']);
     expect(selectedTab()).toBe('Family');
     // The header's three targets are all the app's own screens now, so each button shows.
     expect(screen.getByRole('button', { name: 'Reminders and alerts' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Search' })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Add' }));
     const sheet = await screen.findByTestId('universal-add');
-    expect(within(sheet).queryByText('Something to buy')).toBeNull();
     expect(within(sheet).queryByText('A receipt or document')).toBeNull();
-    expect(within(sheet).getAllByRole('button')).toHaveLength(7);
+    expect(within(sheet).getByText('Something I spent')).toBeInTheDocument();
   });
 
   it('with only the app’s own screens, the plan’s Add rows bring the Add button; the avatar and the bell lead to their own screens', async () => {
@@ -178,8 +177,9 @@ describe('links whose screens are not in the app yet', () => {
     const labels = within(screen.getByRole('navigation', { name: 'Main' }))
       .getAllByRole('tab')
       .map((t) => t.getAttribute('aria-label'));
-    // The circles and the plan are in the app, so Friends and the Add button are there whatever else is.
-    expect(labels).toEqual(['Today', 'Family', 'Friends']);
+    // Money, the House tab, the circles and the plan are in the app, so their tabs and the Add button
+    // are there whatever else is.
+    expect(labels).toEqual(['Today', 'Money', 'House', 'Family', 'Friends']);
     expect(screen.getByRole('button', { name: 'Add' })).toBeInTheDocument();
     // The profile and the reminders screen are in the app, whatever else is.
     expect(screen.getByRole('button', { name: 'Profile and settings' })).toBeTruthy();

@@ -2,6 +2,7 @@ import { App } from '@capacitor/app';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import type { AppRouter } from './route_handle';
 import { locationOfLink, popOrLeave } from './app_navigation';
+import { runBackClaim } from './back_claim';
 
 /** Opens a deep link by going to its location; the redirect applies to it like to any other. */
 export function openLink(router: AppRouter, link: string): void {
@@ -17,6 +18,8 @@ export function followPlatformNavigation(router: AppRouter): () => void {
   if (!Capacitor.isNativePlatform()) return () => {};
   const handles: Promise<PluginListenerHandle>[] = [
     App.addListener('backButton', () => {
+      // A view shown in place of its screen's page takes the back action first.
+      if (runBackClaim()) return;
       if (!popOrLeave(router)) void App.exitApp();
     }),
     App.addListener('appUrlOpen', ({ url }) => openLink(router, url)),

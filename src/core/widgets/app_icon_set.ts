@@ -285,7 +285,33 @@ import oMap from '~icons/material-symbols/map-outline';
 import rMap from '~icons/material-symbols/map-rounded';
 import oAutorenew from '~icons/material-symbols/autorenew-outline';
 import rAutorenew from '~icons/material-symbols/autorenew-rounded';
+import oList from '~icons/material-symbols/list';
+import rList from '~icons/material-symbols/list-rounded';
+import oShoppingCart from '~icons/material-symbols/shopping-cart-outline';
+import rShoppingCart from '~icons/material-symbols/shopping-cart-rounded';
+import oCloseFullscreen from '~icons/material-symbols/close-fullscreen';
+import rCloseFullscreen from '~icons/material-symbols/close-fullscreen-rounded';
+import oAutoFixHigh from '~icons/material-symbols/auto-fix-outline';
+import rAutoFixHigh from '~icons/material-symbols/auto-fix';
 
+import oLocalGroceryStore from '~icons/material-symbols/shopping-cart-outline';
+import rLocalGroceryStore from '~icons/material-symbols/shopping-cart-rounded';
+import oDirectionsCar from '~icons/material-symbols/directions-car-outline';
+import rDirectionsCar from '~icons/material-symbols/directions-car-rounded';
+import oMedicalServices from '~icons/material-symbols/medical-services-outline';
+import rMedicalServices from '~icons/material-symbols/medical-services-rounded';
+import oMovie from '~icons/material-symbols/movie-outline';
+import rMovie from '~icons/material-symbols/movie-rounded';
+import oSchool from '~icons/material-symbols/school-outline';
+import rSchool from '~icons/material-symbols/school-rounded';
+import oAccountBalance from '~icons/material-symbols/account-balance-outline';
+import rAccountBalance from '~icons/material-symbols/account-balance-rounded';
+import oSwapHoriz from '~icons/material-symbols/swap-horiz-outline';
+import rSwapHoriz from '~icons/material-symbols/swap-horiz-rounded';
+import oSms from '~icons/material-symbols/sms-outline';
+import rSms from '~icons/material-symbols/sms-rounded';
+import oArrowForward from '~icons/material-symbols/arrow-forward-outline';
+import rArrowForward from '~icons/material-symbols/arrow-forward-rounded';
 import oLunchDining from '~icons/material-symbols/lunch-dining-outline';
 import rLunchDining from '~icons/material-symbols/lunch-dining-rounded';
 import oCookie from '~icons/material-symbols/cookie-outline';
@@ -306,6 +332,10 @@ export const appIconSet = {
   dinner_dining: { outlined: oDinnerDining, rounded: rDinnerDining },
   map: { outlined: oMap, rounded: rMap },
   autorenew: { outlined: oAutorenew, rounded: rAutorenew },
+  list: { outlined: oList, rounded: rList },
+  shopping_cart: { outlined: oShoppingCart, rounded: rShoppingCart },
+  close_fullscreen: { outlined: oCloseFullscreen, rounded: rCloseFullscreen },
+  auto_fix_high: { outlined: oAutoFixHigh, rounded: rAutoFixHigh },
   add: { outlined: oAdd, rounded: rAdd },
   home_repair_service: { outlined: oHomeRepairService, rounded: rHomeRepairService },
   verified_user: { outlined: oVerifiedUser, rounded: rVerifiedUser },
@@ -437,6 +467,17 @@ export const appIconSet = {
   volume_up: { outlined: oVolumeUp, rounded: rVolumeUp },
   warning: { outlined: oWarning, rounded: rWarning },
   wb_sunny: { outlined: oWbSunny, rounded: rWbSunny },
+  // Material's older names for two icons: the grocery cart and the three dots of "Other".
+  local_grocery_store: { outlined: oLocalGroceryStore, rounded: rLocalGroceryStore },
+  keyboard_control: { outlined: oMoreHoriz, rounded: rMoreHoriz },
+  directions_car: { outlined: oDirectionsCar, rounded: rDirectionsCar },
+  medical_services: { outlined: oMedicalServices, rounded: rMedicalServices },
+  movie: { outlined: oMovie, rounded: rMovie },
+  school: { outlined: oSchool, rounded: rSchool },
+  account_balance: { outlined: oAccountBalance, rounded: rAccountBalance },
+  swap_horiz: { outlined: oSwapHoriz, rounded: rSwapHoriz },
+  sms: { outlined: oSms, rounded: rSms },
+  arrow_forward: { outlined: oArrowForward, rounded: rArrowForward },
   workspace_premium: { outlined: oWorkspacePremium, rounded: rWorkspacePremium },
 } as const satisfies Record<string, { outlined: IconComponent; rounded: IconComponent }>;
 

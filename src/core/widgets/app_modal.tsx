@@ -163,6 +163,8 @@ export interface AppDialogProps {
   children?: ReactNode;
   /** A narrower paper than the theme's, in CSS px; its content then scrolls within the screen. */
   maxWidth?: number;
+  /** The area whose colours the dialog takes. */
+  area?: AppAreaName;
 }
 
 /**
@@ -177,6 +179,7 @@ export function AppDialog({
   initialFocus,
   children,
   maxWidth,
+  area,
 }: AppDialogProps) {
   const [contentRef, onOpenAutoFocus] = useModalFocus(open, initialFocus);
   return (
@@ -191,6 +194,7 @@ export function AppDialog({
               ? undefined
               : { maxWidth, maxHeight: 'calc(100dvh - 48px)', overflowY: 'auto' }
           }
+          data-area={area}
           tabIndex={-1}
           onOpenAutoFocus={onOpenAutoFocus}
           onCloseAutoFocus={keepFocus}

@@ -28,6 +28,11 @@ export function showSnackBar(message: string, options?: ExternalToast): Promise<
   return import('sonner').then(({ toast }) => void toast(message, options));
 }
 
+/** Hides the snack bar of the given id, or every snack bar showing. */
+export function hideSnackBar(id?: string | number): Promise<void> {
+  return import('sonner').then(({ toast }) => void toast.dismiss(id));
+}
+
 /** Loads the snack bar host a while after start-up, once the app has nothing else to do. */
 export function loadSnackBarHostWhenIdle(afterMs = 3000): () => void {
   const timer = setTimeout(() => {

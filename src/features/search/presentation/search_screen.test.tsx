@@ -89,18 +89,24 @@ describe('SearchScreen', () => {
   });
 
   it('shows only Jump to chips and groups whose screens exist, and a group left out is no match', async () => {
-    const shell = mountSearch({ leaveOut: ['/buy'], answer: () => [shopping('Tamarind')] });
+    // The meals planner is not in the app yet: neither its chip nor its group shows.
+    const meals: SearchGroup = {
+      key: 'meals',
+      label: 'Meals',
+      items: [{ title: 'Tamarind rice', subtitle: '' }],
+    };
+    const shell = mountSearch({ answer: () => [meals] });
     const input = await openFromHeader(shell);
     const chips = within(await screen.findByRole('list', { name: 'Jump to' }))
       .getAllByRole('button')
       .map((b) => b.textContent);
-    expect(chips).not.toContain('Shopping list');
-    expect(chips.slice(0, 3)).toEqual(['Home', 'Family', 'Care']);
-    expect(chips).toContain('Medicines');
     expect(chips).not.toContain('Meals');
+    expect(chips.slice(0, 3)).toEqual(['Home', 'Shopping list', 'Shop']);
+    expect(chips).toContain('Medicines');
+    expect(chips).toContain('Money');
     await userEvent.type(input, 'tamar');
     expect(await screen.findByText('No matches')).toBeInTheDocument();
-    expect(screen.queryByRole('region', { name: 'Shopping' })).toBeNull();
+    expect(screen.queryByRole('region', { name: 'Meals' })).toBeNull();
     expect(shell.search).toHaveBeenCalledWith(7, 'tamar');
   });
 
@@ -142,6 +148,8 @@ describe('SearchScreen', () => {
     const shell = mountSearch({ answer: (q) => (q === 'med' ? [shopping('Medical kit')] : []) });
     let input = await openFromHeader(shell);
     await userEvent.type(input, 'med');
+    // The answer is in before the result is opened, so coming back must ask for nothing.
+    await waitFor(() => expect(shell.search).toHaveBeenCalledWith(7, 'med'));
     await userEvent.click(within(await group('Go to')).getByRole('button', { name: /Medicines/ }));
     await waitFor(() => expect(shell.here()).toBe('/medicines'));
     expect(shell.router.state.historyAction).toBe('PUSH');

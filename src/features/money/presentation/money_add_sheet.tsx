@@ -1,0 +1,245 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { keyboardVisibilityProvider } from '../../../core/platform/keyboard_visibility';
+import { useRead } from '../../../core/state';
+import { AppText } from '../../../core/theme/app_theme';
+import { AppTokens } from '../../../core/theme/app_tokens';
+import { AppPillTabs } from '../../../core/widgets/app_chrome';
+import { AppIcon } from '../../../core/widgets/app_icon';
+import { AppSheet } from '../../../core/widgets/app_modal';
+import {
+  addSheetDefaults,
+  buildEntry,
+  DATE_MAX,
+  DATE_MIN,
+  dateButtonText,
+  dueTypeOptions,
+  incomeTypeOptions,
+  initialAddSheetFields,
+  nameLabels,
+  parseDateInput,
+  spendCategoryOptions,
+  _iso,
+  type AddMode,
+  type AddSheetFields,
+} from './money_add_entry';
+import { moneyControllerProvider } from './money_controller';
+import styles from './money_add_sheet.module.css';
+
+const MODES = [
+  { value: 0 as AddMode, label: 'I spent' },
+  { value: 1 as AddMode, label: 'I received' },
+  { value: 2 as AddMode, label: 'Due soon' },
+];
+
+/** How long the sheet takes to leave before it is removed. */
+const CLOSE_MS = 260;
+
+/** How far the on-screen keyboard reaches into the window, while it is open. */
+function useKeyboardHeight(): number {
+  const keyboard = useRead(keyboardVisibilityProvider);
+  const open = useSyncExternalStore(
+    (listener) => keyboard.subscribe(listener),
+    () => keyboard.isVisible(),
+    () => false,
+  );
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const viewport = globalThis.window?.visualViewport;
+    if (!open || !viewport) return;
+    const measure = () => setHeight(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
+    measure();
+    viewport.addEventListener('resize', measure);
+    return () => viewport.removeEventListener('resize', measure);
+  }, [open]);
+  return open ? height : 0;
+}
+
+/** Each word starting with a capital, as the name field's keyboard types it. */
+function capitaliseWords(text: string): string {
+  return text.replace(/(^|\s)(\p{Ll})/gu, (_, space: string, letter: string) => space + letter.toUpperCase());
+}
+
+export interface AddSheetProps {
+  /** The mode it opens in: 0 spend, 1 income, 2 due. */
+  mode: AddMode;
+  /** Called once the sheet has gone, saved or dismissed. */
+  onClosed: () => void;
+}
+
+/** The sheet in which one spend, income or due is recorded by hand. */
+export function AddSheet({ mode, onClosed }: AddSheetProps) {
+  const controller = useRead(moneyControllerProvider);
+  const keyboardHeight = useKeyboardHeight();
+  const [fields, setFields] = useState<AddSheetFields>(() => initialAddSheetFields(mode));
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [saving, setSaving] = useState(false);
+  const [open, setOpen] = useState(true);
+  const shown = useRef(true);
+  const dateInput = useRef<HTMLInputElement>(null);
+  const latestClosed = useRef(onClosed);
+  useEffect(() => {
+    latestClosed.current = onClosed;
+  });
+
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  const close = () => {
+    if (!shown.current) return;
+    shown.current = false;
+    setOpen(false);
+    setTimeout(() => latestClosed.current(), CLOSE_MS);
+  };
+
+  const set = (changes: Partial<AddSheetFields>) => setFields((f) => ({ ...f, ...changes }));
+
+  const _save = async () => {
+    const built = buildEntry(fields);
+    if ('error' in built) {
+      setError(built.error);
+      return;
+    }
+    setSaving(true);
+    setError(undefined);
+    const failure = await controller.add(built.entry);
+    if (!shown.current) return;
+    if (failure === undefined) {
+      close();
+      return;
+    }
+    setSaving(false);
+    setError(failure);
+  };
+
+  const choice =
+    fields.mode === 0
+      ? {
+          label: 'Category',
+          value: fields.category,
+          options: spendCategoryOptions,
+          pick: (v: string) => set({ category: v || addSheetDefaults.category }),
+        }
+      : fields.mode === 1
+        ? {
+            label: 'Type',
+            value: fields.incomeType,
+            options: incomeTypeOptions,
+            pick: (v: string) => set({ incomeType: v || addSheetDefaults.incomeType }),
+          }
+        : {
+            label: 'Type',
+            value: fields.dueType,
+            options: dueTypeOptions,
+            pick: (v: string) => set({ dueType: v || addSheetDefaults.dueType }),
+          };
+
+  const openPicker = () => {
+    const input = dateInput.current;
+    if (!input) return;
+    input.value = _iso(fields.date);
+    try {
+      input.showPicker();
+    } catch {
+      input.focus();
+      input.click();
+    }
+  };
+
+  return (
+    <AppSheet open={open} onClose={close} title="Add" area="money" bodyClassName={styles.body}>
+      <form
+        className={styles.form}
+        style={{ paddingBottom: 20 + keyboardHeight }}
+        data-testid="money-add-sheet"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (!saving) void _save();
+        }}
+      >
+        <AppPillTabs
+          items={MODES}
+          selected={fields.mode}
+          onChanged={(m) => set({ mode: m })}
+          label="Kind of entry"
+        />
+        <div className={styles.amountField}>
+          <label className="k-field">
+            <input
+              className={`k-field-input ${styles.amount}`}
+              placeholder=" "
+              inputMode="decimal"
+              autoComplete="off"
+              enterKeyHint="next"
+              value={fields.amountText}
+              onChange={(e) => set({ amountText: e.target.value })}
+              aria-invalid={error !== undefined || undefined}
+            />
+            <span className="k-field-label">Amount (₹)</span>
+          </label>
+          <span className={styles.prefix} aria-hidden="true">
+            ₹{' '}
+          </span>
+        </div>
+        <label className="k-field">
+          <input
+            className="k-field-input"
+            placeholder=" "
+            autoCapitalize="words"
+            autoComplete="off"
+            value={fields.nameText}
+            onChange={(e) => set({ nameText: capitaliseWords(e.target.value) })}
+          />
+          <span className="k-field-label">{nameLabels[fields.mode]}</span>
+        </label>
+        <label className="k-field">
+          <select
+            className="k-field-input"
+            style={{ borderRadius: AppTokens.menuRadius }}
+            value={choice.value}
+            onChange={(e) => choice.pick(e.target.value)}
+          >
+            {choice.options.map((o) => (
+              <option key={o.value} value={o.value}>
+                {o.label}
+              </option>
+            ))}
+          </select>
+          <span className="k-field-label">{choice.label}</span>
+        </label>
+        <div className={styles.dateRow}>
+          <button type="button" className={`k-button-outlined ${styles.dateButton}`} onClick={openPicker}>
+            <AppIcon name="calendar_today" size={18} />
+            {dateButtonText(fields.mode, fields.date)}
+          </button>
+          <input
+            ref={dateInput}
+            type="date"
+            className={styles.dateInput}
+            aria-label="Pick the date"
+            tabIndex={-1}
+            min={DATE_MIN}
+            max={DATE_MAX}
+            defaultValue={_iso(fields.date)}
+            onChange={(e) => {
+              const picked = parseDateInput(e.target.value);
+              if (picked && e.target.value >= DATE_MIN && e.target.value <= DATE_MAX) set({ date: picked });
+            }}
+          />
+        </div>
+        {error !== undefined ? (
+          <p className={`${AppText.bodyMedium} ${styles.error}`} role="alert">
+            {error}
+          </p>
+        ) : null}
+        <button type="submit" className="k-button-filled" disabled={saving}>
+          {saving ? 'Saving' : 'Save'}
+        </button>
+      </form>
+    </AppSheet>
+  );
+}

@@ -1,0 +1,316 @@
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useReducedMotion, AppReveal } from '../../../core/theme/app_motion';
+import { AppSound } from '../../../core/theme/app_sound';
+import { AppArea } from '../../../core/theme/app_tokens';
+import { gradientToCss } from '../../../core/theme/argb';
+import { AppAnimatedCheck } from '../../../core/widgets/app_animated_check';
+import { AppCelebrate } from '../../../core/widgets/app_celebrate';
+import { AppGroup, AppSectionHeader } from '../../../core/widgets/app_chrome';
+import { AppIcon } from '../../../core/widgets/app_icon';
+import { AppOfflineBanner } from '../../../core/widgets/app_states';
+import type { ShoppingItem } from '../domain/shopping_records';
+import styles from './buy_shell_screen.module.css';
+
+/** The quick add: a pop for a real name, the controller's add, and always a cleared field. */
+export function QuickAddField({
+  text,
+  onText,
+  onAdd,
+}: {
+  text: string;
+  onText: (text: string) => void;
+  onAdd: (text: string) => void;
+}) {
+  const submit = () => {
+    if (text.trim() !== '') AppSound.play('pop');
+    onAdd(text);
+    onText('');
+  };
+  return (
+    <form
+      className={styles.quickAdd}
+      onSubmit={(e) => {
+        e.preventDefault();
+        submit();
+      }}
+    >
+      <input
+        className={styles.quickAddInput}
+        value={text}
+        onChange={(e) => onText(e.target.value)}
+        placeholder="Add Milk"
+        aria-label="Add Milk"
+        enterKeyHint="done"
+        autoComplete="off"
+      />
+      <button type="submit" className="k-button-filled">
+        Add
+      </button>
+    </form>
+  );
+}
+
+/** The sentence of the offline banner. */
+export function offlineText(pendingMutations: number): string {
+  return pendingMutations < 1 ? 'Offline mode' : `${pendingMutations} change(s) waiting to sync`;
+}
+
+export function OfflineBanner({ pending, onRetry }: { pending: number; onRetry: () => void }) {
+  return (
+    <AppOfflineBanner
+      message={offlineText(pending)}
+      action={
+        <button type="button" className="k-button-text" onClick={onRetry}>
+          Retry
+        </button>
+      }
+    />
+  );
+}
+
+export const PROGRESS_MS = 600;
+
+/** How far along the shop is: bought of total, with a bar that eases to each new value. */
+export function ListProgress({ bought, total }: { bought: number; total: number }) {
+  const reduced = useReducedMotion();
+  const value = total === 0 ? 0 : bought / total;
+  // The bar starts empty when the card first shows, then moves to each value.
+  const [animated, setAnimated] = useState(0);
+  useEffect(() => {
+    if (reduced) return;
+    const frame = requestAnimationFrame(() => setAnimated(value));
+    return () => cancelAnimationFrame(frame);
+  }, [value, reduced]);
+  const shown = reduced ? value : animated;
+  const done = bought === total;
+  const bar: CSSProperties = {
+    width: `${shown * 100}%`,
+    transition: reduced ? 'none' : `width ${PROGRESS_MS}ms cubic-bezier(0, 0, 0.58, 1)`,
+  };
+  return (
+    <section
+      className={styles.progress}
+      style={{ background: gradientToCss(AppArea.house.gradient) }}
+      aria-label="Progress"
+      data-progress={value}
+    >
+      <span className={styles.progressEyebrow}>{done ? 'ALL BOUGHT' : 'STILL TO BUY'}</span>
+      <div className={styles.progressLine}>
+        <span className={styles.progressFigure}>{done ? 'Done' : total - bought}</span>
+        <span className={styles.progressCount}>
+          {bought}
+          {' of '}
+          {total}
+          {' bought'}
+        </span>
+      </div>
+      <div
+        className={styles.progressTrack}
+        role="progressbar"
+        aria-label="Bought"
+        aria-valuemin={0}
+        aria-valuemax={total}
+        aria-valuenow={bought}
+      >
+        <div className={styles.progressBar} style={bar} data-bar={shown} />
+      </div>
+    </section>
+  );
+}
+
+/** The notice of an add that is already on the list, with the way to add it anyway. */
+export function DuplicateNotice({ item, onKeepBoth }: { item: ShoppingItem; onKeepBoth: () => void }) {
+  return (
+    <div className={styles.duplicate} role="status">
+      <AppIcon name="info" size={22} />
+      <p className={styles.duplicateText}>
+        {item.name}
+        {' is already on the list.'}
+      </p>
+      <button type="button" className="k-button-text" onClick={onKeepBoth}>
+        Keep Both
+      </button>
+    </div>
+  );
+}
+
+export interface RowActions {
+  purchase(item: ShoppingItem): void;
+  undo(item: ShoppingItem): void;
+  skip(item: ShoppingItem): void;
+  delete(item: ShoppingItem): void;
+}
+
+/** The row's "more" menu: Undo, Skip and Delete, always all three. */
+function RowMenu({ item, actions }: { item: ShoppingItem; actions: RowActions }) {
+  const [at, setAt] = useState<{ top?: number; bottom?: number; right: number }>();
+  const button = useRef<HTMLButtonElement>(null);
+  const first = useRef<HTMLButtonElement>(null);
+  useLayoutEffect(() => {
+    if (at) first.current?.focus();
+  }, [at]);
+  const open = () => {
+    const box = button.current!.getBoundingClientRect();
+    const right = Math.max(8, window.innerWidth - box.right);
+    // Below the button, or above it near the bottom of the screen.
+    setAt(
+      box.bottom + 170 > window.innerHeight
+        ? { bottom: window.innerHeight - box.top, right }
+        : { top: box.bottom, right },
+    );
+  };
+  const close = () => {
+    setAt(undefined);
+    button.current?.focus();
+  };
+  const entries: [string, () => void][] = [
+    ['Undo', () => actions.undo(item)],
+    ['Skip', () => actions.skip(item)],
+    ['Delete', () => actions.delete(item)],
+  ];
+  return (
+    <span className={styles.menuAnchor}>
+      <button
+        ref={button}
+        type="button"
+        className={styles.iconButton}
+        title="More"
+        aria-label={`More for ${item.name}`}
+        aria-haspopup="menu"
+        aria-expanded={at !== undefined}
+        onClick={() => (at ? close() : open())}
+      >
+        <AppIcon name="more_vert" />
+      </button>
+      {at ? (
+        <>
+          <span className={styles.menuScrim} onClick={() => setAt(undefined)} aria-hidden="true" />
+          <span
+            role="menu"
+            className={styles.menu}
+            style={{ top: at.top, bottom: at.bottom, right: at.right }}
+            onKeyDown={(e) => {
+              if (e.key === 'Escape') close();
+            }}
+          >
+            {entries.map(([label, run], i) => (
+              <button
+                key={label}
+                ref={i === 0 ? first : undefined}
+                type="button"
+                role="menuitem"
+                className={styles.menuEntry}
+                onClick={() => {
+                  setAt(undefined);
+                  run();
+                }}
+              >
+                {label}
+              </button>
+            ))}
+          </span>
+        </>
+      ) : null}
+    </span>
+  );
+}
+
+/** One item: its check, its name (struck through once bought), its note and its menu. */
+export function ShoppingRow({
+  item,
+  shoppingMode,
+  index,
+  actions,
+}: {
+  item: ShoppingItem;
+  shoppingMode: boolean;
+  index: number;
+  actions: RowActions;
+}) {
+  const check = useRef<HTMLSpanElement>(null);
+  const purchased = item.status === 'purchased';
+  const subtitle = item.localOnly ? 'Waiting to sync' : item.note;
+  return (
+    <AppReveal index={Math.min(index, 5)} duration={240} offset={8}>
+      <div className={styles.row} data-shopping-mode={shoppingMode || undefined} data-item={item.id}>
+        <span ref={check} className={styles.check}>
+          <AppAnimatedCheck
+            value={purchased}
+            size={28}
+            label={item.name}
+            onChanged={() => {
+              if (purchased) {
+                actions.undo(item);
+                return;
+              }
+              AppCelebrate.burst(check.current, { sound: 'tick' });
+              actions.purchase(item);
+            }}
+          />
+        </span>
+        <div className={styles.rowText}>
+          <p className={styles.rowName} data-purchased={purchased || undefined}>
+            {item.name}
+          </p>
+          {subtitle ? <p className={styles.rowNote}>{subtitle}</p> : null}
+        </div>
+        <RowMenu item={item} actions={actions} />
+      </div>
+    </AppReveal>
+  );
+}
+
+export function EmptyShoppingState() {
+  return (
+    <div className={styles.empty}>
+      <p className={styles.emptyTitle}>Nothing to buy right now.</p>
+      <p className={styles.emptyText}>Add something before someone remembers it at the store.</p>
+    </div>
+  );
+}
+
+/** The two sections of the list: what is still to buy and what was bought. */
+export function ShoppingItems({
+  pending,
+  purchased,
+  shoppingMode,
+  actions,
+}: {
+  pending: readonly ShoppingItem[];
+  purchased: readonly ShoppingItem[];
+  shoppingMode: boolean;
+  actions: RowActions;
+}) {
+  const rows = (items: readonly ShoppingItem[], prefix: string): ReactNode[] =>
+    items.map((item, i) => (
+      <ShoppingRow
+        key={`${prefix}${item.id}`}
+        item={item}
+        shoppingMode={shoppingMode}
+        index={i}
+        actions={actions}
+      />
+    ));
+  return (
+    <>
+      {pending.length > 0 ? (
+        <section className={styles.block} aria-label="On the list">
+          <AppSectionHeader
+            title="On the list"
+            trailing={<span className={styles.count}>{pending.length}</span>}
+          />
+          <AppGroup>{rows(pending, 'p')}</AppGroup>
+        </section>
+      ) : null}
+      {purchased.length > 0 ? (
+        <section className={styles.block} aria-label="Purchased">
+          <AppSectionHeader
+            title="Purchased"
+            trailing={<span className={styles.count}>{purchased.length}</span>}
+          />
+          <AppGroup>{rows(purchased, 'd')}</AppGroup>
+        </section>
+      ) : null}
+    </>
+  );
+}

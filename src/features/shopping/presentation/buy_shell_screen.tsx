@@ -1,0 +1,283 @@
+import { useEffect, useRef, useState } from 'react';
+import { useAppNavigation } from '../../../core/routing/app_navigation';
+import { hasRoute } from '../../../core/routing/app_router';
+import { useBackClaim } from '../../../core/routing/back_claim';
+import { useRead, useWatch } from '../../../core/state';
+import { AppPressable } from '../../../core/theme/app_motion';
+import { AppPageHeader, AppRoundButton } from '../../../core/widgets/app_chrome';
+import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
+import { AppErrorState } from '../../../core/widgets/app_states';
+import { AppTopTabs, type AppTopTab } from '../../../core/widgets/app_top_tabs';
+import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
+import { ReceiptScreen } from '../../../stand_ins/receipt_screen';
+import { ShopView } from '../../../stand_ins/shop_view';
+import { spendControllerProvider } from '../../../stand_ins/spend_controller';
+import { familyControllerProvider } from '../../family/presentation/family_controller';
+import { BrainActionTypes } from '../../home/domain/brain_models';
+import { brainControllerProvider } from '../../home/presentation/brain_controller';
+import { HomeStockScreen } from '../../inventory/presentation/home_stock_screen';
+import { asksForReceipt, ScanPrompt, SuggestionsBlock, type SuggestionActions } from './buy_brain_blocks';
+import {
+  DuplicateNotice,
+  EmptyShoppingState,
+  ListProgress,
+  OfflineBanner,
+  QuickAddField,
+  ShoppingItems,
+  type RowActions,
+} from './buy_list_view';
+import { pendingItems, purchasedItems, shoppingControllerProvider } from './shopping_controller';
+import styles from './buy_shell_screen.module.css';
+
+/** The views the House tab's top tabs and links choose between. */
+export type _BuyTab = 'list' | 'shop' | 'stock' | 'kitchen' | 'home';
+
+/** The view a `tab` query opens on: the list for anything outside the table. */
+export function buyTabOf(tab: string | undefined): _BuyTab {
+  switch (tab) {
+    case 'shop':
+    case 'stock':
+    case 'kitchen':
+    case 'home':
+      return tab;
+    default:
+      return 'list';
+  }
+}
+
+const TOP_TABS: readonly AppTopTab<_BuyTab>[] = [
+  { value: 'list', label: 'Shopping' },
+  { value: 'shop', label: 'Shop' },
+  { value: 'kitchen', label: 'Kitchen' },
+  { value: 'home', label: 'Home' },
+];
+
+export const LISTS_PATH = '/buy/lists';
+
+/** One bubble of a links page. */
+export interface _Bubble {
+  readonly icon: AppIconName;
+  readonly label: string;
+  readonly onTap: () => void;
+}
+
+/** The bubbles, left to right, wrapping into rows; each is one button named by its label. */
+export function BubbleGrid({ bubbles }: { bubbles: readonly _Bubble[] }) {
+  return (
+    <div className={styles.bubbles}>
+      {bubbles.map((b) => (
+        <AppPressable key={b.label} scale={0.94} className={styles.bubbleCell}>
+          <button type="button" className={styles.bubble} onClick={b.onTap}>
+            <span className={styles.bubbleRing} aria-hidden="true">
+              <span className={styles.bubbleBadge}>
+                <AppIcon name={b.icon} size={30} />
+              </span>
+            </span>
+            <span className={styles.bubbleLabel}>{b.label}</span>
+          </button>
+        </AppPressable>
+      ))}
+    </div>
+  );
+}
+
+/** The House tab: the shopping list, the shop, the kitchen and home links, and the home stock. */
+export function BuyShellScreen({ tab: query }: { tab?: string }) {
+  const navigation = useAppNavigation();
+  const families = useWatch(familyControllerProvider);
+  const shopping = useWatch(shoppingControllerProvider);
+  const brain = useWatch(brainControllerProvider);
+  const shoppingController = useRead(shoppingControllerProvider);
+  const brainController = useRead(brainControllerProvider);
+  const spendController = useRead(spendControllerProvider);
+  const [tab, setTab] = useState<_BuyTab>(() => buyTabOf(query));
+  const [shoppingMode, setShoppingMode] = useState(false);
+  const [receipts, setReceipts] = useState(false);
+  const [quickAdd, setQuickAdd] = useState('');
+  const familyId = families.activeFamily?.id;
+
+  // The opening loads, one after the other; again whenever the active household becomes known
+  // or changes while the screen is shown, so that a cold start never shows another's list.
+  const loadedFor = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    if (familyId === undefined || loadedFor.current === familyId) return;
+    loadedFor.current = familyId;
+    queueMicrotask(() => {
+      void (async () => {
+        try {
+          await shoppingController.load(familyId);
+          await brainController.load(familyId);
+          await spendController.load(familyId);
+        } catch {
+          // Each controller shows its own failure.
+        }
+      })();
+    });
+  }, [familyId, shoppingController, brainController, spendController]);
+
+  const stockShown = familyId !== undefined && tab === 'stock';
+  const receiptsShown = familyId !== undefined && !stockShown && receipts;
+  useBackClaim(stockShown, () => setTab('home'));
+  useBackClaim(receiptsShown, () => setReceipts(false));
+
+  if (familyId === undefined) {
+    return (
+      <main className={styles.main} data-screen="buy">
+        <h1 className={styles.visuallyHidden}>House</h1>
+        <p className={styles.noFamily}>Create a family to start a shared shopping list.</p>
+      </main>
+    );
+  }
+  if (stockShown) return <HomeStockScreen />;
+  if (receiptsShown) return <ReceiptScreen />;
+
+  const topTabs = (
+    <div className={styles.tabs}>
+      <AppTopTabs tabs={TOP_TABS} selected={tab} onChanged={setTab} label="House" />
+    </div>
+  );
+  const linksPage = (title: string, subtitle: string, bubbles: readonly (_Bubble | undefined)[]) => (
+    <main className={styles.main} data-screen="buy">
+      <div className={styles.page}>
+        <AppPageHeader title={title} subtitle={subtitle} />
+        {topTabs}
+        <BubbleGrid bubbles={bubbles.filter((b): b is _Bubble => b !== undefined)} />
+      </div>
+    </main>
+  );
+  /** A bubble whose screen is in the app; none until its route is declared. */
+  const routeBubble = (icon: AppIconName, label: string, path: string, how: 'push' | 'go') =>
+    hasRoute(path)
+      ? { icon, label, onTap: () => (how === 'push' ? navigation.push(path) : navigation.go(path)) }
+      : undefined;
+
+  if (tab === 'kitchen') {
+    return linksPage('Kitchen', 'Plan meals and what to buy for them', [
+      routeBubble('restaurant_menu', 'Meals', '/meals', 'push'),
+      routeBubble('auto_fix_high', 'Prepare my week', '/weekly-reset', 'push'),
+    ]);
+  }
+  if (tab === 'home') {
+    return linksPage('Home', 'Rooms, stock, events and chores', [
+      routeBubble('house', 'My home', '/household-home', 'push'),
+      { icon: 'inventory_2', label: 'Home stock', onTap: () => setTab('stock') },
+      routeBubble('celebration', 'Events', '/events', 'push'),
+      routeBubble('event_note', 'Tasks and calendar', '/plan', 'go'),
+    ]);
+  }
+  if (tab === 'shop') {
+    return (
+      <main className={styles.main} data-screen="buy">
+        <div className={styles.page}>
+          <AppPageHeader title="Shop" subtitle="Good quality at fair prices" />
+          {topTabs}
+          <ShopView familyId={familyId} />
+        </div>
+      </main>
+    );
+  }
+
+  // The shopping list.
+  const id = familyId;
+  const pending = pendingItems(shopping);
+  const purchased = purchasedItems(shopping);
+  const total = pending.length + purchased.length;
+  const rowActions: RowActions = {
+    purchase: (item) => void shoppingController.purchase(id, item),
+    undo: (item) => void shoppingController.undo(id, item),
+    skip: (item) => void shoppingController.skip(id, item),
+    delete: (item) => void shoppingController.delete(id, item),
+  };
+  const suggestionActions: SuggestionActions = {
+    add: (s) => void brainController.runAction(id, BrainActionTypes.shoppingAdd, s.inventoryItemId),
+    haveIt: (s) => void brainController.runAction(id, BrainActionTypes.inventoryHaveIt, s.inventoryItemId),
+    notNow: (s) => void brainController.runAction(id, BrainActionTypes.inventoryNotNow, s.inventoryItemId),
+  };
+  const reload = () => shoppingController.load(id);
+  const duplicate = shopping.duplicateItem;
+
+  let items;
+  if (shopping.isLoading && !shopping.list) {
+    items = (
+      <div className={styles.spinner} role="progressbar" aria-label="Loading">
+        <span />
+      </div>
+    );
+  } else if (total > 0) {
+    items = (
+      <ShoppingItems
+        pending={pending}
+        purchased={purchased}
+        shoppingMode={shoppingMode}
+        actions={rowActions}
+      />
+    );
+  } else {
+    items = <EmptyShoppingState />;
+  }
+
+  return (
+    <main className={styles.main} data-screen="buy">
+      {/* Shopping mode draws the page with narrower margins, so the names read from further away. */}
+      <PullToRefresh className={styles.page} onRefresh={reload}>
+        <div className={styles.list} data-shopping-mode={shoppingMode || undefined}>
+          <AppPageHeader
+            title={shoppingMode ? 'Shopping mode' : 'House'}
+            subtitle={shoppingMode ? undefined : (shopping.list?.name ?? 'A shared list. A simpler shop.')}
+            actions={[
+              ...(hasRoute(LISTS_PATH)
+                ? [
+                    <AppRoundButton
+                      key="lists"
+                      icon="list"
+                      tooltip="Shopping lists and recurring purchases"
+                      onPressed={() => navigation.push(LISTS_PATH)}
+                    />,
+                  ]
+                : []),
+              <AppRoundButton
+                key="mode"
+                icon={shoppingMode ? 'close_fullscreen' : 'shopping_cart'}
+                tooltip={shoppingMode ? 'Exit Shopping Mode' : 'Shopping Mode'}
+                onBanner={shoppingMode}
+                onPressed={() => setShoppingMode((on) => !on)}
+              />,
+            ]}
+          />
+          {topTabs}
+          {asksForReceipt(brain.items) ? <ScanPrompt onScan={() => setReceipts(true)} /> : null}
+          {shopping.isOffline || shopping.pendingMutations > 0 ? (
+            <OfflineBanner
+              pending={shopping.pendingMutations}
+              onRetry={() => void shoppingController.sync(id)}
+            />
+          ) : null}
+          {shoppingMode ? null : (
+            <QuickAddField
+              text={quickAdd}
+              onText={setQuickAdd}
+              onAdd={(text) => void shoppingController.addItem(id, text)}
+            />
+          )}
+          {total > 0 ? <ListProgress bought={purchased.length} total={total} /> : null}
+          {shopping.errorMessage ? (
+            <AppErrorState message="Could not update your list." onRetry={() => void reload()} />
+          ) : null}
+          {duplicate ? (
+            <DuplicateNotice
+              item={duplicate}
+              onKeepBoth={() => void shoppingController.addItem(id, duplicate.name, { keepDuplicate: true })}
+            />
+          ) : null}
+          <SuggestionsBlock
+            suggestions={brain.suggestions}
+            loading={brain.loading}
+            onAddAll={() => void brainController.addAll(id)}
+            actions={suggestionActions}
+          />
+          {items}
+        </div>
+      </PullToRefresh>
+    </main>
+  );
+}
