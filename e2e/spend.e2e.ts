@@ -1,6 +1,12 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiCall, openSignedIn, PASSWORD, seriousViolationsBeyondTonal } from './support/app_helpers';
+import {
+  apiCall,
+  openInApp,
+  openSignedIn,
+  PASSWORD,
+  seriousViolationsBeyondTonal,
+} from './support/app_helpers';
 import { launchBrowser, presetTourSeen, startStack, type Stack } from './support/harness';
 
 let stack: Stack;
@@ -150,6 +156,21 @@ describe('the spend page', () => {
     // The page fits the phone's width.
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(412);
     await b.context.close();
+
+    // The House tab loads the summary ahead: the spend page then shows it at once, even while its
+    // own load is still on its way.
+    let loaded = false;
+    const a = await phone(home.asha, '/buy', async (p) =>
+      p.on('response', (r) => {
+        if (r.url().endsWith('/spend') && r.status() === 200) loaded = true;
+      }),
+    );
+    await expect.poll(() => loaded).toBe(true);
+    await a.page.route('**/api/v1/families/*/spend', () => undefined);
+    await openInApp(a.page, '/money/spend');
+    await region(a.page, 'This month').getByText('4 purchases recorded').waitFor({ timeout: 3000 });
+    await a.page.unrouteAll({ behavior: 'ignoreErrors' });
+    await a.context.close();
   });
 
   it('ends a malformed answer in the error card, whose retry brings the empty state', async () => {
@@ -175,6 +196,12 @@ describe('the spend page', () => {
     await page.getByRole('heading', { name: 'No spending recorded yet' }).waitFor();
     expect(await page.getByText('Could not load your spending.').count()).toBe(0);
     expect(await seriousViolationsBeyondTonal(page)).toEqual([]);
+
+    // Money stays selected on the page, and back returns to Money.
+    const nav = page.getByRole('navigation', { name: 'Main' });
+    expect(await nav.locator('[data-selected]').getAttribute('aria-label')).toBe('Money');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL('**/money');
     await b.context.close();
   });
 });

@@ -69,7 +69,7 @@ describe('formatAmount', () => {
     [-2.5, '₹-3'],
     [2.5, '₹3'],
     [1500, 'USD 1,500', 'USD'],
-    [1e21, '₹10,00,00,00,00,00,00,00,00,000'],
+    [1e21, '₹1,00,00,00,00,00,00,00,00,00,000'],
   ])('%s reads %s', (amount, text, currency = 'INR') => {
     expect(formatAmount(currency, amount)).toBe(text);
   });
