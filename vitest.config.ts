@@ -15,6 +15,8 @@ const ZONED_TESTS = [
   'src/features/events/domain/event_plan_lines.test.ts',
 ];
 const ZONES = ['Asia/Kolkata', 'Europe/London', 'America/New_York'];
+/** Tests of the stand-in's household calendar, run with the server's own zone set to UTC. */
+const UTC_TESTS = ['backend/src/receipts/spend_summary.test.ts'];
 
 export default defineConfig({
   plugins: [react(), Icons({ compiler: 'jsx', jsx: 'react' })],
@@ -36,8 +38,12 @@ export default defineConfig({
             'bench/**/*.test.ts',
             'scripts/**/*.test.ts',
           ],
-          exclude: ZONED_TESTS,
+          exclude: [...ZONED_TESTS, ...UTC_TESTS],
         },
+      },
+      {
+        extends: true as const,
+        test: { name: 'UTC', include: UTC_TESTS, pool: 'forks' as const, env: { TZ: 'UTC' } },
       },
       ...ZONES.map((zone) => ({
         extends: true as const,
