@@ -141,7 +141,11 @@ export function MoneyBillsTab() {
       <AppSpacer height={16} />
       {_groupDues(dues).map((band) => (
         <section key={band.label} aria-label={band.label} className={styles.band}>
-          <AppEyebrow text={band.label} color={band.label === 'Overdue' ? AppPalette.coral : undefined} />
+          {/* The eyebrow's own accent is too faint for its small text on this page: ink soft instead. */}
+          <AppEyebrow
+            text={band.label}
+            color={band.label === 'Overdue' ? AppPalette.coral : AppPalette.inkSoft}
+          />
           <AppGroup>
             {band.items.map((due) => (
               <DueTile key={due.id} due={due} onPaid={() => paid(due)} onDismiss={() => dismiss(due)} />
