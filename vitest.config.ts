@@ -13,6 +13,7 @@ const ZONED_TESTS = [
   'src/features/fitness/domain/fitness_models.test.ts',
   'src/features/weekly_reset/domain/weekly_reset_logic.test.ts',
   'src/features/events/domain/event_plan_lines.test.ts',
+  'src/features/money/presentation/money_tab_lists.test.ts',
 ];
 const ZONES = ['Asia/Kolkata', 'Europe/London', 'America/New_York'];
 /** Tests of the stand-in's household calendar, run with the server's own zone set to UTC. */
