@@ -202,10 +202,11 @@ describe('Family Inbox', () => {
       const tab = a.context.waitForEvent('page');
       await a.page.getByRole('button', { name: 'Open File' }).click();
       await (await tab).close();
-      // A reload lands on the same document, taken from the list.
+      // A restart lands home (a link opened before the session is back is not kept); the document
+      // opened again without its record in the location is taken from the list.
       await a.page.reload();
-      await a.page.waitForURL(/\/(home|documents\/\d+)$/);
-      if (here(a.page) !== detailPath) await openInApp(a.page, detailPath);
+      await a.page.waitForURL('**/home');
+      await openInApp(a.page, detailPath);
       await a.page.getByText('Expires: 2026-03-31').waitFor();
       await a.page.getByRole('button', { name: 'Delete Document' }).click();
       await a.page.getByRole('button', { name: 'Cancel' }).click();

@@ -141,8 +141,8 @@ describe('medicines', () => {
       await page.getByText('All done today').waitFor();
       expect(await page.getByRole('progressbar').textContent()).toBe('2/2');
 
-      // The other member sees both marks after pulling.
-      await b.page.getByText('2 still to go').waitFor();
+      // The other member sees both marks after pulling (or already, if the page loaded again meanwhile).
+      await b.page.getByRole('progressbar', { name: 'Doses done today' }).waitFor();
       await pullToRefresh(b.page);
       await b.page.getByText('All done today').waitFor();
       expect(await region(b.page, 'Morning').getByText('Asha · 8:00 AM · Taken').isVisible()).toBe(true);

@@ -112,6 +112,11 @@ export function here(page: Page): string {
 
 /** Opens a location in the running app, as a link opened while it runs does. */
 export async function openInApp(page: Page, location: string): Promise<void> {
+  // A location opened while the session is still being restored would be sent to the splash: wait
+  // until a screen other than the splash is shown.
+  await page.waitForFunction(
+    () => document.querySelector('[data-shell], [data-screen]:not([data-screen="splash"])') !== null,
+  );
   await page.evaluate((to) => {
     window.history.pushState(null, '', to);
     window.dispatchEvent(new PopStateEvent('popstate'));
