@@ -178,9 +178,7 @@ export function MoneyPlanScreen() {
       <PullToRefresh className={styles.page} onRefresh={() => controller.load()}>
         {AppMotion.stagger(body)}
       </PullToRefresh>
-      {sheet ? (
-        <PlanSheet key={sheet.id} open={sheet.open} onClosed={() => closed(sheet.id)} />
-      ) : null}
+      {sheet ? <PlanSheet key={sheet.id} open={sheet.open} onClosed={() => closed(sheet.id)} /> : null}
       <StopDialog
         item={stopping}
         onAnswer={(yes) => {
@@ -396,12 +394,7 @@ function BudgetsSection({
       {budgets.length > 0 ? (
         <AppGroup>
           {budgets.map((b) => (
-            <BudgetTile
-              key={b.category}
-              budget={b}
-              onEdit={() => onEdit(b)}
-              onRemove={() => onRemove(b)}
-            />
+            <BudgetTile key={b.category} budget={b} onEdit={() => onEdit(b)} onRemove={() => onRemove(b)} />
           ))}
         </AppGroup>
       ) : (
@@ -413,7 +406,15 @@ function BudgetsSection({
 
 const barColor = { over: 'var(--k-coral)', warning: 'var(--k-due)', normal: 'var(--k-area-money-accent)' };
 
-function BudgetTile({ budget, onEdit, onRemove }: { budget: Budget; onEdit: () => void; onRemove: () => void }) {
+function BudgetTile({
+  budget,
+  onEdit,
+  onRemove,
+}: {
+  budget: Budget;
+  onEdit: () => void;
+  onRemove: () => void;
+}) {
   const stateOf = budgetState(budget);
   const label = _budgetLabel(budget.category);
   const fill = Math.min(1, Math.max(0, budgetRatio(budget)));
@@ -635,7 +636,9 @@ function OutlookCard({ month, first, heavy }: { month: OutlookMonth; first: bool
             {month.items.map((item) => (
               <li key={`${item.fromMessage ? 'm' : 'c'}${item.id}`} className={styles.outlookItem}>
                 <AppIcon name={_typeIcon(item.dueType)} size={18} className={styles.soft} />
-                <span className={`${AppText.bodyMedium} ${styles.ellipsis} ${styles.grow}`}>{item.title}</span>
+                <span className={`${AppText.bodyMedium} ${styles.ellipsis} ${styles.grow}`}>
+                  {item.title}
+                </span>
                 <span className={AppText.bodySmall}>{_shortDate(item.dueOn)}</span>
                 <span className={AppText.bodyMedium}>{formatInr(item.amount)}</span>
               </li>
@@ -716,7 +719,13 @@ function SheetShell({
 }) {
   const keyboardHeight = useKeyboardHeight();
   return (
-    <AppSheet open={sheet.open} onClose={sheet.close} title={title} area="money" bodyClassName={styles.sheetBody}>
+    <AppSheet
+      open={sheet.open}
+      onClose={sheet.close}
+      title={title}
+      area="money"
+      bodyClassName={styles.sheetBody}
+    >
       <form
         className={styles.sheetForm}
         style={{ paddingBottom: 20 + keyboardHeight }}
@@ -893,7 +902,12 @@ function ReceivedSheet({ salary, onClosed }: { salary?: number; onClosed: () => 
   };
   return (
     <SheetShell title="Salary received" sheet={sheet} onSave={save} testId="received-sheet">
-      <AmountField label="Amount (₹)" value={amount} onChange={setAmount} invalid={sheet.error !== undefined} />
+      <AmountField
+        label="Amount (₹)"
+        value={amount}
+        onChange={setAmount}
+        invalid={sheet.error !== undefined}
+      />
       <TextField label="From (employer, optional)" words value={from} onChange={setFrom} />
       <div className={styles.dateRow}>
         <button type="button" className={`k-button-outlined ${styles.dateButton}`} onClick={openPicker}>
@@ -977,7 +991,12 @@ function CommitmentSheet({ onClosed }: { onClosed: () => void }) {
   };
   return (
     <SheetShell title="Add a payment" sheet={sheet} onSave={save} testId="commitment-sheet">
-      <TextField label="What is it? (Home loan, rent, school fees…)" words value={title} onChange={setTitle} />
+      <TextField
+        label="What is it? (Home loan, rent, school fees…)"
+        words
+        value={title}
+        onChange={setTitle}
+      />
       <AmountField
         label="Amount each month (₹)"
         value={amount}
