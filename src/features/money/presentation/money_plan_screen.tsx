@@ -127,7 +127,9 @@ export function MoneyPlanScreen() {
   } else if (!state.plan) {
     body.push(<AppLoadingSkeleton key="loading" count={4} />);
   } else if (ahead) {
-    body.push(..._outlook(state, state.plan, () => _sheet({ kind: 'salary' })));
+    body.push(
+      <Outlook key="outlook" state={state} plan={state.plan} onSalary={() => _sheet({ kind: 'salary' })} />,
+    );
   } else {
     const today = new Date();
     const plan = state.plan;
@@ -565,7 +567,20 @@ function StopDialog({ item, onAnswer }: { item: PlanItem | undefined; onAnswer: 
 
 /* ------------------------------------------------------------------ outlook */
 
-/** The views of the "Next 5 months" tab. */
+/** The "Next 5 months" tab. */
+function Outlook({
+  state,
+  plan,
+  onSalary,
+}: {
+  state: MoneyPlanState;
+  plan: MonthPlan;
+  onSalary: () => void;
+}) {
+  return <>{AppMotion.stagger(_outlook(state, plan, onSalary))}</>;
+}
+
+/** The views of the "Next 5 months" tab, in order. */
 function _outlook(state: MoneyPlanState, plan: MonthPlan, onSalary: () => void): ReactNode[] {
   const months = state.outlook;
   if (months.length === 0) return [<AppLoadingSkeleton key="outlook-loading" count={3} />];
