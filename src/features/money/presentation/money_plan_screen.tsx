@@ -322,7 +322,7 @@ function SalaryCard({
   return (
     <AppCard>
       <div className={styles.salaryCard} data-testid="salary-card">
-        <AppEyebrow text="Salary" />
+        <AppEyebrow text="Salary" color={AppArea.moneyColor} />
         <div className={styles.pair}>
           <Figure
             label="Expected"
@@ -426,7 +426,6 @@ function BudgetTile({
         className={styles.budgetMain}
         role="button"
         tabIndex={0}
-        aria-label={`Change ${label}`}
         onClick={onEdit}
         onKeyDown={(e) => {
           if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
