@@ -633,10 +633,9 @@ function OutlookCard({ month, first, heavy }: { month: OutlookMonth; first: bool
           <h3 className={`${AppText.titleMedium} ${styles.grow} ${styles.ellipsis}`}>
             {outlookTitle(month.month, first)}
           </h3>
-          <FitText
-            text={formatInr(month.committedTotal)}
-            className={`${AppText.titleLarge} ${styles.outlookTotal}`}
-          />
+          <span className={`${AppText.titleLarge} ${styles.outlookTotal}`}>
+            {formatInr(month.committedTotal)}
+          </span>
         </div>
         <p
           className={`${AppText.bodySmall} ${line.short ? styles.over : ''}`}
