@@ -359,7 +359,7 @@ describe('the budgets card', () => {
     expect([fill('Food').width, fill('Food').background]).toEqual(['100%', 'var(--k-coral)']);
     expect([fill('Travel').width, fill('Travel').background]).toEqual(['0%', 'var(--k-cs-primary)']);
     expect(fill('Rent').width).toBe('50%');
-    await userEvent.click(screen.getByRole('button', { name: 'Budgets' }));
+    await userEvent.click(screen.getByRole('button', { name: /^Budgets/ }));
     expect(tap).toHaveBeenCalledOnce();
   });
 
