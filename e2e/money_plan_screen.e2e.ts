@@ -387,6 +387,18 @@ describe('the money plan screen', () => {
     await a.page.getByRole('button', { name: 'Salary received' }).waitFor();
     expect(await planMain(a.page).getByText('Something went wrong. Please try again.').count()).toBe(0);
     expect(await seriousViolations(a.page)).toEqual([]);
+    await row(a.page, 'Rent').getByRole('button', { name: 'More for Rent' }).click();
+    await a.page.getByRole('menuitem', { name: 'Stop this payment' }).click();
+    await a.page.getByRole('dialog', { name: 'Stop "Rent"?' }).waitFor();
+    await shot(a.page, 'stop_dialog_dark');
+    await a.page.keyboard.press('Escape');
+    await a.page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(await row(a.page, 'Rent').count()).toBe(1);
+    await salaryCard(a.page).getByRole('button', { name: 'Edit salary' }).click();
+    expect(await a.page.getByTestId('salary-sheet').getByLabel('Monthly salary (₹)').inputValue()).toBe(
+      '10000000000',
+    );
+    await shot(a.page, 'sheet_salary_dark');
     await a.context.close();
   }, 90_000);
 });
