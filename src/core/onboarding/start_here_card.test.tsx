@@ -89,7 +89,7 @@ describe('the start-here card', () => {
     expect(pill()).toBeNull();
   });
 
-  it('shows when the stored choice cannot be read, and not while a step has no screen', async () => {
+  it('shows when the stored choice cannot be read, and once every step has its screen', async () => {
     const failing = new MemoryPreferenceStore();
     failing.failWith = new Error('storage unavailable');
     const shell = await home(1, { prefs: failing });
@@ -97,9 +97,9 @@ describe('the start-here card', () => {
     expect(await screen.findByRole('button', { name: 'Finish setup, 0 of 3 done' })).toBeInTheDocument();
     cleanup();
 
-    const partial = await home(1, { leaveOut: ['/money/plan'] });
-    act(() => partial.money.set({ summary: summary(0, 0) }));
-    await settle();
-    expect(pill()).toBeNull();
+    // Without the test stand-in for /money/plan, the app's own plan screen serves the salary step.
+    const real = await home(1, { leaveOut: ['/money/plan'] });
+    act(() => real.money.set({ summary: summary(0, 0) }));
+    expect(await screen.findByRole('button', { name: 'Finish setup, 0 of 3 done' })).toBeInTheDocument();
   });
 });

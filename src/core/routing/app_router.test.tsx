@@ -214,6 +214,7 @@ describe('hasRoute', () => {
     ['/test-plain/child', true],
     ['/test-keyed?section=tasks', true],
     ['/money?add=spent', true],
+    ['/money/plan', true],
     ['/nowhere', false],
     ['/', false],
   ])('%s is declared: %s', (location, declared) => {

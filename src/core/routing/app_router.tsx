@@ -201,6 +201,12 @@ export function shellRoutes(): RouteObject[] {
       (m, { query }) => <m.MoneyScreen add={query.get('add') ?? undefined} />,
     ),
     lazyScreenRoute(
+      '/money/plan',
+      { page: 'plain', parent: '/money' },
+      () => import('../../features/money/presentation/money_plan_screen'),
+      (m) => <m.MoneyPlanScreen />,
+    ),
+    lazyScreenRoute(
       '/family',
       { page: 'tab' },
       () => import('../../features/family/presentation/family_screen'),

@@ -35,7 +35,7 @@ const MODES = [
 const CLOSE_MS = 260;
 
 /** How far the on-screen keyboard reaches into the window, while it is open. */
-function useKeyboardHeight(): number {
+export function useKeyboardHeight(): number {
   const keyboard = useRead(keyboardVisibilityProvider);
   const open = useSyncExternalStore(
     (listener) => keyboard.subscribe(listener),
@@ -55,7 +55,7 @@ function useKeyboardHeight(): number {
 }
 
 /** Each word starting with a capital, as the name field's keyboard types it. */
-function capitaliseWords(text: string): string {
+export function capitaliseWords(text: string): string {
   return text.replace(/(^|\s)(\p{Ll})/gu, (_, space: string, letter: string) => space + letter.toUpperCase());
 }
 

@@ -71,7 +71,7 @@ export function BudgetsCard({ onTap }: { onTap?: () => void }) {
   if (!plan) return null;
   const budgets = plan.budgets.filter((b) => b.category !== 'all');
   return (
-    <AppCard onTap={onTap} label={onTap ? 'Budgets' : undefined}>
+    <AppCard onTap={onTap}>
       <div className={styles.budgetsHead}>
         <h3 className={AppText.titleMedium}>Budgets</h3>
         {onTap ? (

@@ -145,16 +145,17 @@ const loaded = { summary: summary(), upcoming: noDues };
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 
 describe('the money screen’s frame', () => {
-  it('loads the ledger and then the plan, and shows the header, the switch-less frame and three blocks first', async () => {
+  it('loads the ledger and then the plan, and shows the header, the switch to the plan and three blocks first', async () => {
     const { money } = setup();
     await waitFor(() => expect(money.calls).toEqual(['load', 'plan']));
     expect(screen.getByRole('heading', { level: 1, name: 'Money' })).toBeInTheDocument();
     expect(
       screen.getByRole('status', { name: 'Loading' }).querySelectorAll('[data-skeleton-block]'),
     ).toHaveLength(3);
-    // The plan screen is not in the app: no switch to it.
-    expect(screen.queryByText('Next 5 months')).toBeNull();
     expect(button('Next month')).toBeDisabled();
+    // The plan screen is in the app: its switch pushes it.
+    await userEvent.click(button('Next 5 months'));
+    expect(await screen.findByTestId('landed')).toHaveTextContent('/money/plan');
   });
 
   it('an error replaces the card and tabs, keeps the month header usable and retries with a load', async () => {
@@ -358,7 +359,7 @@ describe('the budgets card', () => {
     expect([fill('Food').width, fill('Food').background]).toEqual(['100%', 'var(--k-coral)']);
     expect([fill('Travel').width, fill('Travel').background]).toEqual(['0%', 'var(--k-cs-primary)']);
     expect(fill('Rent').width).toBe('50%');
-    await userEvent.click(screen.getByRole('button', { name: 'Budgets' }));
+    await userEvent.click(screen.getByRole('button', { name: /^Budgets/ }));
     expect(tap).toHaveBeenCalledOnce();
   });
 
