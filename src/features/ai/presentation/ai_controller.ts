@@ -12,8 +12,18 @@ export const AITexts = {
   unavailable: 'Family AI is unavailable right now. Please try again.',
 } as const;
 
+export interface AIStateChanges {
+  readonly conversationId?: number;
+  readonly messages?: readonly AIMessageView[];
+  readonly actions?: readonly AIActionProposal[];
+  readonly sending?: boolean;
+  readonly error?: string;
+  readonly executingIds?: ReadonlySet<number>;
+  readonly clearError?: boolean;
+}
+
 /** The member's chat with the household's assistant; kept only in memory. */
-export interface AIState {
+export class AIState {
   /** The conversation of the chat, set by the first question that got a reply. */
   readonly conversationId?: number;
   readonly messages: readonly AIMessageView[];
@@ -25,43 +35,31 @@ export interface AIState {
   readonly error?: string;
   /** The ids of the actions whose confirmation is running. */
   readonly executingIds: ReadonlySet<number>;
-}
 
-export const initialAIState: AIState = {
-  messages: [],
-  actions: [],
-  sending: false,
-  executingIds: new Set(),
-};
+  constructor(fields: Omit<AIStateChanges, 'clearError'> = {}) {
+    if (fields.conversationId !== undefined) this.conversationId = fields.conversationId;
+    this.messages = fields.messages ?? [];
+    this.actions = fields.actions ?? [];
+    this.sending = fields.sending ?? false;
+    if (fields.error !== undefined) this.error = fields.error;
+    this.executingIds = fields.executingIds ?? new Set();
+  }
 
-export interface AIStateChanges {
-  readonly conversationId?: number;
-  readonly messages?: readonly AIMessageView[];
-  readonly actions?: readonly AIActionProposal[];
-  readonly sending?: boolean;
-  readonly error?: string;
-  readonly executingIds?: ReadonlySet<number>;
-  readonly clearError?: boolean;
-}
-
-/**
- * A copy with the given fields replaced; a field left out (or passed as undefined) keeps its value,
- * so the conversation and the error are cleared only through `clearError`.
- */
-export function copyAIState(state: AIState, changes: AIStateChanges): AIState {
-  const error = changes.clearError === true ? undefined : (changes.error ?? state.error);
-  const next: AIState = {
-    messages: changes.messages ?? state.messages,
-    actions: changes.actions ?? state.actions,
-    sending: changes.sending ?? state.sending,
-    executingIds: changes.executingIds ?? state.executingIds,
-  };
-  const conversationId = changes.conversationId ?? state.conversationId;
-  return {
-    ...next,
-    ...(conversationId !== undefined ? { conversationId } : {}),
-    ...(error !== undefined ? { error } : {}),
-  };
+  /**
+   * A copy with the given fields replaced; a field left out (or passed as undefined) keeps its
+   * value, so the conversation and the error go back to none only through `clearError`, which wins
+   * over a passed error.
+   */
+  copyWith(changes: AIStateChanges): AIState {
+    return new AIState({
+      conversationId: changes.conversationId ?? this.conversationId,
+      messages: changes.messages ?? this.messages,
+      actions: changes.actions ?? this.actions,
+      sending: changes.sending ?? this.sending,
+      error: changes.clearError === true ? undefined : (changes.error ?? this.error),
+      executingIds: changes.executingIds ?? this.executingIds,
+    });
+  }
 }
 
 /** The sentence shown for a failure of an assistant call. */
@@ -80,7 +78,7 @@ export class AIController extends StateNotifier<AIState> {
   private generation = 0;
 
   constructor(private readonly repository: AIRepository) {
-    super(initialAIState);
+    super(new AIState());
     this.generation += 1;
   }
 
@@ -90,7 +88,7 @@ export class AIController extends StateNotifier<AIState> {
   }
 
   private update(changes: AIStateChanges): void {
-    this.setState(copyAIState(this.state, changes));
+    this.setState(this.state.copyWith(changes));
   }
 
   /** Asks the assistant and shows its reply. Never throws. */
