@@ -287,6 +287,12 @@ export function shellRoutes(): RouteObject[] {
       (m) => <m.ShoppingListsPage />,
     ),
     lazyScreenRoute(
+      '/ai',
+      { page: 'tab' },
+      () => import('../../features/ai/presentation/ai_screen'),
+      (m) => <m.AiScreen />,
+    ),
+    lazyScreenRoute(
       '/care',
       { page: 'tab', keyed: true },
       () => import('../../features/care/presentation/care_screen'),

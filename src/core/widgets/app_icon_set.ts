@@ -120,6 +120,10 @@ import oHealthAndSafety from '~icons/material-symbols/health-and-safety-outline'
 import rHealthAndSafety from '~icons/material-symbols/health-and-safety-rounded';
 import oHelp from '~icons/material-symbols/help-outline';
 import rHelp from '~icons/material-symbols/help-rounded';
+import oArrowUpward from '~icons/material-symbols/arrow-upward-outline';
+import rArrowUpward from '~icons/material-symbols/arrow-upward-rounded';
+import oPrivacyTip from '~icons/material-symbols/privacy-tip-outline';
+import rPrivacyTip from '~icons/material-symbols/privacy-tip-rounded';
 import oHistory from '~icons/material-symbols/history-outline';
 import rHistory from '~icons/material-symbols/history-rounded';
 import oHome from '~icons/material-symbols/home-outline';
@@ -390,6 +394,8 @@ export const appIconSet = {
   group_add: { outlined: oGroupAdd, rounded: rGroupAdd },
   health_and_safety: { outlined: oHealthAndSafety, rounded: rHealthAndSafety },
   help: { outlined: oHelp, rounded: rHelp },
+  arrow_upward: { outlined: oArrowUpward, rounded: rArrowUpward },
+  privacy_tip: { outlined: oPrivacyTip, rounded: rPrivacyTip },
   history: { outlined: oHistory, rounded: rHistory },
   home: { outlined: oHome, rounded: rHome },
   hourglass_empty: { outlined: oHourglassEmpty, rounded: rHourglassEmpty },
