@@ -174,7 +174,9 @@ function ActionCard({ action, familyId }: { action: AIActionProposal; familyId: 
     <AppCard margin="0 0 10px">
       <p className={styles.cardEyebrow}>SUGGESTED ACTION</p>
       <p className={`${AppText.titleMedium} ${styles.cardTitle}`}>{action.label}</p>
-      {action.reason !== '' ? <p className={`${AppText.bodyMedium} ${styles.soft}`}>{action.reason}</p> : null}
+      {action.reason !== '' ? (
+        <p className={`${AppText.bodyMedium} ${styles.soft}`}>{action.reason}</p>
+      ) : null}
       {action.preview.length > 0 ? (
         <details className={styles.review}>
           <summary>
