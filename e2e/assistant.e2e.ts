@@ -186,7 +186,7 @@ describe('the assistant', () => {
     await cards(A.page).first().getByRole('button', { name: 'Cancel' }).click();
     await cards(A.page).first().waitFor({ state: 'detached' });
     const plans = await api('GET', `/families/${familyId}/event-plans`, a);
-    expect(plans.body.data.plans).toEqual([]);
+    expect(plans.body.data?.plans).toEqual([]);
 
     // Slow answers: the send key while a question is out keeps the typed text.
     await A.page.route('**/ai/conversations/*/messages', async (route) => {
