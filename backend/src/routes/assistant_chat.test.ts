@@ -39,7 +39,7 @@ async function chat(token: string, familyId: number) {
   const answer = await call('POST', token, `/families/${familyId}/ai/conversations`, {});
   expect(answer.status).toBe(200);
   const id = answer.body.data.conversation.id as number;
-  const ask = async (content: string, requestId = randomUUID()) =>
+  const ask = async (content: string, requestId: string = randomUUID()) =>
     call('POST', token, `/families/${familyId}/ai/conversations/${id}/messages`, {
       content,
       request_id: requestId,
