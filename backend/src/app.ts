@@ -38,6 +38,7 @@ import { registerMoneyRoutes } from './routes/money.js';
 import { registerMoneyPlanRoutes } from './routes/money_plan.js';
 import { registerPlanRoutes } from './routes/plan.js';
 import { registerReceiptRoutes } from './routes/receipts.js';
+import { registerSafetyRoutes } from './routes/safety.js';
 import { registerSearchRoutes } from './routes/search.js';
 import { registerShoppingRoutes } from './routes/shopping.js';
 import { registerStandInGoogleRoutes } from './routes/stand_in_google.js';
@@ -74,6 +75,7 @@ const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [
   registerFitnessRoutes,
   registerEventPlanRoutes,
   registerAssistantRoutes,
+  registerSafetyRoutes,
 ];
 
 /** No proxy is trusted unless configured: a number of hops, or the proxies' addresses and ranges. */
