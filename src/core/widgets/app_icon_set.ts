@@ -131,8 +131,6 @@ import oHelp from '~icons/material-symbols/help-outline';
 import rHelp from '~icons/material-symbols/help-rounded';
 import oArrowUpward from '~icons/material-symbols/arrow-upward-outline';
 import rArrowUpward from '~icons/material-symbols/arrow-upward-rounded';
-import oPrivacyTip from '~icons/material-symbols/privacy-tip-outline';
-import rPrivacyTip from '~icons/material-symbols/privacy-tip-rounded';
 import oHistory from '~icons/material-symbols/history-outline';
 import rHistory from '~icons/material-symbols/history-rounded';
 import oHome from '~icons/material-symbols/home-outline';
@@ -153,8 +151,6 @@ import oPrivacyTip from '~icons/material-symbols/privacy-tip-outline';
 import rPrivacyTip from '~icons/material-symbols/privacy-tip-rounded';
 import oContentPaste from '~icons/material-symbols/content-paste-outline';
 import rContentPaste from '~icons/material-symbols/content-paste-rounded';
-import oPictureAsPdf from '~icons/material-symbols/picture-as-pdf-outline';
-import rPictureAsPdf from '~icons/material-symbols/picture-as-pdf-rounded';
 import oFolderOpen from '~icons/material-symbols/folder-open-outline';
 import rFolderOpen from '~icons/material-symbols/folder-open-rounded';
 import oInbox from '~icons/material-symbols/inbox-outline';
@@ -422,7 +418,6 @@ export const appIconSet = {
   health_and_safety: { outlined: oHealthAndSafety, rounded: rHealthAndSafety },
   help: { outlined: oHelp, rounded: rHelp },
   arrow_upward: { outlined: oArrowUpward, rounded: rArrowUpward },
-  privacy_tip: { outlined: oPrivacyTip, rounded: rPrivacyTip },
   history: { outlined: oHistory, rounded: rHistory },
   home: { outlined: oHome, rounded: rHome },
   hourglass_empty: { outlined: oHourglassEmpty, rounded: rHourglassEmpty },
@@ -434,7 +429,6 @@ export const appIconSet = {
   move_to_inbox: { outlined: oMoveToInbox, rounded: rMoveToInbox },
   privacy_tip: { outlined: oPrivacyTip, rounded: rPrivacyTip },
   content_paste: { outlined: oContentPaste, rounded: rContentPaste },
-  picture_as_pdf: { outlined: oPictureAsPdf, rounded: rPictureAsPdf },
   folder_open: { outlined: oFolderOpen, rounded: rFolderOpen },
   info: { outlined: oInfo, rounded: rInfo },
   insights: { outlined: oInsights, rounded: oInsights },
