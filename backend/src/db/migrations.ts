@@ -750,6 +750,13 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    version: 310,
+    name: 'purchases by household and date',
+    sql: `
+      CREATE INDEX purchases_family_date ON purchases(family_id, purchase_date);
+    `,
+  },
+  {
     version: 340,
     name: "the assistant's conversations and answered questions",
     sql: `

@@ -4,6 +4,10 @@
 // (see app_icon.tsx). To add an icon, import its two variants from
 // ~icons/material-symbols/<name>-outline and <name>-rounded, here or, for an entry page, there.
 import { firstScreenIcons, type IconComponent } from './first_screen_icons';
+import oArrowDownward from '~icons/material-symbols/arrow-downward';
+import rArrowDownward from '~icons/material-symbols/arrow-downward-rounded';
+import oArrowUpward from '~icons/material-symbols/arrow-upward';
+import rArrowUpward from '~icons/material-symbols/arrow-upward-rounded';
 import oHomeRepairService from '~icons/material-symbols/home-repair-service-outline';
 import rHomeRepairService from '~icons/material-symbols/home-repair-service-rounded';
 import oVerifiedUser from '~icons/material-symbols/verified-user-outline';
@@ -362,6 +366,8 @@ export const appIconSet = {
   add_circle: { outlined: oAddCircle, rounded: rAddCircle },
   admin_panel_settings: { outlined: oAdminPanelSettings, rounded: rAdminPanelSettings },
   badge: { outlined: oBadge, rounded: rBadge },
+  arrow_downward: { outlined: oArrowDownward, rounded: rArrowDownward },
+  arrow_upward: { outlined: oArrowUpward, rounded: rArrowUpward },
   attach_file: { outlined: oAttachFile, rounded: rAttachFile },
   auto_awesome: { outlined: oAutoAwesome, rounded: rAutoAwesome },
   bedtime: { outlined: oBedtime, rounded: rBedtime },
