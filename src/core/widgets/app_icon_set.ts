@@ -133,8 +133,6 @@ import oHealthAndSafety from '~icons/material-symbols/health-and-safety-outline'
 import rHealthAndSafety from '~icons/material-symbols/health-and-safety-rounded';
 import oHelp from '~icons/material-symbols/help-outline';
 import rHelp from '~icons/material-symbols/help-rounded';
-import oArrowUpward from '~icons/material-symbols/arrow-upward-outline';
-import rArrowUpward from '~icons/material-symbols/arrow-upward-rounded';
 import oHistory from '~icons/material-symbols/history-outline';
 import rHistory from '~icons/material-symbols/history-rounded';
 import oHome from '~icons/material-symbols/home-outline';
@@ -423,7 +421,6 @@ export const appIconSet = {
   group_add: { outlined: oGroupAdd, rounded: rGroupAdd },
   health_and_safety: { outlined: oHealthAndSafety, rounded: rHealthAndSafety },
   help: { outlined: oHelp, rounded: rHelp },
-  arrow_upward: { outlined: oArrowUpward, rounded: rArrowUpward },
   history: { outlined: oHistory, rounded: rHistory },
   home: { outlined: oHome, rounded: rHome },
   hourglass_empty: { outlined: oHourglassEmpty, rounded: rHourglassEmpty },
