@@ -756,4 +756,33 @@ export const migrations: Migration[] = [
       CREATE INDEX purchases_family_date ON purchases(family_id, purchase_date);
     `,
   },
+  {
+    version: 340,
+    name: "the assistant's conversations and answered questions",
+    sql: `
+      CREATE TABLE ai_conversations (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now'))
+      );
+      CREATE INDEX ai_conversations_family ON ai_conversations(family_id, user_id);
+      CREATE TABLE ai_messages (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        conversation_id INTEGER NOT NULL REFERENCES ai_conversations(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        request_id TEXT NOT NULL,
+        content TEXT NOT NULL,
+        answer TEXT NOT NULL,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ','now')),
+        UNIQUE (user_id, request_id)
+      );
+      CREATE INDEX ai_messages_family ON ai_messages(family_id);
+      ALTER TABLE ai_actions ADD COLUMN conversation_id INTEGER REFERENCES ai_conversations(id) ON DELETE CASCADE;
+      ALTER TABLE ai_actions ADD COLUMN label TEXT;
+      ALTER TABLE ai_actions ADD COLUMN reason TEXT;
+      ALTER TABLE ai_actions ADD COLUMN preview TEXT;
+    `,
+  },
 ];

@@ -6,30 +6,29 @@ import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { ok } from '../http/envelope.js';
 import { fieldError, HttpError, notFound } from '../http/errors.js';
-import { householdTime, shortDay } from '../household_time.js';
-import { eventJson, PlanStore } from '../plan/plan_store.js';
-import { addPendingItem } from '../shopping/pending_items.js';
-import { addDays } from '../util/calendar.js';
+import { householdTime, householdToday } from '../household_time.js';
+import { assistantActionHandler, type WeekParameters } from '../assistant/assistant_actions.js';
+import { AssistantAnswers, weekPreview, type Answer } from '../assistant/assistant_answers.js';
 import { isCalendarDay } from './money.js';
-import { itemJson, normalizeShoppingName, ShoppingStore, type ItemRow } from './shopping.js';
+
+export { itemsToBuy, MEAL_ROTATION, type WeekParameters } from '../assistant/assistant_actions.js';
+export { weekPreview as previewOf } from '../assistant/assistant_answers.js';
 
 export const ACTION_NOT_FOUND = 'This proposal could not be found.';
 export const ACTION_CANCELLED = 'This proposal was cancelled.';
 export const ACTION_CONFIRMED = 'This proposal was already confirmed.';
 export const WEEK_GENERATE = 'week.generate';
+export const AI_CONSENT_OFF =
+  'Family AI is off for this household. The owner can allow AI processing in Household settings.';
+export const CONVERSATION_NOT_FOUND = 'This conversation could not be found.';
+export const CONTENT_REQUIRED = 'The content field is required.';
+export const CONTENT_TOO_LONG = 'The content may not be greater than 10000 characters.';
+export const REQUEST_ID_INVALID = 'The request id must be a valid UUID.';
+const CONTENT_MAX = 10_000;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 const TEXT_MAX = 255;
 const text = { type: 'string', maxLength: TEXT_MAX } as const;
-
-/** What "week.generate" plans for a week. */
-export interface WeekParameters {
-  start_date: string;
-  include_meals?: boolean;
-  include_shopping?: boolean;
-  tasks?: { title: string; due_at?: string | null }[];
-  events?: { title: string; starts_at: string }[];
-  shopping_items?: { name: string }[];
-}
 
 interface PrepareBody {
   action_type: string;
@@ -43,111 +42,11 @@ interface ActionRow {
   operation_id: string;
   parameters: string;
   status: 'pending' | 'confirmed' | 'cancelled';
-}
-
-interface RotationMeal {
-  readonly title: string;
-  readonly ingredients: readonly string[];
-}
-
-/** The fixed rotation the stand-in plans meals from: seven days of breakfast, lunch and dinner. */
-export const MEAL_ROTATION: readonly {
-  breakfast: RotationMeal;
-  lunch: RotationMeal;
-  dinner: RotationMeal;
-}[] = [
-  {
-    breakfast: { title: 'Poha', ingredients: ['Poha', 'Onion', 'Peanuts'] },
-    lunch: { title: 'Dal chawal', ingredients: ['Toor dal', 'Rice'] },
-    dinner: { title: 'Roti and mixed veg', ingredients: ['Atta', 'Mixed vegetables'] },
-  },
-  {
-    breakfast: { title: 'Idli sambar', ingredients: ['Idli batter', 'Toor dal'] },
-    lunch: { title: 'Rajma chawal', ingredients: ['Rajma', 'Rice', 'Tomato'] },
-    dinner: { title: 'Palak paneer with roti', ingredients: ['Spinach', 'Paneer', 'Atta'] },
-  },
-  {
-    breakfast: { title: 'Upma', ingredients: ['Rava', 'Onion'] },
-    lunch: { title: 'Chole with rice', ingredients: ['Chickpeas', 'Rice', 'Tomato'] },
-    dinner: { title: 'Khichdi', ingredients: ['Moong dal', 'Rice'] },
-  },
-  {
-    breakfast: { title: 'Aloo paratha', ingredients: ['Atta', 'Potato'] },
-    lunch: { title: 'Sambar rice', ingredients: ['Toor dal', 'Rice', 'Drumsticks'] },
-    dinner: { title: 'Bhindi with roti', ingredients: ['Okra', 'Atta'] },
-  },
-  {
-    breakfast: { title: 'Dosa with chutney', ingredients: ['Dosa batter', 'Coconut'] },
-    lunch: { title: 'Curd rice', ingredients: ['Curd', 'Rice'] },
-    dinner: { title: 'Egg curry with rice', ingredients: ['Eggs', 'Rice', 'Onion'] },
-  },
-  {
-    breakfast: { title: 'Besan chilla', ingredients: ['Besan', 'Onion'] },
-    lunch: { title: 'Veg pulao', ingredients: ['Rice', 'Mixed vegetables'] },
-    dinner: { title: 'Dal tadka with roti', ingredients: ['Toor dal', 'Atta'] },
-  },
-  {
-    breakfast: { title: 'Masala oats', ingredients: ['Oats', 'Mixed vegetables'] },
-    lunch: { title: 'Paneer butter masala with rice', ingredients: ['Paneer', 'Rice', 'Butter'] },
-    dinner: { title: 'Vegetable soup and toast', ingredients: ['Mixed vegetables', 'Bread'] },
-  },
-];
-
-const MEAL_TYPES = ['breakfast', 'lunch', 'dinner'] as const;
-
-function plural(n: number, one: string, many: string): string {
-  return `${n} ${n === 1 ? one : many}`;
-}
-
-/**
- * The things to buy for a week: the extra items first, then (when both meals and shopping are on)
- * each ingredient of the planned meals, once, unless it is already waiting on the default list.
- */
-export function itemsToBuy(db: Db, familyId: number, parameters: WeekParameters): string[] {
-  const names = new Map<string, string>();
-  const add = (name: string) => {
-    const trimmed = name.trim();
-    const key = normalizeShoppingName(trimmed);
-    if (key !== '' && !names.has(key)) names.set(key, trimmed);
-  };
-  for (const item of parameters.shopping_items ?? []) add(item.name);
-  if (parameters.include_meals === true && parameters.include_shopping === true) {
-    const listId = new ShoppingStore(db).defaultList(familyId).id;
-    const pending = new Set(
-      (
-        db
-          .prepare(
-            "SELECT normalized_name FROM shopping_items WHERE shopping_list_id = ? AND status = 'pending'",
-          )
-          .all(listId) as { normalized_name: string }[]
-      ).map((r) => r.normalized_name),
-    );
-    for (const day of MEAL_ROTATION) {
-      for (const type of MEAL_TYPES) {
-        for (const ingredient of day[type].ingredients) {
-          if (!pending.has(normalizeShoppingName(ingredient))) add(ingredient);
-        }
-      }
-    }
-  }
-  return [...names.values()];
-}
-
-/** The proposal's lines, computed from its parameters. */
-export function previewOf(db: Db, familyId: number, parameters: WeekParameters): string[] {
-  const lines: string[] = [];
-  const tasks = (parameters.tasks ?? []).map((t) => t.title.trim()).filter((t) => t !== '');
-  if (tasks.length > 0) lines.push(`${plural(tasks.length, 'task', 'tasks')}: ${tasks.join(', ')}`);
-  const events = (parameters.events ?? []).map(
-    (e) =>
-      `${e.title.trim()} on ${shortDay((householdTime(e.starts_at.trim()) ?? e.starts_at).slice(0, 10))}`,
-  );
-  if (events.length > 0) lines.push(`${plural(events.length, 'event', 'events')}: ${events.join(', ')}`);
-  if (parameters.include_meals === true)
-    lines.push(`Meals for 7 days from ${shortDay(parameters.start_date)}`);
-  const items = itemsToBuy(db, familyId, parameters);
-  if (items.length > 0) lines.push(`${plural(items.length, 'item', 'items')} to buy`);
-  return lines;
+  user_id: number | null;
+  conversation_id: number | null;
+  label: string | null;
+  reason: string | null;
+  preview: string | null;
 }
 
 function actionJson(db: Db, row: ActionRow) {
@@ -157,20 +56,25 @@ function actionJson(db: Db, row: ActionRow) {
     action_type: row.action_type,
     operation_id: row.operation_id,
     status: row.status,
-    label: 'Confirm my week',
-    reason: 'Nothing is saved until you confirm.',
-    preview: previewOf(db, row.family_id, JSON.parse(row.parameters) as WeekParameters),
+    label: row.label ?? 'Confirm my week',
+    reason: row.reason ?? 'Nothing is saved until you confirm.',
+    preview:
+      row.preview !== null
+        ? (JSON.parse(row.preview) as string[])
+        : weekPreview(db, row.family_id, JSON.parse(row.parameters) as WeekParameters),
   };
 }
 
 /**
- * The assistant's proposed actions: a proposal is prepared and stored as pending, and only a
- * confirmation carries it out. Members of the household only; "week.generate" is the one action.
+ * The household assistant: conversations and their questions, answered from stored data, and the
+ * proposed actions, stored as pending so that only a member's confirmation carries them out. The
+ * weekly reset prepares "week.generate" directly. Members of the household only; a proposal made
+ * in a chat belongs to the member who asked.
  */
 export function registerAssistantRoutes(app: FastifyInstance, context: AppContext): void {
   const { db, realtime } = context;
-  const plan = new PlanStore(db);
-  type Params = { familyId: string; actionId?: string };
+  const answers = new AssistantAnswers(context);
+  type Params = { familyId: string; actionId?: string; conversationId?: string };
 
   const familyOf = (request: FastifyRequest): number => {
     const familyId = familyIdParam((request.params as Params).familyId);
@@ -181,16 +85,99 @@ export function registerAssistantRoutes(app: FastifyInstance, context: AppContex
   const guard = { preHandler: [requireUser(db), member] };
   const channel = (familyId: number) => `private-families.${familyId}`;
 
-  const actionOf = (familyId: number, value: unknown): ActionRow => {
-    const id = typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : undefined;
+  const idOf = (value: unknown) =>
+    typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : undefined;
+
+  /** A proposal of the household; one made in a chat only for the member who asked. */
+  const actionOf = (familyId: number, value: unknown, userId?: number): ActionRow => {
+    const id = idOf(value);
     const row =
       id === undefined
         ? undefined
         : (db.prepare('SELECT * FROM ai_actions WHERE id = ? AND family_id = ?').get(id, familyId) as
             ActionRow | undefined);
-    if (!row) throw notFound(ACTION_NOT_FOUND);
+    if (!row || (userId !== undefined && row.conversation_id !== null && row.user_id !== userId)) {
+      throw notFound(ACTION_NOT_FOUND);
+    }
     return row;
   };
+
+  /** The chat endpoints answer only while the household allows AI processing. */
+  const requireConsent = (familyId: number) => {
+    const row = db.prepare('SELECT ai_consent FROM families WHERE id = ?').get(familyId) as
+      { ai_consent: number } | undefined;
+    if (row?.ai_consent !== 1) throw new HttpError(403, AI_CONSENT_OFF);
+  };
+
+  app.post('/families/:familyId/ai/conversations', guard, async (request) => {
+    const familyId = familyOf(request);
+    requireConsent(familyId);
+    const id = Number(
+      db
+        .prepare('INSERT INTO ai_conversations (family_id, user_id) VALUES (?, ?)')
+        .run(familyId, authOf(request).user.id).lastInsertRowid,
+    );
+    return ok({ conversation: { id } });
+  });
+
+  app.post('/families/:familyId/ai/conversations/:conversationId/messages', guard, async (request) => {
+    const familyId = familyOf(request);
+    const userId = authOf(request).user.id;
+    requireConsent(familyId);
+    const conversationId = idOf((request.params as Params).conversationId);
+    const conversation =
+      conversationId === undefined
+        ? undefined
+        : db
+            .prepare('SELECT id FROM ai_conversations WHERE id = ? AND family_id = ? AND user_id = ?')
+            .get(conversationId, familyId, userId);
+    if (!conversation) throw notFound(CONVERSATION_NOT_FOUND);
+    const body = (request.body ?? {}) as { content?: unknown; request_id?: unknown };
+    const content = typeof body.content === 'string' ? body.content.trim() : '';
+    if (content === '') throw fieldError('content', CONTENT_REQUIRED);
+    if ([...content].length > CONTENT_MAX) throw fieldError('content', CONTENT_TOO_LONG);
+    const requestId = typeof body.request_id === 'string' ? body.request_id.toLowerCase() : '';
+    if (!UUID.test(requestId)) throw fieldError('request_id', REQUEST_ID_INVALID);
+
+    const answered = db.transaction(() => {
+      const first = db
+        .prepare('SELECT answer FROM ai_messages WHERE user_id = ? AND request_id = ?')
+        .get(userId, requestId) as { answer: string } | undefined;
+      // A replay of the same request gets the first answer and proposes nothing new.
+      if (first) return JSON.parse(first.answer) as unknown;
+      const answer: Answer = answers.answer(
+        { familyId, userId, today: householdToday(context.clock) },
+        content,
+      );
+      const actions = answer.proposals.map((proposal) => {
+        const id = Number(
+          db
+            .prepare(
+              `INSERT INTO ai_actions (family_id, user_id, conversation_id, action_type, operation_id, parameters,
+                 label, reason, preview) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(
+              familyId,
+              userId,
+              conversationId,
+              proposal.actionType,
+              randomUUID(),
+              JSON.stringify(proposal.parameters),
+              proposal.label,
+              proposal.reason,
+              JSON.stringify(proposal.preview),
+            ).lastInsertRowid,
+        );
+        return actionJson(db, actionOf(familyId, String(id)));
+      });
+      const data = { message: answer.message, actions };
+      db.prepare(
+        'INSERT INTO ai_messages (family_id, conversation_id, user_id, request_id, content, answer) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(familyId, conversationId, userId, requestId, content, JSON.stringify(data));
+      return data;
+    })();
+    return ok(answered);
+  });
 
   app.post<{ Body: PrepareBody }>(
     '/families/:familyId/ai/prepare',
@@ -275,10 +262,19 @@ export function registerAssistantRoutes(app: FastifyInstance, context: AppContex
       const id = Number(
         db
           .prepare(
-            'INSERT INTO ai_actions (family_id, user_id, action_type, operation_id, parameters) VALUES (?, ?, ?, ?, ?)',
+            `INSERT INTO ai_actions (family_id, user_id, action_type, operation_id, parameters, label, reason, preview)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(familyId, authOf(request).user.id, WEEK_GENERATE, randomUUID(), JSON.stringify(parameters))
-          .lastInsertRowid,
+          .run(
+            familyId,
+            authOf(request).user.id,
+            WEEK_GENERATE,
+            randomUUID(),
+            JSON.stringify(parameters),
+            'Confirm my week',
+            'Nothing is saved until you confirm.',
+            JSON.stringify(weekPreview(db, familyId, parameters)),
+          ).lastInsertRowid,
       );
       return ok({ action: actionJson(db, actionOf(familyId, String(id))) });
     },
@@ -287,81 +283,41 @@ export function registerAssistantRoutes(app: FastifyInstance, context: AppContex
   app.post('/families/:familyId/ai/actions/:actionId/confirm', guard, async (request) => {
     const familyId = familyOf(request);
     const userId = authOf(request).user.id;
-    const row = actionOf(familyId, (request.params as Params).actionId);
+    const row = actionOf(familyId, (request.params as Params).actionId, userId);
     if (row.status === 'cancelled') throw new HttpError(409, ACTION_CANCELLED);
     if (row.status === 'confirmed') return ok({});
-    const parameters = JSON.parse(row.parameters) as WeekParameters;
-    const made = db.transaction(() => {
-      // Claimed first, so that two confirmations at once carry the week out only once.
+    const handler = assistantActionHandler(row.action_type);
+    if (!handler) throw fieldError('action_type', 'The selected action type is invalid.');
+    // The stored parameters are checked again: nothing reaches the records unchecked.
+    const parameters = handler.check(JSON.parse(row.parameters) as unknown);
+    const events: [string, unknown][] = [];
+    db.transaction(() => {
+      // Claimed first, so that two confirmations at once carry the action out only once.
       const claimed = db
         .prepare(
           `UPDATE ai_actions SET status = 'confirmed', updated_at = strftime('%Y-%m-%dT%H:%M:%fZ','now')
             WHERE id = ? AND status = 'pending'`,
         )
         .run(row.id).changes;
-      if (claimed === 0) return undefined;
-      const tasks = (parameters.tasks ?? []).map((task) =>
-        plan.addTask(familyId, {
-          title: task.title.trim(),
-          dueAt: parameters.start_date,
-          category: 'weekly_reset',
-          createdBy: userId,
-        }),
+      if (claimed === 0) return;
+      handler.run(
+        {
+          db,
+          familyId,
+          userId,
+          today: householdToday(context.clock),
+          tell: (event, data) => events.push([event, data]),
+        },
+        parameters,
       );
-      const events = (parameters.events ?? []).map((event) =>
-        plan.addEvent(familyId, {
-          title: event.title.trim(),
-          type: 'family',
-          startsAt: event.starts_at.trim(),
-          createdBy: userId,
-        }),
-      );
-      if (parameters.include_meals === true) {
-        const taken = db.prepare(
-          'SELECT 1 FROM meal_entries WHERE family_id = ? AND date = ? AND meal_type = ?',
-        );
-        const insert = db.prepare(
-          'INSERT INTO meal_entries (family_id, date, meal_type, title, ingredients) VALUES (?, ?, ?, ?, ?)',
-        );
-        MEAL_ROTATION.forEach((day, i) => {
-          const date = addDays(parameters.start_date, i);
-          for (const type of MEAL_TYPES) {
-            // A meal the household already planned for that slot stays.
-            if (taken.get(familyId, date, type)) continue;
-            insert.run(familyId, date, type, day[type].title, JSON.stringify(day[type].ingredients));
-          }
-        });
-      }
-      const items: ItemRow[] = [];
-      for (const name of itemsToBuy(db, familyId, parameters)) {
-        const item = addPendingItem(db, familyId, { name, addedBy: userId });
-        if (item) items.push(item);
-      }
-      return { tasks, events, items };
     })();
-    if (made) {
-      for (const task of made.tasks) {
-        realtime.broadcast(channel(familyId), 'PlanChanged', {
-          type: 'task.created',
-          data: plan.taskJson(task),
-        });
-      }
-      for (const event of made.events) {
-        realtime.broadcast(channel(familyId), 'PlanChanged', {
-          type: 'event.created',
-          data: eventJson(event),
-        });
-      }
-      for (const item of made.items) {
-        realtime.broadcast(channel(familyId), 'ShoppingItemCreated', { item: itemJson(item) });
-      }
-    }
+    for (const [event, data] of events) realtime.broadcast(channel(familyId), event, data);
     return ok({});
   });
 
   app.post('/families/:familyId/ai/actions/:actionId/cancel', guard, async (request) => {
     const familyId = familyOf(request);
-    const row = actionOf(familyId, (request.params as Params).actionId);
+    const row = actionOf(familyId, (request.params as Params).actionId, authOf(request).user.id);
     if (row.status === 'confirmed') throw new HttpError(409, ACTION_CONFIRMED);
     if (row.status === 'pending') {
       db.prepare(

@@ -139,6 +139,65 @@ function planJson(db: Db, store: PlanStore, row: PlanRow) {
  * guest list, made and removed together. Members only, any role; the household hears of every
  * event and task as "PlanChanged" and of every item as "ShoppingItem…".
  */
+/** What a new event plan holds, already checked and trimmed. */
+export interface NewEventPlan {
+  readonly title: string;
+  readonly type: string;
+  readonly templateId: string | null;
+  /** A stored household wall time. */
+  readonly startsAt: string;
+  readonly tasks: readonly { title: string; daysBefore: number }[];
+  readonly shoppingItems: readonly { name: string; quantity: number; unit?: string | null }[];
+  readonly guests: readonly Guest[];
+}
+
+/**
+ * Stores an event plan with its event, its preparations as tasks and its items on the shopping
+ * list. Run it inside a transaction; the caller tells the household about what was made.
+ */
+export function insertEventPlan(db: Db, familyId: number, userId: number, plan: NewEventPlan) {
+  const store = new PlanStore(db);
+  const event = store.addEvent(familyId, {
+    title: plan.title,
+    type: plan.type,
+    startsAt: plan.startsAt,
+    allDay: true,
+    createdBy: userId,
+  });
+  const planId = Number(
+    db
+      .prepare(
+        `INSERT INTO event_plans (family_id, event_id, title, type, template_id, guests, created_by)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(familyId, event.id, plan.title, plan.type, plan.templateId, JSON.stringify(plan.guests), userId)
+      .lastInsertRowid,
+  );
+  const taskRows = plan.tasks.map((task) => {
+    const row = store.addTask(familyId, {
+      title: task.title,
+      category: 'event',
+      dueAt: shiftedDays(plan.startsAt, -task.daysBefore),
+      createdBy: userId,
+    });
+    db.prepare('INSERT INTO event_plan_tasks (plan_id, task_id) VALUES (?, ?)').run(planId, row.id);
+    return row;
+  });
+  const items: ItemRow[] = [];
+  for (const line of plan.shoppingItems) {
+    const item = addPendingItem(db, familyId, {
+      name: line.name,
+      quantity: quantityText(line.quantity),
+      unit: line.unit?.trim() ? line.unit.trim() : null,
+      addedBy: userId,
+    });
+    if (!item) continue;
+    db.prepare('INSERT INTO event_plan_items (plan_id, item_id) VALUES (?, ?)').run(planId, item.id);
+    items.push(item);
+  }
+  return { event, planId, taskRows, items };
+}
+
 export function registerEventPlanRoutes(app: FastifyInstance, context: AppContext): void {
   const { db, realtime } = context;
   const store = new PlanStore(db);
@@ -234,54 +293,17 @@ export function registerEventPlanRoutes(app: FastifyInstance, context: AppContex
         return { title: filled('tasks', task.title), daysBefore: task.days_before };
       });
       const guests = cleanGuests(body.guests);
-      const made = db.transaction(() => {
-        const event = store.addEvent(familyId, {
+      const made = db.transaction(() =>
+        insertEventPlan(db, familyId, userId, {
           title,
           type: body.type,
+          templateId: body.template_id ?? null,
           startsAt,
-          allDay: true,
-          createdBy: userId,
-        });
-        const planId = Number(
-          db
-            .prepare(
-              `INSERT INTO event_plans (family_id, event_id, title, type, template_id, guests, created_by)
-               VALUES (?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(
-              familyId,
-              event.id,
-              title,
-              body.type,
-              body.template_id ?? null,
-              JSON.stringify(guests),
-              userId,
-            ).lastInsertRowid,
-        );
-        const taskRows = tasks.map((task) => {
-          const row = store.addTask(familyId, {
-            title: task.title,
-            category: 'event',
-            dueAt: shiftedDays(startsAt, -task.daysBefore),
-            createdBy: userId,
-          });
-          db.prepare('INSERT INTO event_plan_tasks (plan_id, task_id) VALUES (?, ?)').run(planId, row.id);
-          return row;
-        });
-        const items: ItemRow[] = [];
-        for (const line of body.shopping_items ?? []) {
-          const item = addPendingItem(db, familyId, {
-            name: line.name,
-            quantity: quantityText(line.quantity),
-            unit: line.unit?.trim() ? line.unit.trim() : null,
-            addedBy: userId,
-          });
-          if (!item) continue;
-          db.prepare('INSERT INTO event_plan_items (plan_id, item_id) VALUES (?, ?)').run(planId, item.id);
-          items.push(item);
-        }
-        return { event, planId, taskRows, items };
-      })();
+          tasks,
+          shoppingItems: body.shopping_items ?? [],
+          guests,
+        }),
+      )();
       tellPlan(familyId, 'event.created', eventJson(made.event));
       for (const row of made.taskRows) tellPlan(familyId, 'task.created', store.taskJson(row));
       for (const item of made.items) tellItem(familyId, 'ShoppingItemCreated', { item: itemJson(item) });

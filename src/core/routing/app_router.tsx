@@ -311,6 +311,12 @@ export function shellRoutes(): RouteObject[] {
       (m) => <m.ShoppingListsPage />,
     ),
     lazyScreenRoute(
+      '/ai',
+      { page: 'tab' },
+      () => import('../../features/ai/presentation/ai_screen'),
+      (m) => <m.AiScreen />,
+    ),
+    lazyScreenRoute(
       '/receipts',
       { page: 'plain', parent: '/buy' },
       () => import('../../features/receipts/presentation/receipt_screen'),

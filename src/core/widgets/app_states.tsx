@@ -26,23 +26,25 @@ export function AppLoadingSkeleton({ count = 3 }: { count?: number }) {
   );
 }
 
-/** A failed load: the failure's sentence with a retry button. */
-export function AppErrorState({ onRetry, message }: { onRetry: () => void; message: string }) {
+/** A failure's sentence, with a retry button when there is something to retry. */
+export function AppErrorState({ onRetry, message }: { onRetry?: () => void; message: string }) {
   useDarkMode();
   return (
     <AppCard padding="12px 8px 12px 16px" margin="0 0 14px">
       <div className={styles.row} style={{ gap: 12 }}>
         <AppIconWell tint={AppPalette.blush} icon="cloud_off" size={40} />
         <p className={`${AppText.bodyMedium} ${styles.message}`}>{message}</p>
-        <button
-          type="button"
-          className={styles.iconButton}
-          title="Try again"
-          aria-label="Try again"
-          onClick={onRetry}
-        >
-          <AppIcon name="refresh" />
-        </button>
+        {onRetry ? (
+          <button
+            type="button"
+            className={styles.iconButton}
+            title="Try again"
+            aria-label="Try again"
+            onClick={onRetry}
+          >
+            <AppIcon name="refresh" />
+          </button>
+        ) : null}
       </div>
     </AppCard>
   );

@@ -5,6 +5,7 @@ import { envelope, startScriptedServer, type ScriptedServer } from '../../../../
 import { ApiException } from '../../../core/network/api_exception';
 import { mapHttpError } from '../../../core/network/map_http_error';
 import { JsonShapeError } from '../../../core/utils/json';
+import { UUID_V4_PATTERN } from '../../../core/utils/uuid';
 import { aiRepositoryProvider, type AIRepository } from './ai_repository';
 
 let server: ScriptedServer;
@@ -63,5 +64,50 @@ describe('AIRepository', () => {
     await expect(repository.prepare(5, {})).rejects.toBeInstanceOf(JsonShapeError);
     server.script = () => ({ body: envelope({}) });
     await expect(repository.prepare(5, {})).rejects.toBeInstanceOf(JsonShapeError);
+  });
+
+  it('opens a conversation with an empty object and sends each question with a fresh request id', async () => {
+    server.script = () => ({ body: envelope({ conversation: { id: 7 } }) });
+    expect(await repository.createConversation(5)).toBe(7);
+    expect(server.requests[0]).toEqual({ method: 'POST', path: '/families/5/ai/conversations', body: {} });
+
+    server.script = () => ({
+      body: envelope({
+        actions: [{ id: 3, target_id: 5, preview: [12, 'Due 15 Mar'] }],
+      }),
+    });
+    const reply = await repository.send(5, 7, '  milk ');
+    expect(reply).toEqual({
+      message: '',
+      actions: [{ id: 3, label: 'Confirm', reason: '', preview: ['12', 'Due 15 Mar'] }],
+    });
+    server.script = () => ({ body: envelope({ message: 42 }) });
+    expect(await repository.send(5, 7, '  milk ')).toEqual({ message: '42', actions: [] });
+    const [first, second] = server.requests
+      .slice(1)
+      .map((r) => r.body as { content: string; request_id: string });
+    expect(server.requests[1]?.path).toBe('/families/5/ai/conversations/7/messages');
+    expect(first?.content).toBe('  milk ');
+    expect(first?.request_id).toMatch(UUID_V4_PATTERN);
+    expect(second?.request_id).toMatch(UUID_V4_PATTERN);
+    expect(first?.request_id).not.toBe(second?.request_id);
+  });
+
+  it.each([
+    ['no conversation', { conversation: null }],
+    ['a conversation id as text', { conversation: { id: '7' } }],
+  ])('fails to read a conversation with %s', async (_, data) => {
+    server.script = () => ({ body: envelope(data) });
+    await expect(repository.createConversation(5)).rejects.toBeInstanceOf(JsonShapeError);
+  });
+
+  it.each([
+    ['a proposal whose target is null', { actions: [{ id: 1, target_id: null }] }],
+    ['a proposal with a fractional id', { actions: [{ id: 1.5, target_id: 5 }] }],
+    ['an element that is not an object', { actions: [3] }],
+    ['a preview that is not a list', { actions: [{ id: 1, target_id: 5, preview: 'x' }] }],
+  ])('fails the whole reply with %s', async (_, data) => {
+    server.script = () => ({ body: envelope(data) });
+    await expect(repository.send(5, 7, 'hi')).rejects.toBeInstanceOf(JsonShapeError);
   });
 });

@@ -1,8 +1,14 @@
 import { httpClientProvider, type HttpClient } from '../../../core/network/http_client';
 import { unwrapData } from '../../../core/network/unwrap_data';
 import { provider } from '../../../core/state';
-import { requireObject, type JsonObject } from '../../../core/utils/json';
-import { aiActionProposalFromJson, type AIActionProposal } from '../domain/ai_models';
+import { requireInt, requireObject, type JsonObject } from '../../../core/utils/json';
+import { uuidV4 } from '../../../core/utils/uuid';
+import {
+  aiActionProposalFromJson,
+  aiResponseFromJson,
+  type AIActionProposal,
+  type AIResponse,
+} from '../domain/ai_models';
 
 /**
  * The client of the household assistant's endpoints. It translates no failure: the HTTP client's
@@ -14,6 +20,22 @@ export class AIRepository {
 
   private base(familyId: number): string {
     return `/families/${encodeURIComponent(familyId)}/ai`;
+  }
+
+  /** Opens a new conversation and gives its id. */
+  async createConversation(familyId: number): Promise<number> {
+    const response = await this.http.post<unknown>(`${this.base(familyId)}/conversations`, {});
+    const data = requireObject(unwrapData<unknown>(response), 'data');
+    return requireInt(requireObject(data.conversation, 'conversation'), 'id');
+  }
+
+  /** Asks one question in a conversation; every call carries a fresh request id. */
+  async send(familyId: number, conversationId: number, content: string): Promise<AIResponse> {
+    const response = await this.http.post<unknown>(
+      `${this.base(familyId)}/conversations/${encodeURIComponent(conversationId)}/messages`,
+      { content, request_id: uuidV4() },
+    );
+    return aiResponseFromJson(unwrapData<unknown>(response));
   }
 
   /** Asks for a plan of the coming week as one proposed action. */

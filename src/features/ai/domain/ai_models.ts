@@ -1,4 +1,10 @@
-import { optionalList, readAnyText, requireInt, requireObject } from '../../../core/utils/json';
+import {
+  optionalList,
+  readAnyText,
+  requireInt,
+  requireObject,
+  type JsonObject,
+} from '../../../core/utils/json';
 
 /** One action the assistant proposes; it changes nothing until a member confirms it. */
 export interface AIActionProposal {
@@ -28,4 +34,29 @@ export function aiActionProposalFromJson(value: unknown): AIActionProposal {
     reason: readAnyText(json.reason) ?? '',
     preview: optionalList(json, 'preview').map((line) => readAnyText(line) ?? 'null'),
   };
+}
+
+/** The assistant's reply to one question. */
+export interface AIResponse {
+  /** The reply's text; empty when missing. */
+  readonly message: string;
+  /** The actions proposed with this reply, in order. */
+  readonly actions: readonly AIActionProposal[];
+}
+
+/** Reads a reply from the answer's data object; every proposal must be an object. */
+export function aiResponseFromJson(value: unknown): AIResponse {
+  const json: JsonObject = requireObject(value, 'data');
+  return {
+    message: readAnyText(json.message) ?? '',
+    actions: optionalList(json, 'actions').map((action) => aiActionProposalFromJson(action)),
+  };
+}
+
+export type AIMessageRole = 'user' | 'assistant';
+
+/** One bubble of the chat; made only on the phone. */
+export interface AIMessageView {
+  readonly role: AIMessageRole;
+  readonly text: string;
 }
