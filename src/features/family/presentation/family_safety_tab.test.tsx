@@ -46,7 +46,11 @@ function open(state: Partial<ConstructorParameters<typeof SafetyState>[0]>, sign
     overrides: [
       safetyControllerProvider.overrideWithValue(safety as unknown as SafetyController),
       familyControllerProvider.overrideWithValue(
-        new Stub({ families: [family], activeFamily: family, isLoading: false }) as unknown as FamilyController,
+        new Stub({
+          families: [family],
+          activeFamily: family,
+          isLoading: false,
+        }) as unknown as FamilyController,
       ),
       authControllerProvider.overrideWithValue(
         new Stub({
@@ -55,7 +59,10 @@ function open(state: Partial<ConstructorParameters<typeof SafetyState>[0]>, sign
           isResolved: true,
         }) as unknown as AuthController,
       ),
-      backgroundLocationSourceProvider.overrideWithValue({ canTrack: true, updates: () => () => () => {} }),
+      backgroundLocationSourceProvider.overrideWithValue({
+        canTrack: true,
+        updates: () => () => async () => {},
+      }),
     ],
   });
   const router = createMemoryRouter(
@@ -124,7 +131,11 @@ describe('the Safety tab', () => {
   });
 
   it('shows a message and an error together, the error above the card and the message below', () => {
-    open({ preference: sharing, errorMessage: SafetyTexts.stopFailed, locationMessage: SafetyTexts.backgroundOff });
+    open({
+      preference: sharing,
+      errorMessage: SafetyTexts.stopFailed,
+      locationMessage: SafetyTexts.backgroundOff,
+    });
     const error = screen.getByText(SafetyTexts.stopFailed);
     const message = screen.getByRole('status');
     expect(message).toHaveTextContent(SafetyTexts.backgroundOff);

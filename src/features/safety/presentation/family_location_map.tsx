@@ -104,11 +104,14 @@ export function FamilyLocationMap({
         }),
     });
     // The map follows its box, which the page's layout may change after the first frame.
-    const resize = new ResizeObserver(() => m.invalidateSize({ animate: false }));
-    resize.observe(el);
+    const resize =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver(() => m.invalidateSize({ animate: false }));
+    resize?.observe(el);
     const owned = markers.current;
     return () => {
-      resize.disconnect();
+      resize?.disconnect();
       detach();
       owned.clear();
       m.remove();
@@ -183,4 +186,3 @@ export function FamilyLocationMap({
     </div>
   );
 }
-

@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type PointerEvent,
+} from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useRead, useWatch } from '../../../core/state';
 import { AppText } from '../../../core/theme/app_theme';
@@ -169,9 +177,11 @@ export function FamilyMapScreen() {
   const [sheet, setSheet] = useState(anyLocated ? SHEET_LOW : SHEET_HIGH);
   const [dragging, setDragging] = useState(false);
   // The sheet rests low over a map and high over the empty backdrop.
-  useEffect(() => {
+  const [restsOverMap, setRestsOverMap] = useState(anyLocated);
+  if (restsOverMap !== anyLocated) {
+    setRestsOverMap(anyLocated);
     setSheet(anyLocated ? SHEET_LOW : SHEET_HIGH);
-  }, [anyLocated]);
+  }
 
   const page = useRef<HTMLElement>(null);
   const drag = useRef<{ startY: number; startFraction: number; height: number } | undefined>(undefined);
@@ -225,7 +235,13 @@ export function FamilyMapScreen() {
   let body;
   if (state.members.length === 0) {
     if (state.isLoading) {
-      body = <div className={`k-spinner ${styles.spinner}`} role="progressbar" aria-label="Loading family locations" />;
+      body = (
+        <div
+          className={`k-spinner ${styles.spinner}`}
+          role="progressbar"
+          aria-label="Loading family locations"
+        />
+      );
     } else if (state.errorMessage) {
       body = <AppErrorState message={state.errorMessage} onRetry={() => void reload()} />;
     } else {
@@ -247,7 +263,9 @@ export function FamilyMapScreen() {
     body = (
       <>
         <StatChips members={state.members} />
-        {state.errorMessage ? <AppErrorState message={state.errorMessage} onRetry={() => void reload()} /> : null}
+        {state.errorMessage ? (
+          <AppErrorState message={state.errorMessage} onRetry={() => void reload()} />
+        ) : null}
         <ul className={styles.rows} aria-label="Family members">
           {state.members.map((m) => (
             <LocationRow
@@ -274,7 +292,12 @@ export function FamilyMapScreen() {
         />
       ) : (
         <div className={styles.backdrop} data-testid="family-map-backdrop">
-          <AppIcon name="location_off" size={72} color="var(--k-area-family-accent)" className={styles.backdropIcon} />
+          <AppIcon
+            name="location_off"
+            size={72}
+            color="var(--k-area-family-accent)"
+            className={styles.backdropIcon}
+          />
         </div>
       )}
       <div className={styles.controls}>
@@ -285,7 +308,9 @@ export function FamilyMapScreen() {
             label="Refresh locations"
             onPressed={state.isLoading ? undefined : () => void reload()}
           />
-          {anyLocated ? <RoundButton icon="center_focus_strong" label="Show everyone" onPressed={showEveryone} /> : null}
+          {anyLocated ? (
+            <RoundButton icon="center_focus_strong" label="Show everyone" onPressed={showEveryone} />
+          ) : null}
         </div>
       </div>
       <section
@@ -317,7 +342,9 @@ export function FamilyMapScreen() {
           <h1 id="family-map-title" className={`${AppText.titleLarge} ${styles.sheetTitle}`}>
             Family locations
           </h1>
-          <p className={`${AppText.bodyMedium} ${styles.sheetLine}`}>Only people who chose to share appear here.</p>
+          <p className={`${AppText.bodyMedium} ${styles.sheetLine}`}>
+            Only people who chose to share appear here.
+          </p>
           {body}
         </div>
       </section>
