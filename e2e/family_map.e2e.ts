@@ -277,8 +277,9 @@ describe('the family map', () => {
     await c.context.close();
   }, 120_000);
 
-  it('opens the copyright page outside the app from the map’s credit', async () => {
-    const dev = await register('Dev Iyer');
+  it('opens the copyright page outside the app from the map’s credit; a hostile name stays text', async () => {
+    const hostile = '<img src=x onerror="window.__owned=1">' + 'Devendra '.repeat(20).trim();
+    const dev = await register(hostile);
     await callApi(stack, 'POST', '/families', dev.token, { name: 'Iyer Home' });
     const d = await newPage(browser, { reducedMotion: 'reduce' });
     const refused = refuseOtherOrigins(d.context);
@@ -290,6 +291,16 @@ describe('the family map', () => {
     await d.page.getByText('Your current location was shared.').waitFor();
     await d.page.getByText('Family locations', { exact: true }).click();
     await expect.poll(() => pins(d.page).count()).toBe(1);
+    // The name is text in the row and on the pin's chip, cut with an ellipsis; none of it is markup.
+    const chip = pins(d.page).locator('div').nth(1);
+    expect(await chip.textContent()).toBe(hostile);
+    expect(
+      await chip.evaluate((el) => el.scrollWidth > el.clientWidth && getComputedStyle(el).textOverflow),
+    ).toBe('ellipsis');
+    const name = d.page.getByRole('list', { name: 'Family members' }).getByText(hostile);
+    expect(await name.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    expect(await d.page.locator('img[src="x"]').count()).toBe(0);
+    expect(await d.page.evaluate(() => (window as unknown as { __owned?: number }).__owned)).toBeUndefined();
     const opened = d.context.waitForEvent('page');
     await d.page.getByRole('button', { name: '© OpenStreetMap contributors' }).click();
     const outside = await opened;
