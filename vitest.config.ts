@@ -9,6 +9,7 @@ const ZONED_TESTS = [
   'src/features/care/presentation/care_logic.test.ts',
   'src/features/money/data/money_plan_repository.test.ts',
   'src/features/home/presentation/today_meals_provider.test.ts',
+  'src/features/receipts/presentation/receipt_screen_dates.test.ts',
   'src/features/fitness/domain/fitness_models.test.ts',
   'src/features/weekly_reset/domain/weekly_reset_logic.test.ts',
   'src/features/events/domain/event_plan_lines.test.ts',

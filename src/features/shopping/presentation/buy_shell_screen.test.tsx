@@ -413,7 +413,8 @@ describe('suggestions and the receipt prompt', () => {
     expect(screen.getByText('Scanning it keeps prices and stock up to date.')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Shopping Mode' }));
     await userEvent.click(screen.getByRole('button', { name: 'Scan' }));
-    expect(await screen.findByText('Scanning receipts is not available yet.')).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Receipts', level: 1 })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Add Receipt' })).toBeInTheDocument();
     expect(shell.here()).toBe('/buy');
     await act(() => shell.router.navigate(-1));
     await shows('Shopping mode');

@@ -9,8 +9,8 @@ import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 import { AppErrorState } from '../../../core/widgets/app_states';
 import { AppTopTabs, type AppTopTab } from '../../../core/widgets/app_top_tabs';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
-import { ReceiptScreen } from '../../../stand_ins/receipt_screen';
 import { ShopView } from '../../../stand_ins/shop_view';
+import { ReceiptScreen } from '../../receipts/presentation/receipt_screen';
 import { spendControllerProvider } from '../../../stand_ins/spend_controller';
 import { familyControllerProvider } from '../../family/presentation/family_controller';
 import { BrainActionTypes } from '../../home/domain/brain_models';
@@ -129,7 +129,13 @@ export function BuyShellScreen({ tab: query }: { tab?: string }) {
     );
   }
   if (stockShown) return <HomeStockScreen />;
-  if (receiptsShown) return <ReceiptScreen />;
+  if (receiptsShown) {
+    return (
+      <main data-screen="receipts">
+        <ReceiptScreen />
+      </main>
+    );
+  }
 
   const topTabs = (
     <div className={styles.tabs}>
