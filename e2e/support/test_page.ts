@@ -13,7 +13,10 @@ export const TEST_MAP_TILE_URL = '/map-tiles/{z}/{x}/{y}.png';
 
 /** Runs a build with the test builds' settings in the environment, restoring it afterwards. */
 async function withTestBuildEnv<T>(extra: Record<string, string>, run: () => Promise<T>): Promise<T> {
-  const values = { VITE_KINVORA_MAP_TILE_URL: process.env.VITE_KINVORA_MAP_TILE_URL ?? TEST_MAP_TILE_URL, ...extra };
+  const values = {
+    VITE_KINVORA_MAP_TILE_URL: process.env.VITE_KINVORA_MAP_TILE_URL ?? TEST_MAP_TILE_URL,
+    ...extra,
+  };
   const saved = Object.fromEntries(Object.keys(values).map((k) => [k, process.env[k]]));
   Object.assign(process.env, values);
   try {

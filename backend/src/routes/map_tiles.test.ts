@@ -14,7 +14,7 @@ function readPng(bytes: Buffer): { width: number; height: number; pixel(x: numbe
   const width = bytes.readUInt32BE(16);
   const height = bytes.readUInt32BE(20);
   const idats: Buffer[] = [];
-  for (let at = 8; at < bytes.length; ) {
+  for (let at = 8; at < bytes.length;) {
     const length = bytes.readUInt32BE(at);
     const type = bytes.toString('ascii', at + 4, at + 8);
     if (type === 'IDAT') idats.push(bytes.subarray(at + 8, at + 8 + length));

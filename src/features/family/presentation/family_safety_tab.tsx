@@ -76,8 +76,8 @@ export function SafetySummary({
               Keep sharing in the background
             </span>
             <span className={`${AppText.bodySmall} ${styles.subtitle}`}>
-              Updates about every 5 minutes while the app is minimised or the screen is off. A notification shows
-              while it is on, and it uses more battery. Swiping the app away stops it.
+              Updates about every 5 minutes while the app is minimised or the screen is off. A notification
+              shows while it is on, and it uses more battery. Swiping the app away stops it.
             </span>
           </span>
           <input

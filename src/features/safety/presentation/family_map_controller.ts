@@ -13,7 +13,11 @@ export interface FamilyMapState {
   readonly errorMessage: string | undefined;
 }
 
-export const initialFamilyMapState: FamilyMapState = { members: [], isLoading: false, errorMessage: undefined };
+export const initialFamilyMapState: FamilyMapState = {
+  members: [],
+  isLoading: false,
+  errorMessage: undefined,
+};
 
 /** Loads the household's last shared positions; the members stay through reloads and failures. */
 export class FamilyMapController extends StateNotifier<FamilyMapState> {
@@ -45,5 +49,8 @@ export class FamilyMapController extends StateNotifier<FamilyMapState> {
 
 /** Kept alive between visits, so the last members show at once while the next visit reloads. */
 export const familyMapControllerProvider = userScoped(
-  provider((ref) => new FamilyMapController(ref.watch(safetyRepositoryProvider)), 'familyMapControllerProvider'),
+  provider(
+    (ref) => new FamilyMapController(ref.watch(safetyRepositoryProvider)),
+    'familyMapControllerProvider',
+  ),
 );

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { FamilyMapMember } from '../domain/safety_models';
-import { ago, isLocated, locationLine, pinInitial, statCounts, statusPresentation } from './family_map_format';
+import {
+  ago,
+  isLocated,
+  locationLine,
+  pinInitial,
+  statCounts,
+  statusPresentation,
+} from './family_map_format';
 
 const NOW = new Date('2026-12-27T10:00:00Z');
 const before = (ms: number) => new Date(NOW.getTime() - ms);

@@ -2,7 +2,9 @@ import type { AppIconName } from '../../../core/widgets/app_icon';
 import type { FamilyMapLocation, FamilyMapMember } from '../domain/safety_models';
 
 /** A member has a pin when both coordinates are finite and on the globe. */
-export function isLocated(member: FamilyMapMember): member is FamilyMapMember & { location: FamilyMapLocation } {
+export function isLocated(
+  member: FamilyMapMember,
+): member is FamilyMapMember & { location: FamilyMapLocation } {
   const l = member.location;
   return (
     l !== undefined &&
