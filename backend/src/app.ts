@@ -42,6 +42,7 @@ import { registerReceiptRoutes } from './routes/receipts.js';
 import { registerSafetyRoutes } from './routes/safety.js';
 import { registerSearchRoutes } from './routes/search.js';
 import { registerShoppingRoutes } from './routes/shopping.js';
+import { registerSpendRoutes } from './routes/spend.js';
 import { registerStandInGoogleRoutes } from './routes/stand_in_google.js';
 import { loadSettings, type Settings } from './settings.js';
 
@@ -68,6 +69,7 @@ const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [
   registerMoneyPlanRoutes,
   registerBrainRoutes,
   registerReceiptRoutes,
+  registerSpendRoutes,
   registerInboxRoutes,
   registerAdminRoutes,
   registerPlanRoutes,

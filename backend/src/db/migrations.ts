@@ -749,4 +749,11 @@ export const migrations: Migration[] = [
       CREATE INDEX safety_places_family ON safety_places(family_id);
     `,
   },
+  {
+    version: 310,
+    name: 'purchases by household and date',
+    sql: `
+      CREATE INDEX purchases_family_date ON purchases(family_id, purchase_date);
+    `,
+  },
 ];

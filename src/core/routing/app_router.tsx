@@ -329,6 +329,12 @@ export function shellRoutes(): RouteObject[] {
       (m, { query }) => <m.CareScreen tab={query.get('tab') ?? undefined} />,
     ),
     lazyScreenRoute(
+      '/money/spend',
+      { page: 'plain', parent: '/money' },
+      () => import('../../features/receipts/presentation/spend_screen'),
+      (m) => <m.SpendScreen />,
+    ),
+    lazyScreenRoute(
       '/medicines',
       { page: 'plain' },
       () => import('../../features/medicines/presentation/medicines_screen'),

@@ -4,6 +4,10 @@
 // (see app_icon.tsx). To add an icon, import its two variants from
 // ~icons/material-symbols/<name>-outline and <name>-rounded, here or, for an entry page, there.
 import { firstScreenIcons, type IconComponent } from './first_screen_icons';
+import oArrowDownward from '~icons/material-symbols/arrow-downward';
+import rArrowDownward from '~icons/material-symbols/arrow-downward-rounded';
+import oArrowUpward from '~icons/material-symbols/arrow-upward';
+import rArrowUpward from '~icons/material-symbols/arrow-upward-rounded';
 import oHomeRepairService from '~icons/material-symbols/home-repair-service-outline';
 import rHomeRepairService from '~icons/material-symbols/home-repair-service-rounded';
 import oVerifiedUser from '~icons/material-symbols/verified-user-outline';
@@ -149,8 +153,6 @@ import oPrivacyTip from '~icons/material-symbols/privacy-tip-outline';
 import rPrivacyTip from '~icons/material-symbols/privacy-tip-rounded';
 import oContentPaste from '~icons/material-symbols/content-paste-outline';
 import rContentPaste from '~icons/material-symbols/content-paste-rounded';
-import oPictureAsPdf from '~icons/material-symbols/picture-as-pdf-outline';
-import rPictureAsPdf from '~icons/material-symbols/picture-as-pdf-rounded';
 import oFolderOpen from '~icons/material-symbols/folder-open-outline';
 import rFolderOpen from '~icons/material-symbols/folder-open-rounded';
 import oInbox from '~icons/material-symbols/inbox-outline';
@@ -366,6 +368,8 @@ export const appIconSet = {
   add_circle: { outlined: oAddCircle, rounded: rAddCircle },
   admin_panel_settings: { outlined: oAdminPanelSettings, rounded: rAdminPanelSettings },
   badge: { outlined: oBadge, rounded: rBadge },
+  arrow_downward: { outlined: oArrowDownward, rounded: rArrowDownward },
+  arrow_upward: { outlined: oArrowUpward, rounded: rArrowUpward },
   attach_file: { outlined: oAttachFile, rounded: rAttachFile },
   auto_awesome: { outlined: oAutoAwesome, rounded: rAutoAwesome },
   bedtime: { outlined: oBedtime, rounded: rBedtime },
@@ -432,7 +436,6 @@ export const appIconSet = {
   move_to_inbox: { outlined: oMoveToInbox, rounded: rMoveToInbox },
   privacy_tip: { outlined: oPrivacyTip, rounded: rPrivacyTip },
   content_paste: { outlined: oContentPaste, rounded: rContentPaste },
-  picture_as_pdf: { outlined: oPictureAsPdf, rounded: rPictureAsPdf },
   folder_open: { outlined: oFolderOpen, rounded: rFolderOpen },
   info: { outlined: oInfo, rounded: rInfo },
   insights: { outlined: oInsights, rounded: oInsights },

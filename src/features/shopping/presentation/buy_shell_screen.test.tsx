@@ -7,7 +7,7 @@ import { runBackClaim } from '../../../core/routing/back_claim';
 import { AppSound } from '../../../core/theme/app_sound';
 import { AppCelebrate } from '../../../core/widgets/app_celebrate';
 import { preloadAppIcons } from '../../../core/widgets/app_icon';
-import { spendControllerProvider } from '../../../stand_ins/spend_controller';
+import { spendControllerProvider } from '../../receipts/presentation/spend_controller';
 import { household, mountShell, testShellRoutes } from '../../../../test/support/shell_harness';
 import {
   InventoryController,

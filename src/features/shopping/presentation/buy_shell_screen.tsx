@@ -11,7 +11,7 @@ import { AppTopTabs, type AppTopTab } from '../../../core/widgets/app_top_tabs';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { ShopView } from '../../../stand_ins/shop_view';
 import { ReceiptScreen } from '../../receipts/presentation/receipt_screen';
-import { spendControllerProvider } from '../../../stand_ins/spend_controller';
+import { spendControllerProvider } from '../../receipts/presentation/spend_controller';
 import { familyControllerProvider } from '../../family/presentation/family_controller';
 import { BrainActionTypes } from '../../home/domain/brain_models';
 import { brainControllerProvider } from '../../home/presentation/brain_controller';
