@@ -140,8 +140,9 @@ describe('the family map', () => {
       .getByRole('tablist', { name: 'Family sections' })
       .getByRole('tab')
       .allTextContents();
-    expect(tabs.slice(0, 3)).toEqual(['People', 'Safety', 'Health']);
-    expect(tabs.slice(3)).toEqual(tabs.length === 4 ? ['Together'] : []);
+    expect(tabs).toEqual(['People', 'Safety', 'Health', 'Together']);
+    await b.page.getByRole('tab', { name: 'Together' }).click();
+    await b.page.getByText('Keep notices, bills and documents together.').waitFor();
     await openSafetyTab(b.page);
     await b.page.getByText('Only you can see where you are.').waitFor();
     expect(await background(b.page).count()).toBe(0);
