@@ -7,11 +7,19 @@ import path from 'node:path';
 import { ensureChromium } from './chromium.mjs';
 import { ensureDeps, root } from './ensure_deps.mjs';
 
+/** The stand-in's tile route, under the API base. */
+const TEST_MAP_TILE_URL = '/map-tiles/{z}/{x}/{y}.png';
+
 await ensureDeps();
 const chromium = ensureChromium();
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'kinvora-test-'));
-const env = { ...process.env, CHROMIUM_PATH: chromium };
+// Every build the tests use draws the map from the stand-in's own tiles: no test reaches the internet.
+const env = {
+  ...process.env,
+  CHROMIUM_PATH: chromium,
+  VITE_KINVORA_MAP_TILE_URL: process.env.VITE_KINVORA_MAP_TILE_URL ?? TEST_MAP_TILE_URL,
+};
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
 let failedSteps = [];

@@ -7,6 +7,10 @@ interface ImportMetaEnv {
   readonly VITE_KINVORA_REALTIME_HOST?: string;
   readonly VITE_KINVORA_REALTIME_PORT?: string;
   readonly VITE_KINVORA_REALTIME_SCHEME?: string;
+  /** The map's tile address ({z}/{x}/{y}; a path starting with "/" is under the API base), credit and its page. */
+  readonly VITE_KINVORA_MAP_TILE_URL?: string;
+  readonly VITE_KINVORA_MAP_ATTRIBUTION?: string;
+  readonly VITE_KINVORA_MAP_ATTRIBUTION_URL?: string;
   /** The mail service's host, the Gmail read-only scope and the OAuth client id of the bill reader. */
   readonly VITE_KINVORA_MAIL_HOST?: string;
   readonly VITE_KINVORA_GMAIL_SCOPE?: string;

@@ -32,6 +32,7 @@ import { registerFitnessRoutes } from './routes/fitness.js';
 import { registerHouseholdSettingsRoutes } from './routes/household_settings.js';
 import { registerInboxRoutes } from './routes/inbox.js';
 import { registerInventoryRoutes } from './routes/inventory.js';
+import { registerMapTileRoutes } from './routes/map_tiles.js';
 import { registerMealRoutes } from './routes/meals.js';
 import { registerMedicineRoutes } from './routes/medicines.js';
 import { registerMoneyRoutes } from './routes/money.js';
@@ -78,6 +79,7 @@ const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [
   registerEventPlanRoutes,
   registerAssistantRoutes,
   registerSafetyRoutes,
+  registerMapTileRoutes,
 ];
 
 /** No proxy is trusted unless configured: a number of hops, or the proxies' addresses and ranges. */

@@ -8,6 +8,27 @@ export interface TestPage {
   close(): Promise<void>;
 }
 
+/** The stand-in's own tiles, under the API base: the map of a test build never reaches the internet. */
+export const TEST_MAP_TILE_URL = '/map-tiles/{z}/{x}/{y}.png';
+
+/** Runs a build with the test builds' settings in the environment, restoring it afterwards. */
+async function withTestBuildEnv<T>(extra: Record<string, string>, run: () => Promise<T>): Promise<T> {
+  const values = {
+    VITE_KINVORA_MAP_TILE_URL: process.env.VITE_KINVORA_MAP_TILE_URL ?? TEST_MAP_TILE_URL,
+    ...extra,
+  };
+  const saved = Object.fromEntries(Object.keys(values).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, values);
+  try {
+    return await run();
+  } finally {
+    for (const [k, v] of Object.entries(saved)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
+}
+
 /**
  * Builds a test-only page from a folder under e2e/ with the app's Vite config and serves it, so the
  * page shares the app's looks without ever being part of the app's own build.
@@ -20,7 +41,7 @@ export async function serveTestPage(folder: string): Promise<TestPage> {
     publicDir: path.resolve('public'),
     logLevel: 'warn' as const,
   };
-  await build({ ...config, build: { outDir, emptyOutDir: true } });
+  await withTestBuildEnv({}, () => build({ ...config, build: { outDir, emptyOutDir: true } }));
   const server = await preview({ ...config, build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
   return {
     url: server.resolvedUrls!.local[0]!,
@@ -35,20 +56,16 @@ export async function serveTestPage(folder: string): Promise<TestPage> {
  * Builds the app from a folder under e2e/ that starts it with test-only routes, as the app is
  * shipped (the test runner's NODE_ENV would make it a development build). Answers the output folder.
  */
-export async function buildTestApp(folder: string): Promise<string> {
+export async function buildTestApp(folder: string, env: Record<string, string> = {}): Promise<string> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), `kinvora-${path.basename(folder)}-`));
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
+  await withTestBuildEnv({ NODE_ENV: 'production', ...env }, () =>
+    build({
       configFile: path.resolve('vite.config.ts'),
       root: path.resolve(folder),
       publicDir: path.resolve('public'),
       logLevel: 'warn',
       build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
+    }),
+  );
   return outDir;
 }

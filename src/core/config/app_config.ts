@@ -9,7 +9,17 @@ export interface AppConfig {
   readonly realtimeScheme: 'https' | 'http';
   /** Gates every realtime connection. */
   readonly realtimeEnabled: boolean;
+  /** The map's tile address, with {z}, {x} and {y}. */
+  readonly mapTileUrl: string;
+  /** The text the map credits its tiles with. */
+  readonly mapAttribution: string;
+  /** The page the credit opens outside the app. */
+  readonly mapAttributionUrl: string;
 }
+
+export const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+export const DEFAULT_MAP_ATTRIBUTION = '© OpenStreetMap contributors';
+export const DEFAULT_MAP_ATTRIBUTION_URL = 'https://www.openstreetmap.org/copyright';
 
 /** Builds the configuration from the values fixed at build time. */
 export function buildAppConfig(values: {
@@ -19,6 +29,9 @@ export function buildAppConfig(values: {
   realtimePort?: string | number;
   realtimeScheme?: string;
   pageOrigin?: string;
+  mapTileUrl?: string;
+  mapAttribution?: string;
+  mapAttributionUrl?: string;
 }): AppConfig {
   // Without a built-in address the app talks to the stand-in backend that served it.
   const origin = values.pageOrigin ?? 'http://localhost:8080';
@@ -44,7 +57,19 @@ export function buildAppConfig(values: {
     realtimePort,
     realtimeScheme,
     realtimeEnabled: realtimeKey !== '',
+    mapTileUrl: mapTileUrlOf(values.mapTileUrl, apiBaseUrl),
+    mapAttribution: values.mapAttribution || DEFAULT_MAP_ATTRIBUTION,
+    mapAttributionUrl: values.mapAttributionUrl || DEFAULT_MAP_ATTRIBUTION_URL,
   };
+}
+
+/**
+ * The tile address: a full URL as given, or one starting with "/" under the API's base (so that a
+ * build can point the map at the stand-in's own tiles without knowing its origin).
+ */
+function mapTileUrlOf(value: string | undefined, apiBaseUrl: string): string {
+  if (!value) return DEFAULT_MAP_TILE_URL;
+  return value.startsWith('/') ? `${apiBaseUrl}${value}` : value;
 }
 
 function pageOrigin(): string | undefined {
@@ -62,6 +87,9 @@ export const appConfigProvider = provider<AppConfig>(
       realtimePort: import.meta.env.VITE_KINVORA_REALTIME_PORT,
       realtimeScheme: import.meta.env.VITE_KINVORA_REALTIME_SCHEME,
       pageOrigin: pageOrigin(),
+      mapTileUrl: import.meta.env.VITE_KINVORA_MAP_TILE_URL,
+      mapAttribution: import.meta.env.VITE_KINVORA_MAP_ATTRIBUTION,
+      mapAttributionUrl: import.meta.env.VITE_KINVORA_MAP_ATTRIBUTION_URL,
     }),
   'appConfigProvider',
 );

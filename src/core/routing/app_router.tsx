@@ -352,6 +352,12 @@ export function shellRoutes(): RouteObject[] {
       () => import('../../features/medicines/presentation/medicines_screen'),
       (m) => <m.MedicinesScreen />,
     ),
+    lazyScreenRoute(
+      '/family-map',
+      plain,
+      () => import('../../features/safety/presentation/family_map_screen'),
+      (m) => <m.FamilyMapScreen />,
+    ),
   ];
 }
 

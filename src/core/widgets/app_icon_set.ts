@@ -287,6 +287,10 @@ import oVolumeUp from '~icons/material-symbols/volume-up-outline';
 import rVolumeUp from '~icons/material-symbols/volume-up-rounded';
 import oWarning from '~icons/material-symbols/warning-outline';
 import rWarning from '~icons/material-symbols/warning-rounded';
+import oBluetoothSearching from '~icons/material-symbols/bluetooth-searching-outline';
+import rBluetoothSearching from '~icons/material-symbols/bluetooth-searching-rounded';
+import oCenterFocusStrong from '~icons/material-symbols/center-focus-strong-outline';
+import rCenterFocusStrong from '~icons/material-symbols/center-focus-strong-rounded';
 import oWbSunny from '~icons/material-symbols/wb-sunny-outline';
 import rWbSunny from '~icons/material-symbols/wb-sunny-rounded';
 import oWorkspacePremium from '~icons/material-symbols/workspace-premium-outline';
@@ -498,6 +502,8 @@ export const appIconSet = {
   volume_up: { outlined: oVolumeUp, rounded: rVolumeUp },
   warning: { outlined: oWarning, rounded: rWarning },
   wb_sunny: { outlined: oWbSunny, rounded: rWbSunny },
+  bluetooth_searching: { outlined: oBluetoothSearching, rounded: rBluetoothSearching },
+  center_focus_strong: { outlined: oCenterFocusStrong, rounded: rCenterFocusStrong },
   // Material's older names for two icons: the grocery cart and the three dots of "Other".
   local_grocery_store: { outlined: oLocalGroceryStore, rounded: rLocalGroceryStore },
   keyboard_control: { outlined: oMoreHoriz, rounded: rMoreHoriz },

@@ -14,6 +14,7 @@ import { familyControllerProvider } from './family_controller';
 import { safetyControllerProvider } from '../../safety/presentation/safety_controller';
 import { safetyStatusLabel, STATUS_NOT_SHARED } from '../../safety/presentation/safety_status_label';
 import type { FamilySafetyStatus } from '../../safety/domain/safety_models';
+import { FamilySafetyTab } from './family_safety_tab';
 import { InviteSheet } from './invite_sheet';
 import {
   AppAreaLink,
@@ -23,11 +24,11 @@ import {
   AppRoundButton,
   AppSectionHeader,
 } from '../../../core/widgets/app_chrome';
-import { AppEmptyState } from '../../../core/widgets/app_states';
+import { AppEmptyState, AppTintedTile } from '../../../core/widgets/app_states';
 import { AppTopTabs } from '../../../core/widgets/app_top_tabs';
 import styles from './family_screen.module.css';
 
-type FamilyTab = 'people' | 'health';
+type FamilyTab = 'people' | 'safety' | 'health' | 'together';
 
 /** The links of the Health tab, in order; each is drawn only once its screen is in the app. */
 const HEALTH_LINKS: readonly {
@@ -68,7 +69,9 @@ function familyTabs(): { value: FamilyTab; label: string }[] {
   const health = HEALTH_LINKS.some((l) => hasRoute(l.route));
   return [
     { value: 'people', label: 'People' },
+    { value: 'safety', label: 'Safety' },
     ...(health ? [{ value: 'health' as const, label: 'Health' }] : []),
+    ...(hasRoute('/inbox') ? [{ value: 'together' as const, label: 'Together' }] : []),
   ];
 }
 
@@ -87,6 +90,19 @@ function HealthTab() {
         />
       ))}
     </div>
+  );
+}
+
+function TogetherTab() {
+  const navigation = useAppNavigation();
+  return (
+    <AppTintedTile
+      domain="inbox"
+      title="Family Inbox"
+      subtitle="Keep notices, bills and documents together."
+      trailing={<AppIcon name="chevron_right" color="var(--k-ink-soft)" />}
+      onTap={() => navigation.push('/inbox')}
+    />
   );
 }
 
@@ -331,8 +347,12 @@ export function FamilyScreen() {
       <>
         <AppTopTabs tabs={familyTabs()} selected={tab} onChanged={setTab} label="Family sections" />
         <div className={styles.tabContent}>
-          {tab === 'health' ? (
+          {tab === 'safety' ? (
+            <FamilySafetyTab />
+          ) : tab === 'health' ? (
             <HealthTab />
+          ) : tab === 'together' ? (
+            <TogetherTab />
           ) : (
             <>
               <PeopleStrip
