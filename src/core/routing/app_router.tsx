@@ -275,6 +275,12 @@ export function shellRoutes(): RouteObject[] {
       (m) => <m.EventPlansScreen />,
     ),
     lazyScreenRoute(
+      '/meals',
+      plain,
+      () => import('../../features/meals/presentation/meals_screen'),
+      (m) => <m.MealsScreen />,
+    ),
+    lazyScreenRoute(
       '/weekly-reset',
       plain,
       () => import('../../features/weekly_reset/presentation/weekly_reset_screen'),
