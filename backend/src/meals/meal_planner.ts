@@ -70,7 +70,13 @@ export function preferencesOf(db: Db, familyId: number): MealPreferences | null 
       'SELECT diet, cuisine, excluded_ingredients, servings, available_ingredients FROM meal_preferences WHERE family_id = ?',
     )
     .get(familyId) as
-    | { diet: string; cuisine: string; excluded_ingredients: string; servings: number; available_ingredients: string }
+    | {
+        diet: string;
+        cuisine: string;
+        excluded_ingredients: string;
+        servings: number;
+        available_ingredients: string;
+      }
     | undefined;
   if (!row) return null;
   return {
@@ -109,7 +115,8 @@ export function passingRecipes(db: Db, familyId: number, startDate: string): Sta
   const cuisine = preferences?.cuisine ?? 'Indian';
   const avoided = new Set((preferences?.excluded_ingredients ?? []).map(fold));
   const available = availableNames(db, familyId, preferences);
-  const have = (recipe: StarterRecipe) => recipe.ingredients.filter((i) => available.has(fold(i.name))).length;
+  const have = (recipe: StarterRecipe) =>
+    recipe.ingredients.filter((i) => available.has(fold(i.name))).length;
   return starterRecipes()
     .filter((recipe) => cuisine === 'Indian' || recipe.cuisines.includes(cuisine))
     .filter((recipe) => !recipe.ingredients.some((i) => avoided.has(fold(i.name))))
@@ -131,7 +138,9 @@ export function generateWeek(db: Db, familyId: number, startDate: string): numbe
   const ranked = passingRecipes(db, familyId, startDate);
   const end = dayAfter(startDate, 7);
   const existing = db
-    .prepare('SELECT date, meal_type, recipe_id FROM meal_entries WHERE family_id = ? AND date >= ? AND date < ?')
+    .prepare(
+      'SELECT date, meal_type, recipe_id FROM meal_entries WHERE family_id = ? AND date >= ? AND date < ?',
+    )
     .all(familyId, startDate, end) as { date: string; meal_type: string; recipe_id: unknown }[];
   const taken = new Set(existing.map((row) => `${row.date.slice(0, 10)}|${row.meal_type}`));
   const insert = db.prepare(
@@ -143,7 +152,9 @@ export function generateWeek(db: Db, familyId: number, startDate: string): numbe
     const choices = ranked.filter((recipe) => recipe.meal_type === slot);
     if (choices.length === 0) continue;
     const used = new Set(
-      existing.filter((row) => row.meal_type === slot && row.recipe_id !== null).map((row) => String(row.recipe_id)),
+      existing
+        .filter((row) => row.meal_type === slot && row.recipe_id !== null)
+        .map((row) => String(row.recipe_id)),
     );
     for (let day = 0; day < 7; day++) {
       const date = dayAfter(startDate, day);
@@ -153,7 +164,10 @@ export function generateWeek(db: Db, familyId: number, startDate: string): numbe
       if (!recipe) continue;
       used.add(recipe.id);
       const base = recipe.servings > 0 ? recipe.servings : 2;
-      const ingredients = recipe.ingredients.map((i) => ({ ...i, quantity: round2((i.quantity * servings) / base) }));
+      const ingredients = recipe.ingredients.map((i) => ({
+        ...i,
+        quantity: round2((i.quantity * servings) / base),
+      }));
       insert.run(
         familyId,
         date,
@@ -189,7 +203,9 @@ function numberText(value: number): string {
  */
 export function missingIngredients(db: Db, familyId: number, startDate: string): MissingIngredient[] {
   const rows = db
-    .prepare('SELECT ingredients FROM meal_entries WHERE family_id = ? AND date >= ? AND date < ? ORDER BY date, id')
+    .prepare(
+      'SELECT ingredients FROM meal_entries WHERE family_id = ? AND date >= ? AND date < ? ORDER BY date, id',
+    )
     .all(familyId, startDate, dayAfter(startDate, 7)) as { ingredients: string }[];
   const byName = new Map<string, { name: string; units: Map<string, number> }>();
   for (const row of rows) {
@@ -213,7 +229,8 @@ export function missingIngredients(db: Db, familyId: number, startDate: string):
       if (key === '') continue;
       const entry = byName.get(key) ?? { name, units: new Map<string, number>() };
       byName.set(key, entry);
-      const quantity = typeof item.quantity === 'number' && Number.isFinite(item.quantity) ? item.quantity : 0;
+      const quantity =
+        typeof item.quantity === 'number' && Number.isFinite(item.quantity) ? item.quantity : 0;
       const unit = typeof item.unit === 'string' ? item.unit.trim() : '';
       if (quantity > 0) entry.units.set(unit, (entry.units.get(unit) ?? 0) + quantity);
     }
@@ -236,7 +253,9 @@ export function missingIngredients(db: Db, familyId: number, startDate: string):
     } else if (units.length > 1) {
       missing.push({
         name: entry.name,
-        quantity: units.map(([unit, quantity]) => `${numberText(quantity)}${unit === '' ? '' : ` ${unit}`}`).join(' + '),
+        quantity: units
+          .map(([unit, quantity]) => `${numberText(quantity)}${unit === '' ? '' : ` ${unit}`}`)
+          .join(' + '),
         unit: null,
       });
     } else {

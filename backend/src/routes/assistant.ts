@@ -10,9 +10,8 @@ import { fieldError, HttpError, notFound } from '../http/errors.js';
 import { householdTime, shortDay } from '../household_time.js';
 import { eventJson, PlanStore } from '../plan/plan_store.js';
 import { addPendingItem } from '../shopping/pending_items.js';
-import { addDays } from '../util/calendar.js';
 import { isCalendarDay } from './money.js';
-import { itemJson, normalizeShoppingName, ShoppingStore, type ItemRow } from './shopping.js';
+import { itemJson, normalizeShoppingName, type ItemRow } from './shopping.js';
 
 export const ACTION_NOT_FOUND = 'This proposal could not be found.';
 export const ACTION_CANCELLED = 'This proposal was cancelled.';

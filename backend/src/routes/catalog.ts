@@ -34,7 +34,9 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 let catalog: CatalogFile | undefined;
 
 export function standInCatalog(): CatalogFile {
-  catalog ??= JSON.parse(fs.readFileSync(path.join(here, '../../fixtures/catalog.json'), 'utf8')) as CatalogFile;
+  catalog ??= JSON.parse(
+    fs.readFileSync(path.join(here, '../../fixtures/catalog.json'), 'utf8'),
+  ) as CatalogFile;
   return catalog;
 }
 
@@ -121,14 +123,19 @@ export function registerCatalogRoutes(app: FastifyInstance, context: AppContext)
 
   app.post('/catalog/products/:productId/open', read, async (request) => {
     const id = (request.params as { productId: string }).productId;
-    const product = /^\d{1,9}$/.test(id) ? standInCatalog().products.find((p) => p.id === Number(id)) : undefined;
+    const product = /^\d{1,9}$/.test(id)
+      ? standInCatalog().products.find((p) => p.id === Number(id))
+      : undefined;
     if (!product) throw notFound('This product could not be found.');
     return ok({ url: `${originOf(request)}${MERCHANT_PATH}/${product.id}` });
   });
 }
 
 const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 
 const PICTURE_COLOURS = ['#E8F5EC', '#FFF4D6', '#FDE7EC', '#ECE8FB', '#E3F1FB'];
 
@@ -153,7 +160,9 @@ export function registerStandInShopPages(app: FastifyInstance): void {
 
   app.get(`${MERCHANT_PATH}/:productId`, async (request, reply) => {
     const id = (request.params as { productId: string }).productId;
-    const product = /^\d{1,9}$/.test(id) ? standInCatalog().products.find((p) => p.id === Number(id)) : undefined;
+    const product = /^\d{1,9}$/.test(id)
+      ? standInCatalog().products.find((p) => p.id === Number(id))
+      : undefined;
     if (!product) throw notFound();
     const name = escapeHtml(product.name);
     const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${name}</title></head><body style="font-family:sans-serif;padding:24px"><main><h1>${name}</h1><p>This is a stand-in merchant page. There is no shop behind it, and nothing can be ordered here.</p></main></body></html>`;

@@ -34,9 +34,10 @@ describe('the catalogue', () => {
     expect(apparel.categories.length).toBeGreaterThanOrEqual(4);
 
     const names = async (query: string) =>
-      ((await call('GET', asha.token, `/catalog/products?section=grocery&${query}`)).body.data.products as Json[]).map(
-        (p) => p.name,
-      );
+      (
+        (await call('GET', asha.token, `/catalog/products?section=grocery&${query}`)).body.data
+          .products as Json[]
+      ).map((p) => p.name);
     expect(await names('q=IMLI')).toEqual(['Tamarind']);
     expect(await names('q=%20%20tamarínd%20')).toEqual(['Tamarind']);
     expect(await names('q=zzq')).toEqual([]);
@@ -65,9 +66,17 @@ describe('the meal planner', () => {
   it('generates the same week twice on the same data, another for another week, keeping meals and avoiding ingredients', async () => {
     const one = household();
     const two = household();
-    const prefs = { diet: 'vegan', cuisine: 'South Indian', servings: 6, excluded_ingredients: [' coconut ', ''], available_ingredients: [] };
+    const prefs = {
+      diet: 'vegan',
+      cuisine: 'South Indian',
+      servings: 6,
+      excluded_ingredients: [' coconut ', ''],
+      available_ingredients: [],
+    };
     for (const h of [one, two]) {
-      expect((await call('PUT', h.asha.token, `/families/${h.familyId}/meals/preferences`, prefs)).status).toBe(200);
+      expect(
+        (await call('PUT', h.asha.token, `/families/${h.familyId}/meals/preferences`, prefs)).status,
+      ).toBe(200);
     }
     const kept = await call('POST', one.asha.token, `/families/${one.familyId}/meals/entries`, {
       date: '2026-03-10',
@@ -78,9 +87,13 @@ describe('the meal planner', () => {
       instructions: ['Cook', '  '],
     });
     expect(kept.body.data.entry).toMatchObject({ title: 'Thali', instructions: ['Cook'] });
-    const generated = await call('POST', one.asha.token, `/families/${one.familyId}/meals/generate-week`, { start_date: '2026-03-09' });
+    const generated = await call('POST', one.asha.token, `/families/${one.familyId}/meals/generate-week`, {
+      start_date: '2026-03-09',
+    });
     expect(generated.body.data.created).toBe(27);
-    await call('POST', two.asha.token, `/families/${two.familyId}/meals/generate-week`, { start_date: '2026-03-09' });
+    await call('POST', two.asha.token, `/families/${two.familyId}/meals/generate-week`, {
+      start_date: '2026-03-09',
+    });
     const a = await week(one.asha.token, one.familyId);
     const b = await week(two.asha.token, two.familyId);
     const plan = (w: Json) => (w.entries as Json[]).map((e) => `${e.date} ${e.meal_type} ${e.title}`);
@@ -89,15 +102,25 @@ describe('the meal planner', () => {
     expect(others(plan(a))).toEqual(others(plan(b)));
     expect(plan(a)).toContain('2026-03-10 lunch Thali');
     for (const entry of a.entries as Json[]) {
-      expect((entry.ingredients as Json[]).some((i) => String(i.name).toLowerCase() === 'coconut')).toBe(false);
+      expect((entry.ingredients as Json[]).some((i) => String(i.name).toLowerCase() === 'coconut')).toBe(
+        false,
+      );
     }
-    expect(a.preferences).toMatchObject({ servings: 6, cuisine: 'South Indian', excluded_ingredients: ['coconut'] });
+    expect(a.preferences).toMatchObject({
+      servings: 6,
+      cuisine: 'South Indian',
+      excluded_ingredients: ['coconut'],
+    });
     const generatedRecipe = (a.entries as Json[]).find((e) => e.recipe_id !== null)!;
     expect(generatedRecipe.servings).toBe(6);
 
-    await call('POST', two.asha.token, `/families/${two.familyId}/meals/generate-week`, { start_date: '2026-03-16' });
+    await call('POST', two.asha.token, `/families/${two.familyId}/meals/generate-week`, {
+      start_date: '2026-03-16',
+    });
     const later = await week(two.asha.token, two.familyId, '2026-03-16');
-    expect((later.entries as Json[]).map((e) => e.title)).not.toEqual((b.entries as Json[]).map((e) => e.title));
+    expect((later.entries as Json[]).map((e) => e.title)).not.toEqual(
+      (b.entries as Json[]).map((e) => e.title),
+    );
   });
 
   it('keeps one meal per slot, adds the missing ingredients once, and checks households', async () => {
@@ -125,26 +148,50 @@ describe('the meal planner', () => {
       .prepare("INSERT INTO inventory_items (family_id, name, status) VALUES (?, 'Atta', 'enough')")
       .run(familyId);
     await call('POST', asha.token, `/families/${familyId}/shopping/items`, { name: 'Onion' });
-    const added = await call('POST', asha.token, `/families/${familyId}/meals/shopping`, { start_date: '2026-03-09' });
+    const added = await call('POST', asha.token, `/families/${familyId}/meals/shopping`, {
+      start_date: '2026-03-09',
+    });
     expect(added.body.data.added).toBe(1);
-    const again = await call('POST', asha.token, `/families/${familyId}/meals/shopping`, { start_date: '2026-03-09' });
+    const again = await call('POST', asha.token, `/families/${familyId}/meals/shopping`, {
+      start_date: '2026-03-09',
+    });
     expect(again.body.data.added).toBe(0);
     const row = server.context.db
       .prepare("SELECT quantity, unit FROM shopping_items WHERE family_id = ? AND normalized_name = 'okra'")
       .get(familyId) as Json;
     expect(row).toEqual({ quantity: '350', unit: 'g' });
 
-    expect((await call('GET', other.asha.token, `/families/${familyId}/meals?start_date=2026-03-09`)).status).toBe(403);
-    expect((await call('GET', undefined, `/families/${familyId}/meals?start_date=2026-03-09`)).status).toBe(401);
-    expect((await call('DELETE', other.asha.token, `/families/${other.familyId}/meals/entries/${entries[0].id}`, {})).status).toBe(404);
-    expect((await call('DELETE', asha.token, `/families/${familyId}/meals/entries/${entries[0].id}`, {})).status).toBe(200);
+    expect(
+      (await call('GET', other.asha.token, `/families/${familyId}/meals?start_date=2026-03-09`)).status,
+    ).toBe(403);
+    expect((await call('GET', undefined, `/families/${familyId}/meals?start_date=2026-03-09`)).status).toBe(
+      401,
+    );
+    expect(
+      (
+        await call(
+          'DELETE',
+          other.asha.token,
+          `/families/${other.familyId}/meals/entries/${entries[0]!.id}`,
+          {},
+        )
+      ).status,
+    ).toBe(404);
+    expect(
+      (await call('DELETE', asha.token, `/families/${familyId}/meals/entries/${entries[0]!.id}`, {})).status,
+    ).toBe(200);
   });
 
   it.each([
     ['an empty name', { title: '  ' }, 'title', 'Enter a meal name.'],
     ['31 servings', { servings: 31 }, 'servings', 'Servings must be between 1 and 30.'],
     ['0 servings', { servings: 0 }, 'servings', 'Servings must be between 1 and 30.'],
-    ['a negative quantity', { ingredients: [{ name: 'Rice', quantity: -1, unit: 'g' }] }, 'ingredients', undefined],
+    [
+      'a negative quantity',
+      { ingredients: [{ name: 'Rice', quantity: -1, unit: 'g' }] },
+      'ingredients',
+      undefined,
+    ],
     ['too long a preparation', { prep_minutes: 1441 }, 'prep_minutes', undefined],
   ])('refuses a meal with %s (422)', async (_case, change, field, message) => {
     const { asha, familyId } = household();

@@ -93,7 +93,9 @@ const entryBody = {
 
 /** Reads a whole number in a range, or records the field's sentence. */
 function wholeIn(value: unknown, min: number, max: number): number | undefined {
-  return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max ? value : undefined;
+  return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max
+    ? value
+    : undefined;
 }
 
 function namesOf(value: unknown): string[] | undefined {
@@ -191,10 +193,17 @@ export function registerMealRoutes(app: FastifyInstance, context: AppContext): v
     if (title.length < 1 || title.length > 200) fail('title', 'Enter a meal name.');
     const servings = wholeIn(body.servings, 1, 30);
     if (servings === undefined) fail('servings', 'Servings must be between 1 and 30.');
-    const prep = body.prep_minutes === undefined || body.prep_minutes === null ? 20 : wholeIn(body.prep_minutes, 0, 1440);
+    const prep =
+      body.prep_minutes === undefined || body.prep_minutes === null
+        ? 20
+        : wholeIn(body.prep_minutes, 0, 1440);
     if (prep === undefined) fail('prep_minutes', 'Preparation time must be between 0 and 1440 minutes.');
     const recipeId = body.recipe_id;
-    if (recipeId !== undefined && recipeId !== null && (typeof recipeId !== 'string' || recipeId.length > 100))
+    if (
+      recipeId !== undefined &&
+      recipeId !== null &&
+      (typeof recipeId !== 'string' || recipeId.length > 100)
+    )
       fail('recipe_id', 'The recipe is not valid.');
     const ingredients: { name: string; quantity: number; unit: string }[] = [];
     const rawIngredients = body.ingredients ?? [];
@@ -212,17 +221,27 @@ export function registerMealRoutes(app: FastifyInstance, context: AppContext): v
           typeof ing.quantity === 'number' &&
           Number.isFinite(ing.quantity) &&
           ing.quantity >= 0 &&
-          (ing.unit === undefined || ing.unit === null || (typeof ing.unit === 'string' && ing.unit.length <= 50));
+          (ing.unit === undefined ||
+            ing.unit === null ||
+            (typeof ing.unit === 'string' && ing.unit.length <= 50));
         if (!ok) {
           fail('ingredients', 'Each ingredient needs a name and a quantity of at least 0.');
           break;
         }
-        ingredients.push({ name: ing.name!.toString().trim(), quantity: ing.quantity as number, unit: typeof ing.unit === 'string' ? ing.unit.trim() : '' });
+        ingredients.push({
+          name: ing.name!.toString().trim(),
+          quantity: ing.quantity as number,
+          unit: typeof ing.unit === 'string' ? ing.unit.trim() : '',
+        });
       }
     }
     const rawSteps = body.instructions ?? [];
     const steps: string[] = [];
-    if (!Array.isArray(rawSteps) || rawSteps.length > 30 || rawSteps.some((s) => typeof s !== 'string' || s.length > 2000)) {
+    if (
+      !Array.isArray(rawSteps) ||
+      rawSteps.length > 30 ||
+      rawSteps.some((s) => typeof s !== 'string' || s.length > 2000)
+    ) {
       fail('instructions', 'A meal can have up to 30 preparation steps.');
     } else {
       for (const step of rawSteps as string[]) if (step.trim() !== '') steps.push(step);
@@ -231,11 +250,9 @@ export function registerMealRoutes(app: FastifyInstance, context: AppContext): v
     const date = body.date as string;
     const mealType = body.meal_type as string;
     const row = db.transaction(() => {
-      db.prepare('DELETE FROM meal_entries WHERE family_id = ? AND substr(date, 1, 10) = ? AND meal_type = ?').run(
-        familyId,
-        date,
-        mealType,
-      );
+      db.prepare(
+        'DELETE FROM meal_entries WHERE family_id = ? AND substr(date, 1, 10) = ? AND meal_type = ?',
+      ).run(familyId, date, mealType);
       const id = Number(
         db
           .prepare(
@@ -267,76 +284,92 @@ export function registerMealRoutes(app: FastifyInstance, context: AppContext): v
     const { familyId } = familyOf(request);
     const entryId = (request.params as { entryId: string }).entryId;
     if (!/^\d{1,15}$/.test(entryId)) throw notFound();
-    const changes = db.prepare('DELETE FROM meal_entries WHERE id = ? AND family_id = ?').run(Number(entryId), familyId).changes;
+    const changes = db
+      .prepare('DELETE FROM meal_entries WHERE id = ? AND family_id = ?')
+      .run(Number(entryId), familyId).changes;
     if (changes === 0) throw notFound();
     return ok({});
   });
 
   const startBody = { type: 'object', properties: { start_date: {} } } as const;
 
-  app.post('/families/:familyId/meals/generate-week', { ...read, schema: { body: startBody } }, async (request) => {
-    const { familyId } = familyOf(request);
-    const start = startOf((request.body as { start_date?: unknown } | null)?.start_date);
-    const created = db.transaction(() => generateWeek(db, familyId, start))();
-    return ok({ created });
-  });
+  app.post(
+    '/families/:familyId/meals/generate-week',
+    { ...read, schema: { body: startBody } },
+    async (request) => {
+      const { familyId } = familyOf(request);
+      const start = startOf((request.body as { start_date?: unknown } | null)?.start_date);
+      const created = db.transaction(() => generateWeek(db, familyId, start))();
+      return ok({ created });
+    },
+  );
 
-  app.post('/families/:familyId/meals/shopping', { ...read, schema: { body: startBody } }, async (request) => {
-    const { familyId, userId } = familyOf(request);
-    const start = startOf((request.body as { start_date?: unknown } | null)?.start_date);
-    const items = db.transaction(() => {
-      const made: ItemRow[] = [];
-      for (const missing of missingIngredients(db, familyId, start)) {
-        const item = addPendingItem(db, familyId, { ...missing, addedBy: userId });
-        if (item) made.push(item);
+  app.post(
+    '/families/:familyId/meals/shopping',
+    { ...read, schema: { body: startBody } },
+    async (request) => {
+      const { familyId, userId } = familyOf(request);
+      const start = startOf((request.body as { start_date?: unknown } | null)?.start_date);
+      const items = db.transaction(() => {
+        const made: ItemRow[] = [];
+        for (const missing of missingIngredients(db, familyId, start)) {
+          const item = addPendingItem(db, familyId, { ...missing, addedBy: userId });
+          if (item) made.push(item);
+        }
+        return made;
+      })();
+      for (const item of items) {
+        realtime.broadcast(`private-families.${familyId}`, 'ShoppingItemCreated', { item: itemJson(item) });
       }
-      return made;
-    })();
-    for (const item of items) {
-      realtime.broadcast(`private-families.${familyId}`, 'ShoppingItemCreated', { item: itemJson(item) });
-    }
-    return ok({ added: items.length });
-  });
+      return ok({ added: items.length });
+    },
+  );
 
   const preferencesBody = {
     type: 'object',
     properties: { diet: {}, cuisine: {}, excluded_ingredients: {}, servings: {}, available_ingredients: {} },
   } as const;
 
-  app.put('/families/:familyId/meals/preferences', { ...read, schema: { body: preferencesBody } }, async (request) => {
-    const { familyId } = familyOf(request);
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const stored = preferencesOf(db, familyId);
-    const errors: Record<string, string[]> = {};
-    const fail = (field: string, message: string) => (errors[field] ??= []).push(message);
-    const diet = body.diet ?? stored?.diet ?? 'vegetarian';
-    if (!(DIETS as readonly unknown[]).includes(diet)) fail('diet', 'Choose vegetarian, vegan or non vegetarian.');
-    const cuisine = body.cuisine ?? stored?.cuisine ?? 'Indian';
-    if (!(CUISINES as readonly unknown[]).includes(cuisine)) fail('cuisine', 'Choose Indian, North Indian or South Indian.');
-    const servings = wholeIn(body.servings ?? stored?.servings ?? 4, 1, 30);
-    if (servings === undefined) fail('servings', 'Family servings must be between 1 and 30.');
-    const excluded = namesOf(body.excluded_ingredients);
-    if (excluded === undefined || excluded.length > 50)
-      fail('excluded_ingredients', 'List up to 50 ingredients to avoid.');
-    const available = namesOf(body.available_ingredients);
-    if (available === undefined || available.length > 50)
-      fail('available_ingredients', 'List up to 50 available ingredients.');
-    if (Object.keys(errors).length > 0) throw validationError(errors);
-    db.prepare(
-      `INSERT INTO meal_preferences (family_id, diet, cuisine, excluded_ingredients, servings, available_ingredients, updated_at)
+  app.put(
+    '/families/:familyId/meals/preferences',
+    { ...read, schema: { body: preferencesBody } },
+    async (request) => {
+      const { familyId } = familyOf(request);
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const stored = preferencesOf(db, familyId);
+      const errors: Record<string, string[]> = {};
+      const fail = (field: string, message: string) => (errors[field] ??= []).push(message);
+      const diet = body.diet ?? stored?.diet ?? 'vegetarian';
+      if (!(DIETS as readonly unknown[]).includes(diet))
+        fail('diet', 'Choose vegetarian, vegan or non vegetarian.');
+      const cuisine = body.cuisine ?? stored?.cuisine ?? 'Indian';
+      if (!(CUISINES as readonly unknown[]).includes(cuisine))
+        fail('cuisine', 'Choose Indian, North Indian or South Indian.');
+      const servings = wholeIn(body.servings ?? stored?.servings ?? 4, 1, 30);
+      if (servings === undefined) fail('servings', 'Family servings must be between 1 and 30.');
+      const excluded = namesOf(body.excluded_ingredients);
+      if (excluded === undefined || excluded.length > 50)
+        fail('excluded_ingredients', 'List up to 50 ingredients to avoid.');
+      const available = namesOf(body.available_ingredients);
+      if (available === undefined || available.length > 50)
+        fail('available_ingredients', 'List up to 50 available ingredients.');
+      if (Object.keys(errors).length > 0) throw validationError(errors);
+      db.prepare(
+        `INSERT INTO meal_preferences (family_id, diet, cuisine, excluded_ingredients, servings, available_ingredients, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT(family_id) DO UPDATE SET diet = excluded.diet, cuisine = excluded.cuisine,
          excluded_ingredients = excluded.excluded_ingredients, servings = excluded.servings,
          available_ingredients = excluded.available_ingredients, updated_at = excluded.updated_at`,
-    ).run(
-      familyId,
-      diet as string,
-      cuisine as string,
-      JSON.stringify(excluded),
-      servings!,
-      JSON.stringify(available),
-      context.now().toISOString(),
-    );
-    return ok({ preferences: preferencesOf(db, familyId) });
-  });
+      ).run(
+        familyId,
+        diet as string,
+        cuisine as string,
+        JSON.stringify(excluded),
+        servings!,
+        JSON.stringify(available),
+        context.now().toISOString(),
+      );
+      return ok({ preferences: preferencesOf(db, familyId) });
+    },
+  );
 }

@@ -177,7 +177,11 @@ describe('GET /families/:familyId/search', () => {
       "INSERT INTO plan_bills (family_id, name, due_date) VALUES (?, 'Bascom broadband', '2026-12-28')",
     ).run(familyId);
     const { groups } = await search('bas');
-    expect(groups!.filter((g) => g.key !== 'products').map((g) => [g.key, g.items.map((i) => [i.title, i.subtitle])])).toEqual([
+    expect(
+      groups!
+        .filter((g) => g.key !== 'products')
+        .map((g) => [g.key, g.items.map((i) => [i.title, i.subtitle])]),
+    ).toEqual([
       ['events', [['Basant puja', '2026-02-01']]],
       ['bills', [['Bascom broadband', 'Due 2026-12-28']]],
       ['care', [['Basu', 'Child']]],

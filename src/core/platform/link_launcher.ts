@@ -39,4 +39,7 @@ export class FakeLinkLauncher implements LinkLauncher {
   }
 }
 
-export const linkLauncherProvider = provider<LinkLauncher>(() => new PlatformLinkLauncher(), 'linkLauncherProvider');
+export const linkLauncherProvider = provider<LinkLauncher>(
+  () => new PlatformLinkLauncher(),
+  'linkLauncherProvider',
+);

@@ -17,11 +17,14 @@ export const ShopSection = {
 } as const satisfies Record<ShopSection, ShopSection>;
 
 /** The sections in their order, with their wire key and label. */
-export const shopSections: readonly { readonly section: ShopSection; readonly key: string; readonly label: string }[] =
-  [
-    { section: 'grocery', key: 'grocery', label: 'Groceries' },
-    { section: 'apparel', key: 'apparel', label: 'Apparel' },
-  ];
+export const shopSections: readonly {
+  readonly section: ShopSection;
+  readonly key: string;
+  readonly label: string;
+}[] = [
+  { section: 'grocery', key: 'grocery', label: 'Groceries' },
+  { section: 'apparel', key: 'apparel', label: 'Apparel' },
+];
 
 export function shopSectionLabel(section: ShopSection): string {
   return section === 'grocery' ? 'Groceries' : 'Apparel';

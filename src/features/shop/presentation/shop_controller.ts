@@ -32,7 +32,11 @@ export class ShopController extends StateNotifier<ShopState> {
       if (now.section !== section || now.category !== category || now.query !== query) return;
       this.setState({ ...now, page, loading: false });
     } catch (error) {
-      const text = isApiException(error) ? error.message : error instanceof Error ? error.message : String(error);
+      const text = isApiException(error)
+        ? error.message
+        : error instanceof Error
+          ? error.message
+          : String(error);
       this.setState({ ...this.state, loading: false, error: text });
     }
   }

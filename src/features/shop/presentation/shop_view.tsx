@@ -20,7 +20,13 @@ const sectionLook: Record<
   ShopSection,
   { icon: AppIconName; placeholder: AppIconName; tint: 'mint' | 'blush'; action: string; search: boolean }
 > = {
-  grocery: { icon: 'local_grocery_store', placeholder: 'eco', tint: 'mint', action: 'Place order', search: true },
+  grocery: {
+    icon: 'local_grocery_store',
+    placeholder: 'eco',
+    tint: 'mint',
+    action: 'Place order',
+    search: true,
+  },
   apparel: { icon: 'checkroom', placeholder: 'checkroom', tint: 'blush', action: 'View deal', search: false },
 };
 
@@ -43,7 +49,15 @@ export function _SectionCard({
 }
 
 /** A choice chip of the category row. */
-export function _CategoryChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+export function _CategoryChip({
+  label,
+  selected,
+  onTap,
+}: {
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+}) {
   return (
     <button type="button" role="radio" aria-checked={selected} className={styles.chip} onClick={onTap}>
       {label}
@@ -112,7 +126,9 @@ export function _ProductCard({
           ) : (
             <>
               <span className={styles.price}>{formatInr(product.price)}</span>
-              {product.mrp !== undefined ? <span className={styles.mrp}>{formatInr(product.mrp)}</span> : null}
+              {product.mrp !== undefined ? (
+                <span className={styles.mrp}>{formatInr(product.mrp)}</span>
+              ) : null}
               {product.discountPercent !== undefined ? (
                 <span className={styles.discount}>{`${product.discountPercent}% off`}</span>
               ) : null}
@@ -204,7 +220,12 @@ export function ShopView({ familyId }: { familyId: number }) {
 
   let body;
   if (state.error !== undefined && page === undefined) {
-    body = <AppErrorState message="The shop could not load. Please try again." onRetry={() => void controller.load()} />;
+    body = (
+      <AppErrorState
+        message="The shop could not load. Please try again."
+        onRetry={() => void controller.load()}
+      />
+    );
   } else if (page === undefined || (state.loading && page.products.length === 0)) {
     body = <AppLoadingSkeleton count={3} />;
   } else if (page.products.length > 0) {
@@ -240,7 +261,11 @@ export function ShopView({ familyId }: { familyId: number }) {
           message={`We are adding good quality ${shopSectionLabel(section).toLowerCase()} at fair prices.`}
         />
       ) : (
-        <AppEmptyState icon={look.icon} title="Nothing found" message="Try a different word or clear the search." />
+        <AppEmptyState
+          icon={look.icon}
+          title="Nothing found"
+          message="Try a different word or clear the search."
+        />
       );
   }
 
