@@ -89,24 +89,25 @@ describe('SearchScreen', () => {
   });
 
   it('shows only Jump to chips and groups whose screens exist, and a group left out is no match', async () => {
-    // The meals planner is not in the app yet: neither its chip nor its group shows.
-    const meals: SearchGroup = {
-      key: 'meals',
-      label: 'Meals',
+    // The family inbox is not in the app yet: neither its chip nor its group shows.
+    const inbox: SearchGroup = {
+      key: 'inbox',
+      label: 'Family Inbox',
       items: [{ title: 'Tamarind rice', subtitle: '' }],
     };
-    const shell = mountSearch({ answer: () => [meals] });
+    const shell = mountSearch({ answer: () => [inbox], leaveOut: ['/inbox'] });
     const input = await openFromHeader(shell);
     const chips = within(await screen.findByRole('list', { name: 'Jump to' }))
       .getAllByRole('button')
       .map((b) => b.textContent);
-    expect(chips).not.toContain('Meals');
+    expect(chips).not.toContain('Family inbox');
+    expect(chips).toContain('Meals');
     expect(chips.slice(0, 3)).toEqual(['Home', 'Shopping list', 'Shop']);
     expect(chips).toContain('Medicines');
     expect(chips).toContain('Money');
     await userEvent.type(input, 'tamar');
     expect(await screen.findByText('No matches')).toBeInTheDocument();
-    expect(screen.queryByRole('region', { name: 'Meals' })).toBeNull();
+    expect(screen.queryByRole('region', { name: 'Family Inbox' })).toBeNull();
     expect(shell.search).toHaveBeenCalledWith(7, 'tamar');
   });
 
