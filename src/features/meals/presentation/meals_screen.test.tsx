@@ -100,7 +100,7 @@ describe('the meals planner', () => {
     await act(async () =>
       planner.gets[0]!.answer({ entries: [], recipes: [recipe], preferences: { servings: 6 } }),
     );
-    fireEvent.click(await screen.findByRole('button', { name: 'Breakfast' }));
+    fireEvent.click(await screen.findByRole('button', { name: /^breakfast/i }));
     expect(await screen.findByRole('dialog', { name: 'Plan breakfast' })).toBeInTheDocument();
     expect(screen.getByLabelText('Ingredients: name | quantity | unit')).toHaveValue('Poha | 600.0 | g');
     expect(screen.getByLabelText('Servings')).toHaveValue('6');

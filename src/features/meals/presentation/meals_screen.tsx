@@ -174,7 +174,8 @@ export function MealsScreen() {
     }
   };
 
-  const houseFirst = argbToCss(AppArea.houseGradient.colors[0] ?? AppArea.houseColor);
+  // The deepest colour of the house gradient, so that the white day number stays legible.
+  const houseFirst = argbToCss(AppArea.houseGradient.colors.at(-1) ?? AppArea.houseColor);
 
   let body: ReactNode;
   if (family === undefined) {
@@ -229,13 +230,17 @@ export function MealsScreen() {
                 type="button"
                 className={styles.day}
                 aria-pressed={isSelected}
-                aria-label={dayLabel(day)}
                 data-today={date === todayDate && !isSelected ? '' : undefined}
                 style={isSelected ? { background: houseFirst } : undefined}
                 onClick={() => setSelected(i)}
               >
-                <span className={`${AppText.labelSmall} ${styles.letter}`}>{weekdayName(day).charAt(0)}</span>
-                <span className={AppText.titleMedium}>{day.getDate()}</span>
+                <span className={styles.hidden}>{dayLabel(day)}</span>
+                <span className={`${AppText.labelSmall} ${styles.letter}`} aria-hidden>
+                  {weekdayName(day).charAt(0)}
+                </span>
+                <span className={AppText.titleMedium} aria-hidden>
+                  {day.getDate()}
+                </span>
                 <span
                   className={styles.dot}
                   data-meal={meal ? '' : undefined}
@@ -274,28 +279,24 @@ export function MealsScreen() {
         {MEAL_SLOTS.map((slot) => {
           const entry = entryFor(week, selectedDate, slot);
           return (
-            <AppCard
-              key={slot}
-              padding={14}
-              margin="0 0 12px"
-              onTap={() => edit(slot)}
-              label={humanize(slot)}
-            >
-              <div className={styles.slot}>
-                <AppIconWell tint={_mealTint(slot)} icon={_mealIcon(slot)} size={52} />
-                <div className={styles.slotText}>
-                  <AppEyebrow text={humanize(slot)} />
-                  {entry ? (
-                    <>
-                      <p className={`${AppText.titleMedium} ${styles.title}`}>{textForm(entry.title)}</p>
-                      <p className={`${AppText.bodySmall} ${styles.muted}`}>
-                        {`${textForm(entry.servings)} servings · ${textForm(entry.prep_minutes)} min`}
-                      </p>
-                    </>
-                  ) : (
-                    <p className={`${AppText.bodyMedium} ${styles.muted}`}>{`Choose a ${slot} recipe`}</p>
-                  )}
-                </div>
+            <AppCard key={slot} padding={14} margin="0 0 12px">
+              <div className={styles.slot} onClick={() => edit(slot)} data-slot={slot}>
+                <button type="button" className={styles.slotMain}>
+                  <AppIconWell tint={_mealTint(slot)} icon={_mealIcon(slot)} size={52} />
+                  <div className={styles.slotText}>
+                    <AppEyebrow text={humanize(slot)} color={AppPalette.inkSoft} />
+                    {entry ? (
+                      <>
+                        <p className={`${AppText.titleMedium} ${styles.title}`}>{textForm(entry.title)}</p>
+                        <p className={`${AppText.bodySmall} ${styles.muted}`}>
+                          {`${textForm(entry.servings)} servings · ${textForm(entry.prep_minutes)} min`}
+                        </p>
+                      </>
+                    ) : (
+                      <p className={`${AppText.bodyMedium} ${styles.muted}`}>{`Choose a ${slot} recipe`}</p>
+                    )}
+                  </div>
+                </button>
                 {entry ? (
                   <button
                     type="button"

@@ -115,52 +115,55 @@ export function _ProductCard({
 }) {
   const detail = [product.brand, product.sizeLabel].filter((v): v is string => v !== undefined).join(' · ');
   return (
-    <AppCard padding={0} margin={0} onTap={onOpen} label={product.name}>
-      <ProductPicture product={product} section={section} />
-      <div className={styles.info}>
-        <p className={`${AppText.titleSmall} ${styles.name}`}>{product.name}</p>
-        {detail !== '' ? <p className={`${AppText.bodySmall} ${styles.oneLine}`}>{detail}</p> : null}
-        <div className={`${AppText.bodyMedium} ${styles.prices}`}>
-          {product.price === undefined ? (
-            <span className={styles.muted}>Check price</span>
-          ) : (
-            <>
-              <span className={styles.price}>{formatInr(product.price)}</span>
-              {product.mrp !== undefined ? (
-                <span className={styles.mrp}>{formatInr(product.mrp)}</span>
-              ) : null}
-              {product.discountPercent !== undefined ? (
-                <span className={styles.discount}>{`${product.discountPercent}% off`}</span>
-              ) : null}
-            </>
-          )}
-        </div>
-        <p className={`${AppText.bodySmall} ${styles.merchant}`}>{`on ${product.merchantLabel}`}</p>
-        <div className={styles.actions}>
-          <button
-            type="button"
-            className={styles.order}
-            onClick={(event) => {
-              event.stopPropagation();
-              onOpen();
-            }}
-          >
-            {sectionLook[section].action}
-          </button>
-          {section === 'grocery' ? (
+    <AppCard padding={0} margin={0}>
+      {/* A tap anywhere on the card opens the product; the buttons below serve the keyboard. */}
+      <div className={styles.tapArea} onClick={onOpen} data-product={product.id}>
+        <ProductPicture product={product} section={section} />
+        <div className={styles.info}>
+          <p className={`${AppText.titleSmall} ${styles.name}`}>{product.name}</p>
+          {detail !== '' ? <p className={`${AppText.bodySmall} ${styles.oneLine}`}>{detail}</p> : null}
+          <div className={`${AppText.bodyMedium} ${styles.prices}`}>
+            {product.price === undefined ? (
+              <span className={styles.muted}>Check price</span>
+            ) : (
+              <>
+                <span className={styles.price}>{formatInr(product.price)}</span>
+                {product.mrp !== undefined ? (
+                  <span className={styles.mrp}>{formatInr(product.mrp)}</span>
+                ) : null}
+                {product.discountPercent !== undefined ? (
+                  <span className={styles.discount}>{`${product.discountPercent}% off`}</span>
+                ) : null}
+              </>
+            )}
+          </div>
+          <p className={`${AppText.bodySmall} ${styles.merchant}`}>{`on ${product.merchantLabel}`}</p>
+          <div className={styles.actions}>
             <button
               type="button"
-              className={styles.iconButton}
-              title="Add to my list"
-              aria-label="Add to my list"
+              className={styles.order}
               onClick={(event) => {
                 event.stopPropagation();
-                onAdd();
+                onOpen();
               }}
             >
-              <AppIcon name="playlist_add" />
+              {sectionLook[section].action}
             </button>
-          ) : null}
+            {section === 'grocery' ? (
+              <button
+                type="button"
+                className={styles.iconButton}
+                title="Add to my list"
+                aria-label="Add to my list"
+                onClick={(event) => {
+                  event.stopPropagation();
+                  onAdd();
+                }}
+              >
+                <AppIcon name="playlist_add" />
+              </button>
+            ) : null}
+          </div>
         </div>
       </div>
     </AppCard>
