@@ -9,13 +9,17 @@ const ZONED_TESTS = [
   'src/features/care/presentation/care_logic.test.ts',
   'src/features/money/data/money_plan_repository.test.ts',
   'src/features/home/presentation/today_meals_provider.test.ts',
+  'src/features/receipts/presentation/receipt_screen_dates.test.ts',
   'src/features/fitness/domain/fitness_models.test.ts',
   'src/features/weekly_reset/domain/weekly_reset_logic.test.ts',
   'src/features/events/domain/event_plan_lines.test.ts',
   'src/features/meals/domain/meal_week.test.ts',
   'src/features/meals/presentation/meals_screen.test.tsx',
+  'src/features/money/presentation/money_tab_lists.test.ts',
 ];
 const ZONES = ['Asia/Kolkata', 'Europe/London', 'America/New_York'];
+/** Tests of the stand-in's household calendar, run with the server's own zone set to UTC. */
+const UTC_TESTS = ['backend/src/receipts/spend_summary.test.ts'];
 
 export default defineConfig({
   plugins: [react(), Icons({ compiler: 'jsx', jsx: 'react' })],
@@ -37,8 +41,12 @@ export default defineConfig({
             'bench/**/*.test.ts',
             'scripts/**/*.test.ts',
           ],
-          exclude: ZONED_TESTS,
+          exclude: [...ZONED_TESTS, ...UTC_TESTS],
         },
+      },
+      {
+        extends: true as const,
+        test: { name: 'UTC', include: UTC_TESTS, pool: 'forks' as const, env: { TZ: 'UTC' } },
       },
       ...ZONES.map((zone) => ({
         extends: true as const,

@@ -94,7 +94,8 @@ describe('the redirect in the browser', () => {
     await page.goto(`${stack.url}/buy?tab=shop`);
     await page.waitForURL(`${stack.url}/home`);
     await page.getByText('Start your family space').waitFor();
-    expect(await screens()).toEqual(['splash', 'home']);
+    // The splash is passed through; it is drawn only if the session is not back before it is reached.
+    expect((await screens()).filter((screen) => screen !== 'splash')).toEqual(['home']);
     for (const location of ['/login?mode=login', '/splash', '/admin', '/onboarding']) {
       await openInApp(page, location);
       await page.waitForURL(`${stack.url}/home`);

@@ -52,6 +52,8 @@ async function signedIn(token: string) {
   return { context, page };
 }
 
+const nav = (page: Page) => page.getByRole('navigation', { name: 'Main' });
+
 async function appGo(page: Page, location: string) {
   await openInApp(page, location);
   await page.waitForURL(`**${location}`);
@@ -112,8 +114,9 @@ describe('the buy screen', () => {
     expect(await title(A.page)).toBe('Shopping mode');
     await shot(A.page, 'list_shopping_mode');
     await A.page.getByRole('button', { name: 'Scan' }).click();
-    await A.page.getByText('Scanning receipts is not available yet.').waitFor();
-    await shot(A.page, 'receipts_stand_in');
+    await A.page.getByRole('heading', { name: 'Receipts', level: 1 }).waitFor();
+    await A.page.getByText('No receipts yet. Add one after shopping.').waitFor();
+    await shot(A.page, 'receipts_in_place');
     await A.page.goBack();
     await expect.poll(() => title(A.page)).toBe('Shopping mode');
     expect(A.page.url()).toMatch(/\/buy$/);
@@ -192,7 +195,7 @@ describe('the buy screen', () => {
     await stock(a, familyId, 'Atta', 'enough');
     const A = await signedIn(a);
     await appGo(A.page, '/buy?tab=stock');
-    await A.page.getByRole('heading', { name: 'Home Stock' }).waitFor();
+    await A.page.getByRole('heading', { name: 'Home Stock', exact: true }).waitFor();
     await A.page.getByText('Atta').waitFor();
     await shot(A.page, 'stock');
     await A.page.goBack();
@@ -201,7 +204,7 @@ describe('the buy screen', () => {
     await shot(A.page, 'links_home');
     expect(await seriousViolations(A.page)).toEqual([]);
     await A.page.getByRole('button', { name: 'Home stock' }).click();
-    await A.page.getByRole('heading', { name: 'Home Stock' }).waitFor();
+    await A.page.getByRole('heading', { name: 'Home Stock', exact: true }).waitFor();
     expect(A.page.url()).toMatch(/\/buy\?tab=stock$/);
     await A.page.goBack();
     await expect.poll(() => title(A.page)).toBe('Home');
@@ -257,7 +260,11 @@ describe('the buy screen', () => {
         if (/^CapacitorStorage\.(tavoro\.families|shopping\.list)\./.test(key)) localStorage.removeItem(key);
       }
     });
+    // A restart lands home (a link opened before the session is back is not kept); the House tab is
+    // tapped while the households are still on their way.
     await A.page.reload();
+    await A.page.waitForURL('**/home');
+    await nav(A.page).getByRole('tab', { name: 'House' }).click();
     await A.page.getByText('Create a family to start a shared shopping list.').waitFor();
     expect(A.page.url()).toMatch(/\/buy$/);
     release();

@@ -118,7 +118,7 @@ describe('home stock', () => {
     ]);
     const a = await newPage(browser);
     await openSignedIn(a.page, stack, ownerToken, '/test/stock');
-    await a.page.getByRole('heading', { name: 'Home Stock' }).waitFor();
+    await a.page.getByRole('heading', { name: 'Home Stock', exact: true }).waitFor();
     await expect.poll(() => names(a.page)).toEqual(['Atta', 'Almond milk', 'Milk']);
 
     const search = a.page.getByRole('searchbox', { name: 'Search stock' });

@@ -176,7 +176,10 @@ describe('joining a household', () => {
     await owner.page.waitForURL('**/home');
     await appGo(owner.page, '/family');
     await owner.page.getByText('Ravi Kumar').waitFor();
-    expect(await memberNames(owner.page)).toEqual(['MMeera Iyer (you)Owner', 'RRavi KumarFamily member']);
+    expect(await memberNames(owner.page)).toEqual([
+      'MMeera Iyer (you)Status not sharedOwner',
+      'RRavi KumarStatus not sharedFamily member',
+    ]);
 
     // The used link shows the server's sentence; an unknown one the not-found sentence.
     // Opened cold, the link is kept while the session is restored.

@@ -39,8 +39,10 @@ import { registerMoneyRoutes } from './routes/money.js';
 import { registerMoneyPlanRoutes } from './routes/money_plan.js';
 import { registerPlanRoutes } from './routes/plan.js';
 import { registerReceiptRoutes } from './routes/receipts.js';
+import { registerSafetyRoutes } from './routes/safety.js';
 import { registerSearchRoutes } from './routes/search.js';
 import { registerShoppingRoutes } from './routes/shopping.js';
+import { registerSpendRoutes } from './routes/spend.js';
 import { registerStandInGoogleRoutes } from './routes/stand_in_google.js';
 import { loadSettings, type Settings } from './settings.js';
 
@@ -67,6 +69,7 @@ const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [
   registerMoneyPlanRoutes,
   registerBrainRoutes,
   registerReceiptRoutes,
+  registerSpendRoutes,
   registerInboxRoutes,
   registerAdminRoutes,
   registerPlanRoutes,
@@ -76,6 +79,7 @@ const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [
   registerFitnessRoutes,
   registerEventPlanRoutes,
   registerAssistantRoutes,
+  registerSafetyRoutes,
 ];
 
 /** No proxy is trusted unless configured: a number of hops, or the proxies' addresses and ranges. */

@@ -612,6 +612,20 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    version: 230,
+    name: 'when shopping items were bought; home stock answered "Not now"',
+    sql: `
+      ALTER TABLE shopping_items ADD COLUMN purchased_at TEXT;
+      CREATE TABLE inventory_not_now (
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        item_id INTEGER NOT NULL REFERENCES inventory_items(id) ON DELETE CASCADE,
+        answered_at TEXT NOT NULL,
+        PRIMARY KEY (item_id)
+      );
+      CREATE INDEX inventory_not_now_family ON inventory_not_now(family_id);
+    `,
+  },
+  {
     version: 260,
     name: 'personal fitness goals and food logs',
     sql: `
@@ -691,17 +705,55 @@ export const migrations: Migration[] = [
     `,
   },
   {
-    version: 230,
-    name: 'when shopping items were bought; home stock answered "Not now"',
+    version: 280,
+    name: 'location safety: sharing preferences, location reports and places',
     sql: `
-      ALTER TABLE shopping_items ADD COLUMN purchased_at TEXT;
-      CREATE TABLE inventory_not_now (
+      CREATE TABLE safety_preferences (
         family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
-        item_id INTEGER NOT NULL REFERENCES inventory_items(id) ON DELETE CASCADE,
-        answered_at TEXT NOT NULL,
-        PRIMARY KEY (item_id)
+        user_id INTEGER NOT NULL,
+        enabled INTEGER NOT NULL DEFAULT 0,
+        sharing_mode TEXT NOT NULL DEFAULT 'status_only',
+        precise_location_enabled INTEGER NOT NULL DEFAULT 0,
+        share_until TEXT,
+        precise_since TEXT,
+        updated_at TEXT NOT NULL,
+        PRIMARY KEY (family_id, user_id),
+        FOREIGN KEY (family_id, user_id) REFERENCES family_members(family_id, user_id) ON DELETE CASCADE
       );
-      CREATE INDEX inventory_not_now_family ON inventory_not_now(family_id);
+      CREATE TABLE location_reports (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL,
+        client_event_id TEXT NOT NULL,
+        device_id TEXT NOT NULL,
+        latitude REAL NOT NULL,
+        longitude REAL NOT NULL,
+        accuracy_metres REAL NOT NULL,
+        source TEXT NOT NULL,
+        battery_level INTEGER,
+        recorded_at TEXT NOT NULL,
+        received_at TEXT NOT NULL,
+        UNIQUE (family_id, user_id, client_event_id),
+        FOREIGN KEY (family_id, user_id) REFERENCES family_members(family_id, user_id) ON DELETE CASCADE
+      );
+      CREATE INDEX location_reports_member ON location_reports(family_id, user_id, recorded_at);
+      CREATE INDEX location_reports_recorded ON location_reports(recorded_at);
+      CREATE TABLE safety_places (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL CHECK (kind IN ('home', 'work', 'school')),
+        latitude REAL NOT NULL,
+        longitude REAL NOT NULL,
+        radius_metres REAL NOT NULL
+      );
+      CREATE INDEX safety_places_family ON safety_places(family_id);
+    `,
+  },
+  {
+    version: 310,
+    name: 'purchases by household and date',
+    sql: `
+      CREATE INDEX purchases_family_date ON purchases(family_id, purchase_date);
     `,
   },
   {

@@ -40,6 +40,8 @@ export const EXPORT_LEFT_OUT: readonly ({ table: string } | { column: string })[
   { table: 'analytics_events' },
   // Stored answers of keyed writes: a replay cache, which may carry what the answers carried.
   { table: 'idempotency_keys' },
+  // Members' positions: seen only by current members while their sharer shares.
+  { table: 'location_reports' },
   // Hashes of invitation tokens and one-time codes.
   { column: 'token_hash' },
   { column: 'code_hash' },

@@ -365,6 +365,52 @@ describe('confirming, files and purchases', () => {
   });
 });
 
+describe('the brain and search', () => {
+  it('one attention item while receipts wait for review, counted in its title', async () => {
+    const { asha, familyId, base } = household();
+    const attention = async () =>
+      ((await call(asha.token, 'GET', `${base}/brain/attention`)).body.data.items as Json[])
+        .filter((i) => i.action.action_type === 'receipt.review')
+        .map((i) => [i.title, i.reason, i.priority, i.action.target_id ?? null]);
+    expect(await attention()).toEqual([]);
+    await upload(asha.token, familyId, receiptPdf(SAMPLE_RECEIPT_LINES));
+    expect(await attention()).toEqual([
+      ['Review 1 receipt', 'Read and waiting for you to confirm.', 'normal', null],
+    ]);
+    await upload(asha.token, familyId, receiptPng());
+    expect((await attention())[0]?.[0]).toBe('Review 2 receipts');
+  });
+
+  it('"purchases" finds by merchant or line name, in this household only', async () => {
+    const { asha, base } = household();
+    const other = household();
+    const manual = (token: string, where: string, id: string, merchant: string | null, names: string[]) =>
+      call(token, 'POST', `${where}/purchases/manual`, {
+        operation_id: id,
+        merchant,
+        purchase_date: '2025-03-14',
+        total: 60,
+        items: names.map((raw_name) => ({ raw_name, quantity: 1 })),
+      });
+    await manual(asha.token, base, 's-1', 'Sharma Store', ['Milk', 'Bread']);
+    await manual(asha.token, base, 's-2', '', ['Sharma masala']);
+    await manual(other.asha.token, other.base, 's-3', 'Sharma Store', ['Milk']);
+    const found = async (q: string) =>
+      (
+        (await call(asha.token, 'GET', `${base}/search?q=${encodeURIComponent(q)}`)).body.data
+          .groups as Json[]
+      ).find((g) => g.key === 'purchases');
+    const sharma = await found('sharma');
+    expect(sharma?.label).toBe('Purchases');
+    expect(sharma?.items.map((i: Json) => [i.title, i.subtitle])).toEqual([
+      ['Sharma Store', '2025-03-14 · 2 item(s)'],
+      ['Purchase', '2025-03-14 · 1 item(s)'],
+    ]);
+    expect((await found('BREAD'))?.items.map((i: Json) => i.title)).toEqual(['Sharma Store']);
+    expect(await found('eggs')).toBeUndefined();
+  });
+});
+
 describe('files of deleted households', () => {
   it('are removed when the stand-in starts again', async () => {
     const again = await startTestBackend();

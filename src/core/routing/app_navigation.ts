@@ -14,7 +14,8 @@ function wasPushed(location: Pick<Location, 'state'>): boolean {
 /** The two ways of moving: going replaces the location, pushing puts a screen on top. */
 export interface AppNavigation {
   go(to: string): void;
-  push(to: string): void;
+  /** `extra` rides along in the pushed location's state, for the page on top to read. */
+  push(to: string, extra?: Readonly<Record<string, unknown>>): void;
 }
 
 export function useAppNavigation(): AppNavigation {
@@ -22,7 +23,8 @@ export function useAppNavigation(): AppNavigation {
   return useMemo(
     () => ({
       go: (to: string) => void navigate(to, { replace: true }),
-      push: (to: string) => void navigate(to, { state: { pushed: true } satisfies PushedState }),
+      push: (to: string, extra?: Readonly<Record<string, unknown>>) =>
+        void navigate(to, { state: { ...extra, pushed: true } satisfies PushedState }),
     }),
     [navigate],
   );

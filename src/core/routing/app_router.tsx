@@ -263,6 +263,24 @@ export function shellRoutes(): RouteObject[] {
       (m) => <m.AdminScreen />,
     ),
     lazyScreenRoute(
+      '/inbox',
+      { page: 'plain', keyed: true },
+      () => import('../../features/inbox/presentation/inbox_screen'),
+      (m, { query }) => <m.InboxScreen openAddOnStart={query.get('add') === 'true'} />,
+    ),
+    lazyScreenRoute(
+      '/documents',
+      { page: 'plain', parent: '/inbox' },
+      () => import('../../features/inbox/presentation/documents_screen'),
+      (m) => <m.DocumentsScreen />,
+    ),
+    lazyScreenRoute(
+      '/documents/:id',
+      { page: 'plain', parent: '/documents' },
+      () => import('../../features/inbox/presentation/document_detail_screen'),
+      (m, { params }) => <m.DocumentDetailRoute id={wholeNumberParam(params.id)} />,
+    ),
+    lazyScreenRoute(
       '/fitness',
       { page: 'tab' },
       () => import('../../features/fitness/presentation/fitness_screen'),
@@ -293,10 +311,34 @@ export function shellRoutes(): RouteObject[] {
       (m) => <m.ShoppingListsPage />,
     ),
     lazyScreenRoute(
+      '/receipts',
+      { page: 'plain', parent: '/buy' },
+      () => import('../../features/receipts/presentation/receipt_screen'),
+      (m) => <m.ReceiptsPage />,
+    ),
+    lazyScreenRoute(
+      '/receipts/history',
+      { page: 'plain', parent: '/receipts' },
+      () => import('../../features/receipts/presentation/purchase_history_screen'),
+      (m) => <m.PurchaseHistoryPage />,
+    ),
+    lazyScreenRoute(
+      '/receipts/:id',
+      { page: 'plain', parent: '/receipts' },
+      () => import('../../features/receipts/presentation/receipt_review_screen'),
+      (m, { params }) => <m.ReceiptReviewPage receiptId={wholeNumberParam(params.id)} />,
+    ),
+    lazyScreenRoute(
       '/care',
       { page: 'tab', keyed: true },
       () => import('../../features/care/presentation/care_screen'),
       (m, { query }) => <m.CareScreen tab={query.get('tab') ?? undefined} />,
+    ),
+    lazyScreenRoute(
+      '/money/spend',
+      { page: 'plain', parent: '/money' },
+      () => import('../../features/receipts/presentation/spend_screen'),
+      (m) => <m.SpendScreen />,
     ),
     lazyScreenRoute(
       '/medicines',
@@ -317,11 +359,21 @@ export interface AppRouterOptions {
 
 /** The route table with the session's redirect in front of every location. */
 export function appRoutes(container: Container, options: AppRouterOptions = {}): RouteObject[] {
+  // Whether the first location was opened before the session resolved. Such a location shows the
+  // splash first, and a deep link opened then is not kept, even when the session resolves while the
+  // location's screen is still loading.
+  let openedUnresolved = !container.read(authControllerProvider).state.isResolved;
   const guard = ({ request }: LoaderFunctionArgs) => {
     const path = new URL(request.url).pathname;
     const auth = container.read(authControllerProvider).state;
     const pending = container.read(signInReturnProvider);
     let to = appRedirect(path, auth);
+    // Until the splash is reached (a change of the session may re-run the guard on the first location
+    // before its redirect has landed).
+    if (openedUnresolved) {
+      if (path === '/splash' || path.startsWith('/invite/')) openedUnresolved = false;
+      else to = '/splash';
+    }
     // An invitation link that opened the app is kept while the session is restored.
     if (!auth.isResolved && path.startsWith('/invite/')) pending.set(path);
     // Leaving the splash, or signed in from an entry page: back to the kept location, if any.

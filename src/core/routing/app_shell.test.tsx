@@ -167,7 +167,8 @@ describe('links whose screens are not in the app yet', () => {
     expect(screen.getByRole('button', { name: 'Search' })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Add' }));
     const sheet = await screen.findByTestId('universal-add');
-    expect(within(sheet).queryByText('A receipt or document')).toBeNull();
+    // The inbox is the app's own screen now, so its row stays even without the test's marker.
+    expect(within(sheet).getByText('A receipt or document')).toBeInTheDocument();
     expect(within(sheet).getByText('Something I spent')).toBeInTheDocument();
   });
 

@@ -9,6 +9,7 @@ import { familyControllerProvider } from '../../features/family/presentation/fam
 import { deviceRepositoryProvider } from '../push/device_repository';
 import { pushServiceProvider } from '../push/push_service';
 import { appSessionProvider, userScoped, userScopedProviders } from './session_reactions';
+import { safetyControllerProvider } from '../../features/safety/presentation/safety_controller';
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -161,5 +162,35 @@ describe('a change of user', () => {
     expect(userScopedProviders[0]).toBe(familyControllerProvider);
     userScoped(notesProvider);
     expect(userScopedProviders.filter((p) => p === notesProvider)).toHaveLength(1);
+  });
+});
+
+describe('location safety at the root', () => {
+  it('loads safety after a household load with an active household, and passes every lifecycle change on', async () => {
+    const asha = await backend.register('Asha', `asha3-${Date.now()}@example.in`);
+    await backend.call('POST', '/families', { token: asha.token, body: { name: 'Asha Home' } });
+    const lone = await backend.register('Lone', `lone-${Date.now()}@example.in`);
+    for (const [token, loads] of [
+      [asha.token, 1],
+      [lone.token, 0],
+    ] as const) {
+      const app = testDevice(backend.apiUrl);
+      app.secure.values.set(AUTH_TOKEN_KEY, token);
+      const safety = app.container.read(safetyControllerProvider);
+      const load = vi.spyOn(safety, 'load');
+      const foreground = vi.spyOn(safety, 'setAppForeground');
+      const s = started(app);
+      await until(() => s.listFamilies.mock.calls.length === 1);
+      await flush();
+      expect(load).toHaveBeenCalledTimes(loads);
+      if (loads) {
+        const familyId = app.container.read(familyControllerProvider).state.activeFamily!.id;
+        expect(load).toHaveBeenCalledWith(familyId);
+      }
+      s.session.setAppForeground(false);
+      s.session.setAppForeground(true);
+      expect(foreground.mock.calls).toEqual([[false], [true]]);
+      s.stop();
+    }
   });
 });

@@ -1,32 +1,13 @@
-import { type Container, type Family, Provider, provider } from '../state';
+import { type Container, provider } from '../state';
+import { discardUserScoped } from './user_scoped';
+import { safetyControllerProvider } from '../../features/safety/presentation/safety_controller';
 import { authControllerProvider, type AuthState } from '../../features/auth/presentation/auth_controller';
 import { familyControllerProvider } from '../../features/family/presentation/family_controller';
 import { pushServiceProvider } from '../push/push_service';
 import { preferenceStoreProvider } from '../storage/preference_store';
 import { removeSearchRecents } from '../../features/search/data/search_recents';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type UserScopedProvider = Provider<unknown> | { readonly family: Family<any, any> };
-
-/**
- * Every provider that holds one user's or one household's data. On a change of user each of them
- * is discarded, in this order, so that nothing of one user survives into the next. A feature that
- * adds such a controller registers it with `userScoped` where it defines the provider.
- */
-export const userScopedProviders: UserScopedProvider[] = [familyControllerProvider];
-
-/** Registers a provider (or a family of providers) as user-scoped and hands it back. */
-export function userScoped<P extends UserScopedProvider>(p: P): P {
-  if (!userScopedProviders.includes(p)) userScopedProviders.push(p);
-  return p;
-}
-
-/** Discards every user-scoped instance; disposers release their connections and timers. */
-export function discardUserScoped(container: Container): void {
-  for (const p of userScopedProviders) {
-    container.invalidate(p instanceof Provider ? p : p.family);
-  }
-}
+export { discardUserScoped, userScoped, userScopedProviders, type UserScopedProvider } from './user_scoped';
 
 function report(what: string) {
   return (error: unknown) =>
@@ -72,11 +53,15 @@ export class AppSession {
     } finally {
       this.loadingFamily = false;
     }
+    // Location sharing follows the active household once it is known.
+    const active = this.container.read(familyControllerProvider).state.activeFamily;
+    if (active && this.auth.user) await this.container.read(safetyControllerProvider).load(active.id);
   }
 
   /** Told of every change of the app's lifecycle: true only when the app is resumed. */
   setAppForeground(foreground: boolean): void {
     this.foreground = foreground;
+    this.container.read(safetyControllerProvider).setAppForeground(foreground);
   }
 
   /** The session listener: called with the state before a change (absent at the first) and after. */

@@ -4,6 +4,10 @@
 // (see app_icon.tsx). To add an icon, import its two variants from
 // ~icons/material-symbols/<name>-outline and <name>-rounded, here or, for an entry page, there.
 import { firstScreenIcons, type IconComponent } from './first_screen_icons';
+import oArrowDownward from '~icons/material-symbols/arrow-downward';
+import rArrowDownward from '~icons/material-symbols/arrow-downward-rounded';
+import oArrowUpward from '~icons/material-symbols/arrow-upward';
+import rArrowUpward from '~icons/material-symbols/arrow-upward-rounded';
 import oHomeRepairService from '~icons/material-symbols/home-repair-service-outline';
 import rHomeRepairService from '~icons/material-symbols/home-repair-service-rounded';
 import oVerifiedUser from '~icons/material-symbols/verified-user-outline';
@@ -74,6 +78,15 @@ import oDirections from '~icons/material-symbols/directions-outline';
 import rDirections from '~icons/material-symbols/directions-rounded';
 import oDiversity3 from '~icons/material-symbols/diversity-3-outline';
 import rDiversity3 from '~icons/material-symbols/diversity-3-rounded';
+import oPhotoLibrary from '~icons/material-symbols/photo-library-outline';
+import rPhotoLibrary from '~icons/material-symbols/photo-library-rounded';
+import oPictureAsPdf from '~icons/material-symbols/picture-as-pdf-outline';
+import rPictureAsPdf from '~icons/material-symbols/picture-as-pdf-rounded';
+import oReceipt from '~icons/material-symbols/receipt-outline';
+import rReceipt from '~icons/material-symbols/receipt-rounded';
+// Material's remove-circle glyph is named do-not-disturb-on among the symbols.
+import oRemoveCircle from '~icons/material-symbols/do-not-disturb-on-outline';
+import rRemoveCircle from '~icons/material-symbols/do-not-disturb-on-rounded';
 import oDocumentScanner from '~icons/material-symbols/document-scanner-outline';
 import rDocumentScanner from '~icons/material-symbols/document-scanner-rounded';
 import oDone from '~icons/material-symbols/done';
@@ -130,6 +143,18 @@ import oHouse from '~icons/material-symbols/house-outline';
 import rHouse from '~icons/material-symbols/house-rounded';
 import oImage from '~icons/material-symbols/image-outline';
 import rImage from '~icons/material-symbols/image-rounded';
+import oMarkEmailRead from '~icons/material-symbols/mark-email-read-outline';
+import rMarkEmailRead from '~icons/material-symbols/mark-email-read-rounded';
+import oRateReview from '~icons/material-symbols/rate-review-outline';
+import rRateReview from '~icons/material-symbols/rate-review-rounded';
+import oMoveToInbox from '~icons/material-symbols/move-to-inbox-outline';
+import rMoveToInbox from '~icons/material-symbols/move-to-inbox-rounded';
+import oPrivacyTip from '~icons/material-symbols/privacy-tip-outline';
+import rPrivacyTip from '~icons/material-symbols/privacy-tip-rounded';
+import oContentPaste from '~icons/material-symbols/content-paste-outline';
+import rContentPaste from '~icons/material-symbols/content-paste-rounded';
+import oFolderOpen from '~icons/material-symbols/folder-open-outline';
+import rFolderOpen from '~icons/material-symbols/folder-open-rounded';
 import oInbox from '~icons/material-symbols/inbox-outline';
 import rInbox from '~icons/material-symbols/inbox-rounded';
 import oInfo from '~icons/material-symbols/info-outline';
@@ -339,6 +364,8 @@ export const appIconSet = {
   add_circle: { outlined: oAddCircle, rounded: rAddCircle },
   admin_panel_settings: { outlined: oAdminPanelSettings, rounded: rAdminPanelSettings },
   badge: { outlined: oBadge, rounded: rBadge },
+  arrow_downward: { outlined: oArrowDownward, rounded: rArrowDownward },
+  arrow_upward: { outlined: oArrowUpward, rounded: rArrowUpward },
   attach_file: { outlined: oAttachFile, rounded: rAttachFile },
   auto_awesome: { outlined: oAutoAwesome, rounded: rAutoAwesome },
   bedtime: { outlined: oBedtime, rounded: rBedtime },
@@ -368,6 +395,10 @@ export const appIconSet = {
   directions: { outlined: oDirections, rounded: rDirections },
   diversity_3: { outlined: oDiversity3, rounded: rDiversity3 },
   document_scanner: { outlined: oDocumentScanner, rounded: rDocumentScanner },
+  photo_library: { outlined: oPhotoLibrary, rounded: rPhotoLibrary },
+  picture_as_pdf: { outlined: oPictureAsPdf, rounded: rPictureAsPdf },
+  receipt: { outlined: oReceipt, rounded: rReceipt },
+  remove_circle: { outlined: oRemoveCircle, rounded: rRemoveCircle },
   done: { outlined: oDone, rounded: rDone },
   done_all: { outlined: oDoneAll, rounded: rDoneAll },
   download: { outlined: oDownload, rounded: rDownload },
@@ -396,6 +427,12 @@ export const appIconSet = {
   house: { outlined: oHouse, rounded: rHouse },
   image: { outlined: oImage, rounded: rImage },
   inbox: { outlined: oInbox, rounded: rInbox },
+  mark_email_read: { outlined: oMarkEmailRead, rounded: rMarkEmailRead },
+  rate_review: { outlined: oRateReview, rounded: rRateReview },
+  move_to_inbox: { outlined: oMoveToInbox, rounded: rMoveToInbox },
+  privacy_tip: { outlined: oPrivacyTip, rounded: rPrivacyTip },
+  content_paste: { outlined: oContentPaste, rounded: rContentPaste },
+  folder_open: { outlined: oFolderOpen, rounded: rFolderOpen },
   info: { outlined: oInfo, rounded: rInfo },
   insights: { outlined: oInsights, rounded: oInsights },
   inventory_2: { outlined: oInventory2, rounded: rInventory2 },

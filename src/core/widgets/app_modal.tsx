@@ -94,6 +94,8 @@ export interface AppSheetProps {
   onClose: () => void;
   /** The sheet's heading, in the large title style; it names the sheet. */
   title: string;
+  /** The title only names the sheet for assistive technology and is not drawn. */
+  hideTitle?: boolean;
   /** Read after the title by screen readers; not drawn. */
   description?: string;
   /** The area whose colours the sheet takes. */
@@ -114,6 +116,7 @@ export function AppSheet({
   open,
   onClose,
   title,
+  hideTitle = false,
   description,
   area,
   initialFocus,
@@ -136,7 +139,11 @@ export function AppSheet({
         >
           <div className="k-sheet-handle" aria-hidden="true" />
           <div className={bodyClassName ?? styles.sheetBody}>
-            <Drawer.Title className={`${AppText.titleLarge} ${styles.sheetTitle}`}>{title}</Drawer.Title>
+            <Drawer.Title
+              className={hideTitle ? styles.visuallyHidden : `${AppText.titleLarge} ${styles.sheetTitle}`}
+            >
+              {title}
+            </Drawer.Title>
             {description ? (
               <Drawer.Description className={styles.visuallyHidden}>{description}</Drawer.Description>
             ) : null}
@@ -161,6 +168,8 @@ export interface AppDialogProps {
   initialFocus?: RefObject<HTMLElement | null>;
   /** Anything drawn between the sentence and the actions. */
   children?: ReactNode;
+  /** An icon centred above the title. */
+  icon?: ReactNode;
   /** A narrower paper than the theme's, in CSS px; its content then scrolls within the screen. */
   maxWidth?: number;
   /** The area whose colours the dialog takes. */
@@ -178,6 +187,7 @@ export function AppDialog({
   actions,
   initialFocus,
   children,
+  icon,
   maxWidth,
   area,
 }: AppDialogProps) {
@@ -200,6 +210,11 @@ export function AppDialog({
           onCloseAutoFocus={keepFocus}
           {...(content ? {} : { 'aria-describedby': undefined })}
         >
+          {icon ? (
+            <span className={styles.dialogIcon} aria-hidden="true">
+              {icon}
+            </span>
+          ) : null}
           <Dialog.Title className="k-dialog-title">{title}</Dialog.Title>
           {content ? <Dialog.Description className="k-dialog-content">{content}</Dialog.Description> : null}
           {children}

@@ -82,6 +82,11 @@ export interface LocalNotificationFacility {
   ensureChannel(channel: NotificationChannel): Promise<void>;
   /** Asks for the notification permission; the answer is not used. */
   requestPermission(): Promise<void>;
+  /**
+   * On Android, asks for the notification permission and answers whether it was granted; absent
+   * where there is no Android implementation or the request gave no answer.
+   */
+  requestAndroidPermission(): Promise<boolean | undefined>;
   /** Shows one notification at once. */
   show(notification: ImmediateNotification): Promise<void>;
   /** The ids of the app's scheduled notifications that have not been shown yet. */
@@ -128,6 +133,14 @@ export class PlatformLocalNotificationFacility implements LocalNotificationFacil
 
   async requestPermission(): Promise<void> {
     await this.plugin.requestPermissions();
+  }
+
+  async requestAndroidPermission(): Promise<boolean | undefined> {
+    if (this.platform() !== 'android') return undefined;
+    const answer = (await this.plugin.requestPermissions()) as { display?: string } | undefined;
+    if (answer?.display === 'granted') return true;
+    if (answer?.display === 'denied') return false;
+    return undefined;
   }
 
   async show(notification: ImmediateNotification): Promise<void> {
@@ -183,6 +196,8 @@ export class FakeLocalNotificationFacility implements LocalNotificationFacility 
   /** Every cancel and accepted request in order: "cancel 1,2", "schedule 700 exact". */
   readonly log: string[] = [];
   permissionRequests = 0;
+  /** The Android permission answer: absent stands for no Android implementation or no answer. */
+  androidPermission: boolean | undefined = undefined;
   failSetUp: Error | undefined;
   failShow: Error | undefined;
   failCancel: Error | undefined;
@@ -199,6 +214,10 @@ export class FakeLocalNotificationFacility implements LocalNotificationFacility 
   }
   async requestPermission(): Promise<void> {
     this.permissionRequests += 1;
+  }
+  async requestAndroidPermission(): Promise<boolean | undefined> {
+    this.permissionRequests += 1;
+    return this.androidPermission;
   }
   async show(notification: ImmediateNotification): Promise<void> {
     if (this.failShow) throw this.failShow;

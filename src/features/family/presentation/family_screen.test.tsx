@@ -10,6 +10,8 @@ import { FakeShareService, shareServiceProvider } from '../../../core/platform/s
 import { familyRepositoryProvider } from '../data/family_repository';
 import { familyControllerProvider } from './family_controller';
 import { FamilyScreen, initialOf, roleBadge, shortName } from './family_screen';
+import { addSafetyPlace } from '../../../../backend/src/routes/safety';
+import { safetyStatusLabel } from '../../safety/presentation/safety_status_label';
 import '../../../../test/support/sheet_dom';
 
 let backend: TestBackend;
@@ -91,6 +93,61 @@ describe('member labels', () => {
   });
 });
 
+describe('safety statuses', () => {
+  it("loads the statuses after the households and shows each member's label, with a dot when shared", async () => {
+    const { familyId, members } = await household(['adult', 'member']);
+    const adult = members.adult!;
+    addSafetyPlace(backend.context.db, {
+      familyId,
+      kind: 'home',
+      latitude: 12.97,
+      longitude: 77.59,
+      radiusMetres: 200,
+    });
+    await backend.call('POST', '/devices', { token: adult.token, body: { device_id: 'phone' } });
+    await backend.call('PUT', `/families/${familyId}/safety/preferences`, {
+      token: adult.token,
+      body: { enabled: true, sharing_mode: 'precise', precise_location_enabled: true },
+    });
+    await backend.call('POST', `/families/${familyId}/safety/location-reports/batch`, {
+      token: adult.token,
+      body: {
+        device_id: 'phone',
+        reports: [
+          {
+            client_event_id: 'e1',
+            latitude: 12.97,
+            longitude: 77.59,
+            accuracy_metres: 10,
+            recorded_at: new Date().toISOString(),
+          },
+        ],
+      },
+    });
+    await openAs(members.owner!.token);
+    await waitFor(() => expect(tiles()[1]!.textContent).toBe('AAdult PersonHomeAdult'));
+    expect(tiles()[2]!.textContent).toBe('MMember PersonStatus not sharedFamily member');
+    const strip = within(screen.getByRole('list', { name: 'Members' })).getAllByRole('listitem');
+    expect(strip.map((item) => within(item).queryByTestId('status-dot') !== null)).toEqual([
+      false,
+      true,
+      false,
+      false,
+    ]);
+  });
+
+  it.each([
+    [[], 'Status not shared'],
+    [[{ userId: 3, status: 'work' }], 'At work'],
+    [[{ userId: 3, status: 'school', customLabel: '' }], 'At school'],
+    [[{ userId: 3, status: 'home', customLabel: 'At Nani’s' }], 'At Nani’s'],
+    [[{ userId: 3, status: 'gym' }], 'gym'],
+    [[{ userId: 4, status: 'home' }], 'Status not shared'],
+  ])('statuses %j read %j', (statuses, label) => {
+    expect(safetyStatusLabel(statuses, 3)).toBe(label);
+  });
+});
+
 describe('FamilyScreen rights', () => {
   it('lets the owner remove everyone but owners and themself, and the removal reloads the list', async () => {
     const { members } = await household(['admin', 'adult', 'member']);
@@ -106,10 +163,10 @@ describe('FamilyScreen rights', () => {
       true,
     ]);
     expect(rows.map((r) => r.textContent)).toEqual([
-      'MMeera Iyer (you)Owner',
-      'AAdmin PersonFamily member',
-      'AAdult PersonAdult',
-      'MMember PersonFamily member',
+      'MMeera Iyer (you)Status not sharedOwner',
+      'AAdmin PersonStatus not sharedFamily member',
+      'AAdult PersonStatus not sharedAdult',
+      'MMember PersonStatus not sharedFamily member',
     ]);
     await events.click(within(rows[3]!).getByRole('button', { name: 'Remove member' }));
     await waitFor(() => expect(tiles()).toHaveLength(3));

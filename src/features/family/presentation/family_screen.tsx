@@ -11,6 +11,9 @@ import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { authControllerProvider } from '../../auth/presentation/auth_controller';
 import type { Family, FamilyMember } from '../domain/family';
 import { familyControllerProvider } from './family_controller';
+import { safetyControllerProvider } from '../../safety/presentation/safety_controller';
+import { safetyStatusLabel, STATUS_NOT_SHARED } from '../../safety/presentation/safety_status_label';
+import type { FamilySafetyStatus } from '../../safety/domain/safety_models';
 import { InviteSheet } from './invite_sheet';
 import {
   AppAreaLink,
@@ -130,11 +133,13 @@ function FamilyErrorState({ message, onRetry }: { message: string; onRetry: () =
 
 function PeopleStrip({
   family,
+  statuses,
   userId,
   mayInvite,
   onInvite,
 }: {
   family: Family;
+  statuses: readonly FamilySafetyStatus[];
   userId: number | undefined;
   mayInvite: boolean;
   onInvite: () => void;
@@ -144,11 +149,16 @@ function PeopleStrip({
     <ul className={styles.strip} aria-label="Members">
       {family.members.map((m) => (
         <li key={m.id} className={styles.stripItem}>
-          <AppIconWell tint={tint} size={56}>
-            <span className={styles.stripInitial} style={{ color: tintCss(tint).foreground }}>
-              {initialOf(m.user.name)}
-            </span>
-          </AppIconWell>
+          <span className={styles.stripAvatar}>
+            <AppIconWell tint={tint} size={56}>
+              <span className={styles.stripInitial} style={{ color: tintCss(tint).foreground }}>
+                {initialOf(m.user.name)}
+              </span>
+            </AppIconWell>
+            {safetyStatusLabel(statuses, m.user.id) !== STATUS_NOT_SHARED ? (
+              <span className={styles.statusDot} data-testid="status-dot" aria-hidden="true" />
+            ) : null}
+          </span>
           <span className={styles.stripLabel}>{m.user.id === userId ? 'You' : shortName(m.user.name)}</span>
         </li>
       ))}
@@ -168,11 +178,13 @@ function PeopleStrip({
 
 function MemberTile({
   member,
+  statusLabel,
   isYou,
   removable,
   onRemove,
 }: {
   member: FamilyMember;
+  statusLabel: string;
   isYou: boolean;
   removable: boolean;
   onRemove: () => void;
@@ -187,9 +199,12 @@ function MemberTile({
               {initialOf(member.user.name)}
             </span>
           </AppIconWell>
-          <span className={`${AppText.titleMedium} ${styles.memberName}`}>
-            {member.user.name}
-            {isYou ? ' (you)' : ''}
+          <span className={styles.memberText}>
+            <span className={`${AppText.titleMedium} ${styles.memberName}`}>
+              {member.user.name}
+              {isYou ? ' (you)' : ''}
+            </span>
+            <span className={`${AppText.bodyMedium} ${styles.memberStatus}`}>{statusLabel}</span>
           </span>
           <span className={styles.badge}>{roleBadge(member.role)}</span>
           {removable ? (
@@ -212,11 +227,13 @@ function MemberTile({
 function MemberSection({
   title,
   members,
+  statuses,
   own,
   onRemove,
 }: {
   title: string;
   members: readonly FamilyMember[];
+  statuses: readonly FamilySafetyStatus[];
   own: FamilyMember | undefined;
   onRemove: (member: FamilyMember) => void;
 }) {
@@ -229,6 +246,7 @@ function MemberSection({
           <MemberTile
             key={m.id}
             member={m}
+            statusLabel={safetyStatusLabel(statuses, m.user.id)}
             isYou={own !== undefined && m.user.id === own.user.id}
             removable={canRemove(own, m)}
             onRemove={() => onRemove(m)}
@@ -239,21 +257,37 @@ function MemberSection({
   );
 }
 
-/** The household's hub: its members and roles, inviting people and removing members. */
+/** The household's hub: its members with their roles and safety statuses, inviting and removing members. */
 export function FamilyScreen() {
   const state = useWatch(familyControllerProvider);
   const controller = useRead(familyControllerProvider);
   const auth = useWatch(authControllerProvider);
+  const safety = useWatch(safetyControllerProvider);
+  const safetyController = useRead(safetyControllerProvider);
   const navigation = useAppNavigation();
   const [tab, setTab] = useState<FamilyTab>('people');
   const [inviteForId, setInviteForId] = useState<number | undefined>(undefined);
   const opened = useRef(false);
 
+  const shown = useRef(true);
+
   useEffect(() => {
-    if (opened.current) return;
-    opened.current = true;
-    queueMicrotask(() => void controller.loadFamilies());
-  }, [controller]);
+    shown.current = true;
+    if (!opened.current) {
+      opened.current = true;
+      // The households first, then, while the page is still shown, the family's safety statuses.
+      queueMicrotask(() => {
+        void (async () => {
+          await controller.loadFamilies();
+          const active = controller.state.activeFamily;
+          if (active && shown.current) await safetyController.load(active.id);
+        })();
+      });
+    }
+    return () => {
+      shown.current = false;
+    };
+  }, [controller, safetyController]);
 
   const family = state.activeFamily;
   const userId = auth.user?.id;
@@ -301,9 +335,27 @@ export function FamilyScreen() {
             <HealthTab />
           ) : (
             <>
-              <PeopleStrip family={family} userId={userId} mayInvite={mayInvite} onInvite={openInvite} />
-              <MemberSection title="Adults" members={adults} own={own} onRemove={remove} />
-              <MemberSection title="Kids" members={kids} own={own} onRemove={remove} />
+              <PeopleStrip
+                family={family}
+                statuses={safety.statuses}
+                userId={userId}
+                mayInvite={mayInvite}
+                onInvite={openInvite}
+              />
+              <MemberSection
+                title="Adults"
+                members={adults}
+                statuses={safety.statuses}
+                own={own}
+                onRemove={remove}
+              />
+              <MemberSection
+                title="Kids"
+                members={kids}
+                statuses={safety.statuses}
+                own={own}
+                onRemove={remove}
+              />
             </>
           )}
         </div>

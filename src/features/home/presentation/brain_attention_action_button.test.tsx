@@ -8,20 +8,16 @@ import { BrainAttentionActionButton } from './brain_attention_action_button';
 import { brainControllerProvider, type BrainController } from './brain_controller';
 
 /** Which destinations exist; the real ones are missing until their screens land. */
-const destinations = vi.hoisted(() => ({ inbox: false, receipts: false, opened: 0 }));
+const destinations = vi.hoisted(() => ({ inbox: false, receipts: false }));
 
 vi.mock('../../../core/routing/app_router', () => ({
-  hasRoute: (location: string) => location === '/inbox' && destinations.inbox,
-}));
-vi.mock('../../receipts/presentation/receipt_screen_entry', () => ({
-  get receiptScreenEntry() {
-    return destinations.receipts ? { open: () => destinations.opened++ } : undefined;
-  },
+  hasRoute: (location: string) =>
+    (location === '/inbox' && destinations.inbox) || (location === '/receipts' && destinations.receipts),
 }));
 
 afterEach(() => {
   cleanup();
-  Object.assign(destinations, { inbox: false, receipts: false, opened: 0 });
+  Object.assign(destinations, { inbox: false, receipts: false });
 });
 
 function renderButton(actionType: string, targetId?: number) {
@@ -77,8 +73,8 @@ describe('BrainAttentionActionButton', () => {
     expect(button).toBeEnabled();
     expect(button).toHaveTextContent(label);
     expect(runAction.mock.calls).toEqual(outcome === 'action' ? [[6, type, target]] : []);
-    expect(destinations.opened).toBe(outcome === 'receipt' ? 1 : 0);
-    expect(router.state.location.pathname).toBe(outcome === 'inbox' ? '/inbox' : '/home');
-    if (outcome === 'inbox') expect(router.state.location.state).toEqual({ pushed: true });
+    const pushedTo = { inbox: '/inbox', receipt: '/receipts' } as Partial<Record<Outcome, string>>;
+    expect(router.state.location.pathname).toBe(pushedTo[outcome] ?? '/home');
+    if (pushedTo[outcome]) expect(router.state.location.state).toEqual({ pushed: true });
   });
 });

@@ -1,12 +1,12 @@
 import { useAppNavigation, type AppNavigation } from '../../../core/routing/app_navigation';
 import { hasRoute } from '../../../core/routing/app_router';
 import { useContainer, type Container } from '../../../core/state';
-import { receiptScreenEntry } from '../../receipts/presentation/receipt_screen_entry';
 import { BrainActionTypes, type BrainAttentionItem } from '../domain/brain_models';
 import { brainControllerProvider } from './brain_controller';
 import styles from './brain_attention_action_button.module.css';
 
 export const INBOX_PATH = '/inbox';
+export const RECEIPTS_PATH = '/receipts';
 
 /** What the button offers for an item: a label and what a press does; absent when it takes no space. */
 export interface BrainButtonChoice {
@@ -29,11 +29,10 @@ const labels: Readonly<Record<string, string>> = {
 export function brainButtonChoice(item: BrainAttentionItem): BrainButtonChoice | undefined {
   const type = item.actionType;
   if (type === BrainActionTypes.receiptReview || type === BrainActionTypes.receiptCapture) {
-    const entry = receiptScreenEntry;
-    if (!entry) return undefined;
+    if (!hasRoute(RECEIPTS_PATH)) return undefined;
     return {
       label: type === BrainActionTypes.receiptReview ? 'Review' : 'Scan receipt',
-      press: ({ navigation }) => entry.open(navigation),
+      press: ({ navigation }) => navigation.push(RECEIPTS_PATH),
     };
   }
   if (type === BrainActionTypes.inboxReview) {

@@ -1,6 +1,6 @@
 import { WebPlugin } from '@capacitor/core';
 import type { DeviceMessagesPlugin, MessagesAnswer, ValueAnswer } from './device_message_importer';
-import { standInSmsInbox } from './stand_in_device_fixture';
+import { standInSmsInbox, type StandInSms } from './stand_in_device_fixture';
 
 /** The handle that development and test builds put on `window` to drive the stand-in phone. */
 export const DEVICE_TEST_HOOK = '__kinvoraDevice';
@@ -29,6 +29,8 @@ interface DeviceState {
   launchId?: string;
   /** Payments received through the hook: ids stay stable across reloads. */
   received: number;
+  /** The phone's text messages as the test set them; the realistic inbox when absent. */
+  sms?: StandInSms[];
 }
 
 const initialState = (): DeviceState => ({
@@ -90,10 +92,10 @@ export class StandInDevice extends WebPlugin implements DeviceMessagesPlugin {
   }
 
   readRecentSms({ days }: { days: number }): Promise<MessagesAnswer> {
-    return this.run(() => {
+    return this.run((state) => {
       const now = Date.now();
       return {
-        messages: standInSmsInbox
+        messages: (state.sms ?? standInSmsInbox)
           .filter((m) => m.daysAgo <= days)
           .map((m) => ({ id: m.id, sender: m.sender, body: m.body, receivedAt: now - m.daysAgo * DAY_MS })),
       };
@@ -145,6 +147,20 @@ export class StandInDevice extends WebPlugin implements DeviceMessagesPlugin {
       const s = this.load();
       if (kind === 'sms') s.smsGranted = false;
       else s.paymentsGranted = false;
+      this.save(s);
+    },
+    /** Grants "sms" or "payments" again. */
+    allowPermission: (kind: 'sms' | 'payments') => {
+      const s = this.load();
+      if (kind === 'sms') s.smsGranted = true;
+      else s.paymentsGranted = true;
+      this.save(s);
+    },
+    /** The phone's text messages from now on; without a list, the realistic inbox again. */
+    setSmsInbox: (messages?: readonly StandInSms[]) => {
+      const s = this.load();
+      if (messages === undefined) delete s.sms;
+      else s.sms = messages.map((m) => ({ ...m }));
       this.save(s);
     },
     /** Acts as a phone without the host code (true) or with it (false). */

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { useLocation } from 'react-router';
 import { useAppNavigation } from '../../../core/routing/app_navigation';
 import { hasRoute } from '../../../core/routing/app_router';
 import { useRead, useWatch } from '../../../core/state';
@@ -10,12 +11,15 @@ import { AppErrorState, AppLoadingSkeleton } from '../../../core/widgets/app_sta
 import { AppTopTabs } from '../../../core/widgets/app_top_tabs';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { InOutCard } from './in_out_card';
+import { MoneyBillsTab } from './money_bills_tab';
 import { AddSheet } from './money_add_sheet';
 import { addModeOf, type AddMode } from './money_add_entry';
 import { moneyControllerProvider } from './money_controller';
 import { MoneyOverviewTab } from './money_overview_tab';
 import { moneyPlanControllerProvider } from './money_plan_controller';
 import { MoneyScreenContext, _snack, _undoable, type MoneyScreenActions } from './money_screen_actions';
+import { MoneyActivityTab, MoneySpendingTab } from './money_spending_tabs';
+import { rememberedMoneyTab, rememberMoneyTab } from './money_tab_memory';
 import { moneyTabs, shownMoneyTab, _MoneyTab } from './money_tabs';
 import styles from './money_screen.module.css';
 
@@ -34,6 +38,9 @@ export interface MoneyTabProps {
  */
 export const moneyTabViews: { readonly [K in _MoneyTab]?: ComponentType<MoneyTabProps> } = {
   overview: MoneyOverviewTab,
+  bills: MoneyBillsTab,
+  spending: MoneySpendingTab,
+  activity: MoneyActivityTab,
 };
 
 const drawnTabs: ReadonlySet<_MoneyTab> = new Set(
@@ -85,7 +92,13 @@ export function MoneyScreen({ add }: { add?: string }) {
   const money = useRead(moneyControllerProvider);
   const plan = useRead(moneyPlanControllerProvider);
   const navigation = useAppNavigation();
-  const [stored, setStored] = useState<_MoneyTab>('overview');
+  // A new location starts on Overview; coming back to this entry shows the tab it was left on.
+  const entry = useLocation().key;
+  const [stored, setStoredTab] = useState<_MoneyTab>(() => rememberedMoneyTab(entry) ?? 'overview');
+  const setStored = (tab: _MoneyTab) => {
+    rememberMoneyTab(entry, tab);
+    setStoredTab(tab);
+  };
   const [sheet, setSheet] = useState<{ readonly id: number; readonly mode: AddMode } | undefined>(undefined);
   const shown = useRef(false);
   const sheets = useRef(0);

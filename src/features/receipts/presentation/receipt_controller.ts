@@ -181,6 +181,11 @@ export class ReceiptController extends StateNotifier<ReceiptWorkflowState> {
     }
   }
 
+  /** Whether `retry` has a receipt to read again; it has none after a capture that failed. */
+  get canRetry(): boolean {
+    return this.retryReceiptId !== undefined;
+  }
+
   /** Reads again the receipt that the last openReview, retry or upload was about. */
   async retry(familyId: number): Promise<void> {
     const receiptId = this.retryReceiptId;

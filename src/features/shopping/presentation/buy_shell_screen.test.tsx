@@ -8,7 +8,7 @@ import { runBackClaim } from '../../../core/routing/back_claim';
 import { AppSound } from '../../../core/theme/app_sound';
 import { AppCelebrate } from '../../../core/widgets/app_celebrate';
 import { preloadAppIcons } from '../../../core/widgets/app_icon';
-import { spendControllerProvider } from '../../../stand_ins/spend_controller';
+import { spendControllerProvider } from '../../receipts/presentation/spend_controller';
 import { household, mountShell, testShellRoutes } from '../../../../test/support/shell_harness';
 import {
   InventoryController,
@@ -418,7 +418,8 @@ describe('suggestions and the receipt prompt', () => {
     expect(screen.getByText('Scanning it keeps prices and stock up to date.')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Shopping Mode' }));
     await userEvent.click(screen.getByRole('button', { name: 'Scan' }));
-    expect(await screen.findByText('Scanning receipts is not available yet.')).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Receipts', level: 1 })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Add Receipt' })).toBeInTheDocument();
     expect(shell.here()).toBe('/buy');
     await act(() => shell.router.navigate(-1));
     await shows('Shopping mode');

@@ -9,10 +9,10 @@ import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 import { AppErrorState } from '../../../core/widgets/app_states';
 import { AppTopTabs, type AppTopTab } from '../../../core/widgets/app_top_tabs';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
-import { ReceiptScreen } from '../../../stand_ins/receipt_screen';
+import { ReceiptScreen } from '../../receipts/presentation/receipt_screen';
+import { spendControllerProvider } from '../../receipts/presentation/spend_controller';
 import { shopControllerProvider } from '../../shop/presentation/shop_controller';
 import { ShopView } from '../../shop/presentation/shop_view';
-import { spendControllerProvider } from '../../../stand_ins/spend_controller';
 import { familyControllerProvider } from '../../family/presentation/family_controller';
 import { BrainActionTypes } from '../../home/domain/brain_models';
 import { brainControllerProvider } from '../../home/presentation/brain_controller';
@@ -131,7 +131,13 @@ export function BuyShellScreen({ tab: query }: { tab?: string }) {
     );
   }
   if (stockShown) return <HomeStockScreen />;
-  if (receiptsShown) return <ReceiptScreen />;
+  if (receiptsShown) {
+    return (
+      <main data-screen="receipts">
+        <ReceiptScreen />
+      </main>
+    );
+  }
 
   const topTabs = (
     <div className={styles.tabs}>

@@ -1,0 +1,161 @@
+import { useRef } from 'react';
+import { useRead, useWatch } from '../../../core/state';
+import { AppSpacer } from '../../../core/theme/app_motion';
+import { AppPalette } from '../../../core/theme/app_palette';
+import { useDarkMode } from '../../../core/theme/brightness';
+import { formatInr } from '../../../core/utils/formatting';
+import { AppCelebrate } from '../../../core/widgets/app_celebrate';
+import { AppEyebrow, AppGroup, AppIconWell, AppSectionHeader } from '../../../core/widgets/app_chrome';
+import { AppIcon } from '../../../core/widgets/app_icon';
+import type { MoneyDue } from '../domain/money_records';
+import { FitText } from './fit_text';
+import { moneyControllerProvider } from './money_controller';
+import { MoneyRowMenu } from './money_row_menu';
+import { useMoneyScreen } from './money_screen_actions';
+import {
+  _dueIcon,
+  _groupDues,
+  _when,
+  byDueDate,
+  dueName,
+  dueSubtitle,
+  isOverdue,
+  isUrgent,
+  overdueTint,
+  shortDate,
+} from './money_tab_lists';
+import styles from './money_bills_tab.module.css';
+
+export const BillsTexts = {
+  title: 'Due soon',
+  addBill: 'Add a bill',
+  paid: 'Marked as paid.',
+  dismissed: 'Dismissed.',
+} as const;
+
+/** One due in the carousel; it does not react to taps. */
+function DueCard({ due }: { due: MoneyDue }) {
+  const overdue = isOverdue(due);
+  const urgent = isUrgent(due);
+  return (
+    <li className={styles.card} data-overdue={overdue || undefined} data-due-card="">
+      <div className={styles.cardTop}>
+        <span className={styles.chip} data-overdue={overdue || undefined}>
+          {shortDate(due.dueOn)}
+        </span>
+        <AppIcon name={_dueIcon(due.dueType)} variant="rounded" size={20} color="var(--k-ink-soft)" />
+      </div>
+      <span className={styles.cardName}>{dueName(due)}</span>
+      <FitText text={formatInr(due.amount)} className={styles.cardAmount} />
+      <span className={styles.cardWhen} data-urgent={urgent || undefined}>
+        {_when(due.daysLeft)}
+      </span>
+    </li>
+  );
+}
+
+/** The dues by date, earliest first, and a last card to add a bill. */
+function BillCarousel({ dues, onAdd }: { dues: readonly MoneyDue[]; onAdd: () => void }) {
+  return (
+    <ul className={styles.carousel} aria-label="Dues by date">
+      {byDueDate(dues).map((due) => (
+        <DueCard key={due.id} due={due} />
+      ))}
+      <li className={styles.addItem}>
+        <button type="button" className={styles.addCard} onClick={onAdd}>
+          <span className={styles.addDisc} aria-hidden="true">
+            <AppIcon name="add" variant="rounded" size={24} />
+          </span>
+          <span className={styles.addLabel}>{BillsTexts.addBill}</span>
+        </button>
+      </li>
+    </ul>
+  );
+}
+
+const dueMenu = [
+  { value: 'paid', label: 'Mark as paid' },
+  { value: 'dismiss', label: 'Not mine, hide it' },
+] as const;
+
+/** One due as a row: a tap bursts and pays it; its menu pays or hides it. */
+function DueTile({ due, onPaid, onDismiss }: { due: MoneyDue; onPaid: () => void; onDismiss: () => void }) {
+  const row = useRef<HTMLButtonElement>(null);
+  const overdue = isOverdue(due);
+  const urgent = isUrgent(due);
+  const name = dueName(due);
+  const paid = () => {
+    AppCelebrate.burst(row.current);
+    onPaid();
+  };
+  return (
+    <div className={styles.row} data-due-row={due.id}>
+      <button ref={row} type="button" className={styles.rowTap} onClick={paid} title="Mark as paid">
+        <AppIconWell
+          tint={overdue ? overdueTint() : AppPalette.lilac}
+          icon={_dueIcon(due.dueType)}
+          size={46}
+        />
+        <span className={styles.rowText}>
+          <span className={styles.rowTitle}>{name}</span>
+          <span className={styles.rowSubtitle} data-urgent={urgent || undefined}>
+            {dueSubtitle(due)}
+          </span>
+        </span>
+        <span className={styles.rowAmount}>{formatInr(due.amount)}</span>
+      </button>
+      <MoneyRowMenu
+        name={name}
+        items={dueMenu}
+        onSelected={(value) => (value === 'paid' ? paid() : onDismiss())}
+      />
+    </div>
+  );
+}
+
+/** What is still to pay: the carousel, then the dues by band, each with a way to settle it. */
+export function MoneyBillsTab() {
+  useDarkMode();
+  const upcoming = useWatch(moneyControllerProvider).upcoming;
+  const money = useRead(moneyControllerProvider);
+  const screen = useMoneyScreen();
+  const dues = upcoming?.items ?? [];
+  const paid = (due: MoneyDue) =>
+    void screen.undoable(
+      BillsTexts.paid,
+      () => money.markPaid(due.id),
+      () => money.reopen(due.id),
+    );
+  const dismiss = (due: MoneyDue) =>
+    void screen.undoable(
+      BillsTexts.dismissed,
+      () => money.dismiss(due.id),
+      () => money.reopen(due.id),
+    );
+  return (
+    <div className={styles.tab}>
+      <AppSpacer height={28} />
+      <AppSectionHeader title={BillsTexts.title} />
+      <AppSpacer height={12} />
+      <BillCarousel dues={dues} onAdd={() => screen.openAdd(2)} />
+      <AppSpacer height={16} />
+      {_groupDues(dues).map((band) => (
+        <section key={band.label} aria-label={band.label} className={styles.band}>
+          {/* The eyebrow's own accent is too faint for its small text on this page: ink soft instead. */}
+          <AppEyebrow
+            text={band.label}
+            color={band.label === 'Overdue' ? AppPalette.coral : AppPalette.inkSoft}
+          />
+          <AppGroup>
+            {band.items.map((due) => (
+              <DueTile key={due.id} due={due} onPaid={() => paid(due)} onDismiss={() => dismiss(due)} />
+            ))}
+          </AppGroup>
+          <AppSpacer height={14} />
+        </section>
+      ))}
+    </div>
+  );
+}
+
+export { BillCarousel as _BillCarousel, DueTile as _DueTile };
