@@ -61,7 +61,6 @@ describe('the shop and the meals planner', () => {
     const A = await phone(asha.token);
     const B = await phone(ravi.token);
     await appGo(A.page, '/buy?tab=shop');
-    await appGo(B.page, '/buy');
     const search = A.page.getByRole('searchbox', { name: 'Search the shop' });
     await A.page.getByText('Basmati Rice').waitFor();
     await shot(A.page, 'shop_groceries');
@@ -90,6 +89,8 @@ describe('the shop and the meals planner', () => {
     await A.page.getByText('Basmati Rice').waitFor();
 
     // Add to my list: a toast here, the item live on B's list.
+    await appGo(B.page, '/buy');
+    await B.page.getByText('Nothing to buy right now.').waitFor();
     const tamarindCard = A.page
       .locator('[data-product]')
       .filter({ has: A.page.getByText('Tamarind', { exact: true }) });
