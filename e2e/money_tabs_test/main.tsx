@@ -20,7 +20,7 @@ void startApp([
   appRouterOptionsProvider.overrideWithValue({
     extraShellRoutes: [
       screenRoute('/receipts', { page: 'plain' }, () => <PageStandIn title="Receipts" />),
-      screenRoute('/spend', { page: 'plain' }, () => <PageStandIn title="Spending" />),
+      screenRoute('/money/spend', { page: 'plain' }, () => <PageStandIn title="Spending" />),
     ],
   }),
 ]);

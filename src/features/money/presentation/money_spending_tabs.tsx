@@ -34,7 +34,7 @@ import styles from './money_spending_tabs.module.css';
 /** Where the receipts list and capture lives. */
 export const RECEIPTS_PATH = '/receipts';
 /** Where the shopping spend by month lives. */
-export const SPEND_PATH = '/spend';
+export const SPEND_PATH = '/money/spend';
 
 const GROW_MS = 800;
 
