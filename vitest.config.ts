@@ -13,6 +13,8 @@ const ZONED_TESTS = [
   'src/features/fitness/domain/fitness_models.test.ts',
   'src/features/weekly_reset/domain/weekly_reset_logic.test.ts',
   'src/features/events/domain/event_plan_lines.test.ts',
+  'src/features/meals/domain/meal_week.test.ts',
+  'src/features/meals/presentation/meals_screen.test.tsx',
   'src/features/money/presentation/money_tab_lists.test.ts',
 ];
 const ZONES = ['Asia/Kolkata', 'Europe/London', 'America/New_York'];

@@ -240,7 +240,7 @@ describe('the buy screen', () => {
       route.fulfill({ json: { success: true, data: { suggestions: 'broken' } } }),
     );
     await appGo(A.page, '/buy?tab=shop');
-    await A.page.getByText('The shop is not available yet.').waitFor();
+    await A.page.getByRole('button', { name: 'Groceries' }).waitFor();
     await appGo(A.page, '/buy');
     await A.page.waitForTimeout(500);
     expect(await A.page.locator('[data-suggestion]', { hasText: 'Oil' }).count()).toBe(1);

@@ -326,7 +326,8 @@ describe('event plans and the weekly reset', () => {
     await A.page
       .getByText('Your plans, meals, shopping and reminders are saved in your household.')
       .waitFor();
-    expect(await A.page.getByRole('button', { name: 'View meals' }).count()).toBe(0);
+    // The meals planner is in the app, so the done page leads to it.
+    expect(await A.page.getByRole('button', { name: 'View meals' }).count()).toBe(1);
     await shot(A.page, 'weekly_reset_done_light');
     await B.page.getByText('Prepare school project').waitFor();
     await A.page.getByRole('button', { name: 'View my plans' }).click();
@@ -342,7 +343,13 @@ describe('event plans and the weekly reset', () => {
       .getByRole('tab', { name: /^Meals/ })
       .click();
     const card = A.page.getByRole('region', { name: /^(Today|Tomorrow)’s meals$/ });
-    await expect.poll(() => card.textContent()).toMatch(/Poha|Idli sambar/);
+    const titles = (meals.body.data!.entries as { title: string }[]).map((m) => m.title);
+    await expect
+      .poll(async () => {
+        const text = (await card.textContent()) ?? '';
+        return titles.some((t) => text.includes(t));
+      })
+      .toBe(true);
     await Promise.all([A.context.close(), B.context.close()]);
   });
 

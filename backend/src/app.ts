@@ -23,6 +23,7 @@ import { registerAssistantRoutes } from './routes/assistant.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerBrainRoutes } from './routes/brain.js';
 import { registerBroadcastingRoutes } from './routes/broadcasting.js';
+import { registerCatalogRoutes, registerStandInShopPages } from './routes/catalog.js';
 import { registerCareRoutes } from './routes/care.js';
 import { registerCircleRoutes } from './routes/circles.js';
 import { registerDeviceRoutes } from './routes/devices.js';
@@ -74,6 +75,7 @@ const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [
   registerAdminRoutes,
   registerPlanRoutes,
   registerMealRoutes,
+  registerCatalogRoutes,
   registerSearchRoutes,
   registerFitnessRoutes,
   registerEventPlanRoutes,
@@ -182,6 +184,8 @@ export async function buildApp(settings: Settings = loadSettings()): Promise<Bui
   registerBroadcastingRoutes(app, context);
   // The mail provider's stand-in, outside the API, for the bill reader of development and test builds.
   registerStandInGoogleRoutes(app, context);
+  // The stand-in shop's pictures and merchant page, so that no catalogue link leaves this host.
+  registerStandInShopPages(app);
 
   await app.register(
     async (api) => {

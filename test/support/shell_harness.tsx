@@ -161,6 +161,8 @@ export interface ShellOptions {
   readonly family?: Family;
   readonly leaveOut?: readonly string[];
   readonly routes?: ReturnType<typeof testShellRoutes>;
+  /** The app's own screens left out of the route table. */
+  readonly withoutScreens?: readonly string[];
   readonly prefs?: MemoryPreferenceStore;
   readonly online?: StreamStore<boolean>;
   readonly overrides?: Override[];
@@ -207,6 +209,7 @@ export function mountShell(options: ShellOptions) {
       appRouterOptionsProvider.overrideWithValue({
         initialEntries: [options.start],
         extraShellRoutes: options.routes ?? testShellRoutes(options.leaveOut),
+        withoutShellRoutes: options.withoutScreens,
       }),
       ...(options.overrides ?? []),
     ],

@@ -5,9 +5,9 @@ import { EVENT_PLAN_TEMPLATES } from '../plan/event_plan_templates.js';
 import { billJson, eventJson, PlanStore } from '../plan/plan_store.js';
 import { insertEventPlan } from '../routes/event_plans.js';
 import { MAX_AMOUNT_RUPEES } from '../routes/money.js';
-import { itemJson, normalizeShoppingName, ShoppingStore, type ItemRow } from '../routes/shopping.js';
+import { generateWeek, missingIngredients } from '../meals/meal_planner.js';
+import { itemJson, normalizeShoppingName, type ItemRow } from '../routes/shopping.js';
 import { addPendingItem } from '../shopping/pending_items.js';
-import { addDays } from '../util/calendar.js';
 import { isCalendarDayText } from './assistant_dates.js';
 
 /** The longest name or title a proposal may carry: the records' own limit. */
@@ -75,56 +75,6 @@ export interface WeekParameters {
   shopping_items?: { name: string }[];
 }
 
-interface RotationMeal {
-  readonly title: string;
-  readonly ingredients: readonly string[];
-}
-
-/** The fixed rotation the stand-in plans meals from: seven days of breakfast, lunch and dinner. */
-export const MEAL_ROTATION: readonly {
-  breakfast: RotationMeal;
-  lunch: RotationMeal;
-  dinner: RotationMeal;
-}[] = [
-  {
-    breakfast: { title: 'Poha', ingredients: ['Poha', 'Onion', 'Peanuts'] },
-    lunch: { title: 'Dal chawal', ingredients: ['Toor dal', 'Rice'] },
-    dinner: { title: 'Roti and mixed veg', ingredients: ['Atta', 'Mixed vegetables'] },
-  },
-  {
-    breakfast: { title: 'Idli sambar', ingredients: ['Idli batter', 'Toor dal'] },
-    lunch: { title: 'Rajma chawal', ingredients: ['Rajma', 'Rice', 'Tomato'] },
-    dinner: { title: 'Palak paneer with roti', ingredients: ['Spinach', 'Paneer', 'Atta'] },
-  },
-  {
-    breakfast: { title: 'Upma', ingredients: ['Rava', 'Onion'] },
-    lunch: { title: 'Chole with rice', ingredients: ['Chickpeas', 'Rice', 'Tomato'] },
-    dinner: { title: 'Khichdi', ingredients: ['Moong dal', 'Rice'] },
-  },
-  {
-    breakfast: { title: 'Aloo paratha', ingredients: ['Atta', 'Potato'] },
-    lunch: { title: 'Sambar rice', ingredients: ['Toor dal', 'Rice', 'Drumsticks'] },
-    dinner: { title: 'Bhindi with roti', ingredients: ['Okra', 'Atta'] },
-  },
-  {
-    breakfast: { title: 'Dosa with chutney', ingredients: ['Dosa batter', 'Coconut'] },
-    lunch: { title: 'Curd rice', ingredients: ['Curd', 'Rice'] },
-    dinner: { title: 'Egg curry with rice', ingredients: ['Eggs', 'Rice', 'Onion'] },
-  },
-  {
-    breakfast: { title: 'Besan chilla', ingredients: ['Besan', 'Onion'] },
-    lunch: { title: 'Veg pulao', ingredients: ['Rice', 'Mixed vegetables'] },
-    dinner: { title: 'Dal tadka with roti', ingredients: ['Toor dal', 'Atta'] },
-  },
-  {
-    breakfast: { title: 'Masala oats', ingredients: ['Oats', 'Mixed vegetables'] },
-    lunch: { title: 'Paneer butter masala with rice', ingredients: ['Paneer', 'Rice', 'Butter'] },
-    dinner: { title: 'Vegetable soup and toast', ingredients: ['Mixed vegetables', 'Bread'] },
-  },
-];
-
-export const MEAL_TYPES = ['breakfast', 'lunch', 'dinner'] as const;
-
 /**
  * The things to buy for a week: the extra items first, then (when both meals and shopping are on)
  * each ingredient of the planned meals, once, unless it is already waiting on the default list.
@@ -138,22 +88,14 @@ export function itemsToBuy(db: Db, familyId: number, parameters: WeekParameters)
   };
   for (const item of parameters.shopping_items ?? []) add(item.name);
   if (parameters.include_meals === true && parameters.include_shopping === true) {
-    const listId = new ShoppingStore(db).defaultList(familyId).id;
-    const pending = new Set(
-      (
-        db
-          .prepare(
-            "SELECT normalized_name FROM shopping_items WHERE shopping_list_id = ? AND status = 'pending'",
-          )
-          .all(listId) as { normalized_name: string }[]
-      ).map((r) => r.normalized_name),
-    );
-    for (const day of MEAL_ROTATION) {
-      for (const type of MEAL_TYPES) {
-        for (const ingredient of day[type].ingredients) {
-          if (!pending.has(normalizeShoppingName(ingredient))) add(ingredient);
-        }
-      }
+    // The week as the confirm will plan it: generated inside a savepoint that is rolled back.
+    db.exec('SAVEPOINT items_to_buy');
+    try {
+      generateWeek(db, familyId, parameters.start_date);
+      for (const missing of missingIngredients(db, familyId, parameters.start_date)) add(missing.name);
+    } finally {
+      db.exec('ROLLBACK TO items_to_buy');
+      db.exec('RELEASE items_to_buy');
     }
   }
   return [...names.values()];
@@ -185,22 +127,7 @@ registerAssistantAction<WeekParameters>('week.generate', {
       });
       planChanged(run, 'event.created', eventJson(row));
     }
-    if (parameters.include_meals === true) {
-      const taken = db.prepare(
-        'SELECT 1 FROM meal_entries WHERE family_id = ? AND date = ? AND meal_type = ?',
-      );
-      const insert = db.prepare(
-        'INSERT INTO meal_entries (family_id, date, meal_type, title, ingredients) VALUES (?, ?, ?, ?, ?)',
-      );
-      MEAL_ROTATION.forEach((meals, i) => {
-        const date = addDays(parameters.start_date, i);
-        for (const type of MEAL_TYPES) {
-          // A meal the household already planned for that slot stays.
-          if (taken.get(familyId, date, type)) continue;
-          insert.run(familyId, date, type, meals[type].title, JSON.stringify(meals[type].ingredients));
-        }
-      });
-    }
+    if (parameters.include_meals === true) generateWeek(db, familyId, parameters.start_date);
     const items: ItemRow[] = [];
     for (const itemName of itemsToBuy(db, familyId, parameters)) {
       const item = addPendingItem(db, familyId, { name: itemName, addedBy: userId });

@@ -785,4 +785,19 @@ export const migrations: Migration[] = [
       ALTER TABLE ai_actions ADD COLUMN preview TEXT;
     `,
   },
+  {
+    version: 350,
+    name: 'meal preferences per household',
+    sql: `
+      CREATE TABLE meal_preferences (
+        family_id INTEGER PRIMARY KEY REFERENCES families(id) ON DELETE CASCADE,
+        diet TEXT NOT NULL,
+        cuisine TEXT NOT NULL,
+        excluded_ingredients TEXT NOT NULL DEFAULT '[]',
+        servings INTEGER NOT NULL,
+        available_ingredients TEXT NOT NULL DEFAULT '[]',
+        updated_at TEXT NOT NULL
+      );
+    `,
+  },
 ];

@@ -84,7 +84,7 @@ describe('the week proposal', () => {
     expect(Object.keys(answer.body.errors as Json)).toContain(field);
   });
 
-  it('confirms once: tasks due on the start day, the event, 21 meals and the items, told to the household', async () => {
+  it('confirms once: tasks due on the start day, the event, 28 meals and the items, told to the household', async () => {
     const { asha, familyId } = household();
     const action = (
       await call('POST', asha.token, `/families/${familyId}/ai/prepare`, week({ include_meals: true }))
@@ -105,7 +105,7 @@ describe('the week proposal', () => {
     expect(events.map((e) => [e.title, e.starts_at])).toEqual([['School meeting', '2026-03-11T09:00:00']]);
     const meals = (await call('GET', asha.token, `/families/${familyId}/meals?start_date=2026-03-09`)).body
       .data.entries as Json[];
-    expect(meals).toHaveLength(21);
+    expect(meals).toHaveLength(28);
     expect(new Set(meals.map((m) => m.date)).size).toBe(7);
     expect(told.filter((t) => t.event === 'PlanChanged')).toHaveLength(3);
     expect(told.filter((t) => t.event === 'ShoppingItemCreated')).toHaveLength(3);

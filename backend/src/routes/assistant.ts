@@ -11,7 +11,7 @@ import { assistantActionHandler, type WeekParameters } from '../assistant/assist
 import { AssistantAnswers, weekPreview, type Answer } from '../assistant/assistant_answers.js';
 import { isCalendarDay } from './money.js';
 
-export { itemsToBuy, MEAL_ROTATION, type WeekParameters } from '../assistant/assistant_actions.js';
+export { itemsToBuy, type WeekParameters } from '../assistant/assistant_actions.js';
 export { weekPreview as previewOf } from '../assistant/assistant_answers.js';
 
 export const ACTION_NOT_FOUND = 'This proposal could not be found.';

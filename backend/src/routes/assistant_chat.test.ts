@@ -284,7 +284,8 @@ describe('assistant proposals', () => {
     const meals = (await ask('Plan our meals for the coming week')).body.data;
     expect(meals.message).toBe('1 day of the coming week already has meals planned.');
     await call('POST', asha.token, `/families/${familyId}/ai/actions/${meals.actions[0].id}/confirm`);
-    expect(count('meal_entries', familyId)).toBe(21);
+    // Four slots a day for seven days; the dinner already planned is kept, not doubled.
+    expect(count('meal_entries', familyId)).toBe(28);
     expect(count('shopping_items', familyId)).toBe(0);
 
     const birthday = (await ask('Help plan a family birthday')).body.data.actions[0].id as number;

@@ -43,7 +43,8 @@ describe('the meal plan of a week', () => {
 
     const week = await call(asha.token, `/families/${familyId}/meals?start_date=2026-03-10`);
     expect(week.status).toBe(200);
-    expect(week.body.data.recipes).toEqual([]);
+    expect(week.body.data.recipes).toHaveLength(40);
+    expect(week.body.data.preferences).toBeNull();
     expect(week.body.data.entries.map((e: Json) => [e.date, e.meal_type, e.title])).toEqual([
       ['2026-03-10', 'breakfast', 'Poha'],
       ['2026-03-10', 'lunch', 'Thali'],

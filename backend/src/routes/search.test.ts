@@ -85,7 +85,9 @@ describe('GET /families/:familyId/search', () => {
     addItem('Tamarind paste', null, null, second);
     db.prepare("INSERT INTO plan_tasks (family_id, title) VALUES (?, 'Tame the garden')").run(familyId);
     const { groups } = await search('tam');
-    expect(groups!.map((g) => [g.key, g.label])).toEqual([
+    // The shared catalogue's products come last, whatever the household holds.
+    expect(groups!.at(-1)?.key).toBe('products');
+    expect(groups!.slice(0, -1).map((g) => [g.key, g.label])).toEqual([
       ['shopping', 'Shopping'],
       ['tasks', 'Tasks'],
       ['members', 'Members'],
@@ -175,7 +177,11 @@ describe('GET /families/:familyId/search', () => {
       "INSERT INTO plan_bills (family_id, name, due_date) VALUES (?, 'Bascom broadband', '2026-12-28')",
     ).run(familyId);
     const { groups } = await search('bas');
-    expect(groups!.map((g) => [g.key, g.items.map((i) => [i.title, i.subtitle])])).toEqual([
+    expect(
+      groups!
+        .filter((g) => g.key !== 'products')
+        .map((g) => [g.key, g.items.map((i) => [i.title, i.subtitle])]),
+    ).toEqual([
       ['events', [['Basant puja', '2026-02-01']]],
       ['bills', [['Bascom broadband', 'Due 2026-12-28']]],
       ['care', [['Basu', 'Child']]],

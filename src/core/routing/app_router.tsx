@@ -299,6 +299,12 @@ export function shellRoutes(): RouteObject[] {
       (m) => <m.EventPlansScreen />,
     ),
     lazyScreenRoute(
+      '/meals',
+      plain,
+      () => import('../../features/meals/presentation/meals_screen'),
+      (m) => <m.MealsScreen />,
+    ),
+    lazyScreenRoute(
       '/weekly-reset',
       plain,
       () => import('../../features/weekly_reset/presentation/weekly_reset_screen'),
@@ -367,6 +373,8 @@ export interface AppRouterOptions {
   /** Routes added inside the shell (tests); one of the same path stands in for the app's own. */
   readonly extraShellRoutes?: RouteObject[];
   readonly extraTopLevelRoutes?: RouteObject[];
+  /** The app's own shell routes left out (tests), as though their screens were not in the app yet. */
+  readonly withoutShellRoutes?: readonly string[];
 }
 
 /** The route table with the session's redirect in front of every location. */
@@ -414,7 +422,10 @@ export function appRoutes(container: Container, options: AppRouterOptions = {}):
           id: 'shell',
           // The shell and what it holds load with the first screen inside it, not with the entry pages.
           lazy: async () => ({ Component: (await import('./app_shell')).ShellLayout }),
-          children: [...(options.extraShellRoutes ?? []), ...shellRoutes()],
+          children: [
+            ...(options.extraShellRoutes ?? []),
+            ...shellRoutes().filter((r) => !(options.withoutShellRoutes ?? []).includes(r.path ?? '')),
+          ],
         },
         // Lets the redirect see every location; what is left is the router's no-route page.
         { path: '*', loader: noRoute },

@@ -82,7 +82,11 @@ describe('GlobalSearchController on the stand-in', () => {
     expect(search.mock.calls).toEqual([[expect.any(Number), 'tam']]);
     await answers();
     expect(controller.state).toMatchObject({ loading: false, answeredFor: 'tam', error: undefined });
-    expect(titles(controller.state.groups)).toEqual(['Tamarind', 'Tamarind paste']);
+    // The household's own records; the shared catalogue's products come after them.
+    expect(titles(controller.state.groups.filter((g) => g.key !== 'products'))).toEqual([
+      'Tamarind',
+      'Tamarind paste',
+    ]);
 
     // Back to one character: the groups go at once.
     controller.setQuery('t');

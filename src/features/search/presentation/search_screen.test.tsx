@@ -27,7 +27,13 @@ type Answer = (query: string) => SearchGroup[] | Promise<SearchGroup[]>;
 
 /** The shell on `start`, with a backend search that answers `answer` and the medicines screen declared. */
 function mountSearch(
-  options: { start?: string; answer?: Answer; leaveOut?: string[]; recents?: string[] } = {},
+  options: {
+    start?: string;
+    answer?: Answer;
+    leaveOut?: string[];
+    withoutScreens?: string[];
+    recents?: string[];
+  } = {},
 ) {
   const search = vi.fn(async (_familyId: number, query: string) => (options.answer ?? (() => []))(query));
   const prefs = new MemoryPreferenceStore(
@@ -42,6 +48,7 @@ function mountSearch(
       ...testShellRoutes([...(options.leaveOut ?? []), '/search']),
       screenRoute('/medicines', { page: 'plain' }, () => <Marker path="/medicines" />),
     ],
+    withoutScreens: options.withoutScreens,
     overrides: [searchRepositoryProvider.overrideWithValue({ search } as unknown as SearchRepository)],
   });
   return { ...shell, search };
@@ -89,13 +96,13 @@ describe('SearchScreen', () => {
   });
 
   it('shows only Jump to chips and groups whose screens exist, and a group left out is no match', async () => {
-    // The meals planner is not in the app yet: neither its chip nor its group shows.
+    // A route table without the meals planner: neither its chip nor its group shows.
     const meals: SearchGroup = {
       key: 'meals',
       label: 'Meals',
       items: [{ title: 'Tamarind rice', subtitle: '' }],
     };
-    const shell = mountSearch({ answer: () => [meals] });
+    const shell = mountSearch({ answer: () => [meals], withoutScreens: ['/meals'] });
     const input = await openFromHeader(shell);
     const chips = within(await screen.findByRole('list', { name: 'Jump to' }))
       .getAllByRole('button')

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { catalogRepositoryProvider, type CatalogRepository } from '../../shop/data/catalog_repository';
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -91,6 +92,10 @@ function mountBuy(
     overrides: [
       shoppingControllerProvider.overrideWith(() => shopping),
       inventoryControllerProvider.overrideWith(() => new FakeStock()),
+      catalogRepositoryProvider.overrideWithValue({
+        products: async () => ({ categories: [], products: [], disclosure: '' }),
+        open: async () => '',
+      } as unknown as CatalogRepository),
     ],
   });
   const spend = shell.container.read(spendControllerProvider);
@@ -162,7 +167,7 @@ describe('the buy screen frame', () => {
         .map((t) => t.textContent),
     ).toEqual(['Shopping', 'Shop', 'Kitchen', 'Home']);
     await userEvent.click(within(tabs).getByRole('tab', { name: 'Shop' }));
-    expect(await screen.findByText('The shop is not available yet.')).toBeInTheDocument();
+    expect(await screen.findByText('New picks are on the way')).toBeInTheDocument();
     expect(screen.getByText('Good quality at fair prices')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('tab', { name: 'Shopping' }));
     expect(screen.getByRole('textbox', { name: 'Add Milk' })).toHaveValue('Ghee');

@@ -9,9 +9,10 @@ import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 import { AppErrorState } from '../../../core/widgets/app_states';
 import { AppTopTabs, type AppTopTab } from '../../../core/widgets/app_top_tabs';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
-import { ShopView } from '../../../stand_ins/shop_view';
 import { ReceiptScreen } from '../../receipts/presentation/receipt_screen';
 import { spendControllerProvider } from '../../receipts/presentation/spend_controller';
+import { shopControllerProvider } from '../../shop/presentation/shop_controller';
+import { ShopView } from '../../shop/presentation/shop_view';
 import { familyControllerProvider } from '../../family/presentation/family_controller';
 import { BrainActionTypes } from '../../home/domain/brain_models';
 import { brainControllerProvider } from '../../home/presentation/brain_controller';
@@ -88,6 +89,7 @@ export function BuyShellScreen({ tab: query }: { tab?: string }) {
   const shopping = useWatch(shoppingControllerProvider);
   const brain = useWatch(brainControllerProvider);
   const shoppingController = useRead(shoppingControllerProvider);
+  const shopController = useRead(shopControllerProvider);
   const brainController = useRead(brainControllerProvider);
   const spendController = useRead(spendControllerProvider);
   const [tab, setTab] = useState<_BuyTab>(() => buyTabOf(query));
@@ -174,11 +176,11 @@ export function BuyShellScreen({ tab: query }: { tab?: string }) {
   if (tab === 'shop') {
     return (
       <main className={styles.main} data-screen="buy">
-        <div className={styles.page}>
+        <PullToRefresh className={styles.page} onRefresh={() => shopController.load()}>
           <AppPageHeader title="Shop" subtitle="Good quality at fair prices" />
           {topTabs}
           <ShopView familyId={familyId} />
-        </div>
+        </PullToRefresh>
       </main>
     );
   }

@@ -1,0 +1,73 @@
+import { isApiException } from '../../../core/network/api_exception';
+import { provider, StateNotifier } from '../../../core/state';
+import { catalogRepositoryProvider, type CatalogRepository } from '../data/catalog_repository';
+import type { CatalogPage, ShopProduct, ShopSection } from '../domain/shop_records';
+
+/** What the shop shows: one section, its category and search, and the last page applied. */
+export interface ShopState {
+  readonly section: ShopSection;
+  readonly category?: string;
+  /** The search as submitted, untrimmed; "" for none. */
+  readonly query: string;
+  readonly page?: CatalogPage;
+  readonly loading: boolean;
+  readonly error?: string;
+}
+
+export const initialShopState: ShopState = { section: 'grocery', query: '', loading: false };
+
+/** The catalogue is the same for everyone, so this controller lives as long as the app. */
+export class ShopController extends StateNotifier<ShopState> {
+  constructor(private readonly repository: CatalogRepository) {
+    super(initialShopState);
+  }
+
+  async load(): Promise<void> {
+    const { section, category, query } = this.state;
+    this.setState({ ...this.state, loading: true, error: undefined });
+    try {
+      const page = await this.repository.products(section, category, query);
+      const now = this.state;
+      // An answer for a section, category or search no longer shown is dropped; the newer load clears `loading`.
+      if (now.section !== section || now.category !== category || now.query !== query) return;
+      this.setState({ ...now, page, loading: false });
+    } catch (error) {
+      const text = isApiException(error)
+        ? error.message
+        : error instanceof Error
+          ? error.message
+          : String(error);
+      this.setState({ ...this.state, loading: false, error: text });
+    }
+  }
+
+  selectSection(section: ShopSection): Promise<void> {
+    if (section === this.state.section && this.state.page !== undefined) return Promise.resolve();
+    this.setState({ section, query: '', loading: true });
+    return this.load();
+  }
+
+  selectCategory(key: string | undefined): Promise<void> {
+    this.setState({ ...this.state, category: key });
+    return this.load();
+  }
+
+  search(text: string): Promise<void> {
+    this.setState({ ...this.state, query: text });
+    return this.load();
+  }
+
+  /** The merchant's link for the product, or undefined when it cannot be had. */
+  async linkFor(product: ShopProduct): Promise<string | undefined> {
+    try {
+      return await this.repository.open(product.id);
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+export const shopControllerProvider = provider(
+  (ref) => new ShopController(ref.watch(catalogRepositoryProvider)),
+  'shopControllerProvider',
+);
