@@ -176,7 +176,7 @@ describe('the shell with every linked screen present', () => {
       ).toEqual(['Today', 'Money', 'House', 'Family', 'Friends']);
 
       // The start-here card: one member and an empty month.
-      const pill = page.getByRole('button', { name: 'Finish setup, 0 of 3 done' });
+      const pill = page.getByRole('button', { name: /^Finish setup\s*, 0 of 3 done$/ });
       await pill.waitFor();
       await shot(page, `home_with_links_${scheme}`);
       await pill.click();

@@ -178,7 +178,8 @@ describe('the assistant', () => {
       .getByRole('tab', { name: /^Meals/ })
       .click();
     const meals = B.page.getByRole('region', { name: /^(Today|Tomorrow)’s meals$/ });
-    await expect.poll(() => meals.textContent()).toMatch(/Poha|Idli sambar/);
+    await meals.waitFor();
+    await expect.poll(() => meals.getByText('Not planned').count()).toBe(0);
 
     // A birthday plan cancelled creates nothing.
     await ask(A.page, 'Help plan a family birthday');

@@ -99,7 +99,7 @@ describe('the money plan screen', () => {
     await signIn(page, token);
 
     // The start-here card's salary step goes to the plan; back then lands on the money screen.
-    await page.getByRole('button', { name: /^Finish setup, \d of 3 done$/ }).click();
+    await page.getByRole('button', { name: /^Finish setup\s*, \d of 3 done$/ }).click();
     await page.getByRole('button', { name: /Add your salary/ }).click();
     await page.waitForURL('**/money/plan');
     await page.getByRole('heading', { level: 1, name: 'My plan' }).waitFor();

@@ -275,7 +275,10 @@ describe('the money screen’s bills, spending and activity tabs', () => {
     expect(await seriousViolations(page)).toEqual([]);
     const toasts = () => page.locator('[data-sonner-toast]').allTextContents();
     const before = await toasts();
-    await panel(page).getByRole('button', { name: 'More for Uber' }).click();
+    // Mid-screen, so that its menu opens clear of the Undo snack bar still shown at the bottom.
+    const more = panel(page).getByRole('button', { name: 'More for Uber' });
+    await more.evaluate((e) => e.scrollIntoView({ block: 'center' }));
+    await more.click();
     await page.getByRole('menuitem', { name: 'Remove' }).click();
     await panel(page).getByText('Uber').waitFor({ state: 'detached' });
     expect(await page.getByRole('dialog').count()).toBe(0);

@@ -115,7 +115,10 @@ export async function openInApp(page: Page, location: string): Promise<void> {
   // A location opened while the session is still being restored would be sent to the splash: wait
   // until a screen other than the splash is shown.
   await page.waitForFunction(
-    () => document.querySelector('[data-shell], [data-screen]:not([data-screen="splash"])') !== null,
+    () =>
+      document.querySelector(
+        '[data-shell], [data-screen]:not([data-screen="splash"]), main:not([data-screen="splash"])',
+      ) !== null,
   );
   await page.evaluate((to) => {
     window.history.pushState(null, '', to);

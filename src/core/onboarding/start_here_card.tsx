@@ -135,14 +135,11 @@ export function StartHereCard() {
   return (
     <div className={styles.place}>
       <AppPressable scale={0.97} className={styles.pillHolder}>
-        <button
-          type="button"
-          className={styles.pill}
-          aria-label={`Finish setup, ${k} of ${n} done`}
-          onClick={_open}
-        >
+        <button type="button" className={styles.pill} onClick={_open}>
           <ProgressRing done={k} total={n} />
           <span className={`${AppText.titleSmall} ${styles.pillText}`}>Finish setup</span>
+          {/* Named by what it shows, with the count spelled out for screen readers. */}
+          <span className={styles.visuallyHidden}>{`, ${k} of ${n} done`}</span>
         </button>
       </AppPressable>
       <Drawer.Root open={open} onOpenChange={setOpen}>
