@@ -139,7 +139,7 @@ export function StartHereCard() {
           <ProgressRing done={k} total={n} />
           <span className={`${AppText.titleSmall} ${styles.pillText}`}>Finish setup</span>
           {/* Named by what it shows, with the count spelled out for screen readers. */}
-          <span className={styles.visuallyHidden}>{`, ${k} of ${n} done`}</span>
+          <span className="k-visually-hidden">{`, ${k} of ${n} done`}</span>
         </button>
       </AppPressable>
       <Drawer.Root open={open} onOpenChange={setOpen}>

@@ -140,12 +140,12 @@ export function AppSheet({
           <div className="k-sheet-handle" aria-hidden="true" />
           <div className={bodyClassName ?? styles.sheetBody}>
             <Drawer.Title
-              className={hideTitle ? styles.visuallyHidden : `${AppText.titleLarge} ${styles.sheetTitle}`}
+              className={hideTitle ? 'k-visually-hidden' : `${AppText.titleLarge} ${styles.sheetTitle}`}
             >
               {title}
             </Drawer.Title>
             {description ? (
-              <Drawer.Description className={styles.visuallyHidden}>{description}</Drawer.Description>
+              <Drawer.Description className="k-visually-hidden">{description}</Drawer.Description>
             ) : null}
             {children}
           </div>

@@ -40,7 +40,7 @@ export function AiScreen() {
   if (!family) {
     return (
       <main className={styles.centred}>
-        <h1 className={styles.visuallyHidden}>Family AI</h1>
+        <h1 className="k-visually-hidden">Family AI</h1>
         <p className={AppText.bodyLarge}>Create a family to ask Family AI.</p>
       </main>
     );
@@ -67,7 +67,7 @@ export function AiScreen() {
 
   return (
     <main className={styles.page}>
-      <h1 className={styles.visuallyHidden}>Family AI</h1>
+      <h1 className="k-visually-hidden">Family AI</h1>
       <div className={styles.topRow}>
         <button type="button" className={styles.textButton} onClick={() => void navigate('/settings')}>
           <AppIcon name="privacy_tip" size={18} />

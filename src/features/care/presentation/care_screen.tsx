@@ -103,7 +103,7 @@ export function CareScreen({ tab }: { tab?: string }) {
   if (!family) {
     return (
       <main data-area="care" className={styles.centred}>
-        <h1 className={styles.visuallyHidden}>Care</h1>
+        <h1 className="k-visually-hidden">Care</h1>
         <span className="k-spinner" role="progressbar" aria-label="Loading" />
       </main>
     );

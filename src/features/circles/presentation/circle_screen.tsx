@@ -253,7 +253,7 @@ export function Bubble({ message, onLongPress }: { message: CircleMessage; onLon
         onPointerCancel={stop}
       >
         {message.mine ? (
-          <span className={styles.visuallyHidden}>You: </span>
+          <span className="k-visually-hidden">You: </span>
         ) : (
           <span className={`${AppText.labelMedium} ${styles.sender}`}>{message.senderName}</span>
         )}

@@ -208,7 +208,7 @@ export function MoneyScreen({ add }: { add?: string }) {
   return (
     <MoneyScreenContext.Provider value={actions}>
       <main className={styles.main} data-screen="money">
-        <h1 className={styles.visuallyHidden}>Money</h1>
+        <h1 className="k-visually-hidden">Money</h1>
         <PullToRefresh className={styles.page} onRefresh={() => money.load()}>
           {AppMotion.stagger(body)}
         </PullToRefresh>

@@ -339,7 +339,7 @@ export function SearchScreen() {
 
   return (
     <main className={styles.page} data-screen="search">
-      <h1 className={styles.visuallyHidden}>Search</h1>
+      <h1 className="k-visually-hidden">Search</h1>
       <div className={styles.bar}>
         <div className={styles.row}>
           <button

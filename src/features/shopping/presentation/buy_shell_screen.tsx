@@ -125,7 +125,7 @@ export function BuyShellScreen({ tab: query }: { tab?: string }) {
   if (familyId === undefined) {
     return (
       <main className={styles.main} data-screen="buy">
-        <h1 className={styles.visuallyHidden}>House</h1>
+        <h1 className="k-visually-hidden">House</h1>
         <p className={styles.noFamily}>Create a family to start a shared shopping list.</p>
       </main>
     );

@@ -259,7 +259,7 @@ export function PlanShellScreen({ section, add }: { section?: string; add?: stri
   if (!family) {
     return (
       <main className={styles.page} data-screen="plan">
-        <h1 className={styles.visuallyHidden}>Plan</h1>
+        <h1 className="k-visually-hidden">Plan</h1>
         <p className={styles.noFamily}>Create a family to start planning together.</p>
       </main>
     );
