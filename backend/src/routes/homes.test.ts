@@ -655,6 +655,7 @@ describe('weather', () => {
     ['an unknown city in spaces', '  Springfield  ', 'Weather for Springfield is not available yet.'],
     ['spaces only', '   ', 'Enter a city.'],
     ['an empty city', '', 'Enter a city.'],
+    ['control characters only', '\u0000\n', 'Enter a city.'],
     ['5,000 characters', 'x'.repeat(5000), 'The city must be at most 120 characters.'],
   ])('refuses %s on `city`', async (_case, city, message) => {
     const { go } = household();

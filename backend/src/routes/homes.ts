@@ -594,7 +594,7 @@ export function registerHomeRoutes(app: FastifyInstance, context: AppContext): v
   app.get('/families/:familyId/weather', guard, async (request) => {
     familyOf(request, false);
     const asked = (request.query as { city?: unknown }).city;
-    const city = typeof asked === 'string' ? asked.trim() : '';
+    const city = typeof asked === 'string' ? asked.replace(/\p{Cc}+/gu, ' ').trim() : '';
     if (city === '') throw fieldError('city', CITY_MISSING);
     if ([...city].length > WEATHER_CITY_MAX) {
       throw fieldError('city', `The city must be at most ${WEATHER_CITY_MAX} characters.`);
