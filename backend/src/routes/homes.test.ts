@@ -87,6 +87,7 @@ describe('homes access', () => {
   it('lets every member read, owners, admins and adults write, and no one from outside', async () => {
     const { owner, familyId, go } = household();
     const { home } = await homeWithRoom(go);
+    const fridge = (await go('POST', `/homes/${home.id}/appliances`, { name: 'Fridge' })).body.data.appliance;
     const documentId = savedDocument(familyId, 'Fridge invoice');
     const other = household('Elsewhere').owner;
 
@@ -109,6 +110,11 @@ describe('homes access', () => {
         room: (await call(token, 'POST', `${f}/homes/${home.id}/rooms`, { name: 'Study' })).status,
         appliance: (await call(token, 'POST', `${f}/homes/${home.id}/appliances`, { name: 'Fan' })).status,
         item: (await call(token, 'POST', `${f}/homes/${home.id}/items`, { name: 'Sofa' })).status,
+        service: (
+          await call(token, 'POST', `${f}/homes/${home.id}/appliances/${fridge.id}/services`, {
+            serviced_on: '2026-03-01',
+          })
+        ).status,
         draft: (
           await call(token, 'POST', `${f}/homes/${home.id}/warranty-draft`, { document_id: documentId })
         ).status,
@@ -116,7 +122,17 @@ describe('homes access', () => {
       const { read, write, draft } = expected;
       expect([who, got]).toEqual([
         who,
-        { read, weather: read, home: write, patch: write, room: write, appliance: write, item: write, draft },
+        {
+          read,
+          weather: read,
+          home: write,
+          patch: write,
+          room: write,
+          appliance: write,
+          item: write,
+          service: write,
+          draft,
+        },
       ]);
     }
     const member = cases[3][1];
