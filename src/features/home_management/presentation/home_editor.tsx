@@ -1,4 +1,4 @@
-import { useId, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { AppTokens } from '../../../core/theme/app_tokens';
 import type { JsonObject } from '../../../core/utils/json';
 import { AppIcon } from '../../../core/widgets/app_icon';
@@ -58,6 +58,14 @@ export function HomeEditor({
   const messages = useFieldMessages<string>();
   const mounted = useMounted();
   const formId = useId();
+  const form = useRef<HTMLFormElement>(null);
+  // Bumped by every "Save" that shows a message, so the first one is scrolled into view.
+  const [shown, setShown] = useState(0);
+  useEffect(() => {
+    if (shown === 0) return;
+    const first = form.current?.querySelector('[aria-invalid="true"], [role="alert"]');
+    first?.scrollIntoView?.({ block: 'nearest' });
+  }, [shown]);
 
   const setText = (key: string) => (value: string) => setTexts((current) => ({ ...current, [key]: value }));
 
@@ -65,7 +73,10 @@ export function HomeEditor({
     event?.preventDefault();
     if (saving) return;
     const results = Object.fromEntries(fields.map((f) => [f.key, fieldMessage(f, texts[f.key] ?? '')]));
-    if (!messages.check(results)) return;
+    if (!messages.check(results)) {
+      setShown((n) => n + 1);
+      return;
+    }
     setSaving(true);
     setError(undefined);
     try {
@@ -75,6 +86,7 @@ export function HomeEditor({
       if (!mounted.current) return;
       setSaving(false);
       setError(_homeError(e));
+      setShown((n) => n + 1);
     }
   };
 
@@ -90,6 +102,7 @@ export function HomeEditor({
       if (!mounted.current) return;
       setSaving(false);
       setError(_homeError(e));
+      setShown((n) => n + 1);
     }
   };
 
@@ -122,7 +135,7 @@ export function HomeEditor({
           </>
         }
       >
-        <form id={formId} className={styles.editorBody} onSubmit={(e) => void save(e)} noValidate>
+        <form ref={form} id={formId} className={styles.editorBody} onSubmit={(e) => void save(e)} noValidate>
           {fields.map((field) => (
             <FieldInput
               key={field.key}
