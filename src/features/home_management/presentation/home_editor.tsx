@@ -69,7 +69,7 @@ export function HomeEditor({
 
   const setText = (key: string) => (value: string) => setTexts((current) => ({ ...current, [key]: value }));
 
-  const save = async (event?: FormEvent) => {
+  const _save = async (event?: FormEvent) => {
     event?.preventDefault();
     if (saving) return;
     const results = Object.fromEntries(fields.map((f) => [f.key, fieldMessage(f, texts[f.key] ?? '')]));
@@ -90,7 +90,7 @@ export function HomeEditor({
     }
   };
 
-  const remove = async (confirmed: boolean) => {
+  const _delete = async (confirmed: boolean) => {
     setConfirming(false);
     if (!confirmed || !mounted.current) return;
     setSaving(true);
@@ -135,7 +135,7 @@ export function HomeEditor({
           </>
         }
       >
-        <form ref={form} id={formId} className={styles.editorBody} onSubmit={(e) => void save(e)} noValidate>
+        <form ref={form} id={formId} className={styles.editorBody} onSubmit={(e) => void _save(e)} noValidate>
           {fields.map((field) => (
             <FieldInput
               key={field.key}
@@ -153,7 +153,7 @@ export function HomeEditor({
           ) : null}
         </form>
       </AppDialog>
-      {confirming ? <DeleteConfirmation onAnswer={(yes) => void remove(yes)} /> : null}
+      {confirming ? <DeleteConfirmation onAnswer={(yes) => void _delete(yes)} /> : null}
     </>
   );
 }

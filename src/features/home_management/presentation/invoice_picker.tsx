@@ -40,9 +40,9 @@ export function InvoicePicker({
   const [documents, request] = useDocumentRequests(inbox, familyId, '');
   const mounted = useMounted();
 
-  const load = () => request(search.trim());
+  const _load = () => request(search.trim());
 
-  const link = async (documentId: number | null) => {
+  const _link = async (documentId: number | null) => {
     setBusy(true);
     setError(undefined);
     try {
@@ -61,7 +61,7 @@ export function InvoicePicker({
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    if (!busy) load();
+    if (!busy) _load();
   };
 
   return (
@@ -73,7 +73,7 @@ export function InvoicePicker({
       title="Link an invoice"
       actions={
         <>
-          <button type="button" className="k-button-text" disabled={busy} onClick={() => void link(null)}>
+          <button type="button" className="k-button-text" disabled={busy} onClick={() => void _link(null)}>
             Unlink invoice
           </button>
           <button type="button" className="k-button-text" disabled={busy} onClick={() => onClose(false)}>
@@ -114,7 +114,7 @@ export function InvoicePicker({
         ) : null}
         {documents.status === 'failed' ? (
           <div className={styles.listState}>
-            <button type="button" className="k-button-text" onClick={load}>
+            <button type="button" className="k-button-text" onClick={_load}>
               Could not load documents. Try again
             </button>
           </div>
@@ -134,7 +134,7 @@ export function InvoicePicker({
                   type="button"
                   className={styles.row}
                   disabled={busy}
-                  onClick={() => void link(document.id)}
+                  onClick={() => void _link(document.id)}
                 >
                   <AppIconWell tint={AppPalette.sky} icon="description" size={44} />
                   <span className={styles.rowTitle}>{document.title}</span>
