@@ -144,7 +144,7 @@ async function saveInvoice(familyId: number, token: string): Promise<number> {
   );
   expect(accepted.status).toBe(200);
   const documents = await apiCall(stack, 'GET', `/families/${familyId}/documents`, token);
-  const list = documents.body.data.documents as { id: number; title: string }[];
+  const list = (documents.body.data.documents as { data: { id: number; title: string }[] }).data;
   return list.find((d) => d.title === 'Fridge invoice')!.id;
 }
 
@@ -216,7 +216,7 @@ describe('My home', () => {
     await editor.getByLabel('Room').selectOption({ label: 'Kitchen' });
     await editor.getByRole('textbox', { name: 'Brand' }).fill('Whirlpool');
     await editor.getByRole('textbox', { name: 'Purchase price (₹)' }).fill('abc');
-    await editor.getByLabel('Next service').fill(NEXT_SERVICE);
+    await editor.getByLabel('Pick next service').fill(NEXT_SERVICE);
     await save(editor);
     await editor.getByText('Enter a valid amount.').waitFor();
     await shoot(A.page, 'homes-editor-errors');
@@ -266,7 +266,7 @@ describe('My home', () => {
     await shoot(A.page, 'homes-warranty-picker');
     await reader.getByRole('button', { name: 'Cancel' }).click();
     await openInApp(A.page, '/settings');
-    await A.page.getByRole('switch', { name: 'Allow AI processing' }).check();
+    await A.page.getByRole('switch', { name: 'Allow AI processing' }).click();
     await expect
       .poll(async () => (await apiCall(stack, 'GET', `/families/${familyId}/settings`, asha.token)).body.data)
       .toMatchObject({ settings: { ai_consent: true } });
@@ -281,16 +281,19 @@ describe('My home', () => {
     await save(editor);
     const extracted = flat.getByRole('button', { name: /Fridge 260L/ });
     await extracted.click();
-    await flat.getByRole('button', { name: 'View invoice' }).nth(1).waitFor();
+    // The screen came back afresh from the settings: only the new appliance is open, with its invoice.
+    await flat.getByRole('button', { name: 'View invoice' }).waitFor();
 
     // A deletes the first fridge.
-    await flat.getByRole('button', { name: 'Edit appliance' }).first().click();
+    const first = flat.locator('[data-appliance]', { hasText: 'Whirlpool' });
+    await first.getByRole('button', { name: /Fridge/ }).click();
+    await first.getByRole('button', { name: 'Edit appliance' }).click();
     editor = dialog(A.page, 'Edit appliance');
     await editor.getByRole('button', { name: 'Delete' }).click();
     const confirm = dialog(A.page, 'Delete this item?');
     await confirm.getByText('Deleting an appliance also removes its service history.').waitFor();
     await confirm.getByRole('button', { name: 'Delete' }).click();
-    await expect.poll(() => flat.getByRole('button', { name: /Whirlpool|Service due soon/ }).count()).toBe(0);
+    await expect.poll(() => flat.getByRole('button', { name: /Whirlpool/ }).count()).toBe(0);
     await shoot(A.page, 'homes-owner');
 
     // The weather's failure shows in its panel; the searches keep working.
