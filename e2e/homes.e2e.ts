@@ -225,6 +225,8 @@ describe('My home', () => {
     const fridge = flat.getByRole('button', { name: /Fridge/ });
     await fridge.getByText('Service due soon').waitFor();
     await fridge.getByRole('img', { name: 'Needs attention' }).waitFor();
+    await fridge.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await shoot(A.page, 'homes-owner');
 
     // A service: a history row with the cost in rupees.
     await fridge.click();
@@ -249,14 +251,6 @@ describe('My home', () => {
     expect(invoice.protocol).toBe('blob:');
     await flat.getByRole('button', { name: 'Change invoice' }).waitFor();
     await shoot(A.page, 'homes-open-appliance');
-
-    // A file the viewer cannot open ends in a snack bar.
-    await A.page.route(`**/documents/${invoiceId}/file`, (route) =>
-      route.fulfill({ contentType: 'application/octet-stream', body: 'not a picture' }),
-    );
-    await flat.getByRole('button', { name: 'View invoice' }).click();
-    await snack(A.page, 'Could not complete this action. Please try again.');
-    await A.page.unroute(`**/documents/${invoiceId}/file`);
 
     // Without consent the warranty reader says so; with it, the draft opens for review.
     await flat.getByRole('button', { name: 'Read invoice or warranty with AI' }).click();
@@ -294,7 +288,6 @@ describe('My home', () => {
     await confirm.getByText('Deleting an appliance also removes its service history.').waitFor();
     await confirm.getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => flat.getByRole('button', { name: /Whirlpool/ }).count()).toBe(0);
-    await shoot(A.page, 'homes-owner');
 
     // The weather's failure shows in its panel; the searches keep working.
     await A.page.route('**/weather?*', (route) =>
@@ -324,8 +317,32 @@ describe('My home', () => {
     await A.page.getByRole('button', { name: 'Try again' }).click();
     await homeCard(A.page, 'Baner flat').waitFor();
 
+    // A file the viewer cannot open ends in a snack bar.
+    await A.page.route(`**/documents/${invoiceId}/file`, (route) =>
+      route.fulfill({ contentType: 'application/octet-stream', body: 'not a picture' }),
+    );
+    await flat.getByRole('button', { name: /Fridge 260L/ }).click();
+    await flat.getByRole('button', { name: 'View invoice' }).click();
+    await snack(A.page, 'Could not complete this action. Please try again.');
+    await A.page.unroute(`**/documents/${invoiceId}/file`);
+
+    // Names of markup and right-to-left text show as text.
+    const markup = '<img src=x onerror="window.__hacked=1">';
+    await apiCall(stack, 'POST', `/families/${familyId}/homes`, asha.token, {
+      name: markup,
+      city: 'पुणे',
+      home_type: null,
+      notes: 'بيت العائلة',
+    });
+
     // B pulls to refresh and sees everything, with nothing to change.
     await pullToRefresh(B.page);
+    const odd = homeCard(B.page, markup);
+    await odd.getByText('पुणे · Other').waitFor();
+    await odd.getByText('بيت العائلة').waitFor();
+    expect(
+      await B.page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked),
+    ).toBeUndefined();
     const seen = homeCard(B.page, 'Baner flat');
     await seen.getByRole('button', { name: /Fridge 260L/ }).click();
     await seen.getByRole('button', { name: 'View invoice' }).waitFor();
@@ -342,6 +359,9 @@ describe('My home', () => {
     ]) {
       expect(await B.page.getByRole('button', { name, exact: true }).count(), name).toBe(0);
     }
+    await seen
+      .getByRole('button', { name: /Fridge 260L/ })
+      .evaluate((el) => el.scrollIntoView({ block: 'center' }));
     await shoot(B.page, 'homes-member');
     const write = await apiCall(stack, 'POST', `/families/${familyId}/homes`, ravi.token, { name: 'Mine' });
     expect(write.status).toBe(403);
