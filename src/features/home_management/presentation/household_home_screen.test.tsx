@@ -168,6 +168,21 @@ describe('the home screen', () => {
     expect(screen.getByRole('button', { name: 'Try again' })).toBeInTheDocument();
   });
 
+  it('a change of household shows its own homes, with progress on their first load', async () => {
+    const world = homeWorld();
+    await shown(world, [flat]);
+    const other = new Pending<HouseholdHome[]>();
+    world.homes.list = () => other.promise;
+    const next = householdWith(['owner'], 'Nagpur', 8);
+    act(() => world.families.set({ families: [next], activeFamily: next, isLoading: false }));
+    expect(await screen.findByRole('progressbar', { name: 'Loading your homes' })).toBeInTheDocument();
+    expect(screen.queryByRole('region', { name: 'Baner flat' })).toBeNull();
+    await act(async () => other.resolve([]));
+    expect(await screen.findByText('Add your home')).toBeInTheDocument();
+    expect(screen.getByRole('region', { name: 'Around Nagpur' })).toBeInTheDocument();
+    expect(world.homes.listed).toEqual([7, 8]);
+  });
+
   it('shows a home card: city and type, notes, items, rooms and appliances', async () => {
     today();
     const world = homeWorld();
