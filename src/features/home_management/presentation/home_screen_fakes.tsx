@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { renderScreen } from '../../../../test/support/render_screen';
+import { appConfigProvider, buildAppConfig } from '../../../core/config/app_config';
 import { FakeLinkLauncher, linkLauncherProvider } from '../../../core/platform/link_launcher';
 import { Container, StateNotifier, type Override } from '../../../core/state';
 import type { JsonObject } from '../../../core/utils/json';
@@ -124,6 +125,8 @@ export function homeWorld({
       inboxRepositoryProvider.overrideWithValue(documents as unknown as InboxRepository),
       documentViewerProvider.overrideWithValue(viewer),
       linkLauncherProvider.overrideWithValue(launcher),
+      // The default addresses, whatever the test run's build settings say.
+      appConfigProvider.overrideWithValue(buildAppConfig({ apiBaseUrl: 'http://localhost:3000/api/v1' })),
       ...overrides,
     ],
   });
