@@ -89,6 +89,8 @@ describe('creating a household', () => {
     await registerInForm(page, 'Asha Rao');
     await page.waitForURL('**/home');
     await appGo(page, '/family');
+    // Today offers its own "Create family" until the hub's code has loaded and replaced it.
+    await page.locator('main[data-screen="home"]').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Create family' }).click();
     await page.waitForURL('**/create-family');
     // Opened on top of the hub, the page offers a way back to it.
