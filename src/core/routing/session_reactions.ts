@@ -5,6 +5,7 @@ import { authControllerProvider, type AuthState } from '../../features/auth/pres
 import { familyControllerProvider } from '../../features/family/presentation/family_controller';
 import { pushServiceProvider } from '../push/push_service';
 import { preferenceStoreProvider } from '../storage/preference_store';
+import { secureTokenStoreProvider } from '../storage/secure_token_store';
 import { removeSearchRecents } from '../../features/search/data/search_recents';
 
 export { discardUserScoped, userScoped, userScopedProviders, type UserScopedProvider } from './user_scoped';
@@ -29,6 +30,24 @@ export class AppSession {
 
   private get auth(): AuthState {
     return this.container.read(authControllerProvider).state;
+  }
+
+  /**
+   * Before the first build: without a stored token there is nothing to restore, so the session is
+   * resolved as signed out at once and the first screen is onboarding itself, with no splash drawn
+   * and left again a moment later. With a token nothing happens here: the splash shows while
+   * `startUp` restores the session.
+   */
+  async resolveWithoutStoredSession(): Promise<void> {
+    if (this.restoreScheduled) return;
+    // An unreadable store counts as no token, as the restore itself treats it.
+    const token = await this.container
+      .read(secureTokenStoreProvider)
+      .readToken()
+      .catch(() => undefined);
+    if (token || this.restoreScheduled) return;
+    this.restoreScheduled = true;
+    await this.restoreSessionAndFamily().catch(report('Start-up'));
   }
 
   /** Schedules the restore right after the first build, once per app run. */
