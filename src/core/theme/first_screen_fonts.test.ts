@@ -21,7 +21,8 @@ describe('firstScreenFontsReady', () => {
     const { fonts, asked } = fontSet(() => Promise.resolve([]));
     await firstScreenFontsReady(fonts);
     expect(asked).toEqual(firstScreenFaces);
-    expect(asked).toEqual(["700 16px 'Bricolage Grotesque Variable'", "400 16px 'Figtree Variable'"]);
+    // The first screen's cuts, not the full faces, which that would fetch too.
+    expect(asked).toEqual(["700 16px 'Bricolage Grotesque First Screen'", "400 16px 'Figtree First Screen'"]);
   });
 
   it.each([
