@@ -224,6 +224,8 @@ describe('location safety at the root', () => {
       }
       s.session.setAppForeground(false);
       s.session.setAppForeground(true);
+      // In order, once the controller's code has loaded.
+      await until(() => foreground.mock.calls.length === 2);
       expect(foreground.mock.calls).toEqual([[false], [true]]);
       s.stop();
     }
