@@ -21,7 +21,7 @@ import {
 import { provider, type Container } from '../state';
 import { AppPageTransitionsBuilder } from '../theme/app_motion';
 import { preloadAppIcons } from '../widgets/app_icon';
-import { authControllerProvider } from '../../features/auth/presentation/auth_controller';
+import { authControllerProvider, type AuthState } from '../../features/auth/presentation/auth_controller';
 import { ForgotPasswordScreen } from '../../features/auth/presentation/forgot_password_screen';
 import { LoginScreen } from '../../features/auth/presentation/login_screen';
 import { OnboardingScreen } from '../../features/auth/presentation/onboarding_screen';
@@ -457,6 +457,18 @@ export function hasRoute(location: string): boolean {
   return last !== undefined && last.route.path !== '*';
 }
 
+/**
+ * Whether the redirect lets the first location stay, decided before the router exists: the
+ * session is resolved already (a start with no stored session), the path is no splash and none of
+ * the screens on it loads lazily. The router then starts on it at once, drawing its screen in the
+ * first build, instead of drawing a placeholder while it runs the redirect.
+ */
+export function firstLocationStays(routes: RouteObject[], path: string, auth: AuthState): boolean {
+  if (!auth.isResolved || path === '/splash' || appRedirect(path, auth) !== undefined) return false;
+  const matches = matchRoutes(routes, path);
+  return matches !== null && matches.every((m) => !m.route.lazy && m.route.path !== '*');
+}
+
 export function createAppRouter(container: Container, options: AppRouterOptions = {}): AppRouter {
   const routes = appRoutes(container, options);
   declaredRoutes = routes;
@@ -464,7 +476,13 @@ export function createAppRouter(container: Container, options: AppRouterOptions 
   const here = window.location.pathname + window.location.search + window.location.hash;
   const start = initialLocation(here);
   if (start !== here) window.history.replaceState(null, '', start);
-  return createBrowserRouter(routes);
+  const stays = firstLocationStays(
+    routes,
+    window.location.pathname,
+    container.read(authControllerProvider).state,
+  );
+  // The redirect's answer for a first location that stays, as though it had run.
+  return createBrowserRouter(routes, stays ? { hydrationData: { loaderData: { root: null } } } : {});
 }
 
 /**
