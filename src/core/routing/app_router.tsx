@@ -465,8 +465,9 @@ export function hasRoute(location: string): boolean {
  */
 export function firstLocationStays(routes: RouteObject[], path: string, auth: AuthState): boolean {
   if (!auth.isResolved || path === '/splash' || appRedirect(path, auth) !== undefined) return false;
-  const matches = matchRoutes(routes, path);
-  return matches !== null && matches.every((m) => !m.route.lazy && m.route.path !== '*');
+  // Such screens are the top level's plain pages, each on a path of its own: a look at them is
+  // enough (matching against the whole table would rank every route once more).
+  return routes[0]?.children?.some((r) => r.path === path && !r.lazy && !r.children) === true;
 }
 
 export function createAppRouter(container: Container, options: AppRouterOptions = {}): AppRouter {
