@@ -175,10 +175,18 @@ describe('the first location of the browser', () => {
     ['/nowhere', 'signed out', signedOut, false],
   ])('%s, %s: ready at once %s', async (start, _label, auth, atOnce) => {
     const router = browserRouter(start, auth);
+    const revalidations: string[] = [];
+    const stop = router.subscribe((state) => revalidations.push(state.revalidation));
     // Ready at once: the screen draws in the first build, with no placeholder before it.
     expect(router.state.initialized).toBe(atOnce);
-    if (atOnce) expect(here(router)).toBe(start);
+    if (atOnce) {
+      expect(here(router)).toBe(start);
+      // The redirect it skipped runs once the app is idle, and keeps the location.
+      await waitFor(() => expect(revalidations).toEqual(['loading', 'idle']), LOADING);
+      expect(here(router)).toBe(start);
+    }
     await waitFor(() => expect(router.state.initialized).toBe(true), LOADING);
+    stop();
     router.dispose();
   });
 });

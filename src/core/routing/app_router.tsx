@@ -482,8 +482,29 @@ export function createAppRouter(container: Container, options: AppRouterOptions 
     window.location.pathname,
     container.read(authControllerProvider).state,
   );
-  // The redirect's answer for a first location that stays, as though it had run.
-  return createBrowserRouter(routes, stays ? { hydrationData: { loaderData: { root: null } } } : {});
+  if (!stays) return createBrowserRouter(routes);
+  // The redirect's answer for the first location, as though it had run.
+  const router = createBrowserRouter(routes, { hydrationData: { loaderData: { root: null } } });
+  redirectOnceIdle(router);
+  return router;
+}
+
+/**
+ * Runs the redirect skipped at the start once the first screen is drawn and the app is idle, as
+ * the first change of location would otherwise (its first run costs the first tap a frame). It
+ * keeps the location; after a change of location it has run already and nothing is left to do.
+ */
+function redirectOnceIdle(router: AppRouter): void {
+  const first = router.state.location.key;
+  const run = () => {
+    if (router.state.location.key === first && router.state.navigation.state === 'idle') {
+      void router.revalidate();
+    }
+  };
+  setTimeout(() => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 2000 });
+    else run();
+  }, 0);
 }
 
 /**
