@@ -3,7 +3,7 @@ import { tsImport } from 'tsx/esm/api';
 import Icons from 'unplugin-icons/vite';
 import { defineConfig } from 'vite';
 import { DEFAULT_REALTIME_KEY } from './backend/src/settings.ts';
-import { firstScreenFamilies } from './src/core/theme/first_screen_families.ts';
+import { firstScreenDisplayCharacters, firstScreenFamilies } from './src/core/theme/first_screen_families.ts';
 import { precompress } from './scripts/precompress.ts';
 import { inlineThemeStyles, preloadFirstScreen, type ThemeStyles } from './scripts/first_screen_preloads.ts';
 
@@ -15,14 +15,15 @@ export default defineConfig({
     Icons({ compiler: 'jsx', jsx: 'react' }),
     preloadFirstScreen({
       entry: 'src/main.tsx',
-      // The wordmark and the entry pages' headings (display face) and their text (sans face), cut
-      // to the characters of English text; the theme names these families first.
+      // The wordmark and the entry pages' headings (display face, cut to their letters) and their
+      // text (sans face, cut to the characters of English text); the theme names these first.
       fonts: [
         {
           family: firstScreenFamilies.display,
           source:
             'node_modules/@fontsource-variable/bricolage-grotesque/files/bricolage-grotesque-latin-wght-normal.woff2',
           weight: '200 800',
+          characters: firstScreenDisplayCharacters,
         },
         {
           family: firstScreenFamilies.sans,

@@ -2,6 +2,7 @@ import type { IndexHtmlTransformContext, IndexHtmlTransformResult, Plugin } from
 import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import {
+  cutFontFace,
   inlineThemeStyles,
   preloadFirstScreen,
   unicodeRange,
@@ -114,6 +115,17 @@ describe('the first screen preloads', () => {
     const cut = Buffer.from(emitted[0]!.source);
     expect(cut.subarray(0, 4).toString('latin1')).toBe('wOF2');
     expect(cut.length).toBeLessThan(fs.statSync(face.source).size * 0.75);
+  });
+
+  it('cuts a face with characters of its own to those, and says so in its rule', async () => {
+    const headings = { ...face, characters: 'Kinvora' };
+    expect(cutFontFace(headings, '/k.woff2')).toContain('unicode-range:U+4B,U+61,U+69,U+6E-6F,U+72,U+76}');
+    const emitted: { source: Uint8Array }[] = [];
+    const plugin = preloadFirstScreen({ entry: 'src/main.tsx', fonts: [face, headings], modules: [] });
+    await (plugin.buildStart as (this: unknown) => Promise<void>).call({
+      emitFile: (file: { source: Uint8Array }) => emitted.push(file),
+    });
+    expect(emitted[1]!.source.length).toBeLessThan(emitted[0]!.source.length / 2);
   });
 
   it.each([

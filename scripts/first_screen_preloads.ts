@@ -3,10 +3,11 @@
 // the font faces it draws with, and the lazily imported modules that start-up waits for (the web
 // implementations of the platform plugins that hold the settings and the session).
 //
-// The faces are small cuts of the full ones, made at build time: the characters of English text
-// and the rupee sign, with the whole weight axis. Each goes by a family of its own, which the
-// theme names first in its stacks, so that any other character falls through to the full face,
-// loaded only when a screen draws one. A cut has the full face's metrics: nothing moves when the
+// The faces are small cuts of the full ones, made at build time, with the whole weight axis: the
+// characters of English text and the rupee sign, or fewer where a face draws only headings. Each
+// goes by a family of its own, which the theme names first in its stacks, so that any other
+// character falls through to the full face, loaded when a screen draws one (or, for the display
+// face, once the first screen is idle). A cut has the full face's metrics: nothing moves when the
 // full face takes over a character.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -21,6 +22,8 @@ export interface FirstScreenFace {
   readonly source: string;
   /** The full face's weight range, as its `@font-face` rule gives it (`300 900`). */
   readonly weight: string;
+  /** The characters the cut holds, when not `FIRST_SCREEN_CHARACTERS`. */
+  readonly characters?: string;
 }
 
 export interface FirstScreenPreloads {
@@ -70,8 +73,15 @@ export function cutName(face: FirstScreenFace): string {
   return `${face.family.toLowerCase().replace(/[^a-z0-9]+/g, '-')}.woff2`;
 }
 
+function codesOf(face: FirstScreenFace): readonly number[] {
+  return face.characters === undefined
+    ? FIRST_SCREEN_CHARACTERS
+    : [...face.characters].map((c) => c.codePointAt(0)!);
+}
+
 /** The `@font-face` rule of a cut served at `href`. */
-export function cutFontFace(face: FirstScreenFace, href: string, codes = FIRST_SCREEN_CHARACTERS): string {
+export function cutFontFace(face: FirstScreenFace, href: string): string {
+  const codes = codesOf(face);
   return (
     `@font-face{font-family:'${face.family}';font-style:normal;font-display:swap;` +
     `font-weight:${face.weight};src:url(${href}) format('woff2-variations');` +
@@ -91,12 +101,11 @@ export function preloadFirstScreen(preloads: FirstScreenPreloads): Plugin {
     name: 'kinvora-first-screen-preloads',
     apply: 'build',
     async buildStart() {
-      const text = String.fromCodePoint(...FIRST_SCREEN_CHARACTERS);
       await Promise.all(
         preloads.fonts.map(async (face) => {
           const source = await subsetFont(
             fs.readFileSync(path.resolve(preloads.root ?? '', face.source)),
-            text,
+            String.fromCodePoint(...codesOf(face)),
             { targetFormat: 'woff2' },
           );
           this.emitFile({ type: 'asset', name: cutName(face), source });

@@ -11,7 +11,7 @@ import { crashReportingRootOptions, installCrashReporting } from './core/observa
 import { appSessionProvider } from './core/routing/session_reactions';
 import { Container, ProviderScope, type Override } from './core/state';
 import { AppSound } from './core/theme/app_sound';
-import { firstScreenFontsReady } from './core/theme/first_screen_fonts';
+import { firstScreenFontsReady, loadFullDisplayFaceWhenIdle } from './core/theme/first_screen_fonts';
 import { installTheme } from './core/theme/install_theme';
 
 /**
@@ -37,4 +37,5 @@ export async function startApp(overrides: Override[] = []): Promise<void> {
       </ProviderScope>
     </StrictMode>,
   );
+  loadFullDisplayFaceWhenIdle();
 }

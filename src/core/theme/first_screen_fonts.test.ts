@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { firstScreenFaces, firstScreenFontsReady } from './first_screen_fonts';
+import { firstScreenFaces, firstScreenFontsReady, loadFullDisplayFaceWhenIdle } from './first_screen_fonts';
 
 afterEach(() => vi.useRealTimers());
 
@@ -39,5 +39,16 @@ describe('firstScreenFontsReady', () => {
     expect(done).toBe(true);
     // A failure does not wait for the deadline; a face that never comes does.
     expect(failedEarly).toBe(_name === 'a face fails to load');
+  });
+});
+
+describe('loadFullDisplayFaceWhenIdle', () => {
+  it('loads the full display face after the first frame, not before, and shrugs off a failure', async () => {
+    vi.useFakeTimers();
+    const { fonts, asked } = fontSet(() => Promise.reject(new Error('network')));
+    loadFullDisplayFaceWhenIdle(fonts);
+    expect(asked).toEqual([]);
+    await vi.runAllTimersAsync();
+    expect(asked).toEqual(["700 16px 'Bricolage Grotesque Variable'"]);
   });
 });
