@@ -16,10 +16,14 @@ const ZONED_TESTS = [
   'src/features/meals/domain/meal_week.test.ts',
   'src/features/meals/presentation/meals_screen.test.tsx',
   'src/features/money/presentation/money_tab_lists.test.ts',
+  'src/features/home_management/domain/household_home.test.ts',
 ];
 const ZONES = ['Asia/Kolkata', 'Europe/London', 'America/New_York'];
-/** Tests of the stand-in's household calendar, run with the server's own zone set to UTC. */
-const UTC_TESTS = ['backend/src/receipts/spend_summary.test.ts'];
+/** Tests run with the zone set to UTC: the stand-in's household calendar, and local dates of the app. */
+const UTC_TESTS = [
+  'backend/src/receipts/spend_summary.test.ts',
+  'src/features/home_management/domain/household_home.test.ts',
+];
 
 export default defineConfig({
   plugins: [react(), Icons({ compiler: 'jsx', jsx: 'react' })],

@@ -9,6 +9,9 @@ import { ensureDeps, root } from './ensure_deps.mjs';
 
 /** The stand-in's tile route, under the API base. */
 const TEST_MAP_TILE_URL = '/map-tiles/{z}/{x}/{y}.png';
+/** Local addresses, under the API base, for the maps web service and the weather page. */
+const TEST_MAPS_BASE_URL = '/stand-in/maps-web';
+const TEST_WEATHER_PAGE_URL = '/stand-in/weather-page';
 
 await ensureDeps();
 const chromium = ensureChromium();
@@ -19,6 +22,8 @@ const env = {
   ...process.env,
   CHROMIUM_PATH: chromium,
   VITE_KINVORA_MAP_TILE_URL: process.env.VITE_KINVORA_MAP_TILE_URL ?? TEST_MAP_TILE_URL,
+  VITE_KINVORA_MAPS_BASE_URL: process.env.VITE_KINVORA_MAPS_BASE_URL ?? TEST_MAPS_BASE_URL,
+  VITE_KINVORA_WEATHER_PAGE_URL: process.env.VITE_KINVORA_WEATHER_PAGE_URL ?? TEST_WEATHER_PAGE_URL,
 };
 
 const totals = { passed: 0, failed: 0, skipped: 0 };

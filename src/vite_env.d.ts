@@ -11,6 +11,9 @@ interface ImportMetaEnv {
   readonly VITE_KINVORA_MAP_TILE_URL?: string;
   readonly VITE_KINVORA_MAP_ATTRIBUTION?: string;
   readonly VITE_KINVORA_MAP_ATTRIBUTION_URL?: string;
+  /** The maps web service of place searches and directions, and the weather provider's page (both may start with "/"). */
+  readonly VITE_KINVORA_MAPS_BASE_URL?: string;
+  readonly VITE_KINVORA_WEATHER_PAGE_URL?: string;
   /** The mail service's host, the Gmail read-only scope and the OAuth client id of the bill reader. */
   readonly VITE_KINVORA_MAIL_HOST?: string;
   readonly VITE_KINVORA_GMAIL_SCOPE?: string;

@@ -30,6 +30,7 @@ import { registerDeviceRoutes } from './routes/devices.js';
 import { registerEventPlanRoutes } from './routes/event_plans.js';
 import { registerFamilyRoutes } from './routes/families.js';
 import { registerFitnessRoutes } from './routes/fitness.js';
+import { registerHomeRoutes } from './routes/homes.js';
 import { registerHouseholdSettingsRoutes } from './routes/household_settings.js';
 import { registerInboxRoutes } from './routes/inbox.js';
 import { registerInventoryRoutes } from './routes/inventory.js';
@@ -82,6 +83,7 @@ const apiRoutes: ((app: FastifyInstance, context: AppContext) => void)[] = [
   registerAssistantRoutes,
   registerSafetyRoutes,
   registerMapTileRoutes,
+  registerHomeRoutes,
 ];
 
 /** No proxy is trusted unless configured: a number of hops, or the proxies' addresses and ranges. */

@@ -10,11 +10,16 @@ export interface TestPage {
 
 /** The stand-in's own tiles, under the API base: the map of a test build never reaches the internet. */
 export const TEST_MAP_TILE_URL = '/map-tiles/{z}/{x}/{y}.png';
+/** The maps web service and the weather page of a test build: local addresses under the API base. */
+export const TEST_MAPS_BASE_URL = '/stand-in/maps-web';
+export const TEST_WEATHER_PAGE_URL = '/stand-in/weather-page';
 
 /** Runs a build with the test builds' settings in the environment, restoring it afterwards. */
 async function withTestBuildEnv<T>(extra: Record<string, string>, run: () => Promise<T>): Promise<T> {
   const values = {
     VITE_KINVORA_MAP_TILE_URL: process.env.VITE_KINVORA_MAP_TILE_URL ?? TEST_MAP_TILE_URL,
+    VITE_KINVORA_MAPS_BASE_URL: process.env.VITE_KINVORA_MAPS_BASE_URL ?? TEST_MAPS_BASE_URL,
+    VITE_KINVORA_WEATHER_PAGE_URL: process.env.VITE_KINVORA_WEATHER_PAGE_URL ?? TEST_WEATHER_PAGE_URL,
     ...extra,
   };
   const saved = Object.fromEntries(Object.keys(values).map((k) => [k, process.env[k]]));

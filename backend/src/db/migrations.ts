@@ -800,4 +800,91 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 370,
+    name: 'homes with their rooms, appliances, service records and items',
+    sql: `
+      CREATE TABLE homes (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        city TEXT,
+        home_type TEXT,
+        notes TEXT,
+        created_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX homes_family ON homes(family_id, id);
+      CREATE TABLE home_rooms (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        home_id INTEGER NOT NULL REFERENCES homes(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        type TEXT,
+        notes TEXT,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX home_rooms_home ON home_rooms(home_id, id);
+      CREATE INDEX home_rooms_family ON home_rooms(family_id);
+      CREATE TABLE home_appliances (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        home_id INTEGER NOT NULL REFERENCES homes(id) ON DELETE CASCADE,
+        room_id INTEGER REFERENCES home_rooms(id) ON DELETE SET NULL,
+        name TEXT NOT NULL,
+        category TEXT,
+        brand TEXT,
+        model TEXT,
+        serial_number TEXT,
+        purchase_date TEXT,
+        purchase_price REAL,
+        warranty_start TEXT,
+        warranty_end TEXT,
+        service_provider TEXT,
+        last_service TEXT,
+        next_service TEXT,
+        invoice_document_id INTEGER REFERENCES family_documents(id) ON DELETE SET NULL,
+        notes TEXT,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX home_appliances_home ON home_appliances(home_id, id);
+      CREATE INDEX home_appliances_family ON home_appliances(family_id);
+      CREATE INDEX home_appliances_room ON home_appliances(room_id);
+      CREATE INDEX home_appliances_invoice ON home_appliances(invoice_document_id);
+      CREATE TABLE home_service_records (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        appliance_id INTEGER NOT NULL REFERENCES home_appliances(id) ON DELETE CASCADE,
+        serviced_on TEXT NOT NULL,
+        provider TEXT,
+        cost REAL,
+        next_service TEXT,
+        notes TEXT,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX home_service_records_appliance ON home_service_records(appliance_id, serviced_on);
+      CREATE INDEX home_service_records_family ON home_service_records(family_id);
+      CREATE TABLE home_items (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        family_id INTEGER NOT NULL REFERENCES families(id) ON DELETE CASCADE,
+        home_id INTEGER NOT NULL REFERENCES homes(id) ON DELETE CASCADE,
+        room_id INTEGER REFERENCES home_rooms(id) ON DELETE SET NULL,
+        name TEXT NOT NULL,
+        category TEXT,
+        photo_document_id INTEGER REFERENCES family_documents(id) ON DELETE SET NULL,
+        task_id INTEGER REFERENCES plan_tasks(id) ON DELETE SET NULL,
+        notes TEXT,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX home_items_home ON home_items(home_id, id);
+      CREATE INDEX home_items_family ON home_items(family_id);
+      CREATE INDEX home_items_room ON home_items(room_id);
+      CREATE INDEX home_items_photo ON home_items(photo_document_id);
+      CREATE INDEX home_items_task ON home_items(task_id);
+    `,
+  },
 ];

@@ -393,7 +393,8 @@ function validDate(year: number, month: number, day: number): string | null {
   return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
 }
 
-function dateOf(text: string): string | null {
+/** The first date that a text carries (dd/mm/yyyy, dd-mm-yyyy or yyyy-mm-dd), when it is a real day. */
+export function dateOf(text: string): string | null {
   const m = DATE.exec(text);
   if (!m) return null;
   return m[1]

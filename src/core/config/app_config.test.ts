@@ -39,4 +39,23 @@ describe('buildAppConfig', () => {
       false,
     );
   });
+
+  it.each([
+    [{}, 'https://www.google.com', 'https://open-meteo.com/'],
+    [
+      { mapsBaseUrl: 'https://maps.example/', weatherPageUrl: 'https://weather.example/now' },
+      'https://maps.example',
+      'https://weather.example/now',
+    ],
+    [
+      { mapsBaseUrl: '/stand-in/maps-web', weatherPageUrl: '/stand-in/weather-page' },
+      'https://a.example/api/v1/stand-in/maps-web',
+      'https://a.example/api/v1/stand-in/weather-page',
+    ],
+  ])('the maps service and weather page of %j', (values, mapsBaseUrl, weatherPageUrl) => {
+    expect(buildAppConfig({ apiBaseUrl: 'https://a.example/api/v1', ...values })).toMatchObject({
+      mapsBaseUrl,
+      weatherPageUrl,
+    });
+  });
 });

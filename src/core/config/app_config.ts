@@ -15,11 +15,17 @@ export interface AppConfig {
   readonly mapAttribution: string;
   /** The page the credit opens outside the app. */
   readonly mapAttributionUrl: string;
+  /** The maps web service that place searches and directions open, without a trailing "/". */
+  readonly mapsBaseUrl: string;
+  /** The weather provider's page, opened from the weather card. */
+  readonly weatherPageUrl: string;
 }
 
 export const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 export const DEFAULT_MAP_ATTRIBUTION = '© OpenStreetMap contributors';
 export const DEFAULT_MAP_ATTRIBUTION_URL = 'https://www.openstreetmap.org/copyright';
+export const DEFAULT_MAPS_BASE_URL = 'https://www.google.com';
+export const DEFAULT_WEATHER_PAGE_URL = 'https://open-meteo.com/';
 
 /** Builds the configuration from the values fixed at build time. */
 export function buildAppConfig(values: {
@@ -32,6 +38,8 @@ export function buildAppConfig(values: {
   mapTileUrl?: string;
   mapAttribution?: string;
   mapAttributionUrl?: string;
+  mapsBaseUrl?: string;
+  weatherPageUrl?: string;
 }): AppConfig {
   // Without a built-in address the app talks to the stand-in backend that served it.
   const origin = values.pageOrigin ?? 'http://localhost:8080';
@@ -57,18 +65,21 @@ export function buildAppConfig(values: {
     realtimePort,
     realtimeScheme,
     realtimeEnabled: realtimeKey !== '',
-    mapTileUrl: mapTileUrlOf(values.mapTileUrl, apiBaseUrl),
+    mapTileUrl: underApi(values.mapTileUrl, DEFAULT_MAP_TILE_URL, apiBaseUrl),
     mapAttribution: values.mapAttribution || DEFAULT_MAP_ATTRIBUTION,
     mapAttributionUrl: values.mapAttributionUrl || DEFAULT_MAP_ATTRIBUTION_URL,
+    mapsBaseUrl: underApi(values.mapsBaseUrl, DEFAULT_MAPS_BASE_URL, apiBaseUrl).replace(/\/+$/, ''),
+    weatherPageUrl: underApi(values.weatherPageUrl, DEFAULT_WEATHER_PAGE_URL, apiBaseUrl),
   };
 }
 
 /**
- * The tile address: a full URL as given, or one starting with "/" under the API's base (so that a
- * build can point the map at the stand-in's own tiles without knowing its origin).
+ * An outside address (the map's tiles, the maps web service, the weather page): a full URL as
+ * given, or one starting with "/" under the API's base, so that a build can point it at the
+ * stand-in's own routes without knowing its origin.
  */
-function mapTileUrlOf(value: string | undefined, apiBaseUrl: string): string {
-  if (!value) return DEFAULT_MAP_TILE_URL;
+function underApi(value: string | undefined, fallback: string, apiBaseUrl: string): string {
+  if (!value) return fallback;
   return value.startsWith('/') ? `${apiBaseUrl}${value}` : value;
 }
 
@@ -90,6 +101,8 @@ export const appConfigProvider = provider<AppConfig>(
       mapTileUrl: import.meta.env.VITE_KINVORA_MAP_TILE_URL,
       mapAttribution: import.meta.env.VITE_KINVORA_MAP_ATTRIBUTION,
       mapAttributionUrl: import.meta.env.VITE_KINVORA_MAP_ATTRIBUTION_URL,
+      mapsBaseUrl: import.meta.env.VITE_KINVORA_MAPS_BASE_URL,
+      weatherPageUrl: import.meta.env.VITE_KINVORA_WEATHER_PAGE_URL,
     }),
   'appConfigProvider',
 );

@@ -359,6 +359,12 @@ export function shellRoutes(): RouteObject[] {
       (m) => <m.MedicinesScreen />,
     ),
     lazyScreenRoute(
+      '/household-home',
+      plain,
+      () => import('../../features/home_management/presentation/household_home_screen'),
+      (m) => <m.HouseholdHomeScreen />,
+    ),
+    lazyScreenRoute(
       '/family-map',
       plain,
       () => import('../../features/safety/presentation/family_map_screen'),

@@ -341,6 +341,18 @@ import oLunchDining from '~icons/material-symbols/lunch-dining-outline';
 import rLunchDining from '~icons/material-symbols/lunch-dining-rounded';
 import oCookie from '~icons/material-symbols/cookie-outline';
 import rCookie from '~icons/material-symbols/cookie-rounded';
+import oNotificationImportant from '~icons/material-symbols/notification-important-outline';
+import rNotificationImportant from '~icons/material-symbols/notification-important-rounded';
+import oLocalPharmacy from '~icons/material-symbols/local-pharmacy-outline';
+import rLocalPharmacy from '~icons/material-symbols/local-pharmacy-rounded';
+import oPark from '~icons/material-symbols/park-outline';
+import rPark from '~icons/material-symbols/park-rounded';
+import oWaterDrop from '~icons/material-symbols/water-drop-outline';
+import rWaterDrop from '~icons/material-symbols/water-drop-rounded';
+import oBuild from '~icons/material-symbols/build-outline';
+import rBuild from '~icons/material-symbols/build-rounded';
+import oPhoto from '~icons/material-symbols/photo-outline';
+import rPhoto from '~icons/material-symbols/photo-rounded';
 
 export type { IconComponent } from './first_screen_icons';
 
@@ -516,6 +528,12 @@ export const appIconSet = {
   sms: { outlined: oSms, rounded: rSms },
   arrow_forward: { outlined: oArrowForward, rounded: rArrowForward },
   workspace_premium: { outlined: oWorkspacePremium, rounded: rWorkspacePremium },
+  notification_important: { outlined: oNotificationImportant, rounded: rNotificationImportant },
+  local_pharmacy: { outlined: oLocalPharmacy, rounded: rLocalPharmacy },
+  park: { outlined: oPark, rounded: rPark },
+  water_drop: { outlined: oWaterDrop, rounded: rWaterDrop },
+  build: { outlined: oBuild, rounded: rBuild },
+  photo: { outlined: oPhoto, rounded: rPhoto },
 } as const satisfies Record<string, { outlined: IconComponent; rounded: IconComponent }>;
 
 export type AppIconName = keyof typeof appIconSet;

@@ -76,7 +76,8 @@ describe('the documents pages', () => {
     await user.click(screen.getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(router.state.location.pathname).toBe('/documents'));
     expect(repository.deleted).toEqual([1]);
-    expect(screen.queryByText('Fridge warranty 1')).toBeNull();
+    // The list page takes over once its reload has answered.
+    await waitFor(() => expect(screen.queryByText('Fridge warranty 1')).toBeNull());
     expect(screen.getByText('Fridge warranty 2')).toBeTruthy();
   });
 

@@ -203,7 +203,7 @@ describe('the buy screen frame', () => {
     expect(screen.getByText('Plan meals and what to buy for them')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Prepare my week' })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('tab', { name: 'Home' }));
-    // The plan and the event plans are in the app; the home screen is not yet.
+    // The home screen, the plan and the event plans are in the app.
     expect(
       screen
         .getAllByRole('button')
@@ -211,7 +211,7 @@ describe('the buy screen frame', () => {
           ['My home', 'Home stock', 'Events', 'Tasks and calendar'].includes(b.textContent ?? ''),
         )
         .map((b) => b.textContent),
-    ).toEqual(['Home stock', 'Events', 'Tasks and calendar']);
+    ).toEqual(['My home', 'Home stock', 'Events', 'Tasks and calendar']);
     await userEvent.click(screen.getByRole('tab', { name: 'Kitchen' }));
     await userEvent.click(screen.getByRole('button', { name: 'Meals' }));
     await waitFor(() => expect(shell.here()).toBe('/meals'));
