@@ -15,20 +15,22 @@ import { firstScreenFontsReady, loadFullDisplayFaceWhenIdle } from './core/theme
 import { installTheme } from './core/theme/install_theme';
 
 /**
- * Starts the app: the looks, the one state container, the sound switch, the first screen's faces
- * and a session without a stored token, the crash hooks, then the root view. The app itself passes
- * no overrides.
+ * Starts the app: the one state container, the sound switch, the first screen's faces and a
+ * session without a stored token, and meanwhile the looks; then the crash hooks and the root
+ * view. The app itself passes no overrides.
  */
 export async function startApp(overrides: Override[] = []): Promise<void> {
-  installTheme();
   const container = new Container({ overrides });
   // The first frame draws in the first screen's faces (see first_screen_fonts.ts), and on a first
-  // start it is onboarding itself.
-  await Promise.all([
+  // start it is onboarding itself. Started before the looks are installed: the sound switch and
+  // the stored session are read through the plugins' web code, which takes a moment to load.
+  const ready = Promise.all([
     AppSound.load(),
     firstScreenFontsReady(),
     container.read(appSessionProvider).resolveWithoutStoredSession(),
   ]);
+  installTheme();
+  await ready;
   installCrashReporting();
   createRoot(document.getElementById('root')!, crashReportingRootOptions()).render(
     <StrictMode>
