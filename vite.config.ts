@@ -3,6 +3,7 @@ import { tsImport } from 'tsx/esm/api';
 import Icons from 'unplugin-icons/vite';
 import { defineConfig } from 'vite';
 import { DEFAULT_REALTIME_KEY } from './backend/src/settings.ts';
+import { firstScreenDisplayCharacters, firstScreenFamilies } from './src/core/theme/first_screen_families.ts';
 import { precompress } from './scripts/precompress.ts';
 import { inlineThemeStyles, preloadFirstScreen, type ThemeStyles } from './scripts/first_screen_preloads.ts';
 
@@ -14,8 +15,23 @@ export default defineConfig({
     Icons({ compiler: 'jsx', jsx: 'react' }),
     preloadFirstScreen({
       entry: 'src/main.tsx',
-      // The splash wordmark and the entry pages' headings (display face) and their text (sans face).
-      fonts: ['bricolage-grotesque-latin-wght-normal', 'figtree-latin-wght-normal'],
+      // The wordmark and the entry pages' headings (display face, cut to their letters) and their
+      // text (sans face, cut to the characters of English text); the theme names these first.
+      fonts: [
+        {
+          family: firstScreenFamilies.display,
+          source:
+            'node_modules/@fontsource-variable/bricolage-grotesque/files/bricolage-grotesque-latin-wght-normal.woff2',
+          weight: '200 800',
+          characters: firstScreenDisplayCharacters,
+        },
+        {
+          family: firstScreenFamilies.sans,
+          source: 'node_modules/@fontsource-variable/figtree/files/figtree-latin-wght-normal.woff2',
+          weight: '300 900',
+        },
+      ],
+      root: import.meta.dirname,
       // Read before the first screen: the sound switch (preferences) and the session (secure store).
       modules: [
         '@capacitor/preferences/dist/esm/web.js',

@@ -49,7 +49,7 @@ describe('start-up', () => {
     await context.close();
   });
 
-  it('without a session: splash, then onboarding, with nothing loaded', async () => {
+  it('without a session: onboarding at once, with no splash and nothing loaded', async () => {
     const { context, page } = await newPage(browser);
     const screens = await recordScreens(page);
     const familyLoads = countCalls(page, 'GET', '/families');
@@ -57,7 +57,8 @@ describe('start-up', () => {
     await page.goto(stack.url);
     await page.waitForURL(`${stack.url}/onboarding`);
     await page.getByRole('button', { name: 'Get Started' }).waitFor();
-    expect((await screens()).slice(-2)).toEqual(['splash', 'onboarding']);
+    // With no token to restore, the session is resolved before the first screen is drawn.
+    expect(await screens()).toEqual(['onboarding']);
     expect(familyLoads()).toBe(0);
     expect(registrations()).toBe(0);
     await context.close();

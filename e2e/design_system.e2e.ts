@@ -56,13 +56,18 @@ describe('design system page', () => {
     const paper = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(await bg()).toBe(rgb(0x231a8f));
     expect(await paper()).toBe(rgb(0xfffaf0));
-    expect(await page.evaluate(() => document.fonts.check('16px "Figtree Variable"'))).toBe(true);
+    // English text draws in the first screen's cuts of the faces (the full faces hold the rest).
+    expect(await page.evaluate(() => document.fonts.check('16px "Figtree First Screen"'))).toBe(true);
     expect(
       await page.evaluate(() =>
         [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family.replaceAll('"', '')),
       ),
     ).toEqual(
-      expect.arrayContaining(['Figtree Variable', 'Bricolage Grotesque Variable', 'Space Grotesk Variable']),
+      expect.arrayContaining([
+        'Figtree First Screen',
+        'Bricolage Grotesque First Screen',
+        'Space Grotesk Variable',
+      ]),
     );
 
     await page.getByTestId('field').fill('Milk and eggs');

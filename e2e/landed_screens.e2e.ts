@@ -233,8 +233,13 @@ describe('page changes', () => {
     await page.unroute('**/api/v1/auth/me');
     await page.evaluate(() => localStorage.clear());
 
+    // A start with no session shows onboarding as the first page: focus is left where the browser
+    // puts it, at the start of the page, as on any first page.
     await page.goto(stack.url);
-    await arrived('Your family.\nOne place.');
+    await page.locator('[data-screen="onboarding"]').waitFor();
+    await settled(page);
+    expect(await page.getByRole('main').count()).toBe(1);
+    expect(await page.locator('h1').count()).toBe(1);
     await page.getByRole('button', { name: 'I already have an account' }).click();
     await arrived('Welcome home.');
     await page.getByRole('button', { name: 'Forgot password?' }).click();

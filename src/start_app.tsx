@@ -8,21 +8,30 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TavoroApp } from './app';
 import { crashReportingRootOptions, installCrashReporting } from './core/observability/crash_reporting';
+import { appSessionProvider } from './core/routing/session_reactions';
 import { Container, ProviderScope, type Override } from './core/state';
 import { AppSound } from './core/theme/app_sound';
-import { firstScreenFontsReady } from './core/theme/first_screen_fonts';
+import { firstScreenFontsReady, loadFullDisplayFaceWhenIdle } from './core/theme/first_screen_fonts';
 import { installTheme } from './core/theme/install_theme';
 
 /**
- * Starts the app: the looks, the sound switch and the first screen's faces, the crash hooks, then
- * the one state container around the root view. The app itself passes no overrides.
+ * Starts the app: the one state container, the sound switch, the first screen's faces and a
+ * session without a stored token, and meanwhile the looks; then the crash hooks and the root
+ * view. The app itself passes no overrides.
  */
 export async function startApp(overrides: Override[] = []): Promise<void> {
-  installTheme();
-  // The first frame draws in the first screen's faces (see first_screen_fonts.ts).
-  await Promise.all([AppSound.load(), firstScreenFontsReady()]);
-  installCrashReporting();
   const container = new Container({ overrides });
+  // The first frame draws in the first screen's faces (see first_screen_fonts.ts), and on a first
+  // start it is onboarding itself. Started before the looks are installed: the sound switch and
+  // the stored session are read through the plugins' web code, which takes a moment to load.
+  const ready = Promise.all([
+    AppSound.load(),
+    firstScreenFontsReady(),
+    container.read(appSessionProvider).resolveWithoutStoredSession(),
+  ]);
+  installTheme();
+  await ready;
+  installCrashReporting();
   createRoot(document.getElementById('root')!, crashReportingRootOptions()).render(
     <StrictMode>
       <ProviderScope container={container}>
@@ -30,4 +39,5 @@ export async function startApp(overrides: Override[] = []): Promise<void> {
       </ProviderScope>
     </StrictMode>,
   );
+  loadFullDisplayFaceWhenIdle();
 }

@@ -153,6 +153,44 @@ describe('the redirect', () => {
   });
 });
 
+describe('the first location of the browser', () => {
+  function browserRouter(start: string, auth: AuthState) {
+    window.history.replaceState(null, '', start);
+    const container = new Container({
+      overrides: [
+        authControllerProvider.overrideWith(() => new FakeSession(auth) as unknown as AuthController),
+      ],
+    });
+    return container.read(appRouterProvider);
+  }
+
+  it.each([
+    ['/onboarding', 'signed out', signedOut, true],
+    ['/login?mode=login', 'signed out', signedOut, true],
+    ['/onboarding', 'unresolved', unresolved, false],
+    ['/splash', 'signed out', signedOut, false],
+    ['/money', 'signed out', signedOut, false],
+    ['/invite/tok-1', 'signed out', signedOut, false],
+    ['/home', 'signed in', signedIn(), false],
+    ['/nowhere', 'signed out', signedOut, false],
+  ])('%s, %s: ready at once %s', async (start, _label, auth, atOnce) => {
+    const router = browserRouter(start, auth);
+    const revalidations: string[] = [];
+    const stop = router.subscribe((state) => revalidations.push(state.revalidation));
+    // Ready at once: the screen draws in the first build, with no placeholder before it.
+    expect(router.state.initialized).toBe(atOnce);
+    if (atOnce) {
+      expect(here(router)).toBe(start);
+      // The redirect it skipped runs once the app is idle, and keeps the location.
+      await waitFor(() => expect(revalidations).toEqual(['loading', 'idle']), LOADING);
+      expect(here(router)).toBe(start);
+    }
+    await waitFor(() => expect(router.state.initialized).toBe(true), LOADING);
+    stop();
+    router.dispose();
+  });
+});
+
 describe('screens', () => {
   it('a keyed screen is built fresh for another query and kept for the same one', async () => {
     const { router } = mount('/test-keyed?section=tasks&add=task', signedIn());

@@ -21,7 +21,7 @@ import {
 import { provider, type Container } from '../state';
 import { AppPageTransitionsBuilder } from '../theme/app_motion';
 import { preloadAppIcons } from '../widgets/app_icon';
-import { authControllerProvider } from '../../features/auth/presentation/auth_controller';
+import { authControllerProvider, type AuthState } from '../../features/auth/presentation/auth_controller';
 import { ForgotPasswordScreen } from '../../features/auth/presentation/forgot_password_screen';
 import { LoginScreen } from '../../features/auth/presentation/login_screen';
 import { OnboardingScreen } from '../../features/auth/presentation/onboarding_screen';
@@ -463,6 +463,19 @@ export function hasRoute(location: string): boolean {
   return last !== undefined && last.route.path !== '*';
 }
 
+/**
+ * Whether the redirect lets the first location stay, decided before the router exists: the
+ * session is resolved already (a start with no stored session), the path is no splash and none of
+ * the screens on it loads lazily. The router then starts on it at once, drawing its screen in the
+ * first build, instead of drawing a placeholder while it runs the redirect.
+ */
+export function firstLocationStays(routes: RouteObject[], path: string, auth: AuthState): boolean {
+  if (!auth.isResolved || path === '/splash' || appRedirect(path, auth) !== undefined) return false;
+  // Such screens are the top level's plain pages, each on a path of its own: a look at them is
+  // enough (matching against the whole table would rank every route once more).
+  return routes[0]?.children?.some((r) => r.path === path && !r.lazy && !r.children) === true;
+}
+
 export function createAppRouter(container: Container, options: AppRouterOptions = {}): AppRouter {
   const routes = appRoutes(container, options);
   declaredRoutes = routes;
@@ -470,7 +483,34 @@ export function createAppRouter(container: Container, options: AppRouterOptions 
   const here = window.location.pathname + window.location.search + window.location.hash;
   const start = initialLocation(here);
   if (start !== here) window.history.replaceState(null, '', start);
-  return createBrowserRouter(routes);
+  const stays = firstLocationStays(
+    routes,
+    window.location.pathname,
+    container.read(authControllerProvider).state,
+  );
+  if (!stays) return createBrowserRouter(routes);
+  // The redirect's answer for the first location, as though it had run.
+  const router = createBrowserRouter(routes, { hydrationData: { loaderData: { root: null } } });
+  redirectOnceIdle(router);
+  return router;
+}
+
+/**
+ * Runs the redirect skipped at the start once the first screen is drawn and the app is idle, as
+ * the first change of location would otherwise (its first run costs the first tap a frame). It
+ * keeps the location; after a change of location it has run already and nothing is left to do.
+ */
+function redirectOnceIdle(router: AppRouter): void {
+  const first = router.state.location.key;
+  const run = () => {
+    if (router.state.location.key === first && router.state.navigation.state === 'idle') {
+      void router.revalidate();
+    }
+  };
+  setTimeout(() => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 2000 });
+    else run();
+  }, 0);
 }
 
 /**

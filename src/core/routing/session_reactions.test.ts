@@ -83,6 +83,41 @@ describe('start-up', () => {
     expect(s.pushStart).not.toHaveBeenCalled();
     s.stop();
   });
+
+  it.each([
+    ['no stored token', (_app: TestDevice) => undefined],
+    ['an unreadable store', (app: TestDevice) => void (app.secure.failReads = new Error('locked'))],
+  ])('with %s the session is resolved before the first build, once', async (_name, arrange) => {
+    const app = testDevice(backend.apiUrl);
+    arrange(app);
+    const restore = vi.spyOn(app.container.read(authControllerProvider), 'restore');
+    await app.container.read(appSessionProvider).resolveWithoutStoredSession();
+    expect(app.container.read(authControllerProvider).state).toMatchObject({
+      isResolved: true,
+      user: undefined,
+    });
+    // The start-up after the first build has nothing left to do.
+    const s = started(app);
+    await flush();
+    expect(restore).toHaveBeenCalledTimes(1);
+    expect(s.listFamilies).not.toHaveBeenCalled();
+    expect(s.pushStart).not.toHaveBeenCalled();
+    s.stop();
+  });
+
+  it('with a stored token the restore is left to the start-up behind the splash', async () => {
+    const asha = await backend.register('Asha', `asha-early-${Date.now()}@example.in`);
+    const app = testDevice(backend.apiUrl);
+    app.secure.values.set(AUTH_TOKEN_KEY, asha.token);
+    const restore = vi.spyOn(app.container.read(authControllerProvider), 'restore');
+    await app.container.read(appSessionProvider).resolveWithoutStoredSession();
+    expect(restore).not.toHaveBeenCalled();
+    expect(app.container.read(authControllerProvider).state.isResolved).toBe(false);
+    const s = started(app);
+    await until(() => app.container.read(authControllerProvider).state.user?.name === 'Asha');
+    expect(restore).toHaveBeenCalledTimes(1);
+    s.stop();
+  });
 });
 
 describe('a change of user', () => {
@@ -189,6 +224,8 @@ describe('location safety at the root', () => {
       }
       s.session.setAppForeground(false);
       s.session.setAppForeground(true);
+      // In order, once the controller's code has loaded.
+      await until(() => foreground.mock.calls.length === 2);
       expect(foreground.mock.calls).toEqual([[false], [true]]);
       s.stop();
     }

@@ -2,6 +2,7 @@ import { argbToCss, withOpacity, type Argb } from './argb';
 import { paletteColor, paletteTable, tintTable, type PaletteColor, type TintName } from './app_palette';
 import { AppArea, type AppAreaMember } from './app_tokens';
 import { AppPalette } from './app_palette';
+import { firstScreenFamilies } from './first_screen_families';
 
 export { AppPalette, AppTint, paletteTable, tintTable, type TintName } from './app_palette';
 
@@ -109,11 +110,17 @@ export const AppText = Object.fromEntries(
   (Object.keys(textTable) as TextRole[]).map((r) => [r, `k-text-${r}`]),
 ) as Readonly<Record<TextRole, string>>;
 
-/** The font families: bundled open-licence variable fonts with the shared fallback. */
+const display = `'${firstScreenFamilies.display}', 'Bricolage Grotesque Variable'`;
+const sans = `'${firstScreenFamilies.sans}', 'Figtree Variable'`;
+
+/**
+ * The font families: bundled open-licence variable fonts with the shared fallback, each after its
+ * first screen's cut (first_screen_families.ts).
+ */
 export const fontFamilies = {
   fallback: "'Noto Sans Arabic Variable'",
-  sans: "'Figtree Variable', var(--font-fallback), system-ui, sans-serif",
-  display: "'Bricolage Grotesque Variable', 'Figtree Variable', var(--font-fallback), system-ui, sans-serif",
+  sans: `${sans}, var(--font-fallback), system-ui, sans-serif`,
+  display: `${display}, ${sans}, var(--font-fallback), system-ui, sans-serif`,
   label: "'Space Grotesk Variable', var(--font-fallback), system-ui, sans-serif",
 } as const;
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { firstScreenFaces, firstScreenFontsReady } from './first_screen_fonts';
+import { firstScreenFaces, firstScreenFontsReady, loadFullDisplayFaceWhenIdle } from './first_screen_fonts';
 
 afterEach(() => vi.useRealTimers());
 
@@ -21,7 +21,8 @@ describe('firstScreenFontsReady', () => {
     const { fonts, asked } = fontSet(() => Promise.resolve([]));
     await firstScreenFontsReady(fonts);
     expect(asked).toEqual(firstScreenFaces);
-    expect(asked).toEqual(["700 16px 'Bricolage Grotesque Variable'", "400 16px 'Figtree Variable'"]);
+    // The first screen's cuts, not the full faces, which that would fetch too.
+    expect(asked).toEqual(["700 16px 'Bricolage Grotesque First Screen'", "400 16px 'Figtree First Screen'"]);
   });
 
   it.each([
@@ -38,5 +39,16 @@ describe('firstScreenFontsReady', () => {
     expect(done).toBe(true);
     // A failure does not wait for the deadline; a face that never comes does.
     expect(failedEarly).toBe(_name === 'a face fails to load');
+  });
+});
+
+describe('loadFullDisplayFaceWhenIdle', () => {
+  it('loads the full display face after the first frame, not before, and shrugs off a failure', async () => {
+    vi.useFakeTimers();
+    const { fonts, asked } = fontSet(() => Promise.reject(new Error('network')));
+    loadFullDisplayFaceWhenIdle(fonts);
+    expect(asked).toEqual([]);
+    await vi.runAllTimersAsync();
+    expect(asked).toEqual(["700 16px 'Bricolage Grotesque Variable'"]);
   });
 });

@@ -1,4 +1,5 @@
 import { fontFamilies } from './app_theme';
+import { fullDisplayFamily } from './first_screen_families';
 
 const firstFamily = (stack: string) => stack.split(',')[0]!.trim();
 
@@ -28,4 +29,20 @@ export function firstScreenFontsReady(
     () => undefined,
   );
   return Promise.race([loaded, deadline]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Once the first screen is drawn and the app idle, loads the full display face, whose digits and
+ * signs later screens' headings draw with: the first screen's cut holds only letters, and a
+ * heading should not wait for its face when its screen opens.
+ */
+export function loadFullDisplayFaceWhenIdle(
+  fonts: FontFaceSet | undefined = typeof document === 'undefined' ? undefined : document.fonts,
+): void {
+  if (!fonts) return;
+  const load = () => void fonts.load(`700 16px '${fullDisplayFamily}'`).catch(() => undefined);
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 3000 });
+    else load();
+  }, 0);
 }
