@@ -32,11 +32,8 @@ export default defineConfig({
         },
       ],
       root: import.meta.dirname,
-      // Read before the first screen: the sound switch (preferences) and the session (secure store).
-      modules: [
-        '@capacitor/preferences/dist/esm/web.js',
-        '@aparajita/capacitor-secure-storage/dist/esm/web.js',
-      ],
+      // Start-up reads the sound switch and the session from local storage itself in a browser.
+      modules: [],
     }),
     // The app's own theme module, loaded as the app's code is, to build the page's stylesheet.
     inlineThemeStyles(

@@ -1,7 +1,6 @@
 // Adds preload links to the built page for what the first screen needs beyond its scripts and
 // styles, so that the browser fetches it beside the first script instead of one round trip later:
-// the font faces it draws with, and the lazily imported modules that start-up waits for (the web
-// implementations of the platform plugins that hold the settings and the session).
+// the font faces it draws with, and any lazily imported modules that start-up waits for.
 //
 // The faces are small cuts of the full ones, made at build time, with the whole weight axis: the
 // characters of English text and the rupee sign, or fewer where a face draws only headings. Each

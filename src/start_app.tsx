@@ -22,8 +22,7 @@ import { installTheme } from './core/theme/install_theme';
 export async function startApp(overrides: Override[] = []): Promise<void> {
   const container = new Container({ overrides });
   // The first frame draws in the first screen's faces (see first_screen_fonts.ts), and on a first
-  // start it is onboarding itself. Started before the looks are installed: the sound switch and
-  // the stored session are read through the plugins' web code, which takes a moment to load.
+  // start it is onboarding itself. Started before the looks are installed, which take a moment.
   const ready = Promise.all([
     AppSound.load(),
     firstScreenFontsReady(),

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { provider } from '../state';
 
@@ -18,13 +19,27 @@ function toInt(text: string | undefined): number | undefined {
   return Number.isInteger(n) ? n : undefined;
 }
 
-/** Preferences through Capacitor (shared preferences on Android, local storage in a browser). */
+/**
+ * Where the Preferences plugin keeps a key in a browser's local storage: behind its default
+ * group's prefix, which the app never changes.
+ */
+const BROWSER_PREFIX = 'CapacitorStorage.';
+
+/**
+ * Preferences through Capacitor (shared preferences on Android). In a browser the plugin keeps
+ * them in local storage; the browser build reads and writes them there directly, under the
+ * plugin's keys, so that start-up does not wait for the plugin's web code to load.
+ */
 export class PlatformPreferenceStore implements PreferenceStore {
+  private readonly inBrowser = Capacitor.getPlatform() === 'web';
+
   async getString(key: string): Promise<string | undefined> {
+    if (this.inBrowser) return localStorage.getItem(BROWSER_PREFIX + key) ?? undefined;
     const { value } = await Preferences.get({ key });
     return value ?? undefined;
   }
   async setString(key: string, value: string): Promise<void> {
+    if (this.inBrowser) return localStorage.setItem(BROWSER_PREFIX + key, value);
     await Preferences.set({ key, value });
   }
   async getInt(key: string): Promise<number | undefined> {
@@ -37,9 +52,15 @@ export class PlatformPreferenceStore implements PreferenceStore {
     return (await this.getString(key)) !== undefined;
   }
   async remove(key: string): Promise<void> {
+    if (this.inBrowser) return localStorage.removeItem(BROWSER_PREFIX + key);
     await Preferences.remove({ key });
   }
   async keys(): Promise<string[]> {
+    if (this.inBrowser) {
+      return Object.keys(localStorage)
+        .filter((stored) => stored.startsWith(BROWSER_PREFIX))
+        .map((stored) => stored.slice(BROWSER_PREFIX.length));
+    }
     return (await Preferences.keys()).keys;
   }
 }

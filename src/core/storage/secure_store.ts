@@ -1,9 +1,12 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { Capacitor } from '@capacitor/core';
 import { provider } from '../state';
 
 /**
  * The encrypted key-value store. On Android the values are encrypted with a key kept in the
- * Android keystore; the browser build uses the plugin's web side.
+ * Android keystore. In a browser the plugin keeps them in local storage under the key itself (the
+ * store sets no prefix); the browser build reads and writes them there directly, under the same
+ * keys, so that start-up does not wait for the plugin's web code to load.
  */
 export interface SecureStore {
   get(key: string): Promise<string | undefined>;
@@ -13,6 +16,7 @@ export interface SecureStore {
 
 export class PlatformSecureStore implements SecureStore {
   private ready: Promise<void> | undefined;
+  private readonly inBrowser = Capacitor.getPlatform() === 'web';
 
   private init(): Promise<void> {
     // Keys are kept exactly as given, without the plugin's own prefix.
@@ -20,15 +24,18 @@ export class PlatformSecureStore implements SecureStore {
     return this.ready;
   }
   async get(key: string): Promise<string | undefined> {
+    if (this.inBrowser) return localStorage.getItem(key) ?? undefined;
     await this.init();
     const value = await SecureStorage.getItem(key);
     return value ?? undefined;
   }
   async set(key: string, value: string): Promise<void> {
+    if (this.inBrowser) return localStorage.setItem(key, value);
     await this.init();
     await SecureStorage.setItem(key, value);
   }
   async remove(key: string): Promise<void> {
+    if (this.inBrowser) return localStorage.removeItem(key);
     await this.init();
     await SecureStorage.removeItem(key);
   }
