@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useMounted } from '../../../core/utils/use_mounted';
 import { StartHereCard } from '../../../core/onboarding/start_here_card';
 import { useAppNavigation } from '../../../core/routing/app_navigation';
 import { hasRoute } from '../../../core/routing/app_router';
@@ -48,18 +49,6 @@ import { TodayHeroCard, TodayWeekStrip } from './today_header';
 import { todayMealsProvider } from './today_meals_provider';
 import styles from './home_screen.module.css';
 import { showSnackBar } from '../../../core/widgets/app_snack_bar';
-
-/** Whether the view is still on screen, for answers that arrive after a tap. */
-function useMountedRef() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 /** A snack bar that goes by itself. */
 function showShortSnackBar(text: string): void {
@@ -405,7 +394,7 @@ function doseTimeText(dose: Dose): string {
 function MedicineBlock({ doses }: { doses: readonly Dose[] }) {
   const container = useContainer();
   const navigation = useAppNavigation();
-  const mounted = useMountedRef();
+  const mounted = useMounted();
   const open = hasRoute('/medicines') ? () => navigation.push('/medicines') : undefined;
 
   const mark = async (dose: Dose, status: 'taken' | 'skipped') => {
@@ -559,7 +548,7 @@ function dueTitle(due: MoneyDue): string {
 function BillsBlock({ dues }: { dues: readonly MoneyDue[] }) {
   const container = useContainer();
   const navigation = useAppNavigation();
-  const mounted = useMountedRef();
+  const mounted = useMounted();
   const pay = async (due: MoneyDue) => {
     const text = await container.read(moneyControllerProvider).markPaid(due.id);
     // A payment that did not go through says so; the due stays in the list.

@@ -19,7 +19,7 @@ import {
   type HomeEditorSpec,
 } from './home_record_kinds';
 import { InvoicePicker } from './invoice_picker';
-import { useMounted } from './use_mounted';
+import { useMounted } from '../../../core/utils/use_mounted';
 import { WarrantyDraftPicker } from './warranty_draft_picker';
 
 /**

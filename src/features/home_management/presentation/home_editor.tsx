@@ -16,7 +16,7 @@ import {
   type HomeField,
 } from './home_field';
 import styles from './home_dialogs.module.css';
-import { useMounted } from './use_mounted';
+import { useMounted } from '../../../core/utils/use_mounted';
 
 /** The days the date picker offers. */
 export const HOME_DATE_MIN = '1950-01-01';

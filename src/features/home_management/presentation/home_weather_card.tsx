@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
+import { useMounted } from '../../../core/utils/use_mounted';
 import { appConfigProvider } from '../../../core/config/app_config';
 import { isApiException } from '../../../core/network/api_exception';
 import { linkLauncherProvider } from '../../../core/platform/link_launcher';
@@ -77,13 +78,7 @@ function WeatherCard({ familyId, city }: { familyId: number; city: string }) {
   // A refresh keeps the last weather or failure on screen until the new answer arrives.
   const value = useSettledValue(weatherProvider, { keepFailures: true });
   const [asking, setAsking] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const openMaps = async (url: URL) => {
     const opened = await launcher.open(url).catch(() => false);

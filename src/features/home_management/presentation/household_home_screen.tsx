@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useMemo } from 'react';
+import { useMounted } from '../../../core/utils/use_mounted';
 import { useBackIfPushed } from '../../../core/routing/app_navigation';
 import { useContainer, useWatch } from '../../../core/state';
 import { AppText } from '../../../core/theme/app_theme';
@@ -64,13 +65,7 @@ function HomesBody({ family, canEdit }: { family: Family; canEdit: boolean }) {
   // arrives; the progress shows only on the first load.
   const homes = useSettledValue(homesProvider);
   const dialogs = useHomeDialogs(familyId);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const openDocument = useCallback(
     async (documentId: number) => {
@@ -84,7 +79,7 @@ function HomesBody({ family, canEdit }: { family: Family; canEdit: boolean }) {
         if (shown.current) void showSnackBar(_homeError(error));
       }
     },
-    [container, familyId],
+    [container, familyId, shown],
   );
   const actions = useMemo<HomeCardActions>(
     () => ({ dialogs, openDocument: (id) => void openDocument(id) }),

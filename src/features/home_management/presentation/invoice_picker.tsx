@@ -9,7 +9,7 @@ import { homePaths, type HomeRepository } from '../data/home_repository';
 import { useDocumentRequests } from './document_requests';
 import { _homeError } from './home_error';
 import styles from './home_dialogs.module.css';
-import { useMounted } from './use_mounted';
+import { useMounted } from '../../../core/utils/use_mounted';
 
 export interface InvoicePickerProps {
   readonly familyId: number;

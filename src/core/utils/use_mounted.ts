@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 
 /** Whether the view is still on the page; late answers check it before they change anything. */
 export function useMounted() {
-  const mounted = useRef(false);
+  const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
     return () => {
