@@ -50,16 +50,6 @@ export function householdWith(roles: readonly string[], city: string | undefined
   };
 }
 
-/** One answer a test settles when it likes. */
-export class Pending<T> {
-  resolve!: (value: T) => void;
-  reject!: (error: unknown) => void;
-  readonly promise = new Promise<T>((resolve, reject) => {
-    this.resolve = resolve;
-    this.reject = reject;
-  });
-}
-
 /** The home repository's reads, answered as the test sets. */
 export class FakeHomeRepository {
   readonly listed: number[] = [];

@@ -6,7 +6,8 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/network/api_exception';
 import type { JsonObject } from '../../../core/utils/json';
 import { preloadAppIcons } from '../../../core/widgets/app_icon';
-import { homeWorld, Pending } from './home_screen_fakes';
+import { homeWorld } from './home_screen_fakes';
+import { Deferred } from './home_test_fakes';
 import { homeWeatherProvider, weatherKey } from './home_providers';
 import { HomeWeatherCard, mapsLink, readWeather } from './home_weather_card';
 
@@ -73,7 +74,7 @@ describe('HomeWeatherCard', () => {
   });
 
   it('shows the skeleton, then the weather of the trimmed city with its rain chip', async () => {
-    const answer = new Pending<JsonObject>();
+    const answer = new Deferred<JsonObject>();
     const { homes } = card('  Pune ', () => answer.promise);
     expect(screen.getByRole('heading', { name: 'Around Pune' })).toBeInTheDocument();
     expect(screen.getByText('Weather and places nearby')).toBeInTheDocument();
@@ -115,7 +116,7 @@ describe('HomeWeatherCard', () => {
   });
 
   it('"Refresh weather" asks again and keeps the last weather until the new one arrives', async () => {
-    const answers = [new Pending<JsonObject>(), new Pending<JsonObject>()];
+    const answers = [new Deferred<JsonObject>(), new Deferred<JsonObject>()];
     let n = 0;
     const { homes } = card('Pune', () => answers[n++]!.promise);
     await act(async () => answers[0]!.resolve({ current: { temperature_2m: 30 } }));

@@ -7,7 +7,8 @@ import type { JsonObject } from '../../../core/utils/json';
 import { preloadAppIcons } from '../../../core/widgets/app_icon';
 import { DocumentStateError } from '../../inbox/data/document_viewer';
 import type { HouseholdHome } from '../domain/household_home';
-import { homeWorld, householdWith, Pending, person } from './home_screen_fakes';
+import { homeWorld, householdWith, person } from './home_screen_fakes';
+import { Deferred } from './home_test_fakes';
 import { HouseholdHomeScreen } from './household_home_screen';
 
 const toasts: string[] = [];
@@ -103,7 +104,7 @@ describe('the home screen', () => {
 
   it('shows progress on the first load, then the headline, the weather and the empty state', async () => {
     const world = homeWorld();
-    const first = new Pending<HouseholdHome[]>();
+    const first = new Deferred<HouseholdHome[]>();
     world.homes.list = () => first.promise;
     world.mount(<HouseholdHomeScreen />);
     expect(screen.getByRole('progressbar', { name: 'Loading your homes' })).toBeInTheDocument();
@@ -148,7 +149,7 @@ describe('the home screen', () => {
   it('a pull to refresh keeps the list while it runs, and a failure then shows the failure', async () => {
     const world = homeWorld();
     await shown(world, [flat]);
-    const again = new Pending<HouseholdHome[]>();
+    const again = new Deferred<HouseholdHome[]>();
     world.homes.list = () => again.promise;
     const page = screen.getByText('A little less to remember').parentElement!;
     fireEvent.touchStart(page, { touches: [{ clientY: 10 }] });
@@ -171,7 +172,7 @@ describe('the home screen', () => {
   it('a change of household shows its own homes, with progress on their first load', async () => {
     const world = homeWorld();
     await shown(world, [flat]);
-    const other = new Pending<HouseholdHome[]>();
+    const other = new Deferred<HouseholdHome[]>();
     world.homes.list = () => other.promise;
     const next = householdWith(['owner'], 'Nagpur', 8);
     act(() => world.families.set({ families: [next], activeFamily: next, isLoading: false }));
