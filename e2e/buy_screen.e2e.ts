@@ -246,9 +246,10 @@ describe('the buy screen', () => {
     );
     await appGo(A.page, '/buy?tab=shop');
     await A.page.getByRole('button', { name: 'Groceries' }).waitFor();
+    const brokenAnswer = A.page.waitForResponse('**/brain/shopping-suggestions');
     await appGo(A.page, '/buy');
-    await A.page.waitForTimeout(500);
-    expect(await A.page.locator('[data-suggestion]', { hasText: 'Oil' }).count()).toBe(1);
+    await brokenAnswer;
+    await expect.poll(() => A.page.locator('[data-suggestion]', { hasText: 'Oil' }).count()).toBe(1);
     expect(await A.page.getByText('Family summary unavailable.').count()).toBe(0);
     await A.page.unroute('**/brain/shopping-suggestions');
 

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiCall, openSignedIn, PASSWORD, seriousViolations } from './support/app_helpers';
+import { apiCall, openSignedIn, PASSWORD, seriousViolations, spoilAnswers } from './support/app_helpers';
 import { launchBrowser, newPage, presetTourSeen, startStack, type Stack } from './support/harness';
 
 let stack: Stack;
@@ -212,16 +212,13 @@ describe('medicines', () => {
     await home.add('Metformin', ['08:00']);
     const { context, page } = await newPage(browser);
     try {
-      let broken = true;
-      await page.route('**/api/v1/families/*/medicines/today', async (route) => {
-        const response = await route.fetch();
-        const body = (await response.json()) as { data: { doses: Record<string, unknown>[] } };
-        if (broken) for (const dose of body.data.doses) delete dose.medicine_id;
-        await route.fulfill({ response, json: body });
+      const today = await spoilAnswers(page, '**/api/v1/families/*/medicines/today', (body) => {
+        for (const dose of body.data.doses as Record<string, unknown>[]) delete dose.medicine_id;
       });
       await openSignedIn(page, stack, home.asha, '/medicines');
       await page.getByText('Something went wrong. Please try again.').waitFor();
-      broken = false;
+      // The home screen's load may still be on its way: its answer is spoiled too.
+      await today.mend();
       await page.getByRole('button', { name: 'Try again' }).click();
       await page.getByText('1 still to go').waitFor();
     } finally {
@@ -349,17 +346,13 @@ describe('the medicine list, sheet and history', () => {
     await home.add('<b>Syrup</b> '.concat('x'.repeat(100)), ['08:00']);
     const { context, page } = await medicinesPage(home.asha, { reducedMotion: 'reduce' });
     try {
-      let broken = true;
-      await page.route('**/api/v1/families/*/medicines/history*', async (route) => {
-        const response = await route.fetch();
-        const body = (await response.json()) as { data: Record<string, unknown> };
-        if (broken) delete body.data.by_day;
-        await route.fulfill({ response, json: body });
+      const history = await spoilAnswers(page, '**/api/v1/families/*/medicines/history*', (body) => {
+        delete body.data.by_day;
       });
       await page.getByText('1 missed').waitFor();
       await tab(page, 'History').click();
       await page.getByText('Something went wrong. Please try again.').waitFor();
-      broken = false;
+      await history.mend();
       await page.getByRole('button', { name: 'Try again' }).click();
       await tab(page, 'History').click();
       await page.getByText('0 taken · 0 skipped · 1 missed').waitFor();

@@ -120,10 +120,58 @@ export async function openInApp(page: Page, location: string): Promise<void> {
         '[data-shell], [data-screen]:not([data-screen="splash"]), main:not([data-screen="splash"])',
       ) !== null,
   );
-  await page.evaluate((to) => {
+  const drawn = () => document.querySelector('[data-location]')?.getAttribute('data-location') ?? '';
+  const before = await page.evaluate(drawn);
+  const target = await page.evaluate((to) => {
     window.history.pushState(null, '', to);
     window.dispatchEvent(new PopStateEvent('popstate'));
+    return window.location.pathname + window.location.search;
   }, location);
+  // The router draws the new location a little later: until then the old screen is still shown. A
+  // location sent straight back to the one shown never changes it, hence the bound.
+  if (before !== '' && target !== before) {
+    await page
+      .waitForFunction(
+        (old) => (document.querySelector('[data-location]')?.getAttribute('data-location') ?? old) !== old,
+        before,
+        { timeout: 10_000 },
+      )
+      .catch(() => undefined);
+  }
+}
+
+/**
+ * Spoils the JSON answers of the requests matching `pattern` with `spoil` until `mend` is called.
+ * Each request keeps the choice made when it was sent, and `mend` first waits for the spoiled ones
+ * still on their way, so a load started before it can never bring a good answer in late.
+ */
+export async function spoilAnswers(
+  page: Page,
+  pattern: string,
+  spoil: (body: { data: Record<string, unknown> }) => void,
+): Promise<{ mend: () => Promise<void> }> {
+  let spoiling = true;
+  let spoiledOnTheirWay = 0;
+  await page.route(pattern, async (route) => {
+    const spoiled = spoiling;
+    if (spoiled) spoiledOnTheirWay++;
+    try {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data: Record<string, unknown> };
+      if (spoiled) spoil(body);
+      await route.fulfill({ response, json: body });
+    } finally {
+      if (spoiled) spoiledOnTheirWay--;
+    }
+  });
+  return {
+    mend: async () => {
+      // A moment for a request just sent to reach the route, then until the spoiled ones are answered.
+      await page.waitForTimeout(100);
+      while (spoiledOnTheirWay > 0) await page.waitForTimeout(25);
+      spoiling = false;
+    },
+  };
 }
 
 const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');

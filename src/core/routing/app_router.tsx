@@ -121,8 +121,9 @@ function RootLayout() {
   const key = inShell ? 'shell' : pageKeyOf(location, handleOf(matches));
   const stage = useRef<HTMLDivElement>(null);
   useFocusOnPageChange(key, stage);
+  // The location drawn, so that tools driving the page can tell when a navigation has been drawn.
   return (
-    <div ref={stage} style={{ display: 'contents' }}>
+    <div ref={stage} style={{ display: 'contents' }} data-location={location.pathname + location.search}>
       <AppPageTransitionsBuilder pageKey={key} reverse={navigationType === 'POP'}>
         <AtLocation location={location} navigationType={navigationType}>
           {outlet}

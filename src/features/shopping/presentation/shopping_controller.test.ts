@@ -346,6 +346,45 @@ describe('shopping controller, with scripted answers', () => {
     expect(failing.shopping.state.errorMessage).toBe(LOAD_FAILED_MESSAGE);
   });
 
+  it.each([
+    ['ends while the list is read', 0, 300, true],
+    ['is still under way when the list read after it comes in', 400, 50, true],
+    [
+      'is still under way when the list read after it comes in, answered without its client id',
+      400,
+      50,
+      false,
+    ],
+  ])('shows an item whose add %s, once', async (_, postDelayMs, getDelayMs, echoClientId) => {
+    const onServer: object[] = [rice];
+    const server = await scripted(async (r) => {
+      if (r.method === 'GET') return { body: listOf(1, [...onServer]), delayMs: getDelayMs };
+      // The item exists from the moment its answer leaves.
+      await new Promise((done) => setTimeout(done, postDelayMs));
+      const key = (r.body as { idempotency_key: string }).idempotency_key;
+      const item = { id: 9, name: 'Milk', status: 'pending', ...(echoClientId ? { client_id: key } : {}) };
+      onServer.unshift(item);
+      return { body: envelope({ item }) };
+    });
+    const { shopping } = scriptedController(server);
+    await shopping.load(1);
+    const milk = postDelayMs > 0 ? shopping.addItem(1, 'Milk') : undefined;
+    const load = shopping.load(1);
+    await until(() => server.requests.filter((r) => r.method === 'GET').length === 2);
+    await (milk ?? shopping.addItem(1, 'Milk'));
+    await load;
+    expect(names(shopping.state.list?.items)).toEqual([
+      ['Milk', 'pending'],
+      ['Rice', 'pending'],
+    ]);
+    // The next read holds the item itself: it is still shown once.
+    await shopping.load(1);
+    expect(names(shopping.state.list?.items)).toEqual([
+      ['Milk', 'pending'],
+      ['Rice', 'pending'],
+    ]);
+  });
+
   it('adds before any load to the placeholder list, queues with a null list id, and replays without one', async () => {
     let online = false;
     const server = await scripted((r) => {

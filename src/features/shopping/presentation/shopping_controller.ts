@@ -84,6 +84,10 @@ export class ShoppingController extends StateNotifier<ShoppingState> {
   private latestLoad = 0;
   /** Direct adds under way, by the item's client id. */
   private readonly addsUnderWay = new Map<string, Promise<AddOutcome>>();
+  /** Counts the starts of list reads and the ends of adds, to tell which came first. */
+  private ticks = 0;
+  /** This session's adds, by the client id of their item, with the tick they ended at. */
+  private readonly addedItems = new Map<string, number>();
 
   constructor(
     private readonly repository: ShoppingRepository,
@@ -133,6 +137,29 @@ export class ShoppingController extends StateNotifier<ShoppingState> {
     const list = this.state.list;
     if (!list) return;
     this.setState({ ...this.state, list: this.withItems(list.items.map((i) => (i.id === id ? item : i))) });
+  }
+
+  /** Marks the start of a read of the list, for `keepingLaterAdds`. */
+  private readStarts(): number {
+    return ++this.ticks;
+  }
+
+  /**
+   * A list read while an add was under way may lack its item: such items are kept, in front, unless
+   * the list holds them already. Adds that had ended before the read started are forgotten.
+   */
+  private keepingLaterAdds(list: ShoppingListState, readStart: number): ShoppingListState {
+    for (const [id, ended] of this.addedItems) if (ended < readStart) this.addedItems.delete(id);
+    const ids = new Set(list.items.map((i) => i.id));
+    const clientIds = new Set(list.items.map((i) => i.clientId));
+    const later = (this.state.list?.items ?? []).filter(
+      (i) =>
+        i.clientId !== undefined &&
+        this.addedItems.has(i.clientId) &&
+        !clientIds.has(i.clientId) &&
+        !ids.has(i.id),
+    );
+    return later.length === 0 ? list : { ...list, items: [...later, ...list.items] };
   }
 
   private removeLocal(id: string): void {
@@ -204,6 +231,7 @@ export class ShoppingController extends StateNotifier<ShoppingState> {
     const scope = this.scope;
     const listId = this.repository.shoppingListId;
     const load = ++this.latestLoad;
+    const readStart = this.readStarts();
     this.patch(scope, { isLoading: true, errorMessage: undefined });
     let cached: ShoppingListState | undefined;
     let listGone = false;
@@ -213,14 +241,18 @@ export class ShoppingController extends StateNotifier<ShoppingState> {
       } catch {
         cached = undefined;
       }
-      if (cached) this.patch(scope, { list: cached });
+      if (cached && this.isLive(scope)) this.patch(scope, { list: this.keepingLaterAdds(cached, readStart) });
       try {
         const list = await this.repository.getCurrentList(familyId);
         if (!this.isLive(scope)) return;
         await this.localStore.saveList(familyId, list, listId);
         const queue = await this.localStore.readQueue(familyId);
         if (!this.isLive(scope)) return;
-        this.patch(scope, { list, isOffline: false, pendingMutations: queue.length });
+        this.patch(scope, {
+          list: this.keepingLaterAdds(list, readStart),
+          isOffline: false,
+          pendingMutations: queue.length,
+        });
         await this.realtime.connect(familyId, (name, data) => this.applyRealtimeEvent(familyId, name, data));
         await this.syncExecutor(familyId, scope);
       } catch (error) {
@@ -272,6 +304,7 @@ export class ShoppingController extends StateNotifier<ShoppingState> {
     if (trimmed === '') return;
     const uuid = uuidV4();
     const localId = `local-${uuid}`;
+    this.addedItems.set(uuid, Infinity);
     this.upsertLocal({
       id: localId,
       name: trimmed,
@@ -286,7 +319,9 @@ export class ShoppingController extends StateNotifier<ShoppingState> {
     let outcome: AddOutcome = { kind: 'queued' };
     try {
       try {
-        const created = await this.repository.addItem(familyId, uuid, keepDuplicate, trimmed, listId);
+        const answer = await this.repository.addItem(familyId, uuid, keepDuplicate, trimmed, listId);
+        // The client id tells this item apart while a list read before its add may still come in.
+        const created = answer.clientId === undefined ? { ...answer, clientId: uuid } : answer;
         outcome = { kind: 'created', serverId: created.id };
         if (this.isLive(scope)) {
           // A change made to the item while its add was under way stays shown until it is sent.
@@ -308,6 +343,7 @@ export class ShoppingController extends StateNotifier<ShoppingState> {
         if (outcome.kind === 'created') throw error;
         if (error instanceof DuplicateShoppingItemException) {
           outcome = { kind: 'duplicate' };
+          this.addedItems.delete(uuid);
           if (this.isLive(scope)) {
             this.removeLocal(localId);
             this.patch(scope, { duplicateItem: error.existingItem, errorMessage: error.message });
@@ -324,6 +360,7 @@ export class ShoppingController extends StateNotifier<ShoppingState> {
         }
       }
     } finally {
+      if (this.addedItems.has(uuid)) this.addedItems.set(uuid, ++this.ticks);
       this.addsUnderWay.delete(uuid);
       settle(outcome);
     }
@@ -498,9 +535,10 @@ export class ShoppingController extends StateNotifier<ShoppingState> {
     });
     if (remaining.length > 0) return;
     const listId = this.repository.shoppingListId;
+    const readStart = this.readStarts();
     const list = await this.repository.getCurrentList(familyId);
     if (!this.isLive(scope)) return;
-    this.patch(scope, { list });
+    this.patch(scope, { list: this.keepingLaterAdds(list, readStart) });
     await this.localStore.saveList(familyId, list, listId);
   }
 }
