@@ -209,7 +209,8 @@ describe('circles between two friends', () => {
     await b.page.getByRole('button', { name: 'Back' }).click();
     await b.page.getByText('Make a circle with your friends').waitFor();
     await openInApp(b.page, circlePath);
-    await b.page.getByText(NOT_FOUND).waitFor();
+    // The failed send's snack bar, with the same sentence, may still be shown.
+    await b.page.getByRole('tabpanel').getByText(NOT_FOUND).waitFor();
     await b.page.getByRole('button', { name: 'Try again' }).waitFor();
 
     // A deletes the circle.
