@@ -8,6 +8,7 @@ import {
   openInApp,
   openSignedIn,
   PASSWORD,
+  pastSplash,
   seriousViolationsBeyondTonal,
 } from './support/app_helpers';
 import { launchBrowser, newPage, startStack, type Stack } from './support/harness';
@@ -66,6 +67,7 @@ async function shoot(page: Page, name: string) {
 }
 
 async function openSafetyTab(page: Page) {
+  await pastSplash(page);
   if (!page.url().endsWith('/family')) {
     await openInApp(page, '/family');
     await page.waitForURL('**/family');

@@ -110,16 +110,20 @@ export function here(page: Page): string {
   return url.pathname + url.search;
 }
 
-/** Opens a location in the running app, as a link opened while it runs does. */
-export async function openInApp(page: Page, location: string): Promise<void> {
-  // A location opened while the session is still being restored would be sent to the splash: wait
-  // until a screen other than the splash is shown.
+/** Waits until a screen other than the splash is shown: after a restart, the splash restores the session and then lands on the session's page. */
+export async function pastSplash(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
       document.querySelector(
         '[data-shell], [data-screen]:not([data-screen="splash"]), main:not([data-screen="splash"])',
       ) !== null,
   );
+}
+
+/** Opens a location in the running app, as a link opened while it runs does. */
+export async function openInApp(page: Page, location: string): Promise<void> {
+  // A location opened while the session is still being restored would be sent to the splash.
+  await pastSplash(page);
   const drawn = () => document.querySelector('[data-location]')?.getAttribute('data-location') ?? '';
   const before = await page.evaluate(drawn);
   const target = await page.evaluate((to) => {
