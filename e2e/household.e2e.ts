@@ -64,6 +64,10 @@ async function inviteLink(page: Page, role: 'Member' | 'Child' | 'Admin') {
   await page.getByRole('button', { name: 'Invite Family Member' }).click();
   const sheet = page.getByRole('dialog');
   // The sheet rises with its scrim in the design's time, not in the library's half-second spring.
+  // Its code loads on the first tap, so it is drawn a moment later.
+  for (const part of ['[data-vaul-drawer]', '[data-vaul-overlay]']) {
+    await page.locator(part).waitFor({ state: 'attached' });
+  }
   const durations = await page.evaluate(() =>
     ['[data-vaul-drawer]', '[data-vaul-overlay]'].map(
       (s) => getComputedStyle(document.querySelector(s)!).animationDuration,
