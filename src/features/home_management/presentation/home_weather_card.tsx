@@ -17,6 +17,8 @@ import { AppTextField } from '../../../core/widgets/app_text_field';
 import { homeWeatherProvider, weatherKey } from './home_providers';
 import { useSettledValue } from './settled_value';
 import styles from './home_weather_card.module.css';
+// The card stands on the home screen and takes its round icon button.
+import homeStyles from './household_home_screen.module.css';
 
 export const WEATHER_UNAVAILABLE = 'Weather is temporarily unavailable.';
 export const MAPS_FAILED = 'Could not open Maps.';
@@ -140,7 +142,7 @@ function WeatherCard({ familyId, city }: { familyId: number; city: string }) {
           </div>
           <button
             type="button"
-            className={styles.iconButton}
+            className={homeStyles.iconButton}
             title="Refresh weather"
             aria-label="Refresh weather"
             onClick={() => container.invalidate(weatherProvider)}
