@@ -14,6 +14,7 @@ import {
   PASSWORD,
   registerUser,
   seriousViolations,
+  spoilAnswers,
 } from './support/app_helpers';
 import { launchBrowser, presetTourSeen, startStack, type Stack } from './support/harness';
 
@@ -471,13 +472,8 @@ describe('one person’s money', () => {
   it('a ledger answer with numbers as text gives the error panel, a usable header and a working retry', async () => {
     const meera = await member('Meera Shah');
     const { context, page } = await phone('dark');
-    let broken = true;
-    await page.route('**/api/v1/money/summary*', async (route) => {
-      if (!broken) return route.continue();
-      const answer = await route.fetch();
-      const json = (await answer.json()) as { data: Record<string, unknown> };
-      json.data.total_spend = '12.5';
-      await route.fulfill({ response: answer, json });
+    const summary = await spoilAnswers(page, '**/api/v1/money/summary*', (body) => {
+      body.data.total_spend = '12.5';
     });
     await signIn(page, meera.token);
     await openInApp(page, '/money');
@@ -485,7 +481,7 @@ describe('one person’s money', () => {
     await page.getByRole('button', { name: 'Previous month' }).click();
     await page.getByRole('heading', { name: 'November 2026' }).waitFor();
     await page.getByText('Something went wrong. Please try again.').waitFor();
-    broken = false;
+    await summary.mend();
     await page.getByRole('button', { name: 'Try again' }).click();
     await page.getByText('Let me find your spends').waitFor();
     await card(page).waitFor();
