@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import { fieldError } from '../http/errors.js';
-import { householdTime } from '../household_time.js';
+import { householdTime } from '../util/calendar.js';
 import { EVENT_PLAN_TEMPLATES } from '../plan/event_plan_templates.js';
 import { billJson, eventJson, PlanStore } from '../plan/plan_store.js';
 import { insertEventPlan } from '../routes/event_plans.js';

@@ -5,7 +5,7 @@ import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { ok } from '../http/envelope.js';
 import { fieldError, notFound } from '../http/errors.js';
-import { householdTime } from '../household_time.js';
+import { addDays, householdTime } from '../util/calendar.js';
 import {
   EVENT_PLAN_TEMPLATES,
   FESTIVAL_NOTICE,
@@ -14,7 +14,6 @@ import {
 } from '../plan/event_plan_templates.js';
 import { eventJson, PlanStore } from '../plan/plan_store.js';
 import { addPendingItem } from '../shopping/pending_items.js';
-import { addDays } from '../util/calendar.js';
 import { itemJson, type ItemRow } from './shopping.js';
 
 export const EVENT_PLAN_NOT_FOUND = 'This event plan could not be found.';
