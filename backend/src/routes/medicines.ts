@@ -5,6 +5,8 @@ import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { ok } from '../http/envelope.js';
 import { notFound, validationError } from '../http/errors.js';
+import { medicinesSearchDomain } from '../medicines/medicines_search_domain.js';
+import { registerSearchDomain } from '../search/search_domains.js';
 import { addDays, householdDate, householdInstant } from '../util/calendar.js';
 
 export const MEDICINE_NOT_FOUND = 'This medicine could not be found.';
@@ -246,6 +248,7 @@ function medicineInput(db: Db, familyId: number, body: Record<string, unknown>):
  * household's. Days and dose times are India's, read through the stand-in's clock.
  */
 export function registerMedicineRoutes(app: FastifyInstance, { db, now }: AppContext): void {
+  registerSearchDomain(medicinesSearchDomain);
   const base = '/families/:familyId/medicines';
   type Params = { familyId: string; medicineId?: string; doseId?: string };
 
