@@ -199,6 +199,7 @@ registerAssistantAction<{ template_id: string; title: string; date: string }>('e
       tasks: template.tasks.map((t) => ({ title: t.title, daysBefore: t.days_before })),
       shoppingItems: template.shopping_items,
       guests: [],
+      today: run.today,
     });
     planChanged(run, 'event.created', eventJson(made.event));
     for (const row of made.taskRows) planChanged(run, 'task.created', plan(run.db).taskJson(row));

@@ -81,4 +81,56 @@ describe("the household's calendar, whatever the machine's zone", () => {
       },
     ]);
   });
+
+  it('gives a party planned late preparations due today, never overdue ones', async () => {
+    const asha = server.addUser('Asha');
+    const familyId = server.addFamily('Home', [asha.id]);
+    const db = server.context.db;
+    db.prepare('UPDATE families SET ai_consent = 1 WHERE id = ?').run(familyId);
+    db.prepare(
+      "INSERT INTO family_profiles (family_id, name, birthday) VALUES (?, 'Mira', '2019-01-02')",
+    ).run(familyId);
+    const conversation = await call(asha.token, 'POST', `/families/${familyId}/ai/conversations`, {});
+    const id = conversation.body.data.conversation.id as number;
+    const proposal = (
+      await call(asha.token, 'POST', `/families/${familyId}/ai/conversations/${id}/messages`, {
+        content: 'Help plan a family birthday',
+        request_id: randomUUID(),
+      })
+    ).body.data;
+    expect(proposal.message).toBe("The next birthday is Mira's on 2 Jan.");
+    const confirmed = await call(
+      asha.token,
+      'POST',
+      `/families/${familyId}/ai/actions/${proposal.actions[0].id}/confirm`,
+    );
+    expect(confirmed.status).toBe(200);
+    // The screen's own plans follow the same rule.
+    const screen = await call(asha.token, 'POST', `/families/${familyId}/event-plans`, {
+      title: 'New year lunch',
+      type: 'other',
+      starts_at: '2026-12-31T13:00:00',
+      tasks: [
+        { title: 'Book the table', days_before: 7 },
+        { title: 'Call the family', days_before: 0 },
+      ],
+    });
+    expect(screen.status).toBe(200);
+
+    const tasks = db
+      .prepare('SELECT title, due_at FROM plan_tasks WHERE family_id = ? ORDER BY id')
+      .all(familyId) as { title: string; due_at: string }[];
+    expect(tasks.map((t) => [t.title, t.due_at.slice(0, 10)])).toEqual([
+      ['Send invitations', '2026-12-28'],
+      ['Order the cake', '2026-12-30'],
+      ['Decorate the house', '2027-01-01'],
+      ['Book the table', '2026-12-28'],
+      ['Call the family', '2026-12-31'],
+    ]);
+    const attention = (await call(asha.token, 'GET', `/families/${familyId}/brain/attention`)).body.data;
+    expect(attention.items.map((i: Json) => [i.title, i.reason])).toEqual([
+      ['Send invitations', 'Due today'],
+      ['Book the table', 'Due today'],
+    ]);
+  });
 });
