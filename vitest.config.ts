@@ -17,12 +17,14 @@ const ZONED_TESTS = [
   'src/features/meals/presentation/meals_screen.test.tsx',
   'src/features/money/presentation/money_tab_lists.test.ts',
   'src/features/home_management/domain/household_home.test.ts',
+  'backend/src/routes/household_calendar.test.ts',
 ];
 const ZONES = ['Asia/Kolkata', 'Europe/London', 'America/New_York'];
 /** Tests run with the zone set to UTC: the stand-in's household calendar, and local dates of the app. */
 const UTC_TESTS = [
   'backend/src/receipts/spend_summary.test.ts',
   'src/features/home_management/domain/household_home.test.ts',
+  'backend/src/routes/household_calendar.test.ts',
 ];
 
 export default defineConfig({

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import { fieldError } from '../http/errors.js';
-import { householdTime } from '../household_time.js';
+import { householdTime } from '../util/calendar.js';
 import { EVENT_PLAN_TEMPLATES } from '../plan/event_plan_templates.js';
 import { billJson, eventJson, PlanStore } from '../plan/plan_store.js';
 import { insertEventPlan } from '../routes/event_plans.js';
@@ -199,6 +199,7 @@ registerAssistantAction<{ template_id: string; title: string; date: string }>('e
       tasks: template.tasks.map((t) => ({ title: t.title, daysBefore: t.days_before })),
       shoppingItems: template.shopping_items,
       guests: [],
+      today: run.today,
     });
     planChanged(run, 'event.created', eventJson(made.event));
     for (const row of made.taskRows) planChanged(run, 'task.created', plan(run.db).taskJson(row));

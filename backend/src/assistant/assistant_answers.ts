@@ -2,11 +2,18 @@ import { BrainSources } from '../brain/brain_registry.js';
 import { brainSourceFactories } from '../brain/brain_sources.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
-import { householdTime, shortDay, wallTimeOf } from '../household_time.js';
+import {
+  addDays,
+  addMonths,
+  householdDate,
+  householdInstant,
+  householdTime,
+  shortDay,
+  wallTimeOf,
+} from '../util/calendar.js';
 import { rupees } from '../inbox/inbox_reading.js';
 import { EVENT_PLAN_TEMPLATES } from '../plan/event_plan_templates.js';
 import { normalizeShoppingName, ShoppingStore } from '../routes/shopping.js';
-import { addDays } from '../util/calendar.js';
 import { itemsToBuy, NAME_MAX, type WeekParameters } from './assistant_actions.js';
 import { matchIntent, WEEKDAYS, type Intent, type TaskDue } from './intent_matcher.js';
 import { weekdayOf } from './assistant_dates.js';
@@ -304,10 +311,16 @@ export class AssistantAnswers {
   private recent(asker: Asker): Answer {
     const rows = this.db
       .prepare(
-        `SELECT id, merchant, COALESCE(purchase_date, substr(created_at, 1, 10)) AS day, total FROM purchases
-          WHERE family_id = ? ORDER BY day DESC, id DESC LIMIT 5`,
+        `SELECT id, merchant, purchase_date, created_at, total FROM purchases
+          WHERE family_id = ? ORDER BY COALESCE(purchase_date, substr(created_at, 1, 10)) DESC, id DESC LIMIT 5`,
       )
-      .all(asker.familyId) as { id: number; merchant: string | null; day: string; total: number | null }[];
+      .all(asker.familyId) as {
+      id: number;
+      merchant: string | null;
+      purchase_date: string | null;
+      created_at: string;
+      total: number | null;
+    }[];
     if (rows.length === 0) return say('No purchases are recorded yet.');
     const itemsOf = this.db.prepare(
       'SELECT raw_name FROM purchase_items WHERE purchase_id = ? ORDER BY position, id LIMIT 6',
@@ -316,7 +329,8 @@ export class AssistantAnswers {
       const items = (itemsOf.all(row.id) as { raw_name: string }[]).map((i) => i.raw_name);
       const shown = items.slice(0, 5).join(', ') + (items.length > 5 ? ', …' : '');
       const amount = row.total === null ? '' : `, ${rupees(row.total)}`;
-      return `• ${row.merchant?.trim() || 'Unknown shop'}, ${dayWord(row.day.slice(0, 10), asker.today)}${amount}${shown ? `: ${shown}` : ''}`;
+      const day = row.purchase_date?.slice(0, 10) ?? householdDate(new Date(row.created_at));
+      return `• ${row.merchant?.trim() || 'Unknown shop'}, ${dayWord(day, asker.today)}${amount}${shown ? `: ${shown}` : ''}`;
     });
     return say(`Your last ${plural(rows.length, 'purchase')}:\n${lines.join('\n')}`);
   }
@@ -327,12 +341,22 @@ export class AssistantAnswers {
       const [y, m] = [Number(month.slice(0, 4)), Number(month.slice(5, 7))];
       return m === 1 ? `${y - 1}-12` : `${y}-${String(m - 1).padStart(2, '0')}`;
     })();
-    const monthOf = this.db.prepare(
-      `SELECT COUNT(*) AS n, COALESCE(SUM(total), 0) AS total FROM purchases
-        WHERE family_id = ? AND substr(COALESCE(purchase_date, created_at), 1, 7) = ?`,
-    );
-    const now = monthOf.get(asker.familyId, month) as { n: number; total: number };
-    const before = monthOf.get(asker.familyId, previous) as { n: number; total: number };
+    // A purchase without its own date counts in the household's month of its saving.
+    const monthOf = (m: string) =>
+      this.db
+        .prepare(
+          `SELECT COUNT(*) AS n, COALESCE(SUM(total), 0) AS total FROM purchases
+            WHERE family_id = ? AND (substr(purchase_date, 1, 7) = ?
+              OR (purchase_date IS NULL AND created_at >= ? AND created_at < ?))`,
+        )
+        .get(
+          asker.familyId,
+          m,
+          new Date(householdInstant(`${m}-01`, '00:00')).toISOString(),
+          new Date(householdInstant(addMonths(`${m}-01`, 1), '00:00')).toISOString(),
+        ) as { n: number; total: number };
+    const now = monthOf(month);
+    const before = monthOf(previous);
     const own = this.db
       .prepare(
         `SELECT COUNT(*) AS n, COALESCE(SUM(amount_paise), 0) AS paise FROM money_entries

@@ -1,5 +1,4 @@
-import { addDays } from '../util/calendar.js';
-import { wallTimeOf } from '../household_time.js';
+import { addDays, wallTimeOf } from '../util/calendar.js';
 
 /*
  * The stand-in asks no weather service. It answers from seasonal normals of Indian cities: for

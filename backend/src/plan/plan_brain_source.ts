@@ -1,5 +1,5 @@
 import type { BrainCandidate, BrainDay, BrainSourceFactory } from '../brain/brain_registry.js';
-import { dayOf, daysBetween, shortDay } from '../household_time.js';
+import { dayOf, daysBetween, shortDay } from '../util/calendar.js';
 import { billJson, PlanStore } from './plan_store.js';
 
 /** Bills due within this many days (or overdue) need attention. */

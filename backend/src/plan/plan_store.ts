@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import { notFound } from '../http/errors.js';
-import { householdTime } from '../household_time.js';
+import { householdTime } from '../util/calendar.js';
 
 export const TASK_NOT_FOUND = 'This task could not be found.';
 export const BILL_NOT_FOUND = 'This bill could not be found.';

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { authOf, requireUser } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
-import { wallTimeOf } from '../household_time.js';
+import { householdInstant, wallTimeOf } from '../util/calendar.js';
 import { ok } from '../http/envelope.js';
 import { forbidden, validationError } from '../http/errors.js';
 
@@ -85,7 +85,7 @@ export function weekStartOf(instant: Date): { day: string; from: string } {
   const back = (date.getUTCDay() + 6) % 7;
   date.setUTCDate(date.getUTCDate() - back);
   const day = date.toISOString().slice(0, 10);
-  const from = new Date(Date.parse(`${day}T00:00:00+05:30`)).toISOString();
+  const from = new Date(householdInstant(day, '00:00')).toISOString();
   return { day, from };
 }
 

@@ -6,7 +6,7 @@ import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { ok } from '../http/envelope.js';
 import { fieldError, HttpError, notFound } from '../http/errors.js';
-import { householdTime, householdToday } from '../household_time.js';
+import { householdTime, householdToday } from '../util/calendar.js';
 import { assistantActionHandler, type WeekParameters } from '../assistant/assistant_actions.js';
 import { AssistantAnswers, weekPreview, type Answer } from '../assistant/assistant_answers.js';
 import { isCalendarDay } from './money.js';

@@ -6,7 +6,7 @@ import { brainSourceFactories } from '../brain/brain_sources.js';
 import type { AppContext } from '../context.js';
 import { ok } from '../http/envelope.js';
 import { fieldError } from '../http/errors.js';
-import { householdToday, wallTimeOf } from '../household_time.js';
+import { householdToday, wallTimeOf } from '../util/calendar.js';
 
 export const UNKNOWN_ACTION_TYPE = 'The selected action type is invalid.';
 

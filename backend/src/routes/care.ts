@@ -8,6 +8,7 @@ import { notFound, validationError } from '../http/errors.js';
 import { buildPlan, DIETS, PLAN_VARIANTS, type Diet } from './care_plan.js';
 import { careSearchDomain } from '../search/household_search_domains.js';
 import { registerSearchDomain } from '../search/search_domains.js';
+import { HOUSEHOLD_OFFSET_MS, householdDate } from '../util/calendar.js';
 
 export const REMINDER_TYPES = [
   'medicine',
@@ -34,8 +35,6 @@ export const CARE_EDITOR_ROLES = ['owner', 'admin', 'adult'] as const;
 export const CHILD_NOT_FOUND = 'This child could not be found.';
 export const REMINDER_NOT_FOUND = 'This reminder could not be found.';
 
-/** India's offset: the household's days and wall-clock times are India's. */
-const INDIA_OFFSET_MS = (5 * 60 + 30) * 60_000;
 const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
 
@@ -77,17 +76,12 @@ export function markReminderGiven(db: Db, row: ReminderRow, now: Date): void {
   const after = new Date(Math.max(now.getTime(), first.getTime()));
   const next = repeats ? firstOccurrenceAfter(row, first, after) : undefined;
   const endOfLastDay =
-    row.ends_on === null ? undefined : Date.parse(`${row.ends_on}T23:59:59.999Z`) - INDIA_OFFSET_MS;
+    row.ends_on === null ? undefined : Date.parse(`${row.ends_on}T23:59:59.999Z`) - HOUSEHOLD_OFFSET_MS;
   if (!next || (endOfLastDay !== undefined && next.getTime() > endOfLastDay)) {
     db.prepare("UPDATE care_reminders SET status = 'done' WHERE id = ?").run(row.id);
   } else {
     db.prepare('UPDATE care_reminders SET remind_at = ? WHERE id = ?').run(next.toISOString(), row.id);
   }
-}
-
-/** The calendar date in India of an instant, as "yyyy-MM-dd". */
-export function indiaDate(instant: Date): string {
-  return new Date(instant.getTime() + INDIA_OFFSET_MS).toISOString().slice(0, 10);
 }
 
 function isCalendarDate(text: string): boolean {
@@ -125,12 +119,12 @@ function nextTime(
   if (row.interval_hours !== null && row.interval_hours > 0) {
     return new Date(current.getTime() + row.interval_hours * HOUR_MS);
   }
-  const wallFirst = new Date(first.getTime() + INDIA_OFFSET_MS);
-  const wall = new Date(current.getTime() + INDIA_OFFSET_MS);
+  const wallFirst = new Date(first.getTime() + HOUSEHOLD_OFFSET_MS);
+  const wall = new Date(current.getTime() + HOUSEHOLD_OFFSET_MS);
   const [y, m, d] = [wall.getUTCFullYear(), wall.getUTCMonth(), wall.getUTCDate()];
   const [h, mi] = [wallFirst.getUTCHours(), wallFirst.getUTCMinutes()];
   const make = (yy: number, mm: number, dd: number) =>
-    new Date(Date.UTC(yy, mm, dd, h, mi) - INDIA_OFFSET_MS);
+    new Date(Date.UTC(yy, mm, dd, h, mi) - HOUSEHOLD_OFFSET_MS);
   switch (row.recurrence) {
     case 'daily':
       return make(y, m, d + 1);
@@ -310,7 +304,7 @@ export function registerCareRoutes(app: FastifyInstance, { db, now }: AppContext
   const editorGuard = { preValidation: [requireUser(db), editor] };
   const familyOf = (request: FastifyRequest) => familyIdParam((request.params as Params).familyId);
 
-  const today = () => indiaDate(now());
+  const today = () => householdDate(now());
 
   const childRow = (familyId: number, value: unknown): ChildRow => {
     const row = db

@@ -1,12 +1,11 @@
 import type { BrainSourceFactory } from '../brain/brain_registry.js';
 import { notFound } from '../http/errors.js';
+import { wallTimeOf } from '../util/calendar.js';
 import { markReminderGiven, REMINDER_NOT_FOUND, type ReminderRow } from './care.js';
 
-const INDIA_OFFSET_MS = (5 * 60 + 30) * 60_000;
-
-/** An instant as India's wall-clock text, "yyyy-MM-ddTHH:mm:ss". */
+/** An instant as the household's wall-clock text, "yyyy-MM-ddTHH:mm:ss". */
 function indiaWallTime(iso: string): string {
-  return new Date(Date.parse(iso) + INDIA_OFFSET_MS).toISOString().slice(0, 19);
+  return wallTimeOf(new Date(iso)).slice(0, 19);
 }
 
 /**

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import type { Dish } from '../nutrition/dishes.js';
+import { DISHES as SHIPPED_DISHES, type Dish } from '../nutrition/dishes.js';
 import { foodByName, type FoodEntry } from '../nutrition/food_table.js';
-import { buildPlan, holdsAllergy, NUTRIENTS, type PlanInput } from './care_plan.js';
+import { CUISINE_REGIONS } from './care.js';
+import {
+  buildPlan,
+  DIETS,
+  holdsAllergy,
+  leftoverName,
+  NUTRIENTS,
+  PLAN_VARIANTS,
+  type PlanInput,
+} from './care_plan.js';
 
 function food(name: string, fields: Partial<FoodEntry>): FoodEntry {
   return {
@@ -104,7 +113,8 @@ describe('buildPlan', () => {
     // The egg breakfast has nothing left for a vegetarian; honey waits until one year.
     expect(names(plan)).toEqual([
       ['North lunch', ['Dal', 'Rice']],
-      ['Snack', ['Orange']],
+      // Without the chikki and the honey, the snack is named by what is left in it.
+      ['Orange', ['Orange']],
     ]);
     // 6–11 months: grams times 0.4.
     expect(plan.meals[0]!.items.map((i) => i.grams)).toEqual([40, 40]);
@@ -165,5 +175,66 @@ describe('buildPlan', () => {
     ['', 'Rice, cooked', false],
   ])('an allergy to %s leaves out %s: %s', (allergy, name, expected) => {
     expect(holdsAllergy(foodByName(name)!, [allergy])).toBe(expected);
+  });
+
+  const shipped: PlanInput = { ...base, dishes: undefined, food: undefined };
+  const slotOf = (plan: ReturnType<typeof buildPlan>, slot: string) =>
+    plan.meals.find((m) => m.slot === slot)!;
+
+  it.each<[string, Partial<PlanInput>, string, number, string]>([
+    // A dish that lost a food gives way to one the child can have whole.
+    ['peanuts, west', { allergies: ['peanuts'], regionId: 'west_indian' }, 'snack', 0, 'Sprouts with guava'],
+    ['peanuts, west', { allergies: ['peanuts'], regionId: 'west_indian' }, 'breakfast', 0, 'Upma with curd'],
+    // Only when none is left whole is a dish named by what is left in it.
+    [
+      'peanuts, one snack',
+      { allergies: ['peanuts'], dishes: SHIPPED_DISHES.filter((d) => d.name === 'Fruit and chikki') },
+      'snack',
+      0,
+      'Apple',
+    ],
+    [
+      'peanuts, one breakfast',
+      { allergies: ['peanuts'], dishes: SHIPPED_DISHES.filter((d) => d.name === 'Poha with peanuts') },
+      'breakfast',
+      0,
+      'Poha and orange',
+    ],
+    [
+      'vegan, one breakfast',
+      { diet: 'vegan', dishes: SHIPPED_DISHES.filter((d) => d.name === 'Vegetable dalia with milk') },
+      'breakfast',
+      0,
+      'Vegetable dalia',
+    ],
+    ['no allergy', { regionId: 'west_indian' }, 'snack', 0, 'Fruit and chikki'],
+  ])('%s: the %s of variant %i is "%s"', (_case, fields, slot, variant, expected) => {
+    const plan = buildPlan({ ...shipped, dishes: SHIPPED_DISHES, ...fields, variant });
+    expect(slotOf(plan, slot).name).toBe(expected);
+  });
+
+  it('never names a meal by a dish that lost a food, for any diet, allergy, region or variant', () => {
+    const byName = new Map(SHIPPED_DISHES.map((d) => [d.name, d]));
+    for (const diet of DIETS)
+      for (const allergies of [[], ['peanuts'], ['milk'], ['egg'], ['peanuts', 'milk']])
+        for (const { id } of CUISINE_REGIONS)
+          for (let variant = 0; variant < PLAN_VARIANTS; variant++) {
+            const plan = buildPlan({ ...shipped, diet, allergies, regionId: id, variant });
+            for (const meal of plan.meals) {
+              const dish = byName.get(meal.name);
+              const items = meal.items.map((i) => i.name);
+              const wrong = dish ? dish.items.length !== items.length : meal.name !== leftoverName(items);
+              expect(wrong, `${diet} ${allergies.join('+')} ${id} ${variant}: ${meal.name}`).toBe(false);
+            }
+          }
+  });
+
+  it.each([
+    [['Apple'], 'Apple'],
+    [['Poha', 'Orange'], 'Poha and orange'],
+    [['Idli', 'Sambar', 'Curd'], 'Idli, sambar and curd'],
+    [['Rice, cooked', 'Dal, toor, cooked', 'Dal, moong, cooked'], 'Rice and dal'],
+  ])('what is left of %j is named "%s"', (foods, expected) => {
+    expect(leftoverName(foods)).toBe(expected);
   });
 });

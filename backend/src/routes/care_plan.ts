@@ -87,6 +87,19 @@ export function holdsAllergy(food: FoodEntry, allergies: readonly string[]): boo
   });
 }
 
+/**
+ * The name of what is left of a dish that lost foods to a diet or an allergy, from the foods in it:
+ * "Apple", "Poha and orange", "Idli, sambar and curd". A food is named by its first part ("Rice"
+ * for "Rice, cooked").
+ */
+export function leftoverName(foodNames: readonly string[]): string {
+  const parts = [...new Set(foodNames.map((n) => n.split(',')[0]!.trim()))].map((part, i) =>
+    i === 0 ? part : part.toLowerCase(),
+  );
+  if (parts.length <= 1) return parts[0] ?? '';
+  return `${parts.slice(0, -1).join(', ')} and ${parts[parts.length - 1]}`;
+}
+
 export interface PlanInput {
   readonly ageMonths: number;
   readonly diet: Diet;
@@ -138,14 +151,20 @@ export function buildPlan(input: PlanInput) {
             }),
           }))
           .filter((d) => d.foods.length > 0);
-        const own =
+        const whole = usable.filter((d) => d.foods.length === d.dish.items.length);
+        const ownOf = (list: typeof usable) =>
           input.regionId === 'indian_mixed'
-            ? usable
-            : usable.filter((d) => d.dish.regions.includes(input.regionId));
-        // The region's own dishes first; another region's only when none of its own fits the child.
-        const pool = own.length > 0 ? own : usable;
+            ? list
+            : list.filter((d) => d.dish.regions.includes(input.regionId));
+        // A dish the child can have whole comes before one that lost a food: the region's own first,
+        // then another region's, and only then what is left of a dish.
+        const pool = [ownOf(whole), whole, ownOf(usable), usable].find((list) => list.length > 0) ?? [];
         const chosen = pool[input.variant % Math.max(pool.length, 1)];
         if (!chosen) return [];
+        const name =
+          chosen.foods.length === chosen.dish.items.length
+            ? chosen.dish.name
+            : leftoverName(chosen.foods.map(({ food }) => food.name));
         const items = chosen.foods.map(({ food, grams }) => {
           const amount = Math.round(grams * band.portion);
           for (const key of NUTRIENTS) totals[key] += (per100[key](food) * amount) / 100;
@@ -154,7 +173,7 @@ export function buildPlan(input: PlanInput) {
         const home = items.filter((i) => i.in_pantry).map((i) => i.name);
         const away = items.filter((i) => !i.in_pantry).map((i) => i.name);
         for (const name of away) if (!missing.includes(name)) missing.push(name);
-        return [{ slot, name: chosen.dish.name, items, home_items: home, missing_items: away }];
+        return [{ slot, name, items, home_items: home, missing_items: away }];
       });
 
   const roundedTotals = Object.fromEntries(NUTRIENTS.map((k) => [k, round1(totals[k])])) as Nutrients;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing/test_backend.js';
+import { preparationDue } from './event_plans.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely here
 type Json = Record<string, any>;
@@ -206,5 +207,19 @@ describe('event plans', () => {
     });
     expect(elsewhere.status).toBe(404);
     expect(elsewhere.body.message).toBe('This event plan could not be found.');
+  });
+});
+
+describe('preparationDue', () => {
+  it.each([
+    ['2027-01-02', 10, '2026-12-28', '2026-12-28'],
+    ['2027-01-02T18:00:00', 3, '2026-12-28', '2026-12-30T18:00:00'],
+    ['2027-01-02T18:00:00', 10, '2026-12-28', '2026-12-28T18:00:00'],
+    ['2027-01-02', 5, '2026-12-28', '2026-12-28'],
+    ['2026-12-28', 0, '2026-12-28', '2026-12-28'],
+    // An event already past keeps its preparations on its own day.
+    ['2026-12-20', 3, '2026-12-28', '2026-12-20'],
+  ])('an event on %s with %i days of lead, made on %s: due %s', (startsAt, daysBefore, today, expected) => {
+    expect(preparationDue(startsAt, daysBefore, today)).toBe(expected);
   });
 });

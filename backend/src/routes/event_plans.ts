@@ -5,7 +5,7 @@ import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { ok } from '../http/envelope.js';
 import { fieldError, notFound } from '../http/errors.js';
-import { householdTime } from '../household_time.js';
+import { addDays, householdTime, householdToday } from '../util/calendar.js';
 import {
   EVENT_PLAN_TEMPLATES,
   FESTIVAL_NOTICE,
@@ -14,7 +14,6 @@ import {
 } from '../plan/event_plan_templates.js';
 import { eventJson, PlanStore } from '../plan/plan_store.js';
 import { addPendingItem } from '../shopping/pending_items.js';
-import { addDays } from '../util/calendar.js';
 import { itemJson, type ItemRow } from './shopping.js';
 
 export const EVENT_PLAN_NOT_FOUND = 'This event plan could not be found.';
@@ -87,6 +86,17 @@ export function shiftedDays(wallTime: string, days: number): string {
   return addDays(wallTime.slice(0, 10), days) + wallTime.slice(10);
 }
 
+/**
+ * When a preparation made for an event is due: its lead time before the event, or today when that
+ * falls before today (a plan made late starts with nothing overdue). An event already past keeps
+ * its preparations on its own day.
+ */
+export function preparationDue(startsAt: string, daysBefore: number, today: string): string {
+  const due = shiftedDays(startsAt, -daysBefore);
+  const earliest = startsAt.slice(0, 10) < today ? startsAt.slice(0, 10) : today;
+  return due.slice(0, 10) < earliest ? earliest + startsAt.slice(10) : due;
+}
+
 /** Guests with their names trimmed; an empty name fails its field. */
 function cleanGuests(guests: readonly Guest[] | undefined): Guest[] {
   return (guests ?? []).map((guest) => {
@@ -149,6 +159,8 @@ export interface NewEventPlan {
   readonly tasks: readonly { title: string; daysBefore: number }[];
   readonly shoppingItems: readonly { name: string; quantity: number; unit?: string | null }[];
   readonly guests: readonly Guest[];
+  /** The household's today, "yyyy-MM-dd". */
+  readonly today: string;
 }
 
 /**
@@ -177,7 +189,7 @@ export function insertEventPlan(db: Db, familyId: number, userId: number, plan: 
     const row = store.addTask(familyId, {
       title: task.title,
       category: 'event',
-      dueAt: shiftedDays(plan.startsAt, -task.daysBefore),
+      dueAt: preparationDue(plan.startsAt, task.daysBefore, plan.today),
       createdBy: userId,
     });
     db.prepare('INSERT INTO event_plan_tasks (plan_id, task_id) VALUES (?, ?)').run(planId, row.id);
@@ -302,6 +314,7 @@ export function registerEventPlanRoutes(app: FastifyInstance, context: AppContex
           tasks,
           shoppingItems: body.shopping_items ?? [],
           guests,
+          today: householdToday(context.clock),
         }),
       )();
       tellPlan(familyId, 'event.created', eventJson(made.event));

@@ -4,7 +4,7 @@ import { familyIdParam, requireMembership } from '../auth/households.js';
 import type { AppContext } from '../context.js';
 import { ok } from '../http/envelope.js';
 import { fieldError, notFound, validationError } from '../http/errors.js';
-import { householdToday } from '../household_time.js';
+import { householdToday } from '../util/calendar.js';
 import {
   dayAfter,
   generateWeek,

@@ -5,7 +5,9 @@ import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { ok } from '../http/envelope.js';
 import { notFound, validationError } from '../http/errors.js';
-import { addDays, householdDate } from '../util/calendar.js';
+import { medicinesSearchDomain } from '../medicines/medicines_search_domain.js';
+import { registerSearchDomain } from '../search/search_domains.js';
+import { addDays, householdDate, householdInstant } from '../util/calendar.js';
 
 export const MEDICINE_NOT_FOUND = 'This medicine could not be found.';
 export const DOSE_NOT_FOUND = 'This dose could not be found.';
@@ -15,7 +17,6 @@ export const PERSON_KINDS = ['member', 'child'] as const;
 
 /** A pending dose this long past its time is missed. */
 export const MISSED_AFTER_MS = 60 * 60_000;
-const INDIA_OFFSET_MS = (5 * 60 + 30) * 60_000;
 const DEFAULT_REFILL_DAYS = 3;
 const MAX_STOCK = 100_000;
 const MAX_REFILL = 10_000;
@@ -80,12 +81,6 @@ function addError(errors: FieldErrors, field: string, message: string): void {
 }
 
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
-
-/** The instant of a wall-clock time on a calendar day in India. */
-export function indiaInstant(date: string, time: string): number {
-  const [h, m] = time.split(':').map(Number) as [number, number];
-  return Date.parse(`${date}T00:00:00Z`) + (h * 60 + m) * 60_000 - INDIA_OFFSET_MS;
-}
 
 /** Whole days the stock lasts at the medicine's daily use; absent when the stock is not tracked. */
 export function daysLeft(stock: number | null, pillsPerDose: number, dosesPerDay: number): number | null {
@@ -253,6 +248,7 @@ function medicineInput(db: Db, familyId: number, body: Record<string, unknown>):
  * household's. Days and dose times are India's, read through the stand-in's clock.
  */
 export function registerMedicineRoutes(app: FastifyInstance, { db, now }: AppContext): void {
+  registerSearchDomain(medicinesSearchDomain);
   const base = '/families/:familyId/medicines';
   type Params = { familyId: string; medicineId?: string; doseId?: string };
 
@@ -300,7 +296,7 @@ export function registerMedicineRoutes(app: FastifyInstance, { db, now }: AppCon
     medicineJson(medicineRow(familyId, String(id)), personNames(familyId));
 
   const isMissed = (dose: Pick<DoseRow, 'status' | 'dose_date' | 'dose_time'>, at: number) =>
-    dose.status === 'pending' && at - indiaInstant(dose.dose_date, dose.dose_time) > MISSED_AFTER_MS;
+    dose.status === 'pending' && at - householdInstant(dose.dose_date, dose.dose_time) > MISSED_AFTER_MS;
 
   const doseSelect = `SELECT d.id, d.medicine_id, d.dose_date, d.dose_time, d.status, d.pills_taken, d.marked_at,
       m.name, m.dosage, m.instructions, m.person_name, m.person_kind, m.person_id
@@ -430,7 +426,7 @@ export function registerMedicineRoutes(app: FastifyInstance, { db, now }: AppCon
     const onTime = (row: DoseRow & { marked_at: string | null }) => {
       if (row.status !== 'taken' || row.marked_at === null) return false;
       const marked = Date.parse(row.marked_at);
-      return marked - indiaInstant(row.dose_date, row.dose_time) <= MISSED_AFTER_MS;
+      return marked - householdInstant(row.dose_date, row.dose_time) <= MISSED_AFTER_MS;
     };
     const overall = empty();
     const byDay = new Map<string, Counts>();

@@ -6,6 +6,7 @@ import { ok } from '../http/envelope.js';
 import { fieldError, notFound, validationError } from '../http/errors.js';
 import { moneySearchDomain } from '../search/household_search_domains.js';
 import { registerSearchDomain } from '../search/search_domains.js';
+import { daysBetween, householdDate } from '../util/calendar.js';
 
 /** The largest amount of one entry, in rupees. */
 export const MAX_AMOUNT_RUPEES = 10_000_000_000;
@@ -66,11 +67,6 @@ function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
 }
 
-/** The calendar date of an instant in the server's own time zone, as "yyyy-MM-dd". */
-export function localDateText(instant: Date): string {
-  return `${pad(instant.getFullYear(), 4)}-${pad(instant.getMonth() + 1)}-${pad(instant.getDate())}`;
-}
-
 /** Whether the text is a real "yyyy-MM-dd" day. */
 export function isCalendarDay(text: unknown): text is string {
   if (typeof text !== 'string') return false;
@@ -82,15 +78,6 @@ export function isCalendarDay(text: unknown): text is string {
     date.getUTCMonth() === Number(m[2]) - 1 &&
     date.getUTCDate() === Number(m[3])
   );
-}
-
-/** Whole days from one "yyyy-MM-dd" day to another. */
-function daysBetween(from: string, to: string): number {
-  const utc = (text: string) => {
-    const [y, m, d] = text.split('-').map(Number) as [number, number, number];
-    return Date.UTC(y, m - 1, d);
-  };
-  return Math.round((utc(to) - utc(from)) / 86_400_000);
 }
 
 /** The first day of a "yyyy-MM" month and of the month after it. */
@@ -341,7 +328,7 @@ export function registerMoneyRoutes(app: FastifyInstance, { db, now }: AppContex
   const store = new MoneyStore(db);
   const signedIn = { preHandler: [requireUser(db)] };
   const userOf = (request: FastifyRequest) => authOf(request).user.id;
-  const today = () => localDateText(now());
+  const today = () => householdDate(now());
 
   app.get('/money/summary', signedIn, async (request) => {
     const userId = userOf(request);

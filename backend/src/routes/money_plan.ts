@@ -4,7 +4,8 @@ import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { ok } from '../http/envelope.js';
 import { fieldError, notFound, validationError } from '../http/errors.js';
-import { amountOf, intParam, localDateText, monthParam, monthRange } from './money.js';
+import { householdDate } from '../util/calendar.js';
+import { amountOf, intParam, monthParam, monthRange } from './money.js';
 
 /** The most months the outlook covers, and how many it covers unless told. */
 export const OUTLOOK_MAX_MONTHS = 12;
@@ -228,7 +229,7 @@ export function registerMoneyPlanRoutes(app: FastifyInstance, { db, now }: AppCo
   const store = new PlanStore(db);
   const signedIn = { preHandler: [requireUser(db)] };
   const userOf = (request: FastifyRequest) => authOf(request).user.id;
-  const thisMonth = () => localDateText(now()).slice(0, 7);
+  const thisMonth = () => householdDate(now()).slice(0, 7);
 
   app.get('/money/plan', signedIn, async (request) => {
     const userId = userOf(request);

@@ -5,7 +5,7 @@ import type { AppContext } from '../context.js';
 import { ok } from '../http/envelope.js';
 import { fieldError, notFound } from '../http/errors.js';
 import { idempotency, idempotencyKeySchema } from '../http/idempotency.js';
-import { dayOf, householdTime, householdToday, wallTimeOf } from '../household_time.js';
+import { dayOf, householdTime, householdToday, wallTimeOf } from '../util/calendar.js';
 import {
   BILL_NOT_FOUND,
   billJson,

@@ -1,3 +1,4 @@
+import { householdDate } from '../util/calendar.js';
 import type { SearchDomain, SearchHit } from './search_domains.js';
 
 /** The search domains of the records every household has from the start, and of the features on it. */
@@ -106,7 +107,7 @@ export const careSearchDomain: SearchDomain = {
     ).map((row) => ({
       id: row.id,
       title: row.title,
-      subtitle: `Reminder · ${row.remind_at.slice(0, 10)}`,
+      subtitle: `Reminder · ${householdDate(new Date(row.remind_at))}`,
       section: 'reminders',
     })),
   ],
