@@ -3,10 +3,10 @@ import { fieldError } from '../http/errors.js';
 import { householdTime } from '../household_time.js';
 import { EVENT_PLAN_TEMPLATES } from '../plan/event_plan_templates.js';
 import { billJson, eventJson, PlanStore } from '../plan/plan_store.js';
-import { insertEventPlan } from '../routes/event_plans.js';
-import { MAX_AMOUNT_RUPEES } from '../routes/money.js';
+import { insertEventPlan } from '../plan/event_plan_store.js';
+import { MAX_AMOUNT_RUPEES } from '../money/money_amounts.js';
 import { generateWeek, missingIngredients } from '../meals/meal_planner.js';
-import { itemJson, normalizeShoppingName, type ItemRow } from '../routes/shopping.js';
+import { itemJson, normalizeShoppingName, type ItemRow } from '../shopping/shopping_store.js';
 import { addPendingItem } from '../shopping/pending_items.js';
 import { isCalendarDayText } from './assistant_dates.js';
 

@@ -5,7 +5,7 @@ import type { Db } from '../db/database.js';
 import { householdTime, shortDay, wallTimeOf } from '../household_time.js';
 import { rupees } from '../inbox/inbox_reading.js';
 import { EVENT_PLAN_TEMPLATES } from '../plan/event_plan_templates.js';
-import { normalizeShoppingName, ShoppingStore } from '../routes/shopping.js';
+import { normalizeShoppingName, ShoppingStore } from '../shopping/shopping_store.js';
 import { addDays } from '../util/calendar.js';
 import { itemsToBuy, NAME_MAX, type WeekParameters } from './assistant_actions.js';
 import { matchIntent, WEEKDAYS, type Intent, type TaskDue } from './intent_matcher.js';

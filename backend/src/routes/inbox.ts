@@ -28,7 +28,7 @@ import {
 } from '../receipts/receipt_reading.js';
 import { foldForSearch, installSearchFunctions, registerSearchDomain } from '../search/search_domains.js';
 import { householdDate } from '../util/calendar.js';
-import { itemJson, normalizeShoppingName, ShoppingStore, type ItemRow } from './shopping.js';
+import { itemJson, normalizeShoppingName, ShoppingStore, type ItemRow } from '../shopping/shopping_store.js';
 
 export const MAX_INBOX_FILE_BYTES = 10_485_760;
 export const INBOX_FILE_TOO_LARGE = 'This file is larger than 10 MB.';

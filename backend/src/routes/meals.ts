@@ -16,7 +16,7 @@ import {
 import { addPendingItem } from '../shopping/pending_items.js';
 import { registerSearchDomain } from '../search/search_domains.js';
 import { isCalendarDay } from './money.js';
-import { itemJson, type ItemRow } from './shopping.js';
+import { itemJson, type ItemRow } from '../shopping/shopping_store.js';
 
 export const INVALID_START_DATE = 'The start date is not a valid date.';
 

@@ -4,7 +4,8 @@ import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { ok } from '../http/envelope.js';
 import { fieldError, notFound, validationError } from '../http/errors.js';
-import { amountOf, intParam, localDateText, monthParam, monthRange } from './money.js';
+import { amountOf } from '../money/money_amounts.js';
+import { intParam, localDateText, monthParam, monthRange } from './money.js';
 
 /** The most months the outlook covers, and how many it covers unless told. */
 export const OUTLOOK_MAX_MONTHS = 12;

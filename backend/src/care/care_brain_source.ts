@@ -1,6 +1,6 @@
 import type { BrainSourceFactory } from '../brain/brain_registry.js';
 import { notFound } from '../http/errors.js';
-import { markReminderGiven, REMINDER_NOT_FOUND, type ReminderRow } from './care.js';
+import { markReminderGiven, REMINDER_NOT_FOUND, type ReminderRow } from './care_reminders.js';
 
 const INDIA_OFFSET_MS = (5 * 60 + 30) * 60_000;
 
