@@ -1,5 +1,5 @@
 import { BrainSources } from '../brain/brain_registry.js';
-import { brainSourceFactories } from '../brain/brain_sources.js';
+import { brainSourceFactories } from '../registries.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { householdTime, shortDay, wallTimeOf } from '../household_time.js';

@@ -17,8 +17,6 @@ import {
   REMINDER_TYPES,
   type ReminderRow,
 } from '../care/care_reminders.js';
-import { careSearchDomain } from '../search/household_search_domains.js';
-import { registerSearchDomain } from '../search/search_domains.js';
 
 export const CUISINE_REGIONS = [
   { id: 'indian_mixed', label: 'Mixed Indian' },
@@ -160,7 +158,6 @@ function homeStockOf(db: Db, familyId: number): Map<string, string> {
  * the household's.
  */
 export function registerCareRoutes(app: FastifyInstance, { db, now }: AppContext): void {
-  registerSearchDomain(careSearchDomain);
   const base = '/families/:familyId/care';
   type Params = { familyId: string; childId?: string; reminderId?: string };
 

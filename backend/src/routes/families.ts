@@ -8,8 +8,6 @@ import type { Db } from '../db/database.js';
 import type { Settings } from '../settings.js';
 import { ok } from '../http/envelope.js';
 import { fieldError, forbidden, notFound } from '../http/errors.js';
-import { membersSearchDomain } from '../search/household_search_domains.js';
-import { registerSearchDomain } from '../search/search_domains.js';
 
 /** How long an invitation link stays usable. */
 export const INVITATION_TTL_MS = 7 * 24 * 60 * 60 * 1000;
@@ -113,7 +111,6 @@ function findInvitation(db: Db, token: string): InvitationRow | undefined {
 const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
 
 export function registerFamilyRoutes(app: FastifyInstance, { db, settings, realtime }: AppContext): void {
-  registerSearchDomain(membersSearchDomain);
   const guard = requireUser(db);
 
   app.get('/families', { preHandler: guard }, async (request) => {

@@ -26,7 +26,7 @@ import {
   sniffMediaType,
   type ReceiptMediaType,
 } from '../receipts/receipt_reading.js';
-import { foldForSearch, installSearchFunctions, registerSearchDomain } from '../search/search_domains.js';
+import { foldForSearch, installSearchFunctions } from '../search/search_domains.js';
 import { householdDate } from '../util/calendar.js';
 import { itemJson, normalizeShoppingName, ShoppingStore, type ItemRow } from '../shopping/shopping_store.js';
 
@@ -160,27 +160,6 @@ export function registerInboxRoutes(app: FastifyInstance, context: AppContext): 
   const byOperation = idempotency(db, { field: 'operation_id', keepRefusals: false });
   const read = { preHandler: [requireUser(db)] };
   const write = { preHandler: [requireUser(db), byOperation.preHandler], onSend: byOperation.onSend };
-
-  registerSearchDomain({
-    key: 'inbox',
-    label: 'Family Inbox',
-    find: ({ db: store, familyId, needle }) => [
-      ...(
-        store
-          .prepare(
-            'SELECT id, title, status FROM inbox_items WHERE family_id = ? AND search_contains(title, ?) ORDER BY id DESC',
-          )
-          .all(familyId, needle) as { id: number; title: string; status: string }[]
-      ).map((row) => ({ id: row.id, title: row.title, subtitle: null, section: 'Inbox' })),
-      ...(
-        store
-          .prepare(
-            'SELECT id, title, type FROM family_documents WHERE family_id = ? AND search_contains(title, ?) ORDER BY id DESC',
-          )
-          .all(familyId, needle) as { id: number; title: string; type: string }[]
-      ).map((row) => ({ id: row.id, title: row.title, subtitle: row.type, section: 'Documents' })),
-    ],
-  });
 
   const channel = (familyId: number) => `private-families.${familyId}`;
   const tellItem = (familyId: number, itemId: number, status: string) =>

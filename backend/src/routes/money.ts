@@ -5,8 +5,6 @@ import type { Db } from '../db/database.js';
 import { ok } from '../http/envelope.js';
 import { fieldError, notFound, validationError } from '../http/errors.js';
 import { amountOf } from '../money/money_amounts.js';
-import { moneySearchDomain } from '../search/household_search_domains.js';
-import { registerSearchDomain } from '../search/search_domains.js';
 
 /** The most entries one bulk upload may carry. */
 export const MAX_BULK_ENTRIES = 200;
@@ -316,7 +314,6 @@ class MoneyStore {
  * paise and answered in rupees. Nobody else sees or changes them, household members included.
  */
 export function registerMoneyRoutes(app: FastifyInstance, { db, now }: AppContext): void {
-  registerSearchDomain(moneySearchDomain);
   const store = new MoneyStore(db);
   const signedIn = { preHandler: [requireUser(db)] };
   const userOf = (request: FastifyRequest) => authOf(request).user.id;

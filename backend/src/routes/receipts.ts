@@ -17,8 +17,7 @@ import {
   type ReadReceiptLine,
   type ReceiptMediaType,
 } from '../receipts/receipt_reading.js';
-import { purchasesSearchDomain } from '../search/household_search_domains.js';
-import { installSearchFunctions, registerSearchDomain } from '../search/search_domains.js';
+import { installSearchFunctions } from '../search/search_domains.js';
 import { householdDate } from '../util/calendar.js';
 
 export const MAX_RECEIPT_BYTES = 10_485_760;
@@ -152,7 +151,6 @@ export function registerReceiptRoutes(app: FastifyInstance, context: AppContext)
   const pending = new Set<ReturnType<typeof setTimeout>>();
   removeUnreferencedFiles(db, folder);
   installSearchFunctions(db);
-  registerSearchDomain(purchasesSearchDomain);
   const byOperation = idempotency(db, { field: 'operation_id', keepRefusals: false });
   const read = { preHandler: [requireUser(db)] };
   const write = { preHandler: [requireUser(db), byOperation.preHandler], onSend: byOperation.onSend };

@@ -14,8 +14,6 @@ import {
   ShoppingStore,
   type ItemRow,
 } from '../shopping/shopping_store.js';
-import { shoppingSearchDomain } from '../search/household_search_domains.js';
-import { registerSearchDomain } from '../search/search_domains.js';
 
 export const DEFAULT_LIST_UNDELETABLE = 'The default list cannot be deleted.';
 
@@ -104,7 +102,6 @@ const recurringSchema = {
  */
 
 export function registerShoppingRoutes(app: FastifyInstance, { db, realtime, now }: AppContext): void {
-  registerSearchDomain(shoppingSearchDomain);
   const store = new ShoppingStore(db);
   const once = idempotency(db);
   const read = { preHandler: [requireUser(db)] };
