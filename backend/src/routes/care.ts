@@ -17,6 +17,9 @@ import {
   REMINDER_TYPES,
   type ReminderRow,
 } from '../care/care_reminders.js';
+import { bodyFields, objectBody } from '../http/validation.js';
+
+const objectBodyOnly = { body: objectBody('The request body must be a JSON object.') };
 
 export const CUISINE_REGIONS = [
   { id: 'indian_mixed', label: 'Mixed Indian' },
@@ -50,14 +53,6 @@ function addError(errors: FieldErrors, field: string, message: string): void {
 
 function throwIfAny(errors: FieldErrors): void {
   if (Object.keys(errors).length > 0) throw validationError(errors);
-}
-
-function bodyOf(request: FastifyRequest): Record<string, unknown> {
-  const body: unknown = request.body;
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw validationError({ body: ['The request body must be a JSON object.'] });
-  }
-  return body as Record<string, unknown>;
 }
 
 /** A text field: trimmed, between 1 and `max` characters; absent when not given and not required. */
@@ -257,9 +252,9 @@ export function registerCareRoutes(app: FastifyInstance, { db, now }: AppContext
     return ok({ children: rows.map(childJson) });
   });
 
-  app.post(`${base}/children`, editorGuard, async (request) => {
+  app.post(`${base}/children`, { ...editorGuard, schema: objectBodyOnly }, async (request) => {
     const familyId = familyOf(request);
-    const input = childInput(bodyOf(request), today(), false);
+    const input = childInput(bodyFields(request), today(), false);
     const id = Number(
       db
         .prepare(
@@ -271,10 +266,10 @@ export function registerCareRoutes(app: FastifyInstance, { db, now }: AppContext
     return ok({ child: childJson(childRow(familyId, String(id))) });
   });
 
-  app.patch(`${base}/children/:childId`, editorGuard, async (request) => {
+  app.patch(`${base}/children/:childId`, { ...editorGuard, schema: objectBodyOnly }, async (request) => {
     const familyId = familyOf(request);
     const row = childRow(familyId, (request.params as Params).childId);
-    const input = childInput(bodyOf(request), today(), true);
+    const input = childInput(bodyFields(request), today(), true);
     db.prepare('UPDATE care_children SET name = ?, birth_date = ?, diet = ?, allergies = ? WHERE id = ?').run(
       input.name ?? row.name,
       input.birth_date ?? row.birth_date,
@@ -314,9 +309,9 @@ export function registerCareRoutes(app: FastifyInstance, { db, now }: AppContext
     return ok({ reminders: rows.map(reminderJson) });
   });
 
-  app.post(`${base}/reminders`, guard, async (request) => {
+  app.post(`${base}/reminders`, { ...guard, schema: objectBodyOnly }, async (request) => {
     const familyId = familyOf(request);
-    const body = bodyOf(request);
+    const body = bodyFields(request);
     const errors: FieldErrors = {};
     const title = textField(body, errors, 'title', 120, true);
     const type = body.type;
@@ -398,9 +393,9 @@ export function registerCareRoutes(app: FastifyInstance, { db, now }: AppContext
 
   app.get(`${base}/food-preferences`, guard, async (request) => ok(preferencesOf(familyOf(request))));
 
-  app.put(`${base}/food-preferences`, editorGuard, async (request) => {
+  app.put(`${base}/food-preferences`, { ...editorGuard, schema: objectBodyOnly }, async (request) => {
     const familyId = familyOf(request);
-    const body = bodyOf(request);
+    const body = bodyFields(request);
     const errors: FieldErrors = {};
     const region = body.cuisine_region;
     // A region dropped from the list since it was chosen may still be kept as it is.
