@@ -112,7 +112,7 @@ export async function buildApp(settings: Settings = loadSettings()): Promise<Bui
   const context: AppContext = {
     db,
     settings,
-    outbox: new Outbox(settings.dataDir),
+    outbox: new Outbox(settings.dataDir, () => clock.now()),
     realtime,
     clock,
     now: () => clock.now(),

@@ -4,7 +4,6 @@ import type { Clock } from './clock.js';
  * Household times are wall-clock text in the household's zone, Asia/Kolkata. That zone has kept
  * one offset, +05:30, with no summer time since 1945, so the conversion needs no zone database.
  */
-export const HOUSEHOLD_ZONE = 'Asia/Kolkata';
 const HOUSEHOLD_OFFSET_MS = (5 * 60 + 30) * 60 * 1000;
 
 const ISO_TIME =
