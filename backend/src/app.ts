@@ -11,7 +11,7 @@ import { keyedWritesInTransactions } from './http/idempotency.js';
 import { requestLogSerializer, safeAnswerHeaders } from './http/answer_safety.js';
 import { boundedJsonBodies, JSON_BODY_LIMIT } from './http/body_limits.js';
 import { signInBeforeBody } from './auth/guard.js';
-import { fieldErrorsOf } from './http/validation.js';
+import { allowRefusals, fieldErrorsOf } from './http/validation.js';
 import { Outbox } from './outbox.js';
 import { mayJoinChannel } from './realtime/channel_access.js';
 import { RealtimeServer } from './realtime/realtime_server.js';
@@ -112,7 +112,7 @@ export async function buildApp(settings: Settings = loadSettings()): Promise<Bui
   const context: AppContext = {
     db,
     settings,
-    outbox: new Outbox(settings.dataDir),
+    outbox: new Outbox(settings.dataDir, () => clock.now()),
     realtime,
     clock,
     now: () => clock.now(),
@@ -129,7 +129,14 @@ export async function buildApp(settings: Settings = loadSettings()): Promise<Bui
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: trustProxyOf(settings.trustedProxies),
     ajv: {
-      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: true, allowUnionTypes: true },
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        allErrors: true,
+        allowUnionTypes: true,
+        verbose: true,
+      },
+      plugins: [allowRefusals],
     },
   });
 

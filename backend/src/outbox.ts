@@ -21,14 +21,19 @@ export interface OutboxMessage extends OutgoingMessage {
 export class Outbox {
   readonly dir: string;
 
-  constructor(dataDir: string) {
+  /** `now` is the backend's clock, which dates each message. */
+  constructor(
+    dataDir: string,
+    private readonly now: () => Date,
+  ) {
     this.dir = path.join(dataDir, 'outbox');
   }
 
   send(message: OutgoingMessage): void {
     fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+    // The machine's time only orders the files, so that they list oldest first under a fixed clock too.
     const name = `${Date.now()}-${randomUUID()}.json`;
-    const body: OutboxMessage = { ...message, sent_at: new Date().toISOString() };
+    const body: OutboxMessage = { ...message, sent_at: this.now().toISOString() };
     fs.writeFileSync(path.join(this.dir, name), JSON.stringify(body, null, 2), { mode: 0o600 });
   }
 

@@ -3,10 +3,10 @@ import { fieldError } from '../http/errors.js';
 import { householdTime } from '../util/calendar.js';
 import { EVENT_PLAN_TEMPLATES } from '../plan/event_plan_templates.js';
 import { billJson, eventJson, PlanStore } from '../plan/plan_store.js';
-import { insertEventPlan } from '../routes/event_plans.js';
-import { MAX_AMOUNT_RUPEES } from '../routes/money.js';
+import { insertEventPlan } from '../plan/event_plan_store.js';
+import { MAX_AMOUNT_RUPEES } from '../money/money_amounts.js';
 import { generateWeek, missingIngredients } from '../meals/meal_planner.js';
-import { itemJson, normalizeShoppingName, type ItemRow } from '../routes/shopping.js';
+import { itemJson, normalizeShoppingName, type ItemRow } from '../shopping/shopping_store.js';
 import { addPendingItem } from '../shopping/pending_items.js';
 import { isCalendarDayText } from './assistant_dates.js';
 
@@ -30,17 +30,6 @@ export interface ActionRun {
 export interface AssistantActionHandler<P = unknown> {
   check(parameters: unknown): P;
   run(run: ActionRun, parameters: P): void;
-}
-
-const handlers = new Map<string, AssistantActionHandler>();
-
-/** Adds a kind of action that confirmations dispatch to by its `action_type`. */
-export function registerAssistantAction<P>(type: string, handler: AssistantActionHandler<P>): void {
-  handlers.set(type, handler as AssistantActionHandler);
-}
-
-export function assistantActionHandler(type: string): AssistantActionHandler | undefined {
-  return handlers.get(type);
 }
 
 const INVALID = 'This proposal can no longer be carried out.';
@@ -101,7 +90,7 @@ export function itemsToBuy(db: Db, familyId: number, parameters: WeekParameters)
   return [...names.values()];
 }
 
-registerAssistantAction<WeekParameters>('week.generate', {
+const generateWeekAction: AssistantActionHandler<WeekParameters> = {
   check(parameters) {
     const week = record(parameters) as unknown as WeekParameters;
     day(week.start_date);
@@ -135,18 +124,18 @@ registerAssistantAction<WeekParameters>('week.generate', {
     }
     for (const item of items) run.tell('ShoppingItemCreated', { item: itemJson(item) });
   },
-});
+};
 
-registerAssistantAction<{ name: string }>('shopping.add_item', {
+const addShoppingItemAction: AssistantActionHandler<{ name: string }> = {
   check: (parameters) => ({ name: name(record(parameters).name) }),
   run(run, parameters) {
     // Already waiting on the list: nothing more to add.
     const item = addPendingItem(run.db, run.familyId, { name: parameters.name, addedBy: run.userId });
     if (item) run.tell('ShoppingItemCreated', { item: itemJson(item) });
   },
-});
+};
 
-registerAssistantAction<{ title: string; due_date: string | null }>('task.create', {
+const createTaskAction: AssistantActionHandler<{ title: string; due_date: string | null }> = {
   check(parameters) {
     const json = record(parameters);
     return { title: name(json.title), due_date: json.due_date == null ? null : day(json.due_date) };
@@ -159,9 +148,9 @@ registerAssistantAction<{ title: string; due_date: string | null }>('task.create
     });
     planChanged(run, 'task.created', plan(run.db).taskJson(row));
   },
-});
+};
 
-registerAssistantAction<{ name: string; amount: number; due_date: string }>('bill.create', {
+const createBillAction: AssistantActionHandler<{ name: string; amount: number; due_date: string }> = {
   check(parameters) {
     const json = record(parameters);
     const amount = json.amount;
@@ -180,9 +169,9 @@ registerAssistantAction<{ name: string; amount: number; due_date: string }>('bil
     const status = row.due_date.slice(0, 10) < run.today ? 'overdue' : 'upcoming';
     planChanged(run, 'bill.created', { ...billJson(row), status });
   },
-});
+};
 
-registerAssistantAction<{ template_id: string; title: string; date: string }>('event_plan.create', {
+const createEventPlanAction: AssistantActionHandler<{ template_id: string; title: string; date: string }> = {
   check(parameters) {
     const json = record(parameters);
     const template = EVENT_PLAN_TEMPLATES.find((t) => t.id === json.template_id);
@@ -205,4 +194,13 @@ registerAssistantAction<{ template_id: string; title: string; date: string }>('e
     for (const row of made.taskRows) planChanged(run, 'task.created', plan(run.db).taskJson(row));
     for (const item of made.items) run.tell('ShoppingItemCreated', { item: itemJson(item) });
   },
-});
+};
+
+/** The kinds of action the assistant proposes, by the `action_type` confirmations dispatch on. */
+export const assistantActions: Readonly<Record<string, AssistantActionHandler>> = {
+  'week.generate': generateWeekAction as AssistantActionHandler,
+  'shopping.add_item': addShoppingItemAction as AssistantActionHandler,
+  'task.create': createTaskAction as AssistantActionHandler,
+  'bill.create': createBillAction as AssistantActionHandler,
+  'event_plan.create': createEventPlanAction as AssistantActionHandler,
+};

@@ -1,5 +1,5 @@
 import { BrainSources } from '../brain/brain_registry.js';
-import { brainSourceFactories } from '../brain/brain_sources.js';
+import { brainSourceFactories } from '../registries.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import {
@@ -13,7 +13,7 @@ import {
 } from '../util/calendar.js';
 import { rupees } from '../inbox/inbox_reading.js';
 import { EVENT_PLAN_TEMPLATES } from '../plan/event_plan_templates.js';
-import { normalizeShoppingName, ShoppingStore } from '../routes/shopping.js';
+import { normalizeShoppingName, ShoppingStore } from '../shopping/shopping_store.js';
 import { itemsToBuy, NAME_MAX, type WeekParameters } from './assistant_actions.js';
 import { matchIntent, WEEKDAYS, type Intent, type TaskDue } from './intent_matcher.js';
 import { weekdayOf } from './assistant_dates.js';

@@ -3,8 +3,8 @@ import type { AppContext } from '../context.js';
 /**
  * The household brain gathers what it says from the features: each one registers a source that
  * adds to the day's counts, proposes attention candidates and shopping suggestions, and handles the
- * action types it owns. A feature joins by adding its factory to `brainSourceFactories` (in
- * `brain_sources.ts`); the brain's routes never change for it.
+ * action types it owns. An area exports its factory and joins by a line in `brainSourceFactories` (in
+ * `registries.ts`); the brain's routes never change for it.
  */
 
 /** The six counts of the snapshot; a count no source gives is 0. */

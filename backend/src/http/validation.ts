@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js';
 
 function fieldLabel(field: string): string {
@@ -10,7 +11,18 @@ function fieldOf(error: FastifySchemaValidationError): string {
   return path || 'body';
 }
 
+/**
+ * A schema may name the sentence its own failure gives with `refusal`, where the service's answer
+ * is not the generic one (`objectBody` uses it).
+ */
+function refusalOf(error: FastifySchemaValidationError): string | undefined {
+  const schema = (error as { parentSchema?: { refusal?: unknown } }).parentSchema;
+  return typeof schema?.refusal === 'string' ? schema.refusal : undefined;
+}
+
 function sentence(error: FastifySchemaValidationError, field: string): string {
+  const refusal = refusalOf(error);
+  if (refusal !== undefined) return refusal;
   const label = fieldLabel(field);
   switch (error.keyword) {
     case 'required':
@@ -55,4 +67,25 @@ export function fieldErrorsOf(errors: readonly FastifySchemaValidationError[]): 
     if (!list.includes(text)) list.push(text);
   }
   return out;
+}
+
+/** Makes `refusal` a known annotation of the app's schemas; errors carry their schema to find it. */
+export function allowRefusals<
+  A extends { addKeyword(definition: { keyword: string; schemaType: 'string' }): unknown },
+>(ajv: A): A {
+  ajv.addKeyword({ keyword: 'refusal', schemaType: 'string' });
+  return ajv;
+}
+
+/**
+ * The schema of a body that must be a JSON object, refused under "body" with the route's own
+ * sentence. With `absent: 'empty'` a request without a body counts as an empty object.
+ */
+export function objectBody(refusal: string, absent: 'refused' | 'empty' = 'refused') {
+  return { type: absent === 'empty' ? ['object', 'null'] : 'object', refusal } as const;
+}
+
+/** The body of a route whose schema is `objectBody`: an object, or an empty one when none came. */
+export function bodyFields(request: FastifyRequest): Record<string, unknown> {
+  return (request.body ?? {}) as Record<string, unknown>;
 }

@@ -5,7 +5,7 @@ import type {
   BrainSuggestion,
 } from '../brain/brain_registry.js';
 import { notFound } from '../http/errors.js';
-import { normalizeShoppingName } from '../routes/shopping.js';
+import { normalizeShoppingName } from '../shopping/shopping_store.js';
 import { addToDefaultListOnce } from '../shopping/shopping_brain_source.js';
 
 /** How long "Not now" keeps an item out of the suggestions. */

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from '../db/database.js';
-import { normalizeShoppingName, ShoppingStore } from '../routes/shopping.js';
+import { normalizeShoppingName, ShoppingStore } from '../shopping/shopping_store.js';
 
 /** The slots of a day, in their order. */
 export const MEAL_SLOTS = ['breakfast', 'lunch', 'snack', 'dinner'] as const;

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import { normalizeShoppingName } from '../routes/shopping.js';
+import { normalizeShoppingName } from '../shopping/shopping_store.js';
 import { householdDate } from '../util/calendar.js';
 
 /**

@@ -7,7 +7,8 @@ import type { Db } from '../db/database.js';
 import { ok } from '../http/envelope.js';
 import { fieldError, HttpError, notFound } from '../http/errors.js';
 import { householdTime, householdToday } from '../util/calendar.js';
-import { assistantActionHandler, type WeekParameters } from '../assistant/assistant_actions.js';
+import type { WeekParameters } from '../assistant/assistant_actions.js';
+import { assistantActionRegistry } from '../registries.js';
 import { AssistantAnswers, weekPreview, type Answer } from '../assistant/assistant_answers.js';
 import { isCalendarDay } from './money.js';
 
@@ -286,7 +287,7 @@ export function registerAssistantRoutes(app: FastifyInstance, context: AppContex
     const row = actionOf(familyId, (request.params as Params).actionId, userId);
     if (row.status === 'cancelled') throw new HttpError(409, ACTION_CANCELLED);
     if (row.status === 'confirmed') return ok({});
-    const handler = assistantActionHandler(row.action_type);
+    const handler = assistantActionRegistry.get(row.action_type);
     if (!handler) throw fieldError('action_type', 'The selected action type is invalid.');
     // The stored parameters are checked again: nothing reaches the records unchecked.
     const parameters = handler.check(JSON.parse(row.parameters) as unknown);

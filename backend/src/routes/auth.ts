@@ -48,7 +48,7 @@ function sameHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-export function registerAuthRoutes(app: FastifyInstance, { db, outbox, settings }: AppContext): void {
+export function registerAuthRoutes(app: FastifyInstance, { db, outbox, settings, now }: AppContext): void {
   const loginByPair = new Throttle(LOGIN_PAIR_LIMIT, 15 * MINUTE);
   const loginByAddress = new Throttle(LOGIN_ADDRESS_LIMIT, 15 * MINUTE);
   const loginByEmail = new Throttle(SLOW_AFTER_FAILURES + SLOW_STEPS, 15 * MINUTE);
@@ -198,7 +198,7 @@ export function registerAuthRoutes(app: FastifyInstance, { db, outbox, settings 
           db.prepare('INSERT INTO password_resets (user_id, code_hash, expires_at) VALUES (?, ?, ?)').run(
             row.id,
             hashCode(row.id, code),
-            Date.now() + RESET_CODE_TTL_MS,
+            now().getTime() + RESET_CODE_TTL_MS,
           );
         })();
         outbox.send({
@@ -260,7 +260,7 @@ export function registerAuthRoutes(app: FastifyInstance, { db, outbox, settings 
         !user ||
         !reset ||
         reset.used_at !== null ||
-        reset.expires_at < Date.now() ||
+        reset.expires_at < now().getTime() ||
         reset.failed_attempts >= RESET_CODE_MAX_TRIES
       ) {
         resetByAddress.hit(ipKey);
@@ -276,7 +276,7 @@ export function registerAuthRoutes(app: FastifyInstance, { db, outbox, settings 
       const hash = await hashPassword(body.password);
       const current = authenticate(db, request);
       db.transaction(() => {
-        db.prepare('UPDATE password_resets SET used_at = ? WHERE id = ?').run(Date.now(), reset.id);
+        db.prepare('UPDATE password_resets SET used_at = ? WHERE id = ?').run(now().getTime(), reset.id);
         db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
         revokeOtherTokens(db, user.id, current?.user.id === user.id ? current.tokenId : undefined);
       })();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BrainSourceFactory } from '../brain/brain_registry.js';
-import { brainSourceFactories } from '../brain/brain_sources.js';
+import { brainSourceFactories } from '../registries.js';
 import { PlanStore } from '../plan/plan_store.js';
 import { startTestBackend, type TestBackend } from '../testing/test_backend.js';
 

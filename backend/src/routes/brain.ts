@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authOf, requireUser } from '../auth/guard.js';
 import { familyIdParam, requireMembership } from '../auth/households.js';
 import { BrainSources, type BrainDay, type BrainSourceFactory } from '../brain/brain_registry.js';
-import { brainSourceFactories } from '../brain/brain_sources.js';
+import { brainSourceFactories } from '../registries.js';
 import type { AppContext } from '../context.js';
 import { ok } from '../http/envelope.js';
 import { fieldError } from '../http/errors.js';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing/test_backend.js';
-import { ageInMonths, firstOccurrenceAfter } from './care.js';
+import { ageInMonths, firstOccurrenceAfter } from '../care/care_reminders.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely here
 type Json = Record<string, any>;

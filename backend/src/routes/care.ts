@@ -5,21 +5,21 @@ import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { ok } from '../http/envelope.js';
 import { notFound, validationError } from '../http/errors.js';
-import { buildPlan, DIETS, PLAN_VARIANTS, type Diet } from './care_plan.js';
-import { careSearchDomain } from '../search/household_search_domains.js';
-import { registerSearchDomain } from '../search/search_domains.js';
-import { HOUSEHOLD_OFFSET_MS, householdDate } from '../util/calendar.js';
+import { buildPlan, DIETS, PLAN_VARIANTS, type Diet } from '../care/care_plan.js';
+import {
+  ageInMonths,
+  isCalendarDate,
+  markReminderGiven,
+  parseInstant,
+  REMINDER_NOT_FOUND,
+  REMINDER_RECURRENCES,
+  REMINDER_TYPES,
+  type ReminderRow,
+} from '../care/care_reminders.js';
+import { bodyFields, objectBody } from '../http/validation.js';
+import { householdDate } from '../util/calendar.js';
 
-export const REMINDER_TYPES = [
-  'medicine',
-  'vaccine',
-  'birthday',
-  'anniversary',
-  'appointment',
-  'event',
-  'other',
-] as const;
-export const REMINDER_RECURRENCES = ['none', 'daily', 'weekly', 'monthly', 'yearly'] as const;
+const objectBodyOnly = { body: objectBody('The request body must be a JSON object.') };
 
 export const CUISINE_REGIONS = [
   { id: 'indian_mixed', label: 'Mixed Indian' },
@@ -33,10 +33,6 @@ export const DEFAULT_CUISINE_REGION = 'indian_mixed';
 export const CARE_EDITOR_ROLES = ['owner', 'admin', 'adult'] as const;
 
 export const CHILD_NOT_FOUND = 'This child could not be found.';
-export const REMINDER_NOT_FOUND = 'This reminder could not be found.';
-
-const HOUR_MS = 3_600_000;
-const DAY_MS = 86_400_000;
 
 interface ChildRow {
   id: number;
@@ -49,125 +45,6 @@ interface ChildRow {
   plan_variant: number;
 }
 
-export interface ReminderRow {
-  id: number;
-  family_id: number;
-  child_id: number | null;
-  child_name: string | null;
-  type: string;
-  title: string;
-  remind_at: string;
-  recurrence: string;
-  status: string;
-  dosage: string | null;
-  interval_hours: number | null;
-  ends_on: string | null;
-}
-
-/**
- * Records a dose or date as given: a repeating reminder moves on to its next time after now (or
- * after its own time, given early), and one that does not repeat, or has passed its last day, is done.
- */
-export function markReminderGiven(db: Db, row: ReminderRow, now: Date): void {
-  if (row.status === 'done') return;
-  const repeats = (row.interval_hours !== null && row.interval_hours > 0) || row.recurrence !== 'none';
-  const first = new Date(row.remind_at);
-  // Given early, the current time is the one handled: the next comes after it, not on it.
-  const after = new Date(Math.max(now.getTime(), first.getTime()));
-  const next = repeats ? firstOccurrenceAfter(row, first, after) : undefined;
-  const endOfLastDay =
-    row.ends_on === null ? undefined : Date.parse(`${row.ends_on}T23:59:59.999Z`) - HOUSEHOLD_OFFSET_MS;
-  if (!next || (endOfLastDay !== undefined && next.getTime() > endOfLastDay)) {
-    db.prepare("UPDATE care_reminders SET status = 'done' WHERE id = ?").run(row.id);
-  } else {
-    db.prepare('UPDATE care_reminders SET remind_at = ? WHERE id = ?').run(next.toISOString(), row.id);
-  }
-}
-
-function isCalendarDate(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return false;
-  const date = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-  return date.getUTCFullYear() === Number(m[1]) && date.getUTCMonth() === Number(m[2]) - 1;
-}
-
-/** Whole months from the birth date to today. */
-export function ageInMonths(birthDate: string, today: string): number {
-  const [by, bm, bd] = birthDate.split('-').map(Number) as [number, number, number];
-  const [ty, tm, td] = today.split('-').map(Number) as [number, number, number];
-  const months = (ty - by) * 12 + (tm - bm) - (td < bd ? 1 : 0);
-  return Math.max(0, months);
-}
-
-const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:?\d{2})$/;
-
-/** An ISO 8601 instant with its zone, or absent. */
-export function parseInstant(text: string): Date | undefined {
-  if (!ISO_INSTANT.test(text)) return undefined;
-  const [date] = text.split('T') as [string];
-  if (!isCalendarDate(date)) return undefined;
-  const ms = Date.parse(text.replace(/(\.\d{3})\d+/, '$1'));
-  return Number.isNaN(ms) ? undefined : new Date(ms);
-}
-
-/** The step of a repeating reminder from one time to the next, in India's wall clock. */
-function nextTime(
-  row: Pick<ReminderRow, 'recurrence' | 'interval_hours'>,
-  first: Date,
-  current: Date,
-): Date | undefined {
-  if (row.interval_hours !== null && row.interval_hours > 0) {
-    return new Date(current.getTime() + row.interval_hours * HOUR_MS);
-  }
-  const wallFirst = new Date(first.getTime() + HOUSEHOLD_OFFSET_MS);
-  const wall = new Date(current.getTime() + HOUSEHOLD_OFFSET_MS);
-  const [y, m, d] = [wall.getUTCFullYear(), wall.getUTCMonth(), wall.getUTCDate()];
-  const [h, mi] = [wallFirst.getUTCHours(), wallFirst.getUTCMinutes()];
-  const make = (yy: number, mm: number, dd: number) =>
-    new Date(Date.UTC(yy, mm, dd, h, mi) - HOUSEHOLD_OFFSET_MS);
-  switch (row.recurrence) {
-    case 'daily':
-      return make(y, m, d + 1);
-    case 'weekly':
-      return make(y, m, d + 7);
-    case 'monthly':
-      return make(y, m + 1, d);
-    case 'yearly':
-      return make(y + 1, m, d);
-    default:
-      return undefined;
-  }
-}
-
-/**
- * The first time after `after` by the reminder's step, walking from its first time. Interval,
- * daily and weekly steps jump close to `after` by arithmetic, so a first time far back costs little.
- */
-export function firstOccurrenceAfter(
-  row: Pick<ReminderRow, 'recurrence' | 'interval_hours'>,
-  first: Date,
-  after: Date,
-): Date | undefined {
-  let t = first;
-  const behind = after.getTime() - first.getTime();
-  if (behind > 0) {
-    if (row.interval_hours !== null && row.interval_hours > 0) {
-      const step = row.interval_hours * HOUR_MS;
-      t = new Date(first.getTime() + Math.floor(behind / step) * step);
-    } else if (row.recurrence === 'daily' || row.recurrence === 'weekly') {
-      const period = row.recurrence === 'daily' ? 1 : 7;
-      const periods = Math.floor(behind / (period * DAY_MS)) - 1;
-      if (periods > 0) t = new Date(first.getTime() + periods * period * DAY_MS);
-    }
-  }
-  for (let guard = 0; guard < 100_000 && t.getTime() <= after.getTime(); guard += 1) {
-    const next = nextTime(row, first, t);
-    if (!next) return undefined;
-    t = next;
-  }
-  return t.getTime() > after.getTime() ? t : undefined;
-}
-
 type FieldErrors = Record<string, string[]>;
 
 function addError(errors: FieldErrors, field: string, message: string): void {
@@ -176,14 +53,6 @@ function addError(errors: FieldErrors, field: string, message: string): void {
 
 function throwIfAny(errors: FieldErrors): void {
   if (Object.keys(errors).length > 0) throw validationError(errors);
-}
-
-function bodyOf(request: FastifyRequest): Record<string, unknown> {
-  const body: unknown = request.body;
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw validationError({ body: ['The request body must be a JSON object.'] });
-  }
-  return body as Record<string, unknown>;
 }
 
 /** A text field: trimmed, between 1 and `max` characters; absent when not given and not required. */
@@ -284,7 +153,6 @@ function homeStockOf(db: Db, familyId: number): Map<string, string> {
  * the household's.
  */
 export function registerCareRoutes(app: FastifyInstance, { db, now }: AppContext): void {
-  registerSearchDomain(careSearchDomain);
   const base = '/families/:familyId/care';
   type Params = { familyId: string; childId?: string; reminderId?: string };
 
@@ -384,9 +252,9 @@ export function registerCareRoutes(app: FastifyInstance, { db, now }: AppContext
     return ok({ children: rows.map(childJson) });
   });
 
-  app.post(`${base}/children`, editorGuard, async (request) => {
+  app.post(`${base}/children`, { ...editorGuard, schema: objectBodyOnly }, async (request) => {
     const familyId = familyOf(request);
-    const input = childInput(bodyOf(request), today(), false);
+    const input = childInput(bodyFields(request), today(), false);
     const id = Number(
       db
         .prepare(
@@ -398,10 +266,10 @@ export function registerCareRoutes(app: FastifyInstance, { db, now }: AppContext
     return ok({ child: childJson(childRow(familyId, String(id))) });
   });
 
-  app.patch(`${base}/children/:childId`, editorGuard, async (request) => {
+  app.patch(`${base}/children/:childId`, { ...editorGuard, schema: objectBodyOnly }, async (request) => {
     const familyId = familyOf(request);
     const row = childRow(familyId, (request.params as Params).childId);
-    const input = childInput(bodyOf(request), today(), true);
+    const input = childInput(bodyFields(request), today(), true);
     db.prepare('UPDATE care_children SET name = ?, birth_date = ?, diet = ?, allergies = ? WHERE id = ?').run(
       input.name ?? row.name,
       input.birth_date ?? row.birth_date,
@@ -441,9 +309,9 @@ export function registerCareRoutes(app: FastifyInstance, { db, now }: AppContext
     return ok({ reminders: rows.map(reminderJson) });
   });
 
-  app.post(`${base}/reminders`, guard, async (request) => {
+  app.post(`${base}/reminders`, { ...guard, schema: objectBodyOnly }, async (request) => {
     const familyId = familyOf(request);
-    const body = bodyOf(request);
+    const body = bodyFields(request);
     const errors: FieldErrors = {};
     const title = textField(body, errors, 'title', 120, true);
     const type = body.type;
@@ -525,9 +393,9 @@ export function registerCareRoutes(app: FastifyInstance, { db, now }: AppContext
 
   app.get(`${base}/food-preferences`, guard, async (request) => ok(preferencesOf(familyOf(request))));
 
-  app.put(`${base}/food-preferences`, editorGuard, async (request) => {
+  app.put(`${base}/food-preferences`, { ...editorGuard, schema: objectBodyOnly }, async (request) => {
     const familyId = familyOf(request);
-    const body = bodyOf(request);
+    const body = bodyFields(request);
     const errors: FieldErrors = {};
     const region = body.cuisine_region;
     // A region dropped from the list since it was chosen may still be kept as it is.

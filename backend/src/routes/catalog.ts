@@ -1,57 +1,19 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import { ok } from '../http/envelope.js';
 import { fieldError, notFound } from '../http/errors.js';
-import { foldForSearch, registerSearchDomain } from '../search/search_domains.js';
-
-/** One product of the stand-in's own catalogue (no real shop's products, brands or prices). */
-interface CatalogProduct {
-  readonly id: number;
-  readonly section: 'grocery' | 'apparel';
-  readonly category: string;
-  readonly category_label: string;
-  readonly name: string;
-  readonly brand: string | null;
-  readonly size_label: string | null;
-  readonly price: number | null;
-  readonly mrp: number | null;
-  readonly badge: string | null;
-  readonly merchant_label: string;
-  readonly aliases: readonly string[];
-  readonly picture: boolean;
-}
-
-interface CatalogFile {
-  readonly disclosure: string;
-  readonly products: readonly CatalogProduct[];
-}
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-let catalog: CatalogFile | undefined;
-
-export function standInCatalog(): CatalogFile {
-  catalog ??= JSON.parse(
-    fs.readFileSync(path.join(here, '../../fixtures/catalog.json'), 'utf8'),
-  ) as CatalogFile;
-  return catalog;
-}
+import {
+  discountPercent,
+  searchable,
+  standInCatalog,
+  type CatalogProduct,
+} from '../catalog/stand_in_catalog.js';
+import { foldForSearch } from '../search/search_domains.js';
 
 export const SHOP_SECTIONS = ['grocery', 'apparel'] as const;
 export const PICTURE_PATH = '/stand-in/shop/pictures';
 export const MERCHANT_PATH = '/stand-in/shop/products';
-
-/** ⌊100 × (mrp − price) ÷ mrp⌋ when the mrp is above the price, else null. */
-export function discountPercent(price: number | null, mrp: number | null): number | null {
-  if (price === null || mrp === null || !(mrp > price) || mrp <= 0) return null;
-  return Math.floor((100 * (mrp - price)) / mrp);
-}
-
-const searchable = (product: CatalogProduct) =>
-  [product.name, product.brand ?? '', product.category_label, ...product.aliases].map(foldForSearch);
 
 function originOf(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
@@ -74,29 +36,10 @@ function productJson(product: CatalogProduct, origin: string) {
   };
 }
 
-const formatRupees = (value: number) => `₹${value.toLocaleString('en-IN', { maximumFractionDigits: 2 })}`;
-
 /** The product catalogue, the same for every signed-in user. */
 export function registerCatalogRoutes(app: FastifyInstance, context: AppContext): void {
   const { db } = context;
   const read = { preHandler: [requireUser(db)] };
-
-  registerSearchDomain({
-    key: 'products',
-    label: 'Products',
-    find: ({ needle }) =>
-      standInCatalog()
-        .products.filter((product) => searchable(product).some((text) => text.includes(needle)))
-        .map((product) => ({
-          id: product.id,
-          title: product.name,
-          subtitle:
-            [product.size_label, product.price === null ? null : formatRupees(product.price)]
-              .filter((part) => part !== null)
-              .join(' · ') || null,
-          section: null,
-        })),
-  });
 
   app.get('/catalog/products', read, async (request) => {
     const query = request.query as { section?: unknown; category?: unknown; q?: unknown };

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing/test_backend.js';
-import { preparationDue } from './event_plans.js';
+import { preparationDue } from '../plan/event_plan_store.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely here
 type Json = Record<string, any>;

@@ -8,8 +8,6 @@ import type { Db } from '../db/database.js';
 import type { Settings } from '../settings.js';
 import { ok } from '../http/envelope.js';
 import { fieldError, forbidden, notFound } from '../http/errors.js';
-import { membersSearchDomain } from '../search/household_search_domains.js';
-import { registerSearchDomain } from '../search/search_domains.js';
 
 /** How long an invitation link stays usable. */
 export const INVITATION_TTL_MS = 7 * 24 * 60 * 60 * 1000;
@@ -112,8 +110,10 @@ function findInvitation(db: Db, token: string): InvitationRow | undefined {
 
 const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
 
-export function registerFamilyRoutes(app: FastifyInstance, { db, settings, realtime }: AppContext): void {
-  registerSearchDomain(membersSearchDomain);
+export function registerFamilyRoutes(
+  app: FastifyInstance,
+  { db, settings, realtime, now }: AppContext,
+): void {
   const guard = requireUser(db);
 
   app.get('/families', { preHandler: guard }, async (request) => {
@@ -195,7 +195,7 @@ export function registerFamilyRoutes(app: FastifyInstance, { db, settings, realt
         throw fieldError('invitee_email', 'The invitee email field must be a valid email address.');
       }
       const token = randomBytes(32).toString('base64url');
-      const expiresAt = new Date(Date.now() + INVITATION_TTL_MS).toISOString();
+      const expiresAt = new Date(now().getTime() + INVITATION_TTL_MS).toISOString();
       const result = db
         .prepare(
           `INSERT INTO family_invitations (family_id, inviter_id, invitee_email, role, token_hash, expires_at)
@@ -220,7 +220,7 @@ export function registerFamilyRoutes(app: FastifyInstance, { db, settings, realt
     const invitation = findInvitation(db, request.params.token);
     if (!invitation) throw notFound(INVITATION_UNKNOWN);
     if (invitation.accepted_at !== null) throw fieldError('token', INVITATION_USED);
-    if (Date.parse(invitation.expires_at) <= Date.now()) throw fieldError('token', INVITATION_EXPIRED);
+    if (Date.parse(invitation.expires_at) <= now().getTime()) throw fieldError('token', INVITATION_EXPIRED);
     const family = db.prepare('SELECT name FROM families WHERE id = ?').get(invitation.family_id) as
       { name: string } | undefined;
     const inviter =
@@ -264,7 +264,8 @@ export function registerFamilyRoutes(app: FastifyInstance, { db, settings, realt
           return invitation.family_id;
         }
         if (invitation.accepted_at !== null) throw fieldError('token', INVITATION_USED);
-        if (Date.parse(invitation.expires_at) <= Date.now()) throw fieldError('token', INVITATION_EXPIRED);
+        if (Date.parse(invitation.expires_at) <= now().getTime())
+          throw fieldError('token', INVITATION_EXPIRED);
         db.prepare('INSERT INTO family_members (family_id, user_id, role) VALUES (?, ?, ?)').run(
           invitation.family_id,
           user.id,

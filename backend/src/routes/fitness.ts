@@ -5,6 +5,9 @@ import { ok } from '../http/envelope.js';
 import { notFound, validationError } from '../http/errors.js';
 import { FOOD_TABLE, FOOD_TABLE_SOURCE, foodById, type FoodEntry } from '../nutrition/food_table.js';
 import { isCalendarDay } from './money.js';
+import { bodyFields, objectBody } from '../http/validation.js';
+
+const objectBodyOnly = { body: objectBody('The request body must be a JSON object.') };
 
 /** The meal keys a log may carry, in the order of a day. */
 export const FITNESS_MEALS = ['breakfast', 'lunch', 'snack', 'dinner'] as const;
@@ -58,14 +61,6 @@ type FieldErrors = Record<string, string[]>;
 
 function addError(errors: FieldErrors, field: string, message: string): void {
   (errors[field] ??= []).push(message);
-}
-
-function bodyOf(request: FastifyRequest): Record<string, unknown> {
-  const body: unknown = request.body;
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw validationError({ body: ['The request body must be a JSON object.'] });
-  }
-  return body as Record<string, unknown>;
 }
 
 /** A date query parameter: exactly one real calendar day. */
@@ -211,9 +206,9 @@ export function registerFitnessRoutes(app: FastifyInstance, context: AppContext)
     return ok({ foods: searchFoods(q).map(foodJson) });
   });
 
-  app.post('/fitness/logs', guard, (request) => {
+  app.post('/fitness/logs', { ...guard, schema: objectBodyOnly }, (request) => {
     const userId = authOf(request).user.id;
-    const body = bodyOf(request);
+    const body = bodyFields(request);
     const errors: FieldErrors = {};
     const meal = body.meal_type;
     if (typeof meal !== 'string' || !(FITNESS_MEALS as readonly string[]).includes(meal)) {
@@ -278,9 +273,9 @@ export function registerFitnessRoutes(app: FastifyInstance, context: AppContext)
     return ok({});
   });
 
-  app.put('/fitness/goal', guard, (request) => {
+  app.put('/fitness/goal', { ...guard, schema: objectBodyOnly }, (request) => {
     const userId = authOf(request).user.id;
-    const body = bodyOf(request);
+    const body = bodyFields(request);
     const errors: FieldErrors = {};
     const goal = body.goal;
     if (typeof goal !== 'string' || !(FITNESS_GOALS as readonly string[]).includes(goal)) {

@@ -26,9 +26,10 @@ import {
   sniffMediaType,
   type ReceiptMediaType,
 } from '../receipts/receipt_reading.js';
-import { foldForSearch, installSearchFunctions, registerSearchDomain } from '../search/search_domains.js';
+import { foldForSearch, installSearchFunctions } from '../search/search_domains.js';
 import { householdDate } from '../util/calendar.js';
-import { itemJson, normalizeShoppingName, ShoppingStore, type ItemRow } from './shopping.js';
+import { itemJson, normalizeShoppingName, ShoppingStore, type ItemRow } from '../shopping/shopping_store.js';
+import { readSingleFile, UPLOAD_OVERHEAD, uploadLimits } from '../http/single_file_upload.js';
 
 export const MAX_INBOX_FILE_BYTES = 10_485_760;
 export const INBOX_FILE_TOO_LARGE = 'This file is larger than 10 MB.';
@@ -43,8 +44,6 @@ const MAX_SEARCH = 200;
 const MAX_AMOUNT = 10_000_000_000;
 // eslint-disable-next-line no-control-regex -- control characters are what it removes
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/g;
-const UPLOAD_OVERHEAD = 64 * 1024;
-const UPLOAD_LIMITS = { fileSize: MAX_INBOX_FILE_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1024 };
 /** A pasted text may be 20,000 characters of four bytes each, with the JSON around it. */
 const TEXT_BODY_LIMIT = 128 * 1024;
 
@@ -160,27 +159,6 @@ export function registerInboxRoutes(app: FastifyInstance, context: AppContext): 
   const byOperation = idempotency(db, { field: 'operation_id', keepRefusals: false });
   const read = { preHandler: [requireUser(db)] };
   const write = { preHandler: [requireUser(db), byOperation.preHandler], onSend: byOperation.onSend };
-
-  registerSearchDomain({
-    key: 'inbox',
-    label: 'Family Inbox',
-    find: ({ db: store, familyId, needle }) => [
-      ...(
-        store
-          .prepare(
-            'SELECT id, title, status FROM inbox_items WHERE family_id = ? AND search_contains(title, ?) ORDER BY id DESC',
-          )
-          .all(familyId, needle) as { id: number; title: string; status: string }[]
-      ).map((row) => ({ id: row.id, title: row.title, subtitle: null, section: 'Inbox' })),
-      ...(
-        store
-          .prepare(
-            'SELECT id, title, type FROM family_documents WHERE family_id = ? AND search_contains(title, ?) ORDER BY id DESC',
-          )
-          .all(familyId, needle) as { id: number; title: string; type: string }[]
-      ).map((row) => ({ id: row.id, title: row.title, subtitle: row.type, section: 'Documents' })),
-    ],
-  });
 
   const channel = (familyId: number) => `private-families.${familyId}`;
   const tellItem = (familyId: number, itemId: number, status: string) =>
@@ -571,7 +549,7 @@ export function registerInboxRoutes(app: FastifyInstance, context: AppContext): 
   });
 
   void app.register(async (scope) => {
-    await scope.register(multipart, { limits: UPLOAD_LIMITS });
+    await scope.register(multipart, { limits: uploadLimits(MAX_INBOX_FILE_BYTES) });
 
     scope.get('/families/:familyId/inbox', read, async (request) => {
       const { familyId } = familyOf(request);
@@ -632,26 +610,11 @@ export function registerInboxRoutes(app: FastifyInstance, context: AppContext): 
     const upload = { ...read, bodyLimit: MAX_INBOX_FILE_BYTES + UPLOAD_OVERHEAD };
     scope.post('/families/:familyId/inbox', upload, async (request) => {
       const { familyId, userId } = familyOf(request);
-      if (!request.isMultipart()) throw fieldError('file', 'The file field is required.');
-      let bytes: Buffer | undefined;
-      let name = '';
-      try {
-        for await (const part of request.parts({ limits: UPLOAD_LIMITS })) {
-          if (part.type !== 'file') continue;
-          const content = await part.toBuffer();
-          if (part.fieldname === 'file' && bytes === undefined) {
-            bytes = content;
-            name = part.filename ?? '';
-          }
-        }
-      } catch (error) {
-        const code = (error as { code?: string }).code;
-        if (code === 'FST_REQ_FILE_TOO_LARGE') throw fieldError('file', INBOX_FILE_TOO_LARGE);
-        if (error instanceof HttpError) throw error;
-        throw fieldError('file', 'The file could not be read from the request.');
-      }
-      if (bytes === undefined || bytes.length === 0) throw fieldError('file', 'The file field is required.');
-      if (bytes.length > MAX_INBOX_FILE_BYTES) throw fieldError('file', INBOX_FILE_TOO_LARGE);
+      const { bytes, name } = await readSingleFile(request, {
+        field: 'file',
+        maxBytes: MAX_INBOX_FILE_BYTES,
+        tooLarge: INBOX_FILE_TOO_LARGE,
+      });
       const type = sniffMediaType(bytes);
       if (!type) throw fieldError('file', INBOX_FILE_UNSUPPORTED);
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing/test_backend.js';
 import { addMonths } from '../util/calendar.js';
-import { nextDueDate } from './shopping.js';
+import { nextDueDate } from '../shopping/shopping_store.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely here
 type Json = Record<string, any>;

@@ -7,8 +7,6 @@ import { ok } from '../http/envelope.js';
 import { fieldError, notFound } from '../http/errors.js';
 import { idempotency, idempotencyKeyOf, idempotencyKeySchema } from '../http/idempotency.js';
 import { addDays, daysBetween, householdDate } from '../util/calendar.js';
-import { homeStockSearchDomain } from '../search/household_search_domains.js';
-import { registerSearchDomain } from '../search/search_domains.js';
 
 export const INVENTORY_CHOICES = ['enough', 'low', 'buy'] as const;
 export const INVENTORY_NAME_MAX = 120;
@@ -58,7 +56,6 @@ export function predictionOf(changes: readonly ChangeRow[]) {
  * is kept with its time, and the forecast is worked out from them.
  */
 export function registerInventoryRoutes(app: FastifyInstance, { db, now }: AppContext): void {
-  registerSearchDomain(homeStockSearchDomain);
   const once = idempotency(db);
   const read = { preHandler: [requireUser(db)] };
   const write = { preHandler: [requireUser(db), once.preHandler], onSend: once.onSend };

@@ -14,9 +14,8 @@ import {
   preferencesOf,
 } from '../meals/meal_planner.js';
 import { addPendingItem } from '../shopping/pending_items.js';
-import { registerSearchDomain } from '../search/search_domains.js';
 import { isCalendarDay } from './money.js';
-import { itemJson, type ItemRow } from './shopping.js';
+import { itemJson, type ItemRow } from '../shopping/shopping_store.js';
 
 export const INVALID_START_DATE = 'The start date is not a valid date.';
 
@@ -63,17 +62,6 @@ export function mealEntryJson(row: MealEntryRow) {
     ingredients: parsedList(row.ingredients) ?? [],
     instructions: parsedList(row.instructions),
   };
-}
-
-const SHORT_WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** "Lunch · Mon, 6 Jan" for a meal's slot and day. */
-export function mealSubtitle(mealType: string, date: string): string {
-  const day = new Date(`${date.slice(0, 10)}T00:00:00Z`);
-  const label = mealType.charAt(0).toUpperCase() + mealType.slice(1);
-  if (Number.isNaN(day.getTime())) return label;
-  return `${label} · ${SHORT_WEEKDAYS[day.getUTCDay()]}, ${day.getUTCDate()} ${SHORT_MONTHS[day.getUTCMonth()]}`;
 }
 
 const entryBody = {
@@ -128,25 +116,6 @@ export function registerMealRoutes(app: FastifyInstance, context: AppContext): v
       ORDER BY date, ${order}, id`,
   );
   const read = { preHandler: [requireUser(db)] };
-
-  registerSearchDomain({
-    key: 'meals',
-    label: 'Meals',
-    find: ({ db: store, familyId, needle }) =>
-      (
-        store
-          .prepare(
-            `SELECT id, date, meal_type, title FROM meal_entries
-              WHERE family_id = ? AND search_contains(title, ?) ORDER BY date DESC, id DESC`,
-          )
-          .all(familyId, needle) as { id: number; date: string; meal_type: string; title: string }[]
-      ).map((row) => ({
-        id: row.id,
-        title: row.title,
-        subtitle: mealSubtitle(row.meal_type, row.date),
-        section: null,
-      })),
-  });
 
   const familyOf = (request: FastifyRequest): { familyId: number; userId: number } => {
     const familyId = familyIdParam((request.params as { familyId: string }).familyId);

@@ -5,9 +5,10 @@ import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { ok } from '../http/envelope.js';
 import { notFound, validationError } from '../http/errors.js';
-import { medicinesSearchDomain } from '../medicines/medicines_search_domain.js';
-import { registerSearchDomain } from '../search/search_domains.js';
 import { addDays, householdDate, householdInstant } from '../util/calendar.js';
+import { bodyFields, objectBody } from '../http/validation.js';
+
+const objectBodyOnly = { body: objectBody('The request body must be a JSON object.') };
 
 export const MEDICINE_NOT_FOUND = 'This medicine could not be found.';
 export const DOSE_NOT_FOUND = 'This dose could not be found.';
@@ -96,14 +97,6 @@ export function daysLeft(stock: number | null, pillsPerDose: number, dosesPerDay
 export function adherenceOf(taken: number, skipped: number, missed: number, onTime = taken): number | null {
   const all = taken + skipped + missed;
   return all === 0 ? null : Math.round((100 * onTime) / all);
-}
-
-function bodyOf(request: FastifyRequest): Record<string, unknown> {
-  const body: unknown = request.body;
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw validationError({ body: ['The request body must be a JSON object.'] });
-  }
-  return body as Record<string, unknown>;
 }
 
 function idParam(value: unknown, message: string): number {
@@ -248,7 +241,6 @@ function medicineInput(db: Db, familyId: number, body: Record<string, unknown>):
  * household's. Days and dose times are India's, read through the stand-in's clock.
  */
 export function registerMedicineRoutes(app: FastifyInstance, { db, now }: AppContext): void {
-  registerSearchDomain(medicinesSearchDomain);
   const base = '/families/:familyId/medicines';
   type Params = { familyId: string; medicineId?: string; doseId?: string };
 
@@ -478,10 +470,10 @@ export function registerMedicineRoutes(app: FastifyInstance, { db, now }: AppCon
     });
   });
 
-  app.post(`${base}/doses/:doseId`, guard, async (request) => {
+  app.post(`${base}/doses/:doseId`, { ...guard, schema: objectBodyOnly }, async (request) => {
     const familyId = familyOf(request);
     const doseId = idParam((request.params as Params).doseId, DOSE_NOT_FOUND);
-    const status = bodyOf(request).status;
+    const status = bodyFields(request).status;
     if (typeof status !== 'string' || !(DOSE_STATUSES as readonly string[]).includes(status)) {
       throw validationError({ status: ['The selected status is invalid.'] });
     }
@@ -521,9 +513,9 @@ export function registerMedicineRoutes(app: FastifyInstance, { db, now }: AppCon
     return ok({ dose: doseJson(row, now().getTime(), personNames(familyId)) });
   });
 
-  app.post(base, guard, async (request) => {
+  app.post(base, { ...guard, schema: objectBodyOnly }, async (request) => {
     const familyId = familyOf(request);
-    const input = medicineInput(db, familyId, bodyOf(request));
+    const input = medicineInput(db, familyId, bodyFields(request));
     const result = db
       .prepare(
         `INSERT INTO medicines (family_id, person_kind, person_id, person_name, name, dosage, instructions,
@@ -534,10 +526,10 @@ export function registerMedicineRoutes(app: FastifyInstance, { db, now }: AppCon
     return ok({ medicine: oneMedicine(familyId, Number(result.lastInsertRowid)) });
   });
 
-  app.patch(`${base}/:medicineId`, guard, async (request) => {
+  app.patch(`${base}/:medicineId`, { ...guard, schema: objectBodyOnly }, async (request) => {
     const familyId = familyOf(request);
     const row = medicineRow(familyId, (request.params as Params).medicineId);
-    const input = medicineInput(db, familyId, bodyOf(request));
+    const input = medicineInput(db, familyId, bodyFields(request));
     db.prepare(
       `UPDATE medicines SET person_kind = ?, person_id = ?, person_name = ?, name = ?, dosage = ?,
         instructions = ?, times = ?, pills_per_dose = ?, stock_count = ? WHERE id = ?`,
@@ -559,12 +551,12 @@ export function registerMedicineRoutes(app: FastifyInstance, { db, now }: AppCon
     return ok({ medicine: oneMedicine(familyId, row.id) });
   });
 
-  app.post(`${base}/:medicineId/refill`, guard, async (request) => {
+  app.post(`${base}/:medicineId/refill`, { ...guard, schema: objectBodyOnly }, async (request) => {
     const familyId = familyOf(request);
     const row = medicineRow(familyId, (request.params as Params).medicineId);
     const errors: FieldErrors = {};
     const quantity = wholeNumber(
-      bodyOf(request),
+      bodyFields(request),
       errors,
       'quantity',
       1,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing/test_backend.js';
-import { toPaise } from './money.js';
+import { toPaise } from '../money/money_amounts.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely here
 type Json = Record<string, any>;

@@ -4,12 +4,9 @@ import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { ok } from '../http/envelope.js';
 import { fieldError, notFound, validationError } from '../http/errors.js';
-import { moneySearchDomain } from '../search/household_search_domains.js';
-import { registerSearchDomain } from '../search/search_domains.js';
+import { amountOf } from '../money/money_amounts.js';
 import { daysBetween, householdDate } from '../util/calendar.js';
 
-/** The largest amount of one entry, in rupees. */
-export const MAX_AMOUNT_RUPEES = 10_000_000_000;
 /** The most entries one bulk upload may carry. */
 export const MAX_BULK_ENTRIES = 200;
 
@@ -42,26 +39,6 @@ interface EntryRow extends NewEntry {
 }
 
 const rupees = (paise: number) => paise / 100;
-
-/** Rupees as whole paise, halves away from zero; the amount is finite and positive here. */
-export function toPaise(amount: number): number {
-  // 15 significant digits drop the binary noise of the multiplication (0.145 * 100 = 14.499999…).
-  return Math.round(Number((amount * 100).toPrecision(15)));
-}
-
-/**
- * An amount of money as a request gives it: a finite JSON number above 0 and at most ten thousand
- * crore rupees, answered in whole paise, or the sentence that refuses it (`label` names the field).
- */
-export function amountOf(value: unknown, label: string): { paise: number } | { error: string } {
-  const name = label.replace(/_/g, ' ');
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    return { error: `The ${name} field must be a number.` };
-  }
-  if (value <= 0 || toPaise(value) < 1) return { error: `The ${name} must be greater than 0.` };
-  if (value > MAX_AMOUNT_RUPEES) return { error: `The ${name} must not be greater than 10,000,000,000.` };
-  return { paise: toPaise(value) };
-}
 
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
@@ -324,7 +301,6 @@ class MoneyStore {
  * paise and answered in rupees. Nobody else sees or changes them, household members included.
  */
 export function registerMoneyRoutes(app: FastifyInstance, { db, now }: AppContext): void {
-  registerSearchDomain(moneySearchDomain);
   const store = new MoneyStore(db);
   const signedIn = { preHandler: [requireUser(db)] };
   const userOf = (request: FastifyRequest) => authOf(request).user.id;

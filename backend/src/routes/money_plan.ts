@@ -5,7 +5,11 @@ import type { Db } from '../db/database.js';
 import { ok } from '../http/envelope.js';
 import { fieldError, notFound, validationError } from '../http/errors.js';
 import { householdDate } from '../util/calendar.js';
-import { amountOf, intParam, monthParam, monthRange } from './money.js';
+import { amountOf } from '../money/money_amounts.js';
+import { intParam, monthParam, monthRange } from './money.js';
+import { bodyFields, objectBody } from '../http/validation.js';
+
+const objectBodyOnly = { body: objectBody('The request body must be an object.', 'empty') };
 
 /** The most months the outlook covers, and how many it covers unless told. */
 export const OUTLOOK_MAX_MONTHS = 12;
@@ -85,16 +89,6 @@ function dueDate(month: string, day: number): string {
   const index = monthIndex(month);
   const lastDay = new Date(Date.UTC(Math.floor(index / 12), (index % 12) + 1, 0)).getUTCDate();
   return `${month}-${pad(Math.min(day, lastDay))}`;
-}
-
-function isObjectBody(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function bodyOf(request: FastifyRequest): Record<string, unknown> {
-  const body: unknown = request.body ?? {};
-  if (!isObjectBody(body)) throw fieldError('body', 'The request body must be an object.');
-  return body;
 }
 
 function idParam(value: unknown): number {
@@ -280,9 +274,9 @@ export function registerMoneyPlanRoutes(app: FastifyInstance, { db, now }: AppCo
     return ok({ months });
   });
 
-  app.put('/money/settings', signedIn, async (request) => {
+  app.put('/money/settings', { ...signedIn, schema: objectBodyOnly }, async (request) => {
     const userId = userOf(request);
-    const body = bodyOf(request);
+    const body = bodyFields(request);
     const errors: Record<string, string[]> = {};
     const salary = amountOf(body.expected_salary, 'expected_salary');
     if ('error' in salary) errors.expected_salary = [salary.error];
@@ -300,9 +294,9 @@ export function registerMoneyPlanRoutes(app: FastifyInstance, { db, now }: AppCo
     return ok({});
   });
 
-  app.put('/money/budgets', signedIn, async (request) => {
+  app.put('/money/budgets', { ...signedIn, schema: objectBodyOnly }, async (request) => {
     const userId = userOf(request);
-    const body = bodyOf(request);
+    const body = bodyFields(request);
     const errors: Record<string, string[]> = {};
     const category = typeof body.category === 'string' && KEY.test(body.category) ? body.category : null;
     if (category === null) errors.category = ['The category must be a short lower-case key.'];
@@ -324,9 +318,9 @@ export function registerMoneyPlanRoutes(app: FastifyInstance, { db, now }: AppCo
     return ok({});
   });
 
-  app.post('/money/commitments', signedIn, async (request) => {
+  app.post('/money/commitments', { ...signedIn, schema: objectBodyOnly }, async (request) => {
     const userId = userOf(request);
-    const body = bodyOf(request);
+    const body = bodyFields(request);
     const errors: Record<string, string[]> = {};
     const fail = (field: string, message: string) => (errors[field] ??= []).push(message);
 
@@ -368,10 +362,10 @@ export function registerMoneyPlanRoutes(app: FastifyInstance, { db, now }: AppCo
     return ok({});
   });
 
-  app.post('/money/commitments/:id/paid', signedIn, async (request) => {
+  app.post('/money/commitments/:id/paid', { ...signedIn, schema: objectBodyOnly }, async (request) => {
     const userId = userOf(request);
     const row = store.commitment(userId, idParam((request.params as { id: string }).id));
-    const month = monthParam(bodyOf(request).month);
+    const month = monthParam(bodyFields(request).month);
     if (!isActive(row, month)) throw fieldError('month', 'This payment is not due in that month.');
     db.prepare('INSERT OR IGNORE INTO money_commitment_payments (commitment_id, month) VALUES (?, ?)').run(
       row.id,

@@ -16,8 +16,6 @@ import {
   type BillRow,
 } from '../plan/plan_store.js';
 import { specialDateSources } from '../plan/special_dates.js';
-import { planSearchDomains } from '../search/household_search_domains.js';
-import { registerSearchDomain } from '../search/search_domains.js';
 
 export const PLAN_TEXT_MAX = 255;
 export const PLAN_CODE_MAX = 64;
@@ -88,7 +86,6 @@ function storedTime(field: string, value: string): string {
  * Members only, any role; every change is told to the household's channel as "PlanChanged".
  */
 export function registerPlanRoutes(app: FastifyInstance, context: AppContext): void {
-  planSearchDomains.forEach(registerSearchDomain);
   const { db, realtime } = context;
   const store = new PlanStore(db);
   const once = idempotency(db);

@@ -17,9 +17,9 @@ import {
   type ReadReceiptLine,
   type ReceiptMediaType,
 } from '../receipts/receipt_reading.js';
-import { purchasesSearchDomain } from '../search/household_search_domains.js';
-import { installSearchFunctions, registerSearchDomain } from '../search/search_domains.js';
+import { installSearchFunctions } from '../search/search_domains.js';
 import { householdDate } from '../util/calendar.js';
+import { readSingleFile, UPLOAD_OVERHEAD, uploadLimits } from '../http/single_file_upload.js';
 
 export const MAX_RECEIPT_BYTES = 10_485_760;
 export const RECEIPT_TOO_LARGE = 'This receipt is larger than 10 MB.';
@@ -33,10 +33,6 @@ const MAX_AMOUNT = 10_000_000_000;
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/g;
 /** The longest file name kept for display. */
 const MAX_FILE_NAME = 255;
-/** What an upload may carry besides the receipt's bytes: the part's headers and the form's frame. */
-const UPLOAD_OVERHEAD = 64 * 1024;
-/** The multipart limits of an upload: one file of at most 10 MB, and a few short fields. */
-const UPLOAD_LIMITS = { fileSize: MAX_RECEIPT_BYTES, files: 1, fields: 10, parts: 12, fieldSize: 1024 };
 /** A confirmation or manual purchase may list up to 500 lines of long text. */
 const LINES_BODY_LIMIT = 1024 * 1024;
 
@@ -152,7 +148,6 @@ export function registerReceiptRoutes(app: FastifyInstance, context: AppContext)
   const pending = new Set<ReturnType<typeof setTimeout>>();
   removeUnreferencedFiles(db, folder);
   installSearchFunctions(db);
-  registerSearchDomain(purchasesSearchDomain);
   const byOperation = idempotency(db, { field: 'operation_id', keepRefusals: false });
   const read = { preHandler: [requireUser(db)] };
   const write = { preHandler: [requireUser(db), byOperation.preHandler], onSend: byOperation.onSend };
@@ -389,7 +384,7 @@ export function registerReceiptRoutes(app: FastifyInstance, context: AppContext)
   });
 
   void app.register(async (scope) => {
-    await scope.register(multipart, { limits: UPLOAD_LIMITS });
+    await scope.register(multipart, { limits: uploadLimits(MAX_RECEIPT_BYTES) });
 
     scope.get('/families/:familyId/receipts', read, async (request) => {
       const { familyId } = familyOf(request);
@@ -402,27 +397,11 @@ export function registerReceiptRoutes(app: FastifyInstance, context: AppContext)
     const upload = { ...read, bodyLimit: MAX_RECEIPT_BYTES + UPLOAD_OVERHEAD };
     scope.post('/families/:familyId/receipts', upload, async (request) => {
       const { familyId, userId } = familyOf(request);
-      if (!request.isMultipart()) throw fieldError('receipt', 'The receipt field is required.');
-      let bytes: Buffer | undefined;
-      let name = '';
-      try {
-        for await (const part of request.parts({ limits: UPLOAD_LIMITS })) {
-          if (part.type !== 'file') continue;
-          const content = await part.toBuffer();
-          if (part.fieldname === 'receipt' && bytes === undefined) {
-            bytes = content;
-            name = part.filename ?? '';
-          }
-        }
-      } catch (error) {
-        const code = (error as { code?: string }).code;
-        if (code === 'FST_REQ_FILE_TOO_LARGE') throw fieldError('receipt', RECEIPT_TOO_LARGE);
-        if (error instanceof HttpError) throw error;
-        throw fieldError('receipt', 'The receipt could not be read from the request.');
-      }
-      if (bytes === undefined || bytes.length === 0)
-        throw fieldError('receipt', 'The receipt field is required.');
-      if (bytes.length > MAX_RECEIPT_BYTES) throw fieldError('receipt', RECEIPT_TOO_LARGE);
+      const { bytes, name } = await readSingleFile(request, {
+        field: 'receipt',
+        maxBytes: MAX_RECEIPT_BYTES,
+        tooLarge: RECEIPT_TOO_LARGE,
+      });
       const type = sniffMediaType(bytes);
       if (!type) throw fieldError('receipt', RECEIPT_UNSUPPORTED);
 

@@ -5,7 +5,7 @@ import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { ok } from '../http/envelope.js';
 import { fieldError } from '../http/errors.js';
-import { parseInstant } from './care.js';
+import { parseInstant } from '../care/care_reminders.js';
 
 export const SHARING_MODES = ['status_only', 'precise'] as const;
 export const PLACE_KINDS = ['home', 'work', 'school'] as const;

@@ -4,17 +4,24 @@ import { familyIdParam, requireMembership } from '../auth/households.js';
 import type { AppContext } from '../context.js';
 import { ok } from '../http/envelope.js';
 import { fieldError } from '../http/errors.js';
-import { foldForSearch, installSearchFunctions, rankHits, searchDomains } from '../search/search_domains.js';
+import { searchDomainRegistry } from '../registries.js';
+import {
+  foldForSearch,
+  installSearchFunctions,
+  orderedSearchDomains,
+  rankHits,
+} from '../search/search_domains.js';
 
 /** The longest text a search takes. */
 export const SEARCH_QUERY_MAX = 100;
 
 /**
- * App-wide search over the household: every registered domain is asked for the records whose
+ * App-wide search over the household: every listed domain is asked for the records whose
  * title contains the text; empty groups are left out.
  */
 export function registerSearchRoutes(app: FastifyInstance, { db }: AppContext): void {
   installSearchFunctions(db);
+  const domains = orderedSearchDomains(searchDomainRegistry);
   app.get(
     '/families/:familyId/search',
     {
@@ -38,7 +45,7 @@ export function registerSearchRoutes(app: FastifyInstance, { db }: AppContext): 
       }
       if ([...text].length < 2) return ok({ groups: [] });
       const needle = foldForSearch(text);
-      const groups = searchDomains()
+      const groups = domains
         .map((domain) => ({
           key: domain.key,
           label: domain.label,

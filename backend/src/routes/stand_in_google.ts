@@ -69,7 +69,7 @@ export function registerStandInGoogleRoutes(app: FastifyInstance, context: AppCo
     const header = request.headers.authorization ?? '';
     const token = header.startsWith('Bearer ') ? header.slice(7) : '';
     const expires = tokens.get(token);
-    if (expires !== undefined && expires > Date.now()) return true;
+    if (expires !== undefined && expires > context.now().getTime()) return true;
     void reply
       .status(401)
       .send({ error: { code: 401, message: 'Request had invalid authentication credentials.' } });
@@ -81,7 +81,7 @@ export function registerStandInGoogleRoutes(app: FastifyInstance, context: AppCo
 
   app.post('/stand-in/google/token', async () => {
     const token = crypto.randomBytes(24).toString('base64url');
-    tokens.set(token, Date.now() + TOKEN_LIFE_S * 1000);
+    tokens.set(token, context.now().getTime() + TOKEN_LIFE_S * 1000);
     return { access_token: token, expires_in: TOKEN_LIFE_S };
   });
 

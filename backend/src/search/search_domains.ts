@@ -1,10 +1,10 @@
 import type { Db } from '../db/database.js';
 
 /**
- * App-wide search looks through the household's records domain by domain. Each feature registers
- * its domain here, under the key the app knows ("shopping", "tasks", "home", ...), with a label and
- * a function from the household and the text to the matching records; the search route itself never
- * changes for a new domain.
+ * App-wide search looks through the household's records domain by domain. Each area exports its
+ * domains, under the keys the app knows ("shopping", "tasks", "home", ...), each with a label and
+ * a function from the household and the text to the matching records; `searchDomainRegistry` (in
+ * `registries.ts`) lists them, and the search route itself never changes for a new domain.
  */
 
 /** One record found: `subtitle` and `section` may be null. */
@@ -36,7 +36,7 @@ export interface SearchDomain {
 
 /**
  * The order of the groups in the answer: the order of the app's key table. A domain whose key is
- * not in it comes after these, in the order it was registered.
+ * not in it comes after these, in the order it is listed.
  */
 export const SEARCH_GROUP_ORDER = [
   'shopping',
@@ -54,22 +54,15 @@ export const SEARCH_GROUP_ORDER = [
   'products',
 ] as const;
 
-const domains = new Map<string, SearchDomain>();
-
-/** Adds a domain; registering a key again replaces the earlier domain (route modules run once per app). */
-export function registerSearchDomain(domain: SearchDomain): void {
-  domains.set(domain.key, domain);
-}
-
-/** The registered domains in the answer's order. */
-export function searchDomains(): SearchDomain[] {
+/** The domains in the answer's order: by `SEARCH_GROUP_ORDER`, then in the order they are listed. */
+export function orderedSearchDomains(domains: readonly SearchDomain[]): SearchDomain[] {
   const rank = (key: string) => {
     const i = (SEARCH_GROUP_ORDER as readonly string[]).indexOf(key);
     return i < 0 ? SEARCH_GROUP_ORDER.length : i;
   };
-  return [...domains.values()]
-    .map((domain, registered) => ({ domain, registered }))
-    .sort((a, b) => rank(a.domain.key) - rank(b.domain.key) || a.registered - b.registered)
+  return domains
+    .map((domain, listed) => ({ domain, listed }))
+    .sort((a, b) => rank(a.domain.key) - rank(b.domain.key) || a.listed - b.listed)
     .map((entry) => entry.domain);
 }
 

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import { normalizeShoppingName, ShoppingStore, type ItemRow } from '../routes/shopping.js';
+import { normalizeShoppingName, ShoppingStore, type ItemRow } from './shopping_store.js';
 
 export interface NewPendingItem {
   readonly name: string;

@@ -1,6 +1,6 @@
 import type { BrainSourceFactory, ShoppingListAdder } from '../brain/brain_registry.js';
 import type { Db } from '../db/database.js';
-import { itemJson, normalizeShoppingName, ShoppingStore, type ItemRow } from '../routes/shopping.js';
+import { itemJson, normalizeShoppingName, ShoppingStore, type ItemRow } from './shopping_store.js';
 
 /**
  * Puts one pending item on the household's default list, unless an item of the same normalised

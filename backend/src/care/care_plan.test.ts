@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DISHES as SHIPPED_DISHES, type Dish } from '../nutrition/dishes.js';
 import { foodByName, type FoodEntry } from '../nutrition/food_table.js';
-import { CUISINE_REGIONS } from './care.js';
+import { CUISINE_REGIONS } from '../routes/care.js';
 import {
   buildPlan,
   DIETS,

@@ -1,7 +1,7 @@
 import type { BrainSourceFactory } from '../brain/brain_registry.js';
 import { notFound } from '../http/errors.js';
 import { wallTimeOf } from '../util/calendar.js';
-import { markReminderGiven, REMINDER_NOT_FOUND, type ReminderRow } from './care.js';
+import { markReminderGiven, REMINDER_NOT_FOUND, type ReminderRow } from './care_reminders.js';
 
 /** An instant as the household's wall-clock text, "yyyy-MM-ddTHH:mm:ss". */
 function indiaWallTime(iso: string): string {

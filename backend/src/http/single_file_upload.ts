@@ -1,0 +1,51 @@
+import type { FastifyRequest } from 'fastify';
+import { fieldError, HttpError } from './errors.js';
+
+/** What an upload may carry besides the file's bytes: the part's headers and the form's frame. */
+export const UPLOAD_OVERHEAD = 64 * 1024;
+
+/** The multipart limits of an upload: one file of at most `maxBytes`, and a few short fields. */
+export function uploadLimits(maxBytes: number) {
+  return { fileSize: maxBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024 };
+}
+
+/** The one file an upload form carries under `field`, with the limit and the refusal it is read by. */
+export interface SingleFileField {
+  readonly field: string;
+  readonly maxBytes: number;
+  /** The sentence a file above `maxBytes` is refused with. */
+  readonly tooLarge: string;
+}
+
+/**
+ * Reads the first non-empty file of the form's `field` (other parts are read and dropped), with
+ * the member's file name. Refuses under `field`: no multipart form or no file, a file too large,
+ * or a form that cannot be read.
+ */
+export async function readSingleFile(
+  request: FastifyRequest,
+  { field, maxBytes, tooLarge }: SingleFileField,
+): Promise<{ bytes: Buffer; name: string }> {
+  const required = `The ${field} field is required.`;
+  if (!request.isMultipart()) throw fieldError(field, required);
+  let bytes: Buffer | undefined;
+  let name = '';
+  try {
+    for await (const part of request.parts({ limits: uploadLimits(maxBytes) })) {
+      if (part.type !== 'file') continue;
+      const content = await part.toBuffer();
+      if (part.fieldname === field && bytes === undefined) {
+        bytes = content;
+        name = part.filename ?? '';
+      }
+    }
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw fieldError(field, tooLarge);
+    if (error instanceof HttpError) throw error;
+    throw fieldError(field, `The ${field} could not be read from the request.`);
+  }
+  if (bytes === undefined || bytes.length === 0) throw fieldError(field, required);
+  if (bytes.length > maxBytes) throw fieldError(field, tooLarge);
+  return { bytes, name };
+}

@@ -1,0 +1,35 @@
+import type { SearchDomain } from '../search/search_domains.js';
+
+/** The household's saved purchases, by merchant or by the name of one of their lines. */
+const purchases: SearchDomain = {
+  key: 'purchases',
+  label: 'Purchases',
+  find: ({ db, familyId, needle }) =>
+    (
+      db
+        .prepare(
+          `SELECT p.id, p.merchant, p.purchase_date,
+                  (SELECT COUNT(*) FROM purchase_items c WHERE c.purchase_id = p.id) AS lines
+           FROM purchases p
+           WHERE p.family_id = ?
+             AND (search_contains(p.merchant, ?)
+                  OR EXISTS (SELECT 1 FROM purchase_items i
+                             WHERE i.purchase_id = p.id AND search_contains(i.raw_name, ?)))
+           ORDER BY p.id DESC`,
+        )
+        .all(familyId, needle, needle) as {
+        id: number;
+        merchant: string | null;
+        purchase_date: string | null;
+        lines: number;
+      }[]
+    ).map((row) => ({
+      id: row.id,
+      title: row.merchant && row.merchant.trim() !== '' ? row.merchant : 'Purchase',
+      subtitle: [row.purchase_date?.slice(0, 10), `${row.lines} item(s)`].filter(Boolean).join(' · '),
+      section: null,
+    })),
+};
+
+/** What search finds among saved purchases. */
+export const receiptSearchDomains: readonly SearchDomain[] = [purchases];
