@@ -5,6 +5,7 @@ import { authOf, requireUser } from '../auth/guard.js';
 import { familyIdParam, requireMembership } from '../auth/households.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
+import { exportDocument } from '../families/export_scope.js';
 import { ok } from '../http/envelope.js';
 import { fieldError, forbidden, notFound } from '../http/errors.js';
 import { familyJson } from './families.js';
@@ -30,25 +31,6 @@ export const NOTIFICATION_SWITCHES = [
   'warranties',
   'events',
 ] as const;
-
-/**
- * What the household export leaves out, in one place: whole tables that are not household records,
- * and columns that hold secrets wherever they appear.
- */
-export const EXPORT_LEFT_OUT: readonly ({ table: string } | { column: string })[] = [
-  // Usage analytics are telemetry, not household records.
-  { table: 'analytics_events' },
-  // Stored answers of keyed writes: a replay cache, which may carry what the answers carried.
-  { table: 'idempotency_keys' },
-  // Members' positions: seen only by current members while their sharer shares.
-  { table: 'location_reports' },
-  // Hashes of invitation tokens and one-time codes.
-  { column: 'token_hash' },
-  { column: 'code_hash' },
-];
-
-const leftOutTables = new Set(EXPORT_LEFT_OUT.flatMap((e) => ('table' in e ? [e.table] : [])));
-const leftOutColumns = new Set(EXPORT_LEFT_OUT.flatMap((e) => ('column' in e ? [e.column] : [])));
 
 const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
 
@@ -202,55 +184,6 @@ function householdTables(db: Db): { table: string; columns: string[] }[] {
 }
 
 const quoted = (identifier: string) => `"${identifier.replace(/"/g, '""')}"`;
-
-/** A stored value as the export shows it: JSON text decoded, everything else as stored. */
-function exportValue(value: unknown): unknown {
-  if (typeof value !== 'string') return value;
-  const first = value.trimStart()[0];
-  if (first !== '[' && first !== '{') return value;
-  try {
-    return JSON.parse(value) as unknown;
-  } catch {
-    return value;
-  }
-}
-
-function exportDocument(db: Db, familyId: number, exportedAt: Date) {
-  const extra = db.prepare('SELECT ai_consent, created_at FROM families WHERE id = ?').get(familyId) as {
-    ai_consent: number;
-    created_at: string;
-  };
-  const { members: _members, ...household } = familyJson(db, familyId);
-  const members = db
-    .prepare(
-      `SELECT m.role, m.created_at AS joined_at, u.name, u.email, u.mobile_e164
-         FROM family_members m JOIN users u ON u.id = m.user_id
-        WHERE m.family_id = ? ORDER BY m.id`,
-    )
-    .all(familyId);
-  const records: Record<string, Record<string, unknown>[]> = {};
-  for (const { table, columns } of householdTables(db)) {
-    if (leftOutTables.has(table)) continue;
-    const kept = columns.filter((c) => !leftOutColumns.has(c));
-    const rows = db
-      .prepare(
-        `SELECT ${kept.map(quoted).join(', ')} FROM ${quoted(table)} WHERE family_id = ? ORDER BY rowid`,
-      )
-      .all(familyId) as Record<string, unknown>[];
-    records[table] = rows.map((row) =>
-      Object.fromEntries(Object.entries(row).map(([key, value]) => [key, exportValue(value)])),
-    );
-  }
-  return {
-    format: 'kinvora.household-export',
-    version: 1,
-    exported_at: exportedAt.toISOString(),
-    household: { ...household, ai_consent: extra.ai_consent === 1, created_at: extra.created_at },
-    members,
-    profiles: profilesOf(db, familyId),
-    records,
-  };
-}
 
 /**
  * One household's settings: its details and preferences, the family profiles of its people, the
@@ -433,8 +366,17 @@ export function registerHouseholdSettingsRoutes(app: FastifyInstance, context: A
     { preHandler: guard },
     async (request) => {
       const familyId = familyIdParam(request.params.familyId);
-      requireMembership(db, authOf(request).user.id, familyId, ['owner']);
-      return ok(exportDocument(db, familyId, context.now()));
+      const exporterId = authOf(request).user.id;
+      requireMembership(db, exporterId, familyId, ['owner']);
+      return ok(
+        exportDocument(db, {
+          familyId,
+          exporterId,
+          exportedAt: context.now(),
+          household: familyJson(db, familyId),
+          profiles: profilesOf(db, familyId),
+        }),
+      );
     },
   );
 
