@@ -107,6 +107,8 @@ export class OcrPool {
         langPath: ENGLISH_DATA,
         gzip: true,
         cacheMethod: 'none',
+        // A failed job rejects its own promise; without a handler the library also throws it.
+        errorHandler: () => undefined,
       });
       await worker.setParameters({ tessedit_pageseg_mode: PSM.AUTO, preserve_interword_spaces: '0' });
     } catch (error) {
