@@ -54,7 +54,12 @@ try {
     ['bill', bill],
   ]) {
     await tab.setContent(page(body, '#ffffff'));
-    await tab.pdf({ path: path.join(out, `${name}.pdf`), width: '80mm', height: '120mm', printBackground: true });
+    await tab.pdf({
+      path: path.join(out, `${name}.pdf`),
+      width: '80mm',
+      height: '120mm',
+      printBackground: true,
+    });
   }
   // The photo: warm paper under a phone camera's light, the receipt filling the frame.
   await tab.setContent(page(receipt, '#f4efe4'));
@@ -64,4 +69,5 @@ try {
 } finally {
   await browser.close();
 }
-for (const name of fs.readdirSync(out)) console.log(`${name}: ${fs.statSync(path.join(out, name)).size} bytes`);
+for (const name of fs.readdirSync(out))
+  console.log(`${name}: ${fs.statSync(path.join(out, name)).size} bytes`);

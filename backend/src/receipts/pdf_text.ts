@@ -39,7 +39,11 @@ function pageLines(pieces: Piece[]): string[] {
   for (const piece of sorted) {
     const line = lines.at(-1);
     const anchor = line?.[0];
-    if (line && anchor && Math.abs(anchor.y - piece.y) <= Math.max(anchor.height, piece.height, 1) * SAME_LINE)
+    if (
+      line &&
+      anchor &&
+      Math.abs(anchor.y - piece.y) <= Math.max(anchor.height, piece.height, 1) * SAME_LINE
+    )
       line.push(piece);
     else lines.push([piece]);
   }

@@ -103,7 +103,9 @@ export function storeReceiptReading(
       type,
       data: { receipt_id: receiptId, status },
     });
-  const stillThere = db.prepare("SELECT 1 FROM receipts WHERE id = ? AND status = 'processing'").get(receiptId);
+  const stillThere = db
+    .prepare("SELECT 1 FROM receipts WHERE id = ? AND status = 'processing'")
+    .get(receiptId);
   if (!stillThere) return;
   if (!text) {
     db.prepare("UPDATE receipts SET status = 'failed' WHERE id = ?").run(receiptId);

@@ -174,7 +174,11 @@ const GARBLED = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\ufffd]/;
 
 /** A line as read, or empty when it carries control characters or replacement marks. */
 function readable(line: string): string {
-  const text = line.normalize('NFC').replace(/[\t\u00a0]/g, ' ').replace(/ {2,}/g, ' ').trim();
+  const text = line
+    .normalize('NFC')
+    .replace(/[\t\u00a0]/g, ' ')
+    .replace(/ {2,}/g, ' ')
+    .trim();
   return GARBLED.test(text) ? '' : text;
 }
 
