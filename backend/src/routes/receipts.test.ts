@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { receiptJpeg, receiptPdf, receiptPng, SAMPLE_RECEIPT_LINES } from '../testing/receipt_files.js';
+import { receiptPdf, receiptPng, SAMPLE_RECEIPT_LINES } from '../testing/receipt_files.js';
 import { startTestBackend, type TestBackend } from '../testing/test_backend.js';
 import { pendingReceiptReviewCount } from '../receipts/receipt_brain_source.js';
 import { MAX_RECEIPT_BYTES } from './receipts.js';
