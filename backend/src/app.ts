@@ -47,6 +47,7 @@ import { registerShoppingRoutes } from './routes/shopping.js';
 import { registerSpendRoutes } from './routes/spend.js';
 import { registerStandInGoogleRoutes } from './routes/stand_in_google.js';
 import { loadSettings, type Settings } from './settings.js';
+import { OcrPool } from './receipts/ocr_pool.js';
 
 export const API_PREFIX = '/api/v1';
 
@@ -115,6 +116,7 @@ export async function buildApp(settings: Settings = loadSettings()): Promise<Bui
     outbox: new Outbox(settings.dataDir, () => clock.now()),
     realtime,
     clock,
+    ocr: new OcrPool({ workers: settings.receiptOcrWorkers, timeoutMs: settings.receiptOcrTimeoutMs }),
     now: () => clock.now(),
   };
 
@@ -230,6 +232,7 @@ export async function buildApp(settings: Settings = loadSettings()): Promise<Bui
   }
 
   app.addHook('onClose', async () => {
+    await context.ocr.close();
     db.close();
   });
 

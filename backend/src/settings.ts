@@ -28,6 +28,10 @@ export interface Settings {
   readonly now?: string;
   /** Milliseconds the reading of an uploaded receipt waits; unset, it runs within the upload. */
   readonly receiptReadingDelayMs?: number;
+  /** Milliseconds the text recognition of one receipt photo may take before it gives up. */
+  readonly receiptOcrTimeoutMs: number;
+  /** Worker threads that recognise the text of receipt photos, one or two. */
+  readonly receiptOcrWorkers: number;
   /**
    * The proxies whose `X-Forwarded-For` is believed, so that the client's own address is the one
    * throttled: addresses or CIDR ranges, or a number of hops. Unset, no proxy is trusted.
@@ -69,6 +73,8 @@ export function loadSettings(
     logRequests: env.KINVORA_LOG_REQUESTS === '1',
     now: env.KINVORA_NOW || undefined,
     receiptReadingDelayMs: Number(env.KINVORA_RECEIPT_READING_DELAY_MS) || undefined,
+    receiptOcrTimeoutMs: Number(env.KINVORA_RECEIPT_OCR_TIMEOUT_MS) || 20_000,
+    receiptOcrWorkers: Math.min(2, Math.max(1, Math.floor(Number(env.KINVORA_RECEIPT_OCR_WORKERS) || 2))),
     trustedProxies: trustedProxiesOf(env.KINVORA_TRUSTED_PROXIES),
     platformAdmins: (env.KINVORA_PLATFORM_ADMINS ?? '')
       .split(',')

@@ -91,9 +91,9 @@ describe('reading an invoice’s lines', () => {
     expect(nameFromTitle(title)).toBe(name);
   });
 
-  it('reads a JPEG’s comment, and a damaged image only by its title', () => {
+  it('reads a JPEG’s comment, and a damaged image only by its title', async () => {
     const jpeg = receiptJpeg('Brand: Aircool\nModel: AC-9\nDate: 01/04/2025\nTotal ₹ 38,000.00');
-    expect(warrantyDraftOf(jpeg, 'image/jpeg', { id: 4, title: 'AC bill' })).toEqual({
+    expect(await warrantyDraftOf(jpeg, 'image/jpeg', { id: 4, title: 'AC bill' })).toEqual({
       name: 'AC',
       brand: 'Aircool',
       model: 'AC-9',
@@ -103,7 +103,7 @@ describe('reading an invoice’s lines', () => {
       invoice_document_id: 4,
     });
     const cut = receiptPng('Brand: Aircool').subarray(0, 40);
-    expect(warrantyDraftOf(cut, 'image/png', { id: 5, title: 'AC bill' })).toEqual({
+    expect(await warrantyDraftOf(cut, 'image/png', { id: 5, title: 'AC bill' })).toEqual({
       name: 'AC',
       invoice_document_id: 5,
     });

@@ -5,12 +5,14 @@ import {
   UnreadableReceiptError,
   type ReceiptMediaType,
 } from '../receipts/receipt_reading.js';
+import type { OcrPool } from '../receipts/ocr_pool.js';
 import { addMonths } from '../util/calendar.js';
 
 /*
- * The stand-in sends no image to an AI service. It reads a saved invoice or warranty card offline,
- * from the text the image itself carries (a PNG's text chunks, a JPEG's comment), by a few fixed
- * rules; whatever it cannot read is left out of the draft for the member to fill in.
+ * The stand-in sends no image to an AI service. It reads a saved invoice or warranty card offline:
+ * the text the image carries (a PNG's text chunks, a JPEG's comment) or else the text that
+ * character recognition reads in it, by a few fixed rules; whatever it cannot read is left out of
+ * the draft for the member to fill in.
  */
 
 export const WARRANTY_IMAGE_MAX_BYTES = 5_242_880;
@@ -165,14 +167,15 @@ export function readWarrantyLines(lines: readonly string[], title: string): Warr
  * tells, linked to the document as its invoice. An image whose structure does not parse gives
  * only what the title tells.
  */
-export function warrantyDraftOf(
+export async function warrantyDraftOf(
   bytes: Buffer,
   type: ImageType,
   document: { readonly id: number; readonly title: string },
-): WarrantyDraft {
-  let lines: string[] = [];
+  ocr?: OcrPool,
+): Promise<WarrantyDraft> {
+  let lines: readonly string[] = [];
   try {
-    lines = receiptTextLines(bytes, type);
+    lines = (await receiptTextLines(bytes, type, ocr)).lines;
   } catch (error) {
     if (!(error instanceof UnreadableReceiptError)) throw error;
   }

@@ -1,9 +1,10 @@
-import { receiptTextLines, type ReceiptMediaType } from '../receipts/receipt_reading.js';
+import type { FileText, ReceiptMediaType } from '../receipts/receipt_reading.js';
 
 /*
  * The stand-in's reading of an inbox item: deterministic rules over the item's text, or over the
- * text a file carries (a PDF's text layer, an image's text chunk or comment). The real service
- * reads scans and mixed-language texts; these rules only make the screens meaningful.
+ * text read from its file by the receipts' reader (a PDF's text, a photo's own text or its
+ * recognised text). The real service reads mixed-language texts; these rules only make the
+ * screens meaningful.
  */
 
 export type SuggestionType = 'task' | 'event' | 'bill' | 'shopping' | 'receipt' | 'document' | 'note';
@@ -205,26 +206,16 @@ function documentTypeOf(text: string): string {
   return 'other';
 }
 
-/** The text a file carries, or none when its bytes do not parse. */
-export function fileText(bytes: Buffer, type: ReceiptMediaType): string | undefined {
-  try {
-    return receiptTextLines(bytes, type).join('\n');
-  } catch {
-    return undefined;
-  }
-}
-
-/** Reads an item: its text, or the file's own text layer. */
+/** Reads an item: its text, or the text read from its file (none when the file does not parse). */
 export function readInboxItem(item: {
   readonly text: string | null;
   readonly title: string;
-  readonly bytes?: Buffer;
-  readonly mediaType?: ReceiptMediaType;
+  readonly file?: { readonly text: FileText | undefined; readonly mediaType: ReceiptMediaType };
 }): InboxReading {
-  if (item.bytes && item.mediaType) {
-    const text = fileText(item.bytes, item.mediaType);
-    if (text === undefined) return { failed: true };
-    return { failed: false, suggestion: readInboxText(text, item.title, item.mediaType) };
+  if (item.file) {
+    if (item.file.text === undefined) return { failed: true };
+    const text = item.file.text.lines.join('\n');
+    return { failed: false, suggestion: readInboxText(text, item.title, item.file.mediaType) };
   }
   return { failed: false, suggestion: readInboxText(item.text ?? '', item.title) };
 }

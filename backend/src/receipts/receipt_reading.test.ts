@@ -1,6 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import { receiptJpeg, receiptPdf, receiptPng, SAMPLE_RECEIPT_LINES } from '../testing/receipt_files.js';
+import { OcrPool } from './ocr_pool.js';
 import { readReceipt, readReceiptLines, sniffMediaType, UnreadableReceiptError } from './receipt_reading.js';
+
+const FIXTURES = path.resolve(import.meta.dirname, '../../fixtures/receipts');
+const fixture = (name: string) => fs.readFileSync(path.join(FIXTURES, name));
 
 const SAMPLE_READING = {
   merchant: 'Sharma General Store',
@@ -14,30 +20,21 @@ const SAMPLE_READING = {
 };
 
 const text = SAMPLE_RECEIPT_LINES.join('\n');
+/** The generated PDFs write Helvetica's own encoding, which has no rupee sign. */
+const PDF_LINES = SAMPLE_RECEIPT_LINES.map((line) => line.replace('₹', 'Rs.'));
 
 describe('reading the text a receipt file carries', () => {
   it.each([
-    ['a PDF with a compressed text layer', receiptPdf(SAMPLE_RECEIPT_LINES), 'application/pdf'],
-    [
-      'a PDF with a plain text layer',
-      receiptPdf(SAMPLE_RECEIPT_LINES, { compress: false }),
-      'application/pdf',
-    ],
+    ['a PDF with a compressed text layer', receiptPdf(PDF_LINES), 'application/pdf'],
+    ['a PDF with a plain text layer', receiptPdf(PDF_LINES, { compress: false }), 'application/pdf'],
     ['a PNG text chunk', receiptPng(text), 'image/png'],
     ['a JPEG comment', receiptJpeg(text), 'image/jpeg'],
-  ] as const)('%s reads as its text says', (_, bytes, type) => {
+  ] as const)('%s reads as its text says', async (_, bytes, type) => {
     expect(sniffMediaType(bytes)).toBe(type);
-    expect(readReceipt(bytes, type)).toEqual(SAMPLE_READING);
+    expect(await readReceipt(bytes, type)).toEqual({ ...SAMPLE_READING, complete: true });
   });
 
-  it.each([
-    ['a JPEG without a comment', receiptJpeg(), 'image/jpeg'],
-    ['a PNG without text', receiptPng(), 'image/png'],
-  ] as const)('%s reads empty', (_, bytes, type) => {
-    expect(readReceipt(bytes, type)).toEqual({ merchant: null, purchase_date: null, total: null, items: [] });
-  });
-
-  const pdf = receiptPdf(SAMPLE_RECEIPT_LINES);
+  const pdf = receiptPdf(PDF_LINES);
   const png = receiptPng(text);
   const brokenPng = Buffer.from(png);
   brokenPng[40] = brokenPng[40]! ^ 0xff;
@@ -48,13 +45,41 @@ describe('reading the text a receipt file carries', () => {
     'latin1',
   );
   it.each([
-    ['a PDF cut short', pdf.subarray(0, Math.floor(pdf.length / 2)), 'application/pdf'],
+    ['a JPEG without a comment', receiptJpeg(), 'image/jpeg'],
+    ['a PNG without text', receiptPng(), 'image/png'],
+    // A PDF reader shows what it can of a damaged file: here, nothing.
     ['a PDF whose compressed stream does not inflate', badFlate, 'application/pdf'],
+  ] as const)('%s reads empty without a recogniser', async (_, bytes, type) => {
+    expect(await readReceipt(bytes, type)).toEqual({
+      merchant: null,
+      purchase_date: null,
+      total: null,
+      items: [],
+      complete: true,
+    });
+  });
+
+  it('lines with control characters or replacement marks are dropped, and the merchant stays empty', async () => {
+    const garbled = receiptJpeg(
+      '\u0000)\u0000U\u0000H\u0000V\nDate: 14/03/2025\nSoap \ufffd 30.00\nTea\u0007 5.00\nTea 20.00\nTotal 50.00',
+    );
+    expect(await readReceipt(garbled, 'image/jpeg')).toEqual({
+      merchant: null,
+      purchase_date: '2025-03-14',
+      total: 50,
+      items: [{ raw_name: 'Tea', quantity: null, unit: null, unit_price: null, line_total: 20 }],
+      complete: true,
+    });
+  });
+
+  it.each([
+    ['a PDF cut short', pdf.subarray(0, Math.floor(pdf.length / 2)), 'application/pdf'],
     ['a PNG with a damaged chunk', brokenPng, 'image/png'],
     ['a PNG cut short', png.subarray(0, png.length - 6), 'image/png'],
     ['a JPEG cut short', receiptJpeg(text).subarray(0, 30), 'image/jpeg'],
-  ] as const)('%s does not parse', (_, bytes, type) => {
-    expect(() => readReceipt(bytes, type)).toThrow(UnreadableReceiptError);
+    ['bytes that only start like a PDF', Buffer.from('%PDF-1.7\nnot a PDF at all\n'), 'application/pdf'],
+  ] as const)('%s does not parse', async (_, bytes, type) => {
+    await expect(readReceipt(bytes, type)).rejects.toThrow(UnreadableReceiptError);
   });
 
   it('knows types by their bytes only', () => {
@@ -62,6 +87,40 @@ describe('reading the text a receipt file carries', () => {
     expect(
       sniffMediaType(Buffer.concat([Buffer.from('RIFF\x10\0\0\0WEBPVP8 ', 'latin1'), Buffer.alloc(8)])),
     ).toBe('image/webp');
+  });
+});
+
+describe('files made by real producers', () => {
+  const ocr = new OcrPool({ workers: 1, timeoutMs: 60_000 });
+  afterAll(() => ocr.close());
+
+  it.each([
+    ['a receipt printed to PDF by Chromium', 'receipt.pdf', 'application/pdf'],
+    ['a photo of it as PNG', 'receipt_photo.png', 'image/png'],
+    ['a photo of it as JPEG', 'receipt_photo.jpg', 'image/jpeg'],
+  ] as const)(
+    '%s reads its merchant, date, total and lines',
+    async (_, name, type) => {
+      const bytes = fixture(name);
+      expect(sniffMediaType(bytes)).toBe(type);
+      expect(await readReceipt(bytes, type, ocr)).toEqual({ ...SAMPLE_READING, complete: true });
+    },
+    60_000,
+  );
+
+  it('a photo not read within its time limit reads as nothing, marked incomplete', async () => {
+    const hurried = new OcrPool({ workers: 1, timeoutMs: 1 });
+    try {
+      expect(await readReceipt(fixture('receipt_photo.png'), 'image/png', hurried)).toEqual({
+        merchant: null,
+        purchase_date: null,
+        total: null,
+        items: [],
+        complete: false,
+      });
+    } finally {
+      await hurried.close();
+    }
   });
 });
 

@@ -1,9 +1,14 @@
 import { inflateSync } from 'node:zlib';
+import type { OcrPool } from './ocr_pool.js';
+import { PdfStructureError, pdfTextLines } from './pdf_text.js';
 
 /*
- * The stand-in has no character recognition: it reads only the text that a receipt file carries
- * (a PDF's text layer, a PNG's text chunks, a JPEG's comment) and takes the merchant, the date,
- * the total and the lines from it. Whatever it cannot read stays empty for the member to fill in.
+ * The stand-in's reading of a receipt, a bill or an invoice: a PDF's text as its reader sees it
+ * (PDF.js, which applies the fonts' character maps); for a photo, the text its file carries (a
+ * PNG's text chunks, a JPEG's comment) and, when it carries none, character recognition in the
+ * workers of `OcrPool`. The merchant, the date, the total and the lines are taken from that text by
+ * a few fixed rules. A line that reads with control characters or replacement marks is dropped,
+ * and whatever is not read stays empty for the member to fill in.
  */
 
 export type ReceiptMediaType = 'application/pdf' | 'image/png' | 'image/jpeg' | 'image/webp';
@@ -54,179 +59,6 @@ function decodeText(bytes: Buffer): string {
   } catch {
     return bytes.toString('latin1');
   }
-}
-
-// ---------------------------------------------------------------- PDF
-
-/** Streams that never hold page text: images, fonts, cross-reference and object streams. */
-const NON_TEXT_STREAM =
-  /\/(?:Subtype\s*\/Image|Type\s*\/(?:XRef|ObjStm|XObject)|Length[123]\b|DCTDecode|JPXDecode)/;
-
-function pdfStreams(source: string, bytes: Buffer): Buffer[] {
-  const streams: Buffer[] = [];
-  const keyword = /stream(\r\n|\n|\r)/g;
-  let match: RegExpExecArray | null;
-  while ((match = keyword.exec(source))) {
-    if (source.slice(match.index - 3, match.index) === 'end') continue;
-    const dictStart = source.lastIndexOf('obj', match.index);
-    const dict = source.slice(dictStart === -1 ? Math.max(0, match.index - 2048) : dictStart, match.index);
-    const start = match.index + match[0].length;
-    const declared = /\/Length\s+(\d+)(?!\s+\d+\s+R)/.exec(dict);
-    let end = declared ? start + Number(declared[1]) : -1;
-    if (
-      end < 0 ||
-      end > source.length ||
-      source
-        .slice(end, end + 12)
-        .trimStart()
-        .slice(0, 9) !== 'endstream'
-    ) {
-      end = source.indexOf('endstream', start);
-    }
-    if (end < 0) throw broken('A PDF stream has no end.');
-    keyword.lastIndex = end + 9;
-    if (NON_TEXT_STREAM.test(dict)) continue;
-    let data = bytes.subarray(start, end);
-    if (/\/FlateDecode/.test(dict)) {
-      try {
-        data = inflateSync(data);
-      } catch {
-        throw broken('A compressed PDF stream does not inflate.');
-      }
-    } else if (/\/Filter/.test(dict)) {
-      continue;
-    }
-    streams.push(data);
-  }
-  return streams;
-}
-
-const PDF_ESCAPES: Readonly<Record<string, number>> = { n: 10, r: 13, t: 9, b: 8, f: 12 };
-const PDF_DELIMITERS = new Set(['(', ')', '<', '>', '[', ']', '{', '}', '/', '%']);
-const isPdfSpace = (c: string) =>
-  c === ' ' || c === '\n' || c === '\r' || c === '\t' || c === '\f' || c === '\0';
-
-/** The lines of text that one content stream shows, from its text operators. */
-function contentLines(content: string): string[] {
-  const lines: string[] = [];
-  let line = '';
-  let inText = false;
-  let operands: (string | number)[] = [];
-  let array: (string | number)[] | undefined;
-  const flush = () => {
-    if (line.trim() !== '') lines.push(line.trim());
-    line = '';
-  };
-  const show = (value: string | number | undefined) => {
-    if (typeof value === 'string') line += value;
-  };
-  let i = 0;
-  const n = content.length;
-  while (i < n) {
-    const c = content[i]!;
-    if (isPdfSpace(c)) {
-      i++;
-    } else if (c === '%') {
-      while (i < n && content[i] !== '\n' && content[i] !== '\r') i++;
-    } else if (c === '(') {
-      // Most strings hold plain text without escapes or nesting: taken as they stand.
-      const close = content.indexOf(')', i + 1);
-      if (close > 0) {
-        const plain = content.slice(i + 1, close);
-        if (!/[\\()]/.test(plain)) {
-          i = close + 1;
-          (array ?? operands).push(
-            /[\x80-\xff]/.test(plain) ? decodeText(Buffer.from(plain, 'latin1')) : plain,
-          );
-          continue;
-        }
-      }
-      const bytes: number[] = [];
-      let depth = 1;
-      i++;
-      while (i < n && depth > 0) {
-        const ch = content[i]!;
-        if (ch === '\\') {
-          const next = content[i + 1] ?? '';
-          if (next in PDF_ESCAPES) {
-            bytes.push(PDF_ESCAPES[next]!);
-            i += 2;
-          } else if (/[0-7]/.test(next)) {
-            const octal = /^[0-7]{1,3}/.exec(content.slice(i + 1, i + 4))![0];
-            bytes.push(parseInt(octal, 8) & 0xff);
-            i += 1 + octal.length;
-          } else if (next === '\r' || next === '\n') {
-            i += next === '\r' && content[i + 2] === '\n' ? 3 : 2;
-          } else {
-            bytes.push(next.charCodeAt(0));
-            i += 2;
-          }
-          continue;
-        }
-        if (ch === '(') depth++;
-        if (ch === ')' && --depth === 0) break;
-        bytes.push(ch.charCodeAt(0) & 0xff);
-        i++;
-      }
-      i++;
-      (array ?? operands).push(decodeText(Buffer.from(bytes)));
-    } else if (c === '<' && content[i + 1] === '<') {
-      i += 2;
-    } else if (c === '>' && content[i + 1] === '>') {
-      i += 2;
-    } else if (c === '<') {
-      const close = content.indexOf('>', i);
-      const hex = content.slice(i + 1, close < 0 ? n : close).replace(/[^0-9a-fA-F]/g, '');
-      i = close < 0 ? n : close + 1;
-      (array ?? operands).push(decodeText(Buffer.from(hex.length % 2 ? `${hex}0` : hex, 'hex')));
-    } else if (c === '[') {
-      array = [];
-      i++;
-    } else if (c === ']') {
-      // Wide gaps inside a TJ array stand for the space between words.
-      if (array)
-        operands.push(array.map((v) => (typeof v === 'number' ? (v <= -250 ? ' ' : '') : v)).join(''));
-      array = undefined;
-      i++;
-    } else {
-      let j = i + 1;
-      while (j < n && !isPdfSpace(content[j]!) && !PDF_DELIMITERS.has(content[j]!)) j++;
-      const token = content.slice(i, j);
-      i = j;
-      if (token.startsWith('/')) continue;
-      const number = Number(token);
-      if (token !== '' && Number.isFinite(number)) {
-        (array ?? operands).push(number);
-        continue;
-      }
-      // An operator: act on the text operators, then forget the operands.
-      if (token === 'BT') {
-        inText = true;
-      } else if (token === 'ET') {
-        flush();
-        inText = false;
-      } else if (inText) {
-        if (token === 'Tj') show(operands.at(-1));
-        else if (token === 'TJ') show(operands.at(-1));
-        else if (token === "'" || token === '"') {
-          flush();
-          show(operands.at(-1));
-        } else if (token === 'Td' || token === 'TD') {
-          if (operands.at(-1) === 0) line += line === '' ? '' : ' ';
-          else flush();
-        } else if (token === 'T*' || token === 'Tm') flush();
-      }
-      operands = [];
-    }
-  }
-  flush();
-  return lines;
-}
-
-function pdfLines(bytes: Buffer): string[] {
-  const source = bytes.toString('latin1');
-  if (!source.slice(-1024).includes('%%EOF')) throw broken('The PDF is cut short.');
-  return pdfStreams(source, bytes).flatMap((stream) => contentLines(stream.toString('latin1')));
 }
 
 // ---------------------------------------------------------------- PNG
@@ -337,24 +169,64 @@ function webpLines(bytes: Buffer): string[] {
   return [];
 }
 
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
+const GARBLED = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\ufffd]/;
+
+/** A line as read, or empty when it carries control characters or replacement marks. */
+function readable(line: string): string {
+  const text = line
+    .normalize('NFC')
+    .replace(/[\t\u00a0]/g, ' ')
+    .replace(/ {2,}/g, ' ')
+    .trim();
+  return GARBLED.test(text) ? '' : text;
+}
+
+/** Lines of text; an unreadable line stays as an empty line, so what follows keeps its place. */
 const splitLines = (text: string) =>
   text
     .split(/\r\n|\n|\r/)
-    .map((line) => line.trim())
-    .filter((line) => line !== '');
+    .filter((line) => line.trim() !== '')
+    .map(readable);
 
-/** The lines of text that the file carries. */
-export function receiptTextLines(bytes: Buffer, type: ReceiptMediaType): string[] {
+/** The text a file carries, and whether all of it was read (a photo may run out of time). */
+export interface FileText {
+  readonly lines: readonly string[];
+  readonly complete: boolean;
+}
+
+/**
+ * The lines of text of a file: a PDF's text, an image's own text, else what the recogniser reads
+ * in the image (when given one). A file whose structure does not parse raises `UnreadableReceiptError`.
+ */
+export async function receiptTextLines(
+  bytes: Buffer,
+  type: ReceiptMediaType,
+  ocr?: OcrPool,
+): Promise<FileText> {
+  let carried: string[];
   switch (type) {
     case 'application/pdf':
-      return pdfLines(bytes).flatMap(splitLines);
+      try {
+        return { lines: (await pdfTextLines(bytes)).flatMap(splitLines), complete: true };
+      } catch (error) {
+        if (error instanceof PdfStructureError) throw broken('The PDF does not parse.');
+        throw error;
+      }
     case 'image/png':
-      return pngLines(bytes);
+      carried = pngLines(bytes);
+      break;
     case 'image/jpeg':
-      return jpegLines(bytes);
+      carried = jpegLines(bytes);
+      break;
     case 'image/webp':
-      return webpLines(bytes);
+      carried = webpLines(bytes);
+      break;
   }
+  if (carried.some((line) => line !== '') || !ocr) return { lines: carried, complete: true };
+  const recognised = await ocr.read(bytes);
+  if (recognised.status === 'read') return { lines: splitLines(recognised.text), complete: true };
+  return { lines: [], complete: recognised.status !== 'timed_out' };
 }
 
 // ---------------------------------------------------------------- from lines to fields
@@ -463,13 +335,13 @@ function lineItem(line: string): ReadReceiptLine | undefined {
 
 /** The merchant, date, total and lines of a receipt's text lines. */
 export function readReceiptLines(lines: readonly string[]): ReceiptReading {
-  const merchant = lines[0]?.slice(0, MAX_READ_TEXT) ?? null;
+  const merchant = lines[0] ? lines[0].slice(0, MAX_READ_TEXT) : null;
   const purchaseDate = dateOf(lines.join('\n'));
   let total: number | null = null;
   let grand = false;
   const items: ReadReceiptLine[] = [];
   lines.forEach((line, index) => {
-    if (index === 0) return;
+    if (index === 0 || line === '') return;
     if (TOTAL_LINE.test(line)) {
       const isGrand = /^grand/i.test(line);
       const amount = endAmount(line)?.amount;
@@ -485,7 +357,17 @@ export function readReceiptLines(lines: readonly string[]): ReceiptReading {
   return { merchant, purchase_date: purchaseDate, total, items };
 }
 
+/** What a receipt file reads as, and whether all of it was read. */
+export interface ReceiptFileReading extends ReceiptReading {
+  readonly complete: boolean;
+}
+
 /** Reads a receipt file; a file whose structure does not parse raises `UnreadableReceiptError`. */
-export function readReceipt(bytes: Buffer, type: ReceiptMediaType): ReceiptReading {
-  return readReceiptLines(receiptTextLines(bytes, type));
+export async function readReceipt(
+  bytes: Buffer,
+  type: ReceiptMediaType,
+  ocr?: OcrPool,
+): Promise<ReceiptFileReading> {
+  const { lines, complete } = await receiptTextLines(bytes, type, ocr);
+  return { ...readReceiptLines(lines), complete };
 }

@@ -585,7 +585,7 @@ export function registerHomeRoutes(app: FastifyInstance, context: AppContext): v
       }
       const checked = warrantyImageCheck(bytes);
       if ('refusal' in checked) throw fieldError('document_id', checked.refusal);
-      return ok({ draft: warrantyDraftOf(bytes!, checked.type, document) });
+      return ok({ draft: await warrantyDraftOf(bytes!, checked.type, document, context.ocr) });
     },
   );
 

@@ -6,6 +6,9 @@ import { startTestBackend, type TestBackend } from '../testing/test_backend.js';
 import { inboxReviewCount } from '../inbox/inbox_brain_source.js';
 import { MAX_INBOX_FILE_BYTES, removeUnreferencedInboxFiles } from './inbox.js';
 
+const fixture = (name: string) =>
+  fs.readFileSync(path.resolve(import.meta.dirname, '../../fixtures/receipts', name));
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely here
 type Json = Record<string, any>;
 
@@ -106,7 +109,13 @@ describe('reading what the inbox is handed', () => {
   });
 
   it('files: a bill PDF, a warranty PDF, a plain photo, a cut PDF and text named .pdf', async () => {
-    const { asha, familyId } = household();
+    const { asha, familyId, base } = household();
+    const printed = await upload(asha.token, familyId, fixture('bill.pdf'), 'bill.pdf');
+    expect(printed.body.data.item.suggestions[0]).toMatchObject({
+      suggestion_type: 'bill',
+      title: 'Bill: Mahanagar Power Ltd',
+      reason: 'Due 2025-03-28 · ₹2,340',
+    });
     const bill = await upload(
       asha.token,
       familyId,
@@ -125,9 +134,18 @@ describe('reading what the inbox is handed', () => {
       suggestion_type: 'document',
       reason: 'Valid till 2026-03-31',
     });
+    // A photo without text waits for the recognisers; this one has no pixels they can decode.
     const photo = await upload(asha.token, familyId, receiptJpeg(), 'IMG_1.jpg');
-    expect(photo.body.data.item).toMatchObject({ status: 'needs_review', title: 'IMG_1.jpg' });
-    expect(photo.body.data.item.suggestions[0].suggestion_type).toBe('receipt');
+    expect(photo.body.data.item).toMatchObject({ status: 'processing', title: 'IMG_1.jpg' });
+    await vi.waitFor(
+      async () => {
+        const list = (await call(asha.token, 'GET', `${base}/inbox`)).body.data.items.data as Json[];
+        const read = list.find((entry) => entry.id === photo.body.data.item.id);
+        expect(read).toMatchObject({ status: 'needs_review' });
+        expect(read?.suggestions[0].suggestion_type).toBe('receipt');
+      },
+      { timeout: 30_000 },
+    );
     const whole = receiptPdf(SAMPLE_RECEIPT_LINES, { compress: true });
     const cut = await upload(asha.token, familyId, whole.subarray(0, Math.floor(whole.length / 2)));
     expect(cut.body.data.item).toMatchObject({ status: 'failed', suggestions: [] });
@@ -136,7 +154,7 @@ describe('reading what the inbox is handed', () => {
       status: 422,
       body: { errors: { file: ['This file type is not supported.'] } },
     });
-  });
+  }, 60_000);
 
   it('marks repeats by text and by file, pointing at the earliest', async () => {
     const { asha, familyId, base } = household();
@@ -291,8 +309,11 @@ describe('accepting and organising', () => {
     expect(manual.body.data.suggestion).toMatchObject({ title: 'Receipt: Groceries', status: 'pending' });
     broadcasts = [];
     await accept(asha.token, base, photo, 'op-photo', manual.body.data.suggestion);
-    const receipts = (await call(asha.token, 'GET', `${base}/receipts`)).body.data.receipts.data;
-    expect(receipts).toMatchObject([{ status: 'review_required', total: 1505 }]);
+    // The receipt is read after the acceptance commits, as an upload is.
+    await vi.waitFor(async () => {
+      const receipts = (await call(asha.token, 'GET', `${base}/receipts`)).body.data.receipts.data;
+      expect(receipts).toMatchObject([{ status: 'review_required', total: 1505 }]);
+    });
     expect(broadcasts.some(([, name]) => name === 'ReceiptChanged')).toBe(true);
   });
 

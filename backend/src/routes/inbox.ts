@@ -13,6 +13,7 @@ import { idempotency, idempotencyKeySchema } from '../http/idempotency.js';
 import {
   readInboxItem,
   realDay,
+  type InboxReading,
   SUGGESTION_TYPES,
   typeLabel,
   type ReadSuggestion,
@@ -20,12 +21,8 @@ import {
   type SuggestionType,
 } from '../inbox/inbox_reading.js';
 import { billJson, eventJson, PlanStore } from '../plan/plan_store.js';
-import {
-  RECEIPT_EXTENSIONS,
-  readReceipt,
-  sniffMediaType,
-  type ReceiptMediaType,
-} from '../receipts/receipt_reading.js';
+import { scheduleFileReading, storeReceiptReading } from '../receipts/receipt_processing.js';
+import { RECEIPT_EXTENSIONS, sniffMediaType, type ReceiptMediaType } from '../receipts/receipt_reading.js';
 import { foldForSearch, installSearchFunctions } from '../search/search_domains.js';
 import { householdDate } from '../util/calendar.js';
 import { itemJson, normalizeShoppingName, ShoppingStore, type ItemRow } from '../shopping/shopping_store.js';
@@ -285,28 +282,9 @@ export function registerInboxRoutes(app: FastifyInstance, context: AppContext): 
         ).lastInsertRowid,
     );
 
-  /** Reads the item and stores what was found; answers the status it ends in. */
-  const readItem = (familyId: number, itemId: number): void => {
-    const row = db.prepare("SELECT * FROM inbox_items WHERE id = ? AND status = 'processing'").get(itemId) as
-      ItemRowDb | undefined;
-    if (!row) return;
-    let bytes: Buffer | undefined;
-    if (row.stored_name !== null) {
-      try {
-        bytes = fs.readFileSync(filePath(row.stored_name));
-      } catch {
-        bytes = undefined;
-      }
-    }
-    const reading =
-      row.stored_name !== null && !bytes
-        ? ({ failed: true } as const)
-        : readInboxItem({
-            text: row.text,
-            title: row.title,
-            bytes,
-            mediaType: (row.media_type ?? undefined) as ReceiptMediaType | undefined,
-          });
+  /** Stores what an item in "processing" reads as, and tells the household. */
+  const storeItemReading = (familyId: number, itemId: number, reading: InboxReading): void => {
+    if (!db.prepare("SELECT 1 FROM inbox_items WHERE id = ? AND status = 'processing'").get(itemId)) return;
     const status = reading.failed ? 'failed' : 'needs_review';
     const suggestionId = db.transaction(() => {
       db.prepare('UPDATE inbox_items SET status = ? WHERE id = ?').run(status, itemId);
@@ -318,22 +296,36 @@ export function registerInboxRoutes(app: FastifyInstance, context: AppContext): 
     tellItem(familyId, itemId, status);
   };
 
-  /** Reads at once, or later when the reading delay is set (then "processing" shows meanwhile). */
-  const scheduleReading = (familyId: number, itemId: number) => {
-    const delay = settings.receiptReadingDelayMs;
-    if (delay !== undefined && delay > 0) {
+  /** Reads the item at once, or later when the reading delay is set (then "processing" shows meanwhile). */
+  const scheduleReading = async (familyId: number, itemId: number): Promise<void> => {
+    const row = db.prepare("SELECT * FROM inbox_items WHERE id = ? AND status = 'processing'").get(itemId) as
+      ItemRowDb | undefined;
+    if (!row) return;
+    if (row.stored_name === null || row.media_type === null) {
+      const reading = readInboxItem({ text: row.text, title: row.title });
+      const delay = settings.receiptReadingDelayMs;
+      if (delay === undefined || delay <= 0) return storeItemReading(familyId, itemId, reading);
       const timer = setTimeout(() => {
         pending.delete(timer);
-        try {
-          readItem(familyId, itemId);
-        } catch (error) {
-          console.error('Inbox reading failed:', error instanceof Error ? error.message : 'unknown error');
-        }
+        if (db.open) storeItemReading(familyId, itemId, reading);
       }, delay);
       pending.add(timer);
-    } else {
-      readItem(familyId, itemId);
+      return;
     }
+    let bytes: Buffer;
+    try {
+      bytes = fs.readFileSync(filePath(row.stored_name));
+    } catch {
+      return storeItemReading(familyId, itemId, { failed: true });
+    }
+    const mediaType = row.media_type as ReceiptMediaType;
+    await scheduleFileReading(context, pending, 'Inbox', bytes, mediaType, (text) =>
+      storeItemReading(
+        familyId,
+        itemId,
+        readInboxItem({ text: row.text, title: row.title, file: { text, mediaType } }),
+      ),
+    );
   };
 
   const earliestWith = (familyId: number, column: 'normalized_text' | 'sha256', value: string) =>
@@ -413,31 +405,20 @@ export function registerInboxRoutes(app: FastifyInstance, context: AppContext): 
         if (item.stored_name !== null && item.media_type !== null) {
           const mediaType = item.media_type as ReceiptMediaType;
           const bytes = fs.readFileSync(filePath(item.stored_name));
-          let reading;
-          try {
-            reading = readReceipt(bytes, mediaType);
-          } catch {
-            reading = undefined;
-          }
           fs.mkdirSync(receiptFolder, { recursive: true });
           const storedName = `${randomUUID()}.${FILE_EXTENSIONS[mediaType]}`;
           fs.writeFileSync(path.join(receiptFolder, storedName), bytes, { flag: 'wx' });
           filesWritten.push(path.join(receiptFolder, storedName));
-          const status = reading ? 'review_required' : 'failed';
           const receiptId = Number(
             db
               .prepare(
-                `INSERT INTO receipts (family_id, uploaded_by, status, merchant, purchase_date, total, original_name,
-                   stored_name, media_type, size, sha256, created_at)
-                 VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                `INSERT INTO receipts (family_id, uploaded_by, status, original_name, stored_name, media_type, size,
+                   sha256, created_at)
+                 VALUES (?, ?, 'processing', ?, ?, ?, ?, ?, ?)`,
               )
               .run(
                 familyId,
                 userId,
-                status,
-                reading?.merchant ?? null,
-                reading?.purchase_date ?? null,
-                reading?.total ?? null,
                 item.original_name ?? '',
                 storedName,
                 mediaType,
@@ -446,28 +427,12 @@ export function registerInboxRoutes(app: FastifyInstance, context: AppContext): 
                 now().toISOString(),
               ).lastInsertRowid,
           );
-          const insertLine = db.prepare(
-            `INSERT INTO receipt_items (family_id, receipt_id, position, raw_name, quantity, unit, unit_price, line_total)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          );
-          (reading?.items ?? []).forEach((line, position) =>
-            insertLine.run(
-              familyId,
-              receiptId,
-              position,
-              line.raw_name,
-              line.quantity,
-              line.unit,
-              line.unit_price,
-              line.line_total,
-            ),
-          );
-          afterCommit.push(() =>
-            context.realtime.broadcast(channel(familyId), 'ReceiptChanged', {
-              type: reading ? 'extraction_completed' : 'extraction_failed',
-              data: { receipt_id: receiptId, status },
-            }),
-          );
+          // The receipt is read as an upload is: its file's text now, a photo's recognition after.
+          afterCommit.push(() => {
+            void scheduleFileReading(context, pending, 'Receipt', bytes, mediaType, (text) =>
+              storeReceiptReading(context, familyId, receiptId, text),
+            );
+          });
         } else {
           db.prepare(
             `INSERT INTO purchases (family_id, receipt_id, created_by, merchant, purchase_date, total, currency, created_at)
@@ -603,7 +568,7 @@ export function registerInboxRoutes(app: FastifyInstance, context: AppContext): 
           ).lastInsertRowid,
       );
       tellItem(familyId, id, 'processing');
-      scheduleReading(familyId, id);
+      await scheduleReading(familyId, id);
       return ok({ item: freshItem(familyId, id) });
     });
 
@@ -651,7 +616,7 @@ export function registerInboxRoutes(app: FastifyInstance, context: AppContext): 
         throw error;
       }
       tellItem(familyId, id, 'processing');
-      scheduleReading(familyId, id);
+      await scheduleReading(familyId, id);
       return ok({ item: freshItem(familyId, id) });
     });
 
@@ -818,7 +783,7 @@ export function registerInboxRoutes(app: FastifyInstance, context: AppContext): 
         db.prepare("UPDATE inbox_items SET status = 'processing' WHERE id = ?").run(item.id);
       })();
       tellItem(familyId, item.id, 'processing');
-      scheduleReading(familyId, item.id);
+      await scheduleReading(familyId, item.id);
       return ok({});
     });
 

@@ -1,13 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { receiptJpeg, receiptPdf, receiptPng, SAMPLE_RECEIPT_LINES } from '../testing/receipt_files.js';
+import { receiptPdf, receiptPng, SAMPLE_RECEIPT_LINES } from '../testing/receipt_files.js';
 import { startTestBackend, type TestBackend } from '../testing/test_backend.js';
 import { pendingReceiptReviewCount } from '../receipts/receipt_brain_source.js';
 import { MAX_RECEIPT_BYTES } from './receipts.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely here
 type Json = Record<string, any>;
+
+const fixture = (name: string) =>
+  fs.readFileSync(path.resolve(import.meta.dirname, '../../fixtures/receipts', name));
 
 let server: TestBackend;
 let broadcasts: [string, string, Json][];
@@ -68,9 +71,9 @@ const confirmBody = (
 });
 
 describe('receipt upload and reading', () => {
-  it('a PDF with known text reads as it says, tells the channel, and lists newest first', async () => {
+  it('a receipt printed to PDF by a browser reads as it says, tells the channel, and lists newest first', async () => {
     const { asha, familyId, base } = household();
-    const pdf = await upload(asha.token, familyId, receiptPdf(SAMPLE_RECEIPT_LINES));
+    const pdf = await upload(asha.token, familyId, fixture('receipt.pdf'));
     expect(pdf.status).toBe(200);
     expect(pdf.body.data.receipt).toMatchObject({
       status: 'review_required',
@@ -100,13 +103,27 @@ describe('receipt upload and reading', () => {
       ],
     ]);
 
-    const photo = await upload(asha.token, familyId, receiptJpeg(), 'IMG_0001.JPG');
-    expect(photo.body.data.receipt).toMatchObject({
+    // A photo is answered while its text is still being recognised; the reading follows by the channel.
+    const photo = await upload(asha.token, familyId, fixture('receipt_photo.jpg'), 'IMG_0001.JPG');
+    expect(photo.body.data.receipt).toMatchObject({ status: 'processing', merchant: null, items: [] });
+    const photoId = photo.body.data.receipt.id as number;
+    await vi.waitFor(
+      () =>
+        expect(broadcasts.at(-1)).toEqual([
+          `private-families.${familyId}`,
+          'ReceiptChanged',
+          { type: 'extraction_completed', data: { receipt_id: photoId, status: 'review_required' } },
+        ]),
+      { timeout: 30_000 },
+    );
+    const photoReview = await call(asha.token, 'GET', `${base}/receipts/${photoId}`);
+    expect(photoReview.body.data.receipt).toMatchObject({
       status: 'review_required',
-      merchant: null,
-      total: null,
-      items: [],
+      merchant: 'Sharma General Store',
+      purchase_date: '2025-03-14',
+      total: 1505,
     });
+    expect(photoReview.body.data.receipt.items.map((l: Json) => l.line_total)).toEqual([165, 90, 1250]);
     const png = await upload(asha.token, familyId, receiptPng(SAMPLE_RECEIPT_LINES.join('\n')), 'scan.png');
     expect(png.body.data.receipt.total).toBe(1505);
 
@@ -126,7 +143,7 @@ describe('receipt upload and reading', () => {
       'status',
       'total',
     ]);
-  });
+  }, 60_000);
 
   it('a cut PDF fails with "extraction_failed"; the same bytes again are a duplicate of the earliest', async () => {
     const { asha, familyId } = household();
@@ -377,8 +394,11 @@ describe('the brain and search', () => {
     expect(await attention()).toEqual([
       ['Review 1 receipt', 'Read and waiting for you to confirm.', 'normal', null],
     ]);
+    // A photo without text is read by the recognisers after the answer.
     await upload(asha.token, familyId, receiptPng());
-    expect((await attention())[0]?.[0]).toBe('Review 2 receipts');
+    await vi.waitFor(async () => expect((await attention())[0]?.[0]).toBe('Review 2 receipts'), {
+      timeout: 30_000,
+    });
   });
 
   it('"purchases" finds by merchant or line name, in this household only', async () => {

@@ -11,12 +11,11 @@ import { ok } from '../http/envelope.js';
 import { fieldError, HttpError, notFound, validationError } from '../http/errors.js';
 import { idempotency, idempotencyKeySchema } from '../http/idempotency.js';
 import {
-  RECEIPT_EXTENSIONS,
-  readReceipt,
-  sniffMediaType,
-  type ReadReceiptLine,
-  type ReceiptMediaType,
-} from '../receipts/receipt_reading.js';
+  RECEIPT_CHANGED_EVENT,
+  scheduleFileReading,
+  storeReceiptReading,
+} from '../receipts/receipt_processing.js';
+import { RECEIPT_EXTENSIONS, sniffMediaType, type ReceiptMediaType } from '../receipts/receipt_reading.js';
 import { installSearchFunctions } from '../search/search_domains.js';
 import { householdDate } from '../util/calendar.js';
 import { readSingleFile, UPLOAD_OVERHEAD, uploadLimits } from '../http/single_file_upload.js';
@@ -24,7 +23,7 @@ import { readSingleFile, UPLOAD_OVERHEAD, uploadLimits } from '../http/single_fi
 export const MAX_RECEIPT_BYTES = 10_485_760;
 export const RECEIPT_TOO_LARGE = 'This receipt is larger than 10 MB.';
 export const RECEIPT_UNSUPPORTED = 'This file type is not supported.';
-export const RECEIPT_CHANGED_EVENT = 'ReceiptChanged';
+export { RECEIPT_CHANGED_EVENT };
 /** The longest text a receipt or purchase keeps in one field. */
 const MAX_TEXT = 1000;
 const MAX_LINES = 500;
@@ -244,36 +243,6 @@ export function registerReceiptRoutes(app: FastifyInstance, context: AppContext)
     );
   };
 
-  /** Reads the stored file: "review_required" with what it carries, or "failed" when it does not parse. */
-  const readStored = (familyId: number, receiptId: number, bytes: Buffer, type: ReceiptMediaType) => {
-    let reading;
-    try {
-      reading = readReceipt(bytes, type);
-    } catch {
-      reading = undefined;
-    }
-    const stillThere = db
-      .prepare("SELECT 1 FROM receipts WHERE id = ? AND status = 'processing'")
-      .get(receiptId);
-    if (!stillThere) return;
-    if (!reading) {
-      db.prepare("UPDATE receipts SET status = 'failed' WHERE id = ?").run(receiptId);
-      tell(familyId, 'extraction_failed', receiptId, 'failed');
-      return;
-    }
-    const lines: LineRow[] = reading.items.map((line: ReadReceiptLine) => ({
-      ...line,
-      inventory_item_id: null,
-    }));
-    db.transaction(() => {
-      db.prepare(
-        "UPDATE receipts SET status = 'review_required', merchant = ?, purchase_date = ?, total = ? WHERE id = ?",
-      ).run(reading.merchant, reading.purchase_date, reading.total, receiptId);
-      writeLines('receipt_items', 'receipt_id', receiptId, familyId, lines);
-    })();
-    tell(familyId, 'extraction_completed', receiptId, 'review_required');
-  };
-
   /** Checks a line list; answers the lines, or adds its errors. */
   const checkLines = (
     checks: Checks,
@@ -434,24 +403,9 @@ export function registerReceiptRoutes(app: FastifyInstance, context: AppContext)
       );
       tell(familyId, 'uploaded', id, 'uploaded');
       db.prepare("UPDATE receipts SET status = 'processing' WHERE id = ?").run(id);
-      const stored = bytes;
-      const delay = settings.receiptReadingDelayMs;
-      if (delay !== undefined && delay > 0) {
-        const timer = setTimeout(() => {
-          pending.delete(timer);
-          try {
-            readStored(familyId, id, stored, type);
-          } catch (error) {
-            console.error(
-              'Receipt reading failed:',
-              error instanceof Error ? error.message : 'unknown error',
-            );
-          }
-        }, delay);
-        pending.add(timer);
-      } else {
-        readStored(familyId, id, stored, type);
-      }
+      await scheduleFileReading(context, pending, 'Receipt', bytes, type, (text) =>
+        storeReceiptReading(context, familyId, id, text),
+      );
       return ok({ receipt: reviewJson(freshReceipt(familyId, id)) });
     });
 
