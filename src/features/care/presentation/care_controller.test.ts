@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestBackend, type TestBackend } from '../../../../backend/src/testing/test_backend';
 import { testDevice } from '../../../../test/backend';
 import { ApiException } from '../../../core/network/api_exception';
-import { appSessionProvider } from '../../../core/routing/session_reactions';
+import { appSessionProvider } from '../../../app/session_reactions';
 import { authControllerProvider } from '../../auth/presentation/auth_controller';
 import { familyControllerProvider } from '../../family/presentation/family_controller';
 import { CareRepository } from '../data/care_repository';

@@ -10,7 +10,7 @@ import { brainControllerProvider, type BrainController } from './brain_controlle
 /** Which destinations exist; the real ones are missing until their screens land. */
 const destinations = vi.hoisted(() => ({ inbox: false, receipts: false }));
 
-vi.mock('../../../core/routing/app_router', () => ({
+vi.mock('../../../app/app_router', () => ({
   hasRoute: (location: string) =>
     (location === '/inbox' && destinations.inbox) || (location === '/receipts' && destinations.receipts),
 }));

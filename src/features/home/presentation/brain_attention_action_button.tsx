@@ -1,5 +1,5 @@
 import { useAppNavigation, type AppNavigation } from '../../../core/routing/app_navigation';
-import { hasRoute } from '../../../core/routing/app_router';
+import { hasRoute } from '../../../app/app_router';
 import { useContainer, type Container } from '../../../core/state';
 import { BrainActionTypes, type BrainAttentionItem } from '../domain/brain_models';
 import { brainControllerProvider } from './brain_controller';

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useMounted } from '../../../core/utils/use_mounted';
-import { StartHereCard } from '../../../core/onboarding/start_here_card';
+import { StartHereCard } from './start_here_card';
 import { useAppNavigation } from '../../../core/routing/app_navigation';
-import { hasRoute } from '../../../core/routing/app_router';
+import { hasRoute } from '../../../app/app_router';
 import { useContainer, useWatch, type Container } from '../../../core/state';
 import { AppMotion, AppSpacer } from '../../../core/theme/app_motion';
 import { AppPalette, AppTint } from '../../../core/theme/app_palette';

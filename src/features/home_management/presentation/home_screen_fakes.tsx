@@ -4,7 +4,7 @@ import { appConfigProvider, buildAppConfig } from '../../../core/config/app_conf
 import { FakeLinkLauncher, linkLauncherProvider } from '../../../core/platform/link_launcher';
 import { Container, StateNotifier, type Override } from '../../../core/state';
 import type { JsonObject } from '../../../core/utils/json';
-import type { AppUser } from '../../auth/domain/app_user';
+import type { AppUser } from '../../../core/session/app_user';
 import {
   authControllerProvider,
   type AuthController,

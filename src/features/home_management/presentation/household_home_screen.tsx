@@ -8,7 +8,7 @@ import { appScreenBar } from '../../../core/widgets/app_chrome';
 import { showSnackBar } from '../../../core/widgets/app_snack_bar';
 import { AppEmptyState } from '../../../core/widgets/app_states';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
-import type { AppUser } from '../../auth/domain/app_user';
+import type { AppUser } from '../../../core/session/app_user';
 import { authControllerProvider } from '../../auth/presentation/auth_controller';
 import type { Family } from '../../family/domain/family';
 import { familyControllerProvider } from '../../family/presentation/family_controller';

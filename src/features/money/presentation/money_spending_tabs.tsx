@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { hasRoute } from '../../../core/routing/app_router';
+import { hasRoute } from '../../../app/app_router';
 import { useRead, useWatch } from '../../../core/state';
 import { AppMotion, AppSpacer, easeOutCubic, useReducedMotion } from '../../../core/theme/app_motion';
 import { AppPalette } from '../../../core/theme/app_palette';

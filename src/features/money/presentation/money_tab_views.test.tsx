@@ -45,7 +45,7 @@ vi.mock('../../../core/widgets/app_celebrate', () => ({
 }));
 
 const routes = vi.hoisted(() => new Set<string>());
-vi.mock('../../../core/routing/app_router', () => ({
+vi.mock('../../../app/app_router', () => ({
   hasRoute: (path: string) => routes.has(path),
 }));
 

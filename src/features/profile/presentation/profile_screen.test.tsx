@@ -8,7 +8,7 @@ import { AppSound } from '../../../core/theme/app_sound';
 import { MemoryPreferenceStore } from '../../../core/storage/preference_store';
 import { preloadAppIcons } from '../../../core/widgets/app_icon';
 import { renderScreen } from '../../../../test/support/render_screen';
-import type { AppUser } from '../../auth/domain/app_user';
+import type { AppUser } from '../../../core/session/app_user';
 import {
   authControllerProvider,
   type AuthController,

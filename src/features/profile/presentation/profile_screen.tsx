@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { avatarLetter } from '../../../core/routing/app_global_header';
+import { avatarLetter } from '../../../core/utils/person_names';
 import { useAppNavigation, useBackIfPushed } from '../../../core/routing/app_navigation';
-import { hasRoute } from '../../../core/routing/app_router';
-import { confirmLogout } from '../../../core/routing/confirm_logout';
+import { hasRoute } from '../../../app/app_router';
+import { confirmLogout } from '../../auth/presentation/confirm_logout';
 import { useContainer, useWatch } from '../../../core/state';
 import { AppPalette, type AppTint } from '../../../core/theme/app_palette';
 import { AppSound, AppSoundKind } from '../../../core/theme/app_sound';

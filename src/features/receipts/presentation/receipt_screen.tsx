@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { isApiException } from '../../../core/network/api_exception';
 import { useAppNavigation, useBackIfPushed } from '../../../core/routing/app_navigation';
-import { hasRoute } from '../../../core/routing/app_router';
+import { hasRoute } from '../../../app/app_router';
 import { useRead, useWatch } from '../../../core/state';
 import { AppPalette, AppText } from '../../../core/theme/app_theme';
 import type { AppTint } from '../../../core/theme/app_palette';

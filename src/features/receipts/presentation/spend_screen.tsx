@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { useBackIfPushed, useAppNavigation } from '../../../core/routing/app_navigation';
-import { hasRoute } from '../../../core/routing/app_router';
+import { hasRoute } from '../../../app/app_router';
 import { useRead, useWatch } from '../../../core/state';
 import { AppPalette, pick, type AppTint, type ColorPair } from '../../../core/theme/app_palette';
 import { AppText } from '../../../core/theme/app_theme';

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, testDevice, type TestBackend, type TestDevice } from '../../../../test/backend';
 import { envelope, startScriptedServer, type ScriptedServer } from '../../../../test/support/scripted_server';
-import { appSessionProvider, userScopedProviders } from '../../../core/routing/session_reactions';
+import { appSessionProvider } from '../../../app/session_reactions';
+import { userScopedProviders } from '../../../core/state/user_scoped';
 import type { AuthState } from '../../auth/presentation/auth_controller';
 import { familyControllerProvider } from '../../family/presentation/family_controller';
 import { SEARCH_RECENTS_KEY } from '../data/search_recents';

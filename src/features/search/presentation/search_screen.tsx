@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useLocation } from 'react-router';
 import { useAppNavigation, useBackIfPushed } from '../../../core/routing/app_navigation';
-import { hasRoute } from '../../../core/routing/app_router';
+import { hasRoute } from '../../../app/app_router';
 import { useContainer, useRead, useWatch } from '../../../core/state';
 import { AppReveal } from '../../../core/theme/app_motion';
 import { AppPalette, type AppTint } from '../../../core/theme/app_palette';

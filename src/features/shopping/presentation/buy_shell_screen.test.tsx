@@ -3,7 +3,7 @@ import { catalogRepositoryProvider, type CatalogRepository } from '../../shop/da
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { screenRoute } from '../../../core/routing/app_router';
+import { screenRoute } from '../../../app/app_router';
 import { runBackClaim } from '../../../core/routing/back_claim';
 import { AppSound } from '../../../core/theme/app_sound';
 import { AppCelebrate } from '../../../core/widgets/app_celebrate';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useAppNavigation } from '../../../core/routing/app_navigation';
-import { hasRoute } from '../../../core/routing/app_router';
+import { hasRoute } from '../../../app/app_router';
 import { useBackClaim } from '../../../core/routing/back_claim';
 import { useRead, useWatch } from '../../../core/state';
 import { AppPressable } from '../../../core/theme/app_motion';

@@ -488,7 +488,7 @@ describe('shopping realtime merge', () => {
 
 describe('session change', () => {
   it('the shopping controller is discarded when the signed-in user changes', async () => {
-    const { userScopedProviders } = await import('../../../core/routing/session_reactions');
+    const { userScopedProviders } = await import('../../../core/state/user_scoped');
     expect(userScopedProviders).toContain(shoppingControllerProvider);
   });
 });

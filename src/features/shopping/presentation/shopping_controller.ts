@@ -1,4 +1,4 @@
-import { userScoped } from '../../../core/routing/session_reactions';
+import { userScoped } from '../../../core/state/user_scoped';
 import { isApiException } from '../../../core/network/api_exception';
 import { provider, StateNotifier } from '../../../core/state';
 import { MutationStates } from '../../../core/sync/mutation_operation';
