@@ -13,7 +13,6 @@ import { argbToCss } from '../core/theme/argb';
 import { useDarkMode } from '../core/theme/brightness';
 import { AppRoundButton } from '../core/widgets/app_chrome';
 import { useAppNavigation } from '../core/routing/app_navigation';
-import { hasRoute } from './app_router';
 import styles from './app_global_header.module.css';
 
 import { avatarLetter, firstNameOf } from '../core/utils/person_names';
@@ -100,20 +99,16 @@ export function AppGlobalHeader({ path }: { path: string }) {
 
   return (
     <div className={styles.header} data-global-header="">
-      {hasRoute('/profile') ? (
-        <AppPressable scale={0.92}>
-          <button
-            type="button"
-            className={styles.avatarButton}
-            aria-label="Profile and settings"
-            onClick={() => navigation.push('/profile')}
-          >
-            {avatar}
-          </button>
-        </AppPressable>
-      ) : (
-        avatar
-      )}
+      <AppPressable scale={0.92}>
+        <button
+          type="button"
+          className={styles.avatarButton}
+          aria-label="Profile and settings"
+          onClick={() => navigation.push('/profile')}
+        >
+          {avatar}
+        </button>
+      </AppPressable>
       <div className={styles.middle}>
         {onToday ? (
           <>
@@ -128,17 +123,13 @@ export function AppGlobalHeader({ path }: { path: string }) {
           </>
         ) : null}
       </div>
-      {hasRoute('/search') ? (
-        <AppRoundButton icon="search" tooltip="Search" onPressed={() => navigation.push('/search')} />
-      ) : null}
-      {hasRoute('/notifications') ? (
-        <AppRoundButton
-          icon="notifications"
-          tooltip="Reminders and alerts"
-          badge={total > 0}
-          onPressed={() => navigation.push('/notifications')}
-        />
-      ) : null}
+      <AppRoundButton icon="search" tooltip="Search" onPressed={() => navigation.push('/search')} />
+      <AppRoundButton
+        icon="notifications"
+        tooltip="Reminders and alerts"
+        badge={total > 0}
+        onPressed={() => navigation.push('/notifications')}
+      />
     </div>
   );
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
-import { RouterProvider } from 'react-router';
+import { matchRoutes, RouterProvider } from 'react-router';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Container, ProviderScope, StateNotifier } from '../core/state';
 import { preloadAppIcons } from '../core/widgets/app_icon';
@@ -15,7 +15,6 @@ import { locationOfLink, popOrLeave } from '../core/routing/app_navigation';
 import {
   appRouterOptionsProvider,
   appRouterProvider,
-  hasRoute,
   initialLocation,
   screenRoute,
   type AppRouter,
@@ -244,7 +243,14 @@ describe('the back button', () => {
   });
 });
 
-describe('hasRoute', () => {
+/** Whether a location's path is declared in the router's table (the no-route catch-all does not count). */
+function declaredIn(router: AppRouter, location: string): boolean {
+  const matches = matchRoutes(router.routes, new URL(location, 'http://app.invalid').pathname);
+  const last = matches?.[matches.length - 1];
+  return last !== undefined && last.route.path !== '*';
+}
+
+describe('the route table', () => {
   it.each([
     ['/home', true],
     ['/family?tab=members', true],
@@ -256,7 +262,7 @@ describe('hasRoute', () => {
     ['/nowhere', false],
     ['/', false],
   ])('%s is declared: %s', (location, declared) => {
-    mount('/home', signedIn());
-    expect(hasRoute(location)).toBe(declared);
+    const { router } = mount('/home', signedIn());
+    expect(declaredIn(router, location)).toBe(declared);
   });
 });

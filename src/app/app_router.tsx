@@ -4,7 +4,6 @@ import {
   createMemoryRouter,
   data,
   isRouteErrorResponse,
-  matchRoutes,
   replace,
   UNSAFE_LocationContext as LocationContext,
   useLocation,
@@ -448,22 +447,6 @@ export function initialLocation(start: string | undefined): string {
   return url.pathname === '/' ? '/onboarding' : url.pathname + url.search + url.hash;
 }
 
-/** The route table of the router made last; until one is made, the app's own table. */
-let declaredRoutes: RouteObject[] | undefined;
-
-/**
- * Whether a location's path is declared in the router's route table (the catch-all that leads to
- * the no-route page does not count). Links to screens that are not in the app yet ask it, so that
- * each appears by itself once its route is added.
- */
-export function hasRoute(location: string): boolean {
-  const path = new URL(location, 'http://app.invalid').pathname;
-  declaredRoutes ??= [...topLevelRoutes(), { id: 'shell', children: shellRoutes() }];
-  const matches = matchRoutes(declaredRoutes, path);
-  const last = matches?.[matches.length - 1];
-  return last !== undefined && last.route.path !== '*';
-}
-
 /**
  * Whether the redirect lets the first location stay, decided before the router exists: the
  * session is resolved already (a start with no stored session), the path is no splash and none of
@@ -479,7 +462,6 @@ export function firstLocationStays(routes: RouteObject[], path: string, auth: Au
 
 export function createAppRouter(container: Container, options: AppRouterOptions = {}): AppRouter {
   const routes = appRoutes(container, options);
-  declaredRoutes = routes;
   if (options.initialEntries) return createMemoryRouter(routes, { initialEntries: options.initialEntries });
   const here = window.location.pathname + window.location.search + window.location.hash;
   const start = initialLocation(here);

@@ -34,7 +34,7 @@ import { AppIcon, type AppIconName } from '../core/widgets/app_icon';
 import { AppOfflineBanner } from '../core/widgets/app_states';
 import { AppGlobalHeader } from './app_global_header';
 import { useAppNavigation } from '../core/routing/app_navigation';
-import { AtLocation, handleOf, hasRoute, pageKeyOf } from './app_router';
+import { AtLocation, handleOf, pageKeyOf } from './app_router';
 import { useFocusOnPageChange } from '../core/routing/page_focus';
 import { ShellLayerContext } from '../core/routing/shell_layer';
 import { availableAddRows, showUniversalAdd, type ShellSheetContext } from './universal_add';
@@ -157,26 +157,24 @@ function FloatingNav({ destinations: all, selected, onSelect, onAdd }: FloatingN
   return (
     <nav className={styles.nav} aria-label="Main">
       <div className={styles.pill} role="tablist">
-        {all.map((d, index) =>
-          hasRoute(d.route) ? (
-            <AppPressable key={d.route} scale={0.94} className={styles.tabCell}>
-              <button
-                type="button"
-                role="tab"
-                aria-selected={index === selected}
-                aria-label={d.label}
-                className={styles.tab}
-                data-selected={index === selected || undefined}
-                onClick={() => onSelect(index)}
-              >
-                <span className={styles.capsule}>
-                  <AppIcon name={d.icon} variant={index === selected ? 'rounded' : 'outlined'} size={22} />
-                </span>
-                <span className={styles.label}>{d.label}</span>
-              </button>
-            </AppPressable>
-          ) : null,
-        )}
+        {all.map((d, index) => (
+          <AppPressable key={d.route} scale={0.94} className={styles.tabCell}>
+            <button
+              type="button"
+              role="tab"
+              aria-selected={index === selected}
+              aria-label={d.label}
+              className={styles.tab}
+              data-selected={index === selected || undefined}
+              onClick={() => onSelect(index)}
+            >
+              <span className={styles.capsule}>
+                <AppIcon name={d.icon} variant={index === selected ? 'rounded' : 'outlined'} size={22} />
+              </span>
+              <span className={styles.label}>{d.label}</span>
+            </button>
+          </AppPressable>
+        ))}
       </div>
       {onAdd ? (
         <AppPressable scale={0.92}>

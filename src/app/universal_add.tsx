@@ -3,7 +3,6 @@ import { AppPalette, AppTint } from '../core/theme/app_palette';
 import { AppArea } from '../core/theme/app_tokens';
 import type { Argb } from '../core/theme/argb';
 import type { AppIconName } from '../core/widgets/app_icon';
-import { hasRoute } from './app_router';
 
 /** One row of the Add sheet. */
 export interface UniversalAddRow {
@@ -90,7 +89,7 @@ export function universalAddRows(): UniversalAddRow[] {
 
 /** The rows whose screens are in the app. */
 export function availableAddRows(): UniversalAddRow[] {
-  return universalAddRows().filter((row) => hasRoute(row.route));
+  return universalAddRows();
 }
 
 /** Where a sheet opened from the shell is shown, and how it moves on. */

@@ -5,7 +5,6 @@ import { familyControllerProvider } from '../../family/presentation/family_contr
 import type { MoneySummary } from '../../money/domain/money_records';
 import { moneyControllerProvider } from '../../money/presentation/money_controller';
 import { useAppNavigation } from '../../../core/routing/app_navigation';
-import { hasRoute } from '../../../app/app_router';
 import { useShellLayer } from '../../../core/routing/shell_layer';
 import { useRead, useWatch } from '../../../core/state';
 import { preferenceStoreProvider } from '../../../core/storage/preference_store';
@@ -120,8 +119,6 @@ export function StartHereCard() {
 
   if (hidden || !summary || !family) return null;
   const steps = startHereSteps(summary, family);
-  // A guide whose steps cannot be done yet would mislead.
-  if (!steps.every((s) => hasRoute(s.route))) return null;
   const k = steps.filter((s) => s.done).length;
   const n = steps.length;
   if (k === n) return null;

@@ -1,5 +1,4 @@
 import { useEffect, useRef, type RefObject } from 'react';
-import { hasRoute } from '../../../app/app_router';
 import { useAppNavigation, useBackIfPushed } from '../../../core/routing/app_navigation';
 import { useContainer, useRead, useWatch } from '../../../core/state';
 import { AppMotion } from '../../../core/theme/app_motion';
@@ -253,19 +252,17 @@ export function NotificationsScreen() {
       </section>,
     );
   }
-  if (hasRoute('/care?tab=reminders')) {
-    entries.push(
-      <button
-        key="care"
-        type="button"
-        className={`k-button-text ${styles.careLink}`}
-        onClick={() => navigation.go('/care?tab=reminders')}
-      >
-        <AppIcon name="schedule" />
-        See all reminders in Care
-      </button>,
-    );
-  }
+  entries.push(
+    <button
+      key="care"
+      type="button"
+      className={`k-button-text ${styles.careLink}`}
+      onClick={() => navigation.go('/care?tab=reminders')}
+    >
+      <AppIcon name="schedule" />
+      See all reminders in Care
+    </button>,
+  );
 
   return (
     <main className={styles.page}>

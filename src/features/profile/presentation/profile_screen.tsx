@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { avatarLetter } from '../../../core/utils/person_names';
 import { useAppNavigation, useBackIfPushed } from '../../../core/routing/app_navigation';
-import { hasRoute } from '../../../app/app_router';
 import { confirmLogout } from '../../auth/presentation/confirm_logout';
 import { useContainer, useWatch } from '../../../core/state';
 import { AppPalette, type AppTint } from '../../../core/theme/app_palette';
@@ -53,9 +52,8 @@ function NavRow({
   );
 }
 
-/** One link row; left out while its screen is not in the app. */
+/** One link row. */
 function nav(icon: AppIconName, tint: AppTint, title: string, subtitle: string, route: string) {
-  if (!hasRoute(route)) return null;
   return <NavRow key={title} icon={icon} tint={tint} title={title} subtitle={subtitle} route={route} />;
 }
 

@@ -1,7 +1,6 @@
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { isApiException } from '../../../core/network/api_exception';
 import { useAppNavigation, useBackIfPushed } from '../../../core/routing/app_navigation';
-import { hasRoute } from '../../../app/app_router';
 import { useRead, useWatch } from '../../../core/state';
 import { AppPalette, AppText } from '../../../core/theme/app_theme';
 import type { AppTint } from '../../../core/theme/app_palette';
@@ -448,7 +447,7 @@ export function ReceiptScreen() {
 function useReceiptBack(parent: string): () => void {
   const back = useBackIfPushed();
   const navigation = useAppNavigation();
-  return back ?? (() => navigation.go(hasRoute(parent) ? parent : '/home'));
+  return back ?? (() => navigation.go(parent));
 }
 
 /** `/receipts`: the receipt screen under a bar with the way back and no title of its own. */

@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { useBackIfPushed, useAppNavigation } from '../../../core/routing/app_navigation';
-import { hasRoute } from '../../../app/app_router';
 import { useRead, useWatch } from '../../../core/state';
 import { AppPalette, pick, type AppTint, type ColorPair } from '../../../core/theme/app_palette';
 import { AppText } from '../../../core/theme/app_theme';
@@ -77,10 +76,7 @@ export function SpendScreen() {
     return id === undefined ? Promise.resolve() : controller.load(id);
   };
 
-  const back = useMemo(
-    () => pushedBack ?? (hasRoute('/money') ? () => navigation.go('/money') : undefined),
-    [pushedBack, navigation],
-  );
+  const back = useMemo(() => pushedBack ?? (() => navigation.go('/money')), [pushedBack, navigation]);
 
   const summary = state.summary;
   let body: ReactNode;

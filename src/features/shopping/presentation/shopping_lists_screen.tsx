@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { useBackIfPushed } from '../../../core/routing/app_navigation';
-import { hasRoute } from '../../../app/app_router';
 import { useRead, useWatch } from '../../../core/state';
 import { AppMotion } from '../../../core/theme/app_motion';
 import { AppText } from '../../../core/theme/app_theme';
@@ -115,7 +114,7 @@ export function ShoppingListsScreen({ familyId }: { familyId: number }) {
 
   const close = useCallback(() => {
     if (back) back();
-    else if (hasRoute('/buy')) void navigate('/buy', { replace: true });
+    else void navigate('/buy', { replace: true });
   }, [back, navigate]);
 
   const _load = useCallback(async () => {

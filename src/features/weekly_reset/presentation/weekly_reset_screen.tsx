@@ -1,6 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAppNavigation, useBackIfPushed } from '../../../core/routing/app_navigation';
-import { hasRoute } from '../../../app/app_router';
 import { useContainer, useWatch } from '../../../core/state';
 import { AppText } from '../../../core/theme/app_theme';
 import { useDarkMode } from '../../../core/theme/brightness';
@@ -199,7 +198,7 @@ export function WeeklyResetScreen() {
                 }}
               />
             </AppGroup>
-            {editable && hasRoute('/meals') ? (
+            {editable ? (
               <button
                 type="button"
                 className={`k-button-text ${styles.left}`}
@@ -315,16 +314,12 @@ export function WeeklyResetScreen() {
             <button type="button" className="k-button-filled" onClick={() => navigation.go('/plan')}>
               View my plans
             </button>
-            {hasRoute('/meals') ? (
-              <button type="button" className="k-button-outlined" onClick={() => navigation.go('/meals')}>
-                View meals
-              </button>
-            ) : null}
-            {hasRoute('/buy') ? (
-              <button type="button" className="k-button-outlined" onClick={() => navigation.go('/buy')}>
-                View shopping
-              </button>
-            ) : null}
+            <button type="button" className="k-button-outlined" onClick={() => navigation.go('/meals')}>
+              View meals
+            </button>
+            <button type="button" className="k-button-outlined" onClick={() => navigation.go('/buy')}>
+              View shopping
+            </button>
           </div>
         ) : null}
       </div>
