@@ -2,7 +2,7 @@ import axios from 'axios';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../backend/src/testing/test_backend';
 import { testDevice } from '../../test/backend';
-import { householdPlannerRepositoryProvider } from '../features/meals/data/household_planner_repository';
+import { householdPlannerRepositoryProvider } from '../features/meals';
 import {
   AnalyticsClient,
   analyticsClientProvider,

@@ -4,8 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { due, household, mountShell } from '../../test/support/shell_harness';
 import { preloadAppIcons } from '../core/widgets/app_icon';
-import type { BrainAttentionItem } from '../features/home/domain/brain_models';
-import type { MoneyDue } from '../features/money/domain/money_records';
+import type { BrainAttentionItem } from '../features/home';
+import type { MoneyDue } from '../features/money';
 import { _greeting, _message, avatarLetter, firstNameOf } from './app_global_header';
 
 beforeAll(() => preloadAppIcons());

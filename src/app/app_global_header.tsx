@@ -1,10 +1,10 @@
 import { useEffect, useRef } from 'react';
-import { authControllerProvider } from '../features/auth/presentation/auth_controller';
-import { familyControllerProvider } from '../features/family/presentation/family_controller';
-import { brainControllerProvider } from '../features/home/presentation/brain_controller';
-import { medicineControllerProvider } from '../features/medicines/presentation/medicine_controller';
-import type { MoneyDue } from '../features/money/domain/money_records';
-import { moneyControllerProvider } from '../features/money/presentation/money_controller';
+import { authControllerProvider } from '../features/auth';
+import { familyControllerProvider } from '../features/family';
+import { brainControllerProvider } from '../features/home';
+import { medicineControllerProvider } from '../features/medicines';
+import type { MoneyDue } from '../features/money';
+import { moneyControllerProvider } from '../features/money';
 import { useContainer, useWatch } from '../core/state';
 import { AppMotion, AppPressable } from '../core/theme/app_motion';
 import { AppText } from '../core/theme/app_theme';

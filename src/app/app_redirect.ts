@@ -1,4 +1,4 @@
-import type { AuthState } from '../features/auth/presentation/auth_controller';
+import type { AuthState } from '../features/auth';
 
 /** The pages a signed-out user may see. */
 export const entryPaths: readonly string[] = ['/login', '/forgot-password', '/onboarding'];

@@ -6,11 +6,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Container, ProviderScope, StateNotifier } from '../core/state';
 import { preloadAppIcons } from '../core/widgets/app_icon';
 import type { AppUser } from '../core/session/app_user';
-import {
-  authControllerProvider,
-  type AuthController,
-  type AuthState,
-} from '../features/auth/presentation/auth_controller';
+import { authControllerProvider, type AuthController, type AuthState } from '../features/auth';
 import { locationOfLink, popOrLeave } from '../core/routing/app_navigation';
 import {
   appRouterOptionsProvider,

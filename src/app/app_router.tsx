@@ -20,11 +20,11 @@ import {
 import { provider, type Container } from '../core/state';
 import { AppPageTransitionsBuilder } from '../core/theme/app_motion';
 import { preloadAppIcons } from '../core/widgets/app_icon';
-import { authControllerProvider, type AuthState } from '../features/auth/presentation/auth_controller';
-import { ForgotPasswordScreen } from '../features/auth/presentation/forgot_password_screen';
-import { LoginScreen } from '../features/auth/presentation/login_screen';
-import { OnboardingScreen } from '../features/auth/presentation/onboarding_screen';
-import { SplashScreen } from '../features/auth/presentation/splash_screen';
+import { authControllerProvider, type AuthState } from '../features/auth';
+import { ForgotPasswordScreen } from '../features/auth';
+import { LoginScreen } from '../features/auth';
+import { OnboardingScreen } from '../features/auth';
+import { SplashScreen } from '../features/auth';
 import { appRedirect, homePath, publicPaths } from './app_redirect';
 import { ErrorPage, ScreenBoundary } from '../core/routing/error_page';
 import { useFocusOnPageChange } from '../core/routing/page_focus';

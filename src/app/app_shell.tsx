@@ -14,7 +14,7 @@ import { useLocation, useMatches, useNavigationType, useOutlet } from 'react-rou
 import { analyticsClientProvider } from '../core/analytics/analytics_client';
 import { isOnlineProvider } from '../core/network/is_online';
 import { AppTourLauncher } from './app_tour_launcher';
-import { LazyPaymentPromptHost } from '../features/money/presentation/payment_prompt_host_slot';
+import { LazyPaymentPromptHost } from '../features/money';
 import { AppHaptics } from '../core/platform/app_haptics';
 import { keyboardVisibilityProvider } from '../core/platform/keyboard_visibility';
 import { systemBarsProvider } from '../core/platform/system_bars';

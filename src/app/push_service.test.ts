@@ -1,10 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../backend/src/testing/test_backend';
 import { testDevice } from '../../test/backend';
-import {
-  FakeLocalNotificationFacility,
-  localNotificationFacilityProvider,
-} from '../features/care/data/reminder_scheduler';
+import { FakeLocalNotificationFacility, localNotificationFacilityProvider } from '../features/care';
 import { DEVICE_IDENTIFIER_KEY } from '../core/storage/device_identity_store';
 import { ApiException } from '../core/network/api_exception';
 import { UUID_V4_PATTERN } from '../core/utils/uuid';

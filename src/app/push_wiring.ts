@@ -1,5 +1,5 @@
 import { setForegroundNotifier } from '../core/push/push_service';
-import { reminderNotifierProvider } from '../features/care/data/reminder_scheduler';
+import { reminderNotifierProvider } from '../features/care';
 
 /**
  * Push as the app runs it: a push that arrives while the app is open shows through the reminders'

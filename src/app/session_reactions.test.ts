@@ -3,13 +3,13 @@ import { startTestBackend, type TestBackend } from '../../backend/src/testing/te
 import { testDevice, type TestDevice } from '../../test/backend';
 import { family, provider, StateNotifier } from '../core/state';
 import { AUTH_TOKEN_KEY } from '../core/storage/secure_token_store';
-import { authControllerProvider } from '../features/auth/presentation/auth_controller';
-import { familyRepositoryProvider } from '../features/family/data/family_repository';
-import { familyControllerProvider } from '../features/family/presentation/family_controller';
+import { authControllerProvider } from '../features/auth';
+import { familyRepositoryProvider } from '../features/family';
+import { familyControllerProvider } from '../features/family';
 import { deviceRepositoryProvider } from '../core/push/device_repository';
 import { pushServiceProvider } from '../core/push/push_service';
 import { appSessionProvider, userScoped, userScopedProviders } from './session_reactions';
-import { safetyControllerProvider } from '../features/safety/presentation/safety_controller';
+import { safetyControllerProvider } from '../features/safety';
 
 let backend: TestBackend;
 beforeAll(async () => {

@@ -1,12 +1,12 @@
 import { type Container, provider } from '../core/state';
 import { discardUserScoped } from '../core/state/user_scoped';
 import type * as SafetyModule from '../features/safety/presentation/safety_controller';
-import { authControllerProvider, type AuthState } from '../features/auth/presentation/auth_controller';
-import { familyControllerProvider } from '../features/family/presentation/family_controller';
+import { authControllerProvider, type AuthState } from '../features/auth';
+import { familyControllerProvider } from '../features/family';
 import type * as PushModule from './push_wiring';
 import { preferenceStoreProvider } from '../core/storage/preference_store';
 import { secureTokenStoreProvider } from '../core/storage/secure_token_store';
-import { removeSearchRecents } from '../features/search/data/search_recents';
+import { removeSearchRecents } from '../features/search';
 
 export {
   discardUserScoped,

@@ -4,8 +4,8 @@ import { MemoryPreferenceStore, preferenceStoreProvider } from '../core/storage/
 import { MemorySecureStore } from '../core/storage/secure_store';
 import { SecureTokenStore } from '../core/storage/secure_token_store';
 import { mutationStoreProvider } from '../core/sync/mutation_store';
-import type { AuthRepository } from '../features/auth/data/auth_repository';
-import { AuthController, authControllerProvider } from '../features/auth/presentation/auth_controller';
+import type { AuthRepository } from '../features/auth';
+import { AuthController, authControllerProvider } from '../features/auth';
 
 describe('MutationStore', () => {
   it('the provider makes a store for the signed-in user and a new one when the user changes', async () => {

@@ -3,11 +3,7 @@ import { waitFor } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Container, StateNotifier } from '../core/state';
 import type { AppUser } from '../core/session/app_user';
-import {
-  authControllerProvider,
-  type AuthController,
-  type AuthState,
-} from '../features/auth/presentation/auth_controller';
+import { authControllerProvider, type AuthController, type AuthState } from '../features/auth';
 import { appRouterOptionsProvider, appRouterProvider, type AppRouter } from './app_router';
 import { signInReturnProvider } from '../core/routing/sign_in_return';
 import { preloadAppIcons } from '../core/widgets/app_icon';

@@ -2,7 +2,7 @@ import { isApiException } from '../../../core/network/api_exception';
 import { provider, StateNotifier } from '../../../core/state';
 import { userScoped } from '../../../core/state/user_scoped';
 import { preferenceStoreProvider, type PreferenceStore } from '../../../core/storage/preference_store';
-import { authControllerProvider } from '../../auth/presentation/auth_controller';
+import { authControllerProvider } from '../../auth';
 import { familyRepositoryProvider, type FamilyRepository } from '../data/family_repository';
 import { familyFromJson, familyToJson, type Family, type FamilyInvitation } from '../domain/family';
 

@@ -7,12 +7,12 @@ import { AppArea, AppDomainStyle } from '../../../core/theme/app_tokens';
 import { tintCss } from '../../../core/theme/app_palette';
 import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
-import { authControllerProvider } from '../../auth/presentation/auth_controller';
+import { authControllerProvider } from '../../auth';
 import type { Family, FamilyMember } from '../domain/family';
 import { familyControllerProvider } from './family_controller';
-import { safetyControllerProvider } from '../../safety/presentation/safety_controller';
-import { safetyStatusLabel, STATUS_NOT_SHARED } from '../../safety/presentation/safety_status_label';
-import type { FamilySafetyStatus } from '../../safety/domain/safety_models';
+import { safetyControllerProvider } from '../../safety';
+import { safetyStatusLabel, STATUS_NOT_SHARED } from '../../safety';
+import type { FamilySafetyStatus } from '../../safety';
 import { FamilySafetyTab } from './family_safety_tab';
 import { InviteSheet } from './invite_sheet';
 import {

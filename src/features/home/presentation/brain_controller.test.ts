@@ -12,7 +12,7 @@ import {
 } from '../../../core/realtime/family_realtime_service';
 import { discardUserScoped } from '../../../core/state/user_scoped';
 import { AUTH_TOKEN_KEY } from '../../../core/storage/secure_token_store';
-import { authControllerProvider } from '../../auth/presentation/auth_controller';
+import { authControllerProvider } from '../../auth';
 import {
   BRAIN_ACTION_FAILED,
   BRAIN_ADD_ALL_FAILED,

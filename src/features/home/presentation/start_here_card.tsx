@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Drawer } from 'vaul';
-import type { Family } from '../../family/domain/family';
-import { familyControllerProvider } from '../../family/presentation/family_controller';
-import type { MoneySummary } from '../../money/domain/money_records';
-import { moneyControllerProvider } from '../../money/presentation/money_controller';
+import type { Family } from '../../family';
+import { familyControllerProvider } from '../../family';
+import type { MoneySummary } from '../../money';
+import { moneyControllerProvider } from '../../money';
 import { useAppNavigation } from '../../../core/routing/app_navigation';
 import { useShellLayer } from '../../../core/routing/shell_layer';
 import { useRead, useWatch } from '../../../core/state';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { avatarLetter } from '../../../core/utils/person_names';
 import { useAppNavigation, useBackIfPushed } from '../../../core/routing/app_navigation';
-import { confirmLogout } from '../../auth/presentation/confirm_logout';
+import { confirmLogout } from '../../auth';
 import { useContainer, useWatch } from '../../../core/state';
 import { AppPalette, type AppTint } from '../../../core/theme/app_palette';
 import { AppSound, AppSoundKind } from '../../../core/theme/app_sound';
@@ -12,8 +12,8 @@ import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 import { AppListRow, AppSwitchRow } from '../../../core/widgets/app_list_row';
 import { AppDialog } from '../../../core/widgets/app_modal';
 import { AppTextField } from '../../../core/widgets/app_text_field';
-import { authControllerProvider } from '../../auth/presentation/auth_controller';
-import { familyControllerProvider } from '../../family/presentation/family_controller';
+import { authControllerProvider } from '../../auth';
+import { familyControllerProvider } from '../../family';
 import styles from './profile_screen.module.css';
 import { showSnackBar } from '../../../core/widgets/app_snack_bar';
 

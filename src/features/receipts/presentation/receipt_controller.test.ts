@@ -5,7 +5,7 @@ import { startTestBackend, testDevice, type TestBackend } from '../../../../test
 import { nodeSockets, until } from '../../../../test/support/live';
 import { appSessionProvider } from '../../../app/session_reactions';
 import { UUID_V4_PATTERN } from '../../../core/utils/uuid';
-import { authControllerProvider } from '../../auth/presentation/auth_controller';
+import { authControllerProvider } from '../../auth';
 import { FakeReceiptFilePicker } from '../data/receipt_file_picker';
 import { FakeReceiptFileReader, receiptFileReaderProvider } from '../data/receipt_file_reader';
 import { receiptRealtimeServiceProvider } from '../data/receipt_realtime_service';

@@ -13,7 +13,7 @@ import { AppTextField } from '../../../core/widgets/app_text_field';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import type { JsonObject } from '../../../core/utils/json';
 import { uuidV4 } from '../../../core/utils/uuid';
-import { familyControllerProvider } from '../../family/presentation/family_controller';
+import { familyControllerProvider } from '../../family';
 import {
   readReceiptNumber,
   type ReceiptCaptureMode,

@@ -9,7 +9,7 @@ import { AppSectionHeader, appScreenBar } from '../../../core/widgets/app_chrome
 import { AppIcon } from '../../../core/widgets/app_icon';
 import { AppEmptyState, AppErrorState } from '../../../core/widgets/app_states';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
-import { familyControllerProvider } from '../../family/presentation/family_controller';
+import { familyControllerProvider } from '../../family';
 import { formatAmount, type PriceChange, type SpendSummary } from '../domain/spend_models';
 import { spendControllerProvider } from './spend_controller';
 import styles from './spend_screen.module.css';

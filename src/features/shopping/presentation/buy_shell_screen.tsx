@@ -8,14 +8,14 @@ import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 import { AppErrorState } from '../../../core/widgets/app_states';
 import { AppTopTabs, type AppTopTab } from '../../../core/widgets/app_top_tabs';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
-import { ReceiptScreen } from '../../receipts/presentation/receipt_screen';
-import { spendControllerProvider } from '../../receipts/presentation/spend_controller';
-import { shopControllerProvider } from '../../shop/presentation/shop_controller';
-import { ShopView } from '../../shop/presentation/shop_view';
-import { familyControllerProvider } from '../../family/presentation/family_controller';
-import { BrainActionTypes } from '../../home/domain/brain_models';
-import { brainControllerProvider } from '../../home/presentation/brain_controller';
-import { HomeStockScreen } from '../../inventory/presentation/home_stock_screen';
+import { ReceiptScreen } from '../../receipts';
+import { spendControllerProvider } from '../../receipts';
+import { shopControllerProvider } from '../../shop';
+import { ShopView } from '../../shop';
+import { familyControllerProvider } from '../../family';
+import { BrainActionTypes } from '../../home';
+import { brainControllerProvider } from '../../home';
+import { HomeStockScreen } from '../../inventory';
 import { asksForReceipt, ScanPrompt, SuggestionsBlock, type SuggestionActions } from './buy_brain_blocks';
 import {
   DuplicateNotice,

@@ -13,7 +13,7 @@ import { AppTextField } from '../../../core/widgets/app_text_field';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { humanize } from '../../../core/utils/formatting';
 import type { JsonObject } from '../../../core/utils/json';
-import { familyControllerProvider } from '../../family/presentation/family_controller';
+import { familyControllerProvider } from '../../family';
 import { shoppingRepositoryProvider } from '../data/shopping_repository';
 import type { ShoppingListState } from '../domain/shopping_records';
 import { shoppingControllerProvider } from './shopping_controller';

@@ -8,11 +8,11 @@ import { AppIcon } from '../../../core/widgets/app_icon';
 import { AppListRow, AppSwitchRow } from '../../../core/widgets/app_list_row';
 import { AppDialog } from '../../../core/widgets/app_modal';
 import { AppTextField } from '../../../core/widgets/app_text_field';
-import { aiRepositoryProvider } from '../../ai/data/ai_repository';
-import type { AIActionProposal } from '../../ai/domain/ai_models';
-import { DatePickButton, MultilineField } from '../../events/presentation/form_parts';
-import { dayOfInput } from '../../events/domain/event_plan_lines';
-import { familyControllerProvider } from '../../family/presentation/family_controller';
+import { aiRepositoryProvider } from '../../ai';
+import type { AIActionProposal } from '../../ai';
+import { DatePickButton, MultilineField } from '../../events';
+import { dayOfInput } from '../../events';
+import { familyControllerProvider } from '../../family';
 import {
   _message,
   addLocalDays,
