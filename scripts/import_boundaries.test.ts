@@ -9,7 +9,7 @@ const configFile = path.join(root, 'eslint.config.js');
 
 async function boundaryErrors(eslint: ESLint, code: string, filePath: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath });
-  return result.messages
+  return (result?.messages ?? [])
     .filter((m) => m.ruleId === 'import-x/no-restricted-paths' || m.ruleId === 'import-x/no-cycle')
     .map((m) => `${m.ruleId}: ${m.message}`);
 }
