@@ -24,7 +24,7 @@ import {
   AppPageHeader,
   AppPillTabs,
   AppRoundButton,
-  AppScreenBar,
+  appScreenBar,
   AppSectionHeader,
 } from '../../src/core/widgets/app_chrome';
 import { AppIcon } from '../../src/core/widgets/app_icon';
@@ -66,13 +66,13 @@ function Page() {
   const [mood, setMood] = useState(0);
   return (
     <main>
-      <AppScreenBar
-        titleText="Design blocks"
-        onBack={() => log.push('back')}
-        actions={[
+      {appScreenBar({
+        titleText: 'Design blocks',
+        onBack: () => log.push('back'),
+        actions: [
           <AppRoundButton key="s" icon="search" tooltip="Search" onPressed={() => log.push('search')} />,
-        ]}
-      />
+        ],
+      })}
       <div style={page}>
         <Section name="Headers">
           <AppPageHeader

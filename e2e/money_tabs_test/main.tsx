@@ -3,14 +3,14 @@
 // only by money_tabs.e2e.ts; the app never ships it.
 import { useBackIfPushed } from '../../src/core/routing/app_navigation';
 import { appRouterOptionsProvider, screenRoute } from '../../src/app/app_router';
-import { AppScreenBar } from '../../src/core/widgets/app_chrome';
+import { appScreenBar } from '../../src/core/widgets/app_chrome';
 import { startApp } from '../../src/app/start_app';
 
 function PageStandIn({ title }: { title: string }) {
   const back = useBackIfPushed();
   return (
     <main data-screen={`stand-in-${title.toLowerCase()}`}>
-      <AppScreenBar titleText={title} onBack={back} />
+      {appScreenBar({ titleText: title, onBack: back })}
       <p style={{ padding: 24 }}>{title} stand-in</p>
     </main>
   );

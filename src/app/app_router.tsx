@@ -1,114 +1,37 @@
-import { useRef, type ReactNode } from 'react';
+import { useRef } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
   data,
   isRouteErrorResponse,
   replace,
-  UNSAFE_LocationContext as LocationContext,
   useLocation,
   useMatches,
   useNavigationType,
   useOutlet,
-  useParams,
   useRouteError,
-  type Location,
   type LoaderFunctionArgs,
-  type NavigationType,
   type RouteObject,
 } from 'react-router';
 import { provider, type Container } from '../core/state';
 import { AppPageTransitionsBuilder } from '../core/theme/app_motion';
-import { preloadAppIcons } from '../core/widgets/app_icon';
 import { authControllerProvider, type AuthState } from '../features/auth';
 import { ForgotPasswordScreen } from '../features/auth';
 import { LoginScreen } from '../features/auth';
 import { OnboardingScreen } from '../features/auth';
 import { SplashScreen } from '../features/auth';
 import { appRedirect, homePath, publicPaths } from './app_redirect';
-import { ErrorPage, ScreenBoundary } from '../core/routing/error_page';
+import { ErrorPage } from '../core/routing/error_page';
 import { useFocusOnPageChange } from '../core/routing/page_focus';
 import type { AppRouter, RouteHandle } from '../core/routing/route_handle';
 import { signInReturnProvider } from '../core/routing/sign_in_return';
+import { lazyScreenRoute, screenRoute } from '../core/routing/screen_route';
+import { AtLocation, handleOf, pageKeyOf } from './page_location';
 
 export type { AppRouter, RouteHandle } from '../core/routing/route_handle';
 
-/** What a screen gets from its location: the path's parameters and the query. */
-export interface ScreenInputs {
-  readonly params: Readonly<Record<string, string | undefined>>;
-  readonly query: URLSearchParams;
-}
-
-export type ScreenBuilder = (inputs: ScreenInputs) => ReactNode;
-
-export function handleOf(matches: ReturnType<typeof useMatches>): RouteHandle | undefined {
-  return matches[matches.length - 1]?.handle as RouteHandle | undefined;
-}
-
-export function pageKeyOf(
-  location: { pathname: string; search: string },
-  handle: RouteHandle | undefined,
-): string {
-  return handle?.keyed ? location.pathname + location.search : location.pathname;
-}
-
-/** One screen of the route table: rebuilt when its key changes, and kept apart from the others' failures. */
-function Screen({ build, keyed }: { build: ScreenBuilder; keyed: boolean }) {
-  const location = useLocation();
-  const params = useParams();
-  const key = keyed ? location.pathname + location.search : location.pathname;
-  return (
-    <ScreenBoundary key={key}>
-      <ScreenBody build={build} inputs={{ params, query: new URLSearchParams(location.search) }} />
-    </ScreenBoundary>
-  );
-}
-
-function ScreenBody({ build, inputs }: { build: ScreenBuilder; inputs: ScreenInputs }) {
-  return <>{build(inputs)}</>;
-}
-
-/** A route whose screen is part of the first bundle: the entry pages only. */
-export function screenRoute(path: string, handle: RouteHandle, build: ScreenBuilder): RouteObject {
-  return { path, handle, element: <Screen build={build} keyed={handle.keyed === true} /> };
-}
-
-/**
- * A route whose screen is a chunk of its own, loaded when the route is first opened, together with
- * the icon set so that the screen draws with its icons. Every screen outside the entry pages is
- * declared this way, its module imported only here: `() => import('.../foo_screen')`.
- */
-export function lazyScreenRoute<M>(
-  path: string,
-  handle: RouteHandle,
-  load: () => Promise<M>,
-  build: (module: M, inputs: ScreenInputs) => ReactNode,
-): RouteObject {
-  return {
-    path,
-    handle,
-    lazy: async () => {
-      const [module] = await Promise.all([load(), preloadAppIcons()]);
-      return { element: <Screen build={(inputs) => build(module, inputs)} keyed={handle.keyed === true} /> };
-    },
-  };
-}
-
-/**
- * Holds a page to the location it was made for, so that a page on its way out keeps showing what
- * it showed while the next one comes in.
- */
-export function AtLocation({
-  location,
-  navigationType,
-  children,
-}: {
-  location: Location;
-  navigationType: NavigationType;
-  children: ReactNode;
-}) {
-  return <LocationContext.Provider value={{ location, navigationType }}>{children}</LocationContext.Provider>;
-}
+export { lazyScreenRoute, screenRoute } from '../core/routing/screen_route';
+export type { ScreenBuilder, ScreenInputs } from '../core/routing/screen_route';
 
 /** The top level: plain pages with the page transition; the shell counts as one page. */
 function RootLayout() {

@@ -34,10 +34,11 @@ import { AppIcon, type AppIconName } from '../core/widgets/app_icon';
 import { AppOfflineBanner } from '../core/widgets/app_states';
 import { AppGlobalHeader } from './app_global_header';
 import { useAppNavigation } from '../core/routing/app_navigation';
-import { AtLocation, handleOf, pageKeyOf } from './app_router';
+import { AtLocation, handleOf, pageKeyOf } from './page_location';
 import { useFocusOnPageChange } from '../core/routing/page_focus';
 import { ShellLayerContext } from '../core/routing/shell_layer';
-import { availableAddRows, showUniversalAdd, type ShellSheetContext } from './universal_add';
+import { showUniversalAdd, type ShellSheetContext } from './show_universal_add';
+import { availableAddRows } from './universal_add';
 import styles from './app_shell.module.css';
 
 /** One navigation tab. */

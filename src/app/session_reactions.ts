@@ -1,5 +1,7 @@
 import { type Container, provider } from '../core/state';
 import { discardUserScoped } from '../core/state/user_scoped';
+// The safety controller is loaded lazily, as a chunk of its own, when a session starts.
+// eslint-disable-next-line import-x/no-restricted-paths
 import type * as SafetyModule from '../features/safety/presentation/safety_controller';
 import { authControllerProvider, type AuthState } from '../features/auth';
 import { familyControllerProvider } from '../features/family';
@@ -45,6 +47,7 @@ export class AppSession {
   }
 
   private loadSafety() {
+    // eslint-disable-next-line import-x/no-restricted-paths
     return (this.safetyModule ??= import('../features/safety/presentation/safety_controller'));
   }
 

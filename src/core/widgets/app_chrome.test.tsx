@@ -10,8 +10,7 @@ import {
   AppIconWell,
   AppPageHeader,
   AppRoundButton,
-  AppScreenBar,
-  appCardShape,
+  appScreenBar,
 } from './app_chrome';
 
 afterEach(() => {
@@ -123,18 +122,12 @@ describe('small blocks', () => {
 
   it('gives the screen bar its title text, or a view in its place', () => {
     const onBack = vi.fn();
-    const { rerender } = render(<AppScreenBar titleText="Household settings" onBack={onBack} />);
+    const { rerender } = render(appScreenBar({ titleText: 'Household settings', onBack }));
     expect(screen.getByRole('heading', { name: 'Household settings' })).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(onBack).toHaveBeenCalled();
-    rerender(<AppScreenBar title={<span>Custom</span>} titleText="Ignored" />);
+    rerender(appScreenBar({ title: <span>Custom</span>, titleText: 'Ignored' }));
     expect(screen.queryByText('Ignored')).toBeNull();
     expect(screen.getByText('Custom')).toBeInTheDocument();
-  });
-
-  it('gives cards a border only in dark mode', () => {
-    expect(appCardShape()).toEqual({ radius: 28, border: null });
-    AppPalette.dark = true;
-    expect(appCardShape()).toEqual({ radius: 28, border: { width: 1, color: 0xff3a2f26 } });
   });
 });

@@ -8,7 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { AppPressable, AppReveal } from '../theme/app_motion';
-import { AppPalette, tintCss, type AppTint } from '../theme/app_palette';
+import { tintCss, type AppTint } from '../theme/app_palette';
 import { AppText } from '../theme/app_theme';
 import type { AppAreaMember } from '../theme/app_tokens';
 import { argbToCss, type Argb } from '../theme/argb';
@@ -21,14 +21,6 @@ import { onTabListKeyDown, tabStopIndex } from './tab_keys';
 export type Spacing = number | string;
 
 const px = (v: Spacing | undefined) => (typeof v === 'number' ? `${v}px` : v);
-
-/** The shape of cards and groups: radius 28, and in dark mode a 1 px border in 0xFF3A2F26. */
-export function appCardShape(): {
-  readonly radius: number;
-  readonly border: { readonly width: number; readonly color: Argb } | null;
-} {
-  return { radius: 28, border: AppPalette.dark ? { width: 1, color: 0xff3a2f26 } : null };
-}
 
 interface Ripple {
   readonly id: number;
@@ -281,7 +273,7 @@ export interface AppScreenBarProps {
 }
 
 /** The top bar of inner (pushed) screens. */
-export function AppScreenBar({ title, titleText, actions = [], bottom, onBack }: AppScreenBarProps) {
+function AppScreenBar({ title, titleText, actions = [], bottom, onBack }: AppScreenBarProps) {
   return (
     <header className={styles.screenBar}>
       <div className={styles.screenBarRow} data-no-leading={onBack ? undefined : ''}>

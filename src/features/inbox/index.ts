@@ -9,7 +9,6 @@ export {
   standInPlatformHooks,
 } from './data/device_message_importer';
 export type { DeviceMessageImporter, PaymentPromptSource } from './data/device_message_importer';
-export { DocumentStateError, FakeDocumentViewer, documentViewerProvider } from './data/document_viewer';
 export { inboxRepositoryProvider } from './data/inbox_repository';
 export type { InboxRepository } from './data/inbox_repository';
 export { standInSmsInbox } from './data/stand_in_device_fixture';

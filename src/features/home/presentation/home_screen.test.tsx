@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type * as Sonner from 'sonner';
 import { toast } from 'sonner';
-import { screenRoute } from '../../../app/app_router';
+import { screenRoute } from '../../../core/routing/screen_route';
 import { StateNotifier } from '../../../core/state';
 import { MedicineState, type MedicineController } from '../../medicines';
 import { TodayDoses, type Dose } from '../../medicines';

@@ -8,7 +8,7 @@ import type { AppUser } from '../../../core/session/app_user';
 import { authControllerProvider, type AuthController, type AuthState } from '../../auth';
 import type { Family } from '../../family';
 import { familyControllerProvider, type FamilyController, type FamilyState } from '../../family';
-import { documentViewerProvider, FakeDocumentViewer } from '../../inbox';
+import { documentViewerProvider, FakeDocumentViewer } from '../../../core/platform/document_viewer';
 import { inboxRepositoryProvider, type InboxRepository } from '../../inbox';
 import type { FamilyDocument } from '../../inbox';
 import { homeRepositoryProvider, type HomeRepository } from '../data/home_repository';

@@ -12,7 +12,7 @@ import type { AppUser } from '../../../core/session/app_user';
 import { authControllerProvider } from '../../auth';
 import type { Family } from '../../family';
 import { familyControllerProvider } from '../../family';
-import { documentViewerProvider } from '../../inbox';
+import { documentViewerProvider } from '../../../core/platform/document_viewer';
 import { inboxRepositoryProvider } from '../../inbox';
 import type { HouseholdHome } from '../domain/household_home';
 import { HomeCard, type HomeCardActions } from './home_card';

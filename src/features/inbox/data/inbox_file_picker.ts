@@ -1,7 +1,10 @@
+import {
+  PlatformReceiptFilePicker,
+  type PickedReceiptFile,
+  type ReceiptFilePicker,
+} from '../../../core/platform/file_picker';
+import { PlatformReceiptFileReader } from '../../../core/platform/file_reader';
 import { provider } from '../../../core/state';
-import { PlatformReceiptFilePicker, type ReceiptFilePicker } from '../../receipts';
-import { PlatformReceiptFileReader } from '../../receipts';
-import type { PickedReceiptFile } from '../../receipts';
 
 /** What a member hands to the inbox: a photo, a gallery image, or a PDF or image file. */
 export interface InboxFilePicker {
@@ -10,7 +13,7 @@ export interface InboxFilePicker {
   document(): Promise<PickedReceiptFile | undefined>;
 }
 
-/** Forwards to the receipts' picker, which already knows the phone's camera and files. */
+/** Forwards to the shared picker, which already knows the phone's camera and files. */
 export class PlatformInboxFilePicker implements InboxFilePicker {
   constructor(private readonly picker: ReceiptFilePicker) {}
 

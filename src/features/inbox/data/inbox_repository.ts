@@ -3,8 +3,8 @@ import { guardApiCall } from '../../../core/network/map_http_error';
 import { unwrapData } from '../../../core/network/unwrap_data';
 import { provider } from '../../../core/state';
 import { JsonShapeError, requireObject, type JsonObject } from '../../../core/utils/json';
-import { receiptFileReaderProvider, type ReceiptFileReader } from '../../receipts';
-import type { PickedReceiptFile } from '../../receipts';
+import { receiptFileReaderProvider, type ReceiptFileReader } from '../../../core/platform/file_reader';
+import type { PickedReceiptFile } from '../../../core/platform/file_picker';
 import {
   familyDocumentFromJson,
   inboxItemFromJson,

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { useParams } from 'react-router';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { preloadAppIcons } from '../../../core/widgets/app_icon';
-import { DocumentStateError, FakeDocumentViewer } from '../data/document_viewer';
+import { DocumentStateError, FakeDocumentViewer } from '../../../core/platform/document_viewer';
 import type { FamilyDocument } from '../domain/inbox_records';
 import { DocumentDetailRoute } from './document_detail_screen';
 import { _documentSubtitle, DocumentsScreen } from './documents_screen';

@@ -9,10 +9,14 @@ import {
   realtimeSocketFactoryProvider,
   type RealtimeSocket,
 } from '../../../core/realtime/family_realtime_service';
-import { FakeReceiptFileReader, receiptFileReaderProvider } from '../../receipts';
-import type { PickedReceiptFile } from '../../receipts';
+import { FakeReceiptFileReader, receiptFileReaderProvider } from '../../../core/platform/file_reader';
+import type { PickedReceiptFile } from '../../../core/platform/file_picker';
 import { deviceMessageImporterProvider, type DeviceMessageImporter } from '../data/device_message_importer';
-import { DocumentStateError, documentViewerProvider, FakeDocumentViewer } from '../data/document_viewer';
+import {
+  DocumentStateError,
+  documentViewerProvider,
+  FakeDocumentViewer,
+} from '../../../core/platform/document_viewer';
 import { inboxRepositoryProvider } from '../data/inbox_repository';
 import type { DeviceMessage } from '../domain/device_message';
 import {

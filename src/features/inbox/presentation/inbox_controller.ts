@@ -7,14 +7,18 @@ import { userScoped } from '../../../core/state/user_scoped';
 import { provider, StateNotifier } from '../../../core/state';
 import { preferenceStoreProvider, type PreferenceStore } from '../../../core/storage/preference_store';
 import type { JsonObject } from '../../../core/utils/json';
-import type { PickedReceiptFile } from '../../receipts';
+import type { PickedReceiptFile } from '../../../core/platform/file_picker';
 import { deviceMessageImporterProvider, type DeviceMessageImporter } from '../data/device_message_importer';
-import { documentViewerProvider, DocumentStateError, type DocumentViewer } from '../data/document_viewer';
+import {
+  documentViewerProvider,
+  DocumentStateError,
+  type DocumentViewer,
+} from '../../../core/platform/document_viewer';
 import { inboxRepositoryProvider, type InboxRepository } from '../data/inbox_repository';
 import type { DeviceMessage } from '../domain/device_message';
 import { FinancialMessageFilter, FinancialMessageKind } from '../domain/financial_message_filter';
 import type { FamilyDocument, InboxItem, InboxSuggestion } from '../domain/inbox_records';
-import { microsecondStamp } from '../domain/microsecond_clock';
+import { microsecondStamp } from '../../../core/utils/microsecond_clock';
 
 /** Where the last write operation stands. No screen shows it. */
 export type InboxPhase =

@@ -5,7 +5,7 @@ import { Container, ProviderScope, StateNotifier } from '../../../core/state';
 import type { JsonObject } from '../../../core/utils/json';
 import type { Family } from '../../family';
 import { familyControllerProvider, type FamilyController, type FamilyState } from '../../family';
-import { documentViewerProvider, FakeDocumentViewer } from '../data/document_viewer';
+import { documentViewerProvider, FakeDocumentViewer } from '../../../core/platform/document_viewer';
 import type { InboxFilePicker } from '../data/inbox_file_picker';
 import { inboxFilePickerProvider } from '../data/inbox_file_picker';
 import type { FamilyDocument, InboxItem, InboxSuggestion } from '../domain/inbox_records';

@@ -18,7 +18,7 @@ import { medicineControllerProvider } from './medicine_controller';
 import { digitsOnly, pillsPerDose, refillQuantity, stockCount } from './medicine_numbers';
 import styles from './medicine_parts.module.css';
 import type { MedicineDialogProps, MedicineSheetProps, MedicineTabProps } from './medicine_screen_parts';
-import { medicineColors } from './medicines_screen';
+import { medicineColors } from './medicine_colors';
 
 /** The stock line of a medicine card; absent when the stock is not tracked. */
 export function stockLine(medicine: MedicineItem): string | undefined {

@@ -3,8 +3,8 @@ import { receiptPdf, SAMPLE_RECEIPT_LINES } from '../../../../backend/src/testin
 import { startTestBackend, testDevice, type TestBackend } from '../../../../test/backend';
 import { envelope, startScriptedServer, type ScriptedServer } from '../../../../test/support/scripted_server';
 import { ApiException } from '../../../core/network/api_exception';
-import type { PickedReceiptFile } from '../domain/receipt_records';
-import { FakeReceiptFileReader, receiptFileReaderProvider } from './receipt_file_reader';
+import type { PickedReceiptFile } from '../../../core/platform/file_picker';
+import { FakeReceiptFileReader, receiptFileReaderProvider } from '../../../core/platform/file_reader';
 import { MAX_RECEIPT_BYTES, receiptRepositoryProvider, type ReceiptRepository } from './receipt_repository';
 
 const GENERIC = 'Something went wrong. Please try again.';

@@ -2,6 +2,8 @@ import { ApiException } from '../../../core/network/api_exception';
 import { httpClientProvider, type HttpClient } from '../../../core/network/http_client';
 import { guardApiCall } from '../../../core/network/map_http_error';
 import { unwrapData } from '../../../core/network/unwrap_data';
+import type { PickedReceiptFile } from '../../../core/platform/file_picker';
+import { receiptFileReaderProvider, type ReceiptFileReader } from '../../../core/platform/file_reader';
 import { provider } from '../../../core/state';
 import { isObject, JsonShapeError, requireObject, type JsonObject } from '../../../core/utils/json';
 import {
@@ -9,11 +11,9 @@ import {
   receiptInventoryOptionFromJson,
   ReceiptReview,
   receiptSummaryViewFromJson,
-  type PickedReceiptFile,
   type ReceiptInventoryOption,
   type ReceiptSummaryView,
 } from '../domain/receipt_records';
-import { receiptFileReaderProvider, type ReceiptFileReader } from './receipt_file_reader';
 
 /** The largest receipt the backend takes: 10 MiB. */
 export const MAX_RECEIPT_BYTES = 10_485_760;

@@ -209,17 +209,6 @@ export function receiptInventoryOptionFromJson(json: unknown): ReceiptInventoryO
   return { id: requireInt(map, 'id'), name: textOr(map.name, '') };
 }
 
-/** A file picked or photographed on the phone. */
-export interface PickedReceiptFile {
-  /** Where the bytes are: a path on the phone, or the web path or blob address in a browser. */
-  readonly path: string;
-  /** The file name sent with the upload. */
-  readonly name: string;
-  readonly size: number;
-  /** Derived from the extension; used only for the upload's check, never sent. */
-  readonly mimeType: string;
-}
-
 export const RECEIPT_CAPTURE_MODES = ['camera', 'gallery', 'document'] as const;
 export type ReceiptCaptureMode = (typeof RECEIPT_CAPTURE_MODES)[number];
 

@@ -6,11 +6,11 @@ import { nodeSockets, until } from '../../../../test/support/live';
 import { appSessionProvider } from '../../../app/session_reactions';
 import { UUID_V4_PATTERN } from '../../../core/utils/uuid';
 import { authControllerProvider } from '../../auth';
-import { FakeReceiptFilePicker } from '../data/receipt_file_picker';
-import { FakeReceiptFileReader, receiptFileReaderProvider } from '../data/receipt_file_reader';
+import { FakeReceiptFilePicker } from '../../../core/platform/file_picker';
+import { FakeReceiptFileReader, receiptFileReaderProvider } from '../../../core/platform/file_reader';
 import { receiptRealtimeServiceProvider } from '../data/receipt_realtime_service';
 import { receiptRepositoryProvider } from '../data/receipt_repository';
-import type { PickedReceiptFile } from '../domain/receipt_records';
+import type { PickedReceiptFile } from '../../../core/platform/file_picker';
 import {
   receiptControllerProvider,
   receiptFilePickerProvider,

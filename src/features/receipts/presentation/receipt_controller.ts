@@ -3,8 +3,8 @@ import { userScoped } from '../../../core/state/user_scoped';
 import { provider, StateNotifier } from '../../../core/state';
 import type { JsonObject } from '../../../core/utils/json';
 import { uuidV4 } from '../../../core/utils/uuid';
-import { PlatformReceiptFilePicker, type ReceiptFilePicker } from '../data/receipt_file_picker';
-import { receiptFileReaderProvider } from '../data/receipt_file_reader';
+import { PlatformReceiptFilePicker, type ReceiptFilePicker } from '../../../core/platform/file_picker';
+import { receiptFileReaderProvider } from '../../../core/platform/file_reader';
 import {
   receiptRealtimeServiceProvider,
   type ReceiptRealtimeService,

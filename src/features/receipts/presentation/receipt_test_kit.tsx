@@ -4,7 +4,7 @@ import { Container, StateNotifier } from '../../../core/state';
 import type { JsonObject } from '../../../core/utils/json';
 import type { Family } from '../../family';
 import { familyControllerProvider, type FamilyController, type FamilyState } from '../../family';
-import { FakeReceiptFilePicker } from '../data/receipt_file_picker';
+import { FakeReceiptFilePicker } from '../../../core/platform/file_picker';
 import type { ReceiptRealtimeService } from '../data/receipt_realtime_service';
 import { receiptRepositoryProvider, type ReceiptRepository } from '../data/receipt_repository';
 import {

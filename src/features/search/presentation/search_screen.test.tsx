@@ -2,7 +2,7 @@
 import { act, cleanup, configure, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { screenRoute } from '../../../app/app_router';
+import { screenRoute } from '../../../core/routing/screen_route';
 import { ApiException } from '../../../core/network/api_exception';
 import { MemoryPreferenceStore } from '../../../core/storage/preference_store';
 import { household, mountShell, testShellRoutes } from '../../../../test/support/shell_harness';

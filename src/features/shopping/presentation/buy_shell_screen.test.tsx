@@ -3,7 +3,7 @@ import { catalogRepositoryProvider, type CatalogRepository } from '../../shop';
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { screenRoute } from '../../../app/app_router';
+import { screenRoute } from '../../../core/routing/screen_route';
 import { runBackClaim } from '../../../core/routing/back_claim';
 import { AppSound } from '../../../core/theme/app_sound';
 import { AppCelebrate } from '../../../core/widgets/app_celebrate';

@@ -1,8 +1,8 @@
 import type { Photo } from '@capacitor/camera';
 import type { PickFilesResult } from '@capawesome/capacitor-file-picker';
 import { describe, expect, it } from 'vitest';
-import { documentMediaType, imageMediaType, PlatformReceiptFilePicker } from './receipt_file_picker';
-import { FakeReceiptFileReader } from './receipt_file_reader';
+import { documentMediaType, imageMediaType, PlatformReceiptFilePicker } from './file_picker';
+import { FakeReceiptFileReader } from './file_reader';
 
 describe('media types from names', () => {
   it.each([

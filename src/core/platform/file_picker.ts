@@ -1,8 +1,18 @@
 import { Camera, CameraResultType, CameraSource, type Photo } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
-import type { PickedReceiptFile } from '../domain/receipt_records';
-import type { ReceiptFileReader } from './receipt_file_reader';
+import type { ReceiptFileReader } from './file_reader';
+
+/** A file picked or photographed on the phone. */
+export interface PickedReceiptFile {
+  /** Where the bytes are: a path on the phone, or the web path or blob address in a browser. */
+  readonly path: string;
+  /** The file name sent with the upload. */
+  readonly name: string;
+  readonly size: number;
+  /** Derived from the extension; used only for the upload's check, never sent. */
+  readonly mimeType: string;
+}
 
 /** Takes a photo or picks an image or a document; none when the member cancels. */
 export interface ReceiptFilePicker {

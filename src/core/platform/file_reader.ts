@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { provider } from '../../../core/state';
+import { provider } from '../state';
 
 /** Reads the bytes of a picked file from the `path` its picker gave. */
 export interface ReceiptFileReader {

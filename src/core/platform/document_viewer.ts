@@ -1,8 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileOpener } from '@capacitor-community/file-opener';
-import { provider } from '../../../core/state';
-import { microsecondStamp } from '../domain/microsecond_clock';
+import { provider } from '../state';
+import { microsecondStamp } from '../utils/microsecond_clock';
 
 /** The folder of opened documents, directly inside the app's temporary directory. */
 export const DOCUMENTS_FOLDER = 'tavoro_documents';

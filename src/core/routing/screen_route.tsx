@@ -1,0 +1,55 @@
+import type { ReactNode } from 'react';
+import { useLocation, useParams, type RouteObject } from 'react-router';
+import { preloadAppIcons } from '../widgets/app_icon';
+import { ScreenBoundary } from './error_page';
+import type { RouteHandle } from './route_handle';
+
+/** What a screen gets from its location: the path's parameters and the query. */
+export interface ScreenInputs {
+  readonly params: Readonly<Record<string, string | undefined>>;
+  readonly query: URLSearchParams;
+}
+
+export type ScreenBuilder = (inputs: ScreenInputs) => ReactNode;
+
+/** One screen of the route table: rebuilt when its key changes, and kept apart from the others' failures. */
+function Screen({ build, keyed }: { build: ScreenBuilder; keyed: boolean }) {
+  const location = useLocation();
+  const params = useParams();
+  const key = keyed ? location.pathname + location.search : location.pathname;
+  return (
+    <ScreenBoundary key={key}>
+      <ScreenBody build={build} inputs={{ params, query: new URLSearchParams(location.search) }} />
+    </ScreenBoundary>
+  );
+}
+
+function ScreenBody({ build, inputs }: { build: ScreenBuilder; inputs: ScreenInputs }) {
+  return <>{build(inputs)}</>;
+}
+
+/** A route whose screen is part of the first bundle: the entry pages only. */
+export function screenRoute(path: string, handle: RouteHandle, build: ScreenBuilder): RouteObject {
+  return { path, handle, element: <Screen build={build} keyed={handle.keyed === true} /> };
+}
+
+/**
+ * A route whose screen is a chunk of its own, loaded when the route is first opened, together with
+ * the icon set so that the screen draws with its icons. Every screen outside the entry pages is
+ * declared this way, its module imported only here: `() => import('.../foo_screen')`.
+ */
+export function lazyScreenRoute<M>(
+  path: string,
+  handle: RouteHandle,
+  load: () => Promise<M>,
+  build: (module: M, inputs: ScreenInputs) => ReactNode,
+): RouteObject {
+  return {
+    path,
+    handle,
+    lazy: async () => {
+      const [module] = await Promise.all([load(), preloadAppIcons()]);
+      return { element: <Screen build={(inputs) => build(module, inputs)} keyed={handle.keyed === true} /> };
+    },
+  };
+}
