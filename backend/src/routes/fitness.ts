@@ -6,6 +6,7 @@ import { notFound, validationError } from '../http/errors.js';
 import { FOOD_TABLE, FOOD_TABLE_SOURCE, foodById, type FoodEntry } from '../nutrition/food_table.js';
 import { isCalendarDay } from './money.js';
 import { bodyFields, objectBody } from '../http/validation.js';
+import { idempotency } from '../http/idempotency.js';
 
 const objectBodyOnly = { body: objectBody('The request body must be a JSON object.') };
 
@@ -146,6 +147,8 @@ const isFiniteNumber = (value: unknown): value is number =>
 export function registerFitnessRoutes(app: FastifyInstance, context: AppContext): void {
   const { db } = context;
   const guard = { preHandler: [requireUser(db)] };
+  const once = idempotency(db);
+  const keyed = { preHandler: [requireUser(db), once.preHandler], onSend: once.onSend };
 
   const goalOf = db.prepare(
     'SELECT goal, kcal, protein_g, carbs_g, fat_g FROM fitness_goals WHERE user_id = ?',
@@ -206,7 +209,7 @@ export function registerFitnessRoutes(app: FastifyInstance, context: AppContext)
     return ok({ foods: searchFoods(q).map(foodJson) });
   });
 
-  app.post('/fitness/logs', { ...guard, schema: objectBodyOnly }, (request) => {
+  app.post('/fitness/logs', { ...keyed, schema: objectBodyOnly }, (request) => {
     const userId = authOf(request).user.id;
     const body = bodyFields(request);
     const errors: FieldErrors = {};
