@@ -188,7 +188,6 @@ describe('fitness refusals', () => {
     [{ ...own, grams: -5 }, 'grams'],
     [{ ...own, grams: 'NaN' }, 'grams'],
     [{ ...own, grams: { g: 5 } }, 'grams'],
-    [{ ...own, grams: 123456789012345678901234567890 }, 'grams'],
   ])('POST /logs %j is refused on its field and stores nothing', async (body, field) => {
     const asha = a();
     const answer = await asha.go('POST', '/logs', body);
@@ -219,6 +218,12 @@ describe('fitness refusals', () => {
       'POST',
       '/logs',
       '{"meal_type":"lunch","name":"x","grams":1e400,"kcal":1,"protein":0,"carbs":0,"fat":0,"log_date":"2026-03-11"}',
+      'grams',
+    ],
+    [
+      'POST',
+      '/logs',
+      '{"meal_type":"lunch","name":"x","grams":123456789012345678901234567890,"kcal":1,"protein":0,"carbs":0,"fat":0,"log_date":"2026-03-11"}',
       'grams',
     ],
     ['PUT', '/goal', '{"goal":"cut","kcal":1e309,"protein_g":1,"carbs_g":1,"fat_g":1}', 'kcal'],
