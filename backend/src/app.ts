@@ -1,6 +1,6 @@
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppContext } from './context.js';
@@ -9,7 +9,7 @@ import { cacheControlFor, compressAnswers, hashedFiles } from './http/compressio
 import { HttpError, validationError } from './http/errors.js';
 import { keyedWritesInTransactions } from './http/idempotency.js';
 import { requestLogSerializer, safeAnswerHeaders } from './http/answer_safety.js';
-import { boundedJsonBodies, JSON_BODY_LIMIT } from './http/body_limits.js';
+import { boundedJsonBodies, drainRefusedBody, JSON_BODY_LIMIT } from './http/body_limits.js';
 import { signInBeforeBody } from './auth/guard.js';
 import { allowRefusals, fieldErrorsOf } from './http/validation.js';
 import { Outbox } from './outbox.js';
@@ -96,7 +96,15 @@ function trustProxyOf(
   return [...trusted];
 }
 
-export async function buildApp(settings: Settings = loadSettings()): Promise<BuiltApp> {
+export interface BuildOptions {
+  /** Sees every route as it is added (tests that walk the route list). */
+  readonly onRoute?: (route: RouteOptions) => void;
+}
+
+export async function buildApp(
+  settings: Settings = loadSettings(),
+  options: BuildOptions = {},
+): Promise<BuiltApp> {
   const db = openDatabase(settings.dataDir);
   applyPlatformAdmins(db, settings.platformAdmins);
   const realtime = new RealtimeServer({
@@ -154,9 +162,10 @@ export async function buildApp(settings: Settings = loadSettings()): Promise<Bui
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
 
-  app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       for (const [k, v] of Object.entries(error.headers)) reply.header(k, v);
+      if (error.statusCode === 413) drainRefusedBody(request, reply);
       return reply
         .status(error.statusCode)
         .send(error.errors ? { message: error.message, errors: error.errors } : { message: error.message });
@@ -176,7 +185,10 @@ export async function buildApp(settings: Settings = loadSettings()): Promise<Bui
         errors: { body: ['The request body is not valid JSON.'] },
       });
     }
-    if (status === 413) return reply.status(413).send({ message: 'The request is too large.' });
+    if (status === 413) {
+      drainRefusedBody(request, reply);
+      return reply.status(413).send({ message: 'The request is too large.' });
+    }
     if (status === 415) return reply.status(415).send({ message: 'Unsupported media type.' });
     if (status >= 400 && status < 500) return reply.status(status).send({ message: error.message });
     app.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
@@ -184,6 +196,7 @@ export async function buildApp(settings: Settings = loadSettings()): Promise<Bui
     return reply.status(500).send({ message: 'Server Error' });
   });
 
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   recordServerErrors(app, context);
   keyedWritesInTransactions(app);
   signInBeforeBody(app);

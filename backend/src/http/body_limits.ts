@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fieldError } from './errors.js';
 
 /**
@@ -44,4 +44,25 @@ export function boundedJsonBodies(app: FastifyInstance): void {
     }
     parse(request, body as string, done);
   });
+}
+
+/** How much of a refused, oversized body is still read (and dropped) before the connection is cut. */
+export const OVERSIZED_BODY_DRAIN_LIMIT = 64 * 1024 * 1024;
+
+/**
+ * Lets the caller of a refused, oversized body hear the refusal: the rest of the body is read and
+ * dropped, and the connection stays open, instead of closing it under a caller that is still
+ * sending (its phone would see a reset, not the answer). A caller that keeps sending past
+ * `OVERSIZED_BODY_DRAIN_LIMIT` is cut off.
+ */
+export function drainRefusedBody(request: FastifyRequest, reply: FastifyReply): void {
+  reply.removeHeader('connection');
+  const raw = request.raw;
+  if (raw.complete) return;
+  let read = 0;
+  raw.on('data', (chunk: Buffer) => {
+    read += chunk.length;
+    if (read > OVERSIZED_BODY_DRAIN_LIMIT) raw.socket.destroy();
+  });
+  raw.resume();
 }

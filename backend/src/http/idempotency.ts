@@ -18,8 +18,8 @@ import { fieldError } from './errors.js';
  *
  * - The route's change and its stored answer commit in one transaction, so a crash leaves either
  *   both or neither: a retry after a crash either replays the answer or applies the write afresh.
- * - A key belongs to the user and is bound to the request it was first used for (method, route
- *   and household): the same key on another route is refused with 422.
+ * - A key belongs to the user and is bound to the request it was first used for (method, path
+ *   and household): the same key on another route, household or record is refused with 422.
  * - A replay on a household path (`:familyId`) is answered only to a member of that household.
  * - Server errors (5xx) are not kept, and roll the route's change back, so the write may be sent
  *   again.
@@ -173,7 +173,8 @@ export function idempotency(db: Db, options: IdempotencyOptions = {}): Idempoten
       userId,
       key,
       method: request.method,
-      path: request.routeOptions.url ?? request.url,
+      // The path as sent, so that a key is bound to the record it names (a circle, a home) too.
+      path: request.url.split('?')[0]!,
       familyId,
     };
     const stored = storedFor(claim);

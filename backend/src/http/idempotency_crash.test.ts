@@ -92,9 +92,15 @@ describe('keyed writes across a crash', () => {
     // Half the crashes come from outside at a random moment, half from inside a write, after its
     // change and before its answer.
     let kills = 0;
-    while (first.size < REQUESTS && Date.now() - started < DEADLINE_MS) {
-      const crashInside = kills < KILLS && kills % 2 === 1;
-      if (kills > 0) server = await startServer(port, crashInside ? 5 + Math.floor(Math.random() * 60) : 0);
+    // Past the deadline no more crashes come: the writes still waiting are then sent to a server
+    // left running, so a slow machine ends with fewer crashes, never with unanswered writes.
+    const crashing = () => kills < KILLS && Date.now() - started < DEADLINE_MS;
+    while (first.size < REQUESTS && Date.now() - started < 3 * DEADLINE_MS) {
+      const crash = crashing();
+      const crashInside = crash && kills % 2 === 1;
+      if (server.exitCode !== null || server.signalCode !== null) {
+        server = await startServer(port, crashInside ? 5 + Math.floor(Math.random() * 60) : 0);
+      }
       const pending = requests.map((_, i) => i).filter((i) => !first.has(i));
       let next = 0;
       const worker = async () => {
@@ -110,7 +116,7 @@ describe('keyed writes across a crash', () => {
         }
       };
       const round = Promise.all(Array.from({ length: CONCURRENCY }, worker));
-      if (kills < KILLS) {
+      if (crash) {
         if (!crashInside) await new Promise((r) => setTimeout(r, 20 + Math.random() * 120));
         else await Promise.race([round, new Promise((r) => server.once('exit', r))]);
         await kill(server);

@@ -18,6 +18,7 @@ import {
 } from '../care/care_reminders.js';
 import { bodyFields, objectBody } from '../http/validation.js';
 import { householdDate } from '../util/calendar.js';
+import { idempotency } from '../http/idempotency.js';
 
 const objectBodyOnly = { body: objectBody('The request body must be a JSON object.') };
 
@@ -170,6 +171,8 @@ export function registerCareRoutes(app: FastifyInstance, { db, now }: AppContext
     );
   };
   const editorGuard = { preValidation: [requireUser(db), editor] };
+  const once = idempotency(db);
+  const keyed = (guard: object) => ({ ...guard, preHandler: [once.preHandler], onSend: once.onSend });
   const familyOf = (request: FastifyRequest) => familyIdParam((request.params as Params).familyId);
 
   const today = () => householdDate(now());
@@ -252,7 +255,7 @@ export function registerCareRoutes(app: FastifyInstance, { db, now }: AppContext
     return ok({ children: rows.map(childJson) });
   });
 
-  app.post(`${base}/children`, { ...editorGuard, schema: objectBodyOnly }, async (request) => {
+  app.post(`${base}/children`, { ...keyed(editorGuard), schema: objectBodyOnly }, (request) => {
     const familyId = familyOf(request);
     const input = childInput(bodyFields(request), today(), false);
     const id = Number(
@@ -309,7 +312,7 @@ export function registerCareRoutes(app: FastifyInstance, { db, now }: AppContext
     return ok({ reminders: rows.map(reminderJson) });
   });
 
-  app.post(`${base}/reminders`, { ...guard, schema: objectBodyOnly }, async (request) => {
+  app.post(`${base}/reminders`, { ...keyed(guard), schema: objectBodyOnly }, (request) => {
     const familyId = familyOf(request);
     const body = bodyFields(request);
     const errors: FieldErrors = {};

@@ -5,6 +5,7 @@ import { Throttle } from '../auth/throttle.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { ok } from '../http/envelope.js';
+import { idempotency, idempotencyKeySchema } from '../http/idempotency.js';
 import { fieldError, forbidden, notFound, tooManyRequests, validationError } from '../http/errors.js';
 
 /** Invite codes: eight characters without the look-alikes 0, O, 1, I and L. */
@@ -225,7 +226,9 @@ function itemJson(row: ItemRow, me: MemberRow) {
 }
 
 const stringBody = (required: string[], properties: Record<string, object>) =>
-  ({ body: { type: 'object', required, properties } }) as const;
+  ({
+    body: { type: 'object', required, properties: { ...properties, idempotency_key: idempotencyKeySchema } },
+  }) as const;
 
 /**
  * Friend circles: personal groups across households with a chat, a shared list and moderation.
@@ -239,6 +242,8 @@ export function registerCircleRoutes(app: FastifyInstance, context: AppContext):
     context.now().getTime(),
   );
   const signedIn = { preHandler: [requireUser(db)] };
+  const once = idempotency(db);
+  const keyed = { preHandler: [requireUser(db), once.preHandler], onSend: once.onSend };
 
   type Params = { id: string; memberId?: string; messageId?: string; itemId?: string };
 
@@ -250,6 +255,10 @@ export function registerCircleRoutes(app: FastifyInstance, context: AppContext):
     if (!circle || !me || me.active !== 1) throw notFound(CIRCLE_NOT_FOUND);
     return { circle, me };
   };
+
+  // A replay under a circle is answered only to its current members.
+  const seated = async (request: FastifyRequest) => void seatOf(request);
+  const keyedSeat = { preHandler: [requireUser(db), seated, once.preHandler], onSend: once.onSend };
 
   const ownerSeatOf = (request: FastifyRequest): Seat => {
     const seat = seatOf(request);
@@ -305,13 +314,13 @@ export function registerCircleRoutes(app: FastifyInstance, context: AppContext):
   app.post<{ Body: { name: string; display_name: string } }>(
     '/circles',
     {
-      ...signedIn,
+      ...keyed,
       schema: stringBody(['name', 'display_name'], {
         name: { type: 'string' },
         display_name: { type: 'string' },
       }),
     },
-    async (request) => {
+    (request) => {
       const { name: rawName, display_name: rawDisplayName } = request.body;
       const errors: Record<string, string[]> = {};
       const nameProblem = textProblem('name', rawName, LIMITS.name);
@@ -477,14 +486,14 @@ export function registerCircleRoutes(app: FastifyInstance, context: AppContext):
   app.post<{ Body: { reason: string; member_id?: number | null; message_id?: number | null } }>(
     '/circles/:id/reports',
     {
-      ...signedIn,
+      ...keyedSeat,
       schema: stringBody(['reason'], {
         reason: { type: 'string', enum: [...REPORT_REASONS] },
         member_id: { type: ['integer', 'null'] },
         message_id: { type: ['integer', 'null'] },
       }),
     },
-    async (request) => {
+    (request) => {
       const { circle, me } = seatOf(request);
       const { reason, member_id: memberId, message_id: messageId } = request.body;
       let member: MemberRow | undefined;
@@ -542,8 +551,8 @@ export function registerCircleRoutes(app: FastifyInstance, context: AppContext):
 
   app.post<{ Body: { body: string } }>(
     '/circles/:id/messages',
-    { ...signedIn, schema: stringBody(['body'], { body: { type: 'string' } }) },
-    async (request) => {
+    { ...keyedSeat, schema: stringBody(['body'], { body: { type: 'string' } }) },
+    (request) => {
       const { circle, me } = seatOf(request);
       const body = trimmedText('body', request.body.body, LIMITS.body);
       const id = Number(
@@ -581,8 +590,8 @@ export function registerCircleRoutes(app: FastifyInstance, context: AppContext):
 
   app.post<{ Body: { name: string } }>(
     '/circles/:id/items',
-    { ...signedIn, schema: stringBody(['name'], { name: { type: 'string' } }) },
-    async (request) => {
+    { ...keyedSeat, schema: stringBody(['name'], { name: { type: 'string' } }) },
+    (request) => {
       const { circle, me } = seatOf(request);
       const name = trimmedText('name', request.body.name, LIMITS.item);
       const id = Number(

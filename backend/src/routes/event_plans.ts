@@ -15,6 +15,7 @@ import {
 import { eventJson, PlanStore } from '../plan/plan_store.js';
 import { insertEventPlan, type Guest } from '../plan/event_plan_store.js';
 import { itemJson } from '../shopping/shopping_store.js';
+import { idempotency, idempotencyKeySchema } from '../http/idempotency.js';
 
 export const EVENT_PLAN_NOT_FOUND = 'This event plan could not be found.';
 export const GUEST_STATUSES = ['invited', 'confirmed', 'declined'] as const;
@@ -137,6 +138,8 @@ export function registerEventPlanRoutes(app: FastifyInstance, context: AppContex
   };
   const member = async (request: FastifyRequest) => void familyOf(request);
   const guard = { preHandler: [requireUser(db), member] };
+  const once = idempotency(db);
+  const keyed = { preHandler: [requireUser(db), member, once.preHandler], onSend: once.onSend };
 
   const channel = (familyId: number) => `private-families.${familyId}`;
   const tellPlan = (familyId: number, type: string, data: unknown) =>
@@ -170,7 +173,7 @@ export function registerEventPlanRoutes(app: FastifyInstance, context: AppContex
   app.post<{ Body: CreateBody }>(
     base,
     {
-      ...guard,
+      ...keyed,
       schema: {
         body: {
           type: 'object',
@@ -179,6 +182,7 @@ export function registerEventPlanRoutes(app: FastifyInstance, context: AppContex
             title: text,
             type: { type: 'string', minLength: 1, maxLength: 64 },
             template_id: { type: ['string', 'null'], maxLength: 64 },
+            idempotency_key: idempotencyKeySchema,
             starts_at: time,
             all_day: { type: 'boolean' },
             tasks: {
@@ -208,7 +212,7 @@ export function registerEventPlanRoutes(app: FastifyInstance, context: AppContex
         },
       },
     },
-    async (request) => {
+    (request) => {
       const familyId = familyOf(request);
       const userId = authOf(request).user.id;
       const body = request.body;

@@ -8,6 +8,7 @@ import type { Db } from '../db/database.js';
 import type { Settings } from '../settings.js';
 import { ok } from '../http/envelope.js';
 import { fieldError, forbidden, notFound } from '../http/errors.js';
+import { idempotency, idempotencyKeySchema } from '../http/idempotency.js';
 
 /** How long an invitation link stays usable. */
 export const INVITATION_TTL_MS = 7 * 24 * 60 * 60 * 1000;
@@ -115,6 +116,7 @@ export function registerFamilyRoutes(
   { db, settings, realtime, now }: AppContext,
 ): void {
   const guard = requireUser(db);
+  const once = idempotency(db);
 
   app.get('/families', { preHandler: guard }, async (request) => {
     const { user } = authOf(request);
@@ -130,7 +132,8 @@ export function registerFamilyRoutes(
   app.post<{ Body: { name: string; city?: string | null; home_type?: string | null; interests?: string[] } }>(
     '/families',
     {
-      preHandler: guard,
+      preHandler: [guard, once.preHandler],
+      onSend: once.onSend,
       schema: {
         body: {
           type: 'object',
@@ -140,11 +143,12 @@ export function registerFamilyRoutes(
             city: nullableText(255),
             home_type: nullableText(64),
             interests: { type: 'array', maxItems: 50, items: { type: 'string', maxLength: 64 } },
+            idempotency_key: idempotencyKeySchema,
           },
         },
       },
     },
-    async (request) => {
+    (request) => {
       const { user } = authOf(request);
       const name = request.body.name.trim();
       if (!name) throw fieldError('name', 'The name field is required.');
@@ -172,7 +176,8 @@ export function registerFamilyRoutes(
   app.post<{ Params: { id: string }; Body: { invitee_email?: string | null; role: string } }>(
     '/families/:id/invitations',
     {
-      preHandler: guard,
+      preHandler: [guard, once.preHandler],
+      onSend: once.onSend,
       schema: {
         body: {
           type: 'object',
@@ -180,11 +185,12 @@ export function registerFamilyRoutes(
           properties: {
             invitee_email: nullableText(255),
             role: { type: 'string', enum: [...INVITABLE_ROLES] },
+            idempotency_key: idempotencyKeySchema,
           },
         },
       },
     },
-    async (request) => {
+    (request) => {
       const { user } = authOf(request);
       const familyId = familyIdParam(request.params.id);
       const membership = requireMembership(db, user.id, familyId, INVITER_ROLES);

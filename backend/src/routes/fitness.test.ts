@@ -57,12 +57,12 @@ describe('fitness day, week and logs', () => {
       meal_type: 'snack',
       name: '  Chai  ',
       kcal: 0.5,
-      protein: -1.25,
+      protein: 1.25,
       carbs: 0,
       fat: 0.1,
       log_date: '2026-03-11',
     });
-    expect(byHand.body.data.log).toMatchObject({ name: 'Chai', grams: null, kcal: 0.5, protein: -1.25 });
+    expect(byHand.body.data.log).toMatchObject({ name: 'Chai', grams: null, kcal: 0.5, protein: 1.25 });
     await asha.go('POST', '/logs', {
       meal_type: 'dinner',
       name: 'Other day',
@@ -77,7 +77,7 @@ describe('fitness day, week and logs', () => {
     expect(day.goal).toBeNull();
     expect(day.logs.map((l: Json) => l.name)).toEqual([rice.name, 'Chai']);
     expect(day.totals.kcal).toBe(195.5);
-    expect(day.totals.protein).toBeCloseTo((rice.protein * 150) / 100 - 1.25, 10);
+    expect(day.totals.protein).toBeCloseTo((rice.protein * 150) / 100 + 1.25, 10);
 
     const week = (await asha.go('GET', '/week?date=2026-03-15')).body.data.days;
     expect(week.map((d: Json) => d.date)).toEqual(weekOf('2026-03-11'));
@@ -181,10 +181,24 @@ describe('fitness refusals', () => {
     [{ ...own, name: 'x'.repeat(5000) }, 'name'],
     [{ ...own, kcal: 100_001 }, 'kcal'],
     [{ ...own, fat: undefined }, 'fat'],
-  ])('POST /logs %j is refused on its field', async (body, field) => {
-    const answer = await a().go('POST', '/logs', body);
+    [{ ...own, kcal: -1 }, 'kcal'],
+    [{ ...own, protein: -0.5 }, 'protein'],
+    [{ ...own, carbs: -5 }, 'carbs'],
+    [{ ...own, fat: -100 }, 'fat'],
+    [{ ...own, grams: -5 }, 'grams'],
+    [{ ...own, grams: 'NaN' }, 'grams'],
+    [{ ...own, grams: { g: 5 } }, 'grams'],
+  ])('POST /logs %j is refused on its field and stores nothing', async (body, field) => {
+    const asha = a();
+    const answer = await asha.go('POST', '/logs', body);
     expect(answer.status).toBe(422);
     expect(Object.keys(answer.body.errors)).toContain(field);
+    expect((await asha.go('GET', '/day?date=2026-03-11')).body.data.logs).toEqual([]);
+  });
+
+  it('keeps the grams of a food logged by hand as they were sent', async () => {
+    const answer = await a().go('POST', '/logs', { ...own, grams: 250 });
+    expect(answer.body.data.log).toMatchObject({ grams: 250, kcal: 10 });
   });
 
   it.each([
@@ -199,6 +213,18 @@ describe('fitness refusals', () => {
       '/logs',
       '{"meal_type":"lunch","name":"x","kcal":1e309,"protein":0,"carbs":0,"fat":0,"log_date":"2026-03-11"}',
       'kcal',
+    ],
+    [
+      'POST',
+      '/logs',
+      '{"meal_type":"lunch","name":"x","grams":1e400,"kcal":1,"protein":0,"carbs":0,"fat":0,"log_date":"2026-03-11"}',
+      'grams',
+    ],
+    [
+      'POST',
+      '/logs',
+      '{"meal_type":"lunch","name":"x","grams":123456789012345678901234567890,"kcal":1,"protein":0,"carbs":0,"fat":0,"log_date":"2026-03-11"}',
+      'grams',
     ],
     ['PUT', '/goal', '{"goal":"cut","kcal":1e309,"protein_g":1,"carbs_g":1,"fat_g":1}', 'kcal'],
     ['POST', '/logs', '[1]', 'body'],

@@ -6,6 +6,7 @@ import { notFound, validationError } from '../http/errors.js';
 import { FOOD_TABLE, FOOD_TABLE_SOURCE, foodById, type FoodEntry } from '../nutrition/food_table.js';
 import { isCalendarDay } from './money.js';
 import { bodyFields, objectBody } from '../http/validation.js';
+import { idempotency, idempotencyKeySchema } from '../http/idempotency.js';
 
 const objectBodyOnly = { body: objectBody('The request body must be a JSON object.') };
 
@@ -29,12 +30,34 @@ export const FITNESS_REFUSALS = {
   food: 'This food is not in the food table.',
   grams: 'The amount must be more than 0 and at most 5,000 g.',
   name: 'Enter a name of at most 120 characters.',
-  value: 'Enter a number between -100,000 and 100,000.',
+  value: 'Enter a number from 0 to 100,000.',
   query: 'Keep the search under 100 characters.',
   goal: 'Choose cut, maintain or bulk.',
   kcal: 'Calories should be between 800 and 6000.',
   goalGrams: 'Enter whole grams between -10,000 and 10,000.',
 } as const;
+
+/** A nutrient of a food logged by hand: a finite number that is not negative. */
+const nutrient = { type: 'number', minimum: 0, maximum: MAX_ENTRY_VALUE, refusal: FITNESS_REFUSALS.value };
+
+const logBody = {
+  body: {
+    ...objectBody('The request body must be a JSON object.'),
+    properties: {
+      grams: {
+        type: ['number', 'null'],
+        exclusiveMinimum: 0,
+        maximum: MAX_GRAMS,
+        refusal: FITNESS_REFUSALS.grams,
+      },
+      kcal: nutrient,
+      protein: nutrient,
+      carbs: nutrient,
+      fat: nutrient,
+      idempotency_key: idempotencyKeySchema,
+    },
+  },
+};
 
 interface LogRow {
   id: number;
@@ -146,6 +169,8 @@ const isFiniteNumber = (value: unknown): value is number =>
 export function registerFitnessRoutes(app: FastifyInstance, context: AppContext): void {
   const { db } = context;
   const guard = { preHandler: [requireUser(db)] };
+  const once = idempotency(db);
+  const keyed = { preHandler: [requireUser(db), once.preHandler], onSend: once.onSend };
 
   const goalOf = db.prepare(
     'SELECT goal, kcal, protein_g, carbs_g, fat_g FROM fitness_goals WHERE user_id = ?',
@@ -206,7 +231,7 @@ export function registerFitnessRoutes(app: FastifyInstance, context: AppContext)
     return ok({ foods: searchFoods(q).map(foodJson) });
   });
 
-  app.post('/fitness/logs', { ...guard, schema: objectBodyOnly }, (request) => {
+  app.post('/fitness/logs', { ...keyed, schema: logBody }, (request) => {
     const userId = authOf(request).user.id;
     const body = bodyFields(request);
     const errors: FieldErrors = {};
@@ -239,13 +264,14 @@ export function registerFitnessRoutes(app: FastifyInstance, context: AppContext)
       if (length < 1 || length > MAX_NAME) addError(errors, 'name', FITNESS_REFUSALS.name);
       const values = (['kcal', 'protein', 'carbs', 'fat'] as const).map((key) => {
         const value = body[key];
-        if (!isFiniteNumber(value) || Math.abs(value) > MAX_ENTRY_VALUE) {
+        if (!isFiniteNumber(value) || value < 0 || value > MAX_ENTRY_VALUE) {
           addError(errors, key, FITNESS_REFUSALS.value);
           return 0;
         }
         return value;
       });
-      entry = { foodId: null, name, grams: null, values };
+      // Grams are optional by hand; the schema has refused any that cannot be stored as sent.
+      entry = { foodId: null, name, grams: (body.grams as number | null | undefined) ?? null, values };
     }
     if (Object.keys(errors).length > 0 || !entry) throw validationError(errors);
     const [kcal, protein, carbs, fat] = entry.values as [number, number, number, number];

@@ -9,6 +9,7 @@ import { ok } from '../http/envelope.js';
 import { fieldError, notFound, validationError } from '../http/errors.js';
 import { cityNormalsOf, normalWeatherAt } from '../homes/city_weather.js';
 import { AI_CONSENT_OFF, warrantyDraftOf, warrantyImageCheck } from '../homes/warranty_draft.js';
+import { idempotency, idempotencyKeySchema } from '../http/idempotency.js';
 
 /** Roles that add and change a household's homes and read invoices into drafts. */
 export const HOME_EDITOR_ROLES = ['owner', 'admin', 'adult'] as const;
@@ -138,7 +139,10 @@ function bodySchema(fields: readonly Field[], creating: boolean) {
   return {
     type: 'object',
     ...(required.length > 0 ? { required } : {}),
-    properties: Object.fromEntries(fields.map((f) => [f.key, propertySchema(f)])),
+    properties: {
+      ...Object.fromEntries(fields.map((f) => [f.key, propertySchema(f)])),
+      idempotency_key: idempotencyKeySchema,
+    },
   };
 }
 
@@ -272,6 +276,8 @@ export function registerHomeRoutes(app: FastifyInstance, context: AppContext): v
   const { db, settings } = context;
   const documentFolder = path.join(settings.dataDir, 'inbox');
   const guard = { preHandler: [requireUser(db)] };
+  const once = idempotency(db);
+  const keyed = { preHandler: [requireUser(db), once.preHandler], onSend: once.onSend };
   const base = '/families/:familyId/homes';
 
   type Params = {
@@ -405,7 +411,7 @@ export function registerHomeRoutes(app: FastifyInstance, context: AppContext): v
     return ok({ homes: homesJson(familyId) });
   });
 
-  app.post(base, { ...guard, schema: { body: bodySchema(HOME_FIELDS, true) } }, async (request) => {
+  app.post(base, { ...keyed, schema: { body: bodySchema(HOME_FIELDS, true) } }, (request) => {
     const familyId = familyOf(request, true);
     const values = valuesOf(db, { familyId, homeId: 0 }, HOME_FIELDS, request.body, false);
     const id = insert('homes', { family_id: familyId, created_by: authOf(request).user.id }, values);
@@ -466,8 +472,8 @@ export function registerHomeRoutes(app: FastifyInstance, context: AppContext): v
 
     app.post(
       `${base}/:homeId/${kind.path}`,
-      { ...guard, schema: { body: bodySchema(kind.fields, true) } },
-      async (request) => {
+      { ...keyed, schema: { body: bodySchema(kind.fields, true) } },
+      (request) => {
         const scope = editedHome(request);
         const values = valuesOf(db, scope, kind.fields, request.body, false);
         const id = insert(kind.table, { family_id: scope.familyId, home_id: scope.homeId }, values);
@@ -505,8 +511,8 @@ export function registerHomeRoutes(app: FastifyInstance, context: AppContext): v
 
   app.post(
     `${base}/:homeId/appliances/:applianceId/services`,
-    { ...guard, schema: { body: bodySchema(SERVICE_FIELDS, true) } },
-    async (request) => {
+    { ...keyed, schema: { body: bodySchema(SERVICE_FIELDS, true) } },
+    (request) => {
       const scope = editedHome(request);
       const appliance = recordOf(
         'home_appliances',

@@ -10,6 +10,7 @@ import { ok } from '../http/envelope.js';
 import { fieldError, forbidden, notFound } from '../http/errors.js';
 import { familyJson } from './families.js';
 import { removeUnreferencedInboxFiles } from './inbox.js';
+import { idempotency, idempotencyKeySchema } from '../http/idempotency.js';
 
 export const PROFILE_NOT_FOUND = 'This profile was not found.';
 export const MEMBER_NOT_FOUND = 'This member was not found.';
@@ -54,6 +55,7 @@ const settingsBodySchema = {
 } as const;
 
 const profileProperties = {
+  idempotency_key: idempotencyKeySchema,
   name: { type: 'string', maxLength: 255 },
   family_member_id: { type: ['integer', 'null'] },
   relationship: nullableText(100),
@@ -192,6 +194,7 @@ const quoted = (identifier: string) => `"${identifier.replace(/"/g, '""')}"`;
 export function registerHouseholdSettingsRoutes(app: FastifyInstance, context: AppContext): void {
   const { db, realtime, settings } = context;
   const guard = requireUser(db);
+  const once = idempotency(db);
 
   /** A member id of this household, or the household's 422 on `family_member_id`. */
   const checkLinkedMember = (familyId: number, memberId: number | null | undefined) => {
@@ -258,10 +261,11 @@ export function registerHouseholdSettingsRoutes(app: FastifyInstance, context: A
   app.post<{ Params: { familyId: string }; Body: ProfileBody }>(
     '/families/:familyId/profiles',
     {
-      preHandler: guard,
+      preHandler: [guard, once.preHandler],
+      onSend: once.onSend,
       schema: { body: { type: 'object', required: ['name'], properties: profileProperties } },
     },
-    async (request) => {
+    (request) => {
       const familyId = familyIdParam(request.params.familyId);
       requireMembership(db, authOf(request).user.id, familyId, EDITOR_ROLES);
       const body = request.body;

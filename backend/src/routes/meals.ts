@@ -16,6 +16,7 @@ import {
 import { addPendingItem } from '../shopping/pending_items.js';
 import { isCalendarDay } from './money.js';
 import { itemJson, type ItemRow } from '../shopping/shopping_store.js';
+import { idempotency, idempotencyKeySchema } from '../http/idempotency.js';
 
 export const INVALID_START_DATE = 'The start date is not a valid date.';
 
@@ -76,6 +77,7 @@ const entryBody = {
     prep_minutes: {},
     ingredients: {},
     instructions: {},
+    idempotency_key: idempotencyKeySchema,
   },
 } as const;
 
@@ -116,6 +118,8 @@ export function registerMealRoutes(app: FastifyInstance, context: AppContext): v
       ORDER BY date, ${order}, id`,
   );
   const read = { preHandler: [requireUser(db)] };
+  const once = idempotency(db);
+  const keyed = { preHandler: [requireUser(db), once.preHandler], onSend: once.onSend };
 
   const familyOf = (request: FastifyRequest): { familyId: number; userId: number } => {
     const familyId = familyIdParam((request.params as { familyId: string }).familyId);
@@ -150,7 +154,7 @@ export function registerMealRoutes(app: FastifyInstance, context: AppContext): v
     });
   });
 
-  app.post('/families/:familyId/meals/entries', { ...read, schema: { body: entryBody } }, async (request) => {
+  app.post('/families/:familyId/meals/entries', { ...keyed, schema: { body: entryBody } }, (request) => {
     const { familyId } = familyOf(request);
     const body = request.body as Record<string, unknown>;
     const errors: Record<string, string[]> = {};

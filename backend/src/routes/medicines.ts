@@ -7,6 +7,7 @@ import { ok } from '../http/envelope.js';
 import { notFound, validationError } from '../http/errors.js';
 import { addDays, householdDate, householdInstant } from '../util/calendar.js';
 import { bodyFields, objectBody } from '../http/validation.js';
+import { idempotency } from '../http/idempotency.js';
 
 const objectBodyOnly = { body: objectBody('The request body must be a JSON object.') };
 
@@ -248,6 +249,8 @@ export function registerMedicineRoutes(app: FastifyInstance, { db, now }: AppCon
     requireMembership(db, authOf(request).user.id, familyIdParam((request.params as Params).familyId));
   };
   const guard = { preValidation: [requireUser(db), member] };
+  const once = idempotency(db);
+  const keyed = { ...guard, preHandler: [once.preHandler], onSend: once.onSend };
   const familyOf = (request: FastifyRequest) => familyIdParam((request.params as Params).familyId);
 
   const medicineRow = (familyId: number, value: unknown): MedicineRow => {
@@ -513,7 +516,7 @@ export function registerMedicineRoutes(app: FastifyInstance, { db, now }: AppCon
     return ok({ dose: doseJson(row, now().getTime(), personNames(familyId)) });
   });
 
-  app.post(base, { ...guard, schema: objectBodyOnly }, async (request) => {
+  app.post(base, { ...keyed, schema: objectBodyOnly }, (request) => {
     const familyId = familyOf(request);
     const input = medicineInput(db, familyId, bodyFields(request));
     const result = db

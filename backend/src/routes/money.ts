@@ -6,6 +6,7 @@ import { ok } from '../http/envelope.js';
 import { fieldError, notFound, validationError } from '../http/errors.js';
 import { amountOf } from '../money/money_amounts.js';
 import { daysBetween, householdDate } from '../util/calendar.js';
+import { idempotency } from '../http/idempotency.js';
 
 /** The most entries one bulk upload may carry. */
 export const MAX_BULK_ENTRIES = 200;
@@ -303,6 +304,8 @@ class MoneyStore {
 export function registerMoneyRoutes(app: FastifyInstance, { db, now }: AppContext): void {
   const store = new MoneyStore(db);
   const signedIn = { preHandler: [requireUser(db)] };
+  const once = idempotency(db);
+  const keyed = { preHandler: [requireUser(db), once.preHandler], onSend: once.onSend };
   const userOf = (request: FastifyRequest) => authOf(request).user.id;
   const today = () => householdDate(now());
 
@@ -394,7 +397,7 @@ export function registerMoneyRoutes(app: FastifyInstance, { db, now }: AppContex
     });
   });
 
-  app.post('/money/entries', signedIn, async (request) => {
+  app.post('/money/entries', keyed, (request) => {
     const userId = userOf(request);
     const { entry, errors } = checkEntry(request.body ?? {}, '', undefined);
     if (!entry) throw validationError(errors);

@@ -8,6 +8,7 @@ import { householdDate } from '../util/calendar.js';
 import { amountOf } from '../money/money_amounts.js';
 import { intParam, monthParam, monthRange } from './money.js';
 import { bodyFields, objectBody } from '../http/validation.js';
+import { idempotency } from '../http/idempotency.js';
 
 const objectBodyOnly = { body: objectBody('The request body must be an object.', 'empty') };
 
@@ -222,6 +223,8 @@ const sumPaise = (items: readonly PlanItemJson[]) =>
 export function registerMoneyPlanRoutes(app: FastifyInstance, { db, now }: AppContext): void {
   const store = new PlanStore(db);
   const signedIn = { preHandler: [requireUser(db)] };
+  const once = idempotency(db);
+  const keyed = { preHandler: [requireUser(db), once.preHandler], onSend: once.onSend };
   const userOf = (request: FastifyRequest) => authOf(request).user.id;
   const thisMonth = () => householdDate(now()).slice(0, 7);
 
@@ -318,7 +321,7 @@ export function registerMoneyPlanRoutes(app: FastifyInstance, { db, now }: AppCo
     return ok({});
   });
 
-  app.post('/money/commitments', { ...signedIn, schema: objectBodyOnly }, async (request) => {
+  app.post('/money/commitments', { ...keyed, schema: objectBodyOnly }, (request) => {
     const userId = userOf(request);
     const body = bodyFields(request);
     const errors: Record<string, string[]> = {};

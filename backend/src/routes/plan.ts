@@ -36,6 +36,7 @@ const taskProperties = {
   recurrence: nullableCode,
   category: code,
   reminder_minutes_before: nullableMinutes,
+  idempotency_key: idempotencyKeySchema,
 } as const;
 
 interface TaskBody {
@@ -102,6 +103,7 @@ export function registerPlanRoutes(app: FastifyInstance, context: AppContext): v
   // Membership is checked before an idempotent replay is answered.
   const member = async (request: FastifyRequest) => void familyOf(request);
   const guard = { preHandler: [requireUser(db), member] };
+  const keyed = { preHandler: [requireUser(db), member, once.preHandler], onSend: once.onSend };
 
   const tell = (familyId: number, type: string, data: unknown) =>
     realtime.broadcast(`private-families.${familyId}`, 'PlanChanged', { type, data });
@@ -134,10 +136,10 @@ export function registerPlanRoutes(app: FastifyInstance, context: AppContext): v
   app.post<{ Body: TaskBody }>(
     `${base}/tasks`,
     {
-      ...guard,
+      ...keyed,
       schema: { body: { type: 'object', required: ['title', 'category'], properties: taskProperties } },
     },
-    async (request) => {
+    (request) => {
       const familyId = familyOf(request);
       const body = request.body;
       const row = store.addTask(familyId, {
@@ -240,7 +242,12 @@ export function registerPlanRoutes(app: FastifyInstance, context: AppContext): v
 
   // ---- events ----
 
-  const eventProperties = { title: text, starts_at: time, type: code } as const;
+  const eventProperties = {
+    title: text,
+    starts_at: time,
+    type: code,
+    idempotency_key: idempotencyKeySchema,
+  } as const;
 
   app.get(`${base}/events`, guard, async (request) => {
     const familyId = familyOf(request);
@@ -254,12 +261,12 @@ export function registerPlanRoutes(app: FastifyInstance, context: AppContext): v
   app.post<{ Body: EventBody }>(
     `${base}/events`,
     {
-      ...guard,
+      ...keyed,
       schema: {
         body: { type: 'object', required: ['title', 'starts_at', 'type'], properties: eventProperties },
       },
     },
-    async (request) => {
+    (request) => {
       const familyId = familyOf(request);
       const body = request.body;
       const row = store.addEvent(familyId, {
@@ -315,16 +322,21 @@ export function registerPlanRoutes(app: FastifyInstance, context: AppContext): v
   app.post<{ Body: BillBody }>(
     `${base}/bills`,
     {
-      ...guard,
+      ...keyed,
       schema: {
         body: {
           type: 'object',
           required: ['name', 'due_date'],
-          properties: { name: text, due_date: time, amount: { type: ['number', 'null'], minimum: 0 } },
+          properties: {
+            name: text,
+            due_date: time,
+            amount: { type: ['number', 'null'], minimum: 0 },
+            idempotency_key: idempotencyKeySchema,
+          },
         },
       },
     },
-    async (request) => {
+    (request) => {
       const familyId = familyOf(request);
       const body = request.body;
       if (body.amount != null && !Number.isFinite(body.amount)) {

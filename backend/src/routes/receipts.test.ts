@@ -360,6 +360,9 @@ describe('confirming, files and purchases', () => {
       [{ items: [] }, 'items'],
       [{ items: [{ raw_name: ' ', quantity: 1 }] }, 'items.0.raw_name'],
       [{ operation_id: undefined }, 'operation_id'],
+      [{ currency: 'USD' }, 'currency'],
+      [{ currency: { code: 'INR' } }, 'currency'],
+      [{ total: -5 }, 'total'],
     ] as const) {
       const answer = await call(asha.token, 'POST', `${base}/purchases/manual`, {
         ...body,

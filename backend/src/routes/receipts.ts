@@ -24,6 +24,9 @@ export const MAX_RECEIPT_BYTES = 10_485_760;
 export const RECEIPT_TOO_LARGE = 'This receipt is larger than 10 MB.';
 export const RECEIPT_UNSUPPORTED = 'This file type is not supported.';
 export { RECEIPT_CHANGED_EVENT };
+/** The currencies a purchase may be kept in: the app shows rupees only. */
+export const PURCHASE_CURRENCIES = ['INR'] as const;
+export const CURRENCY_REFUSED = 'The currency must be INR.';
 /** The longest text a receipt or purchase keeps in one field. */
 const MAX_TEXT = 1000;
 const MAX_LINES = 500;
@@ -154,7 +157,16 @@ export function registerReceiptRoutes(app: FastifyInstance, context: AppContext)
   // operation id is the write's idempotency key, bounded like every key.
   const linesBody = {
     bodyLimit: LINES_BODY_LIMIT,
-    schema: { body: { type: 'object', properties: { operation_id: idempotencyKeySchema } } },
+    schema: {
+      body: {
+        type: 'object',
+        properties: {
+          operation_id: idempotencyKeySchema,
+          // Purchases are kept in rupees, the one currency the app shows.
+          currency: { enum: [...PURCHASE_CURRENCIES, null], refusal: CURRENCY_REFUSED },
+        },
+      },
+    },
   };
 
   const familyOf = (request: FastifyRequest): { familyId: number; userId: number } => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildApp, type BuiltApp } from '../app.js';
+import { buildApp, type BuildOptions, type BuiltApp } from '../app.js';
 import { issueToken } from '../auth/tokens.js';
 import type { AppContext } from '../context.js';
 import { loadSettings, type Settings } from '../settings.js';
@@ -15,6 +15,8 @@ export interface TestBackendOptions {
   /** Adds test-only routes before the server listens. */
   readonly extend?: (built: BuiltApp) => void;
   readonly settings?: Partial<Settings>;
+  /** Sees every route as it is added. */
+  readonly onRoute?: BuildOptions['onRoute'];
 }
 
 export interface TestBackend {
@@ -52,7 +54,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     {},
     { port: options.port ?? 0, dataDir, staticDir: undefined, ...options.settings },
   );
-  const built = await buildApp(settings);
+  const built = await buildApp(settings, { onRoute: options.onRoute });
   options.extend?.(built);
   const { app, context } = built;
   await app.listen({ port: options.port ?? 0, host: '127.0.0.1' });

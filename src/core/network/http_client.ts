@@ -219,3 +219,8 @@ export const httpClientProvider = provider<HttpClient>(
   (ref) => createHttpClient(ref.watch(appConfigProvider), ref.watch(secureTokenStoreProvider)),
   'httpClientProvider',
 );
+
+/** The request option that sends a create's idempotency key, when it has one. */
+export function idempotencyKeyHeader(key: string | undefined): HttpRequestConfig {
+  return key === undefined ? {} : { headers: { 'Idempotency-Key': key } };
+}

@@ -1,4 +1,4 @@
-import { httpClientProvider, type HttpClient } from '../../../core/network/http_client';
+import { httpClientProvider, idempotencyKeyHeader, type HttpClient } from '../../../core/network/http_client';
 import { guardApiCall } from '../../../core/network/map_http_error';
 import { unwrapData } from '../../../core/network/unwrap_data';
 import { provider } from '../../../core/state';
@@ -87,9 +87,12 @@ export class CircleRepository {
     });
   }
 
-  post(id: number, body: string): Promise<CircleMessage> {
+  /** With a key, a message sent again after a lost answer is posted once. */
+  post(id: number, body: string, idempotencyKey?: string): Promise<CircleMessage> {
     return guardApiCall(async () => {
-      const data = unwrapData(await this.http.post(`${this.base(id)}/messages`, { body }));
+      const data = unwrapData(
+        await this.http.post(`${this.base(id)}/messages`, { body }, idempotencyKeyHeader(idempotencyKey)),
+      );
       return circleMessageFromJson(requireObject(data, 'data').message);
     });
   }

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 
 import { useAppNavigation, useBackIfPushed } from '../../../core/routing/app_navigation';
 import { clipboardServiceProvider } from '../../../core/platform/clipboard_service';
 import { useRead, useWatch } from '../../../core/state';
+import { useIdempotencyKey } from '../../../core/utils/use_idempotency_key';
 import { AppText } from '../../../core/theme/app_theme';
 import { AppCard, appScreenBar } from '../../../core/widgets/app_chrome';
 import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
@@ -321,12 +322,14 @@ function ChatTab({ circleId }: { circleId: number }) {
     setTextState(value);
   };
   const [modal, ask] = useModals();
+  const messageKey = useIdempotencyKey();
 
   const send = async () => {
     const typed = textRef.current;
     if (typed.trim() === '') return;
     setText('');
-    const error = await controller.send(typed);
+    // A failed message put back and sent again unchanged is the same message.
+    const error = await controller.send(typed, messageKey(typed));
     if (error === undefined || !alive.current) return;
     const since = textRef.current;
     setText(since === '' ? typed : `${typed}\n${since}`);

@@ -220,7 +220,7 @@ describe('CircleViewController', () => {
     const answer = deferred<CircleMessage>();
     repository.post.mockReturnValueOnce(answer.promise);
     const sending = controller.send('  hello  ');
-    expect(repository.post).toHaveBeenCalledWith(7, 'hello');
+    expect(repository.post).toHaveBeenCalledWith(7, 'hello', undefined);
     expect(controller.state.sending).toBe(true);
     channels[0]!.handler!('CircleMessagePosted', { message: { id: 50, member_id: 12, body: 'hello' } });
     answer.resolve(msg(50, undefined, 'hello'));

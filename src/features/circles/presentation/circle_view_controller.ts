@@ -134,12 +134,12 @@ export class CircleViewController extends StateNotifier<CircleViewState> {
   }
 
   /** Posts a chat message; answers the error text, or nothing. Blanks send nothing. */
-  async send(text: string): Promise<string | undefined> {
+  async send(text: string, idempotencyKey?: string): Promise<string | undefined> {
     const body = text.trim();
     if (body === '') return undefined;
     this.patch({ sending: true });
     try {
-      const posted = await this.repository.post(this.circleId, body);
+      const posted = await this.repository.post(this.circleId, body, idempotencyKey);
       if (!this.mounted) return undefined;
       const listed = this.state.messages.some((m) => m.id === posted.id);
       const myMemberId = this.state.circle?.myMemberId;

@@ -378,7 +378,14 @@ describe('an open circle', { timeout: 30_000 }, () => {
     await user.type(field, 'Hi{Shift>}{Enter}{/Shift}all{Enter}');
     expect(await screen.findByText('Try again.')).toBeTruthy();
     expect(field.value).toBe('Hi\nall');
-    expect(repository.post).toHaveBeenLastCalledWith(7, 'Hi\nall');
+    const failed = repository.post.mock.lastCall!;
+    expect(failed.slice(0, 2)).toEqual([7, 'Hi\nall']);
+    // The message put back and sent again unchanged goes with the same key.
+    repository.post.mockRejectedValueOnce(new ApiException('Try again.'));
+    await user.clear(field);
+    await user.type(field, 'Hi{Shift>}{Enter}{/Shift}all{Enter}');
+    await waitFor(() => expect(repository.post.mock.lastCall).not.toBe(failed));
+    expect(repository.post.mock.lastCall).toEqual(failed);
   });
 
   it('dismissing the reason picker on the People tab shows nothing; the owner removes after confirming', async () => {

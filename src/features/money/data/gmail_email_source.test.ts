@@ -197,11 +197,17 @@ describe('GmailEmailSource against a scripted mail host', () => {
 
   it('reads the list with the exact query, then every message six at a time, keeping the order', async () => {
     const ids = Array.from({ length: 14 }, (_, i) => ({ id: `m/${i}`, threadId: 't' }));
+    let seen = 0;
     server.script = async (r) => {
       if (r.path.startsWith('/gmail/v1/users/me/messages?')) return { body: { messages: ids } };
       inFlight++;
+      seen++;
       most = Math.max(most, inFlight);
-      await new Promise((res) => setTimeout(res, 20));
+      // Each answer waits until a batch of six is in flight (or every message was asked for), so
+      // a busy machine cannot make the batches look smaller than they are.
+      for (let waited = 0; inFlight < 6 && seen < ids.length && waited < 3000; waited += 5) {
+        await new Promise((res) => setTimeout(res, 5));
+      }
       inFlight--;
       const i = Number(decodeURIComponent(r.path.split('/').pop()!.split('?')[0]!).split('/')[1]);
       return i === 3 ? { status: 401 } : { body: body(i) };

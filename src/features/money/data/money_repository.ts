@@ -1,5 +1,5 @@
 import { ApiException } from '../../../core/network/api_exception';
-import { httpClientProvider, type HttpClient } from '../../../core/network/http_client';
+import { httpClientProvider, idempotencyKeyHeader, type HttpClient } from '../../../core/network/http_client';
 import { guardApiCall } from '../../../core/network/map_http_error';
 import { unwrapData } from '../../../core/network/unwrap_data';
 import { provider } from '../../../core/state';
@@ -112,9 +112,10 @@ export class MoneyRepository {
     });
   }
 
-  add(entry: Readonly<JsonObject>): Promise<void> {
+  /** With a key, a second send of the same entry is answered once, not stored twice. */
+  add(entry: Readonly<JsonObject>, idempotencyKey?: string): Promise<void> {
     return guardApiCall(async () => {
-      await this.http.post('/money/entries', entry);
+      await this.http.post('/money/entries', entry, idempotencyKeyHeader(idempotencyKey));
     });
   }
 

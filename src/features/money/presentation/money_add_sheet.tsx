@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { keyboardVisibilityProvider } from '../../../core/platform/keyboard_visibility';
 import { useRead } from '../../../core/state';
+import { useIdempotencyKey } from '../../../core/utils/use_idempotency_key';
 import { AppText } from '../../../core/theme/app_theme';
 import { AppTokens } from '../../../core/theme/app_tokens';
 import { AppPillTabs } from '../../../core/widgets/app_chrome';
@@ -96,6 +97,7 @@ export function AddSheet({ mode, onClosed }: AddSheetProps) {
   };
 
   const set = (changes: Partial<AddSheetFields>) => setFields((f) => ({ ...f, ...changes }));
+  const idempotencyKey = useIdempotencyKey();
 
   const _save = async () => {
     const built = buildEntry(fields);
@@ -105,7 +107,7 @@ export function AddSheet({ mode, onClosed }: AddSheetProps) {
     }
     setSaving(true);
     setError(undefined);
-    const failure = await controller.add(built.entry);
+    const failure = await controller.add(built.entry, idempotencyKey(built.entry));
     if (!shown.current) return;
     if (failure === undefined) {
       close();

@@ -176,8 +176,8 @@ export class MoneyController extends StateNotifier<MoneyState> {
     return this.load();
   }
 
-  add(entry: Readonly<JsonObject>): Promise<string | undefined> {
-    return this.change((repository) => repository.add(entry));
+  add(entry: Readonly<JsonObject>, idempotencyKey?: string): Promise<string | undefined> {
+    return this.change((repository) => repository.add(entry, idempotencyKey));
   }
 
   markPaid(id: number): Promise<string | undefined> {

@@ -12,7 +12,7 @@ import { showSnackBar } from '../../../core/widgets/app_snack_bar';
 import { AppTextField } from '../../../core/widgets/app_text_field';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import type { JsonObject } from '../../../core/utils/json';
-import { uuidV4 } from '../../../core/utils/uuid';
+import { useIdempotencyKey } from '../../../core/utils/use_idempotency_key';
 import { familyControllerProvider } from '../../family';
 import {
   readReceiptNumber,
@@ -184,7 +184,7 @@ interface ItemField {
 /**
  * The manual purchase form. It keeps one operation id while nothing changes, so that a second
  * "Save" after a failure whose purchase did land is answered with that purchase instead of storing
- * it again; any change of a field makes a new one.
+ * it again; a changed form makes a new one.
  */
 export function ManualPurchaseDialog({
   familyId,
@@ -199,7 +199,7 @@ export function ManualPurchaseDialog({
   const [items, setItems] = useState<readonly ItemField[]>([{ key: 0, text: '' }]);
   const [error, setError] = useState<string | undefined>(undefined);
   const [saving, setSaving] = useState(false);
-  const operationId = useRef<string | undefined>(undefined);
+  const operationId = useIdempotencyKey();
   const nextKey = useRef(1);
   const shown = useRef(true);
   const formId = useId();
@@ -210,18 +210,11 @@ export function ManualPurchaseDialog({
     };
   }, []);
 
-  const changed = () => {
-    operationId.current = undefined;
-  };
-
   const save = async (e?: FormEvent) => {
     e?.preventDefault();
     if (saving) return;
-    operationId.current ??= uuidV4();
-    const body = manualPurchaseBody(
-      { merchant, total, items: items.map((item) => item.text) },
-      operationId.current,
-    );
+    const fields = { merchant, total, items: items.map((item) => item.text) };
+    const body = manualPurchaseBody(fields, operationId(fields));
     if (!body) return;
     setSaving(true);
     setError(undefined);
@@ -258,7 +251,6 @@ export function ManualPurchaseDialog({
           label="Merchant (optional)"
           value={merchant}
           onChange={(text) => {
-            changed();
             setMerchant(text);
           }}
         />
@@ -268,7 +260,6 @@ export function ManualPurchaseDialog({
               label={`Item ${index + 1}`}
               value={item.text}
               onChange={(text) => {
-                changed();
                 setItems((all) => all.map((other) => (other.key === item.key ? { ...other, text } : other)));
               }}
             />
@@ -279,7 +270,6 @@ export function ManualPurchaseDialog({
               title="Remove item"
               disabled={items.length <= 1}
               onClick={() => {
-                changed();
                 setItems((all) => all.filter((other) => other.key !== item.key));
               }}
             >
@@ -291,7 +281,6 @@ export function ManualPurchaseDialog({
           type="button"
           className={`k-button-text ${styles.textButton}`}
           onClick={() => {
-            changed();
             setItems((all) => [...all, { key: nextKey.current++, text: '' }]);
           }}
         >
@@ -303,7 +292,6 @@ export function ManualPurchaseDialog({
           value={total}
           inputMode="decimal"
           onChange={(text) => {
-            changed();
             setTotal(text);
           }}
         />

@@ -1,4 +1,4 @@
-import { httpClientProvider, type HttpClient } from '../../../core/network/http_client';
+import { httpClientProvider, idempotencyKeyHeader, type HttpClient } from '../../../core/network/http_client';
 import { guardApiCall } from '../../../core/network/map_http_error';
 import { unwrapData } from '../../../core/network/unwrap_data';
 import { provider } from '../../../core/state';
@@ -19,6 +19,8 @@ export interface NewTaskOptions {
   readonly dueAt?: PlanTime;
   readonly recurrence?: string;
   readonly reminderMinutesBefore?: number;
+  /** Sent with the create, so that a second send of the same task is stored once. */
+  readonly idempotencyKey?: string;
 }
 
 /**
@@ -82,7 +84,17 @@ export class PlanRepository {
       body.reminder_minutes_before = options.reminderMinutesBefore;
     }
     return guardApiCall(async () =>
-      familyTaskFromJson((await this.data(this.http.post(`${this.base(familyId)}/tasks`, body))).task),
+      familyTaskFromJson(
+        (
+          await this.data(
+            this.http.post(
+              `${this.base(familyId)}/tasks`,
+              body,
+              idempotencyKeyHeader(options.idempotencyKey),
+            ),
+          )
+        ).task,
+      ),
     );
   }
 

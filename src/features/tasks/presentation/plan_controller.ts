@@ -93,6 +93,7 @@ export interface AddTaskOptions {
   readonly dueAt?: PlanTime;
   readonly recurrence?: string;
   readonly reminderMinutesBefore?: number;
+  readonly idempotencyKey?: string;
 }
 
 interface PlanLists {

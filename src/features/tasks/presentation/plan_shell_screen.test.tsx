@@ -203,7 +203,13 @@ describe('the sheets', () => {
     expect(call!.args).toEqual([
       7,
       'Clean the balcony',
-      { assignedTo: 2, dueAt: due, category: 'general', reminderMinutesBefore: 60 },
+      {
+        assignedTo: 2,
+        dueAt: due,
+        category: 'general',
+        reminderMinutesBefore: 60,
+        idempotencyKey: expect.any(String),
+      },
     ]);
   });
 

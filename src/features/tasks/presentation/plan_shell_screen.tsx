@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useRead, useWatch } from '../../../core/state';
+import { useIdempotencyKey } from '../../../core/utils/use_idempotency_key';
 import { humanize } from '../../../core/utils/formatting';
 import { AppPageHeader, AppPillTabs, AppRoundButton } from '../../../core/widgets/app_chrome';
 import { AppIcon } from '../../../core/widgets/app_icon';
@@ -206,13 +207,21 @@ function afterTaskSheet(
   sheet: Extract<OpenSheet, { kind: 'task' }>,
   result: string | undefined,
   values: Parameters<typeof editTaskChanges>[0],
+  idempotencyKey: (values: unknown) => string,
 ): void {
   const title = values.title.trim();
   if (result === 'delete' && sheet.task) {
     void controller.deleteTask(sheet.familyId, sheet.task.id);
   } else if (result === 'save' && title !== '') {
     if (sheet.task) void controller.editTask(sheet.familyId, sheet.task.id, editTaskChanges(values, title));
-    else void controller.addTask(sheet.familyId, title, newTaskOptions(values));
+    else {
+      const options = newTaskOptions(values);
+      void controller.addTask(sheet.familyId, title, {
+        ...options,
+        // The same task saved again from an unchanged form is one task.
+        idempotencyKey: idempotencyKey([sheet.familyId, title, options]),
+      });
+    }
   }
 }
 
@@ -223,6 +232,7 @@ export function PlanShellScreen({ section, add }: { section?: string; add?: stri
   const controller = useRead(planControllerProvider);
   const [tab, setTab] = useState<PlanTab>(() => tabOfSection(section));
   const [sheet, setSheet] = useState<OpenSheet | undefined>(undefined);
+  const taskKey = useIdempotencyKey();
   const family = families.activeFamily;
   const familyId = family?.id;
 
@@ -329,7 +339,7 @@ export function PlanShellScreen({ section, add }: { section?: string; add?: stri
           task={sheet.task}
           onSettled={(result, values) => {
             setSheet(undefined);
-            afterTaskSheet(controller, sheet, result, values);
+            afterTaskSheet(controller, sheet, result, values, taskKey);
           }}
         />
       ) : null}

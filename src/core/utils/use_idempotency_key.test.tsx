@@ -1,0 +1,17 @@
+// @vitest-environment jsdom
+import { renderHook } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { useIdempotencyKey } from './use_idempotency_key';
+
+describe('useIdempotencyKey', () => {
+  it('keeps one key while the values stay the same, across renders, and makes a new one on a change', () => {
+    const { result, rerender } = renderHook(() => useIdempotencyKey());
+    const first = result.current({ title: 'Rent', amount: '100' });
+    rerender();
+    expect(result.current({ title: 'Rent', amount: '100' })).toBe(first);
+    const changed = result.current({ title: 'Rent', amount: '1000' });
+    expect(changed).not.toBe(first);
+    // Changing back is another request too: the first key's answer is not the form's any more.
+    expect(result.current({ title: 'Rent', amount: '100' })).not.toBe(first);
+  });
+});
