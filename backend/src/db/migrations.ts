@@ -887,4 +887,29 @@ export const migrations: Migration[] = [
       CREATE INDEX home_items_task ON home_items(task_id);
     `,
   },
+  {
+    version: 380,
+    name: 'indexes for the reads that answer the open, the due and the current',
+    sql: `
+      CREATE INDEX shopping_items_family_status ON shopping_items(family_id, status, purchased_at);
+      CREATE INDEX plan_tasks_open_due ON plan_tasks(family_id, due_at)
+        WHERE due_at IS NOT NULL AND status NOT IN ('completed', 'cancelled');
+      CREATE INDEX plan_bills_unpaid ON plan_bills(family_id, due_date) WHERE status <> 'paid';
+      CREATE INDEX event_plans_event ON event_plans(event_id);
+      CREATE INDEX money_entries_user_kind_due ON money_entries(user_id, kind, due_on);
+      CREATE INDEX money_entries_user_kind_status_due ON money_entries(user_id, kind, status, due_on);
+      CREATE INDEX money_commitments_user_until ON money_commitments(user_id, (
+        COALESCE(
+          MIN((CAST(substr(first_month, 1, 4) AS INTEGER) * 12 + CAST(substr(first_month, 6, 2) AS INTEGER) - 1) + months,
+              CAST(substr(stopped_from, 1, 4) AS INTEGER) * 12 + CAST(substr(stopped_from, 6, 2) AS INTEGER) - 1),
+          (CAST(substr(first_month, 1, 4) AS INTEGER) * 12 + CAST(substr(first_month, 6, 2) AS INTEGER) - 1) + months,
+          CAST(substr(stopped_from, 1, 4) AS INTEGER) * 12 + CAST(substr(stopped_from, 6, 2) AS INTEGER) - 1,
+          1000000)));
+      CREATE INDEX money_commitment_payments_month ON money_commitment_payments(month, commitment_id);
+      CREATE INDEX receipts_family_status ON receipts(family_id, status);
+      CREATE INDEX receipts_family_created ON receipts(family_id, created_at);
+      CREATE INDEX inbox_items_family_status ON inbox_items(family_id, status);
+      CREATE INDEX care_reminders_not_done ON care_reminders(family_id, remind_at) WHERE status != 'done';
+    `,
+  },
 ];
