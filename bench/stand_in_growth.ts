@@ -244,7 +244,7 @@ async function measure(
   const figures = new Map<string, { ms: number; bytes: number; body: string }>();
   for (const probe of PROBES) {
     const url = probe.url(familyId);
-    for (let i = 0; i < 3; i++) await api('GET', url);
+    for (let i = 0; i < 10; i++) await api('GET', url);
     const times: number[] = [];
     let body = '';
     for (let i = 0; i < ROUNDS; i++) {
@@ -285,7 +285,7 @@ async function underLoad(
     }
   };
   // The clients connect and the server warms up before the timed rounds.
-  await Promise.all(Array.from({ length: CLIENTS }, () => client(2, false)));
+  await Promise.all(Array.from({ length: CLIENTS }, () => client(PER_CLIENT, false)));
   await Promise.all(Array.from({ length: CLIENTS }, () => client(PER_CLIENT, true)));
   return { p50: percentile(times, 50), p99: percentile(times, 99) };
 }

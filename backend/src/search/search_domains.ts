@@ -84,6 +84,36 @@ export function installSearchFunctions(db: Db): void {
     if (typeof value !== 'string' || typeof needle !== 'string') return 0;
     return foldForSearch(value).includes(needle) ? 1 : 0;
   });
+  db.function('search_fold', { deterministic: true }, (value: unknown) =>
+    typeof value === 'string' ? foldForSearch(value) : null,
+  );
+}
+
+/** The shortest text the trigram indexes find; a shorter one is looked for row by row. */
+const INDEXED_NEEDLE_LENGTH = 3;
+
+/**
+ * A condition, with its parameters, that keeps the rows of `table` (by `rowId`, its id as the
+ * statement names it) whose `columns` contain the needle. A needle of three characters or more is
+ * looked up in the table's trigram index of folded text (`<table>_search`), so that a search costs
+ * what it finds; a shorter one is compared row by row.
+ */
+export function searchMatch(
+  table: string,
+  rowId: string,
+  columns: readonly string[],
+  needle: string,
+): { readonly sql: string; readonly params: readonly string[] } {
+  if ([...needle].length >= INDEXED_NEEDLE_LENGTH) {
+    return {
+      sql: `${rowId} IN (SELECT rowid FROM ${table}_search WHERE ${table}_search MATCH ?)`,
+      params: [`"${needle.replace(/"/g, '""')}"`],
+    };
+  }
+  return {
+    sql: `(${columns.map((column) => `search_contains(${column}, ?)`).join(' OR ')})`,
+    params: columns.map(() => needle),
+  };
 }
 
 /** At most this many items per group. */
