@@ -6,7 +6,12 @@ const childrenAndReminders: SearchDomain = {
   key: 'care',
   label: 'Care',
   find: ({ db, familyId, needle }) => {
-    const match = searchMatch('care_reminders', 'id', ['title'], needle);
+    const match = searchMatch(
+      'care_reminders',
+      { rowId: 'id', owner: 'family_id', text: ['title'] },
+      familyId,
+      needle,
+    );
     return [
       ...(
         db
@@ -17,9 +22,9 @@ const childrenAndReminders: SearchDomain = {
         db
           .prepare(
             `SELECT id, title, remind_at FROM care_reminders
-           WHERE family_id = ? AND status = 'active' AND ${match.sql}`,
+           WHERE status = 'active' AND ${match.sql}`,
           )
-          .all(familyId, ...match.params) as { id: number; title: string; remind_at: string }[]
+          .all(...match.params) as { id: number; title: string; remind_at: string }[]
       ).map((row) => ({
         id: row.id,
         title: row.title,

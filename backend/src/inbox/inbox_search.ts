@@ -6,22 +6,28 @@ export const inboxSearchDomains: readonly SearchDomain[] = [
     key: 'inbox',
     label: 'Family Inbox',
     find: ({ db: store, familyId, needle }) => {
-      const items = searchMatch('inbox_items', 'id', ['title'], needle);
-      const documents = searchMatch('family_documents', 'id', ['title'], needle);
+      const items = searchMatch(
+        'inbox_items',
+        { rowId: 'id', owner: 'family_id', text: ['title'] },
+        familyId,
+        needle,
+      );
+      const documents = searchMatch(
+        'family_documents',
+        { rowId: 'id', owner: 'family_id', text: ['title'] },
+        familyId,
+        needle,
+      );
       return [
         ...(
           store
-            .prepare(
-              `SELECT id, title, status FROM inbox_items WHERE family_id = ? AND ${items.sql} ORDER BY id DESC`,
-            )
-            .all(familyId, ...items.params) as { id: number; title: string; status: string }[]
+            .prepare(`SELECT id, title, status FROM inbox_items WHERE ${items.sql} ORDER BY id DESC`)
+            .all(...items.params) as { id: number; title: string; status: string }[]
         ).map((row) => ({ id: row.id, title: row.title, subtitle: null, section: 'Inbox' })),
         ...(
           store
-            .prepare(
-              `SELECT id, title, type FROM family_documents WHERE family_id = ? AND ${documents.sql} ORDER BY id DESC`,
-            )
-            .all(familyId, ...documents.params) as { id: number; title: string; type: string }[]
+            .prepare(`SELECT id, title, type FROM family_documents WHERE ${documents.sql} ORDER BY id DESC`)
+            .all(...documents.params) as { id: number; title: string; type: string }[]
         ).map((row) => ({ id: row.id, title: row.title, subtitle: row.type, section: 'Documents' })),
       ];
     },

@@ -11,11 +11,18 @@ const homeStock: SearchDomain = {
   key: 'home',
   label: 'Home stock',
   find: ({ db, familyId, needle }) => {
-    const match = searchMatch('inventory_items', 'id', ['name'], needle);
+    const match = searchMatch(
+      'inventory_items',
+      { rowId: 'id', owner: 'family_id', text: ['name'] },
+      familyId,
+      needle,
+    );
     return (
-      db
-        .prepare(`SELECT id, name, status FROM inventory_items WHERE family_id = ? AND ${match.sql}`)
-        .all(familyId, ...match.params) as { id: number; name: string; status: string }[]
+      db.prepare(`SELECT id, name, status FROM inventory_items WHERE ${match.sql}`).all(...match.params) as {
+        id: number;
+        name: string;
+        status: string;
+      }[]
     ).map((row) => ({
       id: row.id,
       title: row.name,

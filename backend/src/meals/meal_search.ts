@@ -17,14 +17,19 @@ export const mealSearchDomains: readonly SearchDomain[] = [
     key: 'meals',
     label: 'Meals',
     find: ({ db: store, familyId, needle }) => {
-      const match = searchMatch('meal_entries', 'id', ['title'], needle);
+      const match = searchMatch(
+        'meal_entries',
+        { rowId: 'id', owner: 'family_id', text: ['title'] },
+        familyId,
+        needle,
+      );
       return (
         store
           .prepare(
             `SELECT id, date, meal_type, title FROM meal_entries
-              WHERE family_id = ? AND ${match.sql} ORDER BY date DESC, id DESC`,
+              WHERE ${match.sql} ORDER BY date DESC, id DESC`,
           )
-          .all(familyId, ...match.params) as { id: number; date: string; meal_type: string; title: string }[]
+          .all(...match.params) as { id: number; date: string; meal_type: string; title: string }[]
       ).map((row) => ({
         id: row.id,
         title: row.title,

@@ -7,15 +7,19 @@ const ledger: SearchDomain = {
   key: 'money',
   label: 'Money',
   find: ({ db, userId, needle }) => {
-    const match = searchMatch('money_entries', 'id', ['merchant', 'category'], needle);
+    const match = searchMatch(
+      'money_entries',
+      { rowId: 'id', owner: 'user_id', text: ['merchant', 'category'] },
+      userId,
+      needle,
+    );
     return (
       db
         .prepare(
           `SELECT id, kind, amount_paise, category, merchant, occurred_on, due_on FROM money_entries
-           WHERE user_id = ? AND status != 'dismissed'
-             AND ${match.sql}`,
+           WHERE status != 'dismissed' AND ${match.sql}`,
         )
-        .all(userId, ...match.params) as {
+        .all(...match.params) as {
         id: number;
         kind: string;
         amount_paise: number;

@@ -6,11 +6,16 @@ export const planSearchDomains: readonly SearchDomain[] = [
     key: 'tasks',
     label: 'Tasks',
     find: ({ db, familyId, needle }) => {
-      const match = searchMatch('plan_tasks', 'id', ['title'], needle);
+      const match = searchMatch(
+        'plan_tasks',
+        { rowId: 'id', owner: 'family_id', text: ['title'] },
+        familyId,
+        needle,
+      );
       return (
         db
-          .prepare(`SELECT id, title, status, due_at FROM plan_tasks WHERE family_id = ? AND ${match.sql}`)
-          .all(familyId, ...match.params) as {
+          .prepare(`SELECT id, title, status, due_at FROM plan_tasks WHERE ${match.sql}`)
+          .all(...match.params) as {
           id: number;
           title: string;
           status: string;
@@ -28,11 +33,16 @@ export const planSearchDomains: readonly SearchDomain[] = [
     key: 'events',
     label: 'Events',
     find: ({ db, familyId, needle }) => {
-      const match = searchMatch('plan_events', 'id', ['title'], needle);
+      const match = searchMatch(
+        'plan_events',
+        { rowId: 'id', owner: 'family_id', text: ['title'] },
+        familyId,
+        needle,
+      );
       return (
         db
-          .prepare(`SELECT id, title, type, starts_at FROM plan_events WHERE family_id = ? AND ${match.sql}`)
-          .all(familyId, ...match.params) as { id: number; title: string; type: string; starts_at: string }[]
+          .prepare(`SELECT id, title, type, starts_at FROM plan_events WHERE ${match.sql}`)
+          .all(...match.params) as { id: number; title: string; type: string; starts_at: string }[]
       ).map((row) => ({
         id: row.id,
         title: row.title,
@@ -45,11 +55,16 @@ export const planSearchDomains: readonly SearchDomain[] = [
     key: 'bills',
     label: 'Bills',
     find: ({ db, familyId, needle }) => {
-      const match = searchMatch('plan_bills', 'id', ['name'], needle);
+      const match = searchMatch(
+        'plan_bills',
+        { rowId: 'id', owner: 'family_id', text: ['name'] },
+        familyId,
+        needle,
+      );
       return (
         db
-          .prepare(`SELECT id, name, status, due_date FROM plan_bills WHERE family_id = ? AND ${match.sql}`)
-          .all(familyId, ...match.params) as { id: number; name: string; status: string; due_date: string }[]
+          .prepare(`SELECT id, name, status, due_date FROM plan_bills WHERE ${match.sql}`)
+          .all(...match.params) as { id: number; name: string; status: string; due_date: string }[]
       ).map((row) => ({ id: row.id, title: row.name, subtitle: `Due ${row.due_date}`, section: row.status }));
     },
   },

@@ -5,8 +5,18 @@ const purchases: SearchDomain = {
   key: 'purchases',
   label: 'Purchases',
   find: ({ db, familyId, needle }) => {
-    const merchant = searchMatch('purchases', 'p.id', ['p.merchant'], needle);
-    const line = searchMatch('purchase_items', 'i.id', ['i.raw_name'], needle);
+    const merchant = searchMatch(
+      'purchases',
+      { rowId: 'p.id', owner: 'p.family_id', text: ['p.merchant'] },
+      familyId,
+      needle,
+    );
+    const line = searchMatch(
+      'purchase_items',
+      { rowId: 'i.id', owner: 'i.family_id', text: ['i.raw_name'] },
+      familyId,
+      needle,
+    );
     return (
       db
         .prepare(
@@ -14,8 +24,8 @@ const purchases: SearchDomain = {
                   (SELECT COUNT(*) FROM purchase_items c WHERE c.purchase_id = p.id) AS lines
            FROM purchases p
            WHERE p.family_id = ?
-             AND (${merchant.sql}
-                  OR EXISTS (SELECT 1 FROM purchase_items i WHERE i.purchase_id = p.id AND ${line.sql}))
+             AND ((${merchant.sql})
+                  OR p.id IN (SELECT i.purchase_id FROM purchase_items i WHERE ${line.sql}))
            ORDER BY p.id DESC`,
         )
         .all(familyId, ...merchant.params, ...line.params) as {

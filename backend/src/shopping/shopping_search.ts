@@ -5,15 +5,20 @@ const shoppingItems: SearchDomain = {
   key: 'shopping',
   label: 'Shopping',
   find: ({ db, familyId, needle }) => {
-    const match = searchMatch('shopping_items', 'i.id', ['i.name'], needle);
+    const match = searchMatch(
+      'shopping_items',
+      { rowId: 'i.id', owner: 'i.family_id', text: ['i.name'] },
+      familyId,
+      needle,
+    );
     return (
       db
         .prepare(
           `SELECT i.id, i.name, i.status, i.quantity, i.unit, l.name AS list_name
            FROM shopping_items i JOIN shopping_lists l ON l.id = i.shopping_list_id
-           WHERE i.family_id = ? AND ${match.sql}`,
+           WHERE ${match.sql}`,
         )
-        .all(familyId, ...match.params) as {
+        .all(...match.params) as {
         id: number;
         name: string;
         status: string;
