@@ -332,6 +332,11 @@ if (last) {
   console.log(
     `\n${CLIENTS} clients × ${PER_CLIENT} requests over HTTP, ${biggest.factor}× household vs an empty one`,
   );
+  // One untimed pass of each first: the seeding's garbage and the first connections are not timed.
+  for (const path of ['snapshot', 'attention']) {
+    await underLoad(server, token, `/families/${familyId}/brain/${path}`);
+    await underLoad(server, other.token, `/families/${empty}/brain/${path}`);
+  }
   for (const path of ['snapshot', 'attention']) {
     const full = await underLoad(server, token, `/families/${familyId}/brain/${path}`);
     const none = await underLoad(server, other.token, `/families/${empty}/brain/${path}`);

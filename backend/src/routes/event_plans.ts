@@ -5,7 +5,7 @@ import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { ok } from '../http/envelope.js';
 import { fieldError, notFound } from '../http/errors.js';
-import { addDays, householdTime, householdToday } from '../util/calendar.js';
+import { householdTime, householdToday } from '../util/calendar.js';
 import {
   EVENT_PLAN_TEMPLATES,
   FESTIVAL_NOTICE,
