@@ -1,10 +1,11 @@
 // The money plan's outlook as a user's history grows: 1, 5, 10 and 20 years of two new commitments
 // a month (most for a number of months, some stopped, each month marked paid) and a bill found in
 // messages every week. For each size it prints the time per /money/outlook?months=12 answer, read
-// by the app's repository and put through the screen's heavy-month rule, next to a baseline
-// measured in the same run (one plain query summing the same user's rows) and their ratio. A cost
-// that follows the whole history rather than the commitments of the window shows as a ratio that
-// grows with the years.
+// by the app's repository and put through the screen's heavy-month rule, next to a fixed baseline
+// measured in the same run and in turn with it: the same answer for the user with one year of
+// history. A ratio that grows with the years faster than the answer does is a
+// cost that follows the whole history rather than the commitments of the window; commitments that
+// run on without an end stay in the window, so it also prints the ratio per item of the answer.
 // Run with: npx tsx bench/money_outlook.ts
 import { startTestBackend } from '../backend/src/testing/test_backend.js';
 import { buildAppConfig } from '../src/core/config/app_config.js';
@@ -74,49 +75,56 @@ function seed(years: number): { id: number; token: string } {
   return user;
 }
 
-const sumRows = db.prepare(
-  `SELECT (SELECT COALESCE(SUM(amount_paise), 0) FROM money_commitments WHERE user_id = ?)
-        + (SELECT COALESCE(SUM(amount_paise), 0) FROM money_entries WHERE user_id = ?) AS total`,
-);
-
-console.log(`outlook of 12 months, ${ROUNDS} answers per size`);
-for (const years of YEARS) {
-  const user = seed(years);
-  const tokens = new SecureTokenStore(new MemorySecureStore());
-  await tokens.saveToken(user.token);
-  const http = createHttpClient(config, tokens);
-  /** The 12 months as the app reads them. */
-  const outlook12 = async () => {
-    const answer = await http.get('/money/outlook', { params: { months: 12 } });
-    const data = unwrapData<{ months: unknown[] }>(answer);
-    return data.months.map(outlookMonthFromJson);
-  };
-  for (let i = 0; i < 3; i++) await outlook12();
-
-  let heavy = 0;
-  let started = performance.now();
-  for (let i = 0; i < ROUNDS; i++) {
-    const months = await outlook12();
-    const average = averageCommitted(months);
-    heavy = months.filter((m) => isHeavy(m, months.length, average)).length;
-  }
-  const outlookMs = (performance.now() - started) / ROUNDS;
-
-  started = performance.now();
-  for (let i = 0; i < ROUNDS; i++) sumRows.get(user.id, user.id);
-  const baselineMs = (performance.now() - started) / ROUNDS;
-
-  const rows = (
+const rowsOf = (userId: number) =>
+  (
     db
       .prepare(
         'SELECT (SELECT COUNT(*) FROM money_commitments WHERE user_id = ?) + (SELECT COUNT(*) FROM money_entries WHERE user_id = ?) AS n',
       )
-      .get(user.id, user.id) as { n: number }
+      .get(userId, userId) as { n: number }
   ).n;
+
+/** The 12 months as the app reads them, for one user, and the screen's count of heavy months. */
+async function reader(user: { token: string }) {
+  const tokens = new SecureTokenStore(new MemorySecureStore());
+  await tokens.saveToken(user.token);
+  const http = createHttpClient(config, tokens);
+  return async () => {
+    const answer = await http.get('/money/outlook', { params: { months: 12 } });
+    const months = unwrapData<{ months: unknown[] }>(answer).months.map(outlookMonthFromJson);
+    const average = averageCommitted(months);
+    return {
+      heavy: months.filter((m) => isHeavy(m, months.length, average)).length,
+      items: months.reduce((sum, m) => sum + m.items.length, 0),
+    };
+  };
+}
+
+const users = YEARS.map((years) => ({ years, user: seed(years) }));
+const baseline = await reader(users[0]!.user);
+for (let i = 0; i < 5; i++) await baseline();
+
+console.log(`outlook of 12 months, ${ROUNDS} answers per size, against the same answer at 1 year`);
+for (const { years, user } of users) {
+  const outlook = await reader(user);
+  for (let i = 0; i < 3; i++) await outlook();
+  let outlookMs = 0;
+  let baselineMs = 0;
+  let answer = { heavy: 0, items: 0 };
+  let baselineItems = 0;
+  for (let i = 0; i < ROUNDS; i++) {
+    let started = performance.now();
+    answer = await outlook();
+    outlookMs += performance.now() - started;
+    started = performance.now();
+    baselineItems = (await baseline()).items;
+    baselineMs += performance.now() - started;
+  }
   console.log(
-    `${String(years).padStart(2)} years (${rows} rows): outlook ${outlookMs.toFixed(2)} ms per answer ` +
-      `(${heavy} heavy), plain sum ${baselineMs.toFixed(3)} ms, ` +
-      `ratio ${(outlookMs / Math.max(baselineMs, 0.001)).toFixed(1)}`,
+    `${String(years).padStart(2)} years (${rowsOf(user.id)} rows): outlook ${(outlookMs / ROUNDS).toFixed(2)} ms ` +
+      `per answer (${answer.items} items, ${answer.heavy} heavy), 1 year ${(baselineMs / ROUNDS).toFixed(2)} ms, ` +
+      `ratio ${(outlookMs / baselineMs).toFixed(2)}, per item ` +
+      `${(outlookMs / answer.items / (baselineMs / baselineItems)).toFixed(2)}`,
   );
 }
 await server.close();

@@ -1,30 +1,38 @@
 import { householdDate } from '../util/calendar.js';
-import type { SearchDomain } from '../search/search_domains.js';
+import { searchMatch, type SearchDomain } from '../search/search_domains.js';
 
 /** The household's children and care reminders. */
 const childrenAndReminders: SearchDomain = {
   key: 'care',
   label: 'Care',
-  find: ({ db, familyId, needle }) => [
-    ...(
-      db
-        .prepare('SELECT id, name FROM care_children WHERE family_id = ? AND search_contains(name, ?)')
-        .all(familyId, needle) as { id: number; name: string }[]
-    ).map((row) => ({ id: row.id, title: row.name, subtitle: 'Child', section: 'children' })),
-    ...(
-      db
-        .prepare(
-          `SELECT id, title, remind_at FROM care_reminders
-           WHERE family_id = ? AND status = 'active' AND search_contains(title, ?)`,
-        )
-        .all(familyId, needle) as { id: number; title: string; remind_at: string }[]
-    ).map((row) => ({
-      id: row.id,
-      title: row.title,
-      subtitle: `Reminder · ${householdDate(new Date(row.remind_at))}`,
-      section: 'reminders',
-    })),
-  ],
+  find: ({ db, familyId, needle }) => {
+    const match = searchMatch(
+      'care_reminders',
+      { rowId: 'id', owner: 'family_id', text: ['title'] },
+      familyId,
+      needle,
+    );
+    return [
+      ...(
+        db
+          .prepare('SELECT id, name FROM care_children WHERE family_id = ? AND search_contains(name, ?)')
+          .all(familyId, needle) as { id: number; name: string }[]
+      ).map((row) => ({ id: row.id, title: row.name, subtitle: 'Child', section: 'children' })),
+      ...(
+        db
+          .prepare(
+            `SELECT id, title, remind_at FROM care_reminders
+           WHERE status = 'active' AND ${match.sql}`,
+          )
+          .all(...match.params) as { id: number; title: string; remind_at: string }[]
+      ).map((row) => ({
+        id: row.id,
+        title: row.title,
+        subtitle: `Reminder · ${householdDate(new Date(row.remind_at))}`,
+        section: 'reminders',
+      })),
+    ];
+  },
 };
 
 /** What search finds in care. */

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { installSearchFunctions } from '../search/search_domains.js';
 import { migrations as allMigrations, type Migration } from './migrations.js';
 
 export type Db = Database.Database;
@@ -20,6 +21,8 @@ export function openDatabase(dataDir: string, migrations: readonly Migration[] =
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // The search indexes' triggers fold text with the backend's own function.
+  installSearchFunctions(db);
   migrate(db, migrations);
   return db;
 }

@@ -5,6 +5,31 @@ export interface Migration {
   readonly sql: string;
 }
 
+/**
+ * A trigram index over the folded text (`search_fold`) of a table's columns, kept by triggers, for
+ * search to find the rows that contain a text without reading the others. Migrations that have
+ * landed use it: change it only by adding a new function.
+ */
+function foldedSearchIndex(table: string, columns: readonly string[]): string {
+  const index = `${table}_search`;
+  const folded = (row: 'new' | 'old') => columns.map((c) => `search_fold(${row}.${c})`).join(', ');
+  const names = columns.join(', ');
+  return `
+      CREATE VIRTUAL TABLE ${index} USING fts5(${names}, content='', contentless_delete=1,
+        tokenize="trigram case_sensitive 1");
+      INSERT INTO ${index} (rowid, ${names}) SELECT id, ${columns.map((c) => `search_fold(${c})`).join(', ')} FROM ${table};
+      CREATE TRIGGER ${index}_insert AFTER INSERT ON ${table} BEGIN
+        INSERT INTO ${index} (rowid, ${names}) VALUES (new.id, ${folded('new')});
+      END;
+      CREATE TRIGGER ${index}_update AFTER UPDATE OF ${names} ON ${table} BEGIN
+        DELETE FROM ${index} WHERE rowid = old.id;
+        INSERT INTO ${index} (rowid, ${names}) VALUES (new.id, ${folded('new')});
+      END;
+      CREATE TRIGGER ${index}_delete AFTER DELETE ON ${table} BEGIN
+        DELETE FROM ${index} WHERE rowid = old.id;
+      END;`;
+}
+
 export const migrations: Migration[] = [
   {
     version: 1,
@@ -886,5 +911,49 @@ export const migrations: Migration[] = [
       CREATE INDEX home_items_photo ON home_items(photo_document_id);
       CREATE INDEX home_items_task ON home_items(task_id);
     `,
+  },
+  {
+    version: 380,
+    name: 'indexes for the reads that answer the open, the due and the current',
+    sql: `
+      CREATE INDEX shopping_items_family_status ON shopping_items(family_id, status, purchased_at);
+      CREATE INDEX plan_tasks_open_due ON plan_tasks(family_id, due_at)
+        WHERE due_at IS NOT NULL AND status NOT IN ('completed', 'cancelled');
+      CREATE INDEX plan_bills_unpaid ON plan_bills(family_id, due_date) WHERE status <> 'paid';
+      CREATE INDEX event_plans_event ON event_plans(event_id);
+      CREATE INDEX money_entries_user_kind_due ON money_entries(user_id, kind, due_on);
+      CREATE INDEX money_entries_user_due_on ON money_entries(user_id, due_on);
+      CREATE INDEX money_entries_user_kind_status_due ON money_entries(user_id, kind, status, due_on);
+      CREATE INDEX money_commitments_user_until ON money_commitments(user_id, (
+        COALESCE(
+          MIN((CAST(substr(first_month, 1, 4) AS INTEGER) * 12 + CAST(substr(first_month, 6, 2) AS INTEGER) - 1) + months,
+              CAST(substr(stopped_from, 1, 4) AS INTEGER) * 12 + CAST(substr(stopped_from, 6, 2) AS INTEGER) - 1),
+          (CAST(substr(first_month, 1, 4) AS INTEGER) * 12 + CAST(substr(first_month, 6, 2) AS INTEGER) - 1) + months,
+          CAST(substr(stopped_from, 1, 4) AS INTEGER) * 12 + CAST(substr(stopped_from, 6, 2) AS INTEGER) - 1,
+          1000000)));
+      CREATE INDEX money_commitment_payments_month ON money_commitment_payments(month, commitment_id);
+      CREATE INDEX receipts_family_status ON receipts(family_id, status);
+      CREATE INDEX receipts_family_created ON receipts(family_id, created_at);
+      CREATE INDEX inbox_items_family_status ON inbox_items(family_id, status);
+      CREATE INDEX care_reminders_not_done ON care_reminders(family_id, remind_at) WHERE status != 'done';
+    `,
+  },
+  {
+    version: 390,
+    name: 'search over the folded text of the records that grow with the years',
+    sql: [
+      foldedSearchIndex('shopping_items', ['name']),
+      foldedSearchIndex('plan_tasks', ['title']),
+      foldedSearchIndex('plan_events', ['title']),
+      foldedSearchIndex('plan_bills', ['name']),
+      foldedSearchIndex('care_reminders', ['title']),
+      foldedSearchIndex('meal_entries', ['title']),
+      foldedSearchIndex('inbox_items', ['title']),
+      foldedSearchIndex('family_documents', ['title']),
+      foldedSearchIndex('inventory_items', ['name']),
+      foldedSearchIndex('purchases', ['merchant']),
+      foldedSearchIndex('purchase_items', ['raw_name']),
+      foldedSearchIndex('money_entries', ['merchant', 'category']),
+    ].join('\n'),
   },
 ];

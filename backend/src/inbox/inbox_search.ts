@@ -1,25 +1,35 @@
-import type { SearchDomain } from '../search/search_domains.js';
+import { searchMatch, type SearchDomain } from '../search/search_domains.js';
 
 /** What search finds in the Family Inbox: its items and the household's saved documents. */
 export const inboxSearchDomains: readonly SearchDomain[] = [
   {
     key: 'inbox',
     label: 'Family Inbox',
-    find: ({ db: store, familyId, needle }) => [
-      ...(
-        store
-          .prepare(
-            'SELECT id, title, status FROM inbox_items WHERE family_id = ? AND search_contains(title, ?) ORDER BY id DESC',
-          )
-          .all(familyId, needle) as { id: number; title: string; status: string }[]
-      ).map((row) => ({ id: row.id, title: row.title, subtitle: null, section: 'Inbox' })),
-      ...(
-        store
-          .prepare(
-            'SELECT id, title, type FROM family_documents WHERE family_id = ? AND search_contains(title, ?) ORDER BY id DESC',
-          )
-          .all(familyId, needle) as { id: number; title: string; type: string }[]
-      ).map((row) => ({ id: row.id, title: row.title, subtitle: row.type, section: 'Documents' })),
-    ],
+    find: ({ db: store, familyId, needle }) => {
+      const items = searchMatch(
+        'inbox_items',
+        { rowId: 'id', owner: 'family_id', text: ['title'] },
+        familyId,
+        needle,
+      );
+      const documents = searchMatch(
+        'family_documents',
+        { rowId: 'id', owner: 'family_id', text: ['title'] },
+        familyId,
+        needle,
+      );
+      return [
+        ...(
+          store
+            .prepare(`SELECT id, title, status FROM inbox_items WHERE ${items.sql} ORDER BY id DESC`)
+            .all(...items.params) as { id: number; title: string; status: string }[]
+        ).map((row) => ({ id: row.id, title: row.title, subtitle: null, section: 'Inbox' })),
+        ...(
+          store
+            .prepare(`SELECT id, title, type FROM family_documents WHERE ${documents.sql} ORDER BY id DESC`)
+            .all(...documents.params) as { id: number; title: string; type: string }[]
+        ).map((row) => ({ id: row.id, title: row.title, subtitle: row.type, section: 'Documents' })),
+      ];
+    },
   },
 ];

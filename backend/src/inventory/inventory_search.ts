@@ -1,4 +1,4 @@
-import type { SearchDomain } from '../search/search_domains.js';
+import { searchMatch, type SearchDomain } from '../search/search_domains.js';
 
 const STOCK_LABELS: Readonly<Record<string, string>> = {
   enough: 'Enough at home',
@@ -10,19 +10,26 @@ const STOCK_LABELS: Readonly<Record<string, string>> = {
 const homeStock: SearchDomain = {
   key: 'home',
   label: 'Home stock',
-  find: ({ db, familyId, needle }) =>
-    (
-      db
-        .prepare(
-          'SELECT id, name, status FROM inventory_items WHERE family_id = ? AND search_contains(name, ?)',
-        )
-        .all(familyId, needle) as { id: number; name: string; status: string }[]
+  find: ({ db, familyId, needle }) => {
+    const match = searchMatch(
+      'inventory_items',
+      { rowId: 'id', owner: 'family_id', text: ['name'] },
+      familyId,
+      needle,
+    );
+    return (
+      db.prepare(`SELECT id, name, status FROM inventory_items WHERE ${match.sql}`).all(...match.params) as {
+        id: number;
+        name: string;
+        status: string;
+      }[]
     ).map((row) => ({
       id: row.id,
       title: row.name,
       subtitle: STOCK_LABELS[row.status] ?? null,
       section: row.status,
-    })),
+    }));
+  },
 };
 
 /** What search finds in the home stock. */

@@ -1,4 +1,4 @@
-import type { SearchDomain } from '../search/search_domains.js';
+import { searchMatch, type SearchDomain } from '../search/search_domains.js';
 
 const SHORT_WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -16,19 +16,26 @@ export const mealSearchDomains: readonly SearchDomain[] = [
   {
     key: 'meals',
     label: 'Meals',
-    find: ({ db: store, familyId, needle }) =>
-      (
+    find: ({ db: store, familyId, needle }) => {
+      const match = searchMatch(
+        'meal_entries',
+        { rowId: 'id', owner: 'family_id', text: ['title'] },
+        familyId,
+        needle,
+      );
+      return (
         store
           .prepare(
             `SELECT id, date, meal_type, title FROM meal_entries
-              WHERE family_id = ? AND search_contains(title, ?) ORDER BY date DESC, id DESC`,
+              WHERE ${match.sql} ORDER BY date DESC, id DESC`,
           )
-          .all(familyId, needle) as { id: number; date: string; meal_type: string; title: string }[]
+          .all(...match.params) as { id: number; date: string; meal_type: string; title: string }[]
       ).map((row) => ({
         id: row.id,
         title: row.title,
         subtitle: mealSubtitle(row.meal_type, row.date),
         section: null,
-      })),
+      }));
+    },
   },
 ];

@@ -1,4 +1,4 @@
-import type { SearchDomain } from '../search/search_domains.js';
+import { searchMatch, type SearchDomain } from '../search/search_domains.js';
 
 const rupees = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 2 });
 
@@ -6,15 +6,20 @@ const rupees = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 2 });
 const ledger: SearchDomain = {
   key: 'money',
   label: 'Money',
-  find: ({ db, userId, needle }) =>
-    (
+  find: ({ db, userId, needle }) => {
+    const match = searchMatch(
+      'money_entries',
+      { rowId: 'id', owner: 'user_id', text: ['merchant', 'category'] },
+      userId,
+      needle,
+    );
+    return (
       db
         .prepare(
           `SELECT id, kind, amount_paise, category, merchant, occurred_on, due_on FROM money_entries
-           WHERE user_id = ? AND status != 'dismissed'
-             AND (search_contains(merchant, ?) OR search_contains(category, ?))`,
+           WHERE status != 'dismissed' AND ${match.sql}`,
         )
-        .all(userId, needle, needle) as {
+        .all(...match.params) as {
         id: number;
         kind: string;
         amount_paise: number;
@@ -32,7 +37,8 @@ const ledger: SearchDomain = {
         subtitle: day ? `${amount} · ${day}` : amount,
         section: row.kind,
       };
-    }),
+    });
+  },
 };
 
 /** What search finds in the member's own money ledger. */

@@ -1,5 +1,5 @@
 import type { BrainCandidate, BrainDay, BrainSourceFactory } from '../brain/brain_registry.js';
-import { dayOf, daysBetween, shortDay } from '../util/calendar.js';
+import { addDays, dayOf, daysBetween, shortDay } from '../util/calendar.js';
 import { billJson, PlanStore } from './plan_store.js';
 
 /** Bills due within this many days (or overdue) need attention. */
@@ -41,7 +41,7 @@ export const planBrainSource: BrainSourceFactory = ({ db }) => {
     });
 
   const taskCandidates = ({ familyId, today }: BrainDay): BrainCandidate[] =>
-    store.openTasksWithDue(familyId).flatMap((task) => {
+    store.openTasksDueBefore(familyId, addDays(today, 1)).flatMap((task) => {
       const day = dayOf(task.due_at!);
       if (day > today) return [];
       const overdue = day < today;
@@ -61,8 +61,12 @@ export const planBrainSource: BrainSourceFactory = ({ db }) => {
   return {
     name: 'plan',
     counts: ({ familyId, today }) => ({
-      today_task_count: store.openTasksWithDue(familyId).filter((t) => dayOf(t.due_at!) === today).length,
-      today_event_count: store.events(familyId).filter((e) => dayOf(e.starts_at) === today).length,
+      today_task_count: store
+        .openTasksDueBefore(familyId, addDays(today, 1))
+        .filter((t) => dayOf(t.due_at!) === today).length,
+      today_event_count: store
+        .eventsBetween(familyId, today, addDays(today, 1))
+        .filter((e) => dayOf(e.starts_at) === today).length,
       overdue_bill_count: store.unpaidBills(familyId).filter((b) => dayOf(b.due_date) < today).length,
     }),
     candidates: (day) => [...billCandidates(day), ...taskCandidates(day)],

@@ -192,14 +192,23 @@ export class PlanStore {
       .all(familyId) as BillRow[];
   }
 
-  /** Tasks still to do (neither completed nor cancelled) that have a due time. */
-  openTasksWithDue(familyId: number): TaskRow[] {
+  /** Tasks still to do whose due time falls before `before` ("yyyy-MM-dd"), by due time. */
+  openTasksDueBefore(familyId: number, before: string): TaskRow[] {
     return this.db
       .prepare(
         `SELECT * FROM plan_tasks WHERE family_id = ? AND due_at IS NOT NULL
-           AND status NOT IN ('completed', 'cancelled') ORDER BY due_at, id`,
+           AND status NOT IN ('completed', 'cancelled') AND due_at < ? ORDER BY due_at, id`,
       )
-      .all(familyId) as TaskRow[];
+      .all(familyId, before) as TaskRow[];
+  }
+
+  /** Events that start from `from` and before `before` (both "yyyy-MM-dd"), by start. */
+  eventsBetween(familyId: number, from: string, before: string): EventRow[] {
+    return this.db
+      .prepare(
+        'SELECT * FROM plan_events WHERE family_id = ? AND starts_at >= ? AND starts_at < ? ORDER BY starts_at, id',
+      )
+      .all(familyId, from, before) as EventRow[];
   }
 
   unpaidBills(familyId: number): BillRow[] {

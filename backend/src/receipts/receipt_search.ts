@@ -1,23 +1,34 @@
-import type { SearchDomain } from '../search/search_domains.js';
+import { searchMatch, type SearchDomain } from '../search/search_domains.js';
 
 /** The household's saved purchases, by merchant or by the name of one of their lines. */
 const purchases: SearchDomain = {
   key: 'purchases',
   label: 'Purchases',
-  find: ({ db, familyId, needle }) =>
-    (
+  find: ({ db, familyId, needle }) => {
+    const merchant = searchMatch(
+      'purchases',
+      { rowId: 'p.id', owner: 'p.family_id', text: ['p.merchant'] },
+      familyId,
+      needle,
+    );
+    const line = searchMatch(
+      'purchase_items',
+      { rowId: 'i.id', owner: 'i.family_id', text: ['i.raw_name'] },
+      familyId,
+      needle,
+    );
+    return (
       db
         .prepare(
           `SELECT p.id, p.merchant, p.purchase_date,
                   (SELECT COUNT(*) FROM purchase_items c WHERE c.purchase_id = p.id) AS lines
            FROM purchases p
            WHERE p.family_id = ?
-             AND (search_contains(p.merchant, ?)
-                  OR EXISTS (SELECT 1 FROM purchase_items i
-                             WHERE i.purchase_id = p.id AND search_contains(i.raw_name, ?)))
+             AND ((${merchant.sql})
+                  OR p.id IN (SELECT i.purchase_id FROM purchase_items i WHERE ${line.sql}))
            ORDER BY p.id DESC`,
         )
-        .all(familyId, needle, needle) as {
+        .all(familyId, ...merchant.params, ...line.params) as {
         id: number;
         merchant: string | null;
         purchase_date: string | null;
@@ -28,7 +39,8 @@ const purchases: SearchDomain = {
       title: row.merchant && row.merchant.trim() !== '' ? row.merchant : 'Purchase',
       subtitle: [row.purchase_date?.slice(0, 10), `${row.lines} item(s)`].filter(Boolean).join(' · '),
       section: null,
-    })),
+    }));
+  },
 };
 
 /** What search finds among saved purchases. */

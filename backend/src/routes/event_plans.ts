@@ -12,7 +12,7 @@ import {
   FESTIVAL_PRESETS,
   FIXED_DATES,
 } from '../plan/event_plan_templates.js';
-import { eventJson, PlanStore } from '../plan/plan_store.js';
+import { eventJson, PlanStore, type EventRow } from '../plan/plan_store.js';
 import { insertEventPlan, type Guest } from '../plan/event_plan_store.js';
 import { itemJson } from '../shopping/shopping_store.js';
 import { idempotency, idempotencyKeySchema } from '../http/idempotency.js';
@@ -95,29 +95,56 @@ function guestsOf(text: string): Guest[] {
   }
 }
 
-function planJson(db: Db, store: PlanStore, row: PlanRow) {
-  const event =
-    row.event_id === null ? undefined : store.events(row.family_id).find((e) => e.id === row.event_id);
-  const taskIds = (
-    db.prepare('SELECT task_id FROM event_plan_tasks WHERE plan_id = ? ORDER BY task_id').all(row.id) as {
-      task_id: number;
-    }[]
-  ).map((r) => r.task_id);
-  const itemIds = (
-    db.prepare('SELECT item_id FROM event_plan_items WHERE plan_id = ? ORDER BY item_id').all(row.id) as {
-      item_id: number;
-    }[]
-  ).map((r) => r.item_id);
-  return {
-    id: row.id,
-    type: row.type,
-    template_id: row.template_id,
-    event: event ? eventJson(event) : null,
-    guests: guestsOf(row.guests),
-    task_ids: taskIds,
-    shopping_item_ids: itemIds,
+/**
+ * The plans as the app reads them, each with its event, task ids and shopping item ids; one query
+ * for each of those, whatever the number of plans.
+ */
+function plansJson(db: Db, familyId: number, rows: readonly PlanRow[]) {
+  const ids = JSON.stringify(rows.map((row) => row.id));
+  const events = new Map(
+    (
+      db
+        .prepare(
+          `SELECT e.* FROM plan_events e
+           WHERE e.family_id = ? AND e.id IN (SELECT p.event_id FROM event_plans p
+                                              WHERE p.id IN (SELECT value FROM json_each(?)))`,
+        )
+        .all(familyId, ids) as EventRow[]
+    ).map((event) => [event.id, event]),
+  );
+  const linked = (table: 'event_plan_tasks' | 'event_plan_items', column: 'task_id' | 'item_id') => {
+    const byPlan = new Map<number, number[]>();
+    const links = db
+      .prepare(
+        `SELECT plan_id, ${column} AS id FROM ${table}
+         WHERE plan_id IN (SELECT value FROM json_each(?)) ORDER BY plan_id, ${column}`,
+      )
+      .all(ids) as { plan_id: number; id: number }[];
+    for (const link of links) {
+      const list = byPlan.get(link.plan_id) ?? [];
+      list.push(link.id);
+      byPlan.set(link.plan_id, list);
+    }
+    return byPlan;
   };
+  const tasks = linked('event_plan_tasks', 'task_id');
+  const items = linked('event_plan_items', 'item_id');
+  return rows.map((row) => {
+    const event = row.event_id === null ? undefined : events.get(row.event_id);
+    return {
+      id: row.id,
+      type: row.type,
+      template_id: row.template_id,
+      event: event ? eventJson(event) : null,
+      guests: guestsOf(row.guests),
+      task_ids: tasks.get(row.id) ?? [],
+      shopping_item_ids: items.get(row.id) ?? [],
+    };
+  });
 }
+
+/** One plan as the app reads it. */
+const planJson = (db: Db, row: PlanRow) => plansJson(db, row.family_id, [row])[0]!;
 
 /**
  * Event plans: a calendar event with preparation tasks, shopping items on the default list and a
@@ -164,7 +191,7 @@ export function registerEventPlanRoutes(app: FastifyInstance, context: AppContex
       .prepare('SELECT * FROM event_plans WHERE family_id = ? ORDER BY id DESC')
       .all(familyId) as PlanRow[];
     return ok({
-      plans: rows.map((row) => planJson(db, store, row)),
+      plans: plansJson(db, familyId, rows),
       templates: EVENT_PLAN_TEMPLATES,
       festival_calendar: { notice: FESTIVAL_NOTICE, presets: FESTIVAL_PRESETS, fixed_dates: FIXED_DATES },
     });
@@ -238,7 +265,7 @@ export function registerEventPlanRoutes(app: FastifyInstance, context: AppContex
       tellPlan(familyId, 'event.created', eventJson(made.event));
       for (const row of made.taskRows) tellPlan(familyId, 'task.created', store.taskJson(row));
       for (const item of made.items) tellItem(familyId, 'ShoppingItemCreated', { item: itemJson(item) });
-      return ok({ plan: planJson(db, store, planOf(familyId, String(made.planId))) });
+      return ok({ plan: planJson(db, planOf(familyId, String(made.planId))) });
     },
   );
 
@@ -262,7 +289,11 @@ export function registerEventPlanRoutes(app: FastifyInstance, context: AppContex
       const startsAt = body.starts_at === undefined ? undefined : storedTime('starts_at', body.starts_at);
       const guests = body.guests === undefined ? guestsOf(row.guests) : cleanGuests(body.guests);
       const current =
-        row.event_id === null ? undefined : store.events(familyId).find((e) => e.id === row.event_id);
+        row.event_id === null
+          ? undefined
+          : (db
+              .prepare('SELECT * FROM plan_events WHERE id = ? AND family_id = ?')
+              .get(row.event_id, familyId) as EventRow | undefined);
       const changed = db.transaction(() => {
         let event = current;
         let type: 'event.updated' | 'event.created' | undefined;
@@ -290,7 +321,7 @@ export function registerEventPlanRoutes(app: FastifyInstance, context: AppContex
         return event && type ? { event: store.event(familyId, event.id), type } : undefined;
       })();
       if (changed) tellPlan(familyId, changed.type, eventJson(changed.event));
-      return ok({ plan: planJson(db, store, planOf(familyId, String(row.id))) });
+      return ok({ plan: planJson(db, planOf(familyId, String(row.id))) });
     },
   );
 

@@ -272,12 +272,15 @@ class MoneyStore {
   /** The stored parsed entries on the given days, as counts per sameness. */
   storedParsed(userId: number, days: readonly string[]): Map<string, number> {
     const counts = new Map<string, number>();
+    // Each day is looked up by its own index on either date, not by a walk of the whole ledger.
     const find = this.db.prepare(
-      `SELECT * FROM money_entries WHERE user_id = ? AND source IN ('sms', 'email')
-         AND (occurred_on = ? OR due_on = ?)`,
+      `SELECT * FROM money_entries WHERE user_id = @userId AND source IN ('sms', 'email') AND occurred_on = @day
+       UNION ALL
+       SELECT * FROM money_entries WHERE user_id = @userId AND source IN ('sms', 'email') AND due_on = @day
+         AND occurred_on IS NOT @day`,
     );
     for (const day of days) {
-      for (const row of find.all(userId, day, day) as EntryRow[]) {
+      for (const row of find.all({ userId, day }) as EntryRow[]) {
         const key = sameness(row);
         counts.set(key, (counts.get(key) ?? 0) + 1);
       }

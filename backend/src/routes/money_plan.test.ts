@@ -37,11 +37,12 @@ const commitment = (fields: Json = {}) => ({
 
 /** Adds a commitment and answers its id, read back from the plan of the month it was added in. */
 async function addCommitment(token: string, fields: Json = {}, month = '2025-03'): Promise<number> {
-  const before = new Set(((await plan(token, month)).items as Json[]).map((i) => i.id));
+  const manualIds = async () =>
+    ((await plan(token, month)).items as Json[]).filter((i) => i.source === 'manual');
+  // Commitments and bills found in messages are numbered apart: only commitments are compared.
+  const before = new Set((await manualIds()).map((i) => i.id));
   await send(token, 'POST', '/money/commitments', commitment(fields));
-  const added = ((await plan(token, month)).items as Json[]).find(
-    (i) => i.source === 'manual' && !before.has(i.id),
-  );
+  const added = (await manualIds()).find((i) => !before.has(i.id));
   return added!.id as number;
 }
 
@@ -379,5 +380,48 @@ describe('bad input', () => {
     await send(token, 'PUT', '/money/settings', { expected_salary: 30_000, salary_day: 28 });
     await send(token, 'PUT', '/money/settings', { expected_salary: 32_000, salary_day: null });
     expect(await plan(token, '2025-03')).toMatchObject({ expected_salary: 32_000, salary_day: null });
+  });
+});
+
+describe('the outlook over years of history', () => {
+  it('counts each commitment from its first month, for its months and until it was stopped', async () => {
+    const { token } = server.addUser('Asha');
+    // Commitments made over ten years, each made in its own month and stopped in another.
+    const made: [string, string, number | null, string | null][] = [
+      ['Old loan, ran out years ago', '2015-01', 24, null],
+      ['Car loan, last month April', '2020-05', 60, null],
+      ['Home loan, runs on', '2015-06', null, null],
+      ['Gym, stopped from May', '2019-02', null, '2025-05'],
+      ['Chit fund, stopped before its months ran', '2024-09', 12, '2025-04'],
+      ['Tuition, stopped long ago', '2016-04', null, '2017-01'],
+      ['Insurance, last month June', '2015-07', 120, null],
+    ];
+    for (const [title, month, months, stopped] of made) {
+      server.context.clock.set(`${month}-10T10:00:00`);
+      await send(token, 'POST', '/money/commitments', commitment({ title, months }));
+      if (stopped) {
+        const id = ((await plan(token, month)).items as Json[]).find((i) => i.title === title)!.id as number;
+        server.context.clock.set(`${stopped}-10T10:00:00`);
+        await send(token, 'DELETE', `/money/commitments/${id}`);
+      }
+    }
+    server.context.clock.set(MARCH_15);
+    const months = await outlook(token);
+    const running = ['Home loan, runs on', 'Insurance, last month June'];
+    expect(months.map((m) => [m.month, (m.items as Json[]).map((i) => i.title).sort()])).toEqual([
+      [
+        '2025-03',
+        [
+          'Car loan, last month April',
+          'Chit fund, stopped before its months ran',
+          'Gym, stopped from May',
+          ...running,
+        ],
+      ],
+      ['2025-04', ['Car loan, last month April', 'Gym, stopped from May', ...running]],
+      ['2025-05', running],
+      ['2025-06', running],
+      ['2025-07', ['Home loan, runs on']],
+    ]);
   });
 });

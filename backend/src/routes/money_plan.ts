@@ -72,6 +72,21 @@ function monthIndex(month: string): number {
   return Number(month.slice(0, 4)) * 12 + Number(month.slice(5, 7)) - 1;
 }
 
+/** A "yyyy-MM" column as a count of months, in SQL. */
+const sqlMonthIndex = (column: string) =>
+  `(CAST(substr(${column}, 1, 4) AS INTEGER) * 12 + CAST(substr(${column}, 6, 2) AS INTEGER) - 1)`;
+
+/**
+ * The first month a commitment no longer counts (its months have run, or it was stopped), as a
+ * count of months; 1000000 for one that runs on. The same expression as the index
+ * `money_commitments_user_until`, so that a month's read walks only what can still count.
+ */
+const COMMITMENT_ENDS = `COALESCE(
+  MIN(${sqlMonthIndex('first_month')} + months, ${sqlMonthIndex('stopped_from')}),
+  ${sqlMonthIndex('first_month')} + months,
+  ${sqlMonthIndex('stopped_from')},
+  1000000)`;
+
 function monthText(index: number): string {
   return `${pad(Math.floor(index / 12), 4)}-${pad((index % 12) + 1)}`;
 }
@@ -136,8 +151,14 @@ class PlanStore {
           .all(userId, month) as { id: number }[]
       ).map((r) => r.id),
     );
+    // Only the commitments that can count this month: begun by it and not ended before it.
     const own = (
-      this.db.prepare('SELECT * FROM money_commitments WHERE user_id = ?').all(userId) as CommitmentRow[]
+      this.db
+        .prepare(
+          `SELECT * FROM money_commitments
+           WHERE user_id = ? AND ${COMMITMENT_ENDS} > ? AND first_month <= ? ORDER BY id`,
+        )
+        .all(userId, monthIndex(month), month) as CommitmentRow[]
     )
       .filter((row) => isActive(row, month))
       .map((row): PlanItemJson => ({

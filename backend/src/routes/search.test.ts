@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing/test_backend.js';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { openDatabase } from '../db/database.js';
+import { migrations } from '../db/migrations.js';
 import { foldForSearch } from '../search/search_domains.js';
+import { shoppingSearchDomains } from '../shopping/shopping_search.js';
 
 let server: TestBackend;
 beforeAll(async () => {
@@ -188,6 +194,65 @@ describe('GET /families/:familyId/search', () => {
       ['home', [['Basmati rice', 'Running low']]],
       ['money', [['Basket Mart', '₹123.45 · 2026-12-01']]],
     ]);
+  });
+});
+
+describe('search over stored history', () => {
+  it('finds rows by their text as it is now: renamed by the new name only, removed not at all', async () => {
+    const { addItem, search, db } = household();
+    const id = Number(addItem('Tamarind').lastInsertRowid);
+    addItem('Say "tamarind" twice');
+    db.prepare('UPDATE shopping_items SET name = ? WHERE id = ?').run('Jaggery', id);
+    expect(titles((await search('tamarind')).groups, 'shopping')).toEqual(['Say "tamarind" twice']);
+    expect(titles((await search('"tam')).groups, 'shopping')).toEqual(['Say "tamarind" twice']);
+    expect(titles((await search('jagg')).groups, 'shopping')).toEqual(['Jaggery']);
+    db.prepare('DELETE FROM shopping_items WHERE id = ?').run(id);
+    expect(titles((await search('jagg')).groups, 'shopping')).toBeUndefined();
+  });
+
+  it('keeps the ten first in order when hundreds of records match, in every household its own', async () => {
+    const { addItem, search, db, familyId } = household();
+    const other = household();
+    for (let i = 300; i > 0; i--) {
+      addItem(i % 2 === 0 ? `Tamarind ${i}` : `Sweet tamarind ${i}`);
+      other.addItem(`Tamarind ${i}`);
+    }
+    db.prepare("UPDATE shopping_items SET status = 'purchased' WHERE family_id = ?").run(familyId);
+    const found = titles((await search('tamarind')).groups, 'shopping');
+    expect(found).toEqual([2, 4, 6, 8, 10, 12, 14, 16, 18, 20].map((i) => `Tamarind ${i}`));
+    expect(titles((await search('sweet tam')).groups, 'shopping')).toEqual(
+      [1, 3, 5, 7, 9, 11, 13, 15, 17, 19].map((i) => `Sweet tamarind ${i}`),
+    );
+  });
+
+  it('finds the records stored before its index was made', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kinvora-search-'));
+    try {
+      const before = openDatabase(
+        dir,
+        migrations.filter((m) => m.version <= 380),
+      );
+      const familyId = Number(
+        before.prepare("INSERT INTO families (name) VALUES ('Old household')").run().lastInsertRowid,
+      );
+      const listId = Number(
+        before
+          .prepare("INSERT INTO shopping_lists (family_id, name, is_default) VALUES (?, 'List', 1)")
+          .run(familyId).lastInsertRowid,
+      );
+      before
+        .prepare(
+          "INSERT INTO shopping_items (family_id, shopping_list_id, name, normalized_name) VALUES (?, ?, 'Çay masala', 'cay masala')",
+        )
+        .run(familyId, listId);
+      before.close();
+      const db = openDatabase(dir);
+      const hits = shoppingSearchDomains[0]!.find({ db, familyId, userId: 0, needle: foldForSearch('ÇAY') });
+      expect(hits.map((hit) => hit.title)).toEqual(['Çay masala']);
+      db.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -84,6 +84,48 @@ export function installSearchFunctions(db: Db): void {
     if (typeof value !== 'string' || typeof needle !== 'string') return 0;
     return foldForSearch(value).includes(needle) ? 1 : 0;
   });
+  db.function('search_fold', { deterministic: true }, (value: unknown) =>
+    typeof value === 'string' ? foldForSearch(value) : null,
+  );
+}
+
+/** The shortest text the trigram indexes find; a shorter one is looked for row by row. */
+const INDEXED_NEEDLE_LENGTH = 3;
+
+/** Where a searched table keeps its id, its owner (household or member) and its searched text. */
+export interface SearchColumns {
+  /** The row's id as the statement names it ("i.id"). */
+  readonly rowId: string;
+  /** The owner's column as the statement names it ("i.family_id"). */
+  readonly owner: string;
+  /** The searched text columns as the statement names them. */
+  readonly text: readonly string[];
+}
+
+/**
+ * A condition, with its parameters, that keeps the rows of `table` that belong to `ownerId` and
+ * whose text columns contain the needle. A needle of three characters or more is looked up in the
+ * table's trigram index of folded text (`<table>_search`) and the rows found are read by id, so
+ * that a search costs what it finds; a shorter one is compared row by row among the owner's.
+ */
+export function searchMatch(
+  table: string,
+  columns: SearchColumns,
+  ownerId: number,
+  needle: string,
+): { readonly sql: string; readonly params: readonly (string | number)[] } {
+  if ([...needle].length >= INDEXED_NEEDLE_LENGTH) {
+    return {
+      // The unary plus keeps the owner's index out of it: the rows are found by the search index.
+      sql: `${columns.rowId} IN (SELECT rowid FROM ${table}_search WHERE ${table}_search MATCH ?)
+            AND +${columns.owner} = ?`,
+      params: [`"${needle.replace(/"/g, '""')}"`, ownerId],
+    };
+  }
+  return {
+    sql: `${columns.owner} = ? AND (${columns.text.map((column) => `search_contains(${column}, ?)`).join(' OR ')})`,
+    params: [ownerId, ...columns.text.map(() => needle)],
+  };
 }
 
 /** At most this many items per group. */

@@ -1,18 +1,24 @@
-import type { SearchDomain, SearchHit } from '../search/search_domains.js';
+import { searchMatch, type SearchDomain, type SearchHit } from '../search/search_domains.js';
 
 /** The shopping items on every list of the household: quantity and unit with the list's name. */
 const shoppingItems: SearchDomain = {
   key: 'shopping',
   label: 'Shopping',
-  find: ({ db, familyId, needle }) =>
-    (
+  find: ({ db, familyId, needle }) => {
+    const match = searchMatch(
+      'shopping_items',
+      { rowId: 'i.id', owner: 'i.family_id', text: ['i.name'] },
+      familyId,
+      needle,
+    );
+    return (
       db
         .prepare(
           `SELECT i.id, i.name, i.status, i.quantity, i.unit, l.name AS list_name
            FROM shopping_items i JOIN shopping_lists l ON l.id = i.shopping_list_id
-           WHERE i.family_id = ? AND search_contains(i.name, ?)`,
+           WHERE ${match.sql}`,
         )
-        .all(familyId, needle) as {
+        .all(...match.params) as {
         id: number;
         name: string;
         status: string;
@@ -28,7 +34,8 @@ const shoppingItems: SearchDomain = {
         subtitle: amount ? `${amount} · ${row.list_name}` : row.list_name,
         section: row.status,
       };
-    }),
+    });
+  },
 };
 
 /** What search finds on the shopping lists. */
