@@ -30,6 +30,22 @@ function foldedSearchIndex(table: string, columns: readonly string[]): string {
       END;`;
 }
 
+/** The tables that migration 390 gives a folded search index (`<table>_search`), with its columns. */
+export const FOLDED_SEARCH_TABLES: readonly (readonly [string, readonly string[]])[] = [
+  ['shopping_items', ['name']],
+  ['plan_tasks', ['title']],
+  ['plan_events', ['title']],
+  ['plan_bills', ['name']],
+  ['care_reminders', ['title']],
+  ['meal_entries', ['title']],
+  ['inbox_items', ['title']],
+  ['family_documents', ['title']],
+  ['inventory_items', ['name']],
+  ['purchases', ['merchant']],
+  ['purchase_items', ['raw_name']],
+  ['money_entries', ['merchant', 'category']],
+];
+
 export const migrations: Migration[] = [
   {
     version: 1,
@@ -941,19 +957,6 @@ export const migrations: Migration[] = [
   {
     version: 390,
     name: 'search over the folded text of the records that grow with the years',
-    sql: [
-      foldedSearchIndex('shopping_items', ['name']),
-      foldedSearchIndex('plan_tasks', ['title']),
-      foldedSearchIndex('plan_events', ['title']),
-      foldedSearchIndex('plan_bills', ['name']),
-      foldedSearchIndex('care_reminders', ['title']),
-      foldedSearchIndex('meal_entries', ['title']),
-      foldedSearchIndex('inbox_items', ['title']),
-      foldedSearchIndex('family_documents', ['title']),
-      foldedSearchIndex('inventory_items', ['name']),
-      foldedSearchIndex('purchases', ['merchant']),
-      foldedSearchIndex('purchase_items', ['raw_name']),
-      foldedSearchIndex('money_entries', ['merchant', 'category']),
-    ].join('\n'),
+    sql: FOLDED_SEARCH_TABLES.map(([table, columns]) => foldedSearchIndex(table, columns)).join('\n'),
   },
 ];

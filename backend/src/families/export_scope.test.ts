@@ -5,6 +5,7 @@ import { migrate } from '../db/database.js';
 import { migrations } from '../db/migrations.js';
 import { startTestBackend, type TestBackend } from '../testing/test_backend.js';
 import { EXPORT_SCOPE, exportRecords, exportScopeProblems } from './export_scope.js';
+import { installSearchFunctions } from '../search/search_domains.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely here
 type Json = Record<string, any>;
@@ -147,6 +148,7 @@ describe('household export', () => {
 
   it('places every table of the schema, and a table added without a placement fails', () => {
     const db = new Database(':memory:');
+    installSearchFunctions(db);
     migrate(db, migrations);
     expect(exportScopeProblems(db)).toEqual([]);
 

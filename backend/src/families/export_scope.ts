@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { FOLDED_SEARCH_TABLES } from '../db/migrations.js';
 
 /** A column that holds the id of a row of another table, whose placement the row follows. */
 interface Parent {
@@ -30,6 +31,14 @@ const personalThrough = (column: string, table: string): ExportPlacement => ({
   through: { column, table },
 });
 const leftOut = (reason: string): ExportPlacement => ({ kind: 'left_out', reason });
+
+/** A folded search index and the tables SQLite keeps for it: derived from the records it covers. */
+const SEARCH_INDEX = leftOut('a search index derived from the records it covers, any member’s among them');
+const searchIndexTables = Object.fromEntries(
+  FOLDED_SEARCH_TABLES.flatMap(([table]) =>
+    ['', '_config', '_data', '_docsize', '_idx'].map((part) => [`${table}_search${part}`, SEARCH_INDEX]),
+  ),
+);
 
 const CIRCLES = leftOut('circles are shared with people outside the household, not household records');
 const ACCOUNTS = leftOut('accounts and their sign-in secrets belong to the person, not the household');
@@ -115,6 +124,7 @@ export const EXPORT_SCOPE: Readonly<Record<string, ExportPlacement>> = {
   managed_content: leftOut('the platform’s own content, the same for every household'),
   server_errors: leftOut('the server’s error log'),
   schema_migrations: leftOut('the database’s own bookkeeping'),
+  ...searchIndexTables,
 };
 
 /** Columns that hold secrets wherever they appear: hashes of invitation tokens and one-time codes. */
