@@ -2,12 +2,12 @@
 // was built, a screen that throws, and an account page with who is signed in and a way to log out
 // (until the profile screen is in the app). Built only for the journeys; the app never ships it.
 import { useState } from 'react';
-import { confirmLogout } from '../../src/core/routing/confirm_logout';
-import { appRouterOptionsProvider, screenRoute } from '../../src/core/routing/app_router';
+import { confirmLogout } from '../../src/features/auth/presentation/confirm_logout';
+import { appRouterOptionsProvider, screenRoute } from '../../src/app/app_router';
 import { useContainer, useWatch } from '../../src/core/state';
 import { authControllerProvider } from '../../src/features/auth/presentation/auth_controller';
 import { familyControllerProvider } from '../../src/features/family/presentation/family_controller';
-import { startApp } from '../../src/start_app';
+import { startApp } from '../../src/app/start_app';
 
 function Account() {
   const container = useContainer();

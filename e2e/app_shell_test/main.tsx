@@ -1,8 +1,8 @@
 // The app with every screen the shell links to standing in as a marker page, and a money month
 // with nothing in it yet, so the Add sheet and the start-here card can be shown. Built only by
 // app_shell.e2e.ts; the app never ships it.
-import { appRouterOptionsProvider, screenRoute, type RouteHandle } from '../../src/core/routing/app_router';
-import { startApp } from '../../src/start_app';
+import { appRouterOptionsProvider, screenRoute, type RouteHandle } from '../../src/app/app_router';
+import { startApp } from '../../src/app/start_app';
 import {
   MoneyController,
   moneyControllerProvider,

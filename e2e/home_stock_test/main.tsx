@@ -1,13 +1,13 @@
 // The app with two test-only pages inside the shell: the home stock screen, which the House tab
 // shows in the app, and a stand-in for the shopping list that opens the lists page and names the
 // list it shows. Built only by home_stock.e2e.ts; the app never ships it.
-import { appRouterOptionsProvider, screenRoute } from '../../src/core/routing/app_router';
+import { appRouterOptionsProvider, screenRoute } from '../../src/app/app_router';
 import { useAppNavigation } from '../../src/core/routing/app_navigation';
 import { useRead, useWatch } from '../../src/core/state';
 import { familyControllerProvider } from '../../src/features/family/presentation/family_controller';
 import { HomeStockScreen } from '../../src/features/inventory/presentation/home_stock_screen';
 import { shoppingControllerProvider } from '../../src/features/shopping/presentation/shopping_controller';
-import { startApp } from '../../src/start_app';
+import { startApp } from '../../src/app/start_app';
 
 function ShoppingStandIn() {
   const navigation = useAppNavigation();

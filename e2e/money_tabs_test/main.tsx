@@ -2,9 +2,9 @@
 // with its own top bar and back button, so that the money screen's Spending links come alive. Built
 // only by money_tabs.e2e.ts; the app never ships it.
 import { useBackIfPushed } from '../../src/core/routing/app_navigation';
-import { appRouterOptionsProvider, screenRoute } from '../../src/core/routing/app_router';
+import { appRouterOptionsProvider, screenRoute } from '../../src/app/app_router';
 import { AppScreenBar } from '../../src/core/widgets/app_chrome';
-import { startApp } from '../../src/start_app';
+import { startApp } from '../../src/app/start_app';
 
 function PageStandIn({ title }: { title: string }) {
   const back = useBackIfPushed();

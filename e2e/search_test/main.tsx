@@ -1,8 +1,8 @@
 // The app with the shopping tab and the medicines screen standing in as marker pages, so that the
 // search's shopping group and its pushed destinations can be opened. Built only by search.e2e.ts;
 // the app never ships it.
-import { appRouterOptionsProvider, screenRoute, type RouteHandle } from '../../src/core/routing/app_router';
-import { startApp } from '../../src/start_app';
+import { appRouterOptionsProvider, screenRoute, type RouteHandle } from '../../src/app/app_router';
+import { startApp } from '../../src/app/start_app';
 
 const marker = (path: string, handle: RouteHandle) =>
   screenRoute(path, handle, ({ query }) => (

@@ -17,11 +17,11 @@ import {
   appRouterProvider,
   screenRoute,
   type RouteHandle,
-} from '../../src/core/routing/app_router';
+} from '../../src/app/app_router';
 import type { StreamStore } from '../../src/core/state';
 import { Container, ProviderScope, StateNotifier, type Override } from '../../src/core/state';
 import { MemoryPreferenceStore, preferenceStoreProvider } from '../../src/core/storage/preference_store';
-import type { AppUser } from '../../src/features/auth/domain/app_user';
+import type { AppUser } from '../../src/core/session/app_user';
 import {
   authControllerProvider,
   type AuthController,

@@ -1,5 +1,5 @@
-import { authControllerProvider } from '../../features/auth/presentation/auth_controller';
 import { httpClientProvider, type HttpClient } from '../network/http_client';
+import { readSignedInUser, watchSignedInUser } from '../session/signed_in_user';
 import { provider, StateNotifier } from '../state';
 
 /** The event names that `track` accepts. */
@@ -182,8 +182,8 @@ export class AnalyticsConsentController extends StateNotifier<boolean> {
 }
 
 export const analyticsConsentProvider = provider((ref) => {
-  ref.watch(authControllerProvider, (s) => `${s.user?.id ?? ''}|${s.user?.analyticsConsentAt ?? ''}`);
-  const consentAt = ref.read(authControllerProvider).state.user?.analyticsConsentAt;
+  watchSignedInUser(ref, (user) => `${user?.id ?? ''}|${user?.analyticsConsentAt ?? ''}`);
+  const consentAt = readSignedInUser(ref)?.analyticsConsentAt;
   return new AnalyticsConsentController(consentAt !== undefined);
 }, 'analyticsConsentProvider');
 

@@ -1,10 +1,21 @@
-import { reminderNotifierProvider } from '../../features/care/data/reminder_scheduler';
-import { deviceIdentityStoreProvider } from '../../features/safety/data/device_identity_store';
-import { provider } from '../state';
+import { deviceIdentityStoreProvider } from '../storage/device_identity_store';
+import { provider, type Ref } from '../state';
 import { deviceRepositoryProvider, type DeviceRepository } from './device_repository';
 import { pushGatewayProvider, type PushGateway, type Unsubscribe } from './push_gateway';
 
 export const PUSH_PLATFORM = 'android';
+
+/** Shows a notification at once: what a push that arrives while the app is open becomes. */
+export interface ForegroundNotifier {
+  showNow(title: string, body?: string): Promise<void>;
+}
+
+let foregroundNotifier: ((ref: Ref) => ForegroundNotifier) | undefined;
+
+/** Names what shows a push that arrives in the foreground; the app wires the reminders' notifier. */
+export function setForegroundNotifier(source: (ref: Ref) => ForegroundNotifier): void {
+  foregroundNotifier = source;
+}
 
 async function cancelAll(subscriptions: readonly Unsubscribe[]): Promise<void> {
   for (const cancel of subscriptions) {
@@ -106,7 +117,7 @@ export const pushServiceProvider = provider((ref) => {
     ref.watch(deviceRepositoryProvider),
     () => ref.read(deviceIdentityStoreProvider).identifier(),
     () => PUSH_PLATFORM,
-    (title, body) => ref.read(reminderNotifierProvider).showNow(title, body),
+    (title, body) => (foregroundNotifier ? foregroundNotifier(ref).showNow(title, body) : Promise.resolve()),
   );
   ref.onDispose(() => void service.stop());
   return service;

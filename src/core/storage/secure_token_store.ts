@@ -1,4 +1,4 @@
-import { appUserFromCache, appUserToCacheJson, type AppUser } from '../../features/auth/domain/app_user';
+import { appUserFromCache, appUserToCacheJson, type AppUser } from '../session/app_user';
 import { provider } from '../state';
 import { secureStoreProvider, type SecureStore } from './secure_store';
 

@@ -1,7 +1,7 @@
 import { preferenceStoreProvider, type PreferenceStore } from '../storage/preference_store';
 import { provider } from '../state';
 import { isObject, readText } from '../utils/json';
-import { authControllerProvider } from '../../features/auth/presentation/auth_controller';
+import { watchSignedInUser } from '../session/signed_in_user';
 import {
   mutationOperationFromJson,
   mutationOperationToJson,
@@ -433,7 +433,7 @@ export class MutationStore {
 
 /** The queue of the signed-in user; a new store whenever the signed-in user's id changes. */
 export const mutationStoreProvider = provider((ref) => {
-  const userId = ref.watch(authControllerProvider, (state) => state.user?.id);
+  const userId = watchSignedInUser(ref, (user) => user?.id);
   return new MutationStore(
     ref.watch(preferenceStoreProvider),
     userId === undefined ? undefined : String(userId),

@@ -8,10 +8,7 @@ import { ApiException } from '../../../core/network/api_exception';
 import { Container } from '../../../core/state';
 import type { JsonObject } from '../../../core/utils/json';
 import { preloadAppIcons } from '../../../core/widgets/app_icon';
-import {
-  HouseholdPlannerRepository,
-  householdPlannerRepositoryProvider,
-} from '../../meals/data/household_planner_repository';
+import { HouseholdPlannerRepository, householdPlannerRepositoryProvider } from '../../meals';
 import { AdminScreen, decodePayload, ratePercent } from './admin_screen';
 import '../../../../test/support/sheet_dom';
 

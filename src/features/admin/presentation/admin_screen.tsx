@@ -10,8 +10,8 @@ import { AppIcon } from '../../../core/widgets/app_icon';
 import { AppListRow } from '../../../core/widgets/app_list_row';
 import { AppDialog } from '../../../core/widgets/app_modal';
 import { AppTextField } from '../../../core/widgets/app_text_field';
-import { householdPlannerRepositoryProvider } from '../../meals/data/household_planner_repository';
-import { failureText } from '../../settings/presentation/analytics_consent_card';
+import { householdPlannerRepositoryProvider } from '../../meals';
+import { failureText } from '../../settings';
 import styles from './admin_screen.module.css';
 
 export const ADMIN_TABS = ['dashboard', 'users', 'households', 'content'] as const;

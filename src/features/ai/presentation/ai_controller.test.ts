@@ -4,7 +4,7 @@ import { testDevice } from '../../../../test/backend';
 import { envelope, startScriptedServer, type ScriptedServer } from '../../../../test/support/scripted_server';
 import { until } from '../../../../test/support/until';
 import { httpClientProvider } from '../../../core/network/http_client';
-import { familyControllerProvider } from '../../family/presentation/family_controller';
+import { familyControllerProvider } from '../../family';
 import { AIRepository, aiRepositoryProvider } from '../data/ai_repository';
 import { AIController, aiControllerProvider, AIState } from './ai_controller';
 

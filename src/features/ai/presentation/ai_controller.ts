@@ -1,10 +1,10 @@
 import { isHttpError } from '../../../core/network/http_client';
 import { isApiException } from '../../../core/network/api_exception';
 import { mapHttpError } from '../../../core/network/map_http_error';
-import { userScoped } from '../../../core/routing/session_reactions';
+import { userScoped } from '../../../core/state/user_scoped';
 import { provider, StateNotifier } from '../../../core/state';
-import { authControllerProvider } from '../../auth/presentation/auth_controller';
-import { familyControllerProvider } from '../../family/presentation/family_controller';
+import { authControllerProvider } from '../../auth';
+import { familyControllerProvider } from '../../family';
 import { aiRepositoryProvider, type AIRepository } from '../data/ai_repository';
 import type { AIActionProposal, AIMessageView } from '../domain/ai_models';
 

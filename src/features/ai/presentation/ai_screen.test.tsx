@@ -5,13 +5,9 @@ import { renderScreen } from '../../../../test/support/render_screen';
 import { household } from '../../../../test/support/shell_harness';
 import { Container, StateNotifier } from '../../../core/state';
 import { preloadAppIcons } from '../../../core/widgets/app_icon';
-import { authControllerProvider, type AuthController } from '../../auth/presentation/auth_controller';
-import type { Family } from '../../family/domain/family';
-import {
-  familyControllerProvider,
-  type FamilyController,
-  type FamilyState,
-} from '../../family/presentation/family_controller';
+import { authControllerProvider, type AuthController } from '../../auth';
+import type { Family } from '../../family';
+import { familyControllerProvider, type FamilyController, type FamilyState } from '../../family';
 import { aiRepositoryProvider, type AIRepository } from '../data/ai_repository';
 import type { AIResponse } from '../domain/ai_models';
 import { AiScreen, firstNameOf } from './ai_screen';

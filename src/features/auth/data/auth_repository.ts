@@ -3,7 +3,7 @@ import { httpClientProvider, type HttpClient } from '../../../core/network/http_
 import { unwrapData } from '../../../core/network/unwrap_data';
 import { provider } from '../../../core/state';
 import { JsonShapeError, requireObject } from '../../../core/utils/json';
-import { appUserFromJson, type AppUser } from '../domain/app_user';
+import { appUserFromJson, type AppUser } from '../../../core/session/app_user';
 
 export interface AuthSession {
   readonly user: AppUser;

@@ -6,7 +6,8 @@ import {
 } from '../../../core/sync/legacy_queue_migration';
 import { provider, StateNotifier } from '../../../core/state';
 import { authRepositoryProvider, type AuthRepository, type AuthSession } from '../data/auth_repository';
-import type { AppUser } from '../domain/app_user';
+import type { AppUser } from '../../../core/session/app_user';
+import { provideSessionSource } from '../../../core/session/signed_in_user';
 
 export interface AuthState {
   readonly user?: AppUser;
@@ -135,3 +136,5 @@ export const authControllerProvider = provider(
     ),
   'authControllerProvider',
 );
+
+provideSessionSource(authControllerProvider);

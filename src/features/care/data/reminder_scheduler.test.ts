@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { describe, expect, it, vi } from 'vitest';
 import capacitorConfig from '../../../../capacitor.config';
-import type { Family } from '../../family/domain/family';
+import type { Family } from '../../family';
 import type { CareReminder } from '../domain/care_models';
 import {
   CARE_REMINDER_CHANNEL,

@@ -1,8 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { provider } from '../../../core/state';
-import type { Family } from '../../family/domain/family';
-import { familyControllerProvider } from '../../family/presentation/family_controller';
+import type { Family } from '../../family';
+import { familyControllerProvider } from '../../family';
 import { isDone, type CareReminder } from '../domain/care_models';
 
 /** The one channel of care reminders and of push messages shown while the app is open. */

@@ -2,9 +2,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestBackend, type TestBackend } from '../../../../backend/src/testing/test_backend';
 import { testDevice } from '../../../../test/backend';
 import { ApiException } from '../../../core/network/api_exception';
-import { appSessionProvider } from '../../../core/routing/session_reactions';
-import { authControllerProvider } from '../../auth/presentation/auth_controller';
-import { familyControllerProvider } from '../../family/presentation/family_controller';
+import { appSessionProvider } from '../../../app/session_reactions';
+import { authControllerProvider } from '../../auth';
+import { familyControllerProvider } from '../../family';
 import { CareRepository } from '../data/care_repository';
 import { FakeLocalNotificationFacility, localNotificationFacilityProvider } from '../data/reminder_scheduler';
 import { careControllerProvider, CareState } from './care_controller';

@@ -1,6 +1,6 @@
 import { isApiException } from '../../../core/network/api_exception';
 import { provider, StateNotifier } from '../../../core/state';
-import { familyControllerProvider } from '../../family/presentation/family_controller';
+import { familyControllerProvider } from '../../family';
 import { careRepositoryProvider, type CareRepository } from '../data/care_repository';
 import { reminderNotifierProvider, type ReminderNotifier } from '../data/reminder_scheduler';
 import type { CareReminder, FamilyChild, NutritionPlan, ReminderOptions } from '../domain/care_models';

@@ -7,7 +7,7 @@ import { startTestBackend, testDevice, type TestBackend } from '../../../../test
 import { renderScreen } from '../../../../test/support/render_screen';
 import { guardApiCall } from '../../../core/network/map_http_error';
 import { preloadAppIcons } from '../../../core/widgets/app_icon';
-import { familyControllerProvider } from '../../family/presentation/family_controller';
+import { familyControllerProvider } from '../../family';
 import { careRepositoryProvider } from '../data/care_repository';
 import { FakeLocalNotificationFacility, localNotificationFacilityProvider } from '../data/reminder_scheduler';
 import { nutritionPlanFromJson } from '../domain/care_models';

@@ -21,7 +21,7 @@ import { AppEmptyState, AppLoadingSkeleton } from '../../../core/widgets/app_sta
 import { AppTextField } from '../../../core/widgets/app_text_field';
 import { AppTopTabs } from '../../../core/widgets/app_top_tabs';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
-import { familyControllerProvider } from '../../family/presentation/family_controller';
+import { familyControllerProvider } from '../../family';
 import {
   isDue,
   type CareReminder,

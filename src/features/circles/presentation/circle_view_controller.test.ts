@@ -4,7 +4,7 @@ import {
   familyRealtimeServiceFactoryProvider,
   type RealtimeEventHandler,
 } from '../../../core/realtime/family_realtime_service';
-import { userScopedProviders } from '../../../core/routing/session_reactions';
+import { userScopedProviders } from '../../../core/state/user_scoped';
 import { Container } from '../../../core/state';
 import { circleRepositoryProvider, type CircleRepository } from '../data/circle_repository';
 import type { Circle, CircleItem, CircleMember, CircleMessage } from '../domain/circle_records';

@@ -2,7 +2,7 @@ import {
   familyRealtimeServiceFactoryProvider,
   type FamilyRealtimeService,
 } from '../../../core/realtime/family_realtime_service';
-import { userScoped } from '../../../core/routing/session_reactions';
+import { userScoped } from '../../../core/state/user_scoped';
 import { family, type Container, StateNotifier } from '../../../core/state';
 import { isObject, type JsonObject } from '../../../core/utils/json';
 import { circleRepositoryProvider, type CircleRepository } from '../data/circle_repository';

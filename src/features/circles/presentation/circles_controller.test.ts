@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, testDevice, type TestBackend } from '../../../../test/backend';
-import { userScopedProviders } from '../../../core/routing/session_reactions';
+import { userScopedProviders } from '../../../core/state/user_scoped';
 import { circleRepositoryProvider } from '../data/circle_repository';
 import { CIRCLES_UNREACHABLE, circlesControllerProvider, type CirclesState } from './circles_controller';
 

@@ -1,5 +1,5 @@
 import { isApiException } from '../../../core/network/api_exception';
-import { userScoped } from '../../../core/routing/session_reactions';
+import { userScoped } from '../../../core/state/user_scoped';
 import { provider, type Container, StateNotifier } from '../../../core/state';
 import { circleRepositoryProvider, type CircleRepository } from '../data/circle_repository';
 import type { Circle } from '../domain/circle_records';

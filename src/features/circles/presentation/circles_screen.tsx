@@ -7,7 +7,7 @@ import { AppIcon } from '../../../core/widgets/app_icon';
 import { AppSheet } from '../../../core/widgets/app_modal';
 import { AppEmptyState, AppErrorState, AppLoadingSkeleton } from '../../../core/widgets/app_states';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
-import { authControllerProvider } from '../../auth/presentation/auth_controller';
+import { authControllerProvider } from '../../auth';
 import type { Circle } from '../domain/circle_records';
 import { CircleAvatar, CirclePrivacyNote } from './circle_screen';
 import { circlesControllerProvider } from './circles_controller';

@@ -6,16 +6,9 @@ import type { JsonObject } from '../../../core/utils/json';
 import { preloadAppIcons } from '../../../core/widgets/app_icon';
 import { renderScreen } from '../../../../test/support/render_screen';
 import { household } from '../../../../test/support/shell_harness';
-import type { Family } from '../../family/domain/family';
-import {
-  familyControllerProvider,
-  type FamilyController,
-  type FamilyState,
-} from '../../family/presentation/family_controller';
-import {
-  householdPlannerRepositoryProvider,
-  type HouseholdPlannerRepository,
-} from '../../meals/data/household_planner_repository';
+import type { Family } from '../../family';
+import { familyControllerProvider, type FamilyController, type FamilyState } from '../../family';
+import { householdPlannerRepositoryProvider, type HouseholdPlannerRepository } from '../../meals';
 import { EventPlansScreen } from './event_plans_screen';
 
 configure({ asyncUtilTimeout: 5000 });

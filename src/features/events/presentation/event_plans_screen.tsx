@@ -11,11 +11,8 @@ import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 import { AppDialog } from '../../../core/widgets/app_modal';
 import { showSnackBar } from '../../../core/widgets/app_snack_bar';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
-import { familyControllerProvider } from '../../family/presentation/family_controller';
-import {
-  householdPlannerRepositoryProvider,
-  type PlannerMethod,
-} from '../../meals/data/household_planner_repository';
+import { familyControllerProvider } from '../../family';
+import { householdPlannerRepositoryProvider, type PlannerMethod } from '../../meals';
 import { planSubtitle, planTitle, readEventPlans, type EventPlansView } from '../domain/event_plan_lines';
 import { CreateEventPlanDialog, EditEventPlanDialog, type CreateRequest } from './event_plan_editors';
 import styles from './event_plans_screen.module.css';

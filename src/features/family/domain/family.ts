@@ -8,7 +8,7 @@ import {
   requireText,
   type JsonObject,
 } from '../../../core/utils/json';
-import { appUserFromJson, appUserToCacheJson, type AppUser } from '../../auth/domain/app_user';
+import { appUserFromJson, appUserToCacheJson, type AppUser } from '../../../core/session/app_user';
 
 /** One membership of a household: its own id (not the user's), the role and the user. */
 export interface FamilyMember {

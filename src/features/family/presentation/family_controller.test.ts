@@ -4,7 +4,7 @@ import { testDevice } from '../../../../test/backend';
 import { ApiException } from '../../../core/network/api_exception';
 import { httpClientProvider } from '../../../core/network/http_client';
 import { HttpSentences } from '../../../core/network/map_http_error';
-import { authControllerProvider } from '../../auth/presentation/auth_controller';
+import { authControllerProvider } from '../../auth';
 import { familyRepositoryProvider, FamilyRepository } from '../data/family_repository';
 import { familyToJson, type Family } from '../domain/family';
 import {

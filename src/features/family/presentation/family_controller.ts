@@ -1,7 +1,8 @@
 import { isApiException } from '../../../core/network/api_exception';
 import { provider, StateNotifier } from '../../../core/state';
+import { userScoped } from '../../../core/state/user_scoped';
 import { preferenceStoreProvider, type PreferenceStore } from '../../../core/storage/preference_store';
-import { authControllerProvider } from '../../auth/presentation/auth_controller';
+import { authControllerProvider } from '../../auth';
 import { familyRepositoryProvider, type FamilyRepository } from '../data/family_repository';
 import { familyFromJson, familyToJson, type Family, type FamilyInvitation } from '../domain/family';
 
@@ -205,12 +206,15 @@ export class FamilyController extends StateNotifier<FamilyState> {
   }
 }
 
-export const familyControllerProvider = provider(
-  (ref) =>
-    new FamilyController(
-      ref.watch(familyRepositoryProvider),
-      () => ref.read(authControllerProvider).state.user?.id,
-      () => ref.read(preferenceStoreProvider),
-    ),
-  'familyControllerProvider',
+export const familyControllerProvider = userScoped(
+  provider(
+    (ref) =>
+      new FamilyController(
+        ref.watch(familyRepositoryProvider),
+        () => ref.read(authControllerProvider).state.user?.id,
+        () => ref.read(preferenceStoreProvider),
+      ),
+    'familyControllerProvider',
+  ),
+  { first: true },
 );

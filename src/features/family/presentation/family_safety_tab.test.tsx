@@ -5,14 +5,9 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Container, ProviderScope, StateNotifier } from '../../../core/state';
 import { preloadAppIcons } from '../../../core/widgets/app_icon';
-import { authControllerProvider, type AuthController } from '../../auth/presentation/auth_controller';
-import { backgroundLocationSourceProvider } from '../../safety/data/background_location';
-import {
-  SafetyState,
-  safetyControllerProvider,
-  SafetyTexts,
-  type SafetyController,
-} from '../../safety/presentation/safety_controller';
+import { authControllerProvider, type AuthController } from '../../auth';
+import { backgroundLocationSourceProvider } from '../../safety';
+import { SafetyState, safetyControllerProvider, SafetyTexts, type SafetyController } from '../../safety';
 import type { Family } from '../domain/family';
 import { familyControllerProvider, type FamilyController } from './family_controller';
 import { FamilySafetyTab } from './family_safety_tab';

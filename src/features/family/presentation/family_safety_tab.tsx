@@ -5,10 +5,10 @@ import { AppText } from '../../../core/theme/app_theme';
 import { AppCard, AppIconWell } from '../../../core/widgets/app_chrome';
 import { AppIcon } from '../../../core/widgets/app_icon';
 import { AppErrorState, AppTintedTile } from '../../../core/widgets/app_states';
-import { authControllerProvider } from '../../auth/presentation/auth_controller';
-import { backgroundLocationSourceProvider } from '../../safety/data/background_location';
-import type { SafetyPreference } from '../../safety/domain/safety_models';
-import { safetyControllerProvider } from '../../safety/presentation/safety_controller';
+import { authControllerProvider } from '../../auth';
+import { backgroundLocationSourceProvider } from '../../safety';
+import type { SafetyPreference } from '../../safety';
+import { safetyControllerProvider } from '../../safety';
 import { familyControllerProvider } from './family_controller';
 import styles from './family_safety_tab.module.css';
 

@@ -11,7 +11,7 @@ import { familyRepositoryProvider } from '../data/family_repository';
 import { familyControllerProvider } from './family_controller';
 import { FamilyScreen, initialOf, roleBadge, shortName } from './family_screen';
 import { addSafetyPlace } from '../../../../backend/src/routes/safety';
-import { safetyStatusLabel } from '../../safety/presentation/safety_status_label';
+import { safetyStatusLabel } from '../../safety';
 import '../../../../test/support/sheet_dom';
 
 let backend: TestBackend;

@@ -1,6 +1,5 @@
 import { startTransition, useEffect, useRef, useState } from 'react';
 import { useAppNavigation } from '../../../core/routing/app_navigation';
-import { hasRoute } from '../../../core/routing/app_router';
 import { useRead, useWatch } from '../../../core/state';
 import { AppText } from '../../../core/theme/app_theme';
 import { initialOf } from '../../../core/utils/formatting';
@@ -8,12 +7,12 @@ import { AppArea, AppDomainStyle } from '../../../core/theme/app_tokens';
 import { tintCss } from '../../../core/theme/app_palette';
 import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
-import { authControllerProvider } from '../../auth/presentation/auth_controller';
+import { authControllerProvider } from '../../auth';
 import type { Family, FamilyMember } from '../domain/family';
 import { familyControllerProvider } from './family_controller';
-import { safetyControllerProvider } from '../../safety/presentation/safety_controller';
-import { safetyStatusLabel, STATUS_NOT_SHARED } from '../../safety/presentation/safety_status_label';
-import type { FamilySafetyStatus } from '../../safety/domain/safety_models';
+import { safetyControllerProvider } from '../../safety';
+import { safetyStatusLabel, STATUS_NOT_SHARED } from '../../safety';
+import type { FamilySafetyStatus } from '../../safety';
 import { FamilySafetyTab } from './family_safety_tab';
 import { InviteSheet } from './invite_sheet';
 import {
@@ -66,12 +65,11 @@ const HEALTH_LINKS: readonly {
 ];
 
 function familyTabs(): { value: FamilyTab; label: string }[] {
-  const health = HEALTH_LINKS.some((l) => hasRoute(l.route));
   return [
     { value: 'people', label: 'People' },
     { value: 'safety', label: 'Safety' },
-    ...(health ? [{ value: 'health' as const, label: 'Health' }] : []),
-    ...(hasRoute('/inbox') ? [{ value: 'together' as const, label: 'Together' }] : []),
+    { value: 'health', label: 'Health' },
+    { value: 'together', label: 'Together' },
   ];
 }
 
@@ -79,7 +77,7 @@ function HealthTab() {
   const navigation = useAppNavigation();
   return (
     <div>
-      {HEALTH_LINKS.filter((l) => hasRoute(l.route)).map((l) => (
+      {HEALTH_LINKS.map((l) => (
         <AppAreaLink
           key={l.route}
           icon={l.icon}
@@ -390,7 +388,7 @@ export function FamilyScreen() {
           title="Family"
           subtitle={family?.name ?? 'Your family space'}
           actions={[
-            ...(family && hasRoute('/settings')
+            ...(family
               ? [
                   <AppRoundButton
                     key="settings"

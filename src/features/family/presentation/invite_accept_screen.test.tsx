@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { preloadAppIcons } from '../../../core/widgets/app_icon';
 import { startTestBackend, testDevice, type TestBackend } from '../../../../test/backend';
 import { renderScreen } from '../../../../test/support/render_screen';
-import { authControllerProvider } from '../../auth/presentation/auth_controller';
+import { authControllerProvider } from '../../auth';
 import { HttpSentences } from '../../../core/network/map_http_error';
 import { familyRepositoryProvider } from '../data/family_repository';
 import { familyControllerProvider } from './family_controller';

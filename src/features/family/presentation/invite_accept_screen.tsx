@@ -5,7 +5,7 @@ import { signInReturnProvider } from '../../../core/routing/sign_in_return';
 import { useContainer, useRead, useWatch } from '../../../core/state';
 import { AppText } from '../../../core/theme/app_theme';
 import { AppIcon } from '../../../core/widgets/app_icon';
-import { authControllerProvider } from '../../auth/presentation/auth_controller';
+import { authControllerProvider } from '../../auth';
 import { familyControllerProvider } from './family_controller';
 import { invitePreviewProvider } from './invite_preview_provider';
 import { appScreenBar } from '../../../core/widgets/app_chrome';

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestBackend, type TestBackend } from '../../../../backend/src/testing/test_backend';
 import { testDevice } from '../../../../test/backend';
 import { ApiException } from '../../../core/network/api_exception';
-import { discardUserScoped } from '../../../core/routing/session_reactions';
+import { discardUserScoped } from '../../../core/state/user_scoped';
 import { fitnessRepositoryProvider } from '../data/fitness_repository';
 import { fitnessDateText } from '../domain/fitness_models';
 import { FitnessState, fitnessControllerProvider } from './fitness_controller';

@@ -1,5 +1,5 @@
 import { isApiException } from '../../../core/network/api_exception';
-import { userScoped } from '../../../core/routing/session_reactions';
+import { userScoped } from '../../../core/state/user_scoped';
 import { provider, StateNotifier, type Container } from '../../../core/state';
 import { fitnessRepositoryProvider, type FitnessRepository } from '../data/fitness_repository';
 import {

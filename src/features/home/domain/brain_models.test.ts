@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aiActionProposalFromJson } from '../../ai/domain/ai_models';
+import { aiActionProposalFromJson } from '../../ai';
 import {
   brainAttentionItemFromJson,
   brainListFromJson,

@@ -7,17 +7,8 @@ import type { BrainAttentionItem } from '../domain/brain_models';
 import { BrainAttentionActionButton } from './brain_attention_action_button';
 import { brainControllerProvider, type BrainController } from './brain_controller';
 
-/** Which destinations exist; the real ones are missing until their screens land. */
-const destinations = vi.hoisted(() => ({ inbox: false, receipts: false }));
-
-vi.mock('../../../core/routing/app_router', () => ({
-  hasRoute: (location: string) =>
-    (location === '/inbox' && destinations.inbox) || (location === '/receipts' && destinations.receipts),
-}));
-
 afterEach(() => {
   cleanup();
-  Object.assign(destinations, { inbox: false, receipts: false });
 });
 
 function renderButton(actionType: string, targetId?: number) {
@@ -33,34 +24,28 @@ function renderButton(actionType: string, targetId?: number) {
 type Outcome = 'none' | 'receipt' | 'inbox' | 'action';
 
 describe('BrainAttentionActionButton', () => {
-  // Type, target, destinations present, expected label (or none) and what a press does.
-  const table: [string, number | undefined, boolean, string | undefined, Outcome][] = [
-    ['receipt.review', undefined, true, 'Review', 'receipt'],
-    ['receipt.review', 4, true, 'Review', 'receipt'],
-    ['receipt.capture', undefined, true, 'Scan receipt', 'receipt'],
-    ['inbox.review', undefined, true, 'View', 'inbox'],
-    ['inbox.review', 4, true, 'View', 'inbox'],
-    // Navigating cases take no space while their destinations are missing, target or not.
-    ['receipt.review', 4, false, undefined, 'none'],
-    ['receipt.capture', undefined, false, undefined, 'none'],
-    ['inbox.review', 4, false, undefined, 'none'],
-    ['task.complete', 12, false, 'Complete', 'action'],
-    ['bill.mark_paid', 12, false, 'Mark paid', 'action'],
-    ['care.mark_given', 12, false, 'Given', 'action'],
-    ['shopping.add', 12, false, 'Add to shopping', 'action'],
-    ['safety.emergency', 12, false, 'View', 'action'],
-    ['pet.feed', 12, false, 'View', 'action'],
-    ['toString', 12, false, 'View', 'action'],
-    ['', 12, false, 'View', 'action'],
-    ['task.complete', undefined, true, undefined, 'none'],
-    ['bill.mark_paid', undefined, true, undefined, 'none'],
-    ['pet.feed', undefined, true, undefined, 'none'],
-    ['', undefined, true, undefined, 'none'],
+  // Type, target, expected label (or none) and what a press does.
+  const table: [string, number | undefined, string | undefined, Outcome][] = [
+    ['receipt.review', undefined, 'Review', 'receipt'],
+    ['receipt.review', 4, 'Review', 'receipt'],
+    ['receipt.capture', undefined, 'Scan receipt', 'receipt'],
+    ['inbox.review', undefined, 'View', 'inbox'],
+    ['inbox.review', 4, 'View', 'inbox'],
+    ['task.complete', 12, 'Complete', 'action'],
+    ['bill.mark_paid', 12, 'Mark paid', 'action'],
+    ['care.mark_given', 12, 'Given', 'action'],
+    ['shopping.add', 12, 'Add to shopping', 'action'],
+    ['safety.emergency', 12, 'View', 'action'],
+    ['pet.feed', 12, 'View', 'action'],
+    ['toString', 12, 'View', 'action'],
+    ['', 12, 'View', 'action'],
+    ['task.complete', undefined, undefined, 'none'],
+    ['bill.mark_paid', undefined, undefined, 'none'],
+    ['pet.feed', undefined, undefined, 'none'],
+    ['', undefined, undefined, 'none'],
   ];
 
-  it.each(table)('%j with target %j (destinations %j) shows %j', (type, target, present, label, outcome) => {
-    destinations.inbox = present;
-    destinations.receipts = present;
+  it.each(table)('%j with target %j shows %j', (type, target, label, outcome) => {
     const { runAction, router, container } = renderButton(type, target);
     if (label === undefined) {
       expect(container.innerHTML).toBe('');

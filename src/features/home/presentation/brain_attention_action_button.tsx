@@ -1,5 +1,4 @@
 import { useAppNavigation, type AppNavigation } from '../../../core/routing/app_navigation';
-import { hasRoute } from '../../../core/routing/app_router';
 import { useContainer, type Container } from '../../../core/state';
 import { BrainActionTypes, type BrainAttentionItem } from '../domain/brain_models';
 import { brainControllerProvider } from './brain_controller';
@@ -29,14 +28,12 @@ const labels: Readonly<Record<string, string>> = {
 export function brainButtonChoice(item: BrainAttentionItem): BrainButtonChoice | undefined {
   const type = item.actionType;
   if (type === BrainActionTypes.receiptReview || type === BrainActionTypes.receiptCapture) {
-    if (!hasRoute(RECEIPTS_PATH)) return undefined;
     return {
       label: type === BrainActionTypes.receiptReview ? 'Review' : 'Scan receipt',
       press: ({ navigation }) => navigation.push(RECEIPTS_PATH),
     };
   }
   if (type === BrainActionTypes.inboxReview) {
-    if (!hasRoute(INBOX_PATH)) return undefined;
     return { label: 'View', press: ({ navigation }) => navigation.push(INBOX_PATH) };
   }
   const targetId = item.targetId;

@@ -10,9 +10,9 @@ import {
   realtimeSocketFactoryProvider,
   type RealtimeSocket,
 } from '../../../core/realtime/family_realtime_service';
-import { discardUserScoped } from '../../../core/routing/session_reactions';
+import { discardUserScoped } from '../../../core/state/user_scoped';
 import { AUTH_TOKEN_KEY } from '../../../core/storage/secure_token_store';
-import { authControllerProvider } from '../../auth/presentation/auth_controller';
+import { authControllerProvider } from '../../auth';
 import {
   BRAIN_ACTION_FAILED,
   BRAIN_ADD_ALL_FAILED,

@@ -4,7 +4,7 @@ import {
   familyRealtimeServiceFactoryProvider,
   type FamilyRealtimeService,
 } from '../../../core/realtime/family_realtime_service';
-import { userScoped } from '../../../core/routing/session_reactions';
+import { userScoped } from '../../../core/state/user_scoped';
 import { provider, StateNotifier } from '../../../core/state';
 import { brainRepositoryProvider, type BrainRepository } from '../data/brain_repository';
 import type { BrainAttentionItem, BrainSnapshot, ShoppingSuggestion } from '../domain/brain_models';

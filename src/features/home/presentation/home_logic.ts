@@ -2,8 +2,8 @@ import type { BrainAttentionItem } from '../domain/brain_models';
 import { BrainActionTypes } from '../domain/brain_models';
 import type { AppIconName } from '../../../core/widgets/app_icon';
 import type { AppDomain } from '../../../core/theme/app_tokens';
-import type { MoneyDue } from '../../money/domain/money_records';
-import type { ShoppingItem } from '../../shopping/domain/shopping_records';
+import type { MoneyDue } from '../../money';
+import type { ShoppingItem } from '../../shopping';
 
 /** The Today tabs, in their declaration order. */
 export type TodayTab = 'meals' | 'medicines' | 'shop' | 'bills' | 'also';

@@ -3,17 +3,17 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type * as Sonner from 'sonner';
 import { toast } from 'sonner';
-import { screenRoute } from '../../../core/routing/app_router';
+import { screenRoute } from '../../../app/app_router';
 import { StateNotifier } from '../../../core/state';
-import { MedicineState, type MedicineController } from '../../medicines/presentation/medicine_controller';
-import { TodayDoses, type Dose } from '../../medicines/domain/medicine_models';
-import type { ShoppingItem } from '../../shopping/domain/shopping_records';
+import { MedicineState, type MedicineController } from '../../medicines';
+import { TodayDoses, type Dose } from '../../medicines';
+import type { ShoppingItem } from '../../shopping';
 import {
   initialShoppingState,
   shoppingControllerProvider,
   type ShoppingController,
   type ShoppingState,
-} from '../../shopping/presentation/shopping_controller';
+} from '../../shopping';
 import { due, household, mountShell, testShellRoutes } from '../../../../test/support/shell_harness';
 
 vi.mock('sonner', async (original) => ({

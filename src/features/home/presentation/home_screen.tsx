@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useMounted } from '../../../core/utils/use_mounted';
-import { StartHereCard } from '../../../core/onboarding/start_here_card';
+import { StartHereCard } from './start_here_card';
 import { useAppNavigation } from '../../../core/routing/app_navigation';
-import { hasRoute } from '../../../core/routing/app_router';
 import { useContainer, useWatch, type Container } from '../../../core/state';
 import { AppMotion, AppSpacer } from '../../../core/theme/app_motion';
 import { AppPalette, AppTint } from '../../../core/theme/app_palette';
@@ -16,16 +15,16 @@ import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 import { AppEmptyState, AppErrorState } from '../../../core/widgets/app_states';
 import { AppTopTabs } from '../../../core/widgets/app_top_tabs';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
-import { familyControllerProvider } from '../../family/presentation/family_controller';
-import { formatDoseTime } from '../../medicines/presentation/format_dose_time';
-import type { Dose } from '../../medicines/domain/medicine_models';
-import { medicineControllerProvider } from '../../medicines/presentation/medicine_controller';
-import type { MoneyDue } from '../../money/domain/money_records';
-import { moneyControllerProvider, type MoneyState } from '../../money/presentation/money_controller';
-import { moneyInsightsProvider } from '../../money/presentation/money_insights_provider';
-import type { Insight } from '../../money/domain/money_insights_engine';
-import type { ShoppingItem } from '../../shopping/domain/shopping_records';
-import { pendingItems, shoppingControllerProvider } from '../../shopping/presentation/shopping_controller';
+import { familyControllerProvider } from '../../family';
+import { formatDoseTime } from '../../medicines';
+import type { Dose } from '../../medicines';
+import { medicineControllerProvider } from '../../medicines';
+import type { MoneyDue } from '../../money';
+import { moneyControllerProvider, type MoneyState } from '../../money';
+import { moneyInsightsProvider } from '../../money';
+import type { Insight } from '../../money';
+import type { ShoppingItem } from '../../shopping';
+import { pendingItems, shoppingControllerProvider } from '../../shopping';
 import { isUrgentPriority, type BrainAttentionItem, type BrainSnapshot } from '../domain/brain_models';
 import { BrainAttentionActionButton } from './brain_attention_action_button';
 import { brainControllerProvider } from './brain_controller';
@@ -244,9 +243,9 @@ export function _spaced(rows: readonly ReactNode[]): ReactNode[] {
   ));
 }
 
-/** A header action shown as "See all", only while its route is in the app. */
-function seeAll(path: string, move: (to: string) => void): (() => void) | undefined {
-  return hasRoute(path) ? () => move(path) : undefined;
+/** A header action shown as "See all". */
+function seeAll(path: string, move: (to: string) => void): () => void {
+  return () => move(path);
 }
 
 function Section({
@@ -345,7 +344,7 @@ function MealsBlock({ part }: { part: DayPart }) {
   const value = useWatch(todayMealsProvider);
   const loadingFirst = value.status === 'loading';
   const meals = value.status === 'data' ? value.value : [];
-  const open = hasRoute('/meals') ? () => navigation.push('/meals') : undefined;
+  const open = () => navigation.push('/meals');
   const rows = MEAL_TYPES.map(({ type, label }) => {
     const meal = meals.find((m) => m.mealType === type);
     return (
@@ -395,7 +394,7 @@ function MedicineBlock({ doses }: { doses: readonly Dose[] }) {
   const container = useContainer();
   const navigation = useAppNavigation();
   const mounted = useMounted();
-  const open = hasRoute('/medicines') ? () => navigation.push('/medicines') : undefined;
+  const open = () => navigation.push('/medicines');
 
   const mark = async (dose: Dose, status: 'taken' | 'skipped') => {
     const text = await container.read(medicineControllerProvider).mark(dose, status);
@@ -464,7 +463,7 @@ function ShoppingBlock({ items, familyId }: { items: readonly ShoppingItem[]; fa
   const container = useContainer();
   const navigation = useAppNavigation();
   const [text, setText] = useState('');
-  const list = hasRoute('/buy') ? () => navigation.go('/buy') : undefined;
+  const list = () => navigation.go('/buy');
 
   const add = () => {
     const name = text.trim();

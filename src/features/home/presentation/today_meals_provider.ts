@@ -1,8 +1,8 @@
 import { AsyncStore, Provider } from '../../../core/state';
 import { AppMotion } from '../../../core/theme/app_motion';
 import { isObject, textForm } from '../../../core/utils/json';
-import { familyControllerProvider } from '../../family/presentation/family_controller';
-import { householdPlannerRepositoryProvider } from '../../meals/data/household_planner_repository';
+import { familyControllerProvider } from '../../family';
+import { householdPlannerRepositoryProvider } from '../../meals';
 
 /** One planned meal of the day. */
 export interface TodayMeal {

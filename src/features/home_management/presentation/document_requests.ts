@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { InboxRepository } from '../../inbox/data/inbox_repository';
-import type { FamilyDocument } from '../../inbox/domain/inbox_records';
+import type { InboxRepository } from '../../inbox';
+import type { FamilyDocument } from '../../inbox';
 
 /** The document list of a picker: asked for, arrived, or failed. */
 export type DocumentList =

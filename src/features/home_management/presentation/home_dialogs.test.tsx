@@ -5,7 +5,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/network/api_exception';
 import { useWatch } from '../../../core/state';
 import { preloadAppIcons } from '../../../core/widgets/app_icon';
-import type { FamilyDocument } from '../../inbox/domain/inbox_records';
+import type { FamilyDocument } from '../../inbox';
 import type { HomeRow, HouseholdHome } from '../domain/household_home';
 import { useHomeDialogs } from './home_dialogs';
 import { householdHomesProvider } from './home_providers';

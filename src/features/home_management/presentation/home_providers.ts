@@ -1,5 +1,5 @@
 import { AsyncStore, family } from '../../../core/state';
-import { userScoped } from '../../../core/routing/user_scoped';
+import { userScoped } from '../../../core/state/user_scoped';
 import type { JsonObject } from '../../../core/utils/json';
 import { homeRepositoryProvider } from '../data/home_repository';
 import type { HouseholdHome } from '../domain/household_home';

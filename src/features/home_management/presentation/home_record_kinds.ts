@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../../core/utils/json';
-import type { FamilyDocument } from '../../inbox/domain/inbox_records';
-import type { FamilyTask } from '../../tasks/domain/plan_records';
+import type { FamilyDocument } from '../../inbox';
+import type { FamilyTask } from '../../tasks';
 import { homePaths } from '../data/home_repository';
 import { localDateText, type HomeRow, type HouseholdHome } from '../domain/household_home';
 import type { HomeField } from './home_field';

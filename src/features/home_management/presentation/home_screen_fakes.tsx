@@ -4,21 +4,13 @@ import { appConfigProvider, buildAppConfig } from '../../../core/config/app_conf
 import { FakeLinkLauncher, linkLauncherProvider } from '../../../core/platform/link_launcher';
 import { Container, StateNotifier, type Override } from '../../../core/state';
 import type { JsonObject } from '../../../core/utils/json';
-import type { AppUser } from '../../auth/domain/app_user';
-import {
-  authControllerProvider,
-  type AuthController,
-  type AuthState,
-} from '../../auth/presentation/auth_controller';
-import type { Family } from '../../family/domain/family';
-import {
-  familyControllerProvider,
-  type FamilyController,
-  type FamilyState,
-} from '../../family/presentation/family_controller';
-import { documentViewerProvider, FakeDocumentViewer } from '../../inbox/data/document_viewer';
-import { inboxRepositoryProvider, type InboxRepository } from '../../inbox/data/inbox_repository';
-import type { FamilyDocument } from '../../inbox/domain/inbox_records';
+import type { AppUser } from '../../../core/session/app_user';
+import { authControllerProvider, type AuthController, type AuthState } from '../../auth';
+import type { Family } from '../../family';
+import { familyControllerProvider, type FamilyController, type FamilyState } from '../../family';
+import { documentViewerProvider, FakeDocumentViewer } from '../../inbox';
+import { inboxRepositoryProvider, type InboxRepository } from '../../inbox';
+import type { FamilyDocument } from '../../inbox';
 import { homeRepositoryProvider, type HomeRepository } from '../data/home_repository';
 import { HouseholdHome } from '../domain/household_home';
 

@@ -2,10 +2,10 @@ import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { Container, ProviderScope } from '../../../core/state';
 import type { JsonObject } from '../../../core/utils/json';
-import { inboxRepositoryProvider, type InboxRepository } from '../../inbox/data/inbox_repository';
-import type { FamilyDocument } from '../../inbox/domain/inbox_records';
-import { planRepositoryProvider, type PlanRepository } from '../../tasks/data/plan_repository';
-import type { FamilyTask } from '../../tasks/domain/plan_records';
+import { inboxRepositoryProvider, type InboxRepository } from '../../inbox';
+import type { FamilyDocument } from '../../inbox';
+import { planRepositoryProvider, type PlanRepository } from '../../tasks';
+import type { FamilyTask } from '../../tasks';
 import { HomeRepository, homeRepositoryProvider } from '../data/home_repository';
 import { HouseholdHome } from '../domain/household_home';
 

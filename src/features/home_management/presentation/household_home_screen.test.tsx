@@ -5,7 +5,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/network/api_exception';
 import type { JsonObject } from '../../../core/utils/json';
 import { preloadAppIcons } from '../../../core/widgets/app_icon';
-import { DocumentStateError } from '../../inbox/data/document_viewer';
+import { DocumentStateError } from '../../inbox';
 import type { HouseholdHome } from '../domain/household_home';
 import { homeWorld, householdWith, person } from './home_screen_fakes';
 import { Deferred } from './home_test_fakes';

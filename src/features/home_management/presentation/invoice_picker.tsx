@@ -4,7 +4,7 @@ import { AppIcon } from '../../../core/widgets/app_icon';
 import { AppIconWell } from '../../../core/widgets/app_chrome';
 import { AppDialog } from '../../../core/widgets/app_modal';
 import { AppTextField } from '../../../core/widgets/app_text_field';
-import type { InboxRepository } from '../../inbox/data/inbox_repository';
+import type { InboxRepository } from '../../inbox';
 import { homePaths, type HomeRepository } from '../data/home_repository';
 import { useDocumentRequests } from './document_requests';
 import { _homeError } from './home_error';

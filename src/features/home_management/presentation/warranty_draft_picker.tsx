@@ -2,7 +2,7 @@ import { useState, type FormEvent } from 'react';
 import type { JsonObject } from '../../../core/utils/json';
 import { AppDialog } from '../../../core/widgets/app_modal';
 import { AppTextField } from '../../../core/widgets/app_text_field';
-import type { InboxRepository } from '../../inbox/data/inbox_repository';
+import type { InboxRepository } from '../../inbox';
 import type { HomeRepository } from '../data/home_repository';
 import { useDocumentRequests } from './document_requests';
 import { _homeError } from './home_error';

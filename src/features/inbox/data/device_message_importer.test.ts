@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MoneyController, MoneyTexts } from '../../money/presentation/money_controller';
-import type { MoneyRepository } from '../../money/data/money_repository';
+import { MoneyController, MoneyTexts } from '../../money';
+import type { MoneyRepository } from '../../money';
 import {
   DeviceMessagesHostError,
   DeviceMessagesUnavailableError,

@@ -1,7 +1,7 @@
 import { provider } from '../../../core/state';
-import { PlatformReceiptFilePicker, type ReceiptFilePicker } from '../../receipts/data/receipt_file_picker';
-import { PlatformReceiptFileReader } from '../../receipts/data/receipt_file_reader';
-import type { PickedReceiptFile } from '../../receipts/domain/receipt_records';
+import { PlatformReceiptFilePicker, type ReceiptFilePicker } from '../../receipts';
+import { PlatformReceiptFileReader } from '../../receipts';
+import type { PickedReceiptFile } from '../../receipts';
 
 /** What a member hands to the inbox: a photo, a gallery image, or a PDF or image file. */
 export interface InboxFilePicker {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testDevice } from '../../../../test/backend';
 import { envelope, startScriptedServer, type ScriptedServer } from '../../../../test/support/scripted_server';
 import { ApiException } from '../../../core/network/api_exception';
-import { FakeReceiptFileReader, receiptFileReaderProvider } from '../../receipts/data/receipt_file_reader';
+import { FakeReceiptFileReader, receiptFileReaderProvider } from '../../receipts';
 import { familyDocumentFromJson, inboxItemFromJson } from '../domain/inbox_records';
 import { inboxRepositoryProvider, type InboxRepository } from './inbox_repository';
 

@@ -3,8 +3,8 @@ import { guardApiCall } from '../../../core/network/map_http_error';
 import { unwrapData } from '../../../core/network/unwrap_data';
 import { provider } from '../../../core/state';
 import { JsonShapeError, requireObject, type JsonObject } from '../../../core/utils/json';
-import { receiptFileReaderProvider, type ReceiptFileReader } from '../../receipts/data/receipt_file_reader';
-import type { PickedReceiptFile } from '../../receipts/domain/receipt_records';
+import { receiptFileReaderProvider, type ReceiptFileReader } from '../../receipts';
+import type { PickedReceiptFile } from '../../receipts';
 import {
   familyDocumentFromJson,
   inboxItemFromJson,

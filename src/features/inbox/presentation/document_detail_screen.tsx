@@ -6,7 +6,7 @@ import { AppText } from '../../../core/theme/app_theme';
 import { appScreenBar } from '../../../core/widgets/app_chrome';
 import { AppIcon } from '../../../core/widgets/app_icon';
 import { AppDialog } from '../../../core/widgets/app_modal';
-import { familyControllerProvider } from '../../family/presentation/family_controller';
+import { familyControllerProvider } from '../../family';
 import type { FamilyDocument } from '../domain/inbox_records';
 import { ListProgress } from './documents_screen';
 import { inboxControllerProvider, InboxSentences } from './inbox_controller';

@@ -6,7 +6,7 @@ import { AppText } from '../../../core/theme/app_theme';
 import { useDarkMode } from '../../../core/theme/brightness';
 import { AppCard, AppIconWell, appScreenBar } from '../../../core/widgets/app_chrome';
 import { AppEmptyState } from '../../../core/widgets/app_states';
-import { familyControllerProvider } from '../../family/presentation/family_controller';
+import { familyControllerProvider } from '../../family';
 import type { FamilyDocument } from '../domain/inbox_records';
 import { inboxControllerProvider } from './inbox_controller';
 import styles from './documents.module.css';

@@ -9,8 +9,8 @@ import {
   realtimeSocketFactoryProvider,
   type RealtimeSocket,
 } from '../../../core/realtime/family_realtime_service';
-import { FakeReceiptFileReader, receiptFileReaderProvider } from '../../receipts/data/receipt_file_reader';
-import type { PickedReceiptFile } from '../../receipts/domain/receipt_records';
+import { FakeReceiptFileReader, receiptFileReaderProvider } from '../../receipts';
+import type { PickedReceiptFile } from '../../receipts';
 import { deviceMessageImporterProvider, type DeviceMessageImporter } from '../data/device_message_importer';
 import { DocumentStateError, documentViewerProvider, FakeDocumentViewer } from '../data/document_viewer';
 import { inboxRepositoryProvider } from '../data/inbox_repository';

@@ -3,11 +3,11 @@ import {
   familyRealtimeServiceFactoryProvider,
   type FamilyRealtimeService,
 } from '../../../core/realtime/family_realtime_service';
-import { userScoped } from '../../../core/routing/session_reactions';
+import { userScoped } from '../../../core/state/user_scoped';
 import { provider, StateNotifier } from '../../../core/state';
 import { preferenceStoreProvider, type PreferenceStore } from '../../../core/storage/preference_store';
 import type { JsonObject } from '../../../core/utils/json';
-import type { PickedReceiptFile } from '../../receipts/domain/receipt_records';
+import type { PickedReceiptFile } from '../../receipts';
 import { deviceMessageImporterProvider, type DeviceMessageImporter } from '../data/device_message_importer';
 import { documentViewerProvider, DocumentStateError, type DocumentViewer } from '../data/document_viewer';
 import { inboxRepositoryProvider, type InboxRepository } from '../data/inbox_repository';

@@ -11,7 +11,7 @@ import { AppDialog, AppSheet } from '../../../core/widgets/app_modal';
 import { AppEmptyState, AppErrorState } from '../../../core/widgets/app_states';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import type { JsonObject } from '../../../core/utils/json';
-import { familyControllerProvider } from '../../family/presentation/family_controller';
+import { familyControllerProvider } from '../../family';
 import { inboxFilePickerProvider, type InboxFilePicker } from '../data/inbox_file_picker';
 import { pendingSuggestions, type InboxItem, type InboxSuggestion } from '../domain/inbox_records';
 import { ListProgress } from './documents_screen';

@@ -3,12 +3,8 @@ import { StrictMode, type ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { Container, ProviderScope, StateNotifier } from '../../../core/state';
 import type { JsonObject } from '../../../core/utils/json';
-import type { Family } from '../../family/domain/family';
-import {
-  familyControllerProvider,
-  type FamilyController,
-  type FamilyState,
-} from '../../family/presentation/family_controller';
+import type { Family } from '../../family';
+import { familyControllerProvider, type FamilyController, type FamilyState } from '../../family';
 import { documentViewerProvider, FakeDocumentViewer } from '../data/document_viewer';
 import type { InboxFilePicker } from '../data/inbox_file_picker';
 import { inboxFilePickerProvider } from '../data/inbox_file_picker';

@@ -6,7 +6,7 @@ import { startTestBackend, testDevice, type TestBackend } from '../../../../test
 import { renderScreen } from '../../../../test/support/render_screen';
 import { ProviderScope } from '../../../core/state';
 import { preloadAppIcons } from '../../../core/widgets/app_icon';
-import { familyControllerProvider } from '../../family/presentation/family_controller';
+import { familyControllerProvider } from '../../family';
 import { inventoryRepositoryProvider } from '../data/inventory_repository';
 import { HomeStockScreen } from './home_stock_screen';
 import { inventoryControllerProvider } from './inventory_controller';

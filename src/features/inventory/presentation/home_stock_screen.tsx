@@ -9,7 +9,7 @@ import { AppDialog } from '../../../core/widgets/app_modal';
 import { AppEmptyState, AppErrorState, AppLoadingSkeleton } from '../../../core/widgets/app_states';
 import { AppTextField } from '../../../core/widgets/app_text_field';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
-import { familyControllerProvider } from '../../family/presentation/family_controller';
+import { familyControllerProvider } from '../../family';
 import {
   INVENTORY_STATUSES,
   matchingStock,

@@ -7,7 +7,7 @@ import { createHttpClient, httpClientProvider } from '../../../core/network/http
 import { AUTH_TOKEN_KEY, secureTokenStoreProvider } from '../../../core/storage/secure_token_store';
 import { createMutationOperation } from '../../../core/sync/mutation_operation';
 import { mutationStoreProvider } from '../../../core/sync/mutation_store';
-import { authControllerProvider } from '../../auth/presentation/auth_controller';
+import { authControllerProvider } from '../../auth';
 import { UNSUPPORTED_INVENTORY_MUTATION } from '../data/inventory_mutation_handler';
 import type { InventoryItem } from '../domain/inventory_item';
 import {

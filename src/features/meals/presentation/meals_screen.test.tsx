@@ -6,12 +6,8 @@ import { household } from '../../../../test/support/shell_harness';
 import { Container, StateNotifier } from '../../../core/state';
 import type { JsonObject } from '../../../core/utils/json';
 import { preloadAppIcons } from '../../../core/widgets/app_icon';
-import type { Family } from '../../family/domain/family';
-import {
-  familyControllerProvider,
-  type FamilyController,
-  type FamilyState,
-} from '../../family/presentation/family_controller';
+import type { Family } from '../../family';
+import { familyControllerProvider, type FamilyController, type FamilyState } from '../../family';
 import {
   householdPlannerRepositoryProvider,
   type HouseholdPlannerRepository,

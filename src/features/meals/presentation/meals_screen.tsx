@@ -14,8 +14,8 @@ import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 import { AppDialog } from '../../../core/widgets/app_modal';
 import { showSnackBar } from '../../../core/widgets/app_snack_bar';
 import { AppTextField } from '../../../core/widgets/app_text_field';
-import { MultilineField } from '../../events/presentation/form_parts';
-import { familyControllerProvider } from '../../family/presentation/family_controller';
+import { MultilineField } from '../../events';
+import { familyControllerProvider } from '../../family';
 import { householdPlannerRepositoryProvider, type PlannerMethod } from '../data/household_planner_repository';
 import {
   CUISINES,

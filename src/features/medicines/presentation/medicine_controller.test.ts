@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestBackend, type TestBackend } from '../../../../backend/src/testing/test_backend';
 import { testDevice } from '../../../../test/backend';
 import { ApiException } from '../../../core/network/api_exception';
-import { familyControllerProvider } from '../../family/presentation/family_controller';
+import { familyControllerProvider } from '../../family';
 import { medicineRepositoryProvider } from '../data/medicine_repository';
 import { TodayDoses, type Dose, type MedicineItem } from '../domain/medicine_models';
 import { medicineControllerProvider, MedicineState } from './medicine_controller';

@@ -1,7 +1,7 @@
 import { isApiException } from '../../../core/network/api_exception';
-import { userScoped } from '../../../core/routing/session_reactions';
+import { userScoped } from '../../../core/state/user_scoped';
 import { provider, StateNotifier, type Container } from '../../../core/state';
-import { familyControllerProvider } from '../../family/presentation/family_controller';
+import { familyControllerProvider } from '../../family';
 import { medicineRepositoryProvider, type MedicineRepository } from '../data/medicine_repository';
 import type {
   Dose,

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestBackend, testDevice, type TestBackend } from '../../../../test/backend';
 import { renderScreen } from '../../../../test/support/render_screen';
 import { preloadAppIcons } from '../../../core/widgets/app_icon';
-import { familyControllerProvider } from '../../family/presentation/family_controller';
+import { familyControllerProvider } from '../../family';
 import { medicineRepositoryProvider } from '../data/medicine_repository';
 import { TodayDoses, type Dose, type MedicineItem } from '../domain/medicine_models';
 import { medicineControllerProvider } from './medicine_controller';

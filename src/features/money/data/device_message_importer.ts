@@ -3,4 +3,4 @@ export {
   DeviceMessagesUnavailableError,
   deviceMessageImporterProvider,
   type DeviceMessageImporter,
-} from '../../inbox/data/device_message_importer';
+} from '../../inbox';

@@ -1,5 +1,5 @@
 import { provider } from '../../../core/state';
-import type { DeviceMessage } from '../../inbox/domain/device_message';
+import type { DeviceMessage } from '../../inbox';
 
 import { EmailAccessException } from './email_access_exception';
 import { defaultGmailEmailSource } from './gmail_email_source';

@@ -1,6 +1,6 @@
 import { JsonShapeError, isObject, type JsonObject } from '../../../core/utils/json';
-import { standInPlatformHooks } from '../../inbox/data/device_message_importer';
-import type { DeviceMessage } from '../../inbox/domain/device_message';
+import { standInPlatformHooks } from '../../inbox';
+import type { DeviceMessage } from '../../inbox';
 import { EmailAccessException } from './email_access_exception';
 import type { EmailSource } from './email_source';
 import { GoogleSignInError, PlatformGoogleSignIn, type GoogleSignIn } from './google_sign_in';

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { FinancialMessageFilter, FinancialMessageKind } from '../../inbox/domain/financial_message_filter';
-import type { DeviceMessage } from '../../inbox/domain/device_message';
+import { FinancialMessageFilter, FinancialMessageKind } from '../../inbox';
+import type { DeviceMessage } from '../../inbox';
 import { parsedMoneyToJson } from './parsed_money';
 import { SmsMoneyParser } from './sms_money_parser';
 

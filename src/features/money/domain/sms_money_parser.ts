@@ -1,5 +1,5 @@
-import type { DeviceMessage } from '../../inbox/domain/device_message';
-import { FinancialMessageFilter, FinancialMessageKind } from '../../inbox/domain/financial_message_filter';
+import type { DeviceMessage } from '../../inbox';
+import { FinancialMessageFilter, FinancialMessageKind } from '../../inbox';
 import { type DueType, MoneyKind, type ParsedMoney } from './parsed_money';
 import { firstHandle, sentThenToOrFrom, trimTrailingHandleDigits } from './sms_text_scans';
 

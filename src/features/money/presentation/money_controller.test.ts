@@ -8,9 +8,9 @@ import {
   type ScriptedServer,
 } from '../../../../test/support/scripted_server';
 import { HttpSentences } from '../../../core/network/map_http_error';
-import { discardUserScoped, userScopedProviders } from '../../../core/routing/session_reactions';
+import { discardUserScoped, userScopedProviders } from '../../../core/state/user_scoped';
 import type { Container } from '../../../core/state';
-import type { DeviceMessage } from '../../inbox/domain/device_message';
+import type { DeviceMessage } from '../../inbox';
 import {
   DeviceMessagesHostError,
   DeviceMessagesUnavailableError,

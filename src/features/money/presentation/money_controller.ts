@@ -1,8 +1,8 @@
 import { isApiException } from '../../../core/network/api_exception';
-import { userScoped } from '../../../core/routing/session_reactions';
+import { userScoped } from '../../../core/state/user_scoped';
 import { provider, StateNotifier } from '../../../core/state';
 import type { JsonObject } from '../../../core/utils/json';
-import type { DeviceMessage } from '../../inbox/domain/device_message';
+import type { DeviceMessage } from '../../inbox';
 import {
   DeviceMessagesHostError,
   DeviceMessagesUnavailableError,

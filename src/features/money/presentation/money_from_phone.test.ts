@@ -5,9 +5,9 @@ import {
   paymentPromptSourceProvider,
   platformDeviceMessageImporter,
   platformPaymentPromptSource,
-} from '../../inbox/data/device_message_importer';
-import { StandInDevice } from '../../inbox/data/stand_in_device';
-import { standInSmsInbox } from '../../inbox/data/stand_in_device_fixture';
+} from '../../inbox';
+import { StandInDevice } from '../../inbox';
+import { standInSmsInbox } from '../../inbox';
 import { loadStandInMailbox } from '../../../../backend/src/routes/stand_in_google';
 import { emailSourceProvider } from '../data/email_source';
 import { GmailEmailSource } from '../data/gmail_email_source';

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testDevice } from '../../../../test/backend';
 import { envelope, startScriptedServer, type ScriptedServer } from '../../../../test/support/scripted_server';
-import { discardUserScoped } from '../../../core/routing/session_reactions';
+import { discardUserScoped } from '../../../core/state/user_scoped';
 import { AsyncValue, type Container } from '../../../core/state';
 import { AppMotion } from '../../../core/theme/app_motion';
 import { InsightReport } from '../domain/money_insights_engine';

@@ -1,4 +1,4 @@
-import { userScoped } from '../../../core/routing/session_reactions';
+import { userScoped } from '../../../core/state/user_scoped';
 import { asyncProvider, Listeners, provider, type Listenable } from '../../../core/state';
 import { AppMotion } from '../../../core/theme/app_motion';
 import { moneyRepositoryProvider } from '../data/money_repository';

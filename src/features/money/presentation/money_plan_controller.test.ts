@@ -9,7 +9,7 @@ import {
 } from '../../../../test/support/scripted_server';
 import { ApiException } from '../../../core/network/api_exception';
 import { HttpSentences } from '../../../core/network/map_http_error';
-import { discardUserScoped, userScopedProviders } from '../../../core/routing/session_reactions';
+import { discardUserScoped, userScopedProviders } from '../../../core/state/user_scoped';
 import type { Container } from '../../../core/state';
 import { DeviceMessagesUnavailableError } from '../data/device_message_importer';
 import { moneyPlanRepositoryProvider, type MoneyPlanRepository } from '../data/money_plan_repository';

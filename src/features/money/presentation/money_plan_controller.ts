@@ -1,5 +1,5 @@
 import { isApiException } from '../../../core/network/api_exception';
-import { userScoped } from '../../../core/routing/session_reactions';
+import { userScoped } from '../../../core/state/user_scoped';
 import { provider, StateNotifier } from '../../../core/state';
 import { moneyPlanRepositoryProvider, type MoneyPlanRepository } from '../data/money_plan_repository';
 import { dateText, moneyRepositoryProvider, type MoneyRepository } from '../data/money_repository';

@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { useLocation } from 'react-router';
 import { useAppNavigation } from '../../../core/routing/app_navigation';
-import { hasRoute } from '../../../core/routing/app_router';
 import { useRead, useWatch } from '../../../core/state';
 import { AppMotion, AppSpacer } from '../../../core/theme/app_motion';
 import { AppText } from '../../../core/theme/app_theme';
@@ -148,7 +147,7 @@ export function MoneyScreen({ add }: { add?: string }) {
   }, []);
 
   const current = isCurrentMonth(state.month);
-  const onPlan = hasRoute(MONEY_PLAN_PATH) ? () => navigation.push(MONEY_PLAN_PATH) : undefined;
+  const onPlan = () => navigation.push(MONEY_PLAN_PATH);
   const tabs = moneyTabs(state, drawnTabs);
   const tab = shownMoneyTab(stored, tabs);
   const TabView = moneyTabViews[tab];

@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'react';
-import { hasRoute } from '../../../core/routing/app_router';
 import { useRead, useWatch } from '../../../core/state';
 import { AppMotion, AppSpacer, easeOutCubic, useReducedMotion } from '../../../core/theme/app_motion';
 import { AppPalette } from '../../../core/theme/app_palette';
@@ -99,24 +98,20 @@ export function MoneySpendingTab() {
   const totalSpend = summary?.totalSpend ?? 0;
   return (
     <div className={styles.tab}>
-      {hasRoute(RECEIPTS_PATH) ? (
-        <AppAreaLink
-          icon="document_scanner"
-          area={AppArea.money}
-          title="Receipts"
-          subtitle="Scan a receipt after shopping"
-          onTap={() => screen.push(RECEIPTS_PATH)}
-        />
-      ) : null}
-      {hasRoute(SPEND_PATH) ? (
-        <AppAreaLink
-          icon="shopping_cart_checkout"
-          area={AppArea.money}
-          title="Shopping spending"
-          subtitle="What your shopping cost, by month"
-          onTap={() => screen.push(SPEND_PATH)}
-        />
-      ) : null}
+      <AppAreaLink
+        icon="document_scanner"
+        area={AppArea.money}
+        title="Receipts"
+        subtitle="Scan a receipt after shopping"
+        onTap={() => screen.push(RECEIPTS_PATH)}
+      />
+      <AppAreaLink
+        icon="shopping_cart_checkout"
+        area={AppArea.money}
+        title="Shopping spending"
+        subtitle="What your shopping cost, by month"
+        onTap={() => screen.push(SPEND_PATH)}
+      />
       {categories.length > 0 ? (
         <>
           <AppSpacer height={28} />

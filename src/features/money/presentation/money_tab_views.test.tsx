@@ -44,16 +44,10 @@ vi.mock('../../../core/widgets/app_celebrate', () => ({
   AppCelebrate: { burst: () => void order.push('burst') },
 }));
 
-const routes = vi.hoisted(() => new Set<string>());
-vi.mock('../../../core/routing/app_router', () => ({
-  hasRoute: (path: string) => routes.has(path),
-}));
-
 beforeAll(() => preloadAppIcons());
 beforeEach(() => {
   snacks.shown = [];
   order.length = 0;
-  routes.clear();
 });
 afterEach(() => cleanup());
 
@@ -304,16 +298,9 @@ describe('the spending tab', () => {
     ]);
   });
 
-  it('draws each link only once its page is in the app, and pushes it', async () => {
-    setup({});
-    await userEvent.click(tab('Spending'));
-    expect(screen.queryByText('Receipts')).toBeNull();
-    expect(screen.queryByText('Shopping spending')).toBeNull();
-    cleanup();
-    routes.add('/receipts');
+  it('draws the receipts link and pushes it', async () => {
     const again = setup({});
     await userEvent.click(tab('Spending'));
-    expect(screen.queryByText('Shopping spending')).toBeNull();
     await userEvent.click(screen.getByText('Scan a receipt after shopping'));
     expect(again.view.router.state.location.pathname).toBe('/receipts');
     expect(again.view.router.state.location.state).toEqual({ pushed: true });

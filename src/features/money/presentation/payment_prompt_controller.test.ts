@@ -1,8 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  DeviceMessagesHostError,
-  DeviceMessagesUnavailableError,
-} from '../../inbox/data/device_message_importer';
+import { DeviceMessagesHostError, DeviceMessagesUnavailableError } from '../../inbox';
 import { INCOME, msg, OFFER, setup, SPEND } from '../../../../test/support/fake_payment_prompts';
 import type { PaymentPromptController } from './payment_prompt_controller';
 import { PaymentPromptState, PaymentPromptTexts } from './payment_prompt_controller';

@@ -1,11 +1,11 @@
 import { provider, StateNotifier } from '../../../core/state';
-import type { DeviceMessage } from '../../inbox/domain/device_message';
+import type { DeviceMessage } from '../../inbox';
 import {
   DeviceMessagesHostError,
   DeviceMessagesUnavailableError,
   paymentPromptSourceProvider,
   type PaymentPromptSource,
-} from '../../inbox/data/device_message_importer';
+} from '../../inbox';
 import { moneyRepositoryProvider, type MoneyRepository } from '../data/money_repository';
 import { parsedMoneyToJson, type ParsedMoney } from '../domain/parsed_money';
 import { SmsMoneyParser } from '../domain/sms_money_parser';

@@ -7,17 +7,13 @@ import { AppCelebrate } from '../../../core/widgets/app_celebrate';
 import { preloadAppIcons } from '../../../core/widgets/app_icon';
 import { renderScreen } from '../../../../test/support/render_screen';
 import { due, FakeBrain, FakeMoney, household } from '../../../../test/support/shell_harness';
-import type { CareReminder } from '../../care/domain/care_models';
-import { CareController, careControllerProvider, CareState } from '../../care/presentation/care_controller';
-import type { Family } from '../../family/domain/family';
-import {
-  familyControllerProvider,
-  type FamilyController,
-  type FamilyState,
-} from '../../family/presentation/family_controller';
-import type { BrainAttentionItem } from '../../home/domain/brain_models';
-import { brainControllerProvider } from '../../home/presentation/brain_controller';
-import { moneyControllerProvider } from '../../money/presentation/money_controller';
+import type { CareReminder } from '../../care';
+import { CareController, careControllerProvider, CareState } from '../../care';
+import type { Family } from '../../family';
+import { familyControllerProvider, type FamilyController, type FamilyState } from '../../family';
+import type { BrainAttentionItem } from '../../home';
+import { brainControllerProvider } from '../../home';
+import { moneyControllerProvider } from '../../money';
 import { dueDaysText, dueTitle, NotificationsScreen, reminderSubtitle } from './notifications_screen';
 
 configure({ asyncUtilTimeout: 5000 });

@@ -1,5 +1,4 @@
 import { useEffect, useRef, type RefObject } from 'react';
-import { hasRoute } from '../../../core/routing/app_router';
 import { useAppNavigation, useBackIfPushed } from '../../../core/routing/app_navigation';
 import { useContainer, useRead, useWatch } from '../../../core/state';
 import { AppMotion } from '../../../core/theme/app_motion';
@@ -19,14 +18,14 @@ import { AppIcon } from '../../../core/widgets/app_icon';
 import { AppListRow } from '../../../core/widgets/app_list_row';
 import { AppErrorState, AppLoadingSkeleton } from '../../../core/widgets/app_states';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
-import { isDue, type CareReminder } from '../../care/domain/care_models';
-import { careControllerProvider } from '../../care/presentation/care_controller';
-import { familyControllerProvider } from '../../family/presentation/family_controller';
-import type { BrainAttentionItem } from '../../home/domain/brain_models';
-import { BrainAttentionActionButton } from '../../home/presentation/brain_attention_action_button';
-import { brainControllerProvider } from '../../home/presentation/brain_controller';
-import type { MoneyDue } from '../../money/domain/money_records';
-import { moneyControllerProvider } from '../../money/presentation/money_controller';
+import { isDue, type CareReminder } from '../../care';
+import { careControllerProvider } from '../../care';
+import { familyControllerProvider } from '../../family';
+import type { BrainAttentionItem } from '../../home';
+import { BrainAttentionActionButton } from '../../home';
+import { brainControllerProvider } from '../../home';
+import type { MoneyDue } from '../../money';
+import { moneyControllerProvider } from '../../money';
 import styles from './notifications_screen.module.css';
 import { showSnackBar } from '../../../core/widgets/app_snack_bar';
 
@@ -253,19 +252,17 @@ export function NotificationsScreen() {
       </section>,
     );
   }
-  if (hasRoute('/care?tab=reminders')) {
-    entries.push(
-      <button
-        key="care"
-        type="button"
-        className={`k-button-text ${styles.careLink}`}
-        onClick={() => navigation.go('/care?tab=reminders')}
-      >
-        <AppIcon name="schedule" />
-        See all reminders in Care
-      </button>,
-    );
-  }
+  entries.push(
+    <button
+      key="care"
+      type="button"
+      className={`k-button-text ${styles.careLink}`}
+      onClick={() => navigation.go('/care?tab=reminders')}
+    >
+      <AppIcon name="schedule" />
+      See all reminders in Care
+    </button>,
+  );
 
   return (
     <main className={styles.page}>

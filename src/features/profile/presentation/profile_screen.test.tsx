@@ -8,18 +8,10 @@ import { AppSound } from '../../../core/theme/app_sound';
 import { MemoryPreferenceStore } from '../../../core/storage/preference_store';
 import { preloadAppIcons } from '../../../core/widgets/app_icon';
 import { renderScreen } from '../../../../test/support/render_screen';
-import type { AppUser } from '../../auth/domain/app_user';
-import {
-  authControllerProvider,
-  type AuthController,
-  type AuthState,
-} from '../../auth/presentation/auth_controller';
-import type { Family } from '../../family/domain/family';
-import {
-  familyControllerProvider,
-  type FamilyController,
-  type FamilyState,
-} from '../../family/presentation/family_controller';
+import type { AppUser } from '../../../core/session/app_user';
+import { authControllerProvider, type AuthController, type AuthState } from '../../auth';
+import type { Family } from '../../family';
+import { familyControllerProvider, type FamilyController, type FamilyState } from '../../family';
 import { ProfileScreen } from './profile_screen';
 import '../../../../test/support/sheet_dom';
 

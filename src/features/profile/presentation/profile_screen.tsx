@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { avatarLetter } from '../../../core/routing/app_global_header';
+import { avatarLetter } from '../../../core/utils/person_names';
 import { useAppNavigation, useBackIfPushed } from '../../../core/routing/app_navigation';
-import { hasRoute } from '../../../core/routing/app_router';
-import { confirmLogout } from '../../../core/routing/confirm_logout';
+import { confirmLogout } from '../../auth';
 import { useContainer, useWatch } from '../../../core/state';
 import { AppPalette, type AppTint } from '../../../core/theme/app_palette';
 import { AppSound, AppSoundKind } from '../../../core/theme/app_sound';
@@ -13,8 +12,8 @@ import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 import { AppListRow, AppSwitchRow } from '../../../core/widgets/app_list_row';
 import { AppDialog } from '../../../core/widgets/app_modal';
 import { AppTextField } from '../../../core/widgets/app_text_field';
-import { authControllerProvider } from '../../auth/presentation/auth_controller';
-import { familyControllerProvider } from '../../family/presentation/family_controller';
+import { authControllerProvider } from '../../auth';
+import { familyControllerProvider } from '../../family';
 import styles from './profile_screen.module.css';
 import { showSnackBar } from '../../../core/widgets/app_snack_bar';
 
@@ -53,9 +52,8 @@ function NavRow({
   );
 }
 
-/** One link row; left out while its screen is not in the app. */
+/** One link row. */
 function nav(icon: AppIconName, tint: AppTint, title: string, subtitle: string, route: string) {
-  if (!hasRoute(route)) return null;
   return <NavRow key={title} icon={icon} tint={tint} title={title} subtitle={subtitle} route={route} />;
 }
 

@@ -5,7 +5,7 @@ import { appScreenBar } from '../../../core/widgets/app_chrome';
 import { AppListRow } from '../../../core/widgets/app_list_row';
 import { AppDialog } from '../../../core/widgets/app_modal';
 import { textForm, type JsonObject } from '../../../core/utils/json';
-import { familyControllerProvider } from '../../family/presentation/family_controller';
+import { familyControllerProvider } from '../../family';
 import { receiptControllerProvider } from './receipt_controller';
 import { RECEIPTS_PATH, useReceiptBack } from './receipt_screen';
 import styles from './receipt_screens.module.css';

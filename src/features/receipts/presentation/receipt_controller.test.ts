@@ -3,9 +3,9 @@ import type { RealtimeServer } from '../../../../backend/src/realtime/realtime_s
 import { receiptJpeg, receiptPdf, SAMPLE_RECEIPT_LINES } from '../../../../backend/src/testing/receipt_files';
 import { startTestBackend, testDevice, type TestBackend } from '../../../../test/backend';
 import { nodeSockets, until } from '../../../../test/support/live';
-import { appSessionProvider } from '../../../core/routing/session_reactions';
+import { appSessionProvider } from '../../../app/session_reactions';
 import { UUID_V4_PATTERN } from '../../../core/utils/uuid';
-import { authControllerProvider } from '../../auth/presentation/auth_controller';
+import { authControllerProvider } from '../../auth';
 import { FakeReceiptFilePicker } from '../data/receipt_file_picker';
 import { FakeReceiptFileReader, receiptFileReaderProvider } from '../data/receipt_file_reader';
 import { receiptRealtimeServiceProvider } from '../data/receipt_realtime_service';

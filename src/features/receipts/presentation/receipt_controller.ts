@@ -1,5 +1,5 @@
 import { isApiException } from '../../../core/network/api_exception';
-import { userScoped } from '../../../core/routing/session_reactions';
+import { userScoped } from '../../../core/state/user_scoped';
 import { provider, StateNotifier } from '../../../core/state';
 import type { JsonObject } from '../../../core/utils/json';
 import { uuidV4 } from '../../../core/utils/uuid';

@@ -8,7 +8,7 @@ import { appScreenBar } from '../../../core/widgets/app_chrome';
 import { AppIcon } from '../../../core/widgets/app_icon';
 import { showSnackBar } from '../../../core/widgets/app_snack_bar';
 import { AppTextField } from '../../../core/widgets/app_text_field';
-import { familyControllerProvider } from '../../family/presentation/family_controller';
+import { familyControllerProvider } from '../../family';
 import { receiptRepositoryProvider } from '../data/receipt_repository';
 import {
   readReceiptNumber,

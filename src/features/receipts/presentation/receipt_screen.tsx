@@ -1,7 +1,6 @@
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { isApiException } from '../../../core/network/api_exception';
 import { useAppNavigation, useBackIfPushed } from '../../../core/routing/app_navigation';
-import { hasRoute } from '../../../core/routing/app_router';
 import { useRead, useWatch } from '../../../core/state';
 import { AppPalette, AppText } from '../../../core/theme/app_theme';
 import type { AppTint } from '../../../core/theme/app_palette';
@@ -14,7 +13,7 @@ import { AppTextField } from '../../../core/widgets/app_text_field';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import type { JsonObject } from '../../../core/utils/json';
 import { uuidV4 } from '../../../core/utils/uuid';
-import { familyControllerProvider } from '../../family/presentation/family_controller';
+import { familyControllerProvider } from '../../family';
 import {
   readReceiptNumber,
   type ReceiptCaptureMode,
@@ -448,7 +447,7 @@ export function ReceiptScreen() {
 function useReceiptBack(parent: string): () => void {
   const back = useBackIfPushed();
   const navigation = useAppNavigation();
-  return back ?? (() => navigation.go(hasRoute(parent) ? parent : '/home'));
+  return back ?? (() => navigation.go(parent));
 }
 
 /** `/receipts`: the receipt screen under a bar with the way back and no title of its own. */

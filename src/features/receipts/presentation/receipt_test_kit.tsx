@@ -2,12 +2,8 @@ import { vi } from 'vitest';
 import { household } from '../../../../test/support/shell_harness';
 import { Container, StateNotifier } from '../../../core/state';
 import type { JsonObject } from '../../../core/utils/json';
-import type { Family } from '../../family/domain/family';
-import {
-  familyControllerProvider,
-  type FamilyController,
-  type FamilyState,
-} from '../../family/presentation/family_controller';
+import type { Family } from '../../family';
+import { familyControllerProvider, type FamilyController, type FamilyState } from '../../family';
 import { FakeReceiptFilePicker } from '../data/receipt_file_picker';
 import type { ReceiptRealtimeService } from '../data/receipt_realtime_service';
 import { receiptRepositoryProvider, type ReceiptRepository } from '../data/receipt_repository';

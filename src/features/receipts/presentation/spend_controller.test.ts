@@ -3,7 +3,7 @@ import { startTestBackend, testDevice, type TestBackend } from '../../../../test
 import { envelope, startScriptedServer } from '../../../../test/support/scripted_server';
 import { appConfigProvider } from '../../../core/config/app_config';
 import { createHttpClient, httpClientProvider } from '../../../core/network/http_client';
-import { discardUserScoped, userScopedProviders } from '../../../core/routing/session_reactions';
+import { discardUserScoped, userScopedProviders } from '../../../core/state/user_scoped';
 import { secureTokenStoreProvider } from '../../../core/storage/secure_token_store';
 import { SPEND_LOAD_FAILED, spendControllerProvider } from './spend_controller';
 

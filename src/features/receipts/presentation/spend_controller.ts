@@ -1,4 +1,4 @@
-import { userScoped } from '../../../core/routing/session_reactions';
+import { userScoped } from '../../../core/state/user_scoped';
 import { provider, type Container, StateNotifier } from '../../../core/state';
 import { spendRepositoryProvider } from '../data/spend_repository';
 import type { SpendSummary } from '../domain/spend_models';

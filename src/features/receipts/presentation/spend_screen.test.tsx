@@ -6,12 +6,8 @@ import { AppPalette } from '../../../core/theme/app_palette';
 import { preloadAppIcons } from '../../../core/widgets/app_icon';
 import { renderScreen } from '../../../../test/support/render_screen';
 import { household } from '../../../../test/support/shell_harness';
-import type { Family } from '../../family/domain/family';
-import {
-  familyControllerProvider,
-  type FamilyController,
-  type FamilyState,
-} from '../../family/presentation/family_controller';
+import type { Family } from '../../family';
+import { familyControllerProvider, type FamilyController, type FamilyState } from '../../family';
 import { spendRepositoryProvider, type SpendRepository } from '../data/spend_repository';
 import { SpendSummary } from '../domain/spend_models';
 import { SPEND_LOAD_FAILED, spendControllerProvider } from './spend_controller';

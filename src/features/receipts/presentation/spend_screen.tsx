@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { useBackIfPushed, useAppNavigation } from '../../../core/routing/app_navigation';
-import { hasRoute } from '../../../core/routing/app_router';
 import { useRead, useWatch } from '../../../core/state';
 import { AppPalette, pick, type AppTint, type ColorPair } from '../../../core/theme/app_palette';
 import { AppText } from '../../../core/theme/app_theme';
@@ -10,7 +9,7 @@ import { AppSectionHeader, appScreenBar } from '../../../core/widgets/app_chrome
 import { AppIcon } from '../../../core/widgets/app_icon';
 import { AppEmptyState, AppErrorState } from '../../../core/widgets/app_states';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
-import { familyControllerProvider } from '../../family/presentation/family_controller';
+import { familyControllerProvider } from '../../family';
 import { formatAmount, type PriceChange, type SpendSummary } from '../domain/spend_models';
 import { spendControllerProvider } from './spend_controller';
 import styles from './spend_screen.module.css';
@@ -77,10 +76,7 @@ export function SpendScreen() {
     return id === undefined ? Promise.resolve() : controller.load(id);
   };
 
-  const back = useMemo(
-    () => pushedBack ?? (hasRoute('/money') ? () => navigation.go('/money') : undefined),
-    [pushedBack, navigation],
-  );
+  const back = useMemo(() => pushedBack ?? (() => navigation.go('/money')), [pushedBack, navigation]);
 
   const summary = state.summary;
   let body: ReactNode;

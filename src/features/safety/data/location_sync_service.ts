@@ -1,7 +1,10 @@
 import { provider } from '../../../core/state';
 import { uuidV4 } from '../../../core/utils/uuid';
 import type { DeviceLocationReport } from '../domain/safety_models';
-import { deviceIdentityStoreProvider, type DeviceIdentityStore } from './device_identity_store';
+import {
+  deviceIdentityStoreProvider,
+  type DeviceIdentityStore,
+} from '../../../core/storage/device_identity_store';
 import {
   checkFix,
   locationProvider,

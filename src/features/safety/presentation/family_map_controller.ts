@@ -1,5 +1,5 @@
 import { isApiException } from '../../../core/network/api_exception';
-import { userScoped } from '../../../core/routing/user_scoped';
+import { userScoped } from '../../../core/state/user_scoped';
 import { provider, StateNotifier } from '../../../core/state';
 import { safetyRepositoryProvider, type SafetyRepository } from '../data/safety_repository';
 import type { FamilyMapMember } from '../domain/safety_models';

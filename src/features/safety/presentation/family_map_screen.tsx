@@ -13,7 +13,7 @@ import { AppText } from '../../../core/theme/app_theme';
 import { initialOf } from '../../../core/utils/formatting';
 import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 import { AppEmptyState, AppErrorState } from '../../../core/widgets/app_states';
-import { familyControllerProvider } from '../../family/presentation/family_controller';
+import { familyControllerProvider } from '../../family';
 import type { FamilyMapMember } from '../domain/safety_models';
 import { FamilyLocationMap } from './family_location_map';
 import { FamilyMapCamera } from './family_map_camera';

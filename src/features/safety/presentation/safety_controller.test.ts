@@ -19,10 +19,7 @@ import { LocationSyncService } from '../data/location_sync_service';
 import type { SafetyRepository } from '../data/safety_repository';
 import type { SafetyPreference } from '../domain/safety_models';
 import { Container } from '../../../core/state';
-import {
-  FakeLocalNotificationFacility,
-  localNotificationFacilityProvider,
-} from '../../care/data/reminder_scheduler';
+import { FakeLocalNotificationFacility, localNotificationFacilityProvider } from '../../care';
 import {
   FOREGROUND_CAPTURE_MS,
   notificationPermissionProvider,

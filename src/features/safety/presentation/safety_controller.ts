@@ -1,8 +1,8 @@
 import { isApiException } from '../../../core/network/api_exception';
-import { userScoped } from '../../../core/routing/user_scoped';
+import { userScoped } from '../../../core/state/user_scoped';
 import { provider, StateNotifier } from '../../../core/state';
-import { authControllerProvider } from '../../auth/presentation/auth_controller';
-import { localNotificationFacilityProvider } from '../../care/data/reminder_scheduler';
+import { authControllerProvider } from '../../auth';
+import { localNotificationFacilityProvider } from '../../care';
 import {
   BackgroundLocationTracker,
   backgroundLocationSourceProvider,

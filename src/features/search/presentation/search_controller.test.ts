@@ -1,9 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, testDevice, type TestBackend, type TestDevice } from '../../../../test/backend';
 import { envelope, startScriptedServer, type ScriptedServer } from '../../../../test/support/scripted_server';
-import { appSessionProvider, userScopedProviders } from '../../../core/routing/session_reactions';
-import type { AuthState } from '../../auth/presentation/auth_controller';
-import { familyControllerProvider } from '../../family/presentation/family_controller';
+import { appSessionProvider } from '../../../app/session_reactions';
+import { userScopedProviders } from '../../../core/state/user_scoped';
+import type { AuthState } from '../../auth';
+import { familyControllerProvider } from '../../family';
 import { SEARCH_RECENTS_KEY } from '../data/search_recents';
 import { searchRepositoryProvider } from '../data/search_repository';
 import { SEARCH_DEBOUNCE_MS, searchControllerProvider } from './search_controller';

@@ -1,8 +1,8 @@
 import { isApiException } from '../../../core/network/api_exception';
-import { userScoped } from '../../../core/routing/session_reactions';
+import { userScoped } from '../../../core/state/user_scoped';
 import { Provider, StateNotifier, type Container } from '../../../core/state';
 import { preferenceStoreProvider, type PreferenceStore } from '../../../core/storage/preference_store';
-import { familyControllerProvider } from '../../family/presentation/family_controller';
+import { familyControllerProvider } from '../../family';
 import {
   readSearchRecents,
   SEARCH_RECENTS_KEY,

@@ -2,7 +2,7 @@
 import { act, cleanup, configure, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { screenRoute } from '../../../core/routing/app_router';
+import { screenRoute } from '../../../app/app_router';
 import { ApiException } from '../../../core/network/api_exception';
 import { MemoryPreferenceStore } from '../../../core/storage/preference_store';
 import { household, mountShell, testShellRoutes } from '../../../../test/support/shell_harness';
@@ -95,26 +95,16 @@ describe('SearchScreen', () => {
     expect(shell.search).not.toHaveBeenCalled();
   });
 
-  it('shows only Jump to chips and groups whose screens exist, and a group left out is no match', async () => {
-    // A route table without the meals planner: neither its chip nor its group shows.
-    const meals: SearchGroup = {
-      key: 'meals',
-      label: 'Meals',
-      items: [{ title: 'Tamarind rice', subtitle: '' }],
-    };
-    const shell = mountSearch({ answer: () => [meals], withoutScreens: ['/meals'] });
-    const input = await openFromHeader(shell);
+  it('shows the Jump to chips in table order', async () => {
+    const shell = mountSearch();
+    await openFromHeader(shell);
     const chips = within(await screen.findByRole('list', { name: 'Jump to' }))
       .getAllByRole('button')
       .map((b) => b.textContent);
-    expect(chips).not.toContain('Meals');
     expect(chips.slice(0, 3)).toEqual(['Home', 'Shopping list', 'Shop']);
     expect(chips).toContain('Medicines');
     expect(chips).toContain('Money');
-    await userEvent.type(input, 'tamar');
-    expect(await screen.findByText('No matches')).toBeInTheDocument();
-    expect(screen.queryByRole('region', { name: 'Meals' })).toBeNull();
-    expect(shell.search).toHaveBeenCalledWith(7, 'tamar');
+    expect(chips).toContain('Meals');
   });
 
   it('shows the first four matching destinations in table order, each emphasised', async () => {

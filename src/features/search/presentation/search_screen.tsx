@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useLocation } from 'react-router';
 import { useAppNavigation, useBackIfPushed } from '../../../core/routing/app_navigation';
-import { hasRoute } from '../../../core/routing/app_router';
 import { useContainer, useRead, useWatch } from '../../../core/state';
 import { AppReveal } from '../../../core/theme/app_motion';
 import { AppPalette, type AppTint } from '../../../core/theme/app_palette';
@@ -10,7 +9,7 @@ import { useDarkMode } from '../../../core/theme/brightness';
 import { AppEyebrow, AppGroup, AppIconWell, AppSectionHeader } from '../../../core/widgets/app_chrome';
 import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 import { AppEmptyState, AppErrorState } from '../../../core/widgets/app_states';
-import { searchDestinations, type SearchDestination, type SearchGroup } from '../domain/search_models';
+import { searchDestinations, type SearchDestination } from '../domain/search_models';
 import { searchControllerProvider, type GlobalSearchController } from './search_controller';
 import { searchCoverProvider } from './search_cover';
 import { highlightRange } from './search_highlight';
@@ -217,7 +216,7 @@ export function SearchScreen() {
     if (document.activeElement === field.current) field.current?.blur();
   };
 
-  const destinations = searchDestinations.filter((d) => hasRoute(d.route));
+  const destinations = searchDestinations;
 
   const _idle = () => (
     <>
@@ -275,7 +274,7 @@ export function SearchScreen() {
     const matched: SearchDestination[] = destinations
       .filter((d) => d.matches(state.query))
       .slice(0, GO_TO_MAX);
-    const groups: SearchGroup[] = state.groups.filter((g) => hasRoute(_routeFor(g.key).route));
+    const groups = state.groups;
     const noMatches =
       matched.length === 0 && groups.length === 0 && state.answeredFor === state.query && !state.loading;
     return (

@@ -5,7 +5,7 @@ import { useContainer } from '../../../core/state';
 import { AppPalette } from '../../../core/theme/app_palette';
 import { AppIconWell } from '../../../core/widgets/app_chrome';
 import { AppSwitchRow } from '../../../core/widgets/app_list_row';
-import { householdPlannerRepositoryProvider } from '../../meals/data/household_planner_repository';
+import { householdPlannerRepositoryProvider } from '../../meals';
 import { showSnackBar } from '../../../core/widgets/app_snack_bar';
 
 /** The text of a failure: an API failure's message, or the error's own description. */

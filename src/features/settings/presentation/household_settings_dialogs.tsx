@@ -4,7 +4,7 @@ import type { JsonObject } from '../../../core/utils/json';
 import { AppIcon } from '../../../core/widgets/app_icon';
 import { AppDialog } from '../../../core/widgets/app_modal';
 import { AppTextField } from '../../../core/widgets/app_text_field';
-import type { FamilyMember } from '../../family/domain/family';
+import type { FamilyMember } from '../../family';
 import styles from './household_settings_screen.module.css';
 
 const HOME_TYPE_CHOICES = ['apartment', 'independent_house', 'villa', 'other'] as const;

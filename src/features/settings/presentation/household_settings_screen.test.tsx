@@ -7,13 +7,13 @@ import { renderScreen } from '../../../../test/support/render_screen';
 import { mapHttpError } from '../../../core/network/map_http_error';
 import { FakeShareService, shareServiceProvider } from '../../../core/platform/share_service';
 import { preloadAppIcons } from '../../../core/widgets/app_icon';
-import { familyRepositoryProvider } from '../../family/data/family_repository';
-import { familyCacheKey, familyControllerProvider } from '../../family/presentation/family_controller';
+import { familyRepositoryProvider } from '../../family';
+import { familyCacheKey, familyControllerProvider } from '../../family';
 import {
   householdSettingsRepositoryProvider,
   type HouseholdSettingsRepository,
 } from '../data/household_settings_repository';
-import { authControllerProvider } from '../../auth/presentation/auth_controller';
+import { authControllerProvider } from '../../auth';
 import { _split, HouseholdSettingsScreen, profileSubtitle } from './household_settings_screen';
 
 let backend: TestBackend;

@@ -13,9 +13,9 @@ import { AppGroup, AppIconWell, appScreenBar } from '../../../core/widgets/app_c
 import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 import { AppListRow, AppSwitchRow } from '../../../core/widgets/app_list_row';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
-import { authControllerProvider } from '../../auth/presentation/auth_controller';
-import type { Family, FamilyMember } from '../../family/domain/family';
-import { familyControllerProvider } from '../../family/presentation/family_controller';
+import { authControllerProvider } from '../../auth';
+import type { Family, FamilyMember } from '../../family';
+import { familyControllerProvider } from '../../family';
 import { householdSettingsRepositoryProvider } from '../data/household_settings_repository';
 import { saveTextFile } from '../data/text_file_download';
 import { AnalyticsConsentCard } from './analytics_consent_card';

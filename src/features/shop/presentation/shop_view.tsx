@@ -10,7 +10,7 @@ import { AppCard } from '../../../core/widgets/app_chrome';
 import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 import { hideSnackBar, showSnackBar } from '../../../core/widgets/app_snack_bar';
 import { AppEmptyState, AppErrorState, AppLoadingSkeleton } from '../../../core/widgets/app_states';
-import { shoppingControllerProvider } from '../../shopping/presentation/shopping_controller';
+import { shoppingControllerProvider } from '../../shopping';
 import { shopSectionLabel, shopSections, type ShopProduct, type ShopSection } from '../domain/shop_records';
 import { merchantUrl } from './merchant_link';
 import { shopControllerProvider } from './shop_controller';

@@ -3,8 +3,8 @@ import { tintCss } from '../../../core/theme/app_palette';
 import { AppSectionHeader } from '../../../core/widgets/app_chrome';
 import { AppIcon } from '../../../core/widgets/app_icon';
 import { AppIllustration } from '../../../core/widgets/app_illustration';
-import type { BrainAttentionItem, ShoppingSuggestion } from '../../home/domain/brain_models';
-import { BrainActionTypes } from '../../home/domain/brain_models';
+import type { BrainAttentionItem, ShoppingSuggestion } from '../../home';
+import { BrainActionTypes } from '../../home';
 import styles from './buy_shell_screen.module.css';
 
 /** Whether the brain asks for a receipt: one prompt for any number of such items. */

@@ -1,19 +1,16 @@
 // @vitest-environment jsdom
-import { catalogRepositoryProvider, type CatalogRepository } from '../../shop/data/catalog_repository';
+import { catalogRepositoryProvider, type CatalogRepository } from '../../shop';
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { screenRoute } from '../../../core/routing/app_router';
+import { screenRoute } from '../../../app/app_router';
 import { runBackClaim } from '../../../core/routing/back_claim';
 import { AppSound } from '../../../core/theme/app_sound';
 import { AppCelebrate } from '../../../core/widgets/app_celebrate';
 import { preloadAppIcons } from '../../../core/widgets/app_icon';
-import { spendControllerProvider } from '../../receipts/presentation/spend_controller';
+import { spendControllerProvider } from '../../receipts';
 import { household, mountShell, testShellRoutes } from '../../../../test/support/shell_harness';
-import {
-  InventoryController,
-  inventoryControllerProvider,
-} from '../../inventory/presentation/inventory_controller';
+import { InventoryController, inventoryControllerProvider } from '../../inventory';
 import type { ShoppingItem } from '../domain/shopping_records';
 import {
   initialShoppingState,

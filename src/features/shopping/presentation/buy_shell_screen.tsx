@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { useAppNavigation } from '../../../core/routing/app_navigation';
-import { hasRoute } from '../../../core/routing/app_router';
 import { useBackClaim } from '../../../core/routing/back_claim';
 import { useRead, useWatch } from '../../../core/state';
 import { AppPressable } from '../../../core/theme/app_motion';
@@ -9,14 +8,14 @@ import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 import { AppErrorState } from '../../../core/widgets/app_states';
 import { AppTopTabs, type AppTopTab } from '../../../core/widgets/app_top_tabs';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
-import { ReceiptScreen } from '../../receipts/presentation/receipt_screen';
-import { spendControllerProvider } from '../../receipts/presentation/spend_controller';
-import { shopControllerProvider } from '../../shop/presentation/shop_controller';
-import { ShopView } from '../../shop/presentation/shop_view';
-import { familyControllerProvider } from '../../family/presentation/family_controller';
-import { BrainActionTypes } from '../../home/domain/brain_models';
-import { brainControllerProvider } from '../../home/presentation/brain_controller';
-import { HomeStockScreen } from '../../inventory/presentation/home_stock_screen';
+import { ReceiptScreen } from '../../receipts';
+import { spendControllerProvider } from '../../receipts';
+import { shopControllerProvider } from '../../shop';
+import { ShopView } from '../../shop';
+import { familyControllerProvider } from '../../family';
+import { BrainActionTypes } from '../../home';
+import { brainControllerProvider } from '../../home';
+import { HomeStockScreen } from '../../inventory';
 import { asksForReceipt, ScanPrompt, SuggestionsBlock, type SuggestionActions } from './buy_brain_blocks';
 import {
   DuplicateNotice,
@@ -153,11 +152,12 @@ export function BuyShellScreen({ tab: query }: { tab?: string }) {
       </div>
     </main>
   );
-  /** A bubble whose screen is in the app; none until its route is declared. */
-  const routeBubble = (icon: AppIconName, label: string, path: string, how: 'push' | 'go') =>
-    hasRoute(path)
-      ? { icon, label, onTap: () => (how === 'push' ? navigation.push(path) : navigation.go(path)) }
-      : undefined;
+  /** A bubble that opens a screen. */
+  const routeBubble = (icon: AppIconName, label: string, path: string, how: 'push' | 'go') => ({
+    icon,
+    label,
+    onTap: () => (how === 'push' ? navigation.push(path) : navigation.go(path)),
+  });
 
   if (tab === 'kitchen') {
     return linksPage('Kitchen', 'Plan meals and what to buy for them', [
@@ -233,16 +233,12 @@ export function BuyShellScreen({ tab: query }: { tab?: string }) {
             title={shoppingMode ? 'Shopping mode' : 'House'}
             subtitle={shoppingMode ? undefined : (shopping.list?.name ?? 'A shared list. A simpler shop.')}
             actions={[
-              ...(hasRoute(LISTS_PATH)
-                ? [
-                    <AppRoundButton
-                      key="lists"
-                      icon="list"
-                      tooltip="Shopping lists and recurring purchases"
-                      onPressed={() => navigation.push(LISTS_PATH)}
-                    />,
-                  ]
-                : []),
+              <AppRoundButton
+                key="lists"
+                icon="list"
+                tooltip="Shopping lists and recurring purchases"
+                onPressed={() => navigation.push(LISTS_PATH)}
+              />,
               <AppRoundButton
                 key="mode"
                 icon={shoppingMode ? 'close_fullscreen' : 'shopping_cart'}

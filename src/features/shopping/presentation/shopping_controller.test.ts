@@ -14,7 +14,7 @@ import {
 import { createHttpClient, httpClientProvider } from '../../../core/network/http_client';
 import { AUTH_TOKEN_KEY, secureTokenStoreProvider } from '../../../core/storage/secure_token_store';
 import { mutationStoreProvider } from '../../../core/sync/mutation_store';
-import { authControllerProvider } from '../../auth/presentation/auth_controller';
+import { authControllerProvider } from '../../auth';
 import { shoppingLocalStoreProvider } from '../data/shopping_local_store';
 import type { ShoppingRealtimeService } from '../data/shopping_realtime_service';
 import { shoppingRepositoryProvider } from '../data/shopping_repository';
@@ -488,7 +488,7 @@ describe('shopping realtime merge', () => {
 
 describe('session change', () => {
   it('the shopping controller is discarded when the signed-in user changes', async () => {
-    const { userScopedProviders } = await import('../../../core/routing/session_reactions');
+    const { userScopedProviders } = await import('../../../core/state/user_scoped');
     expect(userScopedProviders).toContain(shoppingControllerProvider);
   });
 });

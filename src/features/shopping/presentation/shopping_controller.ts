@@ -1,11 +1,11 @@
-import { userScoped } from '../../../core/routing/session_reactions';
+import { userScoped } from '../../../core/state/user_scoped';
 import { isApiException } from '../../../core/network/api_exception';
 import { provider, StateNotifier } from '../../../core/state';
 import { MutationStates } from '../../../core/sync/mutation_operation';
 import { MAX_MUTATION_ATTEMPTS, MutationExecutor } from '../../../core/sync/mutation_executor';
 import { isObject, readText, type JsonObject } from '../../../core/utils/json';
 import { uuidV4 } from '../../../core/utils/uuid';
-import { authControllerProvider } from '../../auth/presentation/auth_controller';
+import { authControllerProvider } from '../../auth';
 import {
   SHOPPING_DOMAIN,
   shoppingLocalStoreProvider,

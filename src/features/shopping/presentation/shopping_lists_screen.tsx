@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { useBackIfPushed } from '../../../core/routing/app_navigation';
-import { hasRoute } from '../../../core/routing/app_router';
 import { useRead, useWatch } from '../../../core/state';
 import { AppMotion } from '../../../core/theme/app_motion';
 import { AppText } from '../../../core/theme/app_theme';
@@ -14,7 +13,7 @@ import { AppTextField } from '../../../core/widgets/app_text_field';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { humanize } from '../../../core/utils/formatting';
 import type { JsonObject } from '../../../core/utils/json';
-import { familyControllerProvider } from '../../family/presentation/family_controller';
+import { familyControllerProvider } from '../../family';
 import { shoppingRepositoryProvider } from '../data/shopping_repository';
 import type { ShoppingListState } from '../domain/shopping_records';
 import { shoppingControllerProvider } from './shopping_controller';
@@ -115,7 +114,7 @@ export function ShoppingListsScreen({ familyId }: { familyId: number }) {
 
   const close = useCallback(() => {
     if (back) back();
-    else if (hasRoute('/buy')) void navigate('/buy', { replace: true });
+    else void navigate('/buy', { replace: true });
   }, [back, navigate]);
 
   const _load = useCallback(async () => {

@@ -6,7 +6,7 @@ import { appConfigProvider, buildAppConfig } from '../../../core/config/app_conf
 import { ApiException } from '../../../core/network/api_exception';
 import { HttpSentences } from '../../../core/network/map_http_error';
 import { AUTH_TOKEN_KEY } from '../../../core/storage/secure_token_store';
-import { authControllerProvider } from '../../auth/presentation/auth_controller';
+import { authControllerProvider } from '../../auth';
 import { parsePlanTime } from '../domain/plan_time';
 import { planRepositoryProvider, type PlanRepository } from './plan_repository';
 

@@ -16,10 +16,10 @@ import {
   realtimeSocketFactoryProvider,
   type RealtimeSocket,
 } from '../../../core/realtime/family_realtime_service';
-import { discardUserScoped } from '../../../core/routing/session_reactions';
+import { discardUserScoped } from '../../../core/state/user_scoped';
 import { AUTH_TOKEN_KEY, secureTokenStoreProvider } from '../../../core/storage/secure_token_store';
 import { mutationStoreProvider } from '../../../core/sync/mutation_store';
-import { authControllerProvider } from '../../auth/presentation/auth_controller';
+import { authControllerProvider } from '../../auth';
 import { PLAN_DOMAIN, planLocalStoreProvider, taskStatusPayload } from '../data/plan_local_store';
 import type { FamilyTask } from '../domain/plan_records';
 import { parsePlanTime } from '../domain/plan_time';

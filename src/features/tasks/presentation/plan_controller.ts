@@ -3,7 +3,7 @@ import {
   familyRealtimeServiceFactoryProvider,
   type FamilyRealtimeService,
 } from '../../../core/realtime/family_realtime_service';
-import { userScoped } from '../../../core/routing/session_reactions';
+import { userScoped } from '../../../core/state/user_scoped';
 import { provider, StateNotifier } from '../../../core/state';
 import { MAX_MUTATION_ATTEMPTS, MutationExecutor } from '../../../core/sync/mutation_executor';
 import { MutationStates } from '../../../core/sync/mutation_operation';

@@ -5,7 +5,7 @@ import { AppTokens } from '../../../core/theme/app_tokens';
 import { AppDialog } from '../../../core/widgets/app_modal';
 import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 import { AppTextField } from '../../../core/widgets/app_text_field';
-import type { Family } from '../../family/domain/family';
+import type { Family } from '../../family';
 import {
   EventTypes,
   TaskCategories,

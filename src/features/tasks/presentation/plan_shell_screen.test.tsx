@@ -4,13 +4,13 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { renderScreen } from '../../../../test/support/render_screen';
 import { Container, StateNotifier } from '../../../core/state';
 import { preloadAppIcons } from '../../../core/widgets/app_icon';
-import type { Family } from '../../family/domain/family';
+import type { Family } from '../../family';
 import {
   familyControllerProvider,
   initialFamilyState,
   type FamilyController,
   type FamilyState,
-} from '../../family/presentation/family_controller';
+} from '../../family';
 import type { FamilyEvent, FamilyTask } from '../domain/plan_records';
 import { localPlanTime, parsePlanTime, planTimeToIso } from '../domain/plan_time';
 import {

@@ -10,8 +10,8 @@ import {
   AppTintedTile,
 } from '../../../core/widgets/app_states';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
-import type { Family } from '../../family/domain/family';
-import { familyControllerProvider } from '../../family/presentation/family_controller';
+import type { Family } from '../../family';
+import { familyControllerProvider } from '../../family';
 import type { FamilyBill, FamilyEvent, FamilyTask } from '../domain/plan_records';
 import { CalendarViews } from './calendar_views';
 import { planControllerProvider, type PlanController, type PlanState } from './plan_controller';

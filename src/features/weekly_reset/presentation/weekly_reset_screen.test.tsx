@@ -8,14 +8,10 @@ import type { JsonObject } from '../../../core/utils/json';
 import { preloadAppIcons } from '../../../core/widgets/app_icon';
 import { renderScreen } from '../../../../test/support/render_screen';
 import { household } from '../../../../test/support/shell_harness';
-import { aiRepositoryProvider, type AIRepository } from '../../ai/data/ai_repository';
-import type { AIActionProposal } from '../../ai/domain/ai_models';
-import type { Family } from '../../family/domain/family';
-import {
-  familyControllerProvider,
-  type FamilyController,
-  type FamilyState,
-} from '../../family/presentation/family_controller';
+import { aiRepositoryProvider, type AIRepository } from '../../ai';
+import type { AIActionProposal } from '../../ai';
+import type { Family } from '../../family';
+import { familyControllerProvider, type FamilyController, type FamilyState } from '../../family';
 import { WeeklyResetScreen } from './weekly_reset_screen';
 
 configure({ asyncUtilTimeout: 5000 });

@@ -1,6 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAppNavigation, useBackIfPushed } from '../../../core/routing/app_navigation';
-import { hasRoute } from '../../../core/routing/app_router';
 import { useContainer, useWatch } from '../../../core/state';
 import { AppText } from '../../../core/theme/app_theme';
 import { useDarkMode } from '../../../core/theme/brightness';
@@ -9,11 +8,11 @@ import { AppIcon } from '../../../core/widgets/app_icon';
 import { AppListRow, AppSwitchRow } from '../../../core/widgets/app_list_row';
 import { AppDialog } from '../../../core/widgets/app_modal';
 import { AppTextField } from '../../../core/widgets/app_text_field';
-import { aiRepositoryProvider } from '../../ai/data/ai_repository';
-import type { AIActionProposal } from '../../ai/domain/ai_models';
-import { DatePickButton, MultilineField } from '../../events/presentation/form_parts';
-import { dayOfInput } from '../../events/domain/event_plan_lines';
-import { familyControllerProvider } from '../../family/presentation/family_controller';
+import { aiRepositoryProvider } from '../../ai';
+import type { AIActionProposal } from '../../ai';
+import { DatePickButton, MultilineField } from '../../events';
+import { dayOfInput } from '../../events';
+import { familyControllerProvider } from '../../family';
 import {
   _message,
   addLocalDays,
@@ -199,7 +198,7 @@ export function WeeklyResetScreen() {
                 }}
               />
             </AppGroup>
-            {editable && hasRoute('/meals') ? (
+            {editable ? (
               <button
                 type="button"
                 className={`k-button-text ${styles.left}`}
@@ -315,16 +314,12 @@ export function WeeklyResetScreen() {
             <button type="button" className="k-button-filled" onClick={() => navigation.go('/plan')}>
               View my plans
             </button>
-            {hasRoute('/meals') ? (
-              <button type="button" className="k-button-outlined" onClick={() => navigation.go('/meals')}>
-                View meals
-              </button>
-            ) : null}
-            {hasRoute('/buy') ? (
-              <button type="button" className="k-button-outlined" onClick={() => navigation.go('/buy')}>
-                View shopping
-              </button>
-            ) : null}
+            <button type="button" className="k-button-outlined" onClick={() => navigation.go('/meals')}>
+              View meals
+            </button>
+            <button type="button" className="k-button-outlined" onClick={() => navigation.go('/buy')}>
+              View shopping
+            </button>
           </div>
         ) : null}
       </div>

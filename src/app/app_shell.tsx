@@ -1,0 +1,295 @@
+import {
+  Fragment,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { useLocation, useMatches, useNavigationType, useOutlet } from 'react-router';
+import { analyticsClientProvider } from '../core/analytics/analytics_client';
+import { isOnlineProvider } from '../core/network/is_online';
+import { AppTourLauncher } from './app_tour_launcher';
+import { LazyPaymentPromptHost } from '../features/money';
+import { AppHaptics } from '../core/platform/app_haptics';
+import { keyboardVisibilityProvider } from '../core/platform/keyboard_visibility';
+import { systemBarsProvider } from '../core/platform/system_bars';
+import { useContainer, useRead, useWatch } from '../core/state';
+import {
+  AppMotion,
+  AppPageTransitionsBuilder,
+  AppPressable,
+  AppTabTransitionsBuilder,
+} from '../core/theme/app_motion';
+import { AppPalette } from '../core/theme/app_palette';
+import { appAreaTheme } from '../core/theme/app_theme';
+import { AppArea, type AppAreaMember, type AppAreaName } from '../core/theme/app_tokens';
+import { argbToCss, withOpacity } from '../core/theme/argb';
+import { useDarkMode } from '../core/theme/brightness';
+import { AppIcon, type AppIconName } from '../core/widgets/app_icon';
+import { AppOfflineBanner } from '../core/widgets/app_states';
+import { AppGlobalHeader } from './app_global_header';
+import { useAppNavigation } from '../core/routing/app_navigation';
+import { AtLocation, handleOf, pageKeyOf } from './app_router';
+import { useFocusOnPageChange } from '../core/routing/page_focus';
+import { ShellLayerContext } from '../core/routing/shell_layer';
+import { availableAddRows, showUniversalAdd, type ShellSheetContext } from './universal_add';
+import styles from './app_shell.module.css';
+
+/** One navigation tab. */
+export interface _Destination {
+  readonly route: string;
+  readonly label: string;
+  /** Drawn outlined when idle and rounded when selected. */
+  readonly icon: AppIconName;
+}
+
+/** The five tabs, in order. */
+export const destinations: readonly _Destination[] = [
+  { route: '/home', label: 'Today', icon: 'today' },
+  { route: '/money', label: 'Money', icon: 'account_balance_wallet' },
+  { route: '/buy', label: 'House', icon: 'house' },
+  { route: '/family', label: 'Family', icon: 'group' },
+  { route: '/circles', label: 'Friends', icon: 'diversity_3' },
+];
+
+const tabOfArea: Readonly<Record<AppAreaName, number>> = {
+  today: 0,
+  money: 1,
+  house: 2,
+  family: 3,
+  care: 3,
+  friends: 4,
+};
+
+/** The index of the tab that lights up in an area. */
+export function selectedTabFor(area: AppAreaMember): number {
+  return tabOfArea[area.name];
+}
+
+/** The tab roots that show the global header. */
+export const headerPaths: ReadonlySet<string> = new Set([
+  '/home',
+  '/money',
+  '/buy',
+  '/family',
+  '/circles',
+  '/plan',
+  '/care',
+  '/fitness',
+  '/ai',
+]);
+
+export const offlineMessage = 'You are offline. Showing what is already here.';
+
+/** Views the shell keeps above its screens that draw nothing of their own; left out under tests. */
+export const shellInvisibleViews: readonly ComponentType[] = [AppTourLauncher, LazyPaymentPromptHost];
+
+/** The area's gradient from the top of the frame down into the page colour. */
+function areaGradient(area: AppAreaMember, dark: boolean): string {
+  const paper = argbToCss(AppPalette.paper);
+  if (area.name === 'today') {
+    const [a, b, c] = dark ? [0, 10, 45] : [0, 22, 60];
+    return `linear-gradient(to bottom, ${argbToCss(withOpacity(AppPalette.yellow, 0.85))} ${a}%, ${argbToCss(AppPalette.yellowSoft)} ${b}%, ${paper} ${c}%)`;
+  }
+  const soft = appAreaTheme(area).soft;
+  return `linear-gradient(to bottom, ${argbToCss(soft)} 0%, ${argbToCss(withOpacity(soft, 0.45))} 30%, ${paper} 65%)`;
+}
+
+const headerSwitchMs = 240;
+
+/**
+ * The header slot: grows open with the header and shrinks shut without it, fading. The header stays
+ * mounted between two paths that both show it, and is made afresh after a path without it.
+ */
+function HeaderSlot({ path, shown }: { path: string; shown: boolean }) {
+  const [mounted, setMounted] = useState(shown);
+  if (shown && !mounted) setMounted(true);
+  useEffect(() => {
+    if (shown || !mounted) return;
+    const timer = setTimeout(() => setMounted(false), headerSwitchMs);
+    return () => clearTimeout(timer);
+  }, [shown, mounted]);
+  return (
+    <div className={styles.headerSlot} data-open={shown || undefined}>
+      <div className={styles.headerSlotInner}>
+        {mounted ? <AppGlobalHeader key="global-header" path={path} /> : <div key="no-header" />}
+      </div>
+    </div>
+  );
+}
+
+function useKeyboardOpen(): boolean {
+  const keyboard = useRead(keyboardVisibilityProvider);
+  const subscribe = useCallback((listener: () => void) => keyboard.subscribe(listener), [keyboard]);
+  return useSyncExternalStore(
+    subscribe,
+    () => keyboard.isVisible(),
+    () => false,
+  );
+}
+
+/** Shown only on an exact false of the online flag, not while it is being read or failed. */
+function ShellOfflineBanner() {
+  const online = useWatch(isOnlineProvider);
+  if (online.status !== 'data' || online.value !== false) return null;
+  return (
+    <div className={styles.banner}>
+      <AppOfflineBanner message={offlineMessage} />
+    </div>
+  );
+}
+
+interface FloatingNavProps {
+  destinations: readonly _Destination[];
+  selected: number;
+  onSelect: (index: number) => void;
+  /** Absent: no screen to add anything to is in the app yet, and the Add button is left out. */
+  onAdd?: () => void;
+}
+
+/** The floating navigation: the pill of tabs whose routes exist and the round Add button. */
+function FloatingNav({ destinations: all, selected, onSelect, onAdd }: FloatingNavProps) {
+  return (
+    <nav className={styles.nav} aria-label="Main">
+      <div className={styles.pill} role="tablist">
+        {all.map((d, index) => (
+          <AppPressable key={d.route} scale={0.94} className={styles.tabCell}>
+            <button
+              type="button"
+              role="tab"
+              aria-selected={index === selected}
+              aria-label={d.label}
+              className={styles.tab}
+              data-selected={index === selected || undefined}
+              onClick={() => onSelect(index)}
+            >
+              <span className={styles.capsule}>
+                <AppIcon name={d.icon} variant={index === selected ? 'rounded' : 'outlined'} size={22} />
+              </span>
+              <span className={styles.label}>{d.label}</span>
+            </button>
+          </AppPressable>
+        ))}
+      </div>
+      {onAdd ? (
+        <AppPressable scale={0.92}>
+          <button type="button" className={styles.add} aria-label="Add" onClick={onAdd}>
+            <AppIcon name="add" size={32} />
+          </button>
+        </AppPressable>
+      ) : null}
+    </nav>
+  );
+}
+
+/**
+ * The frame around every signed-in screen: the area's gradient, the global header on the tab roots,
+ * the offline banner, the floating navigation with the Add button, and the invisible helpers.
+ */
+export function AppShell({ children }: { children: ReactNode }) {
+  const container = useContainer();
+  const navigation = useAppNavigation();
+  const location = useLocation();
+  const dark = useDarkMode();
+  const keyboardOpen = useKeyboardOpen();
+  const path = location.pathname || '/home';
+  const area = AppArea.forPath(path);
+  const selected = selectedTabFor(area);
+
+  useEffect(() => {
+    void container
+      .read(analyticsClientProvider)
+      .screenViewed(path.replace(/^\//, ''))
+      .catch(() => undefined);
+  }, [container, path]);
+
+  useEffect(() => {
+    void container
+      .read(systemBarsProvider)
+      .setLightIcons(dark)
+      .catch(() => undefined);
+  }, [container, dark]);
+
+  const [layer, setLayer] = useState<HTMLElement | null>(null);
+  const [overlay, setOverlay] = useState<{ id: number; node: ReactNode }>();
+  const overlayIds = useRef(0);
+  const sheets = useMemo<ShellSheetContext>(
+    () => ({
+      go: navigation.go,
+      present: (build) => {
+        const id = ++overlayIds.current;
+        const dismissed = () => setOverlay((o) => (o?.id === id ? undefined : o));
+        setOverlay({ id, node: build(dismissed) });
+      },
+    }),
+    [navigation],
+  );
+
+  const onSelect = (index: number) => {
+    if (index !== selected) AppHaptics.selection();
+    navigation.go(destinations[index]!.route);
+  };
+  const onAdd =
+    availableAddRows().length > 0
+      ? () => {
+          AppHaptics.selection();
+          void showUniversalAdd(sheets);
+        }
+      : undefined;
+  const navShown = !keyboardOpen;
+
+  return (
+    <div
+      className={styles.shell}
+      data-area={area.name}
+      data-shell=""
+      style={{ '--k-shell-gradient': areaGradient(area, dark) } as CSSProperties}
+    >
+      <div className={styles.backdrop} aria-hidden="true" />
+      {AppMotion.inTest ? null : shellInvisibleViews.map((View, i) => <View key={i} />)}
+      <ShellLayerContext.Provider value={layer}>
+        <div className={styles.column}>
+          <HeaderSlot path={path} shown={headerPaths.has(path)} />
+          {AppMotion.inTest ? null : <ShellOfflineBanner />}
+          <div className={styles.content} data-nav-clearance={navShown || undefined}>
+            {children}
+          </div>
+        </div>
+      </ShellLayerContext.Provider>
+      <div ref={setLayer} data-shell-layer="" />
+      {navShown ? (
+        <FloatingNav destinations={destinations} selected={selected} onSelect={onSelect} onAdd={onAdd} />
+      ) : null}
+      {overlay ? <Fragment key={overlay.id}>{overlay.node}</Fragment> : null}
+    </div>
+  );
+}
+
+/** The shell's route: its screens, tab pages fading through and plain pages sliding in, in the frame. */
+export function ShellLayout() {
+  const outlet = useOutlet();
+  const location = useLocation();
+  const matches = useMatches();
+  const navigationType = useNavigationType();
+  const handle = handleOf(matches);
+  const Stage = handle?.page === 'tab' ? AppTabTransitionsBuilder : AppPageTransitionsBuilder;
+  const pageKey = pageKeyOf(location, handle);
+  const stage = useRef<HTMLDivElement>(null);
+  useFocusOnPageChange(pageKey, stage);
+  return (
+    <AppShell>
+      <div ref={stage} style={{ display: 'contents' }}>
+        <Stage pageKey={pageKey} reverse={navigationType === 'POP'}>
+          <AtLocation location={location} navigationType={navigationType}>
+            {outlet}
+          </AtLocation>
+        </Stage>
+      </div>
+    </AppShell>
+  );
+}

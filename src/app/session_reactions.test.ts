@@ -1,0 +1,233 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../backend/src/testing/test_backend';
+import { testDevice, type TestDevice } from '../../test/backend';
+import { family, provider, StateNotifier } from '../core/state';
+import { AUTH_TOKEN_KEY } from '../core/storage/secure_token_store';
+import { authControllerProvider } from '../features/auth';
+import { familyRepositoryProvider } from '../features/family';
+import { familyControllerProvider } from '../features/family';
+import { deviceRepositoryProvider } from '../core/push/device_repository';
+import { pushServiceProvider } from '../core/push/push_service';
+import { appSessionProvider, userScoped, userScopedProviders } from './session_reactions';
+import { safetyControllerProvider } from '../features/safety';
+
+let backend: TestBackend;
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(async () => {
+  await backend.close();
+});
+afterEach(() => vi.restoreAllMocks());
+
+/** A user-scoped controller of a later feature, and a per-household one. */
+class Notes extends StateNotifier<{ notes: string[] }> {
+  constructor() {
+    super({ notes: [] });
+  }
+  add(note: string) {
+    this.setState({ notes: [...this.state.notes, note] });
+  }
+}
+const notesProvider = userScoped(provider(() => new Notes(), 'notesProvider'));
+const householdNotes = family((_ref, _familyId: number) => new Notes(), 'householdNotes');
+userScoped(householdNotes);
+// Not user-scoped: kept across users.
+const deviceNotesProvider = provider(() => new Notes(), 'deviceNotesProvider');
+
+async function flush() {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 5));
+}
+
+async function until(check: () => boolean) {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(check()).toBe(true);
+}
+
+function started(app: TestDevice) {
+  const { container } = app;
+  const session = container.read(appSessionProvider);
+  const listFamilies = vi.spyOn(container.read(familyRepositoryProvider), 'listFamilies');
+  const push = container.read(pushServiceProvider);
+  const pushStart = vi.spyOn(push, 'start');
+  const pushStop = vi.spyOn(push, 'stop');
+  // Each start that does its work registers the device once.
+  const registrations = vi.spyOn(container.read(deviceRepositoryProvider), 'registerPushToken');
+  const stop = session.listen();
+  session.startUp();
+  return { session, listFamilies, push, pushStart, pushStop, registrations, stop };
+}
+
+describe('start-up', () => {
+  it('with a stored session loads the households once and starts push once', async () => {
+    const asha = await backend.register('Asha');
+    await backend.call('POST', '/families', { token: asha.token, body: { name: 'Asha Home' } });
+    const app = testDevice(backend.apiUrl);
+    app.secure.values.set(AUTH_TOKEN_KEY, asha.token);
+    const s = started(app);
+    await until(() => app.container.read(familyControllerProvider).state.families.length === 1);
+    await flush();
+    expect(s.listFamilies).toHaveBeenCalledTimes(1);
+    expect(s.registrations).toHaveBeenCalledTimes(1);
+    expect(s.pushStart.mock.calls.length).toBeGreaterThanOrEqual(1);
+    expect(app.container.read(familyControllerProvider).state.families[0]?.name).toBe('Asha Home');
+    s.stop();
+  });
+
+  it('without a stored session loads nothing and starts no push', async () => {
+    const app = testDevice(backend.apiUrl);
+    const s = started(app);
+    await until(() => app.container.read(authControllerProvider).state.isResolved);
+    await flush();
+    expect(s.listFamilies).not.toHaveBeenCalled();
+    expect(s.pushStart).not.toHaveBeenCalled();
+    s.stop();
+  });
+
+  it.each([
+    ['no stored token', (_app: TestDevice) => undefined],
+    ['an unreadable store', (app: TestDevice) => void (app.secure.failReads = new Error('locked'))],
+  ])('with %s the session is resolved before the first build, once', async (_name, arrange) => {
+    const app = testDevice(backend.apiUrl);
+    arrange(app);
+    const restore = vi.spyOn(app.container.read(authControllerProvider), 'restore');
+    await app.container.read(appSessionProvider).resolveWithoutStoredSession();
+    expect(app.container.read(authControllerProvider).state).toMatchObject({
+      isResolved: true,
+      user: undefined,
+    });
+    // The start-up after the first build has nothing left to do.
+    const s = started(app);
+    await flush();
+    expect(restore).toHaveBeenCalledTimes(1);
+    expect(s.listFamilies).not.toHaveBeenCalled();
+    expect(s.pushStart).not.toHaveBeenCalled();
+    s.stop();
+  });
+
+  it('with a stored token the restore is left to the start-up behind the splash', async () => {
+    const asha = await backend.register('Asha', `asha-early-${Date.now()}@example.in`);
+    const app = testDevice(backend.apiUrl);
+    app.secure.values.set(AUTH_TOKEN_KEY, asha.token);
+    const restore = vi.spyOn(app.container.read(authControllerProvider), 'restore');
+    await app.container.read(appSessionProvider).resolveWithoutStoredSession();
+    expect(restore).not.toHaveBeenCalled();
+    expect(app.container.read(authControllerProvider).state.isResolved).toBe(false);
+    const s = started(app);
+    await until(() => app.container.read(authControllerProvider).state.user?.name === 'Asha');
+    expect(restore).toHaveBeenCalledTimes(1);
+    s.stop();
+  });
+});
+
+describe('a change of user', () => {
+  it('after sign-out and sign-in as another user nothing of the first is left', async () => {
+    const asha = await backend.register('Asha', `asha-${Date.now()}@example.in`);
+    await backend.call('POST', '/families', { token: asha.token, body: { name: 'Asha Home' } });
+    const ravi = `ravi-${Date.now()}@example.in`;
+    await backend.register('Ravi', ravi);
+    const app = testDevice(backend.apiUrl);
+    app.secure.values.set(AUTH_TOKEN_KEY, asha.token);
+    const s = started(app);
+    const { container } = app;
+    await until(() => container.read(familyControllerProvider).state.families.length === 1);
+    const ashaFamilies = container.read(familyControllerProvider);
+    container.read(notesProvider).add('Asha: pay the milkman');
+    container.read(householdNotes(7)).add('Asha: household 7');
+    container.read(deviceNotesProvider).add('kept');
+    const ashaNotes = container.read(notesProvider);
+
+    await container.read(authControllerProvider).logout();
+    expect(ashaFamilies.mounted).toBe(false);
+    expect(ashaNotes.mounted).toBe(false);
+    expect(container.read(notesProvider).state.notes).toEqual([]);
+    expect(container.read(householdNotes(7)).state.notes).toEqual([]);
+    expect(container.read(deviceNotesProvider).state.notes).toEqual(['kept']);
+    expect(container.read(familyControllerProvider).state.families).toEqual([]);
+    expect(s.pushStop).toHaveBeenCalledTimes(1);
+
+    await container.read(authControllerProvider).login(ravi, 'Sturdy-pass-1234');
+    await until(
+      () =>
+        !container.read(familyControllerProvider).state.isLoading && s.listFamilies.mock.calls.length === 2,
+    );
+    await flush();
+    expect(container.read(authControllerProvider).state.user?.name).toBe('Ravi');
+    expect(container.read(familyControllerProvider).state.families).toEqual([]);
+    expect(s.registrations).toHaveBeenCalledTimes(2);
+    s.stop();
+  });
+
+  it('a user replaced directly by another discards but neither loads nor touches push; other changes do nothing', async () => {
+    const asha = await backend.register('Asha', `asha2-${Date.now()}@example.in`);
+    const ravi = `ravi2-${Date.now()}@example.in`;
+    await backend.register('Ravi', ravi);
+    const app = testDevice(backend.apiUrl);
+    app.secure.values.set(AUTH_TOKEN_KEY, asha.token);
+    const s = started(app);
+    const { container } = app;
+    await until(() => s.listFamilies.mock.calls.length === 1 && s.registrations.mock.calls.length === 1);
+    await flush();
+    const before = container.read(notesProvider);
+
+    // A new name keeps the same user: nothing is discarded.
+    await container.read(authControllerProvider).updateName('Asha R');
+    expect(before.mounted).toBe(true);
+
+    await container.read(authControllerProvider).login(ravi, 'Sturdy-pass-1234');
+    await flush();
+    expect(container.read(authControllerProvider).state.user?.name).toBe('Ravi');
+    expect(before.mounted).toBe(false);
+    expect(s.listFamilies).toHaveBeenCalledTimes(1);
+    expect(s.pushStart).toHaveBeenCalledTimes(2); // the sign-in at start-up, from the listener and the restore
+    expect(s.pushStop).not.toHaveBeenCalled();
+
+    await container.read(authControllerProvider).logout();
+    const afterLogout = { loads: s.listFamilies.mock.calls.length, stops: s.pushStop.mock.calls.length };
+    // A failed log-in while signed out changes the state but is no change of user.
+    await container.read(authControllerProvider).login(ravi, 'wrong password');
+    await flush();
+    expect(container.read(authControllerProvider).state.errorMessage).toBeTruthy();
+    expect(s.listFamilies.mock.calls.length).toBe(afterLogout.loads);
+    expect(s.pushStop.mock.calls.length).toBe(afterLogout.stops);
+    s.stop();
+  });
+
+  it('keeps one list with the households first and each registration once', () => {
+    expect(userScopedProviders[0]).toBe(familyControllerProvider);
+    userScoped(notesProvider);
+    expect(userScopedProviders.filter((p) => p === notesProvider)).toHaveLength(1);
+  });
+});
+
+describe('location safety at the root', () => {
+  it('loads safety after a household load with an active household, and passes every lifecycle change on', async () => {
+    const asha = await backend.register('Asha', `asha3-${Date.now()}@example.in`);
+    await backend.call('POST', '/families', { token: asha.token, body: { name: 'Asha Home' } });
+    const lone = await backend.register('Lone', `lone-${Date.now()}@example.in`);
+    for (const [token, loads] of [
+      [asha.token, 1],
+      [lone.token, 0],
+    ] as const) {
+      const app = testDevice(backend.apiUrl);
+      app.secure.values.set(AUTH_TOKEN_KEY, token);
+      const safety = app.container.read(safetyControllerProvider);
+      const load = vi.spyOn(safety, 'load');
+      const foreground = vi.spyOn(safety, 'setAppForeground');
+      const s = started(app);
+      await until(() => s.listFamilies.mock.calls.length === 1);
+      await flush();
+      expect(load).toHaveBeenCalledTimes(loads);
+      if (loads) {
+        const familyId = app.container.read(familyControllerProvider).state.activeFamily!.id;
+        expect(load).toHaveBeenCalledWith(familyId);
+      }
+      s.session.setAppForeground(false);
+      s.session.setAppForeground(true);
+      // In order, once the controller's code has loaded.
+      await until(() => foreground.mock.calls.length === 2);
+      expect(foreground.mock.calls).toEqual([[false], [true]]);
+      s.stop();
+    }
+  });
+});

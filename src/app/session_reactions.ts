@@ -1,0 +1,158 @@
+import { type Container, provider } from '../core/state';
+import { discardUserScoped } from '../core/state/user_scoped';
+import type * as SafetyModule from '../features/safety/presentation/safety_controller';
+import { authControllerProvider, type AuthState } from '../features/auth';
+import { familyControllerProvider } from '../features/family';
+import type * as PushModule from './push_wiring';
+import { preferenceStoreProvider } from '../core/storage/preference_store';
+import { secureTokenStoreProvider } from '../core/storage/secure_token_store';
+import { removeSearchRecents } from '../features/search';
+
+export {
+  discardUserScoped,
+  userScoped,
+  userScopedProviders,
+  type UserScopedProvider,
+} from '../core/state/user_scoped';
+
+function report(what: string) {
+  return (error: unknown) =>
+    console.error(`${what} failed`, error instanceof Error ? error.message : 'unknown error');
+}
+
+/**
+ * What the root view does with the session: the restore at start-up, the household load, push,
+ * and the reactions to sign-in, sign-out and a change of user.
+ */
+export class AppSession {
+  /** Keeps two household loads from overlapping. */
+  private loadingFamily = false;
+  private restoreScheduled = false;
+  /** Whether the app is in the foreground, as the lifecycle last said. */
+  foreground = true;
+  /**
+   * Push and location safety matter only to someone signed in: their code is not part of the
+   * first screen's and loads at its first use. Each call waits on the one load, so calls keep
+   * their order.
+   */
+  private pushModule: Promise<typeof PushModule> | undefined;
+  private safetyModule: Promise<typeof SafetyModule> | undefined;
+
+  constructor(private readonly container: Container) {}
+
+  private loadPush() {
+    return (this.pushModule ??= import('./push_wiring'));
+  }
+
+  private loadSafety() {
+    return (this.safetyModule ??= import('../features/safety/presentation/safety_controller'));
+  }
+
+  private push(use: (push: PushModule.PushService) => Promise<void>, what: string): void {
+    void this.loadPush()
+      .then((m) => use(this.container.read(m.pushServiceProvider)))
+      .catch(report(what));
+  }
+
+  private async safety(): Promise<SafetyModule.SafetyController> {
+    const m = await this.loadSafety();
+    return this.container.read(m.safetyControllerProvider);
+  }
+
+  private get auth(): AuthState {
+    return this.container.read(authControllerProvider).state;
+  }
+
+  /**
+   * Before the first build: without a stored token there is nothing to restore, so the session is
+   * resolved as signed out at once and the first screen is onboarding itself, with no splash drawn
+   * and left again a moment later. With a token nothing happens here: the splash shows while
+   * `startUp` restores the session.
+   */
+  async resolveWithoutStoredSession(): Promise<void> {
+    if (this.restoreScheduled) return;
+    // An unreadable store counts as no token, as the restore itself treats it.
+    const token = await this.container
+      .read(secureTokenStoreProvider)
+      .readToken()
+      .catch(() => undefined);
+    if (token || this.restoreScheduled) return;
+    this.restoreScheduled = true;
+    await this.restoreSessionAndFamily().catch(report('Start-up'));
+  }
+
+  /** Schedules the restore right after the first build, once per app run. */
+  startUp(): void {
+    if (this.restoreScheduled) return;
+    this.restoreScheduled = true;
+    queueMicrotask(() => void this.restoreSessionAndFamily().catch(report('Start-up')));
+  }
+
+  async restoreSessionAndFamily(): Promise<void> {
+    const restoring = this.container.read(authControllerProvider).restore();
+    // With a stored token, what a session needs loads while it is restored.
+    void this.container
+      .read(secureTokenStoreProvider)
+      .readToken()
+      .then((token) => {
+        if (token) void Promise.all([this.loadPush(), this.loadSafety()]).catch(() => undefined);
+      })
+      .catch(() => undefined);
+    await restoring;
+    await this.loadFamilyIfAuthenticated();
+    if (this.auth.user) this.push((push) => push.start(), 'Push start');
+  }
+
+  async loadFamilyIfAuthenticated(): Promise<void> {
+    if (!this.auth.user || this.loadingFamily) return;
+    this.loadingFamily = true;
+    try {
+      const families = this.container.read(familyControllerProvider);
+      await families.loadFamilies();
+    } finally {
+      this.loadingFamily = false;
+    }
+    // Location sharing follows the active household once it is known.
+    const active = this.container.read(familyControllerProvider).state.activeFamily;
+    if (active && this.auth.user) await (await this.safety()).load(active.id);
+  }
+
+  /** Told of every change of the app's lifecycle: true only when the app is resumed. */
+  setAppForeground(foreground: boolean): void {
+    this.foreground = foreground;
+    void this.safety()
+      .then((safety) => safety.setAppForeground(foreground))
+      .catch(report('Lifecycle change'));
+  }
+
+  /** The session listener: called with the state before a change (absent at the first) and after. */
+  onSessionChange(previous: AuthState | undefined, next: AuthState): void {
+    const previousUser = previous?.user;
+    if (previousUser && next.user?.id !== previousUser.id) {
+      discardUserScoped(this.container);
+      // One user's recent searches never show to the next.
+      void removeSearchRecents(this.container.read(preferenceStoreProvider));
+    }
+    if (!previousUser && next.user) {
+      void this.loadFamilyIfAuthenticated().catch(report('Household load'));
+      this.push((push) => push.start(), 'Push start');
+    }
+    if (previousUser && !next.user) {
+      this.push((push) => push.stop(), 'Push stop');
+    }
+  }
+
+  /** Follows the session from its current state on; returns what stops following. */
+  listen(): () => void {
+    let previous = this.auth;
+    return this.container.subscribe(authControllerProvider, () => {
+      const next = this.auth;
+      if (next === previous) return;
+      const before = previous;
+      previous = next;
+      this.onSessionChange(before, next);
+    });
+  }
+}
+
+export const appSessionProvider = provider((ref) => new AppSession(ref.container), 'appSessionProvider');

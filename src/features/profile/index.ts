@@ -1,0 +1,2 @@
+// What other features and the app may use of this feature: nothing yet.
+export {};
