@@ -27,6 +27,7 @@ import { OnboardingScreen } from '../features/auth';
 import { SplashScreen } from '../features/auth';
 import { appRedirect, homePath, publicPaths } from './app_redirect';
 import { ErrorPage, ScreenBoundary } from '../core/routing/error_page';
+import { LazyView } from '../core/routing/lazy_view';
 import { useFocusOnPageChange } from '../core/routing/page_focus';
 import type { AppRouter, RouteHandle } from '../core/routing/route_handle';
 import { signInReturnProvider } from '../core/routing/sign_in_return';
@@ -84,13 +85,66 @@ export function lazyScreenRoute<M>(
   load: () => Promise<M>,
   build: (module: M, inputs: ScreenInputs) => ReactNode,
 ): RouteObject {
+  const loadAll = () => Promise.all([load(), preloadAppIcons()]).then(([module]) => module);
+  screenLoads.set(path, loadAll);
   return {
     path,
     handle,
+    // Never fails: a screen whose code could not be fetched shows the error panel in its place,
+    // whose "Try again" asks for the code again (the router keeps a failed route for good).
     lazy: async () => {
-      const [module] = await Promise.all([load(), preloadAppIcons()]);
-      return { element: <Screen build={(inputs) => build(module, inputs)} keyed={handle.keyed === true} /> };
+      const module = await loadAll().catch(() => undefined);
+      const keyed = handle.keyed === true;
+      if (module !== undefined)
+        return { element: <Screen build={(inputs) => build(module, inputs)} keyed={keyed} /> };
+      return {
+        element: (
+          <Screen
+            build={(inputs) => <LazyView load={loadAll} render={(m) => build(m, inputs)} />}
+            keyed={keyed}
+          />
+        ),
+      };
     },
+  };
+}
+
+/** How to fetch the code of every screen outside the entry pages, by path. */
+const screenLoads = new Map<string, () => Promise<unknown>>();
+
+const loadShell = () => import('./app_shell');
+
+/** The shell, standing in with the error panel when its code could not be fetched. */
+function ShellAfterFailedLoad() {
+  return <LazyView load={loadShell} render={(m) => <m.ShellLayout />} />;
+}
+
+/**
+ * Fetches the code of the shell and of every screen in it, one at a time while the app is idle,
+ * so that every tab still opens once the device has gone offline. A chunk that cannot be fetched
+ * is left to the screen's own load.
+ */
+export function prefetchSignedInScreens(): () => void {
+  let stopped = false;
+  const loads = [loadShell, ...screenLoads.values()];
+  const idle = (run: () => void) => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 3000 });
+    else setTimeout(run, 50);
+  };
+  const next = (i: number) => {
+    if (stopped || i >= loads.length) return;
+    idle(() => {
+      if (stopped) return;
+      void loads[i]!()
+        .catch(() => undefined)
+        .then(() => next(i + 1));
+    });
+  };
+  // A moment after the first screen has settled, so that it does not share the start with them.
+  const start = setTimeout(() => next(0), 1000);
+  return () => {
+    stopped = true;
+    clearTimeout(start);
   };
 }
 
@@ -427,7 +481,9 @@ export function appRoutes(container: Container, options: AppRouterOptions = {}):
         {
           id: 'shell',
           // The shell and what it holds load with the first screen inside it, not with the entry pages.
-          lazy: async () => ({ Component: (await import('./app_shell')).ShellLayout }),
+          lazy: async () => ({
+            Component: (await loadShell().catch(() => undefined))?.ShellLayout ?? ShellAfterFailedLoad,
+          }),
           children: [
             ...(options.extraShellRoutes ?? []),
             ...shellRoutes().filter((r) => !(options.withoutShellRoutes ?? []).includes(r.path ?? '')),

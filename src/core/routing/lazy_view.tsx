@@ -1,0 +1,101 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { AppErrorState } from '../widgets/app_states';
+
+/** What a view whose code could not be fetched says above its "Try again". */
+export const LOAD_FAILED_MESSAGE = 'This screen could not be displayed.';
+
+/** The address of the chunk a failed import names, when the browser's message names one. */
+export function failedChunkUrl(error: unknown): string | undefined {
+  const text = error instanceof Error ? error.message : String(error);
+  const match = /(https?:\/\/\S+?\.m?js)\b/.exec(text);
+  if (!match) return undefined;
+  try {
+    const url = new URL(match[1]!);
+    return url.origin === window.location.origin ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Imports a view's code once more after a failure. Some browsers keep a failed import in their
+ * module map for good, so when asking again fails too, the chunk the failure names is asked for at
+ * an address of its own.
+ */
+export async function importAgain<M>(load: () => Promise<M>, attempt: number): Promise<M> {
+  try {
+    return await load();
+  } catch (error) {
+    const url = failedChunkUrl(error);
+    if (!url) throw error;
+    const fresh = `${url}${url.includes('?') ? '&' : '?'}retry=${attempt}`;
+    return (await import(/* @vite-ignore */ fresh)) as M;
+  }
+}
+
+/** The error panel of a view whose code could not be fetched; "Try again" asks for it again. */
+export function LoadFailedPanel({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div style={{ padding: 16 }} data-load-failed="">
+      <AppErrorState message={LOAD_FAILED_MESSAGE} onRetry={onRetry} />
+    </div>
+  );
+}
+
+type Loaded<M> = { readonly module: M } | { readonly failed: true } | undefined;
+
+/**
+ * Draws a view from a module that may still have to be fetched. While the code loads nothing is
+ * drawn; when it cannot be fetched, the error panel stands in its place (or, `quiet`, nothing, and
+ * it is asked for again when the device is back online), and the rest of the app goes on.
+ */
+export function LazyView<M>({
+  load,
+  loaded,
+  render,
+  quiet = false,
+}: {
+  load: () => Promise<M>;
+  /** The module when it has been fetched already. */
+  loaded?: M;
+  render: (module: M) => ReactNode;
+  quiet?: boolean;
+}) {
+  const [attempt, setAttempt] = useState(0);
+  const [state, setState] = useState<Loaded<M>>(loaded === undefined ? undefined : { module: loaded });
+  const ready = state !== undefined && 'module' in state;
+
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    const run = attempt === 0 ? load() : importAgain(load, attempt);
+    run.then(
+      (module) => live && setState({ module }),
+      () => live && setState({ failed: true }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [attempt, load, ready]);
+
+  const failed = state !== undefined && 'failed' in state;
+  useEffect(() => {
+    if (!failed || !quiet) return;
+    const again = () => setAttempt((n) => n + 1);
+    window.addEventListener('online', again);
+    return () => window.removeEventListener('online', again);
+  }, [failed, quiet]);
+
+  if (ready) return <>{render(state.module)}</>;
+  if (failed && !quiet) {
+    return (
+      <LoadFailedPanel
+        onRetry={() => {
+          setState(undefined);
+          setAttempt((n) => n + 1);
+        }}
+      />
+    );
+  }
+  return null;
+}
