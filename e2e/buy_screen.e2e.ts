@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callApi, openInApp, PASSWORD, seriousViolations } from './support/app_helpers';
-import { launchBrowser, newPage, startStack, type Stack } from './support/harness';
+import { launchBrowser, newPage, startStack, type Stack, transitionsEnded } from './support/harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -67,10 +67,10 @@ async function shot(page: Page, name: string) {
   fs.mkdirSync(shots, { recursive: true });
   await page.screenshot({ path: `${shots}/${name}_light.png` });
   await page.emulateMedia({ colorScheme: 'dark' });
-  await page.waitForTimeout(150);
+  await transitionsEnded(page);
   await page.screenshot({ path: `${shots}/${name}_dark.png` });
   await page.emulateMedia({ colorScheme: 'light' });
-  await page.waitForTimeout(150);
+  await transitionsEnded(page);
 }
 
 const title = (page: Page) => page.locator('main h1').first().textContent();
@@ -143,8 +143,8 @@ describe('the buy screen', () => {
     await quickAdd(A.page, 'Bread');
     await A.page.getByRole('checkbox', { name: 'Bread' }).waitFor();
     await quickAdd(A.page, 'bread ');
-    await A.page.getByText('Bread is already on the list.').waitFor();
-    await A.page.getByText('Could not update your list.').waitFor();
+    await expect(A.page.getByText('Bread is already on the list.')).toBeVisible();
+    await expect(A.page.getByText('Could not update your list.')).toBeVisible();
     await shot(A.page, 'list_duplicate');
     await A.page.getByRole('button', { name: 'Keep Both' }).click();
     await expect.poll(() => A.page.getByRole('checkbox', { name: 'Bread' }).count()).toBe(2);
