@@ -143,8 +143,8 @@ describe('the buy screen', () => {
     await quickAdd(A.page, 'Bread');
     await A.page.getByRole('checkbox', { name: 'Bread' }).waitFor();
     await quickAdd(A.page, 'bread ');
-    await expect(A.page.getByText('Bread is already on the list.')).toBeVisible();
-    await expect(A.page.getByText('Could not update your list.')).toBeVisible();
+    await expect.poll(() => A.page.getByText('Bread is already on the list.').isVisible()).toBe(true);
+    await expect.poll(() => A.page.getByText('Could not update your list.').isVisible()).toBe(true);
     await shot(A.page, 'list_duplicate');
     await A.page.getByRole('button', { name: 'Keep Both' }).click();
     await expect.poll(() => A.page.getByRole('checkbox', { name: 'Bread' }).count()).toBe(2);

@@ -27,6 +27,7 @@ import { OnboardingScreen } from '../features/auth';
 import { SplashScreen } from '../features/auth';
 import { appRedirect, homePath, publicPaths } from './app_redirect';
 import { ErrorPage, ScreenBoundary } from '../core/routing/error_page';
+import { loadFailedPanel } from '../core/routing/load_failed_panel';
 import { LazyView } from '../core/routing/lazy_view';
 import { useFocusOnPageChange } from '../core/routing/page_focus';
 import type { AppRouter, RouteHandle } from '../core/routing/route_handle';
@@ -100,7 +101,9 @@ export function lazyScreenRoute<M>(
       return {
         element: (
           <Screen
-            build={(inputs) => <LazyView load={loadAll} render={(m) => build(m, inputs)} />}
+            build={(inputs) => (
+              <LazyView load={loadAll} render={(m) => build(m, inputs)} failed={loadFailedPanel} />
+            )}
             keyed={keyed}
           />
         ),
@@ -116,7 +119,7 @@ const loadShell = () => import('./app_shell');
 
 /** The shell, standing in with the error panel when its code could not be fetched. */
 function ShellAfterFailedLoad() {
-  return <LazyView load={loadShell} render={(m) => <m.ShellLayout />} />;
+  return <LazyView load={loadShell} render={(m) => <m.ShellLayout />} failed={loadFailedPanel} />;
 }
 
 /**

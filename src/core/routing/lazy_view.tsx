@@ -1,8 +1,4 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { AppErrorState } from '../widgets/app_states';
-
-/** What a view whose code could not be fetched says above its "Try again". */
-export const LOAD_FAILED_MESSAGE = 'This screen could not be displayed.';
 
 /** The address of the chunk a failed import names, when the browser's message names one. */
 export function failedChunkUrl(error: unknown): string | undefined {
@@ -33,34 +29,27 @@ export async function importAgain<M>(load: () => Promise<M>, attempt: number): P
   }
 }
 
-/** The error panel of a view whose code could not be fetched; "Try again" asks for it again. */
-export function LoadFailedPanel({ onRetry }: { onRetry: () => void }) {
-  return (
-    <div style={{ padding: 16 }} data-load-failed="">
-      <AppErrorState message={LOAD_FAILED_MESSAGE} onRetry={onRetry} />
-    </div>
-  );
-}
-
 type Loaded<M> = { readonly module: M } | { readonly failed: true } | undefined;
 
 /**
  * Draws a view from a module that may still have to be fetched. While the code loads nothing is
- * drawn; when it cannot be fetched, the error panel stands in its place (or, `quiet`, nothing, and
- * it is asked for again when the device is back online), and the rest of the app goes on.
+ * drawn; when it cannot be fetched, `failed` stands in its place with a retry that asks for it
+ * again (without `failed`, nothing, and it is asked for again once the device is back online), and
+ * the rest of the app goes on.
  */
 export function LazyView<M>({
   load,
   loaded,
   render,
-  quiet = false,
+  failed: renderFailed,
 }: {
   load: () => Promise<M>;
   /** The module when it has been fetched already. */
   loaded?: M;
   render: (module: M) => ReactNode;
-  quiet?: boolean;
+  failed?: (retry: () => void) => ReactNode;
 }) {
+  const quiet = renderFailed === undefined;
   const [attempt, setAttempt] = useState(0);
   const [state, setState] = useState<Loaded<M>>(loaded === undefined ? undefined : { module: loaded });
   const ready = state !== undefined && 'module' in state;
@@ -87,15 +76,11 @@ export function LazyView<M>({
   }, [failed, quiet]);
 
   if (ready) return <>{render(state.module)}</>;
-  if (failed && !quiet) {
-    return (
-      <LoadFailedPanel
-        onRetry={() => {
-          setState(undefined);
-          setAttempt((n) => n + 1);
-        }}
-      />
-    );
+  if (failed && renderFailed) {
+    return renderFailed(() => {
+      setState(undefined);
+      setAttempt((n) => n + 1);
+    });
   }
   return null;
 }

@@ -52,7 +52,5 @@ export function AppSnackBarHost({ dark }: { dark: boolean }) {
     () => wanted,
   );
   if (!shown) return null;
-  return (
-    <LazyView quiet load={loadToaster} render={({ default: AppToaster }) => <AppToaster dark={dark} />} />
-  );
+  return <LazyView load={loadToaster} render={({ default: AppToaster }) => <AppToaster dark={dark} />} />;
 }
