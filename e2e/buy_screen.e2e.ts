@@ -177,7 +177,7 @@ describe('the buy screen', () => {
     };
     expect(items.items.find((i) => i.id === dal)?.status).toBe('enough');
 
-    // Offline: two adds wait; back online Retry sends them and B sees both.
+    // Offline: two adds wait; back online they go out by themselves and B sees both.
     await A.context.setOffline(true);
     await quickAdd(A.page, 'Tea');
     await quickAdd(A.page, 'Sugar');
@@ -185,7 +185,6 @@ describe('the buy screen', () => {
     expect(await A.page.getByText('Waiting to sync', { exact: true }).count()).toBe(2);
     await shot(A.page, 'list_offline');
     await A.context.setOffline(false);
-    await A.page.getByRole('button', { name: 'Retry' }).click();
     await expect.poll(() => A.page.getByText('change(s) waiting to sync').count()).toBe(0);
     await B.page.getByRole('checkbox', { name: 'Sugar' }).waitFor();
     await B.page.getByRole('checkbox', { name: 'Tea' }).waitFor();
