@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openInApp, registerUser, storeSession } from './support/app_helpers';
-import { launchBrowser, newPage, startStack, type Stack } from './support/harness';
+import { launchBrowser, newPage, startStack, type Stack, transitionsEnded } from './support/harness';
 import { buildTestApp } from './support/test_page';
 
 // The app with test routes of its own (e2e/app_frame_test), built only for the journeys.
@@ -37,7 +37,7 @@ describe('screens keyed by their location', () => {
     await openInApp(page, '/test-keyed?section=calendar&add=event');
     await page.getByText('section calendar, add event, build 2').waitFor();
     await openInApp(page, '/test-keyed?section=calendar&add=event');
-    await page.waitForTimeout(300);
+    await transitionsEnded(page);
     expect(await page.getByText('section calendar, add event, build 2').count()).toBe(1);
     expect(await page.getByText(/build 3/).count()).toBe(0);
     await context.close();

@@ -1,14 +1,20 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFamily, openInApp, registerUser, seriousViolations } from './support/app_helpers';
-import { launchBrowser, newPage, startStack, type Stack } from './support/harness';
+import {
+  launchBrowser,
+  newPage,
+  startStack,
+  type Stack,
+  transitionsEnded,
+  runFolder,
+} from './support/harness';
 import { buildTestApp } from './support/test_page';
 
 // The real app, and the app with stand-in screens for every link of the shell (e2e/app_shell_test).
-const shots = path.join(os.tmpdir(), 'kinvora-shell-shots');
+const shots = runFolder('shell');
 fs.mkdirSync(shots, { recursive: true });
 let testBuild: string;
 let stack: Stack;
@@ -48,7 +54,7 @@ async function call(on: Stack, method: string, pathname: string, token: string, 
 }
 
 async function shot(page: Page, name: string) {
-  await page.waitForTimeout(500);
+  await transitionsEnded(page);
   await page.screenshot({ path: path.join(shots, `${name}.png`) });
 }
 

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callApi, openInApp, PASSWORD } from './support/app_helpers';
-import { launchBrowser, newPage, startStack, type Stack } from './support/harness';
+import { launchBrowser, newPage, startStack, type Stack, transitionsEnded } from './support/harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -63,7 +63,7 @@ async function shot(page: Page, name: string) {
   fs.mkdirSync(shots, { recursive: true });
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(150);
+    await transitionsEnded(page);
     await page.screenshot({ path: `${shots}/ai_${name}_${scheme}.png` });
   }
   await page.emulateMedia({ colorScheme: 'light' });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callApi, openInApp, PASSWORD, seriousViolations } from './support/app_helpers';
-import { launchBrowser, newPage, startStack, type Stack } from './support/harness';
+import { launchBrowser, newPage, startStack, type Stack, transitionsEnded } from './support/harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -67,10 +67,10 @@ async function shot(page: Page, name: string) {
   fs.mkdirSync(shots, { recursive: true });
   await page.screenshot({ path: `${shots}/${name}_light.png` });
   await page.emulateMedia({ colorScheme: 'dark' });
-  await page.waitForTimeout(150);
+  await transitionsEnded(page);
   await page.screenshot({ path: `${shots}/${name}_dark.png` });
   await page.emulateMedia({ colorScheme: 'light' });
-  await page.waitForTimeout(150);
+  await transitionsEnded(page);
 }
 
 const title = (page: Page) => page.locator('main h1').first().textContent();
@@ -143,8 +143,8 @@ describe('the buy screen', () => {
     await quickAdd(A.page, 'Bread');
     await A.page.getByRole('checkbox', { name: 'Bread' }).waitFor();
     await quickAdd(A.page, 'bread ');
-    await A.page.getByText('Bread is already on the list.').waitFor();
-    await A.page.getByText('Could not update your list.').waitFor();
+    await expect.poll(() => A.page.getByText('Bread is already on the list.').isVisible()).toBe(true);
+    await expect.poll(() => A.page.getByText('Could not update your list.').isVisible()).toBe(true);
     await shot(A.page, 'list_duplicate');
     await A.page.getByRole('button', { name: 'Keep Both' }).click();
     await expect.poll(() => A.page.getByRole('checkbox', { name: 'Bread' }).count()).toBe(2);
@@ -177,7 +177,7 @@ describe('the buy screen', () => {
     };
     expect(items.items.find((i) => i.id === dal)?.status).toBe('enough');
 
-    // Offline: two adds wait; back online Retry sends them and B sees both.
+    // Offline: two adds wait; back online they go out by themselves and B sees both.
     await A.context.setOffline(true);
     await quickAdd(A.page, 'Tea');
     await quickAdd(A.page, 'Sugar');
@@ -185,7 +185,6 @@ describe('the buy screen', () => {
     expect(await A.page.getByText('Waiting to sync', { exact: true }).count()).toBe(2);
     await shot(A.page, 'list_offline');
     await A.context.setOffline(false);
-    await A.page.getByRole('button', { name: 'Retry' }).click();
     await expect.poll(() => A.page.getByText('change(s) waiting to sync').count()).toBe(0);
     await B.page.getByRole('checkbox', { name: 'Sugar' }).waitFor();
     await B.page.getByRole('checkbox', { name: 'Tea' }).waitFor();

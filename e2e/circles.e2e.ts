@@ -1,10 +1,16 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openInApp, seriousViolations, storeSession } from './support/app_helpers';
-import { launchBrowser, newPage, startStack, type Stack } from './support/harness';
+import {
+  launchBrowser,
+  newPage,
+  startStack,
+  type Stack,
+  runFolder,
+  transitionsEnded,
+} from './support/harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -17,23 +23,11 @@ afterAll(async () => {
   await stack?.close();
 });
 
-const shots = path.join(os.tmpdir(), 'kinvora-circles-shots');
+const shots = runFolder('circles');
 fs.mkdirSync(shots, { recursive: true });
 
 /** Waits for the running transitions (page changes, sheets opening) to end; endless ones are left. */
-async function settled(page: Page) {
-  await page.evaluate(() =>
-    Promise.race([
-      Promise.all(
-        document
-          .getAnimations()
-          .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-          .map((a) => a.finished.catch(() => undefined)),
-      ),
-      new Promise((resolve) => setTimeout(resolve, 2000)),
-    ]),
-  );
-}
+const settled = transitionsEnded;
 
 async function look(page: Page, name: string) {
   await settled(page);

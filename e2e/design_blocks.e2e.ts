@@ -3,14 +3,14 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage } from './support/harness';
+import { launchBrowser, newPage, transitionsEnded, runFolder } from './support/harness';
 import { serveTestPage, type TestPage } from './support/test_page';
 
 // The blocks page is built from e2e/design_blocks only for this test; the app never ships it.
 let testPage: TestPage | undefined;
 let url: string;
 let browser: Browser;
-const shots = path.resolve('test-results', 'design_blocks');
+const shots = runFolder('design-blocks');
 const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 const sections = [
@@ -145,7 +145,7 @@ describe('design blocks page', () => {
     expect(await page.locator('#k-overlay').evaluate((el) => getComputedStyle(el).pointerEvents)).toBe(
       'none',
     );
-    await page.waitForTimeout(200);
+    await transitionsEnded(page);
     await page.screenshot({ path: path.join(shots, 'burst_light.png') });
 
     // The confetti lies over the button, yet the button is what a tap there hits, and a tap
@@ -166,7 +166,7 @@ describe('design blocks page', () => {
     const block = page.locator('[data-skeleton-block]').first();
     expect(await block.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('linear-gradient');
     await block.scrollIntoViewIfNeeded();
-    await page.waitForTimeout(700);
+    await transitionsEnded(page);
     await page
       .getByRole('region', { name: 'State panels' })
       .screenshot({ path: path.join(shots, 'shimmer_light.png') });
@@ -178,7 +178,7 @@ describe('design blocks page', () => {
     await recordVibrations(page);
     await openReady(page);
     await page.getByTestId('celebrate').click();
-    await page.waitForTimeout(100);
+    await transitionsEnded(page);
     expect(await page.locator('#k-overlay canvas').count()).toBe(0);
     expect(await vibrations(page)).toEqual([[20]]);
     const block = page.locator('[data-skeleton-block]').first();

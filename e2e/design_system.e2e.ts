@@ -2,14 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage } from './support/harness';
+import { launchBrowser, newPage, runFolder } from './support/harness';
 import { serveTestPage, type TestPage } from './support/test_page';
 
 // The design-system page is built from e2e/design_system only for this test; the app never ships it.
 let testPage: TestPage | undefined;
 let url: string;
 let browser: Browser;
-const shots = path.resolve('test-results', 'design_system');
+const shots = runFolder('design-system');
 
 beforeAll(async () => {
   testPage = await serveTestPage('e2e/design_system');

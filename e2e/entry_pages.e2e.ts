@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { here, latestResetCode, PASSWORD, registerUser, seriousViolations } from './support/app_helpers';
-import { launchBrowser, newPage, startStack, type Stack } from './support/harness';
+import { launchBrowser, newPage, startStack, type Stack, transitionsEnded } from './support/harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -170,29 +170,29 @@ describe('password reset', () => {
 describe('accessibility of the entry pages', () => {
   it.each(['light', 'dark'] as const)('axe finds no serious violation in %s mode', async (scheme) => {
     const { context, page } = await onboarding(scheme);
-    await page.waitForTimeout(500);
+    await transitionsEnded(page);
     const found: Record<string, string[]> = {};
     found.onboarding = await seriousViolations(page);
 
     await page.getByRole('button', { name: 'Get Started' }).click();
     await submit(page, 'Create Account');
     await message(page, 'Enter your name.').waitFor();
-    await page.waitForTimeout(500);
+    await transitionsEnded(page);
     found.registration = await seriousViolations(page);
 
     await page.getByRole('tab', { name: 'Login', exact: true }).click();
-    await page.waitForTimeout(500);
+    await transitionsEnded(page);
     found.login = await seriousViolations(page);
 
     await page.getByRole('button', { name: 'Forgot password?' }).click();
     await page.waitForURL(`${stack.url}/forgot-password`);
     await settled(page);
     await page.getByLabel('Email').fill('nobody@example.in');
-    await page.waitForTimeout(500);
+    await transitionsEnded(page);
     found.forgot = await seriousViolations(page);
     await submit(page, 'Send code');
     await page.getByLabel('Reset code').waitFor();
-    await page.waitForTimeout(500);
+    await transitionsEnded(page);
     found.reset = await seriousViolations(page);
 
     // The splash, held while the session is restored.

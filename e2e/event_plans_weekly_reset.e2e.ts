@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callApi, countCalls, openInApp, PASSWORD } from './support/app_helpers';
-import { launchBrowser, newPage, startStack, type Stack } from './support/harness';
+import { launchBrowser, newPage, startStack, type Stack, transitionsEnded } from './support/harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -281,7 +281,7 @@ describe('event plans and the weekly reset', () => {
     const add = A.page.getByRole('dialog', { name: 'Add a family or school event' });
     await add.getByLabel('Event name').fill('   ');
     await add.getByRole('button', { name: 'Add event' }).click();
-    await A.page.waitForTimeout(200);
+    await transitionsEnded(A.page);
     expect(await add.isVisible()).toBe(true);
     const meeting = localDay(2);
     await add.getByLabel('Event name').fill('School meeting');

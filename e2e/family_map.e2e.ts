@@ -11,7 +11,14 @@ import {
   pastSplash,
   seriousViolationsBeyondTonal,
 } from './support/app_helpers';
-import { launchBrowser, newPage, startStack, type Stack } from './support/harness';
+import {
+  launchBrowser,
+  newPage,
+  startStack,
+  type Stack,
+  transitionsEnded,
+  runFolder,
+} from './support/harness';
 import { buildTestApp } from './support/test_page';
 
 let stack: Stack;
@@ -28,7 +35,7 @@ afterAll(async () => {
   if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
 });
 
-const shots = path.resolve('test-results/family_map');
+const shots = runFolder('family-map');
 const HOME = { latitude: 12.9716, longitude: 77.5946 };
 const COPYRIGHT = 'https://www.openstreetmap.org/copyright';
 
@@ -60,10 +67,12 @@ async function shoot(page: Page, name: string) {
   fs.mkdirSync(shots, { recursive: true });
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(250);
+    await transitionsEnded(page);
     await page.screenshot({ path: path.join(shots, `${name}_${scheme}.png`) });
   }
   await page.emulateMedia({ colorScheme: 'light' });
+  // The colours change over a transition: the accessibility check that follows reads them settled.
+  await transitionsEnded(page);
 }
 
 async function openSafetyTab(page: Page) {

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,11 +10,18 @@ import {
   registerUser,
   seriousViolations,
 } from './support/app_helpers';
-import { launchBrowser, newPage, startStack, type Stack } from './support/harness';
+import {
+  launchBrowser,
+  newPage,
+  startStack,
+  type Stack,
+  transitionsEnded,
+  runFolder,
+} from './support/harness';
 import { buildTestApp } from './support/test_page';
 
 // The app with test-only pages for the home stock and the shopping list (e2e/home_stock_test).
-const shots = path.join(os.tmpdir(), 'kinvora-home-stock-shots');
+const shots = runFolder('home-stock');
 fs.mkdirSync(shots, { recursive: true });
 let testBuild: string;
 let stack: Stack;
@@ -35,7 +41,7 @@ let counter = 0;
 const emailFor = (name: string) => `${name.toLowerCase()}.${++counter}.${Date.now()}@example.in`;
 
 async function shot(page: Page, name: string) {
-  await page.waitForTimeout(500);
+  await transitionsEnded(page);
   await page.screenshot({ path: path.join(shots, `${name}.png`) });
 }
 

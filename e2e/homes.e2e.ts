@@ -1,17 +1,23 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { receiptPng } from '../backend/src/testing/receipt_files';
 import { apiCall, openInApp, openSignedIn, seriousViolationsBeyondTonal } from './support/app_helpers';
-import { launchBrowser, presetTourSeen, startStack, type Stack } from './support/harness';
+import {
+  launchBrowser,
+  presetTourSeen,
+  startStack,
+  type Stack,
+  transitionsEnded,
+  runFolder,
+} from './support/harness';
 import { TEST_MAPS_BASE_URL, TEST_WEATHER_PAGE_URL } from './support/test_page';
 
 // 10:00 in India on Tuesday 10 March 2026; the fridge's next service is three days on.
 const NOW = '2026-03-10T04:30:00.000Z';
 const NEXT_SERVICE = '2026-03-13';
-const shots = process.env.KINVORA_SHOTS ?? path.join(os.tmpdir(), 'kinvora-homes-shots');
+const shots = runFolder('homes');
 
 let stack: Stack;
 let browser: Browser;
@@ -52,10 +58,10 @@ async function phone(token: string, location: string) {
 }
 
 async function shoot(page: Page, name: string) {
-  await page.waitForTimeout(400);
+  await transitionsEnded(page);
   await page.screenshot({ path: path.join(shots, `${name}-light.png`) });
   await page.emulateMedia({ colorScheme: 'dark' });
-  await page.waitForTimeout(300);
+  await transitionsEnded(page);
   await page.screenshot({ path: path.join(shots, `${name}-dark.png`) });
   expect(await seriousViolationsBeyondTonal(page), name).toEqual([]);
   await page.emulateMedia({ colorScheme: 'light' });

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callApi, openInApp, PASSWORD, seriousViolations } from './support/app_helpers';
-import { launchBrowser, newPage, startStack, type Stack } from './support/harness';
+import { launchBrowser, newPage, startStack, type Stack, transitionsEnded } from './support/harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -254,7 +254,7 @@ describe('accessibility of the household screens', () => {
     await owner.page.getByRole('button', { name: 'Invite Family Member' }).click();
     await owner.page.getByRole('dialog').getByRole('button', { name: 'Generate Invitation' }).click();
     const link = (await owner.page.getByTestId('invite-link').textContent())!;
-    await owner.page.waitForTimeout(500);
+    await transitionsEnded(owner.page);
     found.sheet = await seriousViolations(owner.page);
     await owner.page.keyboard.press('Escape');
     await appGo(owner.page, '/create-family');

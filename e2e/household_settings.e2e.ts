@@ -3,7 +3,14 @@ import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callApi, openSignedIn, PASSWORD, seriousViolations } from './support/app_helpers';
-import { launchBrowser, newPage, startStack, type Stack } from './support/harness';
+import {
+  launchBrowser,
+  newPage,
+  startStack,
+  type Stack,
+  transitionsEnded,
+  runFolder,
+} from './support/harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -16,7 +23,7 @@ afterAll(async () => {
   await stack?.close();
 });
 
-const shots = path.resolve('test-results/household_settings');
+const shots = runFolder('household-settings');
 
 const api = async (method: string, pathname: string, token?: string, body?: unknown) =>
   callApi(stack, method, pathname, token, body);
@@ -59,7 +66,7 @@ async function pullToRefresh(target: Locator) {
 
 async function shot(page: Page, name: string) {
   fs.mkdirSync(shots, { recursive: true });
-  await page.waitForTimeout(300);
+  await transitionsEnded(page);
   await page.screenshot({ path: path.join(shots, `${name}.png`), fullPage: true });
 }
 

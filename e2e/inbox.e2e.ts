@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend } from '../test/backend';
 import { receiptPdf } from '../backend/src/testing/receipt_files';
 import { apiCall, here, openInApp, openSignedIn, seriousViolationsBeyondTonal } from './support/app_helpers';
-import { launchBrowser, newPage, type Stack } from './support/harness';
+import { launchBrowser, newPage, type Stack, transitionsEnded } from './support/harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -65,7 +65,7 @@ async function paste(page: Page, text: string) {
 }
 
 async function shoot(page: Page, name: string) {
-  await page.waitForTimeout(450);
+  await transitionsEnded(page);
   await page.screenshot({ path: path.join(shots, `${name}.png`), fullPage: false });
 }
 
@@ -152,7 +152,7 @@ describe('Family Inbox', () => {
       const eventDialog = a.page.getByRole('dialog', { name: 'Event' });
       await eventDialog.getByRole('textbox', { name: 'Title' }).fill('Sports day');
       await eventDialog.getByRole('button', { name: 'Continue' }).click();
-      await a.page.waitForTimeout(300);
+      await transitionsEnded(a.page);
       expect(await eventDialog.isVisible()).toBe(true);
       await eventDialog.getByRole('textbox', { name: 'Date (YYYY-MM-DD)' }).fill('2026-04-02');
       await shootBoth(a.page, 'event-dialog');

@@ -4,7 +4,14 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addSafetyPlace } from '../backend/src/routes/safety';
 import { callApi, openInApp, openSignedIn, PASSWORD } from './support/app_helpers';
-import { launchBrowser, newPage, startStack, type Stack } from './support/harness';
+import {
+  launchBrowser,
+  newPage,
+  startStack,
+  type Stack,
+  transitionsEnded,
+  runFolder,
+} from './support/harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -17,7 +24,7 @@ afterAll(async () => {
   await stack?.close();
 });
 
-const shots = path.resolve('test-results/location_safety');
+const shots = runFolder('location-safety');
 const HOME = { latitude: 12.9716, longitude: 77.5946 };
 const FIVE_MINUTES = 5 * 60_000;
 
@@ -134,7 +141,7 @@ describe('location safety between two members', () => {
     fs.mkdirSync(shots, { recursive: true });
     for (const scheme of ['light', 'dark'] as const) {
       await b.page.emulateMedia({ colorScheme: scheme });
-      await b.page.waitForTimeout(200);
+      await transitionsEnded(b.page);
       await b.page.screenshot({ path: path.join(shots, `hub_statuses_${scheme}.png`) });
     }
     await b.page.emulateMedia({ colorScheme: 'light' });

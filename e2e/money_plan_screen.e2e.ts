@@ -11,7 +11,7 @@ import {
   registerUser,
   seriousViolations,
 } from './support/app_helpers';
-import { launchBrowser, presetTourSeen, startStack, type Stack } from './support/harness';
+import { launchBrowser, presetTourSeen, startStack, type Stack, transitionsEnded } from './support/harness';
 
 /** 11:00 in Kolkata on Monday 21 December 2026, on the phone and on the stand-in. */
 const NOW = '2026-12-21T05:30:00Z';
@@ -55,7 +55,7 @@ async function signIn(page: Page, token: string) {
 }
 
 async function shot(page: Page, name: string) {
-  await page.waitForTimeout(300);
+  await transitionsEnded(page);
   await page.screenshot({ path: path.join(shots, `${name}.png`), fullPage: true });
 }
 

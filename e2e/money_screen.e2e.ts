@@ -16,7 +16,7 @@ import {
   seriousViolations,
   spoilAnswers,
 } from './support/app_helpers';
-import { launchBrowser, presetTourSeen, startStack, type Stack } from './support/harness';
+import { launchBrowser, presetTourSeen, startStack, type Stack, transitionsEnded } from './support/harness';
 
 /** 11:00 in Kolkata on Monday 21 December 2026, on the phone and on the stand-in. */
 const NOW = '2026-12-21T05:30:00Z';
@@ -90,7 +90,7 @@ async function member(name: string): Promise<{ token: string; email: string }> {
 }
 
 async function shot(page: Page, name: string) {
-  await page.waitForTimeout(300);
+  await transitionsEnded(page);
   await page.screenshot({ path: path.join(shots, `${name}.png`), fullPage: true });
 }
 

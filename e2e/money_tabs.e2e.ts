@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callApi, createFamily, openInApp, registerUser, seriousViolations } from './support/app_helpers';
-import { launchBrowser, presetTourSeen, startStack, type Stack } from './support/harness';
+import { launchBrowser, presetTourSeen, startStack, type Stack, transitionsEnded } from './support/harness';
 import { buildTestApp } from './support/test_page';
 
 /** 11:00 in Kolkata on Monday 21 December 2026, on the phone and on the stand-in. */
@@ -57,7 +57,7 @@ async function openMoney(page: Page) {
 }
 
 async function shot(page: Page, name: string) {
-  await page.waitForTimeout(300);
+  await transitionsEnded(page);
   await page.screenshot({ path: path.join(shots, `${name}.png`), fullPage: true });
 }
 

@@ -161,8 +161,9 @@ describe('the Plan screen', () => {
 
     // Offline: the status call fails, A's change stays and waits in the queue.
     await A.page.route('**/plan/tasks/*/status', (route) => route.abort());
+    const refused = A.page.waitForEvent('requestfailed', (r) => r.url().includes('/status'));
     await A.page.getByRole('button', { name: 'Mark Clean the balcony not done' }).click();
-    await A.page.waitForTimeout(500);
+    await refused;
     await A.page.getByRole('button', { name: 'Mark Clean the balcony done' }).waitFor();
     expect(await B.page.getByRole('button', { name: 'Mark Clean the balcony not done' }).count()).toBe(1);
     await A.page.unroute('**/plan/tasks/*/status');

@@ -13,9 +13,9 @@ import {
   registerUser,
   seriousViolationsBeyondTonal,
 } from './support/app_helpers';
-import { launchBrowser, newPage, type Stack } from './support/harness';
+import { launchBrowser, newPage, type Stack, transitionsEnded, runFolder } from './support/harness';
 
-const shots = path.join(os.tmpdir(), 'kinvora-receipt-screens-shots');
+const shots = runFolder('receipt-screens');
 fs.mkdirSync(shots, { recursive: true });
 const READING_DELAY_MS = 1200;
 const LINES = [
@@ -57,7 +57,7 @@ function readingDelay(ms: number | undefined) {
 }
 
 async function shot(page: Page, name: string) {
-  await page.waitForTimeout(400);
+  await transitionsEnded(page);
   await page.screenshot({ path: path.join(shots, `${name}.png`) });
 }
 
@@ -232,7 +232,7 @@ describe('receipt screens', () => {
     await a.page.getByRole('button', { name: 'Enter Manually' }).click();
     const form = a.page.getByRole('dialog', { name: 'Enter Purchase Manually' });
     await form.getByRole('button', { name: 'Save' }).click();
-    await a.page.waitForTimeout(300);
+    await transitionsEnded(a.page);
     expect(await form.isVisible()).toBe(true);
     await form.getByLabel('Item 1', { exact: true }).fill('Milk');
     await form.getByLabel('Total (optional)').fill('60');

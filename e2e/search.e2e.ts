@@ -1,14 +1,20 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callApi, createFamily, registerUser, seriousViolations } from './support/app_helpers';
-import { launchBrowser, newPage, startStack, type Stack } from './support/harness';
+import {
+  launchBrowser,
+  newPage,
+  startStack,
+  type Stack,
+  transitionsEnded,
+  runFolder,
+} from './support/harness';
 import { buildTestApp } from './support/test_page';
 
 // The app with marker pages for the shopping tab and medicines (e2e/search_test).
-const shots = path.join(os.tmpdir(), 'kinvora-search-shots');
+const shots = runFolder('search');
 fs.mkdirSync(shots, { recursive: true });
 let testBuild: string;
 let stack: Stack;
@@ -28,7 +34,7 @@ let counter = 0;
 const emailFor = (name: string) => `${name.toLowerCase()}.${++counter}.${Date.now()}@example.in`;
 
 async function shot(page: Page, name: string) {
-  await page.waitForTimeout(500);
+  await transitionsEnded(page);
   await page.screenshot({ path: path.join(shots, `${name}.png`) });
 }
 

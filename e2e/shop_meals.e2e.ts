@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openInApp, seriousViolationsBeyondTonal, storeSession } from './support/app_helpers';
-import { launchBrowser, presetTourSeen, startStack, type Stack } from './support/harness';
+import { launchBrowser, presetTourSeen, startStack, type Stack, transitionsEnded } from './support/harness';
 
 /** 09:00 in Kolkata on Monday 21 December 2026. */
 const MORNING = '2026-12-21T03:30:00Z';
@@ -46,7 +46,7 @@ async function shot(page: Page, name: string) {
   fs.mkdirSync(shots, { recursive: true });
   await page.screenshot({ path: `${shots}/${name}_light.png` });
   await page.emulateMedia({ colorScheme: 'dark' });
-  await page.waitForTimeout(150);
+  await transitionsEnded(page);
   await page.screenshot({ path: `${shots}/${name}_dark.png` });
   await page.emulateMedia({ colorScheme: 'light' });
 }

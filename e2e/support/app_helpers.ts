@@ -156,6 +156,7 @@ export async function spoilAnswers(
 ): Promise<{ mend: () => Promise<void> }> {
   let spoiling = true;
   let spoiledOnTheirWay = 0;
+  let allAnswered: (() => void) | undefined;
   await page.route(pattern, async (route) => {
     const spoiled = spoiling;
     if (spoiled) spoiledOnTheirWay++;
@@ -165,14 +166,15 @@ export async function spoilAnswers(
       if (spoiled) spoil(body);
       await route.fulfill({ response, json: body });
     } finally {
-      if (spoiled) spoiledOnTheirWay--;
+      if (spoiled && --spoiledOnTheirWay === 0) allAnswered?.();
     }
   });
   return {
     mend: async () => {
-      // A moment for a request just sent to reach the route, then until the spoiled ones are answered.
-      await page.waitForTimeout(100);
-      while (spoiledOnTheirWay > 0) await page.waitForTimeout(25);
+      // Past the page's next frames, so that a request it has just sent reaches the route, then
+      // until the spoiled ones are answered.
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      if (spoiledOnTheirWay > 0) await new Promise<void>((r) => (allAnswered = r));
       spoiling = false;
     },
   };

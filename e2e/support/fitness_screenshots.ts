@@ -4,9 +4,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { apiCall, openSignedIn } from './app_helpers';
-import { launchBrowser, presetTourSeen, startStack } from './harness';
+import { launchBrowser, presetTourSeen, startStack, transitionsEnded, runFolder } from './harness';
 
-const out = path.resolve(process.argv[2] ?? '/tmp/kinvora-shots');
+const out = process.argv[2] ? path.resolve(process.argv[2]) : runFolder('shots');
 fs.mkdirSync(out, { recursive: true });
 const stack = await startStack();
 const browser = await launchBrowser();
@@ -76,23 +76,23 @@ try {
       await page.clock.setFixedTime(WEDNESDAY);
       await openSignedIn(page, stack, token, '/fitness');
       await page.getByRole('region', { name: 'Dinner' }).waitFor();
-      await page.waitForTimeout(500);
+      await transitionsEnded(page);
       await page.screenshot({ path: path.join(out, `fitness_${label}_${scheme}.png`), fullPage: true });
       if (label === 'under') {
         await page.getByRole('button', { name: 'Add to Lunch' }).click();
         const sheet = page.getByRole('dialog', { name: 'Add food' });
         await sheet.getByLabel('Search (rice, chapati, egg, paneer…)').fill('dal');
         await sheet.getByRole('button', { name: /^Dal, toor/ }).waitFor();
-        await page.waitForTimeout(400);
+        await transitionsEnded(page);
         await page.screenshot({ path: path.join(out, `fitness_add_hits_${scheme}.png`) });
         await sheet.getByRole('button', { name: /^Dal, toor/ }).click();
-        await page.waitForTimeout(300);
+        await transitionsEnded(page);
         await page.screenshot({ path: path.join(out, `fitness_add_chosen_${scheme}.png`) });
         await page.keyboard.press('Escape');
         await sheet.waitFor({ state: 'detached' });
         await page.getByRole('button', { name: 'Set your goal' }).click();
         await page.getByRole('dialog', { name: 'Your goal' }).waitFor();
-        await page.waitForTimeout(400);
+        await transitionsEnded(page);
         await page.screenshot({ path: path.join(out, `fitness_goal_${scheme}.png`) });
       }
       await context.close();

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startTestBackend, type TestBackend } from '../../test/backend';
@@ -68,4 +69,39 @@ export async function newPage(
   if (!options.freshInstall) await presetTourSeen(context);
   const page = await context.newPage();
   return { context, page };
+}
+
+/**
+ * Waits until the page's transitions and animations have ended (endless ones, such as a shimmer,
+ * are left running), so that what is read next — a colour, a position, a screenshot — is final. A
+ * change that starts one only on the next frame (a switch of colour scheme) is waited for too.
+ */
+export async function transitionsEnded(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    await document.fonts.ready;
+    await frame();
+    for (;;) {
+      const running = document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+      if (running.length === 0) return;
+      await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+      await frame();
+    }
+  });
+}
+
+/**
+ * A folder of this run's own for a journey's shots and files: under `KINVORA_SHOTS` when it is set
+ * (to look at them), else a fresh temporary one, so that runs side by side never share one.
+ */
+export function runFolder(name: string): string {
+  const base = process.env.KINVORA_SHOTS;
+  if (base) {
+    const dir = path.join(base, name);
+    fs.mkdirSync(dir, { recursive: true });
+    return dir;
+  }
+  return fs.mkdtempSync(path.join(os.tmpdir(), `kinvora-${name}-`));
 }

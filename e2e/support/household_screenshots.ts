@@ -5,9 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { openInApp } from './app_helpers';
-import { launchBrowser, newPage, startStack } from './harness';
+import { launchBrowser, newPage, startStack, transitionsEnded, runFolder } from './harness';
 
-const out = path.resolve(process.argv[2] ?? '/tmp/kinvora-shots');
+const out = process.argv[2] ? path.resolve(process.argv[2]) : runFolder('shots');
 fs.mkdirSync(out, { recursive: true });
 const stack = await startStack();
 const browser = await launchBrowser();
@@ -64,7 +64,7 @@ const loner = await user('Kiran');
 try {
   for (const scheme of ['light', 'dark'] as const) {
     const shot = async (page: Page, name: string) => {
-      await page.waitForTimeout(400);
+      await transitionsEnded(page);
       await page.screenshot({ path: path.join(out, `${name}_${scheme}.png`) });
     };
     const signedIn = async (token: string) => {

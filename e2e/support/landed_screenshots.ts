@@ -5,9 +5,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { latestResetCode, openInApp, registerUser } from './app_helpers';
-import { launchBrowser, newPage, startStack } from './harness';
+import { launchBrowser, newPage, startStack, transitionsEnded, runFolder } from './harness';
 
-const out = path.resolve(process.argv[2] ?? '/tmp/kinvora-shots');
+const out = process.argv[2] ? path.resolve(process.argv[2]) : runFolder('shots');
 fs.mkdirSync(out, { recursive: true });
 const stack = await startStack();
 const browser = await launchBrowser();
@@ -17,7 +17,7 @@ try {
     const { context, page } = await newPage(browser, { colorScheme: scheme, reducedMotion: 'reduce' });
     const shot = async (name: string, clip?: { x: number; y: number; width: number; height: number }) => {
       await page.locator('.k-transition-leaving').waitFor({ state: 'detached' });
-      await page.waitForTimeout(300);
+      await transitionsEnded(page);
       await page.screenshot({ path: path.join(out, `${name}_${scheme}.png`), clip });
     };
     const email = `landed${++n}@example.in`;

@@ -6,9 +6,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { apiCall, openSignedIn } from './app_helpers';
-import { launchBrowser, newPage, startStack } from './harness';
+import { launchBrowser, newPage, startStack, transitionsEnded, runFolder } from './harness';
 
-const out = path.resolve(process.argv[2] ?? '/tmp/kinvora-shots');
+const out = process.argv[2] ? path.resolve(process.argv[2]) : runFolder('shots');
 fs.mkdirSync(out, { recursive: true });
 const stack = await startStack();
 const browser = await launchBrowser();
@@ -71,11 +71,11 @@ try {
       if (options.hangHistory) await page.route('**/api/v1/families/*/medicines/history*', () => undefined);
       await openSignedIn(page, stack, token, '/medicines');
       await tab(page, 'Medicines').waitFor();
-      await page.waitForTimeout(400);
+      await transitionsEnded(page);
       return { context, page };
     };
     const shot = async (page: Page, name: string) => {
-      await page.waitForTimeout(400);
+      await transitionsEnded(page);
       await page.screenshot({ path: path.join(out, `medicine_list_${name}_${scheme}.png`) });
     };
 

@@ -5,9 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { apiCall, openSignedIn } from './app_helpers';
-import { launchBrowser, newPage, startStack } from './harness';
+import { launchBrowser, newPage, startStack, transitionsEnded, runFolder } from './harness';
 
-const out = path.resolve(process.argv[2] ?? '/tmp/kinvora-shots');
+const out = process.argv[2] ? path.resolve(process.argv[2]) : runFolder('shots');
 fs.mkdirSync(out, { recursive: true });
 const stack = await startStack();
 const browser = await launchBrowser();
@@ -75,7 +75,7 @@ try {
       }
       await openSignedIn(page, stack, token, '/medicines');
       await page.getByText(ready).waitFor();
-      await page.waitForTimeout(500);
+      await transitionsEnded(page);
       return { context, page };
     };
     const shot = (page: Page, name: string) =>

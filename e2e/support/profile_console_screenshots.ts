@@ -5,9 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { startTestBackend } from '../../test/backend';
 import { callApi, openInApp, PASSWORD } from './app_helpers';
-import { launchBrowser, newPage } from './harness';
+import { launchBrowser, newPage, transitionsEnded, runFolder } from './harness';
 
-const out = path.resolve(process.argv[2] ?? '/tmp/kinvora-shots');
+const out = process.argv[2] ? path.resolve(process.argv[2]) : runFolder('shots');
 fs.mkdirSync(out, { recursive: true });
 const ADMIN = 'shots.operator@example.in';
 const stack = await startTestBackend({
@@ -47,7 +47,7 @@ for (const scheme of ['light', 'dark'] as const) {
   const shot = async (location: string, name: string, ready: string) => {
     await openInApp(page, location);
     await page.getByText(ready).first().waitFor();
-    await page.waitForTimeout(400);
+    await transitionsEnded(page);
     await page.screenshot({ path: path.join(out, `${name}_${scheme}.png`) });
   };
   await shot('/profile', 'profile', 'Household and settings');
@@ -56,7 +56,7 @@ for (const scheme of ['light', 'dark'] as const) {
   await page.getByRole('button', { name: /^Content$/ }).click();
   await page.getByRole('button', { name: 'Add content' }).click();
   await page.getByRole('dialog').waitFor();
-  await page.waitForTimeout(400);
+  await transitionsEnded(page);
   await page.screenshot({ path: path.join(out, `admin_editor_${scheme}.png`) });
   await context.close();
 }

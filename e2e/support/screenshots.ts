@@ -2,9 +2,9 @@
 // stand-in backend: `npx tsx e2e/support/screenshots.ts [folder]` (default /tmp/kinvora-shots).
 import fs from 'node:fs';
 import path from 'node:path';
-import { launchBrowser, newPage, startStack } from './harness';
+import { launchBrowser, newPage, startStack, transitionsEnded, runFolder } from './harness';
 
-const out = path.resolve(process.argv[2] ?? '/tmp/kinvora-shots');
+const out = process.argv[2] ? path.resolve(process.argv[2]) : runFolder('shots');
 fs.mkdirSync(out, { recursive: true });
 const stack = await startStack();
 const browser = await launchBrowser();
@@ -13,7 +13,7 @@ try {
     const { context, page } = await newPage(browser, { colorScheme: scheme, reducedMotion: 'reduce' });
     const shot = async (name: string) => {
       await page.locator('.k-transition-leaving').waitFor({ state: 'detached' });
-      await page.waitForTimeout(400);
+      await transitionsEnded(page);
       await page.screenshot({ path: path.join(out, `${name}_${scheme}.png`) });
     };
     // The splash stays while the session is restored: hold the restore's answer back.

@@ -22,6 +22,9 @@ import { OnboardingScreen } from '../features/auth';
 import { SplashScreen } from '../features/auth';
 import { appRedirect, homePath, publicPaths } from './app_redirect';
 import { ErrorPage } from '../core/routing/error_page';
+import { loadFailedPanel } from '../core/routing/load_failed_panel';
+import { LazyView } from '../core/routing/lazy_view';
+import { screenLoaders } from '../core/routing/screen_route';
 import { useFocusOnPageChange } from '../core/routing/page_focus';
 import type { AppRouter, RouteHandle } from '../core/routing/route_handle';
 import { signInReturnProvider } from '../core/routing/sign_in_return';
@@ -32,6 +35,42 @@ export type { AppRouter, RouteHandle } from '../core/routing/route_handle';
 
 export { lazyScreenRoute, screenRoute } from '../core/routing/screen_route';
 export type { ScreenBuilder, ScreenInputs } from '../core/routing/screen_route';
+
+const loadShell = () => import('./app_shell');
+
+/** The shell, standing in with the error panel when its code could not be fetched. */
+function ShellAfterFailedLoad() {
+  return <LazyView load={loadShell} render={(m) => <m.ShellLayout />} failed={loadFailedPanel} />;
+}
+
+/**
+ * Fetches the code of the shell and of every screen in it, one at a time while the app is idle,
+ * so that every tab still opens once the device has gone offline. A chunk that cannot be fetched
+ * is left to the screen's own load.
+ */
+export function prefetchSignedInScreens(): () => void {
+  let stopped = false;
+  const loads = [loadShell, ...screenLoaders()];
+  const idle = (run: () => void) => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 3000 });
+    else setTimeout(run, 50);
+  };
+  const next = (i: number) => {
+    if (stopped || i >= loads.length) return;
+    idle(() => {
+      if (stopped) return;
+      void loads[i]!()
+        .catch(() => undefined)
+        .then(() => next(i + 1));
+    });
+  };
+  // A moment after the first screen has settled, so that it does not share the start with them.
+  const start = setTimeout(() => next(0), 1000);
+  return () => {
+    stopped = true;
+    clearTimeout(start);
+  };
+}
 
 /** The top level: plain pages with the page transition; the shell counts as one page. */
 function RootLayout() {
@@ -350,7 +389,9 @@ export function appRoutes(container: Container, options: AppRouterOptions = {}):
         {
           id: 'shell',
           // The shell and what it holds load with the first screen inside it, not with the entry pages.
-          lazy: async () => ({ Component: (await import('./app_shell')).ShellLayout }),
+          lazy: async () => ({
+            Component: (await loadShell().catch(() => undefined))?.ShellLayout ?? ShellAfterFailedLoad,
+          }),
           children: [
             ...(options.extraShellRoutes ?? []),
             ...shellRoutes().filter((r) => !(options.withoutShellRoutes ?? []).includes(r.path ?? '')),

@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { useLocation, useParams, type RouteObject } from 'react-router';
 import { preloadAppIcons } from '../widgets/app_icon';
 import { ScreenBoundary } from './error_page';
+import { LazyView } from './lazy_view';
+import { loadFailedPanel } from './load_failed_panel';
 import type { RouteHandle } from './route_handle';
 
 /** What a screen gets from its location: the path's parameters and the query. */
@@ -44,12 +46,36 @@ export function lazyScreenRoute<M>(
   load: () => Promise<M>,
   build: (module: M, inputs: ScreenInputs) => ReactNode,
 ): RouteObject {
+  const loadAll = () => Promise.all([load(), preloadAppIcons()]).then(([module]) => module);
+  screenLoads.set(path, loadAll);
   return {
     path,
     handle,
+    // Never fails: a screen whose code could not be fetched shows the error panel in its place,
+    // whose "Try again" asks for the code again (the router keeps a failed route for good).
     lazy: async () => {
-      const [module] = await Promise.all([load(), preloadAppIcons()]);
-      return { element: <Screen build={(inputs) => build(module, inputs)} keyed={handle.keyed === true} /> };
+      const module = await loadAll().catch(() => undefined);
+      const keyed = handle.keyed === true;
+      if (module !== undefined)
+        return { element: <Screen build={(inputs) => build(module, inputs)} keyed={keyed} /> };
+      return {
+        element: (
+          <Screen
+            build={(inputs) => (
+              <LazyView load={loadAll} render={(m) => build(m, inputs)} failed={loadFailedPanel} />
+            )}
+            keyed={keyed}
+          />
+        ),
+      };
     },
   };
+}
+
+/** How to fetch the code of every screen outside the entry pages, by path. */
+const screenLoads = new Map<string, () => Promise<unknown>>();
+
+/** The loaders of every lazy screen declared so far, in the order of the route table. */
+export function screenLoaders(): (() => Promise<unknown>)[] {
+  return [...screenLoads.values()];
 }

@@ -20,6 +20,8 @@ export function preloadAppIcons(): Promise<IconSet> {
     for (const l of [...listeners]) l();
     return m.appIconSet;
   });
+  // A set that could not be fetched is asked for again next time.
+  loading.catch(() => (loading = undefined));
   return loading;
 }
 

@@ -1,9 +1,11 @@
-import { lazy, Suspense, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import type { ExternalToast } from 'sonner';
+import { LazyView } from '../routing/lazy_view';
 
 // The snack bar host and its library load on first use (or once the app is idle), so that the
-// first screen does not carry them.
-const AppToaster = lazy(() => import('./app_toaster'));
+// first screen does not carry them. When they cannot be fetched (offline), nothing is drawn and
+// they are asked for again once the device is back online.
+const loadToaster = () => import('./app_toaster');
 
 let wanted = false;
 const listeners = new Set<() => void>();
@@ -50,9 +52,5 @@ export function AppSnackBarHost({ dark }: { dark: boolean }) {
     () => wanted,
   );
   if (!shown) return null;
-  return (
-    <Suspense fallback={null}>
-      <AppToaster dark={dark} />
-    </Suspense>
-  );
+  return <LazyView load={loadToaster} render={({ default: AppToaster }) => <AppToaster dark={dark} />} />;
 }

@@ -1,6 +1,7 @@
 import { isApiException } from '../../../core/network/api_exception';
 import { userScoped } from '../../../core/state/user_scoped';
 import { provider, StateNotifier } from '../../../core/state';
+import { drainOnReturn } from '../../../core/sync/drain_on_return';
 import { MAX_MUTATION_ATTEMPTS, MutationExecutor } from '../../../core/sync/mutation_executor';
 import { MutationStates } from '../../../core/sync/mutation_operation';
 import type { JsonObject } from '../../../core/utils/json';
@@ -221,6 +222,21 @@ export class InventoryController extends StateNotifier<InventoryState> {
     await this.persist(familyId, scope);
   }
 
+  /**
+   * Replays the queue of the household shown by itself, as when the device is back online or the
+   * app back in front; nothing is asked of the backend while no change waits.
+   */
+  async drainQueued(): Promise<void> {
+    const familyId = this.familyId;
+    if (familyId === undefined || (await this.localStore.readQueue(familyId)).length === 0) return;
+    const scope = this.scope;
+    try {
+      await this.syncExecutor(familyId, scope);
+    } catch {
+      this.patch(scope, { isOffline: true });
+    }
+  }
+
   private async syncExecutor(familyId: number, scope: number): Promise<void> {
     const store = this.localStore.mutations;
     await new MutationExecutor(store, MAX_MUTATION_ATTEMPTS).drain(
@@ -246,9 +262,12 @@ export class InventoryController extends StateNotifier<InventoryState> {
 }
 
 export const inventoryControllerProvider = userScoped(
-  provider(
-    (ref) =>
-      new InventoryController(ref.watch(inventoryRepositoryProvider), ref.watch(inventoryLocalStoreProvider)),
-    'inventoryControllerProvider',
-  ),
+  provider((ref) => {
+    const controller = new InventoryController(
+      ref.watch(inventoryRepositoryProvider),
+      ref.watch(inventoryLocalStoreProvider),
+    );
+    drainOnReturn(ref, () => controller.drainQueued());
+    return controller;
+  }, 'inventoryControllerProvider'),
 );

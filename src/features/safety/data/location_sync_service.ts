@@ -42,6 +42,8 @@ export function reportOf(fix: CapturedLocation, makeId: () => string = uuidV4): 
 export class LocationSyncService {
   /** The fix time of the last report appended, in milliseconds. */
   private lastAppendedAt: number | undefined;
+  /** The end of the last upload asked for: one upload at a time, so no report is sent twice. */
+  private uploads: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly repository: SafetyRepository,
@@ -79,7 +81,13 @@ export class LocationSyncService {
   }
 
   /** Uploads this user's queue for the household; upload failures keep the reports for the next sync. */
-  async syncPending(familyId: number, userId: number): Promise<LocationSyncResult> {
+  syncPending(familyId: number, userId: number): Promise<LocationSyncResult> {
+    const next = this.uploads.then(() => this.upload(familyId, userId));
+    this.uploads = next.catch(() => undefined);
+    return next;
+  }
+
+  private async upload(familyId: number, userId: number): Promise<LocationSyncResult> {
     const queue = await this.store.read(userId, familyId);
     if (queue.length === 0) return { pending: 0 };
     const deviceId = await this.identity.identifier();

@@ -1,3 +1,4 @@
+import { drainOnReturn } from '../../../core/sync/drain_on_return';
 import { isApiException } from '../../../core/network/api_exception';
 import { userScoped } from '../../../core/state/user_scoped';
 import { provider, StateNotifier } from '../../../core/state';
@@ -214,6 +215,17 @@ export class SafetyController extends StateNotifier<SafetyState> {
     }
   }
 
+  /**
+   * Sends the queued reports of the household and user shared for, as when the device is back
+   * online; nothing while this phone does not share its position.
+   */
+  async syncQueued(): Promise<void> {
+    const familyId = this.trackedFamilyId;
+    const userId = this.trackedUserId;
+    if (familyId === undefined || userId === undefined) return;
+    await this.sync.syncPending(familyId, userId);
+  }
+
   async load(familyId: number): Promise<void> {
     this.update({ isLoading: true, clearError: true });
     try {
@@ -357,6 +369,7 @@ export const safetyControllerProvider = userScoped(
       currentUserId: () => container.read(authControllerProvider).state.user?.id,
       notificationPermission: () => container.read(notificationPermissionProvider)(),
     });
+    drainOnReturn(ref, () => controller.syncQueued());
     return controller;
   }, 'safetyControllerProvider'),
 );

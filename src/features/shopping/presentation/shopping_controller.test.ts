@@ -3,6 +3,7 @@ import { WebSocket as NodeWebSocket } from 'ws';
 import type { RealtimeServer } from '../../../../backend/src/realtime/realtime_server';
 import { testDevice, type TestDevice } from '../../../../test/backend';
 import { envelope, startScriptedServer, type ScriptedServer } from '../../../../test/support/scripted_server';
+import { FakeConnectivity } from '../../../../test/support/fake_connectivity';
 import { until } from '../../../../test/support/until';
 import { startTestBackend, type TestBackend } from '../../../../backend/src/testing/test_backend';
 import { appConfigProvider, buildAppConfig } from '../../../core/config/app_config';
@@ -12,6 +13,7 @@ import {
   type RealtimeSocket,
 } from '../../../core/realtime/family_realtime_service';
 import { createHttpClient, httpClientProvider } from '../../../core/network/http_client';
+import { connectivityServiceProvider } from '../../../core/network/is_online';
 import { AUTH_TOKEN_KEY, secureTokenStoreProvider } from '../../../core/storage/secure_token_store';
 import { mutationStoreProvider } from '../../../core/sync/mutation_store';
 import { authControllerProvider } from '../../auth';
@@ -272,6 +274,37 @@ describe('shopping controller, with scripted answers', () => {
       expect((await mutations.read(1))[0]!.attemptCount).toBe(attemptsAfterTwoLoads);
     },
   );
+
+  it('replays a queued change by itself once the device is back online, once however often it flips', async () => {
+    let up = false;
+    let onServer = rice;
+    const server = await scripted((r) => {
+      if (r.method === 'GET') return { body: listOf(1, [onServer]) };
+      if (!up) return { status: 503, body: { message: 'Not now.' } };
+      onServer = { ...rice, status: 'purchased' };
+      return { body: envelope({ item: onServer }), delayMs: 200 };
+    });
+    const network = new FakeConnectivity(['wifi']);
+    const device = testDevice(server.apiBaseUrl, [connectivityServiceProvider.overrideWithValue(network)]);
+    cleanups.push(() => device.container.dispose());
+    const shopping = device.container.read(shoppingControllerProvider);
+    await shopping.load(1);
+    network.set(['none']);
+    await shopping.purchase(1, byName(shopping, 'Rice'));
+    expect(shopping.state.pendingMutations).toBe(1);
+
+    up = true;
+    const replays = () => server.requests.filter((r) => r.method !== 'GET').length;
+    const before = replays();
+    network.set(['wifi']);
+    await until(() => replays() === before + 1);
+    // Flips while that replay is still on its way start no second one.
+    network.set(['none']);
+    network.set(['mobile']);
+    await until(() => shopping.state.pendingMutations === 0);
+    expect(replays()).toBe(before + 1);
+    expect(shopping.state.isOffline).toBe(false);
+  });
 
   it('drops a slow answer for the household it left: neither its state nor its cache changes', async () => {
     const server = await scripted((r) =>

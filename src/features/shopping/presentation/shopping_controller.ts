@@ -2,6 +2,7 @@ import { userScoped } from '../../../core/state/user_scoped';
 import { isApiException } from '../../../core/network/api_exception';
 import { provider, StateNotifier } from '../../../core/state';
 import { MutationStates } from '../../../core/sync/mutation_operation';
+import { drainOnReturn } from '../../../core/sync/drain_on_return';
 import { MAX_MUTATION_ATTEMPTS, MutationExecutor } from '../../../core/sync/mutation_executor';
 import { isObject, readText, type JsonObject } from '../../../core/utils/json';
 import { uuidV4 } from '../../../core/utils/uuid';
@@ -510,6 +511,16 @@ export class ShoppingController extends StateNotifier<ShoppingState> {
     }
   }
 
+  /**
+   * Replays the queue of the household shown by itself, as when the device is back online or the
+   * app back in front; nothing is asked of the backend while no change waits.
+   */
+  async drainQueued(): Promise<void> {
+    const familyId = this.familyId;
+    if (familyId === undefined || (await this.localStore.readQueue(familyId)).length === 0) return;
+    await this.sync(familyId);
+  }
+
   async selectList(familyId: number, listId: number): Promise<void> {
     this.repository.shoppingListId = listId;
     this.resetTo(familyId);
@@ -555,6 +566,7 @@ export const shoppingControllerProvider = userScoped(
       if (!auth.state.user) controller.disconnectRealtime();
     });
     ref.onDispose(stop);
+    drainOnReturn(ref, () => controller.drainQueued());
     return controller;
   }, 'shoppingControllerProvider'),
 );

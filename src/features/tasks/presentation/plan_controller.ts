@@ -5,6 +5,7 @@ import {
 } from '../../../core/realtime/family_realtime_service';
 import { userScoped } from '../../../core/state/user_scoped';
 import { provider, StateNotifier } from '../../../core/state';
+import { drainOnReturn } from '../../../core/sync/drain_on_return';
 import { MAX_MUTATION_ATTEMPTS, MutationExecutor } from '../../../core/sync/mutation_executor';
 import { MutationStates } from '../../../core/sync/mutation_operation';
 import { isObject, readAnyText, type JsonObject } from '../../../core/utils/json';
@@ -237,6 +238,21 @@ export class PlanController extends StateNotifier<PlanState> {
         this.loadsRunning = Math.max(0, this.loadsRunning - 1);
         this.update(scope, { loading: this.loadsRunning > 0 });
       }
+    }
+  }
+
+  /**
+   * Replays the queue of the household shown by itself, as when the device is back online or the
+   * app back in front; nothing is asked of the backend while no change waits.
+   */
+  async drainQueued(): Promise<void> {
+    const familyId = this.state.familyId;
+    if (familyId === undefined || (await this.localStore.readMutations(familyId)).length === 0) return;
+    const scope = this.scope;
+    try {
+      await this._syncExecutor(familyId, scope);
+    } catch {
+      this.update(scope, { isOffline: true });
     }
   }
 
@@ -477,6 +493,12 @@ const PLAN_CHANGES: Readonly<
 export const planControllerProvider = userScoped(
   provider((ref) => {
     const realtime = ref.watch(familyRealtimeServiceFactoryProvider)('families');
-    return new PlanController(ref.watch(planRepositoryProvider), ref.watch(planLocalStoreProvider), realtime);
+    const controller = new PlanController(
+      ref.watch(planRepositoryProvider),
+      ref.watch(planLocalStoreProvider),
+      realtime,
+    );
+    drainOnReturn(ref, () => controller.drainQueued());
+    return controller;
   }, 'planControllerProvider'),
 );
