@@ -21,9 +21,9 @@ const READING_DELAY_MS = 1200;
 const LINES = [
   'Sharma General Store',
   'Date: 14/03/2025',
-  'Toor Dal 1kg ₹ 165.00',
+  'Toor Dal 1kg Rs. 165.00',
   'Milk 2 x 45.00',
-  'Total ₹ 255.00',
+  'Total Rs. 255.00',
 ];
 
 let stack: Stack;
