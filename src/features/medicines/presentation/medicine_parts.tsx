@@ -1,6 +1,5 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type Ref } from 'react';
+import { useEffect, useRef, useState, type Ref } from 'react';
 import { toast } from 'sonner';
-import { keyboardVisibilityProvider } from '../../../core/platform/keyboard_visibility';
 import { useRead, useWatch } from '../../../core/state';
 import { AppPalette, pick } from '../../../core/theme/app_palette';
 import { AppText } from '../../../core/theme/app_theme';
@@ -19,6 +18,8 @@ import { digitsOnly, pillsPerDose, refillQuantity, stockCount } from './medicine
 import styles from './medicine_parts.module.css';
 import type { MedicineDialogProps, MedicineSheetProps, MedicineTabProps } from './medicine_screen_parts';
 import { medicineColors } from './medicines_screen';
+import { useKeyboardHeight } from '../../../core/platform/use_keyboard_height';
+import { capitaliseWords } from '../../../core/utils/formatting';
 
 /** The stock line of a medicine card; absent when the stock is not tracked. */
 export function stockLine(medicine: MedicineItem): string | undefined {
@@ -336,31 +337,6 @@ export function pickedTime(value: string): string | undefined {
 export function withTime(times: readonly string[], time: string): readonly string[] {
   if (times.includes(time)) return times;
   return [...times, time].sort();
-}
-
-/** How far the on-screen keyboard reaches into the window, while it is open. */
-function useKeyboardHeight(): number {
-  const keyboard = useRead(keyboardVisibilityProvider);
-  const open = useSyncExternalStore(
-    (listener) => keyboard.subscribe(listener),
-    () => keyboard.isVisible(),
-    () => false,
-  );
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const viewport = globalThis.window?.visualViewport;
-    if (!open || !viewport) return;
-    const measure = () => setHeight(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
-    measure();
-    viewport.addEventListener('resize', measure);
-    return () => viewport.removeEventListener('resize', measure);
-  }, [open]);
-  return open ? height : 0;
-}
-
-/** Each word starting with a capital, as the name field's keyboard would type it. */
-function capitaliseWords(text: string): string {
-  return text.replace(/(^|\s)(\p{Ll})/gu, (_, space: string, letter: string) => space + letter.toUpperCase());
 }
 
 /** A text field of the sheet with its floating label. */

@@ -17,8 +17,9 @@ import {
   type ReceiptItemDraft,
 } from '../domain/receipt_records';
 import { receiptControllerProvider } from './receipt_controller';
-import { _StatusBanner, phoneToday, RECEIPTS_PATH, useReceiptBack } from './receipt_screen';
+import { _StatusBanner, RECEIPTS_PATH, useReceiptBack } from './receipt_screen';
 import styles from './receipt_screens.module.css';
+import { localDateText } from '../../../core/utils/local_date';
 
 /** Stable keys for the lines, which carry no id of their own. */
 const lineKeys = new WeakMap<ReceiptItemDraft, number>();
@@ -306,7 +307,7 @@ export function ReceiptReviewScreen({ familyId }: { familyId: number }) {
   // An empty field shows what the review holds; a field with text keeps it.
   const merchantShown = merchantText !== '' ? merchantText : (review.merchant ?? '');
   const totalShown = totalText !== '' ? totalText : review.total !== undefined ? review.total.toFixed(2) : '';
-  const today = phoneToday();
+  const today = localDateText(new Date());
   const dateText = review.purchaseDate ? receiptDateText(review.purchaseDate) : undefined;
 
   const viewFile = async () => {

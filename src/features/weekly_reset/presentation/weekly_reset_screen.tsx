@@ -15,15 +15,13 @@ import { dayOfInput } from '../../events';
 import { familyControllerProvider } from '../../family';
 import {
   _message,
-  addLocalDays,
-  dayOnly,
   prepareParameters,
-  weekDateText,
   weekEvent,
   weekPickerBounds,
   type WeekEvent,
 } from '../domain/weekly_reset_logic';
 import styles from './weekly_reset_screen.module.css';
+import { addCalendarDays, localDateText, localMidnight } from '../../../core/utils/local_date';
 
 export const EVENT_NAME_MAX = 200;
 
@@ -52,7 +50,7 @@ export function WeeklyResetScreen() {
     tasksText: '',
     shoppingText: '',
     events: [],
-    weekStart: dayOnly(new Date()),
+    weekStart: localMidnight(new Date()),
     includeMeals: true,
     includeShopping: true,
     busy: false,
@@ -166,7 +164,7 @@ export function WeeklyResetScreen() {
                 <DatePickButton
                   variant="row"
                   text="Week starting"
-                  subtitle={weekDateText(state.weekStart)}
+                  subtitle={localDateText(state.weekStart)}
                   label="Week starting"
                   icon="calendar_month"
                   value={state.weekStart}
@@ -364,12 +362,12 @@ function AddEventDialog({ weekStart, onClose }: { weekStart: Date; onClose: (eve
         <AppTextField label="Event name" value={name} onChange={setName} maxLength={EVENT_NAME_MAX} />
         <DatePickButton
           variant="row"
-          text={weekDateText(day)}
+          text={localDateText(day)}
           label="Event date"
           icon="calendar_month"
           value={day}
           min={weekStart}
-          max={addLocalDays(weekStart, 6)}
+          max={addCalendarDays(weekStart, 6)}
           onPick={(value) => {
             const picked = dayOfInput(value);
             if (picked) setDay(picked);
