@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { isApiException } from '../../../core/network/api_exception';
 import { useBackIfPushed } from '../../../core/routing/app_navigation';
 import { useContainer, useWatch } from '../../../core/state';
 import { AppPalette } from '../../../core/theme/app_palette';
@@ -16,12 +15,7 @@ import { householdPlannerRepositoryProvider, type PlannerMethod } from '../../me
 import { planSubtitle, planTitle, readEventPlans, type EventPlansView } from '../domain/event_plan_lines';
 import { CreateEventPlanDialog, EditEventPlanDialog, type CreateRequest } from './event_plan_editors';
 import styles from './event_plans_screen.module.css';
-
-/** The text of a failed call: an `ApiException`'s message, else the failure's own description. */
-export function failureText(error: unknown): string {
-  if (isApiException(error)) return error.message;
-  return error instanceof Error ? error.message : String(error);
-}
+import { failureText } from '../../../core/utils/failure_text';
 
 /** Tiles in two columns, 12 apart both ways. */
 export function _TileGrid({ children }: { children: ReactNode }) {

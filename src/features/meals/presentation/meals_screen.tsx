@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { isApiException } from '../../../core/network/api_exception';
 import { useBackIfPushed } from '../../../core/routing/app_navigation';
 import { useContainer, useWatch } from '../../../core/state';
 import { AppArea } from '../../../core/theme/app_tokens';
@@ -40,11 +39,7 @@ import {
 } from '../domain/meal_week';
 import styles from './meals_screen.module.css';
 import { addCalendarDays, localDateText, mondayOf, weekdayOf } from '../../../core/utils/local_date';
-
-function failureText(error: unknown): string {
-  if (isApiException(error)) return error.message;
-  return error instanceof Error ? error.message : String(error);
-}
+import { failureText } from '../../../core/utils/failure_text';
 
 const slotLook: Record<MealSlot, { tint: () => AppTint; icon: AppIconName }> = {
   breakfast: { tint: () => AppPalette.butter, icon: 'breakfast_dining' },
