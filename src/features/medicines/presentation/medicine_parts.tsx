@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState, type Ref } from 'react';
-import { toast } from 'sonner';
 import { useRead, useWatch } from '../../../core/state';
 import { AppPalette, pick } from '../../../core/theme/app_palette';
 import { AppText } from '../../../core/theme/app_theme';
@@ -9,7 +8,7 @@ import { useDarkMode } from '../../../core/theme/brightness';
 import { AppCard, AppEyebrow, AppGroup } from '../../../core/widgets/app_chrome';
 import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 import { AppDialog, AppSheet } from '../../../core/widgets/app_modal';
-import { showSnackBar } from '../../../core/widgets/app_snack_bar';
+import { hideSnackBar, showSnackBar } from '../../../core/widgets/app_snack_bar';
 import { AppEmptyState, AppLoadingSkeleton } from '../../../core/widgets/app_states';
 import type { AdherenceBucket, MedicineItem, MedicinePerson } from '../domain/medicine_models';
 import { formatDoseTime } from './format_dose_time';
@@ -288,7 +287,7 @@ export function RemoveDialog({ medicine, actions, onClose }: MedicineDialogProps
       actions.toast(message);
       return;
     }
-    toast.dismiss();
+    void hideSnackBar();
     void showSnackBar(`${medicine.name} removed.`, {
       duration: Infinity,
       action: {
