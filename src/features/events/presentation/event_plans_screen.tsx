@@ -16,6 +16,7 @@ import { planSubtitle, planTitle, readEventPlans, type EventPlansView } from '..
 import { CreateEventPlanDialog, EditEventPlanDialog, type CreateRequest } from './event_plan_editors';
 import styles from './event_plans_screen.module.css';
 import { failureText } from '../../../core/utils/failure_text';
+import { useMounted } from '../../../core/utils/use_mounted';
 
 /** Tiles in two columns, 12 apart both ways. */
 export function _TileGrid({ children }: { children: ReactNode }) {
@@ -71,18 +72,11 @@ export function EventPlansScreen() {
   const [state, setState] = useState<ScreenState>({ loading: false });
   const [editor, setEditor] = useState<Editor | undefined>(undefined);
   const [deleting, setDeleting] = useState<JsonObject | undefined>(undefined);
-  const shown = useRef(true);
+  const shown = useMounted();
   const active = useRef(activeId);
   useLayoutEffect(() => {
     active.current = activeId;
   }, [activeId]);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const base = useCallback(() => {
     const id = active.current;
@@ -104,7 +98,7 @@ export function EventPlansScreen() {
     } finally {
       if (current()) setState((s) => ({ ...s, loading: false }));
     }
-  }, [base, container]);
+  }, [base, container, shown]);
 
   // A household shown for the first time (or switched to) starts empty and loads after the frame.
   useEffect(() => {

@@ -22,6 +22,7 @@ import {
 import { useFitnessColor } from './fitness_screen_colors';
 import styles from './fitness_sheets.module.css';
 import { useKeyboardHeight } from '../../../core/platform/use_keyboard_height';
+import { useMounted } from '../../../core/utils/use_mounted';
 
 export const SEARCH_WAIT_MS = 350;
 export const MAX_SHOWN_HITS = 8;
@@ -30,13 +31,7 @@ export const ADD_FOOD_REFUSAL = 'Pick a food and an amount in grams.';
 
 /** Tells whether the sheet is still open when an answer comes back. */
 function useOpenFlag() {
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const open = useMounted();
   return open;
 }
 

@@ -40,6 +40,7 @@ import {
 import styles from './meals_screen.module.css';
 import { addCalendarDays, localDateText, mondayOf, weekdayOf } from '../../../core/utils/local_date';
 import { failureText } from '../../../core/utils/failure_text';
+import { useMounted } from '../../../core/utils/use_mounted';
 
 const slotLook: Record<MealSlot, { tint: () => AppTint; icon: AppIconName }> = {
   breakfast: { tint: () => AppPalette.butter, icon: 'breakfast_dining' },
@@ -74,20 +75,13 @@ export function MealsScreen() {
   const [selected, setSelected] = useState(() => weekdayOf(today) - 1);
   const [state, setState] = useState<ScreenState>({ loading: false });
   const [editing, setEditing] = useState<Editing | undefined>(undefined);
-  const shown = useRef(true);
+  const shown = useMounted();
   const active = useRef(activeId);
   const start = useRef(weekStart);
   const latest = useRef(0);
   useLayoutEffect(() => {
     active.current = activeId;
   }, [activeId]);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const base = useCallback(() => {
     const id = active.current;
@@ -117,7 +111,7 @@ export function MealsScreen() {
     } finally {
       if (current()) setState((s) => ({ ...s, loading: false }));
     }
-  }, [base, container]);
+  }, [base, container, shown]);
 
   useEffect(() => {
     if (activeId === undefined) return;

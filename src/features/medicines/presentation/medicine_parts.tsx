@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type Ref } from 'react';
+import { useRef, useState, type Ref } from 'react';
 import { useRead, useWatch } from '../../../core/state';
 import { AppPalette, pick } from '../../../core/theme/app_palette';
 import { AppText } from '../../../core/theme/app_theme';
@@ -19,6 +19,7 @@ import type { MedicineDialogProps, MedicineSheetProps, MedicineTabProps } from '
 import { medicineColors } from './medicines_screen';
 import { useKeyboardHeight } from '../../../core/platform/use_keyboard_height';
 import { capitaliseWords } from '../../../core/utils/formatting';
+import { useMounted } from '../../../core/utils/use_mounted';
 
 /** The stock line of a medicine card; absent when the stock is not tracked. */
 export function stockLine(medicine: MedicineItem): string | undefined {
@@ -260,18 +261,6 @@ export function RefillDialog({ medicine, actions, onClose }: MedicineDialogProps
       <DigitsField label="Tablets added" value={text} onChange={setText} inputRef={fieldRef} />
     </AppDialog>
   );
-}
-
-/** Whether the component is still on the page, for answers that arrive later. */
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 /** The remove dialog; a removal offers its undo in a snack bar that stays. */

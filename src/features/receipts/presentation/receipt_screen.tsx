@@ -22,6 +22,7 @@ import {
 import { receiptControllerProvider } from './receipt_controller';
 import styles from './receipt_screens.module.css';
 import { localDateText } from '../../../core/utils/local_date';
+import { useMounted } from '../../../core/utils/use_mounted';
 
 export const RECEIPTS_PATH = '/receipts';
 export const RECEIPT_HISTORY_PATH = '/receipts/history';
@@ -195,14 +196,8 @@ export function ManualPurchaseDialog({
   const [saving, setSaving] = useState(false);
   const operationId = useRef<string | undefined>(undefined);
   const nextKey = useRef(1);
-  const shown = useRef(true);
+  const shown = useMounted();
   const formId = useId();
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const changed = () => {
     operationId.current = undefined;
@@ -337,17 +332,10 @@ export function ReceiptScreen() {
   const navigation = useAppNavigation();
   const [sheetOpen, setSheetOpen] = useState(false);
   const [manualOpen, setManualOpen] = useState(false);
-  const shown = useRef(true);
+  const shown = useMounted();
   /** The household this instance has loaded; a household that becomes known later loads too. */
   const loadedFor = useRef<number | undefined>(undefined);
   const familyId = family?.id;
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     if (familyId === undefined || loadedFor.current === familyId) return;

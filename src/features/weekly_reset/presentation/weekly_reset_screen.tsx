@@ -22,6 +22,7 @@ import {
 } from '../domain/weekly_reset_logic';
 import styles from './weekly_reset_screen.module.css';
 import { addCalendarDays, localDateText, localMidnight } from '../../../core/utils/local_date';
+import { useMounted } from '../../../core/utils/use_mounted';
 
 export const EVENT_NAME_MAX = 200;
 
@@ -57,19 +58,12 @@ export function WeeklyResetScreen() {
     done: false,
   }));
   const [adding, setAdding] = useState(false);
-  const shown = useRef(true);
+  const shown = useMounted();
   const active = useRef(familyId);
   useLayoutEffect(() => {
     active.current = familyId;
   }, [familyId]);
   const patch = (next: Partial<ResetState>) => setState((s) => ({ ...s, ...next }));
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   // Another household starts over: an empty, editable form; the week start and switches stay.
   const seen = useRef(familyId);
