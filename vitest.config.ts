@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config';
 
 /** Tests of local dates and times: each runs once per zone, in a process of its own. */
 const ZONED_TESTS = [
+  'src/core/utils/local_date.test.ts',
   'src/features/care/data/reminder_scheduler.test.ts',
   'src/features/care/domain/care_models.test.ts',
   'src/features/care/presentation/care_logic.test.ts',

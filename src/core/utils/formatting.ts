@@ -37,3 +37,8 @@ export function initialOf(name: string): string {
   for (const { segment } of graphemes.segment(name)) return segment.toUpperCase();
   return '?';
 }
+
+/** Each word starting with a capital, as a name field's keyboard types it. */
+export function capitaliseWords(text: string): string {
+  return text.replace(/(^|\s)(\p{Ll})/gu, (_, space: string, letter: string) => space + letter.toUpperCase());
+}

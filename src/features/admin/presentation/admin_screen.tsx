@@ -11,8 +11,8 @@ import { AppListRow } from '../../../core/widgets/app_list_row';
 import { AppDialog } from '../../../core/widgets/app_modal';
 import { AppTextField } from '../../../core/widgets/app_text_field';
 import { householdPlannerRepositoryProvider } from '../../meals';
-import { failureText } from '../../settings';
 import styles from './admin_screen.module.css';
+import { failureText } from '../../../core/utils/failure_text';
 
 export const ADMIN_TABS = ['dashboard', 'users', 'households', 'content'] as const;
 export type AdminTab = (typeof ADMIN_TABS)[number];

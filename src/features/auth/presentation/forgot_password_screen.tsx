@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { isApiException } from '../../../core/network/api_exception';
 import { useAppNavigation } from '../../../core/routing/app_navigation';
 import { useRead } from '../../../core/state';
@@ -9,6 +9,7 @@ import { PasswordToggle } from './entry_field';
 import { checkCode, checkEmail, checkNewPassword } from './entry_rules';
 import { EntryBrandRow, EntryHeading, EntryShell } from './entry_shell';
 import styles from './entry_form.module.css';
+import { useMounted } from '../../../core/utils/use_mounted';
 
 export const RESET_FALLBACK_MESSAGE = 'Something went wrong. Please try again.';
 export const PASSWORD_CHANGED_MESSAGE = 'Password changed. Please log in.';
@@ -25,14 +26,7 @@ export function ForgotPasswordScreen() {
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [error, setError] = useState<string | undefined>();
   const form = useFieldMessages<'email' | 'code' | 'password'>();
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const run = async (call: () => Promise<void>, onSuccess: () => void) => {
     setBusy(true);

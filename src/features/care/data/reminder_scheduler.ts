@@ -4,6 +4,7 @@ import { provider } from '../../../core/state';
 import type { Family } from '../../family';
 import { familyControllerProvider } from '../../family';
 import { isDone, type CareReminder } from '../domain/care_models';
+import { dayNumber } from '../../../core/utils/local_date';
 
 /** The one channel of care reminders and of push messages shown while the app is open. */
 export const CARE_REMINDER_CHANNEL = {
@@ -291,11 +292,6 @@ export function localInstant(year: number, month: number, day: number, hour: num
     else lo = mid;
   }
   return new Date(hi);
-}
-
-/** Days since the epoch of a local calendar date. */
-function dayNumber(d: Date): number {
-  return Math.round(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / DAY_MS);
 }
 
 interface CalendarDate {

@@ -5,6 +5,7 @@
 import type { AppIconName } from '../../../core/widgets/app_icon';
 import type { CareReminder, FamilyChild, NutritionPlan } from '../domain/care_models';
 import { isDone, isDue, roundHalfAwayFromZero } from '../domain/care_models';
+import { calendarDaysBetween, localMidnight } from '../../../core/utils/local_date';
 
 export type CareTab = 'meals' | 'nutrients' | 'reminders' | 'preferences';
 
@@ -59,10 +60,6 @@ export interface DateLimits {
   readonly last: Date;
 }
 
-function midnight(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
-}
-
 /** The later of two dates and then the earlier of that and a third: the date kept inside its range. */
 export function clampDate(date: Date, first: Date, last: Date): Date {
   if (date < first) return first;
@@ -78,7 +75,7 @@ export function birthDateLimits(chosen: Date | undefined, now: Date): DateLimits
   const first = new Date(now.getFullYear() - 18, 0, 1);
   const last = now;
   const start = chosen ?? new Date(now.getFullYear() - 4, now.getMonth(), now.getDate());
-  return { initial: clampDate(midnight(start), first, midnight(last)), first, last };
+  return { initial: clampDate(localMidnight(start), first, localMidnight(last)), first, last };
 }
 
 // ---- nutrients ----
@@ -189,13 +186,6 @@ function timeText(t: Date): string {
   return `${twelve}:${minutes} ${hour < 12 ? 'am' : 'pm'}`;
 }
 
-/** Whole calendar days from one local date to another, counted on the calendar, not in hours. */
-export function calendarDaysBetween(from: Date, to: Date): number {
-  const a = Date.UTC(from.getFullYear(), from.getMonth(), from.getDate());
-  const b = Date.UTC(to.getFullYear(), to.getMonth(), to.getDate());
-  return Math.trunc((b - a) / 86_400_000);
-}
-
 /** "Today · 9:05 am", "Tomorrow · …", "In 5 days · …", "Overdue · …" or the date from 14 days on. */
 export function whenLabel(t: Date, now: Date = new Date()): string {
   const time = timeText(t);
@@ -288,7 +278,7 @@ export function reminderSaveOf(form: ReminderForm): ReminderSave {
 export function reminderDateLimits(chosen: Date, now: Date): DateLimits {
   const first = new Date(now.getTime() - 86_400_000);
   const last = new Date(now.getTime() + 3650 * 86_400_000);
-  return { initial: clampDate(chosen, midnight(first), last), first, last };
+  return { initial: clampDate(chosen, localMidnight(first), last), first, last };
 }
 
 /** The picked day at the picked hour and minute, local time, seconds zero. */

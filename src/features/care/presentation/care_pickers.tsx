@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useRef, useState, type ReactNode 
 import { AppDialog } from '../../../core/widgets/app_modal';
 import type { DateLimits } from './care_logic';
 import styles from './care_screen.module.css';
+import { localDateText } from '../../../core/utils/local_date';
 
 export interface TimeOfDay {
   readonly hour: number;
@@ -18,7 +19,6 @@ export interface CarePickers {
 export const CarePickersContext = createContext<CarePickers | undefined>(undefined);
 
 const pad = (n: number) => String(n).padStart(2, '0');
-const dateValue = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
 function readDate(value: string): Date | undefined {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
@@ -57,9 +57,9 @@ export function useCarePickers(): [CarePickers, ReactNode] {
           setAsk(request);
           return;
         }
-        input.min = dateValue(limits.first);
-        input.max = dateValue(limits.last);
-        input.value = dateValue(limits.initial);
+        input.min = localDateText(limits.first);
+        input.max = localDateText(limits.last);
+        input.value = localDateText(limits.initial);
         try {
           input.showPicker();
         } catch {
@@ -110,7 +110,7 @@ export function useCarePickers(): [CarePickers, ReactNode] {
 function AskDialog({ ask, onDone }: { ask: Ask; onDone: (v: Date | TimeOfDay | undefined) => void }) {
   const [value, setValue] = useState(() =>
     ask.kind === 'date'
-      ? dateValue(ask.limits.initial)
+      ? localDateText(ask.limits.initial)
       : `${pad(ask.initial.hour)}:${pad(ask.initial.minute)}`,
   );
   const read = () => (ask.kind === 'date' ? readDate(value) : readTime(value));
@@ -140,8 +140,8 @@ function AskDialog({ ask, onDone }: { ask: Ask; onDone: (v: Date | TimeOfDay | u
           className="k-field-input"
           type={ask.kind}
           value={value}
-          min={ask.kind === 'date' ? dateValue(ask.limits.first) : undefined}
-          max={ask.kind === 'date' ? dateValue(ask.limits.last) : undefined}
+          min={ask.kind === 'date' ? localDateText(ask.limits.first) : undefined}
+          max={ask.kind === 'date' ? localDateText(ask.limits.last) : undefined}
           onChange={(e) => setValue(e.target.value)}
         />
         <span className="k-field-label">{ask.kind === 'date' ? 'Date' : 'Time'}</span>

@@ -63,6 +63,7 @@ import {
 import { useCarePickers } from './care_pickers';
 import { FoodPreferencesCard } from './food_preferences_card';
 import styles from './care_screen.module.css';
+import { useMounted } from '../../../core/utils/use_mounted';
 
 const DUE_RED = { light: 0xffb3261e, dark: 0xffff8a80 } as const;
 const DUE_CARD = { light: 0xfffbe3e0, dark: 0xff40201f } as const;
@@ -81,14 +82,7 @@ export function CareScreen({ tab }: { tab?: string }) {
   const [sheet, setSheet] = useState<Sheet | undefined>(undefined);
   const [removing, setRemoving] = useState<FamilyChild | undefined>(undefined);
   const started = useRef(false);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useMounted();
 
   // Once per screen state, right after the first build; strict mode's second run finds it done.
   useEffect(() => {
@@ -320,14 +314,8 @@ export function ChildSheet({
   const [error, setError] = useState<string | undefined>(undefined);
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
-  const open = useRef(true);
+  const open = useMounted();
   const [pickers, pickerView] = useCarePickers();
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
 
   const pickBirth = async () => {
     const picked = await pickers.pickDate(birthDateLimits(birth, new Date()));
@@ -812,14 +800,8 @@ export function ReminderSheet({
   const [error, setError] = useState<string | undefined>(undefined);
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
-  const open = useRef(true);
+  const open = useMounted();
   const [pickers, pickerView] = useCarePickers();
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
   const change = (changes: Partial<ReminderForm>) => setForm((f) => ({ ...f, ...changes }));
   const medicine = form.type === 'medicine';
 

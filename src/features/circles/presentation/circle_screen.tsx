@@ -14,6 +14,7 @@ import { circleViewProvider, type CircleViewController } from './circle_view_con
 import { circlesControllerProvider } from './circles_controller';
 import styles from './circle_screen.module.css';
 import { showSnackBar } from '../../../core/widgets/app_snack_bar';
+import { useMounted } from '../../../core/utils/use_mounted';
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
@@ -62,13 +63,7 @@ export function showCircleSnack(text: string): void {
 
 /** A ref that is true while the view that holds it is shown. */
 function useAlive() {
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useMounted();
   return alive;
 }
 

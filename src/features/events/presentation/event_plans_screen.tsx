@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { isApiException } from '../../../core/network/api_exception';
 import { useBackIfPushed } from '../../../core/routing/app_navigation';
 import { useContainer, useWatch } from '../../../core/state';
 import { AppPalette } from '../../../core/theme/app_palette';
@@ -16,12 +15,8 @@ import { householdPlannerRepositoryProvider, type PlannerMethod } from '../../me
 import { planSubtitle, planTitle, readEventPlans, type EventPlansView } from '../domain/event_plan_lines';
 import { CreateEventPlanDialog, EditEventPlanDialog, type CreateRequest } from './event_plan_editors';
 import styles from './event_plans_screen.module.css';
-
-/** The text of a failed call: an `ApiException`'s message, else the failure's own description. */
-export function failureText(error: unknown): string {
-  if (isApiException(error)) return error.message;
-  return error instanceof Error ? error.message : String(error);
-}
+import { failureText } from '../../../core/utils/failure_text';
+import { useMounted } from '../../../core/utils/use_mounted';
 
 /** Tiles in two columns, 12 apart both ways. */
 export function _TileGrid({ children }: { children: ReactNode }) {
@@ -77,18 +72,11 @@ export function EventPlansScreen() {
   const [state, setState] = useState<ScreenState>({ loading: false });
   const [editor, setEditor] = useState<Editor | undefined>(undefined);
   const [deleting, setDeleting] = useState<JsonObject | undefined>(undefined);
-  const shown = useRef(true);
+  const shown = useMounted();
   const active = useRef(activeId);
   useLayoutEffect(() => {
     active.current = activeId;
   }, [activeId]);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const base = useCallback(() => {
     const id = active.current;
@@ -110,7 +98,7 @@ export function EventPlansScreen() {
     } finally {
       if (current()) setState((s) => ({ ...s, loading: false }));
     }
-  }, [base, container]);
+  }, [base, container, shown]);
 
   // A household shown for the first time (or switched to) starts empty and loads after the frame.
   useEffect(() => {

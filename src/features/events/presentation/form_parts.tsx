@@ -1,16 +1,7 @@
 import { useRef } from 'react';
 import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 import styles from './form_parts.module.css';
-
-/** A date as "yyyy-MM-dd" in local time; the year is not padded. */
-export function dateText(day: Date): string {
-  return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
-}
-
-/** A date input's value for a local day: the year on four digits, as the input wants it. */
-function inputValue(day: Date): string {
-  return `${String(day.getFullYear()).padStart(4, '0')}${dateText(day).slice(dateText(day).indexOf('-', 1))}`;
-}
+import { localDateText } from '../../../core/utils/local_date';
 
 /**
  * A button that opens the platform's date picker; the picked "yyyy-MM-dd" is handed on. The
@@ -74,9 +65,9 @@ export function DatePickButton({
         type="date"
         aria-label={label}
         tabIndex={-1}
-        value={inputValue(value)}
-        min={inputValue(min)}
-        max={inputValue(max)}
+        value={localDateText(value)}
+        min={localDateText(min)}
+        max={localDateText(max)}
         disabled={disabled}
         onChange={(e) => {
           if (e.target.value !== '') onPick(e.target.value);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { useAppNavigation, useBackIfPushed } from '../../../core/routing/app_navigation';
 import { useRead, useWatch } from '../../../core/state';
 import { AppText } from '../../../core/theme/app_theme';
@@ -7,6 +7,7 @@ import { familyControllerProvider, type FamilyState } from './family_controller'
 import { appScreenBar } from '../../../core/widgets/app_chrome';
 import { AppTextField, useFieldMessages } from '../../../core/widgets/app_text_field';
 import styles from './create_family_screen.module.css';
+import { useMounted } from '../../../core/utils/use_mounted';
 
 export const HOME_TYPES = [
   { label: 'Apartment', value: 'apartment' },
@@ -69,14 +70,7 @@ export function CreateFamilyScreen() {
   const [homeType, setHomeType] = useState<string | undefined>(undefined);
   const [interests, setInterests] = useState<string[]>([]);
   const form = useFieldMessages<'name'>();
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const toggle = (key: string) =>
     setInterests((keys) => (keys.includes(key) ? keys.filter((k) => k !== key) : [...keys, key]));

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import {} from 'react';
 import { useAppNavigation } from '../../../core/routing/app_navigation';
 import { isApiException } from '../../../core/network/api_exception';
 import { signInReturnProvider } from '../../../core/routing/sign_in_return';
@@ -10,6 +10,7 @@ import { familyControllerProvider } from './family_controller';
 import { invitePreviewProvider } from './invite_preview_provider';
 import { appScreenBar } from '../../../core/widgets/app_chrome';
 import styles from './invite_accept_screen.module.css';
+import { useMounted } from '../../../core/utils/use_mounted';
 
 export const INVITE_FALLBACK_MESSAGE = 'This invitation is invalid or expired.';
 
@@ -32,14 +33,7 @@ export function InviteAcceptScreen({ token }: { token: string }) {
   const container = useContainer();
   const preview = useWatch(invitePreviewProvider(token));
   const navigation = useAppNavigation();
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const join = async () => {
     await controller.acceptInvitation(token);

@@ -4,7 +4,6 @@ import { unwrapData } from '../../../core/network/unwrap_data';
 import { provider } from '../../../core/state';
 import { requireList, requireObject, type JsonObject } from '../../../core/utils/json';
 import {
-  fitnessDateText,
   fitnessDayFromJson,
   fitnessGoalToJson,
   foodResultFromJson,
@@ -14,6 +13,7 @@ import {
   type FoodResult,
   type WeekDay,
 } from '../domain/fitness_models';
+import { localDateText } from '../../../core/utils/local_date';
 
 function dataOf(response: { data: unknown; status: number }): JsonObject {
   return requireObject(unwrapData(response), 'data');
@@ -30,14 +30,14 @@ export class FitnessRepository {
   day(date: Date): Promise<FitnessDay> {
     return guardApiCall(async () =>
       fitnessDayFromJson(
-        dataOf(await this.http.get('/fitness/day', { params: { date: fitnessDateText(date) } })),
+        dataOf(await this.http.get('/fitness/day', { params: { date: localDateText(date) } })),
       ),
     );
   }
 
   week(date: Date): Promise<WeekDay[]> {
     return guardApiCall(async () => {
-      const data = dataOf(await this.http.get('/fitness/week', { params: { date: fitnessDateText(date) } }));
+      const data = dataOf(await this.http.get('/fitness/week', { params: { date: localDateText(date) } }));
       return requireList(data, 'days').map(weekDayFromJson);
     });
   }
@@ -56,7 +56,7 @@ export class FitnessRepository {
         meal_type: meal,
         nutrition_food_id: foodId,
         grams,
-        log_date: fitnessDateText(date),
+        log_date: localDateText(date),
       });
     });
   }
@@ -78,7 +78,7 @@ export class FitnessRepository {
         protein,
         carbs,
         fat,
-        log_date: fitnessDateText(date),
+        log_date: localDateText(date),
       });
     });
   }

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  addCalendarDays,
-  fitnessDateText,
   fitnessDayFromJson,
   fitnessGoalFromJson,
   fitnessGoalToJson,
@@ -10,6 +8,7 @@ import {
   weekDayFromJson,
 } from './fitness_models';
 import { readTypedDecimal, readTypedWhole } from './typed_numbers';
+import { addCalendarDays, localDateText as fitnessDateText } from '../../../core/utils/local_date';
 
 const goal = { goal: 'cut', kcal: 2000, protein_g: 200, carbs_g: 150, fat_g: 67 };
 const day = (over: Record<string, unknown> = {}) => ({ goal, logs: [], totals: { kcal: 0 }, ...over });

@@ -167,33 +167,3 @@ export function foodResultFromJson(value: unknown): FoodResult {
     portions: optionalList(json, 'portions').map(portionFromJson),
   };
 }
-
-function pad(n: number, width: number): string {
-  return String(n).padStart(width, '0');
-}
-
-/** The local calendar day of a date as the server takes it: 5 January 2025 is "2025-01-05". */
-export function fitnessDateText(date: Date): string {
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
-}
-
-/** Local midnight of the date's calendar day. */
-export function localMidnight(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
-}
-
-/** Local midnight of the calendar day `days` after the date's (before it when negative). */
-export function addCalendarDays(date: Date, days: number): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
-}
-
-/** True when both fall on the same local calendar day. */
-export function sameCalendarDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
-
-/** Whole calendar days from `from` to `to`, unaffected by a change of daylight saving between them. */
-export function calendarDaysBetween(from: Date, to: Date): number {
-  const utc = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
-  return Math.round((utc(to) - utc(from)) / 86_400_000);
-}

@@ -4,8 +4,8 @@ import { testDevice } from '../../../../test/backend';
 import { ApiException } from '../../../core/network/api_exception';
 import { discardUserScoped } from '../../../core/state/user_scoped';
 import { fitnessRepositoryProvider } from '../data/fitness_repository';
-import { fitnessDateText } from '../domain/fitness_models';
 import { FitnessState, fitnessControllerProvider } from './fitness_controller';
+import { localDateText as fitnessDateText } from '../../../core/utils/local_date';
 
 let backend: TestBackend;
 beforeAll(async () => {

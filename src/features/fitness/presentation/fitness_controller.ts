@@ -2,13 +2,8 @@ import { isApiException } from '../../../core/network/api_exception';
 import { userScoped } from '../../../core/state/user_scoped';
 import { provider, StateNotifier, type Container } from '../../../core/state';
 import { fitnessRepositoryProvider, type FitnessRepository } from '../data/fitness_repository';
-import {
-  addCalendarDays,
-  localMidnight,
-  type FitnessDay,
-  type FitnessGoal,
-  type WeekDay,
-} from '../domain/fitness_models';
+import { type FitnessDay, type FitnessGoal, type WeekDay } from '../domain/fitness_models';
+import { addCalendarDays, localMidnight } from '../../../core/utils/local_date';
 
 export const FITNESS_UNREACHABLE = 'Could not reach your fitness log.';
 

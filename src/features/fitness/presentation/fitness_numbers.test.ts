@@ -11,12 +11,12 @@ import {
   logSubtitle,
   macroLook,
   mealSum,
-  mondayOf,
   previewLine,
   ringLook,
   stripDays,
   weekBars,
 } from './fitness_numbers';
+import { mondayOf } from '../../../core/utils/local_date';
 
 describe('_fmt', () => {
   it.each([

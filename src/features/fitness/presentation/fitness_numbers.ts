@@ -1,16 +1,15 @@
 import type { AppIconName } from '../../../core/widgets/app_icon';
 import type { TintName } from '../../../core/theme/app_palette';
+import { type FitnessGoal, type FitnessLog, type FoodResult, type WeekDay } from '../domain/fitness_models';
+import { readTypedDecimal, readTypedWhole } from '../domain/typed_numbers';
 import {
   addCalendarDays,
   calendarDaysBetween,
   localMidnight,
+  MONTH_ABBREVIATIONS,
+  mondayOf,
   sameCalendarDay,
-  type FitnessGoal,
-  type FitnessLog,
-  type FoodResult,
-  type WeekDay,
-} from '../domain/fitness_models';
-import { readTypedDecimal, readTypedWhole } from '../domain/typed_numbers';
+} from '../../../core/utils/local_date';
 
 /** One meal of the day: its key is the `meal_type` logs carry. */
 export interface FitnessMeal {
@@ -50,14 +49,13 @@ export function _fmt(n: number): string {
 }
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 
 /** "Today", "Yesterday", or the day written like "Sat, 4 Jan". */
 export function _dayLabel(date: Date, now: Date = new Date()): string {
   const days = calendarDaysBetween(localMidnight(now), localMidnight(date));
   if (days === 0) return 'Today';
   if (days === -1) return 'Yesterday';
-  return `${WEEKDAYS[date.getDay()]}, ${date.getDate()} ${MONTHS[date.getMonth()]}`;
+  return `${WEEKDAYS[date.getDay()]}, ${date.getDate()} ${MONTH_ABBREVIATIONS[date.getMonth()]}`;
 }
 
 /** One cell of the week strip. */
@@ -72,11 +70,6 @@ export interface StripDay {
 }
 
 const LETTERS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'] as const;
-
-/** Monday of the selected date's week, at local midnight. */
-export function mondayOf(date: Date): Date {
-  return addCalendarDays(date, -((date.getDay() + 6) % 7));
-}
 
 /** Monday to Sunday of the selected date's week, with the dots of days logged with 1 kcal or more. */
 export function stripDays(selected: Date, week: readonly WeekDay[]): StripDay[] {

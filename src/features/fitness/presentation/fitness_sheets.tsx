@@ -1,6 +1,5 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { isApiException } from '../../../core/network/api_exception';
-import { keyboardVisibilityProvider } from '../../../core/platform/keyboard_visibility';
 import { useRead } from '../../../core/state';
 import { AppText } from '../../../core/theme/app_theme';
 import { AppPillTabs, type AppTabItem } from '../../../core/widgets/app_chrome';
@@ -22,41 +21,17 @@ import {
 } from './fitness_numbers';
 import { useFitnessColor } from './fitness_screen_colors';
 import styles from './fitness_sheets.module.css';
+import { useKeyboardHeight } from '../../../core/platform/use_keyboard_height';
+import { useMounted } from '../../../core/utils/use_mounted';
 
 export const SEARCH_WAIT_MS = 350;
 export const MAX_SHOWN_HITS = 8;
 export const ADD_OWN_REFUSAL = 'Add a name and the calories.';
 export const ADD_FOOD_REFUSAL = 'Pick a food and an amount in grams.';
 
-/** How far the on-screen keyboard reaches into the window, while it is open. */
-function useKeyboardHeight(): number {
-  const keyboard = useRead(keyboardVisibilityProvider);
-  const open = useSyncExternalStore(
-    (listener) => keyboard.subscribe(listener),
-    () => keyboard.isVisible(),
-    () => false,
-  );
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const viewport = globalThis.window?.visualViewport;
-    if (!open || !viewport) return;
-    const measure = () => setHeight(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
-    measure();
-    viewport.addEventListener('resize', measure);
-    return () => viewport.removeEventListener('resize', measure);
-  }, [open]);
-  return open ? height : 0;
-}
-
 /** Tells whether the sheet is still open when an answer comes back. */
 function useOpenFlag() {
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const open = useMounted();
   return open;
 }
 

@@ -4,19 +4,15 @@ import { AppText } from '../../../core/theme/app_theme';
 import { useDarkMode } from '../../../core/theme/brightness';
 import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 import styles from './today_header.module.css';
+import { addCalendarDays, mondayOf, weekdayOf } from '../../../core/utils/local_date';
 
 const WEEKDAY_LETTERS = ['M', 'T', 'W', 'T', 'F', 'S', 'S'] as const;
 
 /** The seven days of the week of `now`, Monday first, each at local midnight, with today's index. */
 export function weekOf(now: Date): { readonly days: readonly Date[]; readonly todayIndex: number } {
-  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  // getDay: 0 for Sunday; the strip's weekday w runs 1 (Monday) to 7 (Sunday).
-  const w = today.getDay() === 0 ? 7 : today.getDay();
-  const days = Array.from(
-    { length: 7 },
-    (_, i) => new Date(today.getFullYear(), today.getMonth(), today.getDate() - (w - 1) + i),
-  );
-  return { days, todayIndex: w - 1 };
+  const monday = mondayOf(now);
+  const days = Array.from({ length: 7 }, (_, i) => addCalendarDays(monday, i));
+  return { days, todayIndex: weekdayOf(now) - 1 };
 }
 
 /** The current week, Monday to Sunday, with today marked. It reads the clock when it is drawn. */

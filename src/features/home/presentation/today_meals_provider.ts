@@ -3,6 +3,7 @@ import { AppMotion } from '../../../core/theme/app_motion';
 import { isObject, textForm } from '../../../core/utils/json';
 import { familyControllerProvider } from '../../family';
 import { householdPlannerRepositoryProvider } from '../../meals';
+import { addCalendarDays, localDateText } from '../../../core/utils/local_date';
 
 /** One planned meal of the day. */
 export interface TodayMeal {
@@ -20,13 +21,7 @@ export const EVENING_MEALS_HOUR = 18;
  */
 export function mealsDay(now: Date = new Date()): Date {
   const step = now.getHours() >= EVENING_MEALS_HOUR ? 1 : 0;
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + step);
-}
-
-/** A day as "yyyy-MM-dd", the year padded to at least four digits. */
-export function dayText(day: Date): string {
-  const pad = (n: number, width: number) => String(n).padStart(width, '0');
-  return `${pad(day.getFullYear(), 4)}-${pad(day.getMonth() + 1, 2)}-${pad(day.getDate(), 2)}`;
+  return addCalendarDays(now, step);
 }
 
 /**
@@ -59,7 +54,7 @@ export const todayMealsProvider = new Provider<AsyncStore<readonly TodayMeal[]>>
     const familyId = ref.watch(familyControllerProvider, (state) => state.activeFamily?.id);
     const load = async (): Promise<readonly TodayMeal[]> => {
       if (AppMotion.inTest || familyId === undefined) return [];
-      const day = dayText(mealsDay());
+      const day = localDateText(mealsDay());
       try {
         const repository = ref.read(householdPlannerRepositoryProvider);
         const data = await repository.get(

@@ -1,4 +1,5 @@
 import { JsonShapeError, isObject, requireObject, type JsonObject } from '../../../core/utils/json';
+import { addCalendarDays, localMidnight } from '../../../core/utils/local_date';
 
 /** One room, appliance, service record or home item, as the server sent it. */
 export type HomeRow = Record<string, unknown>;
@@ -94,16 +95,6 @@ export function parseLocalDate(text: string): Date | undefined {
   return date;
 }
 
-/** The local calendar date of an instant as "yyyy-MM-dd". */
-export function localDateText(date: Date): string {
-  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
-function addLocalDays(date: Date, days: number): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
-}
-
 const SERVICE_SOON_DAYS = 7;
 const WARRANTY_SOON_DAYS = 30;
 
@@ -112,14 +103,14 @@ const WARRANTY_SOON_DAYS = 30;
  * ending within thirty days (or over), joined by " · "; none when both are fine.
  */
 export function applianceAttention(appliance: HomeRow, now: Date): string | null {
-  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const today = localMidnight(now);
   const nextService = parseLocalDate(homeDate(appliance.next_service) ?? '');
   const warrantyEnd = parseLocalDate(homeDate(appliance.warranty_end) ?? '');
   const marks: string[] = [];
-  if (nextService && nextService.getTime() <= addLocalDays(today, SERVICE_SOON_DAYS).getTime()) {
+  if (nextService && nextService.getTime() <= addCalendarDays(today, SERVICE_SOON_DAYS).getTime()) {
     marks.push(nextService.getTime() < today.getTime() ? 'Service overdue' : 'Service due soon');
   }
-  if (warrantyEnd && warrantyEnd.getTime() <= addLocalDays(today, WARRANTY_SOON_DAYS).getTime()) {
+  if (warrantyEnd && warrantyEnd.getTime() <= addCalendarDays(today, WARRANTY_SOON_DAYS).getTime()) {
     marks.push(warrantyEnd.getTime() < today.getTime() ? 'Warranty expired' : 'Warranty expires soon');
   }
   return marks.length === 0 ? null : marks.join(' · ');

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiException } from '../../../core/network/api_exception';
 import { preloadAppIcons } from '../../../core/widgets/app_icon';
-import { localDateText, type HomeRow } from '../domain/household_home';
+import type { HomeRow } from '../domain/household_home';
 import { HomeEditor } from './home_editor';
 import { _homeError } from './home_error';
 import { parseAmount, recordBody, startingTexts, type HomeField } from './home_field';
@@ -17,6 +17,7 @@ import {
   type HomeEditorSpec,
 } from './home_record_kinds';
 import { Deferred, doc, flat, homeTestApp, task } from './home_test_fakes';
+import { localDateText } from '../../../core/utils/local_date';
 
 beforeAll(() => preloadAppIcons());
 afterEach(() => cleanup());

@@ -5,7 +5,7 @@ import { AppIcon } from '../../../core/widgets/app_icon';
 import { AppDialog } from '../../../core/widgets/app_modal';
 import { AppTextField, useFieldMessages } from '../../../core/widgets/app_text_field';
 import type { HomeRepository } from '../data/home_repository';
-import { localDateText, parseLocalDate } from '../domain/household_home';
+import { parseLocalDate } from '../domain/household_home';
 import { _homeError } from './home_error';
 import {
   choiceEntries,
@@ -17,6 +17,7 @@ import {
 } from './home_field';
 import styles from './home_dialogs.module.css';
 import { useMounted } from '../../../core/utils/use_mounted';
+import { localDateText } from '../../../core/utils/local_date';
 
 /** The days the date picker offers. */
 export const HOME_DATE_MIN = '1950-01-01';

@@ -2,8 +2,9 @@ import type { JsonObject } from '../../../core/utils/json';
 import type { FamilyDocument } from '../../inbox';
 import type { FamilyTask } from '../../tasks';
 import { homePaths } from '../data/home_repository';
-import { localDateText, type HomeRow, type HouseholdHome } from '../domain/household_home';
+import { type HomeRow, type HouseholdHome } from '../domain/household_home';
 import type { HomeField } from './home_field';
+import { localDateText } from '../../../core/utils/local_date';
 
 /** Everything the record editor needs to open: a kind is its fields, title, path and two flags. */
 export interface HomeEditorSpec {

@@ -11,6 +11,7 @@ import type { FamilyDocument } from '../domain/inbox_records';
 import { ListProgress } from './documents_screen';
 import { inboxControllerProvider, InboxSentences } from './inbox_controller';
 import styles from './documents.module.css';
+import { useMounted } from '../../../core/utils/use_mounted';
 
 /** Asks before a document goes; answers true only for "Delete". */
 export function DeleteDocumentDialog({ onAnswer }: { onAnswer: (confirmed: boolean) => void }) {
@@ -105,13 +106,7 @@ export function DocumentDetailScreen({
   const back = useBackIfPushed();
   const [asking, setAsking] = useState(false);
   const [deleteFailed, setDeleteFailed] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const close = onClosed ?? back ?? (() => navigation.go('/documents'));
 

@@ -18,6 +18,7 @@ import { ListProgress } from './documents_screen';
 import { inboxControllerProvider, type InboxState } from './inbox_controller';
 import { ManualTypeDialog, TypeChoiceDialog, type ManualType } from './inbox_manual_dialog';
 import styles from './inbox_screen.module.css';
+import { useMounted } from '../../../core/utils/use_mounted';
 
 /** The screen's own colours, light and dark. */
 export const inboxColors = {
@@ -406,17 +407,10 @@ export function InboxScreen({ openAddOnStart }: { openAddOnStart: boolean }) {
   const [filter, setFilter] = useState<InboxFilterKey>('all');
   const [pasteText, setPasteText] = useState('');
   const [modal, setModal] = useState<OpenModal | undefined>(undefined);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const loaded = useRef(false);
   const chooserOpened = useRef(false);
   const familyId = family?.id;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // The opening load, before the first paint; on a cold start, once the household becomes known.
   useLayoutEffect(() => {

@@ -20,6 +20,7 @@ import {
 } from '../domain/inventory_item';
 import { INVENTORY_LOAD_FAILED_MESSAGE, inventoryControllerProvider } from './inventory_controller';
 import styles from './home_stock_screen.module.css';
+import { useMounted } from '../../../core/utils/use_mounted';
 
 const CHOICE_LABELS: Readonly<Record<InventoryChoice, string>> = {
   enough: 'Enough',
@@ -44,16 +45,9 @@ export function HomeStockScreen() {
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<StockFilter>('all');
   const [adding, setAdding] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const loadedFor = useRef<number | undefined>(undefined);
   const familyId = family?.id;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // Right after the first build, and again whenever another household becomes the active one.
   useEffect(() => {

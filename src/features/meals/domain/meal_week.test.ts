@@ -4,7 +4,6 @@ import {
   entryFor,
   hasMeal,
   mealBody,
-  mondayOf,
   openDraft,
   openPreferences,
   parseNumber,
@@ -12,9 +11,9 @@ import {
   readIngredientLines,
   readMealWeek,
   weekTitle,
-  wireDate,
   type MealWeek,
 } from './meal_week';
+import { localDateText as wireDate, mondayOf } from '../../../core/utils/local_date';
 
 const local = (y: number, m: number, d: number, h = 10) => new Date(y, m - 1, d, h, 0, 0);
 

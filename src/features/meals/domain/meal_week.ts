@@ -1,44 +1,21 @@
 import { isObject, textForm, type JsonObject } from '../../../core/utils/json';
+import { addCalendarDays, MONTH_ABBREVIATIONS, weekdayOf } from '../../../core/utils/local_date';
 
 /** The slots of a day, in their order. */
 export const MEAL_SLOTS = ['breakfast', 'lunch', 'snack', 'dinner'] as const;
 export type MealSlot = (typeof MEAL_SLOTS)[number];
 
 const WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** Monday 1 to Sunday 7. */
-export function weekdayOf(day: Date): number {
-  return day.getDay() === 0 ? 7 : day.getDay();
-}
-
-/** The same moment `days` calendar days later, on the local calendar. */
-export function plusDays(day: Date, days: number): Date {
-  const next = new Date(day.getTime());
-  next.setDate(next.getDate() + days);
-  return next;
-}
-
-/** The Monday of the week of `day`, same time of day. */
-export function mondayOf(day: Date): Date {
-  return plusDays(day, -(weekdayOf(day) - 1));
-}
-
-/** The local calendar date as sent: "2025-01-06". Never through `toISOString`, which is UTC. */
-export function wireDate(day: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
-}
 
 /** "6 Jan – 12 Jan". */
 export function weekTitle(start: Date): string {
-  const end = plusDays(start, 6);
-  return `${start.getDate()} ${MONTHS[start.getMonth()]} – ${end.getDate()} ${MONTHS[end.getMonth()]}`;
+  const end = addCalendarDays(start, 6);
+  return `${start.getDate()} ${MONTH_ABBREVIATIONS[start.getMonth()]} – ${end.getDate()} ${MONTH_ABBREVIATIONS[end.getMonth()]}`;
 }
 
 /** "Mon, 6 Jan". */
 export function dayLabel(day: Date): string {
-  return `${WEEKDAYS[weekdayOf(day) - 1]}, ${day.getDate()} ${MONTHS[day.getMonth()]}`;
+  return `${WEEKDAYS[weekdayOf(day) - 1]}, ${day.getDate()} ${MONTH_ABBREVIATIONS[day.getMonth()]}`;
 }
 
 export function weekdayName(day: Date): string {

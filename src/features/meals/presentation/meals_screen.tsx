@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { isApiException } from '../../../core/network/api_exception';
 import { useBackIfPushed } from '../../../core/routing/app_navigation';
 import { useContainer, useWatch } from '../../../core/state';
 import { AppArea } from '../../../core/theme/app_tokens';
@@ -26,28 +25,22 @@ import {
   hasMeal,
   MEAL_SLOTS,
   mealBody,
-  mondayOf,
   openDraft,
   openPreferences,
-  plusDays,
   preferencesBody,
   readMealWeek,
   slotRecipes,
   weekdayName,
-  weekdayOf,
   weekTitle,
-  wireDate,
   type MealDraft,
   type MealSlot,
   type MealWeek,
   type PreferencesDraft,
 } from '../domain/meal_week';
 import styles from './meals_screen.module.css';
-
-function failureText(error: unknown): string {
-  if (isApiException(error)) return error.message;
-  return error instanceof Error ? error.message : String(error);
-}
+import { addCalendarDays, localDateText, mondayOf, weekdayOf } from '../../../core/utils/local_date';
+import { failureText } from '../../../core/utils/failure_text';
+import { useMounted } from '../../../core/utils/use_mounted';
 
 const slotLook: Record<MealSlot, { tint: () => AppTint; icon: AppIconName }> = {
   breakfast: { tint: () => AppPalette.butter, icon: 'breakfast_dining' },
@@ -82,20 +75,13 @@ export function MealsScreen() {
   const [selected, setSelected] = useState(() => weekdayOf(today) - 1);
   const [state, setState] = useState<ScreenState>({ loading: false });
   const [editing, setEditing] = useState<Editing | undefined>(undefined);
-  const shown = useRef(true);
+  const shown = useMounted();
   const active = useRef(activeId);
   const start = useRef(weekStart);
   const latest = useRef(0);
   useLayoutEffect(() => {
     active.current = activeId;
   }, [activeId]);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const base = useCallback(() => {
     const id = active.current;
@@ -106,13 +92,13 @@ export function MealsScreen() {
   const load = useCallback(async () => {
     const noted = active.current;
     if (noted === undefined || !shown.current) return;
-    const week = wireDate(start.current);
+    const week = localDateText(start.current);
     const ticket = ++latest.current;
     // Only the latest load for the household and week still shown may publish.
     const current = () =>
       shown.current &&
       active.current === noted &&
-      wireDate(start.current) === week &&
+      localDateText(start.current) === week &&
       latest.current === ticket;
     setState((s) => ({ ...s, loading: true, error: undefined }));
     try {
@@ -125,7 +111,7 @@ export function MealsScreen() {
     } finally {
       if (current()) setState((s) => ({ ...s, loading: false }));
     }
-  }, [base, container]);
+  }, [base, container, shown]);
 
   useEffect(() => {
     if (activeId === undefined) return;
@@ -136,7 +122,7 @@ export function MealsScreen() {
   }, [activeId, load]);
 
   const moveWeek = (days: number) => {
-    const next = plusDays(start.current, days);
+    const next = addCalendarDays(start.current, days);
     start.current = next;
     setWeekStart(next);
     void load();
@@ -155,10 +141,10 @@ export function MealsScreen() {
   };
 
   const week = state.familyId === activeId ? state.week : undefined;
-  const days = Array.from({ length: 7 }, (_, i) => plusDays(weekStart, i));
+  const days = Array.from({ length: 7 }, (_, i) => addCalendarDays(weekStart, i));
   const selectedDay = days[selected] ?? weekStart;
-  const selectedDate = wireDate(selectedDay);
-  const todayDate = wireDate(today);
+  const selectedDate = localDateText(selectedDay);
+  const todayDate = localDateText(today);
 
   const edit = (slot: MealSlot) => {
     const entry = entryFor(week, selectedDate, slot);
@@ -168,7 +154,7 @@ export function MealsScreen() {
   const preferences = () => setEditing({ kind: 'preferences', draft: openPreferences(week?.preferences) });
 
   const shoppingList = async () => {
-    const done = await act('/shopping', { start_date: wireDate(start.current) });
+    const done = await act('/shopping', { start_date: localDateText(start.current) });
     if (done && shown.current) {
       void showSnackBar('Missing ingredients added to your shared shopping list.', { duration: 4000 });
     }
@@ -187,7 +173,7 @@ export function MealsScreen() {
       </div>
     );
   } else {
-    const anyEntry = (week?.entries.length ?? 0) > 0 && days.some((d) => hasMeal(week, wireDate(d)));
+    const anyEntry = (week?.entries.length ?? 0) > 0 && days.some((d) => hasMeal(week, localDateText(d)));
     body = (
       <div className={`${styles.list} ${styles.body}`}>
         <div className={styles.weekRow}>
@@ -221,7 +207,7 @@ export function MealsScreen() {
         ) : null}
         <div className={styles.days}>
           {days.map((day, i) => {
-            const date = wireDate(day);
+            const date = localDateText(day);
             const isSelected = i === selected;
             const meal = hasMeal(week, date);
             return (
@@ -260,7 +246,7 @@ export function MealsScreen() {
           <button
             type="button"
             className="k-button-filled"
-            onClick={() => void act('/generate-week', { start_date: wireDate(start.current) })}
+            onClick={() => void act('/generate-week', { start_date: localDateText(start.current) })}
           >
             <AppIcon name="auto_awesome" size={18} />
             Generate my week

@@ -1,6 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type Ref } from 'react';
-import { toast } from 'sonner';
-import { keyboardVisibilityProvider } from '../../../core/platform/keyboard_visibility';
+import { useRef, useState, type Ref } from 'react';
 import { useRead, useWatch } from '../../../core/state';
 import { AppPalette, pick } from '../../../core/theme/app_palette';
 import { AppText } from '../../../core/theme/app_theme';
@@ -10,7 +8,7 @@ import { useDarkMode } from '../../../core/theme/brightness';
 import { AppCard, AppEyebrow, AppGroup } from '../../../core/widgets/app_chrome';
 import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 import { AppDialog, AppSheet } from '../../../core/widgets/app_modal';
-import { showSnackBar } from '../../../core/widgets/app_snack_bar';
+import { hideSnackBar, showSnackBar } from '../../../core/widgets/app_snack_bar';
 import { AppEmptyState, AppLoadingSkeleton } from '../../../core/widgets/app_states';
 import type { AdherenceBucket, MedicineItem, MedicinePerson } from '../domain/medicine_models';
 import { formatDoseTime } from './format_dose_time';
@@ -19,6 +17,9 @@ import { digitsOnly, pillsPerDose, refillQuantity, stockCount } from './medicine
 import styles from './medicine_parts.module.css';
 import type { MedicineDialogProps, MedicineSheetProps, MedicineTabProps } from './medicine_screen_parts';
 import { medicineColors } from './medicine_colors';
+import { useKeyboardHeight } from '../../../core/platform/use_keyboard_height';
+import { capitaliseWords } from '../../../core/utils/formatting';
+import { useMounted } from '../../../core/utils/use_mounted';
 
 /** The stock line of a medicine card; absent when the stock is not tracked. */
 export function stockLine(medicine: MedicineItem): string | undefined {
@@ -262,18 +263,6 @@ export function RefillDialog({ medicine, actions, onClose }: MedicineDialogProps
   );
 }
 
-/** Whether the component is still on the page, for answers that arrive later. */
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 /** The remove dialog; a removal offers its undo in a snack bar that stays. */
 export function RemoveDialog({ medicine, actions, onClose }: MedicineDialogProps) {
   const controller = useRead(medicineControllerProvider);
@@ -287,7 +276,7 @@ export function RemoveDialog({ medicine, actions, onClose }: MedicineDialogProps
       actions.toast(message);
       return;
     }
-    toast.dismiss();
+    void hideSnackBar();
     void showSnackBar(`${medicine.name} removed.`, {
       duration: Infinity,
       action: {
@@ -336,31 +325,6 @@ export function pickedTime(value: string): string | undefined {
 export function withTime(times: readonly string[], time: string): readonly string[] {
   if (times.includes(time)) return times;
   return [...times, time].sort();
-}
-
-/** How far the on-screen keyboard reaches into the window, while it is open. */
-function useKeyboardHeight(): number {
-  const keyboard = useRead(keyboardVisibilityProvider);
-  const open = useSyncExternalStore(
-    (listener) => keyboard.subscribe(listener),
-    () => keyboard.isVisible(),
-    () => false,
-  );
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const viewport = globalThis.window?.visualViewport;
-    if (!open || !viewport) return;
-    const measure = () => setHeight(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
-    measure();
-    viewport.addEventListener('resize', measure);
-    return () => viewport.removeEventListener('resize', measure);
-  }, [open]);
-  return open ? height : 0;
-}
-
-/** Each word starting with a capital, as the name field's keyboard would type it. */
-function capitaliseWords(text: string): string {
-  return text.replace(/(^|\s)(\p{Ll})/gu, (_, space: string, letter: string) => space + letter.toUpperCase());
 }
 
 /** A text field of the sheet with its floating label. */

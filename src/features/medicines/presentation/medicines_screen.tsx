@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { toast } from 'sonner';
 import { useBackIfPushed } from '../../../core/routing/app_navigation';
 import { useRead, useWatch } from '../../../core/state';
 import { AppMotion, AppSpacer, easeOutCubic, useReducedMotion } from '../../../core/theme/app_motion';
@@ -30,7 +29,7 @@ import {
 } from './medicine_screen_parts';
 import { medicineColors } from './medicine_colors';
 import styles from './medicines_screen.module.css';
-import { showSnackBar } from '../../../core/widgets/app_snack_bar';
+import { hideSnackBar, showSnackBar } from '../../../core/widgets/app_snack_bar';
 
 type MedicineColor = keyof typeof medicineColors;
 
@@ -422,7 +421,7 @@ export function MedicinesScreen({ parts = medicineScreenParts }: { parts?: Medic
       return;
     }
     if (status === 'pending') return;
-    toast.dismiss();
+    void hideSnackBar();
     void showSnackBar(status === 'taken' ? `${dose.name} taken. Nicely done.` : `${dose.name} skipped.`, {
       duration: Infinity,
       action: { label: 'Undo', onClick: () => void _mark(dose, 'pending') },

@@ -19,6 +19,7 @@ import {
   type MoneySummary,
   type Upcoming,
 } from '../domain/money_records';
+import { localDateText } from '../../../core/utils/local_date';
 
 /** How many entries one bulk upload carries at most. */
 export const IMPORT_CHUNK = 200;
@@ -33,11 +34,6 @@ const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 /** The month of a date as "yyyy-MM", from its calendar fields alone. */
 export function ym(month: Date): string {
   return `${pad(month.getFullYear(), 4)}-${pad(month.getMonth() + 1)}`;
-}
-
-/** A day as "yyyy-MM-dd", from its calendar fields alone. */
-export function dateText(day: Date): string {
-  return `${ym(day)}-${pad(day.getDate())}`;
 }
 
 function entryPath(id: number): string {
@@ -129,7 +125,7 @@ export class MoneyRepository {
   clearSms(since: Date): Promise<number> {
     return guardApiCall(async () => {
       const data = unwrapData(
-        await this.http.delete('/money/entries/sms', { params: { since: dateText(since) } }),
+        await this.http.delete('/money/entries/sms', { params: { since: localDateText(since) } }),
       );
       return jsonIntOrZero(requireObject(data, 'data'), 'removed');
     });

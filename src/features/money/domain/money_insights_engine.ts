@@ -1,5 +1,6 @@
 import { formatInr } from '../../../core/utils/formatting';
 import type { MoneySpend } from './money_records';
+import { dayNumber } from '../../../core/utils/local_date';
 
 /** The rule that made an insight. */
 export const InsightKind = {
@@ -97,11 +98,6 @@ const rupees = (paise: number) => paise / 100;
 /** part / whole as a percentage, rounded to the nearest whole number, halves up. */
 function roundedPercent(part: number, whole: number): number {
   return Math.floor((part * 200 + whole) / (2 * whole));
-}
-
-/** The calendar day of a local date as a day count, so ages are whole calendar days across clock changes. */
-function dayNumber(date: Date): number {
-  return Math.round(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / 86_400_000);
 }
 
 interface Entry {

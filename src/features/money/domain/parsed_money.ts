@@ -1,3 +1,4 @@
+import { localDateText } from '../../../core/utils/local_date';
 /** What a parsed message reports. */
 export const MoneyKind = { spend: 'spend', income: 'income', due: 'due' } as const;
 export type MoneyKind = (typeof MoneyKind)[keyof typeof MoneyKind];
@@ -27,14 +28,6 @@ export interface ParsedMoney {
   readonly sender: string;
 }
 
-/** A calendar day as yyyy-MM-dd. */
-export function parsedMoneyDate(day: Date): string {
-  return (
-    `${String(day.getFullYear()).padStart(4, '0')}-${String(day.getMonth() + 1).padStart(2, '0')}` +
-    `-${String(day.getDate()).padStart(2, '0')}`
-  );
-}
-
 /** One element of the bulk entry import; absent fields are left out. */
 export function parsedMoneyToJson(
   money: ParsedMoney,
@@ -47,8 +40,8 @@ export function parsedMoneyToJson(
   };
   if (money.merchant !== undefined) json.merchant = money.merchant;
   if (money.accountLast4 !== undefined) json.account_last4 = money.accountLast4;
-  if (money.occurredOn !== undefined) json.occurred_on = parsedMoneyDate(money.occurredOn);
-  if (money.dueOn !== undefined) json.due_on = parsedMoneyDate(money.dueOn);
+  if (money.occurredOn !== undefined) json.occurred_on = localDateText(money.occurredOn);
+  if (money.dueOn !== undefined) json.due_on = localDateText(money.dueOn);
   if (money.dueType !== undefined) json.due_type = money.dueType;
   json.source = source;
   json.confidence = money.confidence;

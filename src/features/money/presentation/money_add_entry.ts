@@ -1,6 +1,7 @@
 import type { JsonObject } from '../../../core/utils/json';
 import { categoryTable } from './category_style';
 import { ENTER_AMOUNT, readAmount } from './money_amount';
+import { localDateText, MONTH_ABBREVIATIONS } from '../../../core/utils/local_date';
 
 /** The add sheet's modes: 0 spend, 1 income, 2 due. */
 export type AddMode = 0 | 1 | 2;
@@ -58,20 +59,10 @@ export function initialAddSheetFields(mode: AddMode, now: Date = new Date()): Ad
   return { mode, ...addSheetDefaults, date: now, amountText: '', nameText: '' };
 }
 
-/** A day as "yyyy-MM-dd" from its local calendar fields. */
-export function _iso(date: Date): string {
-  const year = String(date.getFullYear()).padStart(4, '0');
-  const month = String(date.getMonth() + 1).padStart(2, '0');
-  const day = String(date.getDate()).padStart(2, '0');
-  return `${year}-${month}-${day}`;
-}
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
-
 /** The date button's text: "On: 5 Jan 2025", "Received: …" or "Due: …". */
 export function dateButtonText(mode: AddMode, date: Date): string {
   const prefix = mode === 2 ? 'Due' : mode === 1 ? 'Received' : 'On';
-  return `${prefix}: ${date.getDate()} ${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+  return `${prefix}: ${date.getDate()} ${MONTH_ABBREVIATIONS[date.getMonth()]} ${date.getFullYear()}`;
 }
 
 export const nameLabels: Readonly<Record<AddMode, string>> = {
@@ -95,13 +86,13 @@ export function buildEntry(fields: AddSheetFields): { entry: JsonObject } | { er
   };
   if (fields.mode === 0) {
     entry.category = fields.category;
-    entry.occurred_on = _iso(fields.date);
+    entry.occurred_on = localDateText(fields.date);
   } else if (fields.mode === 1) {
     entry.category = fields.incomeType;
-    entry.occurred_on = _iso(fields.date);
+    entry.occurred_on = localDateText(fields.date);
   } else {
     entry.category = fields.dueType === 'emi' ? 'emi' : 'bills';
-    entry.due_on = _iso(fields.date);
+    entry.due_on = localDateText(fields.date);
     entry.due_type = fields.dueType;
   }
   entry.source = 'manual';

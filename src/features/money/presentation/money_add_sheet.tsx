@@ -1,5 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { keyboardVisibilityProvider } from '../../../core/platform/keyboard_visibility';
+import { useEffect, useRef, useState } from 'react';
 import { useRead } from '../../../core/state';
 import { useIdempotencyKey } from '../../../core/utils/use_idempotency_key';
 import { AppText } from '../../../core/theme/app_theme';
@@ -19,12 +18,14 @@ import {
   nameLabels,
   parseDateInput,
   spendCategoryOptions,
-  _iso,
   type AddMode,
   type AddSheetFields,
 } from './money_add_entry';
 import { moneyControllerProvider } from './money_controller';
 import styles from './money_add_sheet.module.css';
+import { localDateText } from '../../../core/utils/local_date';
+import { useKeyboardHeight } from '../../../core/platform/use_keyboard_height';
+import { capitaliseWords } from '../../../core/utils/formatting';
 
 const MODES = [
   { value: 0 as AddMode, label: 'I spent' },
@@ -34,31 +35,6 @@ const MODES = [
 
 /** How long the sheet takes to leave before it is removed. */
 const CLOSE_MS = 260;
-
-/** How far the on-screen keyboard reaches into the window, while it is open. */
-export function useKeyboardHeight(): number {
-  const keyboard = useRead(keyboardVisibilityProvider);
-  const open = useSyncExternalStore(
-    (listener) => keyboard.subscribe(listener),
-    () => keyboard.isVisible(),
-    () => false,
-  );
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const viewport = globalThis.window?.visualViewport;
-    if (!open || !viewport) return;
-    const measure = () => setHeight(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
-    measure();
-    viewport.addEventListener('resize', measure);
-    return () => viewport.removeEventListener('resize', measure);
-  }, [open]);
-  return open ? height : 0;
-}
-
-/** Each word starting with a capital, as the name field's keyboard types it. */
-export function capitaliseWords(text: string): string {
-  return text.replace(/(^|\s)(\p{Ll})/gu, (_, space: string, letter: string) => space + letter.toUpperCase());
-}
 
 export interface AddSheetProps {
   /** The mode it opens in: 0 spend, 1 income, 2 due. */
@@ -142,7 +118,7 @@ export function AddSheet({ mode, onClosed }: AddSheetProps) {
   const openPicker = () => {
     const input = dateInput.current;
     if (!input) return;
-    input.value = _iso(fields.date);
+    input.value = localDateText(fields.date);
     try {
       input.showPicker();
     } catch {
@@ -226,7 +202,7 @@ export function AddSheet({ mode, onClosed }: AddSheetProps) {
             tabIndex={-1}
             min={DATE_MIN}
             max={DATE_MAX}
-            defaultValue={_iso(fields.date)}
+            defaultValue={localDateText(fields.date)}
             onChange={(e) => {
               const picked = parseDateInput(e.target.value);
               if (picked && e.target.value >= DATE_MIN && e.target.value <= DATE_MAX) set({ date: picked });

@@ -2,9 +2,10 @@ import { isApiException } from '../../../core/network/api_exception';
 import { userScoped } from '../../../core/state/user_scoped';
 import { provider, StateNotifier } from '../../../core/state';
 import { moneyPlanRepositoryProvider, type MoneyPlanRepository } from '../data/money_plan_repository';
-import { dateText, moneyRepositoryProvider, type MoneyRepository } from '../data/money_repository';
+import { moneyRepositoryProvider, type MoneyRepository } from '../data/money_repository';
 import type { MonthPlan, OutlookMonth, PlanItem } from '../domain/money_plan_records';
 import { moneyControllerProvider, type MoneyController } from './money_controller';
+import { localDateText } from '../../../core/utils/local_date';
 
 export const MoneyPlanTexts = {
   loadFailed: 'Could not load your plan.',
@@ -79,7 +80,7 @@ export class MoneyPlanController extends StateNotifier<MoneyPlanState> {
         amount,
         category: 'salary',
         merchant: payer ?? null,
-        occurred_on: dateText(date),
+        occurred_on: localDateText(date),
         source: 'manual',
       }),
     );

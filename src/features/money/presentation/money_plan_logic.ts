@@ -3,6 +3,7 @@ import type { AppIconName } from '../../../core/widgets/app_icon';
 import type { Budget, MonthPlan, OutlookMonth } from '../domain/money_plan_records';
 import { categoryStyle } from './category_style';
 import { readAmount } from './money_amount';
+import { MONTH_ABBREVIATIONS, MONTH_NAMES } from '../../../core/utils/local_date';
 
 /** The kinds of monthly payment, in the order the commitment sheet offers them. */
 export const paymentTypes = [
@@ -31,24 +32,9 @@ export function typeLabel(key: string): string {
   return paymentType(key)?.label ?? 'Payment';
 }
 
-export const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-] as const;
-
 /** "5 Mar". */
 export function _shortDate(date: Date): string {
-  return `${date.getDate()} ${MONTH_NAMES[date.getMonth()]!.slice(0, 3)}`;
+  return `${date.getDate()} ${MONTH_ABBREVIATIONS[date.getMonth()]}`;
 }
 
 /** 1st, 2nd, 3rd, 4th, 11th, 12th, 13th, 21st ... */

@@ -24,8 +24,7 @@ import { AppErrorState, AppLoadingSkeleton } from '../../../core/widgets/app_sta
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import type { Budget, MonthPlan, OutlookMonth, PlanItem } from '../domain/money_plan_records';
 import { FitText } from './fit_text';
-import { capitaliseWords, useKeyboardHeight } from './money_add_sheet';
-import { DATE_MIN, parseDateInput, _iso } from './money_add_entry';
+import { DATE_MIN, parseDateInput } from './money_add_entry';
 import {
   averageCommitted,
   budgetCategories,
@@ -38,7 +37,6 @@ import {
   checkSalary,
   isHeavy,
   leftPanel,
-  MONTH_NAMES,
   outlookLine,
   outlookTitle,
   paymentTypes,
@@ -51,6 +49,9 @@ import {
 } from './money_plan_logic';
 import { moneyPlanControllerProvider, type MoneyPlanState } from './money_plan_controller';
 import styles from './money_plan_screen.module.css';
+import { localDateText, MONTH_NAMES } from '../../../core/utils/local_date';
+import { useKeyboardHeight } from '../../../core/platform/use_keyboard_height';
+import { capitaliseWords } from '../../../core/utils/formatting';
 
 /** Where back goes when the page was not pushed on top of the money screen. */
 const MONEY_PATH = '/money';
@@ -894,7 +895,7 @@ function ReceivedSheet({ salary, onClosed }: { salary?: number; onClosed: () => 
   const [amount, setAmount] = useState(() => wholeRupeesText(salary));
   const [from, setFrom] = useState('');
   const [date, setDate] = useState(() => new Date());
-  const [today] = useState(() => _iso(new Date()));
+  const [today] = useState(() => localDateText(new Date()));
   const dateInput = useRef<HTMLInputElement>(null);
   const save = () => {
     const checked = checkReceived(amount);
@@ -905,7 +906,7 @@ function ReceivedSheet({ salary, onClosed }: { salary?: number; onClosed: () => 
   const openPicker = () => {
     const input = dateInput.current;
     if (!input) return;
-    input.value = _iso(date);
+    input.value = localDateText(date);
     try {
       input.showPicker();
     } catch {
@@ -935,7 +936,7 @@ function ReceivedSheet({ salary, onClosed }: { salary?: number; onClosed: () => 
           tabIndex={-1}
           min={DATE_MIN}
           max={today}
-          defaultValue={_iso(date)}
+          defaultValue={localDateText(date)}
           onChange={(e) => {
             const picked = parseDateInput(e.target.value);
             if (picked && e.target.value >= DATE_MIN && e.target.value <= today) setDate(picked);

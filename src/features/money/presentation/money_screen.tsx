@@ -21,6 +21,7 @@ import { MoneyActivityTab, MoneySpendingTab } from './money_spending_tabs';
 import { rememberedMoneyTab, rememberMoneyTab } from './money_tab_memory';
 import { moneyTabs, shownMoneyTab, _MoneyTab } from './money_tabs';
 import styles from './money_screen.module.css';
+import { MONTH_NAMES } from '../../../core/utils/local_date';
 
 /** Where the plan of the coming months lives. */
 export const MONEY_PLAN_PATH = '/money/plan';
@@ -45,21 +46,6 @@ export const moneyTabViews: { readonly [K in _MoneyTab]?: ComponentType<MoneyTab
 const drawnTabs: ReadonlySet<_MoneyTab> = new Set(
   _MoneyTab.filter((tab) => moneyTabViews[tab] !== undefined),
 );
-
-const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-] as const;
 
 /** "January 2025". */
 export function monthTitle(month: Date): string {

@@ -4,14 +4,9 @@ import type { MoneySpend, MoneySummary, Upcoming } from '../domain/money_records
 import { categoryStyle } from './category_style';
 import { daysRemaining, inOutFigures } from './in_out_figures';
 import { readAmount } from './money_amount';
-import {
-  buildEntry,
-  dateButtonText,
-  initialAddSheetFields,
-  _iso,
-  type AddSheetFields,
-} from './money_add_entry';
+import { buildEntry, dateButtonText, initialAddSheetFields, type AddSheetFields } from './money_add_entry';
 import { moneyTabs, shownMoneyTab, _MoneyTab } from './money_tabs';
+import { localDateText as _iso } from '../../../core/utils/local_date';
 
 const due = (id: number) => ({
   id,

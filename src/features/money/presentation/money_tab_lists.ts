@@ -2,6 +2,7 @@ import { AppPalette, AppTint } from '../../../core/theme/app_palette';
 import type { AppIconName } from '../../../core/widgets/app_icon';
 import type { MoneyDue, MoneySpend } from '../domain/money_records';
 import { categoryStyle } from './category_style';
+import { dayNumber, MONTH_ABBREVIATIONS } from '../../../core/utils/local_date';
 
 /** A due within this many days, or overdue, is urgent. */
 export const URGENT_DAYS = 3;
@@ -72,22 +73,15 @@ export function byDueDate(dues: readonly MoneyDue[]): MoneyDue[] {
   return [...dues].sort((a, b) => a.dueOn.getTime() - b.dueOn.getTime());
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
-
 /** "5 Jan". */
 export function shortDate(date: Date): string {
-  return `${date.getDate()} ${MONTHS[date.getMonth()]}`;
+  return `${date.getDate()} ${MONTH_ABBREVIATIONS[date.getMonth()]}`;
 }
 
 /** "Due in 3 days · 12 Jan · ••4321". */
 export function dueSubtitle(due: MoneyDue): string {
   const card = due.accountLast4 !== undefined ? ` · ••${due.accountLast4}` : '';
   return `${_when(due.daysLeft)} · ${shortDate(due.dueOn)}${card}`;
-}
-
-/** The calendar day of a local date as a day count, whatever the length of the days between. */
-function dayNumber(date: Date): number {
-  return Math.round(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / 86_400_000);
 }
 
 /** "Today", "Yesterday", or the date ("5 Jan"), also for a day still to come. */

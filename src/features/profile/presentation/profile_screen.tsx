@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { avatarLetter } from '../../../core/utils/person_names';
 import { useAppNavigation, useBackIfPushed } from '../../../core/routing/app_navigation';
 import { confirmLogout } from '../../auth';
@@ -16,6 +16,7 @@ import { authControllerProvider } from '../../auth';
 import { familyControllerProvider } from '../../family';
 import styles from './profile_screen.module.css';
 import { showSnackBar } from '../../../core/widgets/app_snack_bar';
+import { useMounted } from '../../../core/utils/use_mounted';
 
 /** The accent, a shade deeper on light paper so that the small label stays readable. */
 function eyebrowColor(): number | undefined {
@@ -60,13 +61,7 @@ function nav(icon: AppIconName, tint: AppTint, title: string, subtitle: string, 
 /** The app-wide sounds switch. */
 function SoundTile() {
   const [enabled, setEnabled] = useState(AppSound.enabled);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
   const change = async (value: boolean) => {
     await AppSound.setEnabled(value);
     if (value) AppSound.play(AppSoundKind.success);
@@ -121,13 +116,7 @@ export function ProfileScreen() {
   const user = useWatch(authControllerProvider).user;
   const family = useWatch(familyControllerProvider).activeFamily;
   const [renaming, setRenaming] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const name = user?.name ?? '';
   const email = user?.email ?? '';

@@ -6,6 +6,7 @@ import {
   textForm,
   type JsonObject,
 } from '../../../core/utils/json';
+import { localDateText } from '../../../core/utils/local_date';
 
 /*
  * The receipt records as the backend sends them, and the body sent back when a reviewed receipt
@@ -80,7 +81,7 @@ export function receiptDateText(date: ReceiptDate): string {
   const d = date.instant;
   return date.zoned
     ? `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
-    : `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+    : localDateText(d);
 }
 
 /** One receipt in the household's receipt list. */

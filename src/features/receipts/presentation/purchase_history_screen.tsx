@@ -9,6 +9,7 @@ import { familyControllerProvider } from '../../family';
 import { receiptControllerProvider } from './receipt_controller';
 import { RECEIPTS_PATH, useReceiptBack } from './receipt_screen';
 import styles from './receipt_screens.module.css';
+import { useMounted } from '../../../core/utils/use_mounted';
 
 const missing = (value: unknown) => value === undefined || value === null;
 const textOr = (value: unknown, fallback: string) => (missing(value) ? fallback : textForm(value));
@@ -55,14 +56,7 @@ export function PurchaseHistoryScreen({ familyId }: { familyId: number }) {
   const [history, setHistory] = useState<HistoryState>({ kind: 'waiting' });
   const [open, setOpen] = useState<JsonObject | undefined>(undefined);
   const asked = useRef(false);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   // Asked once per screen, also when a development build mounts it twice.
   useEffect(() => {
@@ -72,7 +66,7 @@ export function PurchaseHistoryScreen({ familyId }: { familyId: number }) {
       (purchases) => shown.current && setHistory({ kind: 'done', purchases }),
       () => shown.current && setHistory({ kind: 'failed' }),
     );
-  }, [controller, familyId]);
+  }, [controller, familyId, shown]);
 
   let body;
   if (history.kind === 'waiting') {

@@ -17,8 +17,10 @@ import {
   type ReceiptItemDraft,
 } from '../domain/receipt_records';
 import { receiptControllerProvider } from './receipt_controller';
-import { _StatusBanner, phoneToday, RECEIPTS_PATH, useReceiptBack } from './receipt_screen';
+import { _StatusBanner, RECEIPTS_PATH, useReceiptBack } from './receipt_screen';
 import styles from './receipt_screens.module.css';
+import { localDateText } from '../../../core/utils/local_date';
+import { useMounted } from '../../../core/utils/use_mounted';
 
 /** Stable keys for the lines, which carry no id of their own. */
 const lineKeys = new WeakMap<ReceiptItemDraft, number>();
@@ -271,14 +273,7 @@ export function ReceiptReviewScreen({ familyId }: { familyId: number }) {
   const [merchantText, setMerchantText] = useState('');
   const [totalText, setTotalText] = useState('');
   const picker = useRef<HTMLInputElement>(null);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const review = state.review;
   if (!review) {
@@ -306,7 +301,7 @@ export function ReceiptReviewScreen({ familyId }: { familyId: number }) {
   // An empty field shows what the review holds; a field with text keeps it.
   const merchantShown = merchantText !== '' ? merchantText : (review.merchant ?? '');
   const totalShown = totalText !== '' ? totalText : review.total !== undefined ? review.total.toFixed(2) : '';
-  const today = phoneToday();
+  const today = localDateText(new Date());
   const dateText = review.purchaseDate ? receiptDateText(review.purchaseDate) : undefined;
 
   const viewFile = async () => {
@@ -442,19 +437,12 @@ export function ReceiptReviewPage({ receiptId }: { receiptId: number }) {
   const controller = useRead(receiptControllerProvider);
   const navigation = useAppNavigation();
   const opened = useRef(false);
-  const shown = useRef(true);
+  const shown = useMounted();
   const familyId = family?.id;
   const underReview =
     state.review?.id === receiptId &&
     (state.phase === 'reviewRequired' || state.phase === 'confirming' || state.phase === 'confirmed');
   const [ready, setReady] = useState(underReview);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     if (ready || opened.current || familyId === undefined) return;
@@ -466,7 +454,7 @@ export function ReceiptReviewPage({ receiptId }: { receiptId: number }) {
       if (now.phase === 'reviewRequired' && now.review?.id === receiptId) setReady(true);
       else navigation.go(RECEIPTS_PATH);
     });
-  }, [ready, underReview, familyId, controller, receiptId, navigation]);
+  }, [ready, underReview, familyId, controller, receiptId, navigation, shown]);
 
   if (familyId === undefined || !(ready || underReview)) {
     return <LoadingPage />;

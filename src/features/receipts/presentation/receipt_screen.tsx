@@ -21,6 +21,8 @@ import {
 } from '../domain/receipt_records';
 import { receiptControllerProvider } from './receipt_controller';
 import styles from './receipt_screens.module.css';
+import { localDateText } from '../../../core/utils/local_date';
+import { useMounted } from '../../../core/utils/use_mounted';
 
 export const RECEIPTS_PATH = '/receipts';
 export const RECEIPT_HISTORY_PATH = '/receipts/history';
@@ -66,13 +68,6 @@ function statusIcon(status: string): AppIconName {
   return 'receipt';
 }
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-/** Today on the phone's own calendar, YYYY-MM-DD. */
-export function phoneToday(now: Date = new Date()): string {
-  return `${pad(now.getFullYear(), 4)}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
-
 /**
  * The body of a purchase entered by hand, or none when no item field holds a name: the trimmed
  * merchant, today's date on the phone, the total when it reads as a number, one line per name.
@@ -87,7 +82,7 @@ export function manualPurchaseBody(
   return {
     operation_id: operationId,
     merchant: fields.merchant.trim(),
-    purchase_date: phoneToday(now),
+    purchase_date: localDateText(now),
     total: readReceiptNumber(fields.total.trim()) ?? null,
     items: names.map((name) => ({ raw_name: name, quantity: 1 })),
   };
@@ -201,14 +196,8 @@ export function ManualPurchaseDialog({
   const [saving, setSaving] = useState(false);
   const operationId = useIdempotencyKey();
   const nextKey = useRef(1);
-  const shown = useRef(true);
+  const shown = useMounted();
   const formId = useId();
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const save = async (e?: FormEvent) => {
     e?.preventDefault();
@@ -331,17 +320,10 @@ export function ReceiptScreen() {
   const navigation = useAppNavigation();
   const [sheetOpen, setSheetOpen] = useState(false);
   const [manualOpen, setManualOpen] = useState(false);
-  const shown = useRef(true);
+  const shown = useMounted();
   /** The household this instance has loaded; a household that becomes known later loads too. */
   const loadedFor = useRef<number | undefined>(undefined);
   const familyId = family?.id;
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     if (familyId === undefined || loadedFor.current === familyId) return;

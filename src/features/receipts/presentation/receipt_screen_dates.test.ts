@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { receiptDateText } from '../domain/receipt_records';
 import { localMidnight, pickerDay } from './receipt_review_screen';
-import { manualPurchaseBody, phoneToday } from './receipt_screen';
+import { manualPurchaseBody } from './receipt_screen';
+import { localDateText as phoneToday } from '../../../core/utils/local_date';
 
 // Runs in several time zones: the phone's day is its own, whatever UTC says.
 describe('the days the receipt screens use', () => {

@@ -1,18 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { analyticsConsentProvider } from '../../../core/analytics/analytics_client';
-import { isApiException } from '../../../core/network/api_exception';
 import { useContainer } from '../../../core/state';
 import { AppPalette } from '../../../core/theme/app_palette';
 import { AppIconWell } from '../../../core/widgets/app_chrome';
 import { AppSwitchRow } from '../../../core/widgets/app_list_row';
 import { householdPlannerRepositoryProvider } from '../../meals';
 import { showSnackBar } from '../../../core/widgets/app_snack_bar';
-
-/** The text of a failure: an API failure's message, or the error's own description. */
-export function failureText(error: unknown): string {
-  if (isApiException(error)) return error.message;
-  return error instanceof Error ? error.message : String(error);
-}
+import { failureText } from '../../../core/utils/failure_text';
 
 /**
  * The switch with which the user gives or withdraws consent to usage analytics. It reads the

@@ -1,6 +1,7 @@
 import { humanize } from '../../../core/utils/formatting';
 import type { FamilyBill, FamilyEvent, FamilyTask } from '../domain/plan_records';
 import { localPlanTime, planDayKey, planTimeToDate, type PlanTime } from '../domain/plan_time';
+import { calendarDayNumber, MONTH_ABBREVIATIONS, MONTH_NAMES } from '../../../core/utils/local_date';
 
 /** A calendar date: year, month 1 to 12, day. */
 export interface CalendarDay {
@@ -8,21 +9,6 @@ export interface CalendarDay {
   readonly month: number;
   readonly day: number;
 }
-
-export const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-] as const;
 
 const WEEKDAY_SHORT = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
 
@@ -38,9 +24,7 @@ export function todayOf(now: Date = new Date()): CalendarDay {
 
 /** Days since 1970-01-01 of a calendar date (proleptic Gregorian, no zones involved). */
 function dayNumber(d: CalendarDay): number {
-  const date = new Date(0);
-  date.setUTCFullYear(d.year, d.month - 1, d.day);
-  return Math.round(date.getTime() / 86_400_000);
+  return calendarDayNumber(d.year, d.month, d.day);
 }
 
 function fromDayNumber(n: number): CalendarDay {
@@ -116,13 +100,13 @@ export function friendlyDate(time: PlanTime | CalendarDay, today: CalendarDay = 
   const distance = daysBetween(today, day);
   if (distance === 0) return 'Today';
   if (distance === 1) return 'Tomorrow';
-  return `${day.day} ${MONTH_NAMES[day.month - 1]!.slice(0, 3)}`;
+  return `${day.day} ${MONTH_ABBREVIATIONS[day.month - 1]}`;
 }
 
 /** An agenda's day header: "Mon, 5 Mar", with "Today · " or "Tomorrow · " in front. */
 export function agendaHeader(time: PlanTime | CalendarDay, today: CalendarDay = todayOf()): string {
   const day = dayOf(time);
-  const text = `${WEEKDAY_SHORT[weekdayOf(day) - 1]}, ${day.day} ${MONTH_NAMES[day.month - 1]!.slice(0, 3)}`;
+  const text = `${WEEKDAY_SHORT[weekdayOf(day) - 1]}, ${day.day} ${MONTH_ABBREVIATIONS[day.month - 1]}`;
   const distance = daysBetween(today, day);
   if (distance === 0) return `Today · ${text}`;
   if (distance === 1) return `Tomorrow · ${text}`;

@@ -2,6 +2,7 @@ import { isApiException } from '../../../core/network/api_exception';
 import { isHttpError } from '../../../core/network/http_client';
 import { mapHttpError } from '../../../core/network/map_http_error';
 import type { JsonObject } from '../../../core/utils/json';
+import { localDateText } from '../../../core/utils/local_date';
 
 export const PREPARE_FAILED = 'Could not prepare your week. Please try again.';
 
@@ -13,20 +14,6 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export interface WeekEvent {
   readonly title: string;
   readonly starts_at: string;
-}
-
-/** A local day as "yyyy-MM-dd"; the year is not padded. */
-export function weekDateText(day: Date): string {
-  return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
-}
-
-/** The local day of an instant, without its time. */
-export function dayOnly(instant: Date): Date {
-  return new Date(instant.getFullYear(), instant.getMonth(), instant.getDate());
-}
-
-export function addLocalDays(day: Date, days: number): Date {
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate() + days);
 }
 
 /** The lines of a field: split on line breaks, each trimmed, the empty ones dropped. */
@@ -41,7 +28,7 @@ export function _lines(text: string): string[] {
 export function weekEvent(name: string, day: Date): WeekEvent | undefined {
   const title = name.trim();
   if (title === '') return undefined;
-  return { title, starts_at: `${weekDateText(day)}${EVENT_TIME_SUFFIX}` };
+  return { title, starts_at: `${localDateText(day)}${EVENT_TIME_SUFFIX}` };
 }
 
 export interface WeekInputs {
@@ -55,7 +42,7 @@ export interface WeekInputs {
 
 /** The parameters of "week.generate", members in their order. */
 export function prepareParameters(inputs: WeekInputs): JsonObject {
-  const start = weekDateText(inputs.weekStart);
+  const start = localDateText(inputs.weekStart);
   return {
     start_date: start,
     include_meals: inputs.includeMeals,

@@ -15,15 +15,14 @@ import { dayOfInput } from '../../events';
 import { familyControllerProvider } from '../../family';
 import {
   _message,
-  addLocalDays,
-  dayOnly,
   prepareParameters,
-  weekDateText,
   weekEvent,
   weekPickerBounds,
   type WeekEvent,
 } from '../domain/weekly_reset_logic';
 import styles from './weekly_reset_screen.module.css';
+import { addCalendarDays, localDateText, localMidnight } from '../../../core/utils/local_date';
+import { useMounted } from '../../../core/utils/use_mounted';
 
 export const EVENT_NAME_MAX = 200;
 
@@ -52,26 +51,19 @@ export function WeeklyResetScreen() {
     tasksText: '',
     shoppingText: '',
     events: [],
-    weekStart: dayOnly(new Date()),
+    weekStart: localMidnight(new Date()),
     includeMeals: true,
     includeShopping: true,
     busy: false,
     done: false,
   }));
   const [adding, setAdding] = useState(false);
-  const shown = useRef(true);
+  const shown = useMounted();
   const active = useRef(familyId);
   useLayoutEffect(() => {
     active.current = familyId;
   }, [familyId]);
   const patch = (next: Partial<ResetState>) => setState((s) => ({ ...s, ...next }));
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   // Another household starts over: an empty, editable form; the week start and switches stay.
   const seen = useRef(familyId);
@@ -166,7 +158,7 @@ export function WeeklyResetScreen() {
                 <DatePickButton
                   variant="row"
                   text="Week starting"
-                  subtitle={weekDateText(state.weekStart)}
+                  subtitle={localDateText(state.weekStart)}
                   label="Week starting"
                   icon="calendar_month"
                   value={state.weekStart}
@@ -364,12 +356,12 @@ function AddEventDialog({ weekStart, onClose }: { weekStart: Date; onClose: (eve
         <AppTextField label="Event name" value={name} onChange={setName} maxLength={EVENT_NAME_MAX} />
         <DatePickButton
           variant="row"
-          text={weekDateText(day)}
+          text={localDateText(day)}
           label="Event date"
           icon="calendar_month"
           value={day}
           min={weekStart}
-          max={addLocalDays(weekStart, 6)}
+          max={addCalendarDays(weekStart, 6)}
           onPick={(value) => {
             const picked = dayOfInput(value);
             if (picked) setDay(picked);
