@@ -1,0 +1,48 @@
+import { useEffect, useRef, useState } from 'react';
+
+/** Answers whether the operation it was handed to may still publish its outcome. */
+export type StillLatest = () => boolean;
+
+/**
+ * Only the latest load publishes. `begin` starts a load that supersedes every earlier one and
+ * hands back its check; `note` hands back a check for the loads running now without superseding
+ * them (operations that run side by side until the next `begin` or `supersede`). A check turns
+ * false once a later load has begun, once `supersede` has run, or once `alive` (the owner still
+ * being shown or kept) turns false.
+ */
+export class LatestLoad {
+  private generation = 0;
+
+  constructor(private readonly alive: () => boolean = () => true) {}
+
+  begin(): StillLatest {
+    this.generation += 1;
+    return this.note();
+  }
+
+  note(): StillLatest {
+    const mine = this.generation;
+    return () => this.alive() && mine === this.generation;
+  }
+
+  /** Makes every load still running stale. */
+  supersede(): void {
+    this.generation += 1;
+  }
+}
+
+/**
+ * The screen's own `LatestLoad`: stable across renders, and every load still running turns stale
+ * when the screen leaves the page.
+ */
+export function useLatestLoad(): LatestLoad {
+  const shown = useRef(true);
+  const [loads] = useState(() => new LatestLoad(() => shown.current));
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return loads;
+}
