@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 /** Answers whether the operation it was handed to may still publish its outcome. */
 export type StillLatest = () => boolean;
@@ -12,6 +12,7 @@ export type StillLatest = () => boolean;
  */
 export class LatestLoad {
   private generation = 0;
+  private shown = true;
 
   constructor(private readonly alive: () => boolean = () => true) {}
 
@@ -22,12 +23,22 @@ export class LatestLoad {
 
   note(): StillLatest {
     const mine = this.generation;
-    return () => this.alive() && mine === this.generation;
+    return () => this.shown && this.alive() && mine === this.generation;
   }
 
   /** Makes every load still running stale. */
   supersede(): void {
     this.generation += 1;
+  }
+
+  /** The owning screen left the page: every check turns false until it shows again. */
+  hide(): void {
+    this.shown = false;
+    this.supersede();
+  }
+
+  show(): void {
+    this.shown = true;
   }
 }
 
@@ -36,13 +47,10 @@ export class LatestLoad {
  * when the screen leaves the page.
  */
 export function useLatestLoad(): LatestLoad {
-  const shown = useRef(true);
-  const [loads] = useState(() => new LatestLoad(() => shown.current));
+  const [loads] = useState(() => new LatestLoad());
   useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+    loads.show();
+    return () => loads.hide();
+  }, [loads]);
   return loads;
 }
