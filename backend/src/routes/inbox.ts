@@ -1,5 +1,4 @@
 import multipart from '@fastify/multipart';
-import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -26,7 +25,7 @@ import { RECEIPT_EXTENSIONS, sniffMediaType, type ReceiptMediaType } from '../re
 import { foldForSearch, installSearchFunctions } from '../search/search_domains.js';
 import { householdDate } from '../util/calendar.js';
 import { itemJson, normalizeShoppingName, ShoppingStore, type ItemRow } from '../shopping/shopping_store.js';
-import { readSingleFile, UPLOAD_OVERHEAD, uploadLimits } from '../http/single_file_upload.js';
+import { readSingleFile, storeUpload, UPLOAD_OVERHEAD, uploadLimits } from '../http/single_file_upload.js';
 
 export const MAX_INBOX_FILE_BYTES = 10_485_760;
 export const INBOX_FILE_TOO_LARGE = 'This file is larger than 10 MB.';
@@ -405,9 +404,7 @@ export function registerInboxRoutes(app: FastifyInstance, context: AppContext): 
         if (item.stored_name !== null && item.media_type !== null) {
           const mediaType = item.media_type as ReceiptMediaType;
           const bytes = fs.readFileSync(filePath(item.stored_name));
-          fs.mkdirSync(receiptFolder, { recursive: true });
-          const storedName = `${randomUUID()}.${FILE_EXTENSIONS[mediaType]}`;
-          fs.writeFileSync(path.join(receiptFolder, storedName), bytes, { flag: 'wx' });
+          const { storedName } = storeUpload(receiptFolder, bytes, FILE_EXTENSIONS[mediaType]);
           filesWritten.push(path.join(receiptFolder, storedName));
           const receiptId = Number(
             db
@@ -584,10 +581,7 @@ export function registerInboxRoutes(app: FastifyInstance, context: AppContext): 
       if (!type) throw fieldError('file', INBOX_FILE_UNSUPPORTED);
 
       // The stored name is ours alone; the member's file name is kept as display text.
-      fs.mkdirSync(folder, { recursive: true });
-      const storedName = `${randomUUID()}.${FILE_EXTENSIONS[type]}`;
-      fs.writeFileSync(path.join(folder, storedName), bytes, { flag: 'wx' });
-      const sha256 = createHash('sha256').update(bytes).digest('hex');
+      const { storedName, sha256 } = storeUpload(folder, bytes, FILE_EXTENSIONS[type]);
       const displayName = cut(name.replace(CONTROL_CHARACTERS, '').trim(), MAX_TITLE);
       let id: number;
       try {
