@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { authOf, requireUser } from '../auth/guard.js';
-import { familyIdParam, requireMembership } from '../auth/households.js';
+import { authOf, familyMemberOf, requireUser } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { ok } from '../http/envelope.js';
@@ -130,11 +129,7 @@ export function registerEventPlanRoutes(app: FastifyInstance, context: AppContex
   const base = '/families/:familyId/event-plans';
   type Params = { familyId: string; planId?: string };
 
-  const familyOf = (request: FastifyRequest): number => {
-    const familyId = familyIdParam((request.params as Params).familyId);
-    requireMembership(db, authOf(request).user.id, familyId);
-    return familyId;
-  };
+  const familyOf = (request: FastifyRequest): number => familyMemberOf(db, request).familyId;
   const member = async (request: FastifyRequest) => void familyOf(request);
   const guard = { preHandler: [requireUser(db), member] };
 

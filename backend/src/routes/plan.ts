@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { authOf, requireUser } from '../auth/guard.js';
-import { familyIdParam, isFamilyMember, requireMembership } from '../auth/households.js';
+import { authOf, familyMemberOf, requireUser } from '../auth/guard.js';
+import { isFamilyMember } from '../auth/households.js';
 import type { AppContext } from '../context.js';
 import { ok } from '../http/envelope.js';
 import { fieldError, notFound } from '../http/errors.js';
@@ -93,11 +93,7 @@ export function registerPlanRoutes(app: FastifyInstance, context: AppContext): v
 
   type Params = { familyId: string; taskId?: string; eventId?: string; billId?: string };
 
-  const familyOf = (request: FastifyRequest): number => {
-    const familyId = familyIdParam((request.params as Params).familyId);
-    requireMembership(db, authOf(request).user.id, familyId);
-    return familyId;
-  };
+  const familyOf = (request: FastifyRequest): number => familyMemberOf(db, request).familyId;
 
   // Membership is checked before an idempotent replay is answered.
   const member = async (request: FastifyRequest) => void familyOf(request);

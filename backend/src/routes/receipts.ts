@@ -2,8 +2,7 @@ import multipart from '@fastify/multipart';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { authOf, requireUser } from '../auth/guard.js';
-import { familyIdParam, requireMembership } from '../auth/households.js';
+import { familyMemberOf, requireUser } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { ok } from '../http/envelope.js';
@@ -156,12 +155,7 @@ export function registerReceiptRoutes(app: FastifyInstance, context: AppContext)
     schema: { body: { type: 'object', properties: { operation_id: idempotencyKeySchema } } },
   };
 
-  const familyOf = (request: FastifyRequest): { familyId: number; userId: number } => {
-    const familyId = familyIdParam((request.params as { familyId: string }).familyId);
-    const userId = authOf(request).user.id;
-    requireMembership(db, userId, familyId);
-    return { familyId, userId };
-  };
+  const familyOf = (request: FastifyRequest) => familyMemberOf(db, request);
 
   const receiptOf = (familyId: number, value: unknown): ReceiptRow => {
     const text = typeof value === 'string' ? value : '';
