@@ -4,7 +4,7 @@ import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { ok } from '../http/envelope.js';
 import { fieldError, notFound } from '../http/errors.js';
-import { householdTime, householdToday } from '../util/calendar.js';
+import { householdToday } from '../util/calendar.js';
 import {
   EVENT_PLAN_TEMPLATES,
   FESTIVAL_NOTICE,
@@ -13,6 +13,7 @@ import {
 } from '../plan/event_plan_templates.js';
 import { eventJson, PlanStore } from '../plan/plan_store.js';
 import { insertEventPlan, type Guest } from '../plan/event_plan_store.js';
+import { filled, storedTime } from '../plan/plan_fields.js';
 import { itemJson } from '../shopping/shopping_store.js';
 
 export const EVENT_PLAN_NOT_FOUND = 'This event plan could not be found.';
@@ -60,19 +61,6 @@ interface PlanRow {
   type: string;
   template_id: string | null;
   guests: string;
-}
-
-function filled(field: string, value: string): string {
-  const trimmed = value.trim();
-  if (trimmed === '') throw fieldError(field, `The ${field.replace(/_/g, ' ')} field is required.`);
-  return trimmed;
-}
-
-function storedTime(field: string, value: string): string {
-  const stored = householdTime(value.trim());
-  if (stored === undefined)
-    throw fieldError(field, `The ${field.replace(/_/g, ' ')} field must be a valid date.`);
-  return stored;
 }
 
 /** Guests with their names trimmed; an empty name fails its field. */

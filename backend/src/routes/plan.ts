@@ -5,7 +5,7 @@ import type { AppContext } from '../context.js';
 import { ok } from '../http/envelope.js';
 import { fieldError, notFound } from '../http/errors.js';
 import { idempotency, idempotencyKeySchema } from '../http/idempotency.js';
-import { dayOf, householdTime, householdToday, wallTimeOf } from '../util/calendar.js';
+import { dayOf, householdToday, wallTimeOf } from '../util/calendar.js';
 import {
   BILL_NOT_FOUND,
   billJson,
@@ -15,6 +15,7 @@ import {
   TASK_NOT_FOUND,
   type BillRow,
 } from '../plan/plan_store.js';
+import { filled, storedTime } from '../plan/plan_fields.js';
 import { specialDateSources } from '../plan/special_dates.js';
 
 export const PLAN_TEXT_MAX = 255;
@@ -63,22 +64,6 @@ function recordId(value: unknown, message: string): number {
   const id = typeof value === 'string' ? value : '';
   if (!/^\d{1,15}$/.test(id)) throw notFound(message);
   return Number(id);
-}
-
-/** Trimmed text that must not be empty. */
-function filled(field: string, value: string): string {
-  const trimmed = value.trim();
-  if (trimmed === '') throw fieldError(field, `The ${field.replace(/_/g, ' ')} field is required.`);
-  return trimmed;
-}
-
-/** A time for storage as household wall time; 422 when it is not ISO-8601. */
-function storedTime(field: string, value: string): string {
-  const stored = householdTime(value.trim());
-  if (stored === undefined) {
-    throw fieldError(field, `The ${field.replace(/_/g, ' ')} field must be a valid date.`);
-  }
-  return stored;
 }
 
 /**
