@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import { unauthenticated } from '../http/errors.js';
+import { familyIdParam, requireMembership } from './households.js';
 import { findToken } from './tokens.js';
 
 export interface UserRow {
@@ -80,6 +81,17 @@ export function signInBeforeBody(app: FastifyInstance): void {
 export function authOf(request: FastifyRequest): AuthContext {
   if (!request.auth) throw unauthenticated();
   return request.auth;
+}
+
+/**
+ * The household of a `/families/:familyId/...` path and the signed-in user, once the user is shown
+ * to belong to it: 403 when they do not, 404 when there is no such household.
+ */
+export function familyMemberOf(db: Db, request: FastifyRequest): { familyId: number; userId: number } {
+  const familyId = familyIdParam((request.params as { familyId?: string }).familyId);
+  const userId = authOf(request).user.id;
+  requireMembership(db, userId, familyId);
+  return { familyId, userId };
 }
 
 export function userJson(user: UserRow) {

@@ -1,3 +1,6 @@
+import { createHash, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { fieldError, HttpError } from './errors.js';
 
@@ -48,4 +51,19 @@ export async function readSingleFile(
   if (bytes === undefined || bytes.length === 0) throw fieldError(field, required);
   if (bytes.length > maxBytes) throw fieldError(field, tooLarge);
   return { bytes, name };
+}
+
+/**
+ * Keeps an upload's bytes under `folder` by a name the server makes (the member's file name is
+ * never a path), and answers that name with the bytes' SHA-256.
+ */
+export function storeUpload(
+  folder: string,
+  bytes: Buffer,
+  extension: string,
+): { storedName: string; sha256: string } {
+  fs.mkdirSync(folder, { recursive: true });
+  const storedName = `${randomUUID()}.${extension}`;
+  fs.writeFileSync(path.join(folder, storedName), bytes, { flag: 'wx' });
+  return { storedName, sha256: createHash('sha256').update(bytes).digest('hex') };
 }

@@ -1,6 +1,7 @@
 import { inflateSync } from 'node:zlib';
 import type { OcrPool } from './ocr_pool.js';
 import { PdfStructureError, pdfTextLines } from './pdf_text.js';
+import { crc32 } from '../util/crc32.js';
 
 /*
  * The stand-in's reading of a receipt, a bill or an invoice: a PDF's text as its reader sees it
@@ -62,22 +63,6 @@ function decodeText(bytes: Buffer): string {
 }
 
 // ---------------------------------------------------------------- PNG
-
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-export function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
 
 /** Text chunks that describe the file rather than carry its text. */
 const PNG_METADATA_KEYWORDS = new Set([

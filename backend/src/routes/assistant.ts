@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { authOf, requireUser } from '../auth/guard.js';
-import { familyIdParam, requireMembership } from '../auth/households.js';
+import { authOf, familyMemberOf, requireUser } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { ok } from '../http/envelope.js';
@@ -77,11 +76,7 @@ export function registerAssistantRoutes(app: FastifyInstance, context: AppContex
   const answers = new AssistantAnswers(context);
   type Params = { familyId: string; actionId?: string; conversationId?: string };
 
-  const familyOf = (request: FastifyRequest): number => {
-    const familyId = familyIdParam((request.params as Params).familyId);
-    requireMembership(db, authOf(request).user.id, familyId);
-    return familyId;
-  };
+  const familyOf = (request: FastifyRequest): number => familyMemberOf(db, request).familyId;
   const member = async (request: FastifyRequest) => void familyOf(request);
   const guard = { preHandler: [requireUser(db), member] };
   const channel = (familyId: number) => `private-families.${familyId}`;

@@ -1,11 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { authOf, requireUser } from '../auth/guard.js';
-import { familyIdParam, requireMembership } from '../auth/households.js';
+import { authOf, familyMemberOf, requireUser } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { ok } from '../http/envelope.js';
 import { fieldError, notFound } from '../http/errors.js';
-import { householdTime, householdToday } from '../util/calendar.js';
+import { householdToday } from '../util/calendar.js';
 import {
   EVENT_PLAN_TEMPLATES,
   FESTIVAL_NOTICE,
@@ -14,6 +13,7 @@ import {
 } from '../plan/event_plan_templates.js';
 import { eventJson, PlanStore, type EventRow } from '../plan/plan_store.js';
 import { insertEventPlan, type Guest } from '../plan/event_plan_store.js';
+import { filled, storedTime } from '../plan/plan_fields.js';
 import { itemJson } from '../shopping/shopping_store.js';
 import { idempotency, idempotencyKeySchema } from '../http/idempotency.js';
 
@@ -62,19 +62,6 @@ interface PlanRow {
   type: string;
   template_id: string | null;
   guests: string;
-}
-
-function filled(field: string, value: string): string {
-  const trimmed = value.trim();
-  if (trimmed === '') throw fieldError(field, `The ${field.replace(/_/g, ' ')} field is required.`);
-  return trimmed;
-}
-
-function storedTime(field: string, value: string): string {
-  const stored = householdTime(value.trim());
-  if (stored === undefined)
-    throw fieldError(field, `The ${field.replace(/_/g, ' ')} field must be a valid date.`);
-  return stored;
 }
 
 /** Guests with their names trimmed; an empty name fails its field. */
@@ -158,11 +145,7 @@ export function registerEventPlanRoutes(app: FastifyInstance, context: AppContex
   const base = '/families/:familyId/event-plans';
   type Params = { familyId: string; planId?: string };
 
-  const familyOf = (request: FastifyRequest): number => {
-    const familyId = familyIdParam((request.params as Params).familyId);
-    requireMembership(db, authOf(request).user.id, familyId);
-    return familyId;
-  };
+  const familyOf = (request: FastifyRequest): number => familyMemberOf(db, request).familyId;
   const member = async (request: FastifyRequest) => void familyOf(request);
   const guard = { preHandler: [requireUser(db), member] };
   const once = idempotency(db);

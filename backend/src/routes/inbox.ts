@@ -1,10 +1,8 @@
 import multipart from '@fastify/multipart';
-import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { authOf, requireUser } from '../auth/guard.js';
-import { familyIdParam, requireMembership } from '../auth/households.js';
+import { familyMemberOf, requireUser } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { ok } from '../http/envelope.js';
@@ -26,7 +24,7 @@ import { RECEIPT_EXTENSIONS, sniffMediaType, type ReceiptMediaType } from '../re
 import { foldForSearch, installSearchFunctions } from '../search/search_domains.js';
 import { householdDate } from '../util/calendar.js';
 import { itemJson, normalizeShoppingName, ShoppingStore, type ItemRow } from '../shopping/shopping_store.js';
-import { readSingleFile, UPLOAD_OVERHEAD, uploadLimits } from '../http/single_file_upload.js';
+import { readSingleFile, storeUpload, UPLOAD_OVERHEAD, uploadLimits } from '../http/single_file_upload.js';
 
 export const MAX_INBOX_FILE_BYTES = 10_485_760;
 export const INBOX_FILE_TOO_LARGE = 'This file is larger than 10 MB.';
@@ -167,12 +165,7 @@ export function registerInboxRoutes(app: FastifyInstance, context: AppContext): 
       status,
     });
 
-  const familyOf = (request: FastifyRequest): { familyId: number; userId: number } => {
-    const familyId = familyIdParam((request.params as { familyId: string }).familyId);
-    const userId = authOf(request).user.id;
-    requireMembership(db, userId, familyId);
-    return { familyId, userId };
-  };
+  const familyOf = (request: FastifyRequest) => familyMemberOf(db, request);
 
   const idOf = (value: unknown): number | undefined => {
     const text = typeof value === 'string' ? value : '';
@@ -405,9 +398,7 @@ export function registerInboxRoutes(app: FastifyInstance, context: AppContext): 
         if (item.stored_name !== null && item.media_type !== null) {
           const mediaType = item.media_type as ReceiptMediaType;
           const bytes = fs.readFileSync(filePath(item.stored_name));
-          fs.mkdirSync(receiptFolder, { recursive: true });
-          const storedName = `${randomUUID()}.${FILE_EXTENSIONS[mediaType]}`;
-          fs.writeFileSync(path.join(receiptFolder, storedName), bytes, { flag: 'wx' });
+          const { storedName } = storeUpload(receiptFolder, bytes, FILE_EXTENSIONS[mediaType]);
           filesWritten.push(path.join(receiptFolder, storedName));
           const receiptId = Number(
             db
@@ -584,10 +575,7 @@ export function registerInboxRoutes(app: FastifyInstance, context: AppContext): 
       if (!type) throw fieldError('file', INBOX_FILE_UNSUPPORTED);
 
       // The stored name is ours alone; the member's file name is kept as display text.
-      fs.mkdirSync(folder, { recursive: true });
-      const storedName = `${randomUUID()}.${FILE_EXTENSIONS[type]}`;
-      fs.writeFileSync(path.join(folder, storedName), bytes, { flag: 'wx' });
-      const sha256 = createHash('sha256').update(bytes).digest('hex');
+      const { storedName, sha256 } = storeUpload(folder, bytes, FILE_EXTENSIONS[type]);
       const displayName = cut(name.replace(CONTROL_CHARACTERS, '').trim(), MAX_TITLE);
       let id: number;
       try {

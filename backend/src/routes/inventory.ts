@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { authOf, requireUser } from '../auth/guard.js';
-import { familyIdParam, requireMembership } from '../auth/households.js';
+import { familyMemberOf, requireUser } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { ok } from '../http/envelope.js';
@@ -62,12 +61,7 @@ export function registerInventoryRoutes(app: FastifyInstance, { db, now }: AppCo
   const base = '/families/:familyId/inventory';
   const idempotencyKey = idempotencyKeySchema;
 
-  const familyOf = (request: FastifyRequest): { familyId: number; userId: number } => {
-    const familyId = familyIdParam((request.params as { familyId: string }).familyId);
-    const userId = authOf(request).user.id;
-    requireMembership(db, userId, familyId);
-    return { familyId, userId };
-  };
+  const familyOf = (request: FastifyRequest) => familyMemberOf(db, request);
 
   const changesOf = (itemId: number): ChangeRow[] =>
     db

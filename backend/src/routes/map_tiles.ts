@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import zlib from 'node:zlib';
 import type { AppContext } from '../context.js';
 import { notFound } from '../http/errors.js';
+import { crc32 } from '../util/crc32.js';
 
 /**
  * The map's tiles, drawn here: every build the tests use points the map at this route, so that no
@@ -19,22 +20,6 @@ const EVEN: Rgb = [0xef, 0xe8, 0xdc];
 const ODD: Rgb = [0xe4, 0xdb, 0xcb];
 const PLAIN: Rgb = [0xd9, 0xd3, 0xc8];
 const EDGE: Rgb = [0xc8, 0xbc, 0xa8];
-
-const crcTable = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
 
 function chunk(type: string, data: Buffer): Buffer {
   const length = Buffer.alloc(4);

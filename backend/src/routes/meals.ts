@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { authOf, requireUser } from '../auth/guard.js';
-import { familyIdParam, requireMembership } from '../auth/households.js';
+import { familyMemberOf, requireUser } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import { ok } from '../http/envelope.js';
 import { fieldError, notFound, validationError } from '../http/errors.js';
@@ -121,12 +120,7 @@ export function registerMealRoutes(app: FastifyInstance, context: AppContext): v
   const once = idempotency(db);
   const keyed = { preHandler: [requireUser(db), once.preHandler], onSend: once.onSend };
 
-  const familyOf = (request: FastifyRequest): { familyId: number; userId: number } => {
-    const familyId = familyIdParam((request.params as { familyId: string }).familyId);
-    const userId = authOf(request).user.id;
-    requireMembership(db, userId, familyId);
-    return { familyId, userId };
-  };
+  const familyOf = (request: FastifyRequest) => familyMemberOf(db, request);
 
   const startOf = (value: unknown): string => {
     if (!isCalendarDay(value)) throw fieldError('start_date', INVALID_START_DATE);

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { authOf, requireUser } from '../auth/guard.js';
-import { familyIdParam, isFamilyMember, requireMembership } from '../auth/households.js';
+import { authOf, familyMemberOf, requireUser } from '../auth/guard.js';
+import { isFamilyMember } from '../auth/households.js';
 import type { AppContext } from '../context.js';
 import { ok } from '../http/envelope.js';
 import { fieldError, notFound } from '../http/errors.js';
 import { idempotency, idempotencyKeySchema } from '../http/idempotency.js';
-import { dayOf, householdTime, householdToday, wallTimeOf } from '../util/calendar.js';
+import { dayOf, householdToday, wallTimeOf } from '../util/calendar.js';
 import {
   BILL_NOT_FOUND,
   billJson,
@@ -15,6 +15,7 @@ import {
   TASK_NOT_FOUND,
   type BillRow,
 } from '../plan/plan_store.js';
+import { filled, storedTime } from '../plan/plan_fields.js';
 import { specialDateSources } from '../plan/special_dates.js';
 
 export const PLAN_TEXT_MAX = 255;
@@ -66,22 +67,6 @@ function recordId(value: unknown, message: string): number {
   return Number(id);
 }
 
-/** Trimmed text that must not be empty. */
-function filled(field: string, value: string): string {
-  const trimmed = value.trim();
-  if (trimmed === '') throw fieldError(field, `The ${field.replace(/_/g, ' ')} field is required.`);
-  return trimmed;
-}
-
-/** A time for storage as household wall time; 422 when it is not ISO-8601. */
-function storedTime(field: string, value: string): string {
-  const stored = householdTime(value.trim());
-  if (stored === undefined) {
-    throw fieldError(field, `The ${field.replace(/_/g, ' ')} field must be a valid date.`);
-  }
-  return stored;
-}
-
 /**
  * The household plan: tasks, calendar events with the household's special dates, and bills.
  * Members only, any role; every change is told to the household's channel as "PlanChanged".
@@ -94,11 +79,7 @@ export function registerPlanRoutes(app: FastifyInstance, context: AppContext): v
 
   type Params = { familyId: string; taskId?: string; eventId?: string; billId?: string };
 
-  const familyOf = (request: FastifyRequest): number => {
-    const familyId = familyIdParam((request.params as Params).familyId);
-    requireMembership(db, authOf(request).user.id, familyId);
-    return familyId;
-  };
+  const familyOf = (request: FastifyRequest): number => familyMemberOf(db, request).familyId;
 
   // Membership is checked before an idempotent replay is answered.
   const member = async (request: FastifyRequest) => void familyOf(request);

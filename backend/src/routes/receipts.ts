@@ -1,10 +1,8 @@
 import multipart from '@fastify/multipart';
-import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { authOf, requireUser } from '../auth/guard.js';
-import { familyIdParam, requireMembership } from '../auth/households.js';
+import { familyMemberOf, requireUser } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { ok } from '../http/envelope.js';
@@ -18,7 +16,7 @@ import {
 import { RECEIPT_EXTENSIONS, sniffMediaType, type ReceiptMediaType } from '../receipts/receipt_reading.js';
 import { installSearchFunctions } from '../search/search_domains.js';
 import { householdDate } from '../util/calendar.js';
-import { readSingleFile, UPLOAD_OVERHEAD, uploadLimits } from '../http/single_file_upload.js';
+import { readSingleFile, storeUpload, UPLOAD_OVERHEAD, uploadLimits } from '../http/single_file_upload.js';
 
 export const MAX_RECEIPT_BYTES = 10_485_760;
 export const RECEIPT_TOO_LARGE = 'This receipt is larger than 10 MB.';
@@ -169,12 +167,7 @@ export function registerReceiptRoutes(app: FastifyInstance, context: AppContext)
     },
   };
 
-  const familyOf = (request: FastifyRequest): { familyId: number; userId: number } => {
-    const familyId = familyIdParam((request.params as { familyId: string }).familyId);
-    const userId = authOf(request).user.id;
-    requireMembership(db, userId, familyId);
-    return { familyId, userId };
-  };
+  const familyOf = (request: FastifyRequest) => familyMemberOf(db, request);
 
   const receiptOf = (familyId: number, value: unknown): ReceiptRow => {
     const text = typeof value === 'string' ? value : '';
@@ -387,10 +380,7 @@ export function registerReceiptRoutes(app: FastifyInstance, context: AppContext)
       if (!type) throw fieldError('receipt', RECEIPT_UNSUPPORTED);
 
       // The stored name is ours alone; the member's file name is kept as display text.
-      fs.mkdirSync(folder, { recursive: true });
-      const storedName = `${randomUUID()}.${RECEIPT_EXTENSIONS[type]}`;
-      fs.writeFileSync(path.join(folder, storedName), bytes, { flag: 'wx' });
-      const sha256 = createHash('sha256').update(bytes).digest('hex');
+      const { storedName, sha256 } = storeUpload(folder, bytes, RECEIPT_EXTENSIONS[type]);
       const earlier = db
         .prepare('SELECT id FROM receipts WHERE family_id = ? AND sha256 = ? ORDER BY id LIMIT 1')
         .get(familyId, sha256) as { id: number } | undefined;

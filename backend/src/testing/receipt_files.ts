@@ -1,5 +1,5 @@
 import { deflateSync } from 'node:zlib';
-import { crc32 } from '../receipts/receipt_reading.js';
+import { crc32 } from '../util/crc32.js';
 
 /*
  * Small receipt files with known text, made here so that tests and journeys never need files

@@ -1,5 +1,5 @@
 import { deviceIdentityStoreProvider } from '../storage/device_identity_store';
-import { provider, type Ref } from '../state';
+import { LatestLoad, provider, type Ref } from '../state';
 import { deviceRepositoryProvider, type DeviceRepository } from './device_repository';
 import { pushGatewayProvider, type PushGateway, type Unsubscribe } from './push_gateway';
 
@@ -31,12 +31,12 @@ async function cancelAll(subscriptions: readonly Unsubscribe[]): Promise<void> {
  * Registers the phone for push with the backend, again whenever the platform replaces the token,
  * and shows the messages that arrive while the app is in front.
  *
- * Every `start` has a generation; `stop` ends it. A start checks its generation after each wait,
- * so one that was stopped meanwhile cancels what it made instead of leaving a listener behind.
+ * Every `start` begins a run; `stop` supersedes it. A start checks its run after each wait, so one
+ * that was stopped meanwhile cancels what it made instead of leaving a listener behind.
  */
 export class PushService {
   private started = false;
-  private generation = 0;
+  private readonly runs = new LatestLoad();
   private subscriptions: Unsubscribe[] = [];
 
   constructor(
@@ -60,8 +60,7 @@ export class PushService {
   async start(): Promise<void> {
     if (this.started) return;
     this.started = true;
-    const generation = ++this.generation;
-    const live = () => this.generation === generation;
+    const live = this.runs.begin();
     const made: Unsubscribe[] = [];
     const keep = async (subscribe: Promise<Unsubscribe>): Promise<boolean> => {
       const cancel = await subscribe;
@@ -103,7 +102,7 @@ export class PushService {
 
   /** Tears push down; the device stays registered with the backend. */
   async stop(): Promise<void> {
-    this.generation += 1;
+    this.runs.supersede();
     this.started = false;
     const subscriptions = this.subscriptions;
     this.subscriptions = [];

@@ -1,6 +1,7 @@
 import { isApiException } from '../network/api_exception';
 import { AsyncValue } from './async_value';
 import { Provider, type Ref } from './container';
+import { LatestLoad, type StillLatest } from './latest_load';
 import { Listeners, type Listenable } from './listenable';
 
 /** Waits before each retry of a failed asynchronous provider. */
@@ -17,7 +18,7 @@ export class AsyncStore<T> implements Listenable<AsyncValue<T>> {
   private readonly listeners = new Listeners();
   private timer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
-  private run = 0;
+  private readonly runs = new LatestLoad(() => !this.closed);
 
   constructor(private readonly load: () => Promise<T>) {
     this.start(0);
@@ -49,7 +50,7 @@ export class AsyncStore<T> implements Listenable<AsyncValue<T>> {
   }
 
   private start(attempt: number): void {
-    const run = ++this.run;
+    const latest = this.runs.begin();
     let promise: Promise<T>;
     try {
       promise = Promise.resolve(this.load());
@@ -57,21 +58,21 @@ export class AsyncStore<T> implements Listenable<AsyncValue<T>> {
       promise = Promise.reject(error);
     }
     promise.then(
-      (data) => this.publish(run, AsyncValue.data(data)),
+      (data) => this.publish(latest, AsyncValue.data(data)),
       (error: unknown) => {
-        if (this.closed || run !== this.run) return;
+        if (!latest()) return;
         const delay = RETRY_DELAYS_MS[attempt];
         if (delay !== undefined && isRetryable(error)) {
           this.timer = setTimeout(() => this.start(attempt + 1), delay);
         } else {
-          this.publish(run, AsyncValue.error(error));
+          this.publish(latest, AsyncValue.error(error));
         }
       },
     );
   }
 
-  private publish(run: number, value: AsyncValue<T>): void {
-    if (this.closed || run !== this.run) return;
+  private publish(latest: StillLatest, value: AsyncValue<T>): void {
+    if (!latest()) return;
     this.value = value;
     this.listeners.notify();
   }

@@ -21,3 +21,4 @@ export { AsyncValue } from './async_value';
 export { Listeners, isListenable, type Listenable } from './listenable';
 export { StateNotifier } from './state_notifier';
 export { ProviderScope, useContainer, useRead, useWatch } from './react';
+export { LatestLoad, useLatestLoad, type StillLatest } from './latest_load';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useBackIfPushed } from '../../../core/routing/app_navigation';
-import { useContainer } from '../../../core/state';
+import { useContainer, useLatestLoad } from '../../../core/state';
 import { AppText } from '../../../core/theme/app_theme';
 import { useDarkMode } from '../../../core/theme/brightness';
 import { humanize } from '../../../core/utils/formatting';
@@ -424,14 +424,12 @@ export function AdminScreen() {
   const [view, setView] = useState<AdminView>({ tab: 'dashboard', page: 1, loading: true });
   const [editor, setEditor] = useState<{ item: ContentItem | undefined } | undefined>(undefined);
   const shown = useRef(true);
-  // Only the newest load may publish: each load takes a number, and a later one overtakes it.
-  const loads = useRef(0);
+  const loads = useLatestLoad();
 
   const load = useCallback(
     async (tab: AdminTab, page: number) => {
-      const noted = ++loads.current;
+      const current = loads.begin();
       setView((v) => ({ ...v, tab, page, loading: true, error: undefined }));
-      const current = () => shown.current && noted === loads.current;
       try {
         const data = await container
           .read(householdPlannerRepositoryProvider)
@@ -441,7 +439,7 @@ export function AdminScreen() {
         if (current()) setView((v) => ({ ...v, error: failureText(error), loading: false }));
       }
     },
-    [container],
+    [container, loads],
   );
 
   useEffect(() => {

@@ -69,22 +69,13 @@ function messageOf(error: unknown): string {
 }
 
 /**
- * Holds the chat, sends questions and decides proposals. Every call notes the generation it
- * started in and applies its outcome only while that generation is still the current one, so the
- * answer of a household or user that has gone is dropped.
+ * Holds the chat, sends questions and decides proposals. A call applies its outcome only while the
+ * controller is alive; a change of household or user makes a new one, so the answer of a household
+ * or user that has gone is dropped.
  */
 export class AIController extends StateNotifier<AIState> {
-  /** Counts the builds of this chat; a rebuild makes a new controller, so it stays at 1 here. */
-  private generation = 0;
-
   constructor(private readonly repository: AIRepository) {
     super(new AIState());
-    this.generation += 1;
-  }
-
-  /** Whether an operation begun in `generation` may still publish its outcome. */
-  private isCurrent(generation: number): boolean {
-    return this.mounted && generation === this.generation;
   }
 
   private update(changes: AIStateChanges): void {
@@ -94,7 +85,6 @@ export class AIController extends StateNotifier<AIState> {
   /** Asks the assistant and shows its reply. Never throws. */
   async send(familyId: number, text: string): Promise<void> {
     if (text.trim() === '' || this.state.sending) return;
-    const generation = this.generation;
     this.update({
       messages: [...this.state.messages, { role: 'user', text }],
       sending: true,
@@ -104,7 +94,7 @@ export class AIController extends StateNotifier<AIState> {
       const conversationId =
         this.state.conversationId ?? (await this.repository.createConversation(familyId));
       const reply = await this.repository.send(familyId, conversationId, text);
-      if (!this.isCurrent(generation)) return;
+      if (!this.mounted) return;
       this.update({
         messages: [...this.state.messages, { role: 'assistant', text: reply.message }],
         actions: reply.actions,
@@ -112,7 +102,7 @@ export class AIController extends StateNotifier<AIState> {
         sending: false,
       });
     } catch (error) {
-      if (!this.isCurrent(generation)) return;
+      if (!this.mounted) return;
       this.update({ sending: false, error: messageOf(error) });
     }
   }
@@ -120,7 +110,6 @@ export class AIController extends StateNotifier<AIState> {
   /** Carries out a proposed action and says so in the chat. Never throws. */
   async confirm(familyId: number, action: AIActionProposal): Promise<void> {
     if (this.state.executingIds.has(action.id)) return;
-    const generation = this.generation;
     this.update({ executingIds: new Set([...this.state.executingIds, action.id]), clearError: true });
     const done = () => {
       const executingIds = new Set(this.state.executingIds);
@@ -129,14 +118,14 @@ export class AIController extends StateNotifier<AIState> {
     };
     try {
       await this.repository.confirm(familyId, action.id);
-      if (!this.isCurrent(generation)) return;
+      if (!this.mounted) return;
       this.update({
         executingIds: done(),
         actions: this.state.actions.filter((a) => a.id !== action.id),
         messages: [...this.state.messages, { role: 'assistant', text: `Saved: ${action.label}.` }],
       });
     } catch (error) {
-      if (!this.isCurrent(generation)) return;
+      if (!this.mounted) return;
       this.update({ executingIds: done(), error: messageOf(error) });
     }
   }
@@ -144,12 +133,11 @@ export class AIController extends StateNotifier<AIState> {
   /** Cancels a proposed action: the card goes at once and comes back at the end on failure. */
   async dismiss(action: AIActionProposal, familyId: number): Promise<void> {
     if (this.state.executingIds.has(action.id)) return;
-    const generation = this.generation;
     this.update({ actions: this.state.actions.filter((a) => a.id !== action.id) });
     try {
       await this.repository.cancel(familyId, action.id);
     } catch (error) {
-      if (!this.isCurrent(generation)) return;
+      if (!this.mounted) return;
       this.update({ actions: [...this.state.actions, action], error: messageOf(error) });
     }
   }

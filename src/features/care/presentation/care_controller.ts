@@ -73,28 +73,14 @@ function messageOf(error: unknown): string {
 /**
  * Loads the household's children and care reminders, keeps one child selected with its nutrition
  * plan, carries out the changes, and hands every reminder list it loads to the phone reminders.
- * Awaited results apply only while the controller is still current: alive, and not rebuilt since
- * the operation started.
+ * Awaited results apply only while the controller is alive: a change of household makes a new one.
  */
 export class CareController extends StateNotifier<CareState> {
-  private generation = 0;
-
   constructor(
     private readonly repository: CareRepository,
     private readonly notifier: ReminderNotifier,
   ) {
     super(new CareState());
-    this.build();
-  }
-
-  /** Raises the generation, so every operation still running turns stale, and starts empty. */
-  private build(): void {
-    this.generation += 1;
-    this.setState(new CareState());
-  }
-
-  private isCurrent(noted: number): boolean {
-    return this.mounted && this.generation === noted;
   }
 
   private update(changes: CareStateChanges): void {
@@ -102,29 +88,27 @@ export class CareController extends StateNotifier<CareState> {
   }
 
   async load(familyId: number): Promise<void> {
-    const noted = this.generation;
     this.update({ isLoading: true, clearError: true });
     let reminders: CareReminder[];
     try {
       const children = await this.repository.children(familyId);
       reminders = await this.repository.reminders(familyId);
-      if (!this.isCurrent(noted)) return;
+      if (!this.mounted) return;
       this.update({ children, reminders, isLoading: false });
     } catch (error) {
-      if (!this.isCurrent(noted)) return;
+      if (!this.mounted) return;
       this.update({ isLoading: false, errorMessage: messageOf(error) });
       return;
     }
     await this.syncPhoneReminders(reminders);
-    if (!this.isCurrent(noted)) return;
+    if (!this.mounted) return;
     const selected = this.state.selectedChild;
     if (selected) await this.selectChild(familyId, selected.id);
   }
 
   async selectChild(familyId: number, childId: number): Promise<void> {
-    const noted = this.generation;
     this.update({ selectedChildId: childId, clearPlan: true });
-    const stillShown = () => this.isCurrent(noted) && this.state.selectedChildId === childId;
+    const stillShown = () => this.mounted && this.state.selectedChildId === childId;
     try {
       const plan = await this.repository.nutrition(familyId, childId);
       if (stillShown()) this.update({ plan });
@@ -135,17 +119,16 @@ export class CareController extends StateNotifier<CareState> {
 
   /** A new plan for the selected child; one that arrives after another child was selected is dropped. */
   async refreshPlan(familyId: number): Promise<void> {
-    const noted = this.generation;
     const child = this.state.selectedChild;
     if (!child || this.state.isRefreshingPlan) return;
     this.update({ isRefreshingPlan: true });
     try {
       const plan = await this.repository.nutrition(familyId, child.id, { refresh: true });
-      if (!this.isCurrent(noted)) return;
+      if (!this.mounted) return;
       if (this.state.selectedChild?.id === child.id) this.update({ plan, isRefreshingPlan: false });
       else this.update({ isRefreshingPlan: false });
     } catch (error) {
-      if (!this.isCurrent(noted)) return;
+      if (!this.mounted) return;
       this.update({ isRefreshingPlan: false, errorMessage: messageOf(error) });
     }
   }
@@ -185,29 +168,27 @@ export class CareController extends StateNotifier<CareState> {
     save: () => Promise<FamilyChild>,
     place: (children: readonly FamilyChild[], child: FamilyChild) => FamilyChild[],
   ): Promise<boolean> {
-    const noted = this.generation;
     let child: FamilyChild;
     try {
       child = await save();
     } catch (error) {
-      if (this.isCurrent(noted)) this.update({ errorMessage: messageOf(error) });
+      if (this.mounted) this.update({ errorMessage: messageOf(error) });
       return false;
     }
-    if (!this.isCurrent(noted)) return true;
+    if (!this.mounted) return true;
     this.update({ children: place(this.state.children, child) });
     await this.selectChild(familyId, child.id);
     return true;
   }
 
   async deleteChild(familyId: number, childId: number): Promise<void> {
-    const noted = this.generation;
     try {
       await this.repository.deleteChild(familyId, childId);
     } catch (error) {
-      if (this.isCurrent(noted)) this.update({ errorMessage: messageOf(error) });
+      if (this.mounted) this.update({ errorMessage: messageOf(error) });
       return;
     }
-    if (!this.isCurrent(noted)) return;
+    if (!this.mounted) return;
     const children = this.state.children.filter((c) => c.id !== childId);
     this.setState(
       new CareState({ children, reminders: this.state.reminders, selectedChildId: children[0]?.id }),
@@ -224,14 +205,13 @@ export class CareController extends StateNotifier<CareState> {
     time: Date,
     options: ReminderOptions = {},
   ): Promise<boolean> {
-    const noted = this.generation;
     try {
       await this.repository.addReminder(familyId, title, type, time, options);
     } catch (error) {
-      if (this.isCurrent(noted)) this.update({ errorMessage: messageOf(error) });
+      if (this.mounted) this.update({ errorMessage: messageOf(error) });
       return false;
     }
-    await this.refreshAfterChange(familyId, noted);
+    await this.refreshAfterChange(familyId);
     return true;
   }
 
@@ -248,30 +228,28 @@ export class CareController extends StateNotifier<CareState> {
   }
 
   private async changeReminder(familyId: number, change: () => Promise<void>): Promise<string | undefined> {
-    const noted = this.generation;
     try {
       await change();
     } catch (error) {
       const message = messageOf(error);
-      if (this.isCurrent(noted)) this.update({ errorMessage: message });
+      if (this.mounted) this.update({ errorMessage: message });
       return message;
     }
-    await this.refreshAfterChange(familyId, noted);
+    await this.refreshAfterChange(familyId);
     return undefined;
   }
 
-  private async refreshAfterChange(familyId: number, noted: number): Promise<void> {
+  private async refreshAfterChange(familyId: number): Promise<void> {
     try {
       await this.refreshReminders(familyId);
     } catch (error) {
-      if (this.isCurrent(noted)) this.update({ errorMessage: messageOf(error) });
+      if (this.mounted) this.update({ errorMessage: messageOf(error) });
     }
   }
 
   private async refreshReminders(familyId: number): Promise<void> {
-    const noted = this.generation;
     const reminders = await this.repository.reminders(familyId);
-    if (!this.isCurrent(noted)) return;
+    if (!this.mounted) return;
     this.update({ reminders });
     await this.syncPhoneReminders(reminders);
   }

@@ -3,7 +3,7 @@ import {
   type FamilyRealtimeService,
 } from '../../../core/realtime/family_realtime_service';
 import { userScoped } from '../../../core/state/user_scoped';
-import { family, type Container, StateNotifier } from '../../../core/state';
+import { family, LatestLoad, type Container, StateNotifier } from '../../../core/state';
 import { isObject, type JsonObject } from '../../../core/utils/json';
 import { circleRepositoryProvider, type CircleRepository } from '../data/circle_repository';
 import {
@@ -44,11 +44,12 @@ export const initialCircleViewState: CircleViewState = {
  * Everything one open circle shows: the circle, its chat, its shared list and its members. After
  * the first successful load the chat stays live through the circle's channel and a refresh every
  * 20 seconds; every action inside the circle runs here. Answers that arrive after the controller
- * was discarded are dropped.
+ * was discarded, or of a load a later one has overtaken, are dropped.
  */
 export class CircleViewController extends StateNotifier<CircleViewState> {
   private realtime: FamilyRealtimeService | undefined;
   private refreshTimer: ReturnType<typeof setInterval> | undefined;
+  private readonly latestLoad = new LatestLoad(() => this.mounted);
 
   constructor(
     private readonly container: Container,
@@ -78,6 +79,7 @@ export class CircleViewController extends StateNotifier<CircleViewState> {
 
   /** Fetches the circle, then its messages, list and members; never fails. */
   async load(): Promise<void> {
+    const latest = this.latestLoad.begin();
     try {
       const repository = this.repository;
       const circle = await repository.circle(this.circleId);
@@ -86,11 +88,11 @@ export class CircleViewController extends StateNotifier<CircleViewState> {
         repository.items(this.circleId),
         repository.members(this.circleId),
       ]);
-      if (!this.mounted) return;
+      if (!latest()) return;
       this.setState({ ...this.state, circle, messages, items, members, loading: false, error: undefined });
       this.startLive();
     } catch (error) {
-      if (!this.mounted) return;
+      if (!latest()) return;
       this.patch({ loading: false, error: circleErrorText(error) });
     }
   }

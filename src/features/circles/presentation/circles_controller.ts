@@ -1,6 +1,6 @@
 import { isApiException } from '../../../core/network/api_exception';
 import { userScoped } from '../../../core/state/user_scoped';
-import { provider, type Container, StateNotifier } from '../../../core/state';
+import { LatestLoad, provider, type Container, StateNotifier } from '../../../core/state';
 import { circleRepositoryProvider, type CircleRepository } from '../data/circle_repository';
 import type { Circle } from '../domain/circle_records';
 
@@ -24,6 +24,8 @@ export const initialCirclesState: CirclesState = { circles: [], loading: false }
 
 /** The signed-in user's circles, and starting or joining one. */
 export class CirclesController extends StateNotifier<CirclesState> {
+  private readonly latestLoad = new LatestLoad(() => this.mounted);
+
   constructor(private readonly container: Container) {
     super(initialCirclesState);
   }
@@ -34,13 +36,14 @@ export class CirclesController extends StateNotifier<CirclesState> {
 
   /** Refreshes the list; the circles shown stay while it runs and when it fails. */
   async load(): Promise<void> {
+    const latest = this.latestLoad.begin();
     this.setState({ circles: this.state.circles, loading: true });
     try {
       const circles = await this.repository.circles();
-      if (!this.mounted) return;
+      if (!latest()) return;
       this.setState({ circles, loading: false });
     } catch (error) {
-      if (!this.mounted) return;
+      if (!latest()) return;
       this.setState({ circles: this.state.circles, loading: false, error: circleErrorText(error) });
     }
   }

@@ -24,15 +24,20 @@ class Families extends StateNotifier<FamilyState> {
   }
 }
 
-/** A planner gateway whose GETs wait until the test answers them. */
+/** A planner gateway whose GETs (and, once `holdSaves` is set, its saves) wait until the test answers them. */
 class Planner {
   gets: { path: string; answer: (data: JsonObject) => void }[] = [];
-  saves: { path: string; body: JsonObject; method: string }[] = [];
+  saves: { path: string; body: JsonObject; method: string; done?: () => void }[] = [];
+  holdSaves = false;
   get(path: string): Promise<JsonObject> {
     return new Promise((resolve) => this.gets.push({ path, answer: resolve }));
   }
   async save(path: string, body: JsonObject, method: string): Promise<void> {
-    this.saves.push({ path, body, method });
+    if (!this.holdSaves) {
+      this.saves.push({ path, body, method });
+      return;
+    }
+    return new Promise((done) => this.saves.push({ path, body, method, done }));
   }
 }
 
@@ -92,6 +97,29 @@ describe('the event plans screen', () => {
     );
     await screen.findByText('Nani birthday');
     expect(screen.queryByText('Old home plan')).toBeNull();
+  });
+
+  it('keeps the newer answer when the reloads after two saves answer out of order', async () => {
+    const { planner } = await mount();
+    planner.holdSaves = true;
+    await act(async () => planner.gets[0]!.answer(reply([])));
+    for (const count of [1, 2]) {
+      fireEvent.click(await screen.findByText('Makar Sankranti'));
+      const dialog = await screen.findByRole('dialog', { name: 'Create celebration plan' });
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Create plan' }));
+      await waitFor(() => expect(planner.saves).toHaveLength(count));
+    }
+    await act(async () => planner.saves[0]!.done!());
+    await waitFor(() => expect(planner.gets).toHaveLength(2));
+    await act(async () => planner.saves[1]!.done!());
+    await waitFor(() => expect(planner.gets).toHaveLength(3));
+    const first = { id: 1, event: { title: 'First plan' }, task_ids: [] };
+    const second = { id: 2, event: { title: 'Second plan' }, task_ids: [] };
+    await act(async () => planner.gets[2]!.answer(reply([first, second])));
+    await act(async () => planner.gets[1]!.answer(reply([first])));
+    await screen.findByText('Second plan');
+    screen.getByText('First plan');
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
   it('opens a fixed date on its day this year with the festival template, and a template choice rewrites the lists', async () => {

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useBackIfPushed } from '../../../core/routing/app_navigation';
-import { useContainer, useWatch } from '../../../core/state';
+import { useContainer, useLatestLoad, useWatch } from '../../../core/state';
 import { AppPalette } from '../../../core/theme/app_palette';
 import { AppText } from '../../../core/theme/app_theme';
 import { useDarkMode } from '../../../core/theme/brightness';
@@ -73,6 +73,7 @@ export function EventPlansScreen() {
   const [editor, setEditor] = useState<Editor | undefined>(undefined);
   const [deleting, setDeleting] = useState<JsonObject | undefined>(undefined);
   const shown = useMounted();
+  const loads = useLatestLoad();
   const active = useRef(activeId);
   useLayoutEffect(() => {
     active.current = activeId;
@@ -88,7 +89,8 @@ export function EventPlansScreen() {
     const noted = active.current;
     if (noted === undefined || !shown.current) return;
     const path = base();
-    const current = () => shown.current && active.current === noted;
+    const latest = loads.begin();
+    const current = () => latest() && active.current === noted;
     setState((s) => ({ ...s, loading: true, error: undefined }));
     try {
       const data = await container.read(householdPlannerRepositoryProvider).get(path);
@@ -98,7 +100,7 @@ export function EventPlansScreen() {
     } finally {
       if (current()) setState((s) => ({ ...s, loading: false }));
     }
-  }, [base, container, shown]);
+  }, [base, container, loads, shown]);
 
   // A household shown for the first time (or switched to) starts empty and loads after the frame.
   useEffect(() => {

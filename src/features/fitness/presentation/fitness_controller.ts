@@ -1,6 +1,6 @@
 import { isApiException } from '../../../core/network/api_exception';
 import { userScoped } from '../../../core/state/user_scoped';
-import { provider, StateNotifier, type Container } from '../../../core/state';
+import { LatestLoad, provider, StateNotifier, type Container } from '../../../core/state';
 import { fitnessRepositoryProvider, type FitnessRepository } from '../data/fitness_repository';
 import { type FitnessDay, type FitnessGoal, type WeekDay } from '../domain/fitness_models';
 import { addCalendarDays, localMidnight } from '../../../core/utils/local_date';
@@ -57,7 +57,7 @@ function messageOf(error: unknown): string {
  * day's log under another day's title.
  */
 export class FitnessController extends StateNotifier<FitnessState> {
-  private loadsStarted = 0;
+  private readonly latestLoad = new LatestLoad(() => this.mounted);
 
   constructor(private readonly container: Container) {
     super(new FitnessState());
@@ -68,11 +68,10 @@ export class FitnessController extends StateNotifier<FitnessState> {
   }
 
   async load(): Promise<void> {
-    const load = ++this.loadsStarted;
+    const latest = this.latestLoad.begin();
     this.setState(this.state.copyWith({ loading: true, clearError: true }));
     const date = this.state.date;
     const repo = this._repo;
-    const latest = () => this.mounted && load === this.loadsStarted;
     try {
       const [day, week] = await Promise.all([repo.day(date), repo.week(date)]);
       if (!latest()) return;

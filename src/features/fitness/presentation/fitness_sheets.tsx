@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { isApiException } from '../../../core/network/api_exception';
-import { useRead } from '../../../core/state';
+import { useLatestLoad, useRead } from '../../../core/state';
 import { AppText } from '../../../core/theme/app_theme';
 import { AppPillTabs, type AppTabItem } from '../../../core/widgets/app_chrome';
 import { AppIcon } from '../../../core/widgets/app_icon';
@@ -132,14 +132,14 @@ export function AddFoodSheet({ meal, onClose }: { meal: string; onClose: () => v
   const [error, setError] = useState<string | undefined>(undefined);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const queryNow = useRef('');
-  const searches = useRef(0);
+  const searches = useLatestLoad();
   const savingNow = useRef(false);
 
   useEffect(() => () => clearTimeout(timer.current), []);
 
   const search = async (text: string) => {
     const q = text.trim();
-    const run = ++searches.current;
+    const latest = searches.begin();
     setSearching(true);
     setError(undefined);
     // An answer shows only while the field still holds the text it was asked for.
@@ -150,7 +150,7 @@ export function AddFoodSheet({ meal, onClose }: { meal: string; onClose: () => v
     } catch (e) {
       if (current()) setError(messageOf(e));
     } finally {
-      if (open.current && run === searches.current) setSearching(false);
+      if (open.current && latest()) setSearching(false);
     }
   };
 

@@ -5,7 +5,7 @@ import {
   type FamilyRealtimeService,
 } from '../../../core/realtime/family_realtime_service';
 import { userScoped } from '../../../core/state/user_scoped';
-import { provider, StateNotifier } from '../../../core/state';
+import { LatestLoad, provider, StateNotifier } from '../../../core/state';
 import { brainRepositoryProvider, type BrainRepository } from '../data/brain_repository';
 import type { BrainAttentionItem, BrainSnapshot, ShoppingSuggestion } from '../domain/brain_models';
 
@@ -67,7 +67,7 @@ export function copyBrainState(
  * published once the controller has been discarded, and no operation ever throws.
  */
 export class BrainController extends StateNotifier<BrainState> {
-  private latestLoad = 0;
+  private readonly latestLoad = new LatestLoad(() => this.mounted);
 
   constructor(
     private readonly repository: BrainRepository,
@@ -81,9 +81,8 @@ export class BrainController extends StateNotifier<BrainState> {
   }
 
   async load(familyId: number): Promise<void> {
-    const mine = ++this.latestLoad;
+    const isLatest = this.latestLoad.begin();
     this.update({ loading: true }, { clearError: true });
-    const isLatest = () => this.mounted && mine === this.latestLoad;
     try {
       await this.realtime.connect(familyId, (name) => {
         if (this.mounted && BRAIN_RELOAD_EVENTS.has(name)) void this.load(familyId);

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useLatestLoad } from '../../../core/state';
 import type { InboxRepository } from '../../inbox';
 import type { FamilyDocument } from '../../inbox';
 
@@ -20,27 +21,25 @@ export function useDocumentRequests(
   firstSearch: string | undefined,
 ): [DocumentList, (search: string | undefined) => void] {
   const [list, setList] = useState<DocumentList>({ status: 'loading' });
-  const latest = useRef(0);
+  // Answers that come after the picker has closed are dropped too.
+  const loads = useLatestLoad();
   const request = useCallback(
     (search: string | undefined) => {
-      const serial = ++latest.current;
+      const latest = loads.begin();
       inbox.documents(familyId, search).then(
         (documents) => {
-          if (serial === latest.current) setList({ status: 'loaded', documents });
+          if (latest()) setList({ status: 'loaded', documents });
         },
         () => {
-          if (serial === latest.current) setList({ status: 'failed' });
+          if (latest()) setList({ status: 'failed' });
         },
       );
     },
-    [inbox, familyId],
+    [inbox, familyId, loads],
   );
   const first = useRef(firstSearch);
   useEffect(() => {
-    const serials = latest;
     request(first.current);
-    // Answers that come after the picker has closed are dropped.
-    return () => void ++serials.current;
   }, [request]);
   return [list, request];
 }

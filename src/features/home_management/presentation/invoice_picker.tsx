@@ -6,6 +6,7 @@ import { AppDialog } from '../../../core/widgets/app_modal';
 import { AppTextField } from '../../../core/widgets/app_text_field';
 import type { InboxRepository } from '../../inbox';
 import { homePaths, type HomeRepository } from '../data/home_repository';
+import { DocumentListView } from './document_list_view';
 import { useDocumentRequests } from './document_requests';
 import { _homeError } from './home_error';
 import styles from './home_dialogs.module.css';
@@ -112,37 +113,26 @@ export function InvoicePicker({
             {error}
           </p>
         ) : null}
-        {documents.status === 'failed' ? (
-          <div className={styles.listState}>
+        <DocumentListView
+          list={documents}
+          failed={
             <button type="button" className="k-button-text" onClick={_load}>
               Could not load documents. Try again
             </button>
-          </div>
-        ) : documents.status === 'loading' ? (
-          <div className={styles.listState}>
-            <span className="k-spinner" role="progressbar" aria-label="Loading documents" />
-          </div>
-        ) : documents.documents.length === 0 ? (
-          <div className={styles.listState}>
-            <p>No matching documents.</p>
-          </div>
-        ) : (
-          <ul className={styles.list} aria-label="Saved documents">
-            {documents.documents.map((document) => (
-              <li key={document.id}>
-                <button
-                  type="button"
-                  className={styles.row}
-                  disabled={busy}
-                  onClick={() => void _link(document.id)}
-                >
-                  <AppIconWell tint={AppPalette.sky} icon="description" size={44} />
-                  <span className={styles.rowTitle}>{document.title}</span>
-                </button>
-              </li>
-            ))}
-          </ul>
-        )}
+          }
+          empty="No matching documents."
+          row={(document) => (
+            <button
+              type="button"
+              className={styles.row}
+              disabled={busy}
+              onClick={() => void _link(document.id)}
+            >
+              <AppIconWell tint={AppPalette.sky} icon="description" size={44} />
+              <span className={styles.rowTitle}>{document.title}</span>
+            </button>
+          )}
+        />
       </div>
     </AppDialog>
   );

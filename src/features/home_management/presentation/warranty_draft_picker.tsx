@@ -4,6 +4,7 @@ import { AppDialog } from '../../../core/widgets/app_modal';
 import { AppTextField } from '../../../core/widgets/app_text_field';
 import type { InboxRepository } from '../../inbox';
 import type { HomeRepository } from '../data/home_repository';
+import { DocumentListView } from './document_list_view';
 import { useDocumentRequests } from './document_requests';
 import { _homeError } from './home_error';
 import styles from './home_dialogs.module.css';
@@ -88,34 +89,21 @@ export function WarrantyDraftPicker({
             {error}
           </p>
         ) : null}
-        {documents.status === 'failed' ? (
-          <div className={styles.listState}>
-            <p>Could not load documents. Search to retry.</p>
-          </div>
-        ) : documents.status === 'loading' ? (
-          <div className={styles.listState}>
-            <span className="k-spinner" role="progressbar" aria-label="Loading documents" />
-          </div>
-        ) : documents.documents.length === 0 ? (
-          <div className={styles.listState}>
-            <p>Upload an invoice photo through Inbox first.</p>
-          </div>
-        ) : (
-          <ul className={styles.list} aria-label="Saved documents">
-            {documents.documents.map((document) => (
-              <li key={document.id}>
-                <button
-                  type="button"
-                  className={styles.row}
-                  disabled={busy || !document.hasFile}
-                  onClick={() => void extract(document.id)}
-                >
-                  <span className={styles.rowTitle}>{document.title}</span>
-                </button>
-              </li>
-            ))}
-          </ul>
-        )}
+        <DocumentListView
+          list={documents}
+          failed={<p>Could not load documents. Search to retry.</p>}
+          empty="Upload an invoice photo through Inbox first."
+          row={(document) => (
+            <button
+              type="button"
+              className={styles.row}
+              disabled={busy || !document.hasFile}
+              onClick={() => void extract(document.id)}
+            >
+              <span className={styles.rowTitle}>{document.title}</span>
+            </button>
+          )}
+        />
       </div>
     </AppDialog>
   );

@@ -4,7 +4,7 @@ import {
   type FamilyRealtimeService,
 } from '../../../core/realtime/family_realtime_service';
 import { userScoped } from '../../../core/state/user_scoped';
-import { provider, StateNotifier } from '../../../core/state';
+import { LatestLoad, provider, StateNotifier } from '../../../core/state';
 import { preferenceStoreProvider, type PreferenceStore } from '../../../core/storage/preference_store';
 import type { JsonObject } from '../../../core/utils/json';
 import type { PickedReceiptFile } from '../../../core/platform/file_picker';
@@ -139,6 +139,8 @@ export class InboxController extends StateNotifier<InboxState> {
   private listFamilyId: number | undefined;
   private documentsFamilyId: number | undefined;
   private importing = false;
+  private readonly latestList = new LatestLoad(() => this.mounted);
+  private readonly latestDocuments = new LatestLoad(() => this.mounted);
 
   constructor(
     private readonly repository: InboxRepository,
@@ -154,6 +156,7 @@ export class InboxController extends StateNotifier<InboxState> {
 
   async load(familyId: number): Promise<void> {
     this.listFamilyId = familyId;
+    const latest = this.latestList.begin();
     this.update({ loading: true, error: undefined });
     try {
       await this.realtime.connect(familyId, (name) => void this.handleRealtimeEvent(familyId, name));
@@ -162,9 +165,9 @@ export class InboxController extends StateNotifier<InboxState> {
     }
     try {
       const items = await this.repository.list(familyId);
-      if (this.listFamilyId === familyId) this.update({ loading: false, items });
+      if (latest()) this.update({ loading: false, items });
     } catch {
-      if (this.listFamilyId === familyId) this.update({ loading: false, error: InboxSentences.listFailed });
+      if (latest()) this.update({ loading: false, error: InboxSentences.listFailed });
     }
   }
 
@@ -284,13 +287,13 @@ export class InboxController extends StateNotifier<InboxState> {
 
   async loadDocuments(familyId: number): Promise<void> {
     this.documentsFamilyId = familyId;
+    const latest = this.latestDocuments.begin();
     this.update({ loading: true, error: undefined });
     try {
       const documents = await this.repository.documents(familyId);
-      if (this.documentsFamilyId === familyId) this.update({ loading: false, documents });
+      if (latest()) this.update({ loading: false, documents });
     } catch {
-      if (this.documentsFamilyId === familyId)
-        this.update({ loading: false, error: InboxSentences.documentsFailed });
+      if (latest()) this.update({ loading: false, error: InboxSentences.documentsFailed });
     }
   }
 

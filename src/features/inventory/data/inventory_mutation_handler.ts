@@ -1,9 +1,6 @@
 import type { MutationOperation } from '../../../core/sync/mutation_operation';
-import {
-  MutationFailure,
-  toMutationFailure,
-  type MutationExecution,
-} from '../../../core/sync/mutation_executor';
+import { MutationFailure, type MutationExecution } from '../../../core/sync/mutation_executor';
+import { queuedTarget, replayHandler } from '../../../core/sync/mutation_replay';
 import { readText } from '../../../core/utils/json';
 import type { InventoryRepository } from './inventory_repository';
 
@@ -18,16 +15,7 @@ export class InventoryMutationHandler {
   ) {}
 
   /** Usable directly as the executor's handler. */
-  readonly call = async (
-    operation: MutationOperation,
-    mappings: ReadonlyMap<string, string>,
-  ): Promise<MutationExecution> => {
-    try {
-      return await this.replay(operation, mappings);
-    } catch (error) {
-      throw toMutationFailure(error);
-    }
-  };
+  readonly call = replayHandler((operation, mappings) => this.replay(operation, mappings));
 
   private async replay(
     operation: MutationOperation,
@@ -44,13 +32,9 @@ export class InventoryMutationHandler {
         return { serverEntityId: item.id };
       }
       case 'status': {
-        const target = mappings.get(operation.clientEntityId ?? '') ?? readText(payload.item_id);
-        if (target === undefined || target.startsWith('local-')) {
-          throw new MutationFailure(WAITING_FOR_INVENTORY_MESSAGE, true);
-        }
         await this.repository.setStatus(
           this.familyId,
-          target,
+          queuedTarget(operation, mappings, payload.item_id, WAITING_FOR_INVENTORY_MESSAGE),
           readText(payload.status) ?? '',
           operation.operationId,
         );

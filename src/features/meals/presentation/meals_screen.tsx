@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useBackIfPushed } from '../../../core/routing/app_navigation';
-import { useContainer, useWatch } from '../../../core/state';
+import { useContainer, useLatestLoad, useWatch } from '../../../core/state';
 import { AppArea } from '../../../core/theme/app_tokens';
 import { AppPalette, type AppTint } from '../../../core/theme/app_palette';
 import { AppText } from '../../../core/theme/app_theme';
@@ -78,7 +78,7 @@ export function MealsScreen() {
   const shown = useMounted();
   const active = useRef(activeId);
   const start = useRef(weekStart);
-  const latest = useRef(0);
+  const loads = useLatestLoad();
   useLayoutEffect(() => {
     active.current = activeId;
   }, [activeId]);
@@ -93,13 +93,9 @@ export function MealsScreen() {
     const noted = active.current;
     if (noted === undefined || !shown.current) return;
     const week = localDateText(start.current);
-    const ticket = ++latest.current;
+    const latest = loads.begin();
     // Only the latest load for the household and week still shown may publish.
-    const current = () =>
-      shown.current &&
-      active.current === noted &&
-      localDateText(start.current) === week &&
-      latest.current === ticket;
+    const current = () => latest() && active.current === noted && localDateText(start.current) === week;
     setState((s) => ({ ...s, loading: true, error: undefined }));
     try {
       const data = await container
@@ -111,7 +107,7 @@ export function MealsScreen() {
     } finally {
       if (current()) setState((s) => ({ ...s, loading: false }));
     }
-  }, [base, container, shown]);
+  }, [base, container, loads, shown]);
 
   useEffect(() => {
     if (activeId === undefined) return;

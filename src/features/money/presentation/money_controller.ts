@@ -1,6 +1,6 @@
 import { isApiException } from '../../../core/network/api_exception';
 import { userScoped } from '../../../core/state/user_scoped';
-import { provider, StateNotifier } from '../../../core/state';
+import { LatestLoad, provider, StateNotifier } from '../../../core/state';
 import type { JsonObject } from '../../../core/utils/json';
 import type { DeviceMessage } from '../../inbox';
 import {
@@ -133,10 +133,13 @@ export interface MoneyControllerDeps {
 
 /**
  * The app-wide money ledger of one shown month: its summary, entries and the open dues, the user's
- * changes, and the scans of text messages and bill e-mails. A load answered after the user moved to
- * another month is dropped, so one month's figures never show under another month's title.
+ * changes, and the scans of text messages and bill e-mails. A load answered after a later one began
+ * (the user moved to another month, or a change reloaded) is dropped, so one month's figures never
+ * show under another month's title and an older answer never hides a change.
  */
 export class MoneyController extends StateNotifier<MoneyState> {
+  /** Only the latest load publishes its answer. */
+  private readonly latestLoad = new LatestLoad(() => this.mounted);
   /** Loads still on their way; `loading` stays true until the last of them answers. */
   private pendingLoads = 0;
   private readonly now: () => Date;
@@ -150,6 +153,7 @@ export class MoneyController extends StateNotifier<MoneyState> {
   /** Reloads the summary, dues and entries of the shown month. Never throws. */
   async load(): Promise<void> {
     const month = this.state.month;
+    const latest = this.latestLoad.begin();
     this.pendingLoads++;
     this.setState(this.state.copyWith({ loading: true, error: undefined }));
     let changes: Partial<MoneyStateFields>;
@@ -165,8 +169,7 @@ export class MoneyController extends StateNotifier<MoneyState> {
       changes = { error: failureText(error) };
     }
     this.pendingLoads--;
-    const stillShown = this.state.month.getTime() === month.getTime();
-    this.setState(this.state.copyWith({ ...(stillShown ? changes : {}), loading: this.pendingLoads > 0 }));
+    this.setState(this.state.copyWith({ ...(latest() ? changes : {}), loading: this.pendingLoads > 0 }));
   }
 
   /** Moves the shown month by `delta` months and loads it. */

@@ -1,6 +1,6 @@
 import { isApiException } from '../../../core/network/api_exception';
 import { userScoped } from '../../../core/state/user_scoped';
-import { provider, StateNotifier } from '../../../core/state';
+import { LatestLoad, provider, StateNotifier } from '../../../core/state';
 import { moneyPlanRepositoryProvider, type MoneyPlanRepository } from '../data/money_plan_repository';
 import { moneyRepositoryProvider, type MoneyRepository } from '../data/money_repository';
 import type { MonthPlan, OutlookMonth, PlanItem } from '../domain/money_plan_records';
@@ -40,8 +40,7 @@ export interface MoneyPlanControllerDeps {
  * shown, so an older plan arriving late never hides a change the server already has.
  */
 export class MoneyPlanController extends StateNotifier<MoneyPlanState> {
-  /** Counts the loads started; a load publishes only while it is the latest. */
-  private loads = 0;
+  private readonly latestLoad = new LatestLoad(() => this.mounted);
   private readonly now: () => Date;
 
   constructor(private readonly deps: MoneyPlanControllerDeps) {
@@ -51,7 +50,7 @@ export class MoneyPlanController extends StateNotifier<MoneyPlanState> {
 
   /** Loads the current month's plan and the outlook together. Never throws. */
   async load(): Promise<void> {
-    const load = ++this.loads;
+    const latest = this.latestLoad.begin();
     this.setState({ plan: this.state.plan, outlook: this.state.outlook });
     let next: MoneyPlanState;
     try {
@@ -65,7 +64,7 @@ export class MoneyPlanController extends StateNotifier<MoneyPlanState> {
         error: isApiException(error) ? error.message : MoneyPlanTexts.loadFailed,
       };
     }
-    if (load === this.loads) this.setState(next);
+    if (latest()) this.setState(next);
   }
 
   saveSalary(expectedSalary: number, salaryDay?: number): Promise<string | undefined> {

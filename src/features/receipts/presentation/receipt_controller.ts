@@ -1,6 +1,6 @@
 import { isApiException } from '../../../core/network/api_exception';
 import { userScoped } from '../../../core/state/user_scoped';
-import { provider, StateNotifier } from '../../../core/state';
+import { LatestLoad, provider, StateNotifier } from '../../../core/state';
 import type { JsonObject } from '../../../core/utils/json';
 import { uuidV4 } from '../../../core/utils/uuid';
 import { PlatformReceiptFilePicker, type ReceiptFilePicker } from '../../../core/platform/file_picker';
@@ -71,7 +71,7 @@ export class ReceiptController extends StateNotifier<ReceiptWorkflowState> {
   confirmOperationId: string | undefined;
   /** The receipt of the last openReview or retry (or the last upload): what retry reads again. */
   private retryReceiptId: number | undefined;
-  private run = 0;
+  private readonly runs = new LatestLoad(() => this.mounted);
   /** The household of the latest load; list answers for another one are dropped. */
   private listFamilyId: number | undefined;
   /** The confirmation being sent, and the review it is for. */
@@ -103,12 +103,6 @@ export class ReceiptController extends StateNotifier<ReceiptWorkflowState> {
     return true;
   }
 
-  /** Starts a workflow run; the returned check answers whether it is still the latest. */
-  private startRun(): () => boolean {
-    const mine = ++this.run;
-    return () => this.mounted && this.run === mine;
-  }
-
   async load(familyId: number): Promise<void> {
     this.listFamilyId = familyId;
     try {
@@ -137,7 +131,7 @@ export class ReceiptController extends StateNotifier<ReceiptWorkflowState> {
   }
 
   async capture(familyId: number, mode: ReceiptCaptureMode): Promise<void> {
-    const current = this.startRun();
+    const current = this.runs.begin();
     this.confirmOperationId = undefined;
     this.retryReceiptId = undefined;
     this.move('captureStarted');
@@ -168,7 +162,7 @@ export class ReceiptController extends StateNotifier<ReceiptWorkflowState> {
   }
 
   async openReview(familyId: number, receiptId: number): Promise<void> {
-    const current = this.startRun();
+    const current = this.runs.begin();
     this.confirmOperationId = undefined;
     this.retryReceiptId = receiptId;
     this.move('fetchStarted');
@@ -190,7 +184,7 @@ export class ReceiptController extends StateNotifier<ReceiptWorkflowState> {
   async retry(familyId: number): Promise<void> {
     const receiptId = this.retryReceiptId;
     if (receiptId === undefined) return;
-    const current = this.startRun();
+    const current = this.runs.begin();
     this.move('fetchStarted');
     try {
       const review = await this.repository.loadReview(familyId, receiptId);
@@ -220,7 +214,7 @@ export class ReceiptController extends StateNotifier<ReceiptWorkflowState> {
   }
 
   private async sendConfirmation(familyId: number, review: ReceiptReview): Promise<void> {
-    const current = this.startRun();
+    const current = this.runs.begin();
     this.confirmOperationId ??= uuidV4();
     const operationId = this.confirmOperationId;
     this.move('confirmStarted');

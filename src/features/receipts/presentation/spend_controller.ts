@@ -1,5 +1,5 @@
 import { userScoped } from '../../../core/state/user_scoped';
-import { provider, type Container, StateNotifier } from '../../../core/state';
+import { LatestLoad, provider, type Container, StateNotifier } from '../../../core/state';
 import { spendRepositoryProvider } from '../data/spend_repository';
 import type { SpendSummary } from '../domain/spend_models';
 
@@ -28,8 +28,7 @@ export const SpendState = {
  * state outlives both, so the screen finds a summary loaded earlier at once.
  */
 export class SpendController extends StateNotifier<SpendState> {
-  /** Numbers the loads, so that only the latest one publishes its answer. */
-  private latestLoad = 0;
+  private readonly latestLoad = new LatestLoad(() => this.mounted);
 
   constructor(private readonly container: Container) {
     super(SpendState.empty);
@@ -37,14 +36,14 @@ export class SpendController extends StateNotifier<SpendState> {
 
   /** Loads the household's summary; never fails. The summary shown stays while it runs. */
   async load(householdId: number): Promise<void> {
-    const ticket = ++this.latestLoad;
+    const latest = this.latestLoad.begin();
     this.setState(SpendState.copyWith(this.state, {}));
     try {
       const summary = await this.container.read(spendRepositoryProvider).summary(householdId);
-      if (!this.mounted || ticket !== this.latestLoad) return;
+      if (!latest()) return;
       this.setState({ summary });
     } catch {
-      if (!this.mounted || ticket !== this.latestLoad) return;
+      if (!latest()) return;
       this.setState(SpendState.copyWith(this.state, { error: SPEND_LOAD_FAILED }));
     }
   }

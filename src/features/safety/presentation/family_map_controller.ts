@@ -1,6 +1,6 @@
 import { isApiException } from '../../../core/network/api_exception';
 import { userScoped } from '../../../core/state/user_scoped';
-import { provider, StateNotifier } from '../../../core/state';
+import { LatestLoad, provider, StateNotifier } from '../../../core/state';
 import { safetyRepositoryProvider, type SafetyRepository } from '../data/safety_repository';
 import type { FamilyMapMember } from '../domain/safety_models';
 
@@ -21,14 +21,14 @@ export const initialFamilyMapState: FamilyMapState = {
 
 /** Loads the household's last shared positions; the members stay through reloads and failures. */
 export class FamilyMapController extends StateNotifier<FamilyMapState> {
-  private generation = 0;
+  private readonly latestLoad = new LatestLoad(() => this.mounted);
 
   constructor(private readonly repository: Pick<SafetyRepository, 'familyMap'>) {
     super(initialFamilyMapState);
   }
 
   async load(familyId: number): Promise<void> {
-    const run = ++this.generation;
+    const latest = this.latestLoad.begin();
     this.setState({ members: this.state.members, isLoading: true, errorMessage: undefined });
     let next: FamilyMapState;
     try {
@@ -42,7 +42,7 @@ export class FamilyMapController extends StateNotifier<FamilyMapState> {
       };
     }
     // An answer for a discarded controller or an older load is dropped: the newer load decides.
-    if (!this.mounted || run !== this.generation) return;
+    if (!latest()) return;
     this.setState(next);
   }
 }

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { isApiException } from '../../../core/network/api_exception';
 import { useAppNavigation, useBackIfPushed } from '../../../core/routing/app_navigation';
 import { shareServiceProvider } from '../../../core/platform/share_service';
-import { useContainer, useWatch } from '../../../core/state';
+import { useContainer, useLatestLoad, useWatch } from '../../../core/state';
 import { AppPalette, AppTint, tintCss } from '../../../core/theme/app_palette';
 import { AppText } from '../../../core/theme/app_theme';
 import { AppDomainStyle } from '../../../core/theme/app_tokens';
@@ -167,6 +167,7 @@ export function HouseholdSettingsScreen() {
   const mounted = useRef(true);
   const busy = useRef(false);
   const shownFamilyId = useRef<number | undefined>(undefined);
+  const loads = useLatestLoad();
 
   useEffect(() => {
     mounted.current = true;
@@ -197,15 +198,15 @@ export function HouseholdSettingsScreen() {
       shownFamilyId.current = family.id;
       update({ settings: undefined, profiles: [], shownFamilyId: family.id });
     }
+    const latest = loads.begin();
     try {
       const settings = await _repository().load(family.id);
       const profiles = await _repository().profiles(family.id);
-      if (mounted.current && activeFamily()?.id === family.id)
-        update({ settings, profiles, error: undefined });
+      if (latest() && activeFamily()?.id === family.id) update({ settings, profiles, error: undefined });
     } catch (error) {
-      _showError(error);
+      if (latest()) _showError(error);
     }
-  }, [activeFamily, _repository, update, _showError]);
+  }, [activeFamily, _repository, update, _showError, loads]);
 
   /** Runs one change: busy meanwhile, then the households and the settings are read again. */
   const _perform = useCallback(

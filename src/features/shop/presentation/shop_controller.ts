@@ -1,5 +1,5 @@
 import { isApiException } from '../../../core/network/api_exception';
-import { provider, StateNotifier } from '../../../core/state';
+import { LatestLoad, provider, StateNotifier } from '../../../core/state';
 import { catalogRepositoryProvider, type CatalogRepository } from '../data/catalog_repository';
 import type { CatalogPage, ShopProduct, ShopSection } from '../domain/shop_records';
 
@@ -18,25 +18,29 @@ export const initialShopState: ShopState = { section: 'grocery', query: '', load
 
 /** The catalogue is the same for everyone, so this controller lives as long as the app. */
 export class ShopController extends StateNotifier<ShopState> {
+  private readonly latestLoad = new LatestLoad(() => this.mounted);
+
   constructor(private readonly repository: CatalogRepository) {
     super(initialShopState);
   }
 
   async load(): Promise<void> {
+    const latest = this.latestLoad.begin();
     const { section, category, query } = this.state;
     this.setState({ ...this.state, loading: true, error: undefined });
     try {
       const page = await this.repository.products(section, category, query);
-      const now = this.state;
-      // An answer for a section, category or search no longer shown is dropped; the newer load clears `loading`.
-      if (now.section !== section || now.category !== category || now.query !== query) return;
-      this.setState({ ...now, page, loading: false });
+      // Every change of section, category or search loads again: an older answer is dropped, and the
+      // newer load clears `loading`.
+      if (!latest()) return;
+      this.setState({ ...this.state, page, loading: false });
     } catch (error) {
       const text = isApiException(error)
         ? error.message
         : error instanceof Error
           ? error.message
           : String(error);
+      if (!latest()) return;
       this.setState({ ...this.state, loading: false, error: text });
     }
   }

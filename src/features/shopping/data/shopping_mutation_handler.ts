@@ -1,9 +1,6 @@
 import type { MutationOperation } from '../../../core/sync/mutation_operation';
-import {
-  MutationFailure,
-  toMutationFailure,
-  type MutationExecution,
-} from '../../../core/sync/mutation_executor';
+import { MutationFailure, type MutationExecution } from '../../../core/sync/mutation_executor';
+import { queuedTarget, replayHandler } from '../../../core/sync/mutation_replay';
 import { asObject, readText } from '../../../core/utils/json';
 import { DuplicateShoppingItemException, type ShoppingRepository } from './shopping_repository';
 
@@ -18,31 +15,20 @@ export class ShoppingMutationHandler {
   ) {}
 
   /** Usable directly as the executor's handler. */
-  readonly call = async (
-    operation: MutationOperation,
-    mappings: ReadonlyMap<string, string>,
-  ): Promise<MutationExecution> => {
-    try {
-      return await this.replay(operation, mappings);
-    } catch (error) {
-      if (error instanceof DuplicateShoppingItemException) return { serverEntityId: error.existingItem.id };
-      throw toMutationFailure(error);
-    }
-  };
+  readonly call = replayHandler(
+    (operation, mappings) => this.replay(operation, mappings),
+    (error) =>
+      error instanceof DuplicateShoppingItemException ? { serverEntityId: error.existingItem.id } : undefined,
+  );
 
   private async replay(
     operation: MutationOperation,
     mappings: ReadonlyMap<string, string>,
   ): Promise<MutationExecution> {
     const inner = { ...(asObject(operation.payload.payload) ?? {}) };
-    const target = mappings.get(operation.clientEntityId ?? '') ?? readText(operation.payload.item_id);
     const key = operation.operationId;
-    const serverTarget = (): string => {
-      if (target === undefined || target.startsWith('local-')) {
-        throw new MutationFailure(WAITING_FOR_ITEM_MESSAGE, true);
-      }
-      return target;
-    };
+    const serverTarget = (): string =>
+      queuedTarget(operation, mappings, operation.payload.item_id, WAITING_FOR_ITEM_MESSAGE);
 
     switch (operation.action) {
       case 'add': {

@@ -1,6 +1,6 @@
 import { userScoped } from '../../../core/state/user_scoped';
 import { isApiException } from '../../../core/network/api_exception';
-import { provider, StateNotifier } from '../../../core/state';
+import { LatestLoad, provider, StateNotifier } from '../../../core/state';
 import { MutationStates } from '../../../core/sync/mutation_operation';
 import { drainOnReturn } from '../../../core/sync/drain_on_return';
 import { MAX_MUTATION_ATTEMPTS, MutationExecutor } from '../../../core/sync/mutation_executor';
@@ -82,7 +82,7 @@ export class ShoppingController extends StateNotifier<ShoppingState> {
   /** Raised whenever the shown household or list changes; answers of an older scope are dropped. */
   private scope = 0;
   /** The latest load; only its end turns `isLoading` off. */
-  private latestLoad = 0;
+  private readonly latestLoad = new LatestLoad(() => this.mounted);
   /** Direct adds under way, by the item's client id. */
   private readonly addsUnderWay = new Map<string, Promise<AddOutcome>>();
   /** Counts the starts of list reads and the ends of adds, to tell which came first. */
@@ -231,7 +231,7 @@ export class ShoppingController extends StateNotifier<ShoppingState> {
     }
     const scope = this.scope;
     const listId = this.repository.shoppingListId;
-    const load = ++this.latestLoad;
+    const isLatestLoad = this.latestLoad.begin();
     const readStart = this.readStarts();
     this.patch(scope, { isLoading: true, errorMessage: undefined });
     let cached: ShoppingListState | undefined;
@@ -272,8 +272,7 @@ export class ShoppingController extends StateNotifier<ShoppingState> {
       }
     } finally {
       // An older load that ends later leaves the state as the latest one left it.
-      if (this.isLive(scope) && load === this.latestLoad && !listGone)
-        this.patch(scope, { isLoading: false });
+      if (this.isLive(scope) && isLatestLoad() && !listGone) this.patch(scope, { isLoading: false });
     }
     if (listGone) await this.forgetList(familyId, listId!);
   }

@@ -1,5 +1,5 @@
 import type { MutationOperation } from '../../../core/sync/mutation_operation';
-import { toMutationFailure, type MutationExecution } from '../../../core/sync/mutation_executor';
+import { replayHandler } from '../../../core/sync/mutation_replay';
 import { textForm } from '../../../core/utils/json';
 import type { PlanRepository } from './plan_repository';
 
@@ -11,17 +11,13 @@ export class TaskMutationHandler {
   ) {}
 
   /** Usable directly as the executor's handler; the id map is not needed. */
-  readonly call = async (operation: MutationOperation): Promise<MutationExecution> => {
-    try {
-      await this.repository.setTaskStatus(
-        this.familyId,
-        textForm(operation.payload.task_id),
-        textForm(operation.payload.status),
-        operation.operationId,
-      );
-      return {};
-    } catch (error) {
-      throw toMutationFailure(error);
-    }
-  };
+  readonly call = replayHandler(async (operation: MutationOperation) => {
+    await this.repository.setTaskStatus(
+      this.familyId,
+      textForm(operation.payload.task_id),
+      textForm(operation.payload.status),
+      operation.operationId,
+    );
+    return {};
+  });
 }
