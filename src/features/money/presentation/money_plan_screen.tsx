@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppNavigation, useBackIfPushed } from '../../../core/routing/app_navigation';
 import { useRead, useWatch } from '../../../core/state';
 import { AppMotion, AppSpacer } from '../../../core/theme/app_motion';
@@ -19,6 +19,7 @@ import {
 } from '../../../core/widgets/app_chrome';
 import { AppIcon } from '../../../core/widgets/app_icon';
 import { AppDialog, AppSheet } from '../../../core/widgets/app_modal';
+import { AppPopupMenu, type AppMenuEntry } from '../../../core/widgets/app_popup_menu';
 import { hideSnackBar, showSnackBar } from '../../../core/widgets/app_snack_bar';
 import { AppErrorState, AppLoadingSkeleton } from '../../../core/widgets/app_states';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
@@ -236,70 +237,14 @@ function Hint({ text }: { text: string }) {
 }
 
 /** A "More" button and its menu of entries. */
-function RowMenu({ name, entries }: { name: string; entries: readonly (readonly [string, () => void])[] }) {
-  const [at, setAt] = useState<{ top?: number; bottom?: number; right: number }>();
-  const button = useRef<HTMLButtonElement>(null);
-  const first = useRef<HTMLButtonElement>(null);
-  useLayoutEffect(() => {
-    if (at) first.current?.focus();
-  }, [at]);
-  const open = () => {
-    const box = button.current!.getBoundingClientRect();
-    const right = Math.max(8, window.innerWidth - box.right);
-    setAt(
-      box.bottom + 60 * entries.length + 20 > window.innerHeight
-        ? { bottom: window.innerHeight - box.top, right }
-        : { top: box.bottom, right },
-    );
-  };
-  const close = () => {
-    setAt(undefined);
-    button.current?.focus();
-  };
+function RowMenu({ name, entries }: { name: string; entries: readonly AppMenuEntry[] }) {
   return (
-    <span className={styles.menuAnchor} onClick={(e) => e.stopPropagation()}>
-      <button
-        ref={button}
-        type="button"
-        className={styles.iconButton}
-        title="More"
-        aria-label={`More for ${name}`}
-        aria-haspopup="menu"
-        aria-expanded={at !== undefined}
-        onClick={() => (at ? close() : open())}
-      >
-        <AppIcon name="more_vert" />
-      </button>
-      {at ? (
-        <>
-          <span className={styles.menuScrim} onClick={() => setAt(undefined)} aria-hidden="true" />
-          <span
-            role="menu"
-            className={styles.menu}
-            style={{ top: at.top, bottom: at.bottom, right: at.right }}
-            onKeyDown={(e) => {
-              if (e.key === 'Escape') close();
-            }}
-          >
-            {entries.map(([label, action], i) => (
-              <button
-                key={label}
-                ref={i === 0 ? first : undefined}
-                type="button"
-                role="menuitem"
-                className={styles.menuEntry}
-                onClick={() => {
-                  setAt(undefined);
-                  action();
-                }}
-              >
-                {label}
-              </button>
-            ))}
-          </span>
-        </>
-      ) : null}
-    </span>
+    <AppPopupMenu
+      label={`More for ${name}`}
+      tooltip="More"
+      buttonClassName={styles.iconButton}
+      entries={entries}
+    />
   );
 }
 
@@ -460,8 +405,8 @@ function BudgetTile({
       <RowMenu
         name={label}
         entries={[
-          ['Change', onEdit],
-          ['Remove', onRemove],
+          { label: 'Change', run: onEdit },
+          { label: 'Remove', run: onRemove },
         ]}
       />
     </div>
@@ -534,7 +479,7 @@ function PlanTile({
         aria-label={`Paid: ${item.title}`}
         onChange={(e) => onToggle(e.target.checked)}
       />
-      {onStop ? <RowMenu name={item.title} entries={[['Stop this payment', onStop]]} /> : null}
+      {onStop ? <RowMenu name={item.title} entries={[{ label: 'Stop this payment', run: onStop }]} /> : null}
     </div>
   );
 }

@@ -11,6 +11,7 @@ import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 import { AppDialog } from '../../../core/widgets/app_modal';
 import { AppTextField } from '../../../core/widgets/app_text_field';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
+import { AppPopupMenu, type AppMenuEntry } from '../../../core/widgets/app_popup_menu';
 import { humanize } from '../../../core/utils/formatting';
 import type { JsonObject } from '../../../core/utils/json';
 import { familyControllerProvider } from '../../family';
@@ -273,71 +274,15 @@ function IconButton({ icon, tooltip, onTap }: { icon: AppIconName; tooltip: stri
   );
 }
 
-interface MenuEntry {
-  readonly label: string;
-  readonly run: () => void;
-}
-
 /** A row's menu button and its short menu. */
-function RowMenu({ title, entries }: { title: string; entries: readonly MenuEntry[] }) {
-  const [open, setOpen] = useState(false);
-  const first = useRef<HTMLButtonElement>(null);
-  const button = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    if (open) first.current?.focus();
-  }, [open]);
-  const close = () => {
-    setOpen(false);
-    button.current?.focus();
-  };
+function RowMenu({ title, entries }: { title: string; entries: readonly AppMenuEntry[] }) {
   return (
-    <span
-      className={styles.menuAnchor}
-      onClick={(e) => e.stopPropagation()}
-      onKeyDown={(e) => e.stopPropagation()}
-    >
-      <button
-        ref={button}
-        type="button"
-        className={styles.iconButton}
-        title={`More for ${title}`}
-        aria-label={`More for ${title}`}
-        aria-haspopup="menu"
-        aria-expanded={open}
-        onClick={() => setOpen((o) => !o)}
-      >
-        <AppIcon name="more_vert" />
-      </button>
-      {open ? (
-        <>
-          <span className={styles.menuScrim} onClick={() => setOpen(false)} aria-hidden="true" />
-          <span
-            role="menu"
-            aria-label={title}
-            className={styles.menu}
-            onKeyDown={(e) => {
-              if (e.key === 'Escape') close();
-            }}
-          >
-            {entries.map((entry, i) => (
-              <button
-                key={entry.label}
-                ref={i === 0 ? first : undefined}
-                type="button"
-                role="menuitem"
-                className={styles.menuEntry}
-                onClick={() => {
-                  setOpen(false);
-                  entry.run();
-                }}
-              >
-                {entry.label}
-              </button>
-            ))}
-          </span>
-        </>
-      ) : null}
-    </span>
+    <AppPopupMenu
+      label={`More for ${title}`}
+      menuLabel={title}
+      buttonClassName={styles.iconButton}
+      entries={entries}
+    />
   );
 }
 
@@ -355,7 +300,7 @@ export function _RowCard({
   title: string;
   subtitle: string;
   onTap: () => void;
-  menu: readonly MenuEntry[];
+  menu: readonly AppMenuEntry[];
 }) {
   return (
     <AppCard padding="0 8px 0 0" margin="0 0 12px">
