@@ -80,6 +80,8 @@ async function openLowMenu(page: Page, more: Locator) {
   const items = page.getByRole('menuitem');
   await items.first().waitFor();
   await settled(page);
+  // The first entry takes focus once the menu stands in its place.
+  await expect.poll(() => items.first().evaluate((e) => e === document.activeElement)).toBe(true);
   const viewport = page.viewportSize()!;
   for (const box of await items.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON()))) {
     const { top, bottom, left, right } = box as DOMRect;

@@ -108,7 +108,6 @@ export function AppPopupMenu({
   useLayoutEffect(() => {
     if (!open) return;
     place();
-    menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus({ preventScroll: true });
     window.addEventListener('resize', place);
     window.addEventListener('scroll', place, true);
     return () => {
@@ -116,6 +115,13 @@ export function AppPopupMenu({
       window.removeEventListener('scroll', place, true);
     };
   }, [open, place]);
+
+  // Once placed (and so visible, which focus needs), the first entry takes focus.
+  const placed = at !== undefined;
+  useLayoutEffect(() => {
+    if (open && placed)
+      menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus({ preventScroll: true });
+  }, [open, placed]);
 
   const show = () => {
     // The menu leaves the page's tree, so it takes the colours of the area its button is in.
