@@ -4,7 +4,7 @@ import { useRead, useWatch } from '../../../core/state';
 import { AppMotion, AppSpacer } from '../../../core/theme/app_motion';
 import { AppPalette } from '../../../core/theme/app_palette';
 import { AppText } from '../../../core/theme/app_theme';
-import { AppArea, AppTokens } from '../../../core/theme/app_tokens';
+import { AppArea } from '../../../core/theme/app_tokens';
 import { gradientToCss } from '../../../core/theme/argb';
 import { useDarkMode } from '../../../core/theme/brightness';
 import { formatInr } from '../../../core/utils/formatting';
@@ -23,6 +23,7 @@ import { AppPopupMenu, type AppMenuEntry } from '../../../core/widgets/app_popup
 import { hideSnackBar, showSnackBar } from '../../../core/widgets/app_snack_bar';
 import { AppErrorState, AppLoadingSkeleton } from '../../../core/widgets/app_states';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
+import { AppSelectField, AppTextField } from '../../../core/widgets/app_text_field';
 import type { Budget, MonthPlan, OutlookMonth, PlanItem } from '../domain/money_plan_records';
 import { FitText } from './fit_text';
 import { capitaliseWords, useKeyboardHeight } from './money_add_sheet';
@@ -721,18 +722,15 @@ function AmountField({
 }) {
   return (
     <div className={styles.amountField}>
-      <label className="k-field">
-        <input
-          className={`k-field-input ${styles.amountInput}`}
-          placeholder=" "
-          inputMode="decimal"
-          autoComplete="off"
-          value={value}
-          onChange={(e) => onChange(e.target.value)}
-          aria-invalid={invalid || undefined}
-        />
-        <span className="k-field-label">{label}</span>
-      </label>
+      <AppTextField
+        label={label}
+        inputClassName={styles.amountInput}
+        inputMode="decimal"
+        autoComplete="off"
+        value={value}
+        onChange={onChange}
+        invalid={invalid}
+      />
       <span className={styles.prefix} aria-hidden="true">
         ₹{' '}
       </span>
@@ -756,18 +754,15 @@ function TextField({
   words?: boolean;
 }) {
   return (
-    <label className="k-field">
-      <input
-        className={`k-field-input ${hint ? styles.hinted : ''}`}
-        placeholder={hint ?? ' '}
-        inputMode={numeric ? 'numeric' : undefined}
-        autoCapitalize={words ? 'words' : undefined}
-        autoComplete="off"
-        value={value}
-        onChange={(e) => onChange(words ? capitaliseWords(e.target.value) : e.target.value)}
-      />
-      <span className="k-field-label">{label}</span>
-    </label>
+    <AppTextField
+      label={label}
+      hint={hint}
+      inputMode={numeric ? 'numeric' : undefined}
+      autoCapitalize={words ? 'words' : undefined}
+      autoComplete="off"
+      value={value}
+      onChange={(text) => onChange(words ? capitaliseWords(text) : text)}
+    />
   );
 }
 
@@ -785,22 +780,7 @@ function Choice({
   disabled?: boolean;
 }) {
   return (
-    <label className="k-field">
-      <select
-        className="k-field-input"
-        style={{ borderRadius: AppTokens.menuRadius }}
-        value={value}
-        disabled={disabled}
-        onChange={(e) => onChange(e.target.value)}
-      >
-        {options.map((o) => (
-          <option key={o.value} value={o.value}>
-            {o.label}
-          </option>
-        ))}
-      </select>
-      <span className="k-field-label">{label}</span>
-    </label>
+    <AppSelectField label={label} value={value} options={options} disabled={disabled} onChange={onChange} />
   );
 }
 

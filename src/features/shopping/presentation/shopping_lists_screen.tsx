@@ -4,7 +4,7 @@ import { useBackIfPushed } from '../../../core/routing/app_navigation';
 import { useRead, useWatch } from '../../../core/state';
 import { AppMotion } from '../../../core/theme/app_motion';
 import { AppText } from '../../../core/theme/app_theme';
-import { AppDomainStyle, AppTokens, type AppDomain } from '../../../core/theme/app_tokens';
+import { AppDomainStyle, type AppDomain } from '../../../core/theme/app_tokens';
 import { useDarkMode } from '../../../core/theme/brightness';
 import { AppCard, AppIconWell, appScreenBar } from '../../../core/widgets/app_chrome';
 import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
@@ -12,6 +12,7 @@ import { AppDialog } from '../../../core/widgets/app_modal';
 import { AppTextField } from '../../../core/widgets/app_text_field';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { AppPopupMenu, type AppMenuEntry } from '../../../core/widgets/app_popup_menu';
+import { AppSelectField } from '../../../core/widgets/app_text_field';
 import { humanize } from '../../../core/utils/formatting';
 import type { JsonObject } from '../../../core/utils/json';
 import { familyControllerProvider } from '../../family';
@@ -362,22 +363,14 @@ function Select({
   onChange: (value: string) => void;
 }) {
   return (
-    <label className={`k-field ${styles.select}`}>
-      <select
-        className="k-field-input"
-        value={value}
-        onChange={(e) => onChange(e.target.value)}
-        style={{ borderRadius: AppTokens.menuRadius }}
-      >
-        {options.map((o) => (
-          <option key={o.value} value={o.value}>
-            {o.label}
-          </option>
-        ))}
-      </select>
-      <span className="k-field-label">{label}</span>
-      <AppIcon name="expand_more" className={styles.chevron} />
-    </label>
+    <AppSelectField
+      label={label}
+      value={value}
+      options={options}
+      onChange={onChange}
+      className={styles.select}
+      trailing={<AppIcon name="expand_more" className={styles.chevron} />}
+    />
   );
 }
 
