@@ -8,6 +8,7 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
+import { AppIcon } from './app_icon';
 import styles from './app_text_field.module.css';
 
 export interface AppTextFieldProps {
@@ -180,6 +181,7 @@ export function AppSelectField({
   labelClassName,
   trailing,
   rounded = true,
+  chevron = false,
   children,
 }: {
   label: string;
@@ -197,11 +199,13 @@ export function AppSelectField({
   trailing?: ReactNode;
   /** The menu's corners on the drop-down itself. */
   rounded?: boolean;
+  /** The drop-down drawn plain, with a chevron at its end in place of the browser's arrow. */
+  chevron?: boolean;
   /** Choices given as `<option>` elements, in place of `options`. */
   children?: ReactNode;
 }) {
   return (
-    <label className={className ? `k-field ${className}` : 'k-field'}>
+    <label className={['k-field', chevron ? styles.select : '', className ?? ''].join(' ').trim()}>
       <select
         className="k-field-input"
         style={rounded ? { borderRadius: 'var(--k-menu-radius)' } : undefined}
@@ -219,6 +223,7 @@ export function AppSelectField({
         {children}
       </select>
       <span className={labelClassName ? `k-field-label ${labelClassName}` : 'k-field-label'}>{label}</span>
+      {chevron ? <AppIcon name="expand_more" className={styles.chevron} /> : null}
       {trailing}
     </label>
   );

@@ -228,8 +228,7 @@ function ChoiceInput({ field, text, onChange, disabled }: FieldInputProps) {
       placeholder={!hasEmpty}
       options={entries}
       onChange={onChange}
-      className={styles.select}
-      trailing={<AppIcon name="expand_more" className={styles.chevron} />}
+      chevron
     />
   );
 }

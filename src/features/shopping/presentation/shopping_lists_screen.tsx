@@ -362,16 +362,7 @@ function Select({
   options: readonly { value: string; label: string }[];
   onChange: (value: string) => void;
 }) {
-  return (
-    <AppSelectField
-      label={label}
-      value={value}
-      options={options}
-      onChange={onChange}
-      className={styles.select}
-      trailing={<AppIcon name="expand_more" className={styles.chevron} />}
-    />
-  );
+  return <AppSelectField label={label} value={value} options={options} onChange={onChange} chevron />;
 }
 
 /**

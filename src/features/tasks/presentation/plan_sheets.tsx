@@ -103,16 +103,7 @@ function SheetSelect({
   options: readonly SelectOption[];
   onChange: (value: string) => void;
 }) {
-  return (
-    <AppSelectField
-      label={label}
-      value={value}
-      options={options}
-      onChange={onChange}
-      className={styles.select}
-      trailing={<AppIcon name="expand_more" className={styles.chevron} />}
-    />
-  );
+  return <AppSelectField label={label} value={value} options={options} onChange={onChange} chevron />;
 }
 
 /** A button that opens the platform's date or time picker; the picked value comes back as text. */
