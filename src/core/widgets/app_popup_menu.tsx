@@ -102,7 +102,9 @@ export function AppPopupMenu({
     const el = menu.current;
     if (!box || !el) return;
     const viewport = { width: window.innerWidth, height: window.innerHeight };
-    setAt(placeMenu(box, { width: el.offsetWidth, height: el.scrollHeight }, viewport, bottomLimit()));
+    // Its whole height, borders included, even while a former placement cuts it short.
+    const height = el.scrollHeight + el.offsetHeight - el.clientHeight;
+    setAt(placeMenu(box, { width: el.offsetWidth, height }, viewport, bottomLimit()));
   }, []);
 
   useLayoutEffect(() => {
