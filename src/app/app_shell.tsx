@@ -156,7 +156,7 @@ interface FloatingNavProps {
 /** The floating navigation: the pill of tabs whose routes exist and the round Add button. */
 function FloatingNav({ destinations: all, selected, onSelect, onAdd }: FloatingNavProps) {
   return (
-    <nav className={styles.nav} aria-label="Main">
+    <nav className={styles.nav} aria-label="Main" data-app-bottom-bar="">
       <div className={styles.pill} role="tablist">
         {all.map((d, index) => (
           <AppPressable key={d.route} scale={0.94} className={styles.tabCell}>

@@ -1,8 +1,8 @@
-import * as Dialog from '@radix-ui/react-dialog';
 import { useRef, useState, type PointerEvent } from 'react';
 import { MascotView, type MascotMood } from '../core/mascot/mascot_view';
 import { AppText } from '../core/theme/app_theme';
 import { AppIcon, type AppIconName } from '../core/widgets/app_icon';
+import { AppDialogFrame, AppDialogFrameTitle } from '../core/widgets/app_modal';
 import styles from './app_tour_dialog.module.css';
 
 /** One slide of the tour. */
@@ -44,7 +44,7 @@ export const tourSlides: readonly _Slide[] = [
 const swipeDistance = 40;
 
 function SlideView({ slide, current }: { slide: _Slide; current: boolean }) {
-  const Title = current ? Dialog.Title : 'h2';
+  const Title = current ? AppDialogFrameTitle : 'h2';
   return (
     <div className={styles.slide} aria-hidden={!current || undefined} inert={!current || undefined}>
       <MascotView mood={slide.mood} size={96} animated />
@@ -93,70 +93,62 @@ export function TourDialog({ onClosed }: { onClosed: () => void }) {
   };
 
   return (
-    <Dialog.Root open={open} onOpenChange={(next) => (next ? undefined : close())}>
-      <Dialog.Portal>
-        <Dialog.Overlay className={styles.scrim} />
-        <Dialog.Content
-          className={styles.frame}
-          aria-describedby={undefined}
-          data-testid="tour"
-          // Focus rests on the dialog itself, so no button is outlined before the user moves.
-          onOpenAutoFocus={(e) => {
-            e.preventDefault();
-            (e.currentTarget as HTMLElement | null)?.focus();
+    <AppDialogFrame
+      open={open}
+      onClose={close}
+      scrimClassName={styles.scrim}
+      className={styles.frame}
+      testId="tour"
+    >
+      <button
+        type="button"
+        className={styles.barrier}
+        aria-label="Close tour"
+        tabIndex={-1}
+        onClick={close}
+      />
+      <div className={styles.card}>
+        <div
+          className={styles.pages}
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerUp}
+          onPointerCancel={() => {
+            start.current = undefined;
+            setDrag(0);
           }}
+          data-testid="tour-pages"
         >
-          <button
-            type="button"
-            className={styles.barrier}
-            aria-label="Close tour"
-            tabIndex={-1}
-            onClick={close}
-          />
-          <div className={styles.card}>
-            <div
-              className={styles.pages}
-              onPointerDown={onPointerDown}
-              onPointerMove={onPointerMove}
-              onPointerUp={onPointerUp}
-              onPointerCancel={() => {
-                start.current = undefined;
-                setDrag(0);
-              }}
-              data-testid="tour-pages"
-            >
-              <div
-                className={styles.track}
-                data-dragging={drag !== 0 || undefined}
-                style={{ transform: `translateX(calc(${-page * 100}% + ${drag}px))` }}
-              >
-                {tourSlides.map((slide, i) => (
-                  <SlideView key={slide.title} slide={slide} current={i === page} />
-                ))}
-              </div>
-            </div>
-            <div className={styles.dots} aria-hidden="true">
-              {tourSlides.map((slide, i) => (
-                <span key={slide.title} className={styles.dot} data-current={i === page || undefined} />
-              ))}
-            </div>
-            <div className={styles.actions}>
-              <button type="button" className="k-button-text" onClick={close}>
-                Skip
-              </button>
-              {page === last ? (
-                <button type="button" className="k-button-filled" onClick={close}>
-                  Get started
-                </button>
-              ) : (
-                <button type="button" className="k-button-filled" onClick={() => goTo(page + 1)}>
-                  Next
-                </button>
-              )}
-            </div>
+          <div
+            className={styles.track}
+            data-dragging={drag !== 0 || undefined}
+            style={{ transform: `translateX(calc(${-page * 100}% + ${drag}px))` }}
+          >
+            {tourSlides.map((slide, i) => (
+              <SlideView key={slide.title} slide={slide} current={i === page} />
+            ))}
           </div>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+        </div>
+        <div className={styles.dots} aria-hidden="true">
+          {tourSlides.map((slide, i) => (
+            <span key={slide.title} className={styles.dot} data-current={i === page || undefined} />
+          ))}
+        </div>
+        <div className={styles.actions}>
+          <button type="button" className="k-button-text" onClick={close}>
+            Skip
+          </button>
+          {page === last ? (
+            <button type="button" className="k-button-filled" onClick={close}>
+              Get started
+            </button>
+          ) : (
+            <button type="button" className="k-button-filled" onClick={() => goTo(page + 1)}>
+              Next
+            </button>
+          )}
+        </div>
+      </div>
+    </AppDialogFrame>
   );
 }

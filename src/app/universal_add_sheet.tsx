@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { Drawer } from 'vaul';
 import { AppText } from '../core/theme/app_theme';
 import { AppCard, AppIconWell } from '../core/widgets/app_chrome';
 import { AppIcon } from '../core/widgets/app_icon';
+import { AppSheet } from '../core/widgets/app_modal';
 import { availableAddRows } from './universal_add';
 import styles from './universal_add_sheet.module.css';
 
@@ -27,41 +27,37 @@ export function UniversalAddSheet({
     setTimeout(onDismissed, closeMs);
   };
   return (
-    <Drawer.Root open={open} onOpenChange={(next) => (next ? undefined : close())}>
-      <Drawer.Portal>
-        <Drawer.Overlay className={`k-scrim ${styles.scrim}`} />
-        <Drawer.Content className={`k-sheet ${styles.sheet}`} data-testid="universal-add">
-          <div className="k-sheet-handle" />
-          <div className={styles.body}>
-            <Drawer.Title className={`${AppText.headlineSmall} ${styles.title}`}>
-              What do you want to add?
-            </Drawer.Title>
-            <Drawer.Description className={styles.hidden}>
-              Choose what to add; its screen opens with its form.
-            </Drawer.Description>
-            {rows.map((row) => (
-              <AppCard
-                key={row.route}
-                padding={14}
-                margin="0 0 10px"
-                onTap={() => {
-                  close();
-                  go(row.route);
-                }}
-              >
-                <div className={styles.row}>
-                  <AppIconWell tint={row.tint} icon={row.icon} size={48} />
-                  <div className={styles.text}>
-                    <p className={AppText.titleMedium}>{row.title}</p>
-                    <p className={AppText.bodyMedium}>{row.subtitle}</p>
-                  </div>
-                  <AppIcon name="chevron_right" color="var(--k-ink-soft)" />
-                </div>
-              </AppCard>
-            ))}
+    <AppSheet
+      open={open}
+      onClose={close}
+      title="What do you want to add?"
+      description="Choose what to add; its screen opens with its form."
+      titleClassName={`${AppText.headlineSmall} ${styles.title}`}
+      panelClassName={styles.sheet}
+      bodyClassName={styles.body}
+      scrimClassName={styles.scrim}
+      testId="universal-add"
+    >
+      {rows.map((row) => (
+        <AppCard
+          key={row.route}
+          padding={14}
+          margin="0 0 10px"
+          onTap={() => {
+            close();
+            go(row.route);
+          }}
+        >
+          <div className={styles.row}>
+            <AppIconWell tint={row.tint} icon={row.icon} size={48} />
+            <div className={styles.text}>
+              <p className={AppText.titleMedium}>{row.title}</p>
+              <p className={AppText.bodyMedium}>{row.subtitle}</p>
+            </div>
+            <AppIcon name="chevron_right" color="var(--k-ink-soft)" />
           </div>
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+        </AppCard>
+      ))}
+    </AppSheet>
   );
 }

@@ -48,7 +48,7 @@ export function makeOutsideInert(content: HTMLElement): () => void {
  * library's trap) and the page behind is inert; on close focus goes back to the control that was
  * focused when it opened, or to the page's heading when that control has gone meanwhile.
  */
-function useModalFocus(open: boolean, initialFocus?: RefObject<HTMLElement | null>) {
+function useModalFocus(open: boolean, initialFocus?: RefObject<HTMLElement | null> | 'panel') {
   const contentRef = useRef<HTMLDivElement | null>(null);
   const openerRef = useRef<HTMLElement | null>(null);
   const restoreRef = useRef<(() => void) | null>(null);
@@ -77,7 +77,8 @@ function useModalFocus(open: boolean, initialFocus?: RefObject<HTMLElement | nul
     if (!content) return;
     restoreRef.current?.();
     restoreRef.current = makeOutsideInert(content);
-    const target = initialFocus?.current ?? firstTabbable(content) ?? content;
+    const target =
+      initialFocus === 'panel' ? content : (initialFocus?.current ?? firstTabbable(content) ?? content);
     target.focus({ preventScroll: true });
   };
   return [contentRef, onOpenAutoFocus] as const;
@@ -104,6 +105,17 @@ export interface AppSheetProps {
   initialFocus?: RefObject<HTMLElement | null>;
   /** A class for the column under the handle that holds the title and the children. */
   bodyClassName?: string;
+  /** In place of the title's style and spacing. */
+  titleClassName?: string;
+  /** Drawn at the end of the title's line (a text button beside the title). */
+  titleAction?: ReactNode;
+  /** In place of the panel's place and size (a sheet that stands above the navigation). */
+  panelClassName?: string;
+  /** Added to the scrim's class (its stacking). */
+  scrimClassName?: string;
+  /** Where the sheet is drawn; without it, at the end of the page. */
+  container?: HTMLElement | null;
+  testId?: string;
   children?: ReactNode;
 }
 
@@ -121,17 +133,37 @@ export function AppSheet({
   area,
   initialFocus,
   bodyClassName,
+  titleClassName,
+  titleAction,
+  panelClassName,
+  scrimClassName,
+  container,
+  testId,
   children,
 }: AppSheetProps) {
   const [contentRef, onOpenAutoFocus] = useModalFocus(open, initialFocus);
+  const heading = (
+    <Drawer.Title
+      className={
+        hideTitle
+          ? 'k-visually-hidden'
+          : titleAction
+            ? `${titleClassName ?? AppText.titleLarge} ${styles.sheetHeadTitle}`
+            : (titleClassName ?? `${AppText.titleLarge} ${styles.sheetTitle}`)
+      }
+    >
+      {title}
+    </Drawer.Title>
+  );
   return (
     <Drawer.Root open={open} autoFocus onOpenChange={(next) => (next ? undefined : onClose())}>
-      <Drawer.Portal>
-        <Drawer.Overlay className="k-scrim" />
+      <Drawer.Portal container={container}>
+        <Drawer.Overlay className={scrimClassName ? `k-scrim ${scrimClassName}` : 'k-scrim'} />
         <Drawer.Content
           ref={contentRef}
-          className={`k-sheet ${styles.sheet}`}
+          className={`k-sheet ${panelClassName ?? styles.sheet}`}
           data-area={area}
+          data-testid={testId}
           tabIndex={-1}
           onOpenAutoFocus={onOpenAutoFocus}
           onCloseAutoFocus={keepFocus}
@@ -139,11 +171,14 @@ export function AppSheet({
         >
           <div className="k-sheet-handle" aria-hidden="true" />
           <div className={bodyClassName ?? styles.sheetBody}>
-            <Drawer.Title
-              className={hideTitle ? 'k-visually-hidden' : `${AppText.titleLarge} ${styles.sheetTitle}`}
-            >
-              {title}
-            </Drawer.Title>
+            {titleAction ? (
+              <div className={styles.sheetHead}>
+                {heading}
+                {titleAction}
+              </div>
+            ) : (
+              heading
+            )}
             {description ? (
               <Drawer.Description className="k-visually-hidden">{description}</Drawer.Description>
             ) : null}
@@ -224,3 +259,52 @@ export function AppDialog({
     </Dialog.Root>
   );
 }
+
+export interface AppDialogFrameProps {
+  open: boolean;
+  /** Called on Escape or a tap on the scrim. */
+  onClose: () => void;
+  /** The scrim's look. */
+  scrimClassName?: string;
+  /** The panel's place and look; the content draws everything inside it. */
+  className?: string;
+  testId?: string;
+  /** The content names the dialog with an `AppDialogFrameTitle`. */
+  children: ReactNode;
+}
+
+/**
+ * A modal dialog that draws its own content (a full-screen tour), with the focus rules of
+ * `AppDialog`; focus rests on the dialog itself, so no control is outlined before the user moves.
+ */
+export function AppDialogFrame({
+  open,
+  onClose,
+  scrimClassName,
+  className,
+  testId,
+  children,
+}: AppDialogFrameProps) {
+  const [contentRef, onOpenAutoFocus] = useModalFocus(open, 'panel');
+  return (
+    <Dialog.Root open={open} onOpenChange={(next) => (next ? undefined : onClose())}>
+      <Dialog.Portal>
+        <Dialog.Overlay className={scrimClassName} />
+        <Dialog.Content
+          ref={contentRef}
+          className={className}
+          aria-describedby={undefined}
+          data-testid={testId}
+          tabIndex={-1}
+          onOpenAutoFocus={onOpenAutoFocus}
+          onCloseAutoFocus={keepFocus}
+        >
+          {children}
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
+/** The title of an `AppDialogFrame`, wherever its content draws it. */
+export const AppDialogFrameTitle = Dialog.Title;

@@ -72,3 +72,31 @@ describe('AppTextField with useFieldMessages', () => {
     expect(city).toHaveAccessibleDescription('5/5');
   });
 });
+
+describe('AppTextField variants', () => {
+  it('draws several lines as a text area, and names a field without a drawn label', () => {
+    render(
+      <>
+        <AppTextField label="Notes" lines={3} value="" onChange={() => {}} />
+        <AppTextField label="Event title" hideLabel value="" onChange={() => {}} />
+      </>,
+    );
+    expect(screen.getByLabelText('Notes').tagName).toBe('TEXTAREA');
+    expect(screen.getByLabelText('Notes')).toHaveAttribute('rows', '3');
+    expect(screen.getByRole('textbox', { name: 'Event title' }).tagName).toBe('INPUT');
+    expect(screen.queryByText('Event title')).toBeNull();
+  });
+
+  it('reads its message and the texts it is given, and is invalid with or without a message', () => {
+    render(
+      <>
+        <p id="note">Shown to the circle</p>
+        <AppTextField label="Name" value="" onChange={() => {}} error="Give a name." describedBy="note" />
+        <AppTextField label="Amount" value="" onChange={() => {}} invalid />
+      </>,
+    );
+    expect(screen.getByLabelText('Name')).toHaveAccessibleDescription('Give a name. Shown to the circle');
+    expect(screen.getByLabelText('Name')).toHaveAttribute('aria-invalid', 'true');
+    expect(screen.getByLabelText('Amount')).toHaveAttribute('aria-invalid', 'true');
+  });
+});

@@ -1,4 +1,14 @@
-import { useCallback, useId, useState, type HTMLAttributes, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  useCallback,
+  useId,
+  useState,
+  type CSSProperties,
+  type HTMLAttributes,
+  type KeyboardEvent,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import { AppIcon } from './app_icon';
 import styles from './app_text_field.module.css';
 
 export interface AppTextFieldProps {
@@ -12,7 +22,10 @@ export interface AppTextFieldProps {
    * then, so it never outlives the text it was about (`useFieldMessages` gives this and `error`).
    */
   onEdited?: () => void;
-  type?: 'text' | 'email' | 'password';
+  type?: 'text' | 'email' | 'password' | 'date' | 'time';
+  /** The first and last values a date or time field takes. */
+  min?: string;
+  max?: string;
   name?: string;
   autoComplete?: string;
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
@@ -26,19 +39,38 @@ export interface AppTextFieldProps {
   counter?: boolean;
   /** A control at the end of the field, such as the eye button. */
   trailing?: ReactNode;
+  /** A field of several lines: a text area of this many rows. */
+  lines?: number;
+  /** The text area's height limits, where it grows with its text. */
+  linesStyle?: CSSProperties;
+  /** Marked invalid without a message of its own (the form says why elsewhere). */
+  invalid?: boolean;
+  /** The ids of texts elsewhere that describe the field. */
+  describedBy?: string;
+  /** The label names the field for assistive technology only and is not drawn. */
+  hideLabel?: boolean;
+  /** A class for the field's box (its share of a row). */
+  className?: string;
+  /** A class for the input itself (its padding or height). */
+  inputClassName?: string;
+  inputRef?: Ref<HTMLInputElement>;
+  /** The text area's ref, for a field of several lines. */
+  textAreaRef?: Ref<HTMLTextAreaElement>;
+  pattern?: string;
+  onKeyDown?: (event: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => void;
 }
 
 /**
  * The keyboard's "next" action: Enter moves to the form's next field instead of submitting the
  * form, so only the last field (or the button) sends it.
  */
-function focusNextField(event: KeyboardEvent<HTMLInputElement>) {
+function focusNextField(event: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) {
   if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
   const input = event.currentTarget;
   const fields = Array.from(input.form?.elements ?? []).filter(
     (el): el is HTMLInputElement => el instanceof HTMLInputElement && !el.disabled && el.type !== 'hidden',
   );
-  const next = fields[fields.indexOf(input) + 1];
+  const next = fields[fields.indexOf(input as HTMLInputElement) + 1];
   if (!next) return;
   event.preventDefault();
   next.focus();
@@ -56,33 +88,62 @@ export function AppTextField({
   hint,
   maxLength,
   counter = false,
+  lines,
+  linesStyle,
+  invalid = false,
+  describedBy,
+  hideLabel = false,
+  className,
+  inputClassName,
+  inputRef,
+  textAreaRef,
+  onKeyDown,
   ...rest
 }: AppTextFieldProps) {
   const messageId = useId();
   const counterId = useId();
-  const described = [error ? messageId : undefined, counter ? counterId : undefined].filter(Boolean);
+  const described = [error ? messageId : undefined, counter ? counterId : undefined, describedBy].filter(
+    Boolean,
+  );
+  const shared = {
+    className: [
+      'k-field-input',
+      trailing ? styles.withTrailing : '',
+      hint ? styles.hinted : '',
+      inputClassName ?? '',
+    ].join(' '),
+    placeholder: hint ?? ' ',
+    value,
+    maxLength,
+    onChange: (e: { target: { value: string } }) => {
+      const next = maxLength === undefined ? e.target.value : e.target.value.slice(0, maxLength);
+      onChange(next);
+      if (error) onEdited?.();
+    },
+    'aria-invalid': error || invalid ? true : undefined,
+    'aria-describedby': described.length ? described.join(' ') : undefined,
+    'aria-label': hideLabel ? label : undefined,
+    onKeyDown: (e: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+      if (rest.enterKeyHint === 'next') focusNextField(e);
+      onKeyDown?.(e);
+    },
+  };
   return (
-    <div className={styles.field}>
+    <div className={className ? `${styles.field} ${className}` : styles.field}>
       <label className="k-field" data-error={error ? '' : undefined}>
-        <input
-          className={`k-field-input ${trailing ? styles.withTrailing : ''} ${hint ? styles.hinted : ''}`}
-          placeholder={hint ?? ' '}
-          type={type}
-          value={value}
-          maxLength={maxLength}
-          onChange={(e) => {
-            const next = maxLength === undefined ? e.target.value : e.target.value.slice(0, maxLength);
-            onChange(next);
-            if (error) onEdited?.();
-          }}
-          aria-invalid={error ? true : undefined}
-          aria-describedby={described.length ? described.join(' ') : undefined}
-          autoCapitalize={type === 'text' ? undefined : 'off'}
-          spellCheck={type === 'text' ? undefined : false}
-          onKeyDown={rest.enterKeyHint === 'next' ? focusNextField : undefined}
-          {...rest}
-        />
-        <span className="k-field-label">{label}</span>
+        {lines === undefined ? (
+          <input
+            ref={inputRef}
+            type={type}
+            autoCapitalize={type === 'text' ? undefined : 'off'}
+            spellCheck={type === 'text' ? undefined : false}
+            {...shared}
+            {...rest}
+          />
+        ) : (
+          <textarea ref={textAreaRef} rows={lines} style={linesStyle} {...shared} {...rest} />
+        )}
+        {hideLabel ? null : <span className="k-field-label">{label}</span>}
       </label>
       {trailing ? <div className={styles.trailing}>{trailing}</div> : null}
       {error ? (
@@ -96,6 +157,75 @@ export function AppTextField({
         </span>
       ) : null}
     </div>
+  );
+}
+
+export interface AppSelectOption {
+  readonly value: string;
+  readonly label: string;
+}
+
+/**
+ * The theme's filled field as a drop-down of choices, with its floating label. `placeholder`
+ * adds an empty choice that cannot be picked, for a field that starts with nothing chosen.
+ */
+export function AppSelectField({
+  label,
+  value,
+  options,
+  onChange,
+  disabled,
+  name,
+  placeholder = false,
+  className,
+  labelClassName,
+  trailing,
+  rounded = true,
+  chevron = false,
+  children,
+}: {
+  label: string;
+  value: string;
+  options?: readonly AppSelectOption[];
+  onChange: (value: string) => void;
+  disabled?: boolean;
+  name?: string;
+  placeholder?: boolean;
+  /** A class for the field (room for `trailing`). */
+  className?: string;
+  /** Added to the label's class (its resting place while nothing is chosen). */
+  labelClassName?: string;
+  /** Drawn after the label, inside the field: a chevron. */
+  trailing?: ReactNode;
+  /** The menu's corners on the drop-down itself. */
+  rounded?: boolean;
+  /** The drop-down drawn plain, with a chevron at its end in place of the browser's arrow. */
+  chevron?: boolean;
+  /** Choices given as `<option>` elements, in place of `options`. */
+  children?: ReactNode;
+}) {
+  return (
+    <label className={['k-field', chevron ? styles.select : '', className ?? ''].join(' ').trim()}>
+      <select
+        className="k-field-input"
+        style={rounded ? { borderRadius: 'var(--k-menu-radius)' } : undefined}
+        name={name}
+        value={value}
+        disabled={disabled}
+        onChange={(e) => onChange(e.target.value)}
+      >
+        {placeholder ? <option value="" disabled hidden /> : null}
+        {options?.map((o) => (
+          <option key={o.value} value={o.value}>
+            {o.label}
+          </option>
+        ))}
+        {children}
+      </select>
+      <span className={labelClassName ? `k-field-label ${labelClassName}` : 'k-field-label'}>{label}</span>
+      {chevron ? <AppIcon name="expand_more" className={styles.chevron} /> : null}
+      {trailing}
+    </label>
   );
 }
 

@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppDialog } from '../../../core/widgets/app_modal';
+import { AppTextField } from '../../../core/widgets/app_text_field';
 import type { DateLimits } from './care_logic';
 import styles from './care_screen.module.css';
 import { localDateText } from '../../../core/utils/local_date';
@@ -135,17 +136,14 @@ function AskDialog({ ask, onDone }: { ask: Ask; onDone: (v: Date | TimeOfDay | u
         </>
       }
     >
-      <label className="k-field">
-        <input
-          className="k-field-input"
-          type={ask.kind}
-          value={value}
-          min={ask.kind === 'date' ? localDateText(ask.limits.first) : undefined}
-          max={ask.kind === 'date' ? localDateText(ask.limits.last) : undefined}
-          onChange={(e) => setValue(e.target.value)}
-        />
-        <span className="k-field-label">{ask.kind === 'date' ? 'Date' : 'Time'}</span>
-      </label>
+      <AppTextField
+        label={ask.kind === 'date' ? 'Date' : 'Time'}
+        type={ask.kind}
+        value={value}
+        min={ask.kind === 'date' ? localDateText(ask.limits.first) : undefined}
+        max={ask.kind === 'date' ? localDateText(ask.limits.last) : undefined}
+        onChange={setValue}
+      />
     </AppDialog>
   );
 }

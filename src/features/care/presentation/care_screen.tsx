@@ -21,6 +21,7 @@ import { AppEmptyState, AppLoadingSkeleton } from '../../../core/widgets/app_sta
 import { AppTextField } from '../../../core/widgets/app_text_field';
 import { AppTopTabs } from '../../../core/widgets/app_top_tabs';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
+import { AppPopupMenu, type AppMenuEntry } from '../../../core/widgets/app_popup_menu';
 import { familyControllerProvider } from '../../family';
 import {
   isDue,
@@ -496,66 +497,9 @@ function NutritionTab({
   );
 }
 
-interface MenuEntry {
-  readonly label: string;
-  readonly run: () => void;
-}
-
 /** A more button that opens a short menu. */
-function MoreMenu({ entries }: { entries: readonly MenuEntry[] }) {
-  const [open, setOpen] = useState(false);
-  const button = useRef<HTMLButtonElement>(null);
-  const first = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    if (open) first.current?.focus();
-  }, [open]);
-  return (
-    <span className={styles.menuAnchor}>
-      <button
-        ref={button}
-        type="button"
-        className={styles.iconButton}
-        title="More"
-        aria-label="More"
-        aria-haspopup="menu"
-        aria-expanded={open}
-        onClick={() => setOpen((o) => !o)}
-      >
-        <AppIcon name="more_vert" />
-      </button>
-      {open ? (
-        <>
-          <span className={styles.menuScrim} onClick={() => setOpen(false)} aria-hidden="true" />
-          <span
-            role="menu"
-            className={styles.menu}
-            onKeyDown={(e) => {
-              if (e.key === 'Escape') {
-                setOpen(false);
-                button.current?.focus();
-              }
-            }}
-          >
-            {entries.map((entry, i) => (
-              <button
-                key={entry.label}
-                ref={i === 0 ? first : undefined}
-                type="button"
-                role="menuitem"
-                className={styles.menuEntry}
-                onClick={() => {
-                  setOpen(false);
-                  entry.run();
-                }}
-              >
-                {entry.label}
-              </button>
-            ))}
-          </span>
-        </>
-      ) : null}
-    </span>
-  );
+function MoreMenu({ entries }: { entries: readonly AppMenuEntry[] }) {
+  return <AppPopupMenu label="More" buttonClassName={styles.iconButton} entries={entries} />;
 }
 
 export function PlateHero({

@@ -15,6 +15,7 @@ import { circlesControllerProvider } from './circles_controller';
 import styles from './circle_screen.module.css';
 import { showSnackBar } from '../../../core/widgets/app_snack_bar';
 import { useMounted } from '../../../core/utils/use_mounted';
+import { AppPopupMenu, type AppMenuEntry } from '../../../core/widgets/app_popup_menu';
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
@@ -145,67 +146,17 @@ export function CirclePrivacyNote() {
   );
 }
 
-interface MenuEntry {
-  readonly label: string;
-  readonly run: () => void;
-}
-
 /** An icon button that opens a short menu of entries. */
-function IconMenu({ tooltip, icon, entries }: { tooltip: string; icon: AppIconName; entries: MenuEntry[] }) {
-  const [open, setOpen] = useState(false);
-  const first = useRef<HTMLButtonElement>(null);
-  const button = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    if (open) first.current?.focus();
-  }, [open]);
-  const close = () => {
-    setOpen(false);
-    button.current?.focus();
-  };
-  return (
-    <span className={styles.menuAnchor}>
-      <button
-        ref={button}
-        type="button"
-        className={styles.iconButton}
-        title={tooltip}
-        aria-label={tooltip}
-        aria-haspopup="menu"
-        aria-expanded={open}
-        onClick={() => setOpen((o) => !o)}
-      >
-        <AppIcon name={icon} />
-      </button>
-      {open ? (
-        <>
-          <span className={styles.menuScrim} onClick={() => setOpen(false)} aria-hidden="true" />
-          <span
-            role="menu"
-            className={styles.menu}
-            onKeyDown={(e) => {
-              if (e.key === 'Escape') close();
-            }}
-          >
-            {entries.map((entry, i) => (
-              <button
-                key={entry.label}
-                ref={i === 0 ? first : undefined}
-                type="button"
-                role="menuitem"
-                className={styles.menuEntry}
-                onClick={() => {
-                  setOpen(false);
-                  entry.run();
-                }}
-              >
-                {entry.label}
-              </button>
-            ))}
-          </span>
-        </>
-      ) : null}
-    </span>
-  );
+function IconMenu({
+  tooltip,
+  icon,
+  entries,
+}: {
+  tooltip: string;
+  icon: AppIconName;
+  entries: AppMenuEntry[];
+}) {
+  return <AppPopupMenu label={tooltip} icon={icon} buttonClassName={styles.iconButton} entries={entries} />;
 }
 
 /** One chat message; a long press, Enter, the context-menu key or a right click runs `onLongPress`. */

@@ -7,6 +7,7 @@ import { AppIcon } from '../../../core/widgets/app_icon';
 import { AppSheet } from '../../../core/widgets/app_modal';
 import { AppEmptyState, AppErrorState, AppLoadingSkeleton } from '../../../core/widgets/app_states';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
+import { AppTextField } from '../../../core/widgets/app_text_field';
 import { authControllerProvider } from '../../auth';
 import type { Circle } from '../domain/circle_records';
 import { CircleAvatar, CirclePrivacyNote } from './circle_screen';
@@ -118,35 +119,28 @@ export function CircleForm({
         void submit();
       }}
     >
-      <label className="k-field">
-        <input
-          ref={firstRef}
-          className="k-field-input"
-          placeholder={texts.hint}
-          value={first}
-          autoCapitalize={texts.capitalise}
-          autoComplete="off"
-          enterKeyHint="next"
-          onChange={(e) => setFirst(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') e.preventDefault();
-          }}
-        />
-        <span className="k-field-label">{texts.label}</span>
-      </label>
-      <label className="k-field">
-        <input
-          className="k-field-input"
-          placeholder=" "
-          value={displayName}
-          autoCapitalize="words"
-          autoComplete="off"
-          enterKeyHint="go"
-          aria-describedby={`${mode}-name-note`}
-          onChange={(e) => setDisplayName(e.target.value)}
-        />
-        <span className="k-field-label">Your name in this circle</span>
-      </label>
+      <AppTextField
+        inputRef={firstRef}
+        label={texts.label}
+        hint={texts.hint}
+        value={first}
+        autoCapitalize={texts.capitalise}
+        autoComplete="off"
+        enterKeyHint="next"
+        onChange={setFirst}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') e.preventDefault();
+        }}
+      />
+      <AppTextField
+        label="Your name in this circle"
+        value={displayName}
+        autoCapitalize="words"
+        autoComplete="off"
+        enterKeyHint="go"
+        describedBy={`${mode}-name-note`}
+        onChange={setDisplayName}
+      />
       <span id={`${mode}-name-note`} className={`k-field-hint ${AppText.bodySmall}`}>
         Friends will see this name, nothing else about you.
       </span>

@@ -1,5 +1,6 @@
 import { useRef } from 'react';
 import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
+import { AppTextField } from '../../../core/widgets/app_text_field';
 import styles from './form_parts.module.css';
 import { localDateText } from '../../../core/utils/local_date';
 
@@ -99,21 +100,19 @@ export function MultilineField({
 }) {
   return (
     <div>
-      <label className="k-field">
-        <textarea
-          className={`k-field-input ${styles.area} ${hint ? styles.hinted : ''}`}
-          style={{
-            minHeight: `calc(${minRows} * 1.6em + 32px)`,
-            maxHeight: `calc(${maxRows} * 1.6em + 32px)`,
-          }}
-          rows={minRows}
-          placeholder={hint ?? ' '}
-          value={value}
-          disabled={disabled}
-          onChange={(e) => onChange(e.target.value)}
-        />
-        <span className="k-field-label">{label}</span>
-      </label>
+      <AppTextField
+        label={label}
+        lines={minRows}
+        linesStyle={{
+          minHeight: `calc(${minRows} * 1.6em + 32px)`,
+          maxHeight: `calc(${maxRows} * 1.6em + 32px)`,
+        }}
+        inputClassName={styles.area}
+        hint={hint}
+        value={value}
+        disabled={disabled}
+        onChange={onChange}
+      />
       {helper ? <span className={`k-field-hint ${styles.helper}`}>{helper}</span> : null}
     </div>
   );

@@ -5,7 +5,7 @@ import { AppText } from '../../../core/theme/app_theme';
 import { AppIcon } from '../../../core/widgets/app_icon';
 import { familyControllerProvider, type FamilyState } from './family_controller';
 import { appScreenBar } from '../../../core/widgets/app_chrome';
-import { AppTextField, useFieldMessages } from '../../../core/widgets/app_text_field';
+import { AppSelectField, AppTextField, useFieldMessages } from '../../../core/widgets/app_text_field';
 import styles from './create_family_screen.module.css';
 import { useMounted } from '../../../core/utils/use_mounted';
 
@@ -118,23 +118,18 @@ export function CreateFamilyScreen() {
             counter
           />
 
-          <label className={`k-field ${styles.select}`}>
-            <select
-              className="k-field-input"
-              name="home_type"
-              value={homeType ?? ''}
-              onChange={(e) => setHomeType(e.target.value)}
-            >
-              <option value="" disabled hidden />
-              {HOME_TYPES.map((t) => (
-                <option key={t.value} value={t.value}>
-                  {t.label}
-                </option>
-              ))}
-            </select>
-            <span className={`k-field-label ${homeType ? '' : styles.resting}`}>Home type (optional)</span>
-            <AppIcon name="expand_more" className={styles.chevron} />
-          </label>
+          <AppSelectField
+            label="Home type (optional)"
+            name="home_type"
+            value={homeType ?? ''}
+            options={HOME_TYPES}
+            placeholder
+            rounded={false}
+            onChange={setHomeType}
+            className={styles.select}
+            labelClassName={homeType ? undefined : styles.resting}
+            trailing={<AppIcon name="expand_more" className={styles.chevron} />}
+          />
 
           <div>
             <p className={AppText.titleSmall} id="family-interests">

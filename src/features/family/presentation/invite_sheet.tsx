@@ -7,6 +7,7 @@ import type { Family } from '../domain/family';
 import { familyControllerProvider } from './family_controller';
 import { AppPillTabs } from '../../../core/widgets/app_chrome';
 import { AppSheet } from '../../../core/widgets/app_modal';
+import { AppTextField } from '../../../core/widgets/app_text_field';
 import styles from './family_screen.module.css';
 
 export type InviteRole = 'admin' | 'member' | 'child';
@@ -35,18 +36,14 @@ function InviteSheetBody({ family, userId }: { family: Family; userId: number | 
   return (
     <>
       <AppPillTabs items={inviteRoleItems(family, userId)} selected={role} onChanged={setRole} label="Role" />
-      <label className="k-field">
-        <input
-          className="k-field-input"
-          type="email"
-          inputMode="email"
-          autoComplete="email"
-          placeholder=" "
-          value={email}
-          onChange={(e) => setEmail(e.target.value)}
-        />
-        <span className="k-field-label">Email optional</span>
-      </label>
+      <AppTextField
+        label="Email optional"
+        type="email"
+        inputMode="email"
+        autoComplete="email"
+        value={email}
+        onChange={setEmail}
+      />
       {invitation ? (
         <>
           <p className={styles.link} data-testid="invite-link">

@@ -5,6 +5,7 @@ import { AppText } from '../../../core/theme/app_theme';
 import { AppPillTabs, type AppTabItem } from '../../../core/widgets/app_chrome';
 import { AppIcon } from '../../../core/widgets/app_icon';
 import { AppSheet } from '../../../core/widgets/app_modal';
+import { AppTextField } from '../../../core/widgets/app_text_field';
 import { fitnessRepositoryProvider } from '../data/fitness_repository';
 import type { FitnessGoal, FoodResult } from '../domain/fitness_models';
 import { readTypedDecimal } from '../domain/typed_numbers';
@@ -85,17 +86,14 @@ function Field({
   capitalize?: 'sentences';
 }) {
   return (
-    <label className={`k-field ${styles.field}`}>
-      <input
-        className="k-field-input"
-        placeholder=" "
-        value={value}
-        inputMode={numeric ? 'decimal' : 'text'}
-        autoCapitalize={capitalize ?? 'off'}
-        onChange={(e) => onChange(e.target.value)}
-      />
-      <span className="k-field-label">{label}</span>
-    </label>
+    <AppTextField
+      className={styles.field}
+      label={label}
+      value={value}
+      inputMode={numeric ? 'decimal' : 'text'}
+      autoCapitalize={capitalize ?? 'off'}
+      onChange={onChange}
+    />
   );
 }
 

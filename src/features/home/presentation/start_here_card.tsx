@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'react';
-import { Drawer } from 'vaul';
 import type { Family } from '../../family';
 import { familyControllerProvider } from '../../family';
 import type { MoneySummary } from '../../money';
@@ -11,6 +10,7 @@ import { preferenceStoreProvider } from '../../../core/storage/preference_store'
 import { AppPressable } from '../../../core/theme/app_motion';
 import { AppText } from '../../../core/theme/app_theme';
 import { AppIcon } from '../../../core/widgets/app_icon';
+import { AppSheet } from '../../../core/widgets/app_modal';
 import styles from './start_here_card.module.css';
 
 /** True once the user has hidden the card; the app never clears it. */
@@ -139,57 +139,54 @@ export function StartHereCard() {
           <span className="k-visually-hidden">{`, ${k} of ${n} done`}</span>
         </button>
       </AppPressable>
-      <Drawer.Root open={open} onOpenChange={setOpen}>
-        <Drawer.Portal container={layer}>
-          <Drawer.Overlay className={`k-scrim ${styles.scrim}`} />
-          <Drawer.Content className={`k-sheet ${styles.sheet}`} aria-describedby={undefined}>
-            <div className="k-sheet-handle" />
-            <div className={styles.sheetBody}>
-              <div className={styles.sheetHead}>
-                <Drawer.Title className={`${AppText.titleLarge} ${styles.sheetTitle}`}>
-                  Finish setup · {k} of {n} done
-                </Drawer.Title>
-                <button
-                  type="button"
-                  className="k-button-text"
-                  onClick={() => {
-                    setOpen(false);
-                    _dismiss();
-                  }}
-                >
-                  Hide
-                </button>
-              </div>
-              {steps.map((step) => (
-                <button
-                  key={step.route}
-                  type="button"
-                  className={styles.step}
-                  data-done={step.done || undefined}
-                  disabled={step.done}
-                  onClick={() => {
-                    setOpen(false);
-                    navigation.go(step.route);
-                  }}
-                >
-                  {step.done ? (
-                    <AppIcon name="check_circle" variant="rounded" color="var(--k-money-in)" />
-                  ) : (
-                    <AppIcon name="radio_button_unchecked" color="var(--k-ink-soft)" />
-                  )}
-                  <span className={styles.stepText}>
-                    <span className={`${AppText.bodyLarge} ${styles.stepTitle}`}>{step.title}</span>
-                    {step.done ? null : (
-                      <span className={`${AppText.bodySmall} ${styles.stepHint}`}>{step.hint}</span>
-                    )}
-                  </span>
-                  {step.done ? null : <AppIcon name="chevron_right" color="var(--k-ink-soft)" />}
-                </button>
-              ))}
-            </div>
-          </Drawer.Content>
-        </Drawer.Portal>
-      </Drawer.Root>
+      <AppSheet
+        open={open}
+        onClose={() => setOpen(false)}
+        title={`Finish setup · ${k} of ${n} done`}
+        titleAction={
+          <button
+            type="button"
+            className="k-button-text"
+            onClick={() => {
+              setOpen(false);
+              _dismiss();
+            }}
+          >
+            Hide
+          </button>
+        }
+        container={layer}
+        panelClassName={styles.sheet}
+        bodyClassName={styles.sheetBody}
+        scrimClassName={styles.scrim}
+      >
+        {steps.map((step) => (
+          <button
+            key={step.route}
+            type="button"
+            className={styles.step}
+            data-done={step.done || undefined}
+            disabled={step.done}
+            onClick={() => {
+              setOpen(false);
+              navigation.go(step.route);
+            }}
+          >
+            {step.done ? (
+              <AppIcon name="check_circle" variant="rounded" color="var(--k-money-in)" />
+            ) : (
+              <AppIcon name="radio_button_unchecked" color="var(--k-ink-soft)" />
+            )}
+            <span className={styles.stepText}>
+              <span className={`${AppText.bodyLarge} ${styles.stepTitle}`}>{step.title}</span>
+              {step.done ? null : (
+                <span className={`${AppText.bodySmall} ${styles.stepHint}`}>{step.hint}</span>
+              )}
+            </span>
+            {step.done ? null : <AppIcon name="chevron_right" color="var(--k-ink-soft)" />}
+          </button>
+        ))}
+      </AppSheet>
     </div>
   );
 }

@@ -1,9 +1,8 @@
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
-import { AppTokens } from '../../../core/theme/app_tokens';
 import type { JsonObject } from '../../../core/utils/json';
 import { AppIcon } from '../../../core/widgets/app_icon';
 import { AppDialog } from '../../../core/widgets/app_modal';
-import { AppTextField, useFieldMessages } from '../../../core/widgets/app_text_field';
+import { AppSelectField, AppTextField, useFieldMessages } from '../../../core/widgets/app_text_field';
 import type { HomeRepository } from '../data/home_repository';
 import { parseLocalDate } from '../domain/household_home';
 import { _homeError } from './home_error';
@@ -223,24 +222,15 @@ function ChoiceInput({ field, text, onChange, disabled }: FieldInputProps) {
   const shown = entries.some((e) => e.value === text) ? text : '';
   const hasEmpty = entries.some((e) => e.value === '');
   return (
-    <label className={`k-field ${styles.select}`}>
-      <select
-        className="k-field-input"
-        style={{ borderRadius: AppTokens.menuRadius }}
-        value={shown}
-        disabled={disabled}
-        onChange={(e) => onChange(e.target.value)}
-      >
-        {hasEmpty ? null : <option value="" disabled hidden />}
-        {entries.map((entry) => (
-          <option key={entry.value} value={entry.value}>
-            {entry.label}
-          </option>
-        ))}
-      </select>
-      <span className="k-field-label">{field.label}</span>
-      <AppIcon name="expand_more" className={styles.chevron} />
-    </label>
+    <AppSelectField
+      label={field.label}
+      value={shown}
+      disabled={disabled}
+      placeholder={!hasEmpty}
+      options={entries}
+      onChange={onChange}
+      chevron
+    />
   );
 }
 
@@ -327,16 +317,13 @@ function DateInput({ field, text, onChange, disabled, error, onEdited }: FieldIn
 
 function NotesInput({ field, text, onChange, disabled }: FieldInputProps) {
   return (
-    <label className="k-field">
-      <textarea
-        className={`k-field-input ${styles.notes}`}
-        placeholder=" "
-        rows={3}
-        value={text}
-        disabled={disabled}
-        onChange={(e) => onChange(e.target.value)}
-      />
-      <span className="k-field-label">{field.label}</span>
-    </label>
+    <AppTextField
+      label={field.label}
+      lines={3}
+      inputClassName={styles.notes}
+      value={text}
+      disabled={disabled}
+      onChange={onChange}
+    />
   );
 }

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import type { JsonObject } from '../../../core/utils/json';
 import { AppDialog } from '../../../core/widgets/app_modal';
+import { AppTextField } from '../../../core/widgets/app_text_field';
 import styles from './inbox_screen.module.css';
 
 export type ManualType = 'task' | 'event' | 'bill' | 'shopping' | 'receipt' | 'document' | 'note';
@@ -98,27 +99,15 @@ function Field({
   lines?: number;
 }) {
   return (
-    <label className={`k-field ${styles.field}`}>
-      {lines ? (
-        <textarea
-          className="k-field-input"
-          rows={lines}
-          placeholder=" "
-          value={value}
-          onChange={(e) => onChange(e.target.value)}
-        />
-      ) : (
-        <input
-          ref={inputRef}
-          className="k-field-input"
-          placeholder=" "
-          inputMode={numeric ? 'decimal' : undefined}
-          value={value}
-          onChange={(e) => onChange(e.target.value)}
-        />
-      )}
-      <span className="k-field-label">{label}</span>
-    </label>
+    <AppTextField
+      className={styles.field}
+      label={label}
+      lines={lines}
+      inputRef={inputRef}
+      inputMode={numeric ? 'decimal' : undefined}
+      value={value}
+      onChange={onChange}
+    />
   );
 }
 

@@ -10,6 +10,7 @@ import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 import { AppDialog, AppSheet } from '../../../core/widgets/app_modal';
 import { AppEmptyState, AppErrorState } from '../../../core/widgets/app_states';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
+import { AppTextField } from '../../../core/widgets/app_text_field';
 import type { JsonObject } from '../../../core/utils/json';
 import { familyControllerProvider } from '../../family';
 import { inboxFilePickerProvider, type InboxFilePicker } from '../data/inbox_file_picker';
@@ -181,13 +182,14 @@ function TextDialog({
         </>
       }
     >
-      <textarea
-        ref={field}
-        className={`k-field-input ${styles.paste}`}
-        aria-label="Text to add"
-        rows={5}
+      <AppTextField
+        textAreaRef={field}
+        label="Text to add"
+        hideLabel
+        lines={5}
+        inputClassName={styles.paste}
         value={text}
-        onChange={(e) => onText(e.target.value)}
+        onChange={onText}
       />
     </AppDialog>
   );

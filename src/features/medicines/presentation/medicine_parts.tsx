@@ -2,7 +2,7 @@ import { useRef, useState, type Ref } from 'react';
 import { useRead, useWatch } from '../../../core/state';
 import { AppPalette, pick } from '../../../core/theme/app_palette';
 import { AppText } from '../../../core/theme/app_theme';
-import { AppArea, AppTokens } from '../../../core/theme/app_tokens';
+import { AppArea } from '../../../core/theme/app_tokens';
 import { argbToCss } from '../../../core/theme/argb';
 import { useDarkMode } from '../../../core/theme/brightness';
 import { AppCard, AppEyebrow, AppGroup } from '../../../core/widgets/app_chrome';
@@ -10,6 +10,7 @@ import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 import { AppDialog, AppSheet } from '../../../core/widgets/app_modal';
 import { hideSnackBar, showSnackBar } from '../../../core/widgets/app_snack_bar';
 import { AppEmptyState, AppLoadingSkeleton } from '../../../core/widgets/app_states';
+import { AppSelectField, AppTextField } from '../../../core/widgets/app_text_field';
 import type { AdherenceBucket, MedicineItem, MedicinePerson } from '../domain/medicine_models';
 import { formatDoseTime } from './format_dose_time';
 import { medicineControllerProvider } from './medicine_controller';
@@ -212,18 +213,15 @@ function DigitsField({
   inputRef?: Ref<HTMLInputElement>;
 }) {
   return (
-    <label className={`k-field ${styles.field}`}>
-      <input
-        ref={inputRef}
-        className="k-field-input"
-        placeholder=" "
-        inputMode="numeric"
-        pattern="[0-9]*"
-        value={value}
-        onChange={(e) => onChange(digitsOnly(e.target.value))}
-      />
-      <span className="k-field-label">{label}</span>
-    </label>
+    <AppTextField
+      className={styles.field}
+      label={label}
+      inputRef={inputRef}
+      inputMode="numeric"
+      pattern="[0-9]*"
+      value={value}
+      onChange={(text) => onChange(digitsOnly(text))}
+    />
   );
 }
 
@@ -335,16 +333,12 @@ function SheetField(props: {
   autoCapitalize?: string;
 }) {
   return (
-    <label className="k-field">
-      <input
-        className="k-field-input"
-        placeholder=" "
-        autoCapitalize={props.autoCapitalize}
-        value={props.value}
-        onChange={(e) => props.onChange(e.target.value)}
-      />
-      <span className="k-field-label">{props.label}</span>
-    </label>
+    <AppTextField
+      label={props.label}
+      autoCapitalize={props.autoCapitalize}
+      value={props.value}
+      onChange={props.onChange}
+    />
   );
 }
 
@@ -445,22 +439,13 @@ export function MedicineSheet({ medicine, onClose }: MedicineSheetProps) {
           void _save();
         }}
       >
-        <label className="k-field">
-          <select
-            className="k-field-input"
-            style={{ borderRadius: AppTokens.menuRadius }}
-            value={person ?? ''}
-            onChange={(e) => setPerson(e.target.value === '' ? undefined : e.target.value)}
-          >
-            <option value="" disabled hidden />
-            {people.map((p) => (
-              <option key={personKey(p.kind, p.id)} value={personKey(p.kind, p.id)}>
-                {p.name}
-              </option>
-            ))}
-          </select>
-          <span className="k-field-label">For</span>
-        </label>
+        <AppSelectField
+          label="For"
+          value={person ?? ''}
+          placeholder
+          options={people.map((p) => ({ value: personKey(p.kind, p.id), label: p.name }))}
+          onChange={(value) => setPerson(value === '' ? undefined : value)}
+        />
         <SheetField
           label="Medicine"
           value={name}

@@ -2,10 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { useRead } from '../../../core/state';
 import { useIdempotencyKey } from '../../../core/utils/use_idempotency_key';
 import { AppText } from '../../../core/theme/app_theme';
-import { AppTokens } from '../../../core/theme/app_tokens';
 import { AppPillTabs } from '../../../core/widgets/app_chrome';
 import { AppIcon } from '../../../core/widgets/app_icon';
 import { AppSheet } from '../../../core/widgets/app_modal';
+import { AppSelectField, AppTextField } from '../../../core/widgets/app_text_field';
 import {
   addSheetDefaults,
   buildEntry,
@@ -146,49 +146,33 @@ export function AddSheet({ mode, onClosed }: AddSheetProps) {
           label="Kind of entry"
         />
         <div className={styles.amountField}>
-          <label className="k-field">
-            <input
-              className={`k-field-input ${styles.amount}`}
-              placeholder=" "
-              inputMode="decimal"
-              autoComplete="off"
-              enterKeyHint="next"
-              value={fields.amountText}
-              onChange={(e) => set({ amountText: e.target.value })}
-              aria-invalid={error !== undefined || undefined}
-            />
-            <span className="k-field-label">Amount (₹)</span>
-          </label>
+          <AppTextField
+            label="Amount (₹)"
+            inputClassName={styles.amount}
+            inputMode="decimal"
+            autoComplete="off"
+            enterKeyHint="next"
+            value={fields.amountText}
+            onChange={(text) => set({ amountText: text })}
+            invalid={error !== undefined}
+          />
           <span className={styles.prefix} aria-hidden="true">
             ₹{' '}
           </span>
         </div>
-        <label className="k-field">
-          <input
-            className="k-field-input"
-            placeholder=" "
-            autoCapitalize="words"
-            autoComplete="off"
-            value={fields.nameText}
-            onChange={(e) => set({ nameText: capitaliseWords(e.target.value) })}
-          />
-          <span className="k-field-label">{nameLabels[fields.mode]}</span>
-        </label>
-        <label className="k-field">
-          <select
-            className="k-field-input"
-            style={{ borderRadius: AppTokens.menuRadius }}
-            value={choice.value}
-            onChange={(e) => choice.pick(e.target.value)}
-          >
-            {choice.options.map((o) => (
-              <option key={o.value} value={o.value}>
-                {o.label}
-              </option>
-            ))}
-          </select>
-          <span className="k-field-label">{choice.label}</span>
-        </label>
+        <AppTextField
+          label={nameLabels[fields.mode]}
+          autoCapitalize="words"
+          autoComplete="off"
+          value={fields.nameText}
+          onChange={(text) => set({ nameText: capitaliseWords(text) })}
+        />
+        <AppSelectField
+          label={choice.label}
+          value={choice.value}
+          options={choice.options}
+          onChange={choice.pick}
+        />
         <div className={styles.dateRow}>
           <button type="button" className={`k-button-outlined ${styles.dateButton}`} onClick={openPicker}>
             <AppIcon name="calendar_today" size={18} />

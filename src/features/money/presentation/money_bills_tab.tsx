@@ -73,11 +73,6 @@ function BillCarousel({ dues, onAdd }: { dues: readonly MoneyDue[]; onAdd: () =>
   );
 }
 
-const dueMenu = [
-  { value: 'paid', label: 'Mark as paid' },
-  { value: 'dismiss', label: 'Not mine, hide it' },
-] as const;
-
 /** One due as a row: a tap bursts and pays it; its menu pays or hides it. */
 function DueTile({ due, onPaid, onDismiss }: { due: MoneyDue; onPaid: () => void; onDismiss: () => void }) {
   const row = useRef<HTMLButtonElement>(null);
@@ -106,8 +101,10 @@ function DueTile({ due, onPaid, onDismiss }: { due: MoneyDue; onPaid: () => void
       </button>
       <MoneyRowMenu
         name={name}
-        items={dueMenu}
-        onSelected={(value) => (value === 'paid' ? paid() : onDismiss())}
+        entries={[
+          { label: 'Mark as paid', run: paid },
+          { label: 'Not mine, hide it', run: onDismiss },
+        ]}
       />
     </div>
   );

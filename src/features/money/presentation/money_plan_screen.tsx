@@ -1,10 +1,10 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppNavigation, useBackIfPushed } from '../../../core/routing/app_navigation';
 import { useRead, useWatch } from '../../../core/state';
 import { AppMotion, AppSpacer } from '../../../core/theme/app_motion';
 import { AppPalette } from '../../../core/theme/app_palette';
 import { AppText } from '../../../core/theme/app_theme';
-import { AppArea, AppTokens } from '../../../core/theme/app_tokens';
+import { AppArea } from '../../../core/theme/app_tokens';
 import { gradientToCss } from '../../../core/theme/argb';
 import { useDarkMode } from '../../../core/theme/brightness';
 import { formatInr } from '../../../core/utils/formatting';
@@ -19,9 +19,11 @@ import {
 } from '../../../core/widgets/app_chrome';
 import { AppIcon } from '../../../core/widgets/app_icon';
 import { AppDialog, AppSheet } from '../../../core/widgets/app_modal';
+import { AppPopupMenu, type AppMenuEntry } from '../../../core/widgets/app_popup_menu';
 import { hideSnackBar, showSnackBar } from '../../../core/widgets/app_snack_bar';
 import { AppErrorState, AppLoadingSkeleton } from '../../../core/widgets/app_states';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
+import { AppSelectField, AppTextField } from '../../../core/widgets/app_text_field';
 import type { Budget, MonthPlan, OutlookMonth, PlanItem } from '../domain/money_plan_records';
 import { FitText } from './fit_text';
 import { DATE_MIN, parseDateInput } from './money_add_entry';
@@ -237,70 +239,14 @@ function Hint({ text }: { text: string }) {
 }
 
 /** A "More" button and its menu of entries. */
-function RowMenu({ name, entries }: { name: string; entries: readonly (readonly [string, () => void])[] }) {
-  const [at, setAt] = useState<{ top?: number; bottom?: number; right: number }>();
-  const button = useRef<HTMLButtonElement>(null);
-  const first = useRef<HTMLButtonElement>(null);
-  useLayoutEffect(() => {
-    if (at) first.current?.focus();
-  }, [at]);
-  const open = () => {
-    const box = button.current!.getBoundingClientRect();
-    const right = Math.max(8, window.innerWidth - box.right);
-    setAt(
-      box.bottom + 60 * entries.length + 20 > window.innerHeight
-        ? { bottom: window.innerHeight - box.top, right }
-        : { top: box.bottom, right },
-    );
-  };
-  const close = () => {
-    setAt(undefined);
-    button.current?.focus();
-  };
+function RowMenu({ name, entries }: { name: string; entries: readonly AppMenuEntry[] }) {
   return (
-    <span className={styles.menuAnchor} onClick={(e) => e.stopPropagation()}>
-      <button
-        ref={button}
-        type="button"
-        className={styles.iconButton}
-        title="More"
-        aria-label={`More for ${name}`}
-        aria-haspopup="menu"
-        aria-expanded={at !== undefined}
-        onClick={() => (at ? close() : open())}
-      >
-        <AppIcon name="more_vert" />
-      </button>
-      {at ? (
-        <>
-          <span className={styles.menuScrim} onClick={() => setAt(undefined)} aria-hidden="true" />
-          <span
-            role="menu"
-            className={styles.menu}
-            style={{ top: at.top, bottom: at.bottom, right: at.right }}
-            onKeyDown={(e) => {
-              if (e.key === 'Escape') close();
-            }}
-          >
-            {entries.map(([label, action], i) => (
-              <button
-                key={label}
-                ref={i === 0 ? first : undefined}
-                type="button"
-                role="menuitem"
-                className={styles.menuEntry}
-                onClick={() => {
-                  setAt(undefined);
-                  action();
-                }}
-              >
-                {label}
-              </button>
-            ))}
-          </span>
-        </>
-      ) : null}
-    </span>
+    <AppPopupMenu
+      label={`More for ${name}`}
+      tooltip="More"
+      buttonClassName={styles.iconButton}
+      entries={entries}
+    />
   );
 }
 
@@ -461,8 +407,8 @@ function BudgetTile({
       <RowMenu
         name={label}
         entries={[
-          ['Change', onEdit],
-          ['Remove', onRemove],
+          { label: 'Change', run: onEdit },
+          { label: 'Remove', run: onRemove },
         ]}
       />
     </div>
@@ -535,7 +481,7 @@ function PlanTile({
         aria-label={`Paid: ${item.title}`}
         onChange={(e) => onToggle(e.target.checked)}
       />
-      {onStop ? <RowMenu name={item.title} entries={[['Stop this payment', onStop]]} /> : null}
+      {onStop ? <RowMenu name={item.title} entries={[{ label: 'Stop this payment', run: onStop }]} /> : null}
     </div>
   );
 }
@@ -777,18 +723,15 @@ function AmountField({
 }) {
   return (
     <div className={styles.amountField}>
-      <label className="k-field">
-        <input
-          className={`k-field-input ${styles.amountInput}`}
-          placeholder=" "
-          inputMode="decimal"
-          autoComplete="off"
-          value={value}
-          onChange={(e) => onChange(e.target.value)}
-          aria-invalid={invalid || undefined}
-        />
-        <span className="k-field-label">{label}</span>
-      </label>
+      <AppTextField
+        label={label}
+        inputClassName={styles.amountInput}
+        inputMode="decimal"
+        autoComplete="off"
+        value={value}
+        onChange={onChange}
+        invalid={invalid}
+      />
       <span className={styles.prefix} aria-hidden="true">
         ₹{' '}
       </span>
@@ -812,18 +755,15 @@ function TextField({
   words?: boolean;
 }) {
   return (
-    <label className="k-field">
-      <input
-        className={`k-field-input ${hint ? styles.hinted : ''}`}
-        placeholder={hint ?? ' '}
-        inputMode={numeric ? 'numeric' : undefined}
-        autoCapitalize={words ? 'words' : undefined}
-        autoComplete="off"
-        value={value}
-        onChange={(e) => onChange(words ? capitaliseWords(e.target.value) : e.target.value)}
-      />
-      <span className="k-field-label">{label}</span>
-    </label>
+    <AppTextField
+      label={label}
+      hint={hint}
+      inputMode={numeric ? 'numeric' : undefined}
+      autoCapitalize={words ? 'words' : undefined}
+      autoComplete="off"
+      value={value}
+      onChange={(text) => onChange(words ? capitaliseWords(text) : text)}
+    />
   );
 }
 
@@ -841,22 +781,7 @@ function Choice({
   disabled?: boolean;
 }) {
   return (
-    <label className="k-field">
-      <select
-        className="k-field-input"
-        style={{ borderRadius: AppTokens.menuRadius }}
-        value={value}
-        disabled={disabled}
-        onChange={(e) => onChange(e.target.value)}
-      >
-        {options.map((o) => (
-          <option key={o.value} value={o.value}>
-            {o.label}
-          </option>
-        ))}
-      </select>
-      <span className="k-field-label">{label}</span>
-    </label>
+    <AppSelectField label={label} value={value} options={options} disabled={disabled} onChange={onChange} />
   );
 }
 

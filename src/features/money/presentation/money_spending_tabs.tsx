@@ -147,8 +147,6 @@ export function MoneySpendingTab() {
   );
 }
 
-const spendMenu = [{ value: 'remove', label: 'Remove' }] as const;
-
 /** One entry of the month; only its menu acts on it. */
 function SpendTile({ entry, onRemove }: { entry: MoneySpend; onRemove: () => void }) {
   const style = spendStyle(entry);
@@ -167,7 +165,7 @@ function SpendTile({ entry, onRemove }: { entry: MoneySpend; onRemove: () => voi
           ) : (
             <span className={styles.amount}>{formatInr(entry.amount)}</span>
           )}
-          <MoneyRowMenu name={title} items={spendMenu} onSelected={onRemove} />
+          <MoneyRowMenu name={title} entries={[{ label: 'Remove', run: onRemove }]} />
         </span>
       }
     />

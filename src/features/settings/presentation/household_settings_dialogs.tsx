@@ -3,7 +3,7 @@ import { humanize } from '../../../core/utils/formatting';
 import type { JsonObject } from '../../../core/utils/json';
 import { AppIcon } from '../../../core/widgets/app_icon';
 import { AppDialog } from '../../../core/widgets/app_modal';
-import { AppTextField } from '../../../core/widgets/app_text_field';
+import { AppSelectField, AppTextField } from '../../../core/widgets/app_text_field';
 import type { FamilyMember } from '../../family';
 import styles from './household_settings_screen.module.css';
 
@@ -32,13 +32,18 @@ function Select({
   children: React.ReactNode;
 }) {
   return (
-    <label className={`k-field ${styles.select}`}>
-      <select className="k-field-input" name={name} value={value} onChange={(e) => onChange(e.target.value)}>
-        {children}
-      </select>
-      <span className={`k-field-label ${value === '' ? styles.resting : ''}`}>{label}</span>
-      <AppIcon name="expand_more" className={styles.chevron} />
-    </label>
+    <AppSelectField
+      label={label}
+      name={name}
+      value={value}
+      rounded={false}
+      onChange={onChange}
+      className={styles.select}
+      labelClassName={value === '' ? styles.resting : undefined}
+      trailing={<AppIcon name="expand_more" className={styles.chevron} />}
+    >
+      {children}
+    </AppSelectField>
   );
 }
 

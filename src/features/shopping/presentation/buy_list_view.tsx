@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useReducedMotion, AppReveal } from '../../../core/theme/app_motion';
 import { AppSound } from '../../../core/theme/app_sound';
 import { AppArea } from '../../../core/theme/app_tokens';
@@ -8,6 +8,7 @@ import { AppCelebrate } from '../../../core/widgets/app_celebrate';
 import { AppGroup, AppSectionHeader } from '../../../core/widgets/app_chrome';
 import { AppIcon } from '../../../core/widgets/app_icon';
 import { AppOfflineBanner } from '../../../core/widgets/app_states';
+import { AppPopupMenu } from '../../../core/widgets/app_popup_menu';
 import type { ShoppingItem } from '../domain/shopping_records';
 import styles from './buy_shell_screen.module.css';
 
@@ -143,75 +144,17 @@ export interface RowActions {
 
 /** The row's "more" menu: Undo, Skip and Delete, always all three. */
 function RowMenu({ item, actions }: { item: ShoppingItem; actions: RowActions }) {
-  const [at, setAt] = useState<{ top?: number; bottom?: number; right: number }>();
-  const button = useRef<HTMLButtonElement>(null);
-  const first = useRef<HTMLButtonElement>(null);
-  useLayoutEffect(() => {
-    if (at) first.current?.focus();
-  }, [at]);
-  const open = () => {
-    const box = button.current!.getBoundingClientRect();
-    const right = Math.max(8, window.innerWidth - box.right);
-    // Below the button, or above it near the bottom of the screen.
-    setAt(
-      box.bottom + 170 > window.innerHeight
-        ? { bottom: window.innerHeight - box.top, right }
-        : { top: box.bottom, right },
-    );
-  };
-  const close = () => {
-    setAt(undefined);
-    button.current?.focus();
-  };
-  const entries: [string, () => void][] = [
-    ['Undo', () => actions.undo(item)],
-    ['Skip', () => actions.skip(item)],
-    ['Delete', () => actions.delete(item)],
-  ];
   return (
-    <span className={styles.menuAnchor}>
-      <button
-        ref={button}
-        type="button"
-        className={styles.iconButton}
-        title="More"
-        aria-label={`More for ${item.name}`}
-        aria-haspopup="menu"
-        aria-expanded={at !== undefined}
-        onClick={() => (at ? close() : open())}
-      >
-        <AppIcon name="more_vert" />
-      </button>
-      {at ? (
-        <>
-          <span className={styles.menuScrim} onClick={() => setAt(undefined)} aria-hidden="true" />
-          <span
-            role="menu"
-            className={styles.menu}
-            style={{ top: at.top, bottom: at.bottom, right: at.right }}
-            onKeyDown={(e) => {
-              if (e.key === 'Escape') close();
-            }}
-          >
-            {entries.map(([label, run], i) => (
-              <button
-                key={label}
-                ref={i === 0 ? first : undefined}
-                type="button"
-                role="menuitem"
-                className={styles.menuEntry}
-                onClick={() => {
-                  setAt(undefined);
-                  run();
-                }}
-              >
-                {label}
-              </button>
-            ))}
-          </span>
-        </>
-      ) : null}
-    </span>
+    <AppPopupMenu
+      label={`More for ${item.name}`}
+      tooltip="More"
+      buttonClassName={styles.iconButton}
+      entries={[
+        { label: 'Undo', run: () => actions.undo(item) },
+        { label: 'Skip', run: () => actions.skip(item) },
+        { label: 'Delete', run: () => actions.delete(item) },
+      ]}
+    />
   );
 }
 

@@ -4,13 +4,15 @@ import { useBackIfPushed } from '../../../core/routing/app_navigation';
 import { useRead, useWatch } from '../../../core/state';
 import { AppMotion } from '../../../core/theme/app_motion';
 import { AppText } from '../../../core/theme/app_theme';
-import { AppDomainStyle, AppTokens, type AppDomain } from '../../../core/theme/app_tokens';
+import { AppDomainStyle, type AppDomain } from '../../../core/theme/app_tokens';
 import { useDarkMode } from '../../../core/theme/brightness';
 import { AppCard, AppIconWell, appScreenBar } from '../../../core/widgets/app_chrome';
 import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 import { AppDialog } from '../../../core/widgets/app_modal';
 import { AppTextField } from '../../../core/widgets/app_text_field';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
+import { AppPopupMenu, type AppMenuEntry } from '../../../core/widgets/app_popup_menu';
+import { AppSelectField } from '../../../core/widgets/app_text_field';
 import { humanize } from '../../../core/utils/formatting';
 import type { JsonObject } from '../../../core/utils/json';
 import { familyControllerProvider } from '../../family';
@@ -273,71 +275,15 @@ function IconButton({ icon, tooltip, onTap }: { icon: AppIconName; tooltip: stri
   );
 }
 
-interface MenuEntry {
-  readonly label: string;
-  readonly run: () => void;
-}
-
 /** A row's menu button and its short menu. */
-function RowMenu({ title, entries }: { title: string; entries: readonly MenuEntry[] }) {
-  const [open, setOpen] = useState(false);
-  const first = useRef<HTMLButtonElement>(null);
-  const button = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    if (open) first.current?.focus();
-  }, [open]);
-  const close = () => {
-    setOpen(false);
-    button.current?.focus();
-  };
+function RowMenu({ title, entries }: { title: string; entries: readonly AppMenuEntry[] }) {
   return (
-    <span
-      className={styles.menuAnchor}
-      onClick={(e) => e.stopPropagation()}
-      onKeyDown={(e) => e.stopPropagation()}
-    >
-      <button
-        ref={button}
-        type="button"
-        className={styles.iconButton}
-        title={`More for ${title}`}
-        aria-label={`More for ${title}`}
-        aria-haspopup="menu"
-        aria-expanded={open}
-        onClick={() => setOpen((o) => !o)}
-      >
-        <AppIcon name="more_vert" />
-      </button>
-      {open ? (
-        <>
-          <span className={styles.menuScrim} onClick={() => setOpen(false)} aria-hidden="true" />
-          <span
-            role="menu"
-            aria-label={title}
-            className={styles.menu}
-            onKeyDown={(e) => {
-              if (e.key === 'Escape') close();
-            }}
-          >
-            {entries.map((entry, i) => (
-              <button
-                key={entry.label}
-                ref={i === 0 ? first : undefined}
-                type="button"
-                role="menuitem"
-                className={styles.menuEntry}
-                onClick={() => {
-                  setOpen(false);
-                  entry.run();
-                }}
-              >
-                {entry.label}
-              </button>
-            ))}
-          </span>
-        </>
-      ) : null}
-    </span>
+    <AppPopupMenu
+      label={`More for ${title}`}
+      menuLabel={title}
+      buttonClassName={styles.iconButton}
+      entries={entries}
+    />
   );
 }
 
@@ -355,7 +301,7 @@ export function _RowCard({
   title: string;
   subtitle: string;
   onTap: () => void;
-  menu: readonly MenuEntry[];
+  menu: readonly AppMenuEntry[];
 }) {
   return (
     <AppCard padding="0 8px 0 0" margin="0 0 12px">
@@ -416,24 +362,7 @@ function Select({
   options: readonly { value: string; label: string }[];
   onChange: (value: string) => void;
 }) {
-  return (
-    <label className={`k-field ${styles.select}`}>
-      <select
-        className="k-field-input"
-        value={value}
-        onChange={(e) => onChange(e.target.value)}
-        style={{ borderRadius: AppTokens.menuRadius }}
-      >
-        {options.map((o) => (
-          <option key={o.value} value={o.value}>
-            {o.label}
-          </option>
-        ))}
-      </select>
-      <span className="k-field-label">{label}</span>
-      <AppIcon name="expand_more" className={styles.chevron} />
-    </label>
-  );
+  return <AppSelectField label={label} value={value} options={options} onChange={onChange} chevron />;
 }
 
 /**

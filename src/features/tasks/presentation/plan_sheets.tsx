@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { humanize } from '../../../core/utils/formatting';
 import type { JsonObject } from '../../../core/utils/json';
-import { AppTokens } from '../../../core/theme/app_tokens';
 import { AppDialog } from '../../../core/widgets/app_modal';
 import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
-import { AppTextField } from '../../../core/widgets/app_text_field';
+import { AppSelectField, AppTextField } from '../../../core/widgets/app_text_field';
 import type { Family } from '../../family';
 import {
   EventTypes,
@@ -104,24 +103,7 @@ function SheetSelect({
   options: readonly SelectOption[];
   onChange: (value: string) => void;
 }) {
-  return (
-    <label className={`k-field ${styles.select}`}>
-      <select
-        className="k-field-input"
-        value={value}
-        onChange={(e) => onChange(e.target.value)}
-        style={{ borderRadius: AppTokens.menuRadius }}
-      >
-        {options.map((o) => (
-          <option key={o.value} value={o.value}>
-            {o.label}
-          </option>
-        ))}
-      </select>
-      <span className="k-field-label">{label}</span>
-      <AppIcon name="expand_more" className={styles.chevron} />
-    </label>
-  );
+  return <AppSelectField label={label} value={value} options={options} onChange={onChange} chevron />;
 }
 
 /** A button that opens the platform's date or time picker; the picked value comes back as text. */
@@ -534,15 +516,7 @@ export function EditEventSheet({
     >
       {() => (
         <>
-          <label className="k-field">
-            <input
-              className="k-field-input"
-              aria-label="Event title"
-              placeholder=" "
-              value={title}
-              onChange={(e) => setTitle(e.target.value)}
-            />
-          </label>
+          <AppTextField label="Event title" hideLabel value={title} onChange={setTitle} />
           <SheetSelect
             label="Event type"
             value={type}
