@@ -45,18 +45,35 @@ export function handleOf(matches: ReturnType<typeof useMatches>): RouteHandle | 
   return matches[matches.length - 1]?.handle as RouteHandle | undefined;
 }
 
+/**
+ * The state of a location asked for afresh, as an Add row does: a new number each time, so that a
+ * screen keyed by its location is built again, with its form, even when that location is shown.
+ */
+interface FreshRequestState {
+  readonly freshRequest: number;
+}
+
+let freshRequests = 0;
+
+/** The state that makes a keyed screen start afresh on a location it may already show. */
+export function freshRequestState(): FreshRequestState {
+  return { freshRequest: ++freshRequests };
+}
+
 export function pageKeyOf(
-  location: { pathname: string; search: string },
+  location: { pathname: string; search: string; state?: unknown },
   handle: RouteHandle | undefined,
 ): string {
-  return handle?.keyed ? location.pathname + location.search : location.pathname;
+  if (!handle?.keyed) return location.pathname;
+  const fresh = (location.state as Partial<FreshRequestState> | null | undefined)?.freshRequest;
+  return location.pathname + location.search + (fresh === undefined ? '' : `#${fresh}`);
 }
 
 /** One screen of the route table: rebuilt when its key changes, and kept apart from the others' failures. */
 function Screen({ build, keyed }: { build: ScreenBuilder; keyed: boolean }) {
   const location = useLocation();
   const params = useParams();
-  const key = keyed ? location.pathname + location.search : location.pathname;
+  const key = pageKeyOf(location, { page: 'plain', keyed });
   return (
     <ScreenBoundary key={key}>
       <ScreenBody build={build} inputs={{ params, query: new URLSearchParams(location.search) }} />

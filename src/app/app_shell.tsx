@@ -10,7 +10,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { useLocation, useMatches, useNavigationType, useOutlet } from 'react-router';
+import { useLocation, useMatches, useNavigate, useNavigationType, useOutlet } from 'react-router';
 import { analyticsClientProvider } from '../core/analytics/analytics_client';
 import { isOnlineProvider } from '../core/network/is_online';
 import { AppTourLauncher } from './app_tour_launcher';
@@ -34,7 +34,7 @@ import { AppIcon, type AppIconName } from '../core/widgets/app_icon';
 import { AppOfflineBanner } from '../core/widgets/app_states';
 import { AppGlobalHeader } from './app_global_header';
 import { useAppNavigation } from '../core/routing/app_navigation';
-import { AtLocation, handleOf, pageKeyOf } from './app_router';
+import { AtLocation, freshRequestState, handleOf, pageKeyOf } from './app_router';
 import { useFocusOnPageChange } from '../core/routing/page_focus';
 import { ShellLayerContext } from '../core/routing/shell_layer';
 import { availableAddRows, showUniversalAdd, type ShellSheetContext } from './universal_add';
@@ -194,6 +194,7 @@ function FloatingNav({ destinations: all, selected, onSelect, onAdd }: FloatingN
 export function AppShell({ children }: { children: ReactNode }) {
   const container = useContainer();
   const navigation = useAppNavigation();
+  const navigate = useNavigate();
   const location = useLocation();
   const dark = useDarkMode();
   const keyboardOpen = useKeyboardOpen();
@@ -220,14 +221,15 @@ export function AppShell({ children }: { children: ReactNode }) {
   const overlayIds = useRef(0);
   const sheets = useMemo<ShellSheetContext>(
     () => ({
-      go: navigation.go,
+      // An Add row asks for its screen afresh, so its form opens even on the location shown.
+      go: (to) => void navigate(to, { replace: true, state: freshRequestState() }),
       present: (build) => {
         const id = ++overlayIds.current;
         const dismissed = () => setOverlay((o) => (o?.id === id ? undefined : o));
         setOverlay({ id, node: build(dismissed) });
       },
     }),
-    [navigation],
+    [navigate],
   );
 
   const onSelect = (index: number) => {
