@@ -59,7 +59,9 @@ export function useCarePickers(): [CarePickers, ReactNode] {
         }
         input.min = dateValue(limits.first);
         input.max = dateValue(limits.last);
-        input.value = dateValue(limits.initial);
+        // Empty, so that any day picked is a change the input reports, the day it would open on
+        // as well (the picker then opens on today, inside the range).
+        input.value = '';
         try {
           input.showPicker();
         } catch {

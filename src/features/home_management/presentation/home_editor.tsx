@@ -5,7 +5,7 @@ import { AppIcon } from '../../../core/widgets/app_icon';
 import { AppDialog } from '../../../core/widgets/app_modal';
 import { AppTextField, useFieldMessages } from '../../../core/widgets/app_text_field';
 import type { HomeRepository } from '../data/home_repository';
-import { localDateText, parseLocalDate } from '../domain/household_home';
+import { parseLocalDate } from '../domain/household_home';
 import { _homeError } from './home_error';
 import {
   choiceEntries,
@@ -258,7 +258,8 @@ function DateInput({ field, text, onChange, disabled, error, onEdited }: FieldIn
   const open = () => {
     const input = picker.current;
     if (!input || disabled) return;
-    input.value = parseLocalDate(text) ? text : localDateText(new Date());
+    // Without a date the input stays empty: the picker opens on today, and picking today is a change.
+    input.value = parseLocalDate(text) ? text : '';
     try {
       input.showPicker();
     } catch {

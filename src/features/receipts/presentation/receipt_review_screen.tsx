@@ -365,7 +365,8 @@ export function ReceiptReviewScreen({ familyId }: { familyId: number }) {
             tabIndex={-1}
             min={FIRST_RECEIPT_DAY}
             max={today}
-            value={pickerDay(dateText, today)}
+            // Without a date the input stays empty, so that picking today is a change it reports.
+            value={dateText === undefined ? '' : pickerDay(dateText, today)}
             onChange={(e) => {
               const day = localMidnight(e.target.value);
               if (day) controller.editDate(day);
