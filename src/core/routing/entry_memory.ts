@@ -1,4 +1,4 @@
-import { useContext, useState } from 'react';
+import { useCallback, useContext, useState } from 'react';
 import { UNSAFE_DataRouterContext as DataRouterContext, useLocation } from 'react-router';
 
 /**
@@ -28,14 +28,17 @@ export function useEntryChoice<T>(scope: string, initial: T): [T, (next: T) => v
   const [value, setValue] = useState<T>(() =>
     router && memoryOf(router).has(key) ? (memoryOf(router).get(key) as T) : initial,
   );
-  const choose = (next: T) => {
-    if (router) {
-      const memory = memoryOf(router);
-      memory.delete(key);
-      memory.set(key, next);
-      if (memory.size > KEPT) memory.delete(memory.keys().next().value!);
-    }
-    setValue(next);
-  };
+  const choose = useCallback(
+    (next: T) => {
+      if (router) {
+        const memory = memoryOf(router);
+        memory.delete(key);
+        memory.set(key, next);
+        if (memory.size > KEPT) memory.delete(memory.keys().next().value!);
+      }
+      setValue(next);
+    },
+    [router, key],
+  );
   return [value, choose];
 }
