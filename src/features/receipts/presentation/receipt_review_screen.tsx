@@ -1,3 +1,4 @@
+import { formatDayText } from '../../../core/utils/formatting';
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { isApiException } from '../../../core/network/api_exception';
 import { useAppNavigation } from '../../../core/routing/app_navigation';
@@ -354,7 +355,7 @@ export function ReceiptReviewScreen({ familyId }: { familyId: number }) {
               }
             }}
           >
-            <span className={`${AppText.bodyLarge} ${styles.dateText}`}>{dateText ?? 'Purchase date'}</span>
+            <span className={`${AppText.bodyLarge} ${styles.dateText}`}>{dateText !== undefined ? formatDayText(dateText) : 'Purchase date'}</span>
             <AppIcon name="calendar_today" />
           </button>
           <input
