@@ -355,7 +355,9 @@ export function ReceiptReviewScreen({ familyId }: { familyId: number }) {
               }
             }}
           >
-            <span className={`${AppText.bodyLarge} ${styles.dateText}`}>{dateText !== undefined ? formatDayText(dateText) : 'Purchase date'}</span>
+            <span className={`${AppText.bodyLarge} ${styles.dateText}`}>
+              {dateText !== undefined ? formatDayText(dateText) : 'Purchase date'}
+            </span>
             <AppIcon name="calendar_today" />
           </button>
           <input
