@@ -24,7 +24,10 @@ function memoryOf(router: object): Map<string, unknown> {
  */
 export function useEntryChoice<T>(scope: string, initial: T): [T, (next: T) => void] {
   const router = useContext(DataRouterContext)?.router;
-  const key = `${scope} ${useLocation().key}`;
+  const location = useLocation();
+  // A location the router did not make itself (one pushed from outside) carries the key "default":
+  // its path and query keep such entries apart.
+  const key = `${scope} ${location.key} ${location.pathname}${location.search}`;
   const [value, setValue] = useState<T>(() =>
     router && memoryOf(router).has(key) ? (memoryOf(router).get(key) as T) : initial,
   );

@@ -171,7 +171,7 @@ describe('the buy screen frame', () => {
     expect(shell.here()).toBe('/buy');
   });
 
-  it('the stock opened straight: the browser back, the back action and its Back button go to the home links', async () => {
+  it('the stock opened straight: the browser back, the back action and its Back button show the home links', async () => {
     for (const leave of ['browser', 'claim', 'button'] as const) {
       const shell = mountBuy('/buy?tab=stock');
       await shows('Home Stock');
@@ -182,7 +182,7 @@ describe('the buy screen frame', () => {
       else if (leave === 'claim') await act(async () => void runBackClaim());
       else await userEvent.click(screen.getByRole('button', { name: 'Back' }));
       await shows('Home');
-      expect(shell.here()).toBe('/buy?tab=home');
+      expect(shell.here()).toBe('/buy?tab=stock');
       expect(screen.getByText('Rooms, stock, events and chores')).toBeInTheDocument();
       cleanup();
     }

@@ -121,9 +121,9 @@ export function BuyShellScreen({ tab: query }: { tab?: string }) {
   const stockShown = familyId !== undefined && tab === 'stock';
   const receiptsShown = familyId !== undefined && !stockShown && receipts;
   // The stock has an address of its own: opened on top of the home links, back returns to them;
-  // opened straight (from search, say), back goes to the home links.
+  // opened straight (from search, say), back switches to the home links in place.
   const back = useBackIfPushed();
-  const leaveStock = back ?? (() => navigation.go('/buy?tab=home'));
+  const leaveStock = back ?? (() => setTab('home'));
   useBackClaim(stockShown && back === undefined, leaveStock);
   useBackClaim(receiptsShown, () => setReceipts(false));
 
@@ -174,7 +174,12 @@ export function BuyShellScreen({ tab: query }: { tab?: string }) {
   if (tab === 'home') {
     return linksPage('Home', 'Rooms, stock, events and chores', [
       routeBubble('house', 'My home', '/household-home', 'push'),
-      { icon: 'inventory_2', label: 'Home stock', onTap: () => navigation.push('/buy?tab=stock') },
+      {
+        icon: 'inventory_2',
+        label: 'Home stock',
+        // On the stock's own address already (back from it switched here in place): in place again.
+        onTap: () => (buyTabOf(query) === 'stock' ? setTab('stock') : navigation.push('/buy?tab=stock')),
+      },
       routeBubble('celebration', 'Events', '/events', 'push'),
       routeBubble('event_note', 'Tasks and calendar', '/plan', 'go'),
     ]);
