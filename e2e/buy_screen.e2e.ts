@@ -212,6 +212,7 @@ describe('the buy screen', () => {
     expect(A.page.url()).toMatch(/\/buy\?tab=stock$/);
     await A.page.goBack();
     await expect.poll(() => title(A.page)).toBe('Home');
+    await expect.poll(() => A.page.url()).toMatch(/\/buy\?tab=stock$/);
     // "Tasks and calendar" is the plan's, which is in the app.
     expect(await A.page.getByRole('button', { name: 'Tasks and calendar' }).count()).toBe(1);
     await A.page.locator('main').getByRole('tab', { name: 'Kitchen' }).click();

@@ -81,7 +81,7 @@ describe('care', () => {
       await sheet.getByLabel('Name').fill('Mira');
       await sheet.getByRole('button', { name: 'Date of birth' }).click();
       await pickDate(page, '2022-06-01');
-      await sheet.getByRole('button', { name: '1/6/2022' }).waitFor();
+      await sheet.getByRole('button', { name: '1 Jun 2022' }).waitFor();
       await sheet.getByLabel('Allergies').fill('peanuts');
       await shot(page, 'child_sheet_light');
       await sheet.getByRole('button', { name: 'Save' }).click();

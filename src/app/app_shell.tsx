@@ -10,7 +10,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { useLocation, useMatches, useNavigationType, useOutlet } from 'react-router';
+import { useLocation, useMatches, useNavigate, useNavigationType, useOutlet } from 'react-router';
 import { analyticsClientProvider } from '../core/analytics/analytics_client';
 import { isOnlineProvider } from '../core/network/is_online';
 import { AppTourLauncher } from './app_tour_launcher';
@@ -35,6 +35,7 @@ import { AppOfflineBanner } from '../core/widgets/app_states';
 import { AppGlobalHeader } from './app_global_header';
 import { useAppNavigation } from '../core/routing/app_navigation';
 import { AtLocation, handleOf, pageKeyOf } from './page_location';
+import { freshRequestState } from '../core/routing/page_key';
 import { useFocusOnPageChange } from '../core/routing/page_focus';
 import { ShellLayerContext } from '../core/routing/shell_layer';
 import { showUniversalAdd, type ShellSheetContext } from './show_universal_add';
@@ -195,6 +196,7 @@ function FloatingNav({ destinations: all, selected, onSelect, onAdd }: FloatingN
 export function AppShell({ children }: { children: ReactNode }) {
   const container = useContainer();
   const navigation = useAppNavigation();
+  const navigate = useNavigate();
   const location = useLocation();
   const dark = useDarkMode();
   const keyboardOpen = useKeyboardOpen();
@@ -221,14 +223,15 @@ export function AppShell({ children }: { children: ReactNode }) {
   const overlayIds = useRef(0);
   const sheets = useMemo<ShellSheetContext>(
     () => ({
-      go: navigation.go,
+      // An Add row asks for its screen afresh, so its form opens even on the location shown.
+      go: (to) => void navigate(to, { replace: true, state: freshRequestState() }),
       present: (build) => {
         const id = ++overlayIds.current;
         const dismissed = () => setOverlay((o) => (o?.id === id ? undefined : o));
         setOverlay({ id, node: build(dismissed) });
       },
     }),
-    [navigation],
+    [navigate],
   );
 
   const onSelect = (index: number) => {

@@ -7,17 +7,11 @@ import {
 } from 'react-router';
 import type { RouteHandle } from '../core/routing/route_handle';
 
+export { pageKeyOf } from '../core/routing/page_key';
+
 /** The handle of the deepest matched route. */
 export function handleOf(matches: ReturnType<typeof useMatches>): RouteHandle | undefined {
   return matches[matches.length - 1]?.handle as RouteHandle | undefined;
-}
-
-/** What tells one page from the next: the path, and the query too for a keyed route. */
-export function pageKeyOf(
-  location: { pathname: string; search: string },
-  handle: RouteHandle | undefined,
-): string {
-  return handle?.keyed ? location.pathname + location.search : location.pathname;
 }
 
 /**

@@ -93,6 +93,30 @@ describe('the Add sheet', () => {
     expect(Number(after.textContent!.split(' ').at(-1))).toBeGreaterThan(first);
   });
 
+  it.each([
+    ['/money', '/money?add=spent', 'Something I spent'],
+    ['/plan', '/plan?section=tasks&add=task', 'A task for someone'],
+    ['/inbox', '/inbox?add=true', 'A receipt or document'],
+  ])('on %s, choosing the row of the location shown builds its screen again', async (path, start, title) => {
+    let builds = 0;
+    function Counted() {
+      const [build] = useState(() => ++builds);
+      return <p>build {build}</p>;
+    }
+    const routes = [
+      ...testShellRoutes([path]),
+      screenRoute(path, { page: path === '/money' ? 'plain' : 'tab', keyed: true }, () => <Counted />),
+    ];
+    const shell = mountShell({ start, routes });
+    await screen.findByText('build 1');
+    for (const next of [2, 3]) {
+      await userEvent.click(within(await openSheet()).getByRole('button', { name: new RegExp(`^${title}`) }));
+      await screen.findByText(`build ${next}`);
+      await waitFor(() => expect(screen.queryByTestId('universal-add')).toBeNull());
+      expect(shell.here()).toBe(start);
+    }
+  });
+
   it('Escape or a tap outside closes it and goes nowhere', async () => {
     const shell = mountShell({ start: '/money' });
     await openSheet();

@@ -196,7 +196,7 @@ export function buildPlan(input: PlanInput) {
     source: 'rules',
     model: null,
     data_source: PLAN_DATA_SOURCE,
-    reference_band: `approximate targets, ${band.label}`,
+    reference_band: `targets for ${band.label}`,
     cuisine_label: input.cuisineLabel,
     food_area: input.foodArea,
   };

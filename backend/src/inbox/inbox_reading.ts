@@ -1,4 +1,5 @@
 import type { FileText, ReceiptMediaType } from '../receipts/receipt_reading.js';
+import { cutAtWord } from '../util/text.js';
 
 /*
  * The stand-in's reading of an inbox item: deterministic rules over the item's text, or over the
@@ -124,7 +125,7 @@ function subjectOf(text: string, fallback: string, cut: RegExp): string {
     .replace(/[\s:,.\-–·]+$/u, '')
     .trim();
   const chosen = subject === '' ? fallback : subject;
-  return [...chosen].slice(0, 60).join('');
+  return cutAtWord(chosen, 60);
 }
 
 /** The suggestion the text names; a file without a match is a document (PDF) or a receipt (image). */

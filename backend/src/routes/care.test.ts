@@ -287,7 +287,7 @@ describe('nutrition plans and food preferences', () => {
     expect(seen).not.toContain('Chicken curry'); // vegetarian
     expect(plan).toMatchObject({ source: 'rules', cuisine_label: 'Mixed Indian', food_area: null });
     expect(plan.data_source).toMatch(/approximate/);
-    expect(plan.reference_band).toMatch(/approximate targets, 1–3 years/);
+    expect(plan.reference_band).toBe('targets for 1–3 years');
     for (const key of Object.keys(plan.targets)) {
       expect(plan.coverage[key]).toBe(Math.floor((plan.totals[key] / plan.targets[key]) * 100));
     }

@@ -169,12 +169,20 @@ describe('reading what the inbox is handed', () => {
 });
 
 describe('pasted text', () => {
+  it('titles a long first line by its words, never half a word', async () => {
+    const { asha, base } = household();
+    const text = 'Invoice for the split air conditioner that we purchased 12/03/2026 at Croma\nTotal ₹38,990';
+    const item = await paste(asha.token, base, text);
+    expect(item.title).toBe('Invoice for the split air conditioner that we purchased…');
+  });
+
   it('keeps 20,000 characters of markup and right-to-left text as they came; one more is refused', async () => {
     const { asha, base } = household();
     const text = `<script>alert(1)</script>\u202Eمرحبا ${'x'.repeat(20_000)}`.slice(0, 20_000);
     const item = await paste(asha.token, base, text);
     expect(item.text).toBe(text);
-    expect(item.title).toBe([...text].slice(0, 60).join(''));
+    // The title is the first line cut at its last whole word that fits, with an ellipsis.
+    expect(item.title).toBe('<script>alert(1)</script>\u202Eمرحبا…');
     const over = await call(asha.token, 'POST', `${base}/inbox/text`, { text: `${text}y` });
     expect(over.status).toBe(422);
     expect(over.body.errors.text).toBeDefined();

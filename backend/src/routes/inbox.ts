@@ -25,6 +25,7 @@ import { foldForSearch, installSearchFunctions } from '../search/search_domains.
 import { householdDate } from '../util/calendar.js';
 import { itemJson, normalizeShoppingName, ShoppingStore, type ItemRow } from '../shopping/shopping_store.js';
 import { readSingleFile, storeUpload, UPLOAD_OVERHEAD, uploadLimits } from '../http/single_file_upload.js';
+import { cutAtWord } from '../util/text.js';
 
 export const MAX_INBOX_FILE_BYTES = 10_485_760;
 export const INBOX_FILE_TOO_LARGE = 'This file is larger than 10 MB.';
@@ -89,13 +90,13 @@ const normalizedText = (text: string) => text.toLowerCase().replace(/\s+/g, ' ')
 
 const cut = (text: string, max: number) => [...text].slice(0, max).join('');
 
-/** The first line of a text, cut to 60 characters; "Family Inbox item" for a text of white space. */
+/** The first line of a text, cut at a word to 60 characters with an ellipsis; "Family Inbox item" for a text of white space. */
 function titleFromText(text: string): string {
   const line = text
     .split(/\r\n|\n|\r/)
     .map((l) => l.replace(CONTROL_CHARACTERS, '').trim())
     .find((l) => l !== '');
-  return line === undefined ? 'Family Inbox item' : cut(line, AUTO_TITLE);
+  return line === undefined ? 'Family Inbox item' : cutAtWord(line, AUTO_TITLE);
 }
 
 /** Removes stored inbox files that no item and no document refers to any more. */

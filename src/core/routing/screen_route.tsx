@@ -4,6 +4,7 @@ import { preloadAppIcons } from '../widgets/app_icon';
 import { ScreenBoundary } from './error_page';
 import { LazyView } from './lazy_view';
 import { loadFailedPanel } from './load_failed_panel';
+import { pageKeyOf } from './page_key';
 import type { RouteHandle } from './route_handle';
 
 /** What a screen gets from its location: the path's parameters and the query. */
@@ -18,7 +19,7 @@ export type ScreenBuilder = (inputs: ScreenInputs) => ReactNode;
 function Screen({ build, keyed }: { build: ScreenBuilder; keyed: boolean }) {
   const location = useLocation();
   const params = useParams();
-  const key = keyed ? location.pathname + location.search : location.pathname;
+  const key = pageKeyOf(location, { keyed });
   return (
     <ScreenBoundary key={key}>
       <ScreenBody build={build} inputs={{ params, query: new URLSearchParams(location.search) }} />

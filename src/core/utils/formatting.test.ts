@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatInr, humanize } from './formatting';
+import { formatDayMonthYear, formatDayText, formatInr, humanize } from './formatting';
 
 describe('formatInr', () => {
   it.each([
@@ -35,4 +35,22 @@ describe('humanize', () => {
     ['_ __ ', ''],
     ['ünter', 'Ünter'],
   ])('%j is %j', (code, label) => expect(humanize(code)).toBe(label));
+});
+
+describe('days as the app writes them', () => {
+  it.each([
+    [new Date(2019, 0, 2), '2 Jan 2019'],
+    [new Date(2026, 11, 27), '27 Dec 2026'],
+  ])('%s reads %s', (date, text) => {
+    expect(formatDayMonthYear(date)).toBe(text);
+  });
+
+  it.each([
+    ['2026-12-27', '27 Dec 2026'],
+    ['2019-01-02', '2 Jan 2019'],
+    ['2026-02-30', '2026-02-30'],
+    ['soon', 'soon'],
+  ])('the day text %s reads %s', (text, shown) => {
+    expect(formatDayText(text)).toBe(shown);
+  });
 });

@@ -30,6 +30,21 @@ export function humanize(code: string): string {
   return text[0]!.toUpperCase() + text.slice(1);
 }
 
+const MONTH_SHORT = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A day as the app writes it: "2 Jan 2019". */
+export function formatDayMonthYear(date: Date): string {
+  return `${date.getDate()} ${MONTH_SHORT[date.getMonth()]} ${date.getFullYear()}`;
+}
+
+/** A "yyyy-MM-dd" day as the app writes it ("27 Dec 2026"); a text that is no such day as it is. */
+export function formatDayText(text: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return text;
+  const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return date.getMonth() === Number(m[2]) - 1 ? formatDayMonthYear(date) : text;
+}
+
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 /** The first character of a name (a whole grapheme cluster) in upper case, or "?" for none. */

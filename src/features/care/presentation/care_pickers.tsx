@@ -60,7 +60,9 @@ export function useCarePickers(): [CarePickers, ReactNode] {
         }
         input.min = localDateText(limits.first);
         input.max = localDateText(limits.last);
-        input.value = localDateText(limits.initial);
+        // Empty, so that any day picked is a change the input reports, the day it would open on
+        // as well (the picker then opens on today, inside the range).
+        input.value = '';
         try {
           input.showPicker();
         } catch {

@@ -106,7 +106,7 @@ describe('CareScreen against the stand-in', () => {
     await events.click(within(sheet).getByRole('button', { name: 'Date of birth' }));
     const limits = pickers.asked[0] as DateLimits;
     expect(limits.initial.getFullYear()).toBe(new Date().getFullYear() - 4);
-    expect(within(sheet).getByRole('button', { name: '1/6/2022' })).toBeInTheDocument();
+    expect(within(sheet).getByRole('button', { name: '1 Jun 2022' })).toBeInTheDocument();
     await events.type(within(sheet).getByLabelText('Allergies'), 'Peanuts, ');
     const add = vi.spyOn(repo, 'addChild');
     const save = within(sheet).getByRole('button', { name: 'Save' });
@@ -177,11 +177,11 @@ describe('CareScreen against the stand-in', () => {
     await events.click(await screen.findByRole('button', { name: 'More' }));
     await events.click(screen.getByRole('menuitem', { name: 'Edit' }));
     const sheet = await screen.findByRole('dialog', { name: 'Edit child' });
-    expect(within(sheet).getByRole('button', { name: '9/4/2001' })).toBeInTheDocument();
+    expect(within(sheet).getByRole('button', { name: '9 Apr 2001' })).toBeInTheDocument();
     pickers.dates.push(undefined);
-    await events.click(within(sheet).getByRole('button', { name: '9/4/2001' }));
+    await events.click(within(sheet).getByRole('button', { name: '9 Apr 2001' }));
     expect((pickers.asked[0] as DateLimits).initial).toEqual(new Date(new Date().getFullYear() - 18, 0, 1));
-    expect(within(sheet).getByRole('button', { name: '9/4/2001' })).toBeInTheDocument();
+    expect(within(sheet).getByRole('button', { name: '9 Apr 2001' })).toBeInTheDocument();
     const update = vi.spyOn(repo, 'updateChild');
     await events.click(within(sheet).getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(update).toHaveBeenCalled());

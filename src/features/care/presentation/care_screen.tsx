@@ -5,7 +5,7 @@ import { AppText } from '../../../core/theme/app_theme';
 import { AppArea } from '../../../core/theme/app_tokens';
 import { argbToCss } from '../../../core/theme/argb';
 import { useDarkMode } from '../../../core/theme/brightness';
-import { initialOf } from '../../../core/utils/formatting';
+import { formatDayMonthYear, initialOf } from '../../../core/utils/formatting';
 import {
   AppCard,
   AppEyebrow,
@@ -41,7 +41,6 @@ import {
   coverageText,
   detailsLine,
   DIETS,
-  dmy,
   dueCount,
   focusSentence,
   initialReminderForm,
@@ -362,7 +361,7 @@ export function ChildSheet({
         onClick={() => void pickBirth()}
       >
         <AppIcon name="cake" size={20} />
-        {birth ? dmy(birth) : 'Date of birth'}
+        {birth ? formatDayMonthYear(birth) : 'Date of birth'}
       </button>
       <div className={styles.chips} role="group" aria-label="Diet">
         {DIETS.map((d) => (

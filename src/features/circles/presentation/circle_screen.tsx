@@ -671,7 +671,7 @@ export function CircleScreen({ id }: { id: number }) {
   }
 
   return (
-    <main className={styles.screen}>
+    <main className={styles.screen} data-chat={circle && tab === 'chat' ? '' : undefined}>
       {appScreenBar({
         titleText: circle?.name ?? 'Circle',
         onBack: close,

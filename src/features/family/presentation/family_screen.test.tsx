@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { preloadAppIcons } from '../../../core/widgets/app_icon';
@@ -211,6 +211,18 @@ describe('FamilyScreen panels', () => {
     await events.click(screen.getByRole('button', { name: 'Household settings' }));
     expect((await screen.findByTestId('landed')).textContent).toBe('/settings');
     expect(view.router.state.location.state).toEqual({ pushed: true });
+  });
+
+  it('comes back from a page pushed over it on the tab it was left on', async () => {
+    const { members } = await household([]);
+    const { events, view } = await openAs(members.owner!.token);
+    await events.click(await screen.findByRole('tab', { name: 'Health' }));
+    await events.click(await screen.findByRole('button', { name: /^Medicines/ }));
+    expect((await screen.findByTestId('landed')).textContent).toBe('/medicines');
+    await act(() => view.router.navigate(-1));
+    await waitFor(() =>
+      expect(screen.getByRole('tab', { name: 'Health' }).getAttribute('aria-selected')).toBe('true'),
+    );
   });
 
   it('offers to create a household when there is none', async () => {

@@ -1,5 +1,6 @@
 import { startTransition, useEffect, useRef, useState } from 'react';
 import { useAppNavigation } from '../../../core/routing/app_navigation';
+import { useEntryChoice } from '../../../core/routing/entry_memory';
 import { useRead, useWatch } from '../../../core/state';
 import { AppText } from '../../../core/theme/app_theme';
 import { initialOf } from '../../../core/utils/formatting';
@@ -279,7 +280,8 @@ export function FamilyScreen() {
   const safety = useWatch(safetyControllerProvider);
   const safetyController = useRead(safetyControllerProvider);
   const navigation = useAppNavigation();
-  const [tab, setTab] = useState<FamilyTab>('people');
+  // A new location starts on People; coming back to this entry shows the tab it was left on.
+  const [tab, setTab] = useEntryChoice<FamilyTab>('family', 'people');
   const [inviteForId, setInviteForId] = useState<number | undefined>(undefined);
   const opened = useRef(false);
 

@@ -256,9 +256,12 @@ describe('the record editor', () => {
     expect(field('Next service').readOnly).toBe(true);
     const picker = within(dialog()).getByLabelText('Pick warranty end') as HTMLInputElement;
     expect([picker.type, picker.min, picker.max]).toEqual(['date', '1950-01-01', '2200-01-01']);
-    // The picker starts at the field's date, or today when it has none.
+    // The picker starts at the field's date; without one it is empty (the platform's picker then
+    // opens on today), so today is taken as the first pick.
     await user.click(field('Warranty end'));
-    expect(picker.value).toBe(localDateText(new Date()));
+    expect(picker.value).toBe('');
+    fireEvent.change(picker, { target: { value: localDateText(new Date()) } });
+    expect(field('Warranty end').value).toBe(localDateText(new Date()));
     fireEvent.change(picker, { target: { value: '2027-01-31' } });
     await user.click(clearDate('Purchase date'));
     expect(field('Purchase date').value).toBe('');

@@ -16,7 +16,6 @@ import {
 } from './home_field';
 import styles from './home_dialogs.module.css';
 import { useMounted } from '../../../core/utils/use_mounted';
-import { localDateText } from '../../../core/utils/local_date';
 
 /** The days the date picker offers. */
 export const HOME_DATE_MIN = '1950-01-01';
@@ -249,7 +248,8 @@ function DateInput({ field, text, onChange, disabled, error, onEdited }: FieldIn
   const open = () => {
     const input = picker.current;
     if (!input || disabled) return;
-    input.value = parseLocalDate(text) ? text : localDateText(new Date());
+    // Without a date the input stays empty: the picker opens on today, and picking today is a change.
+    input.value = parseLocalDate(text) ? text : '';
     try {
       input.showPicker();
     } catch {

@@ -55,6 +55,22 @@ describe('opening the page', () => {
     } else expect(chooser()).toBeNull();
   });
 
+  it('back from a page pushed over it shows the inbox as it was left: no chooser again, the same filter', async () => {
+    const { router, inbox } = open('/inbox?add=true');
+    act(() => inbox.set({ items: [item(1, 'organized'), item(2, 'needs_review')] }));
+    await screen.findByText('Find spends & bills in SMS');
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(chooser()).toBeNull());
+    await userEvent.click(await screen.findByRole('button', { name: /^Organized/ }));
+    await userEvent.click(screen.getByRole('button', { name: 'Documents' }));
+    await screen.findByTestId('landed');
+    await act(() => router.navigate(-1));
+    await screen.findByRole('button', { name: /^Organized/ });
+    await act(async () => undefined);
+    expect(chooser()).toBeNull();
+    expect(screen.getByRole('button', { name: /^Organized/ }).getAttribute('aria-pressed')).toBe('true');
+  });
+
   it('without a household shows only the sentence and opens nothing', async () => {
     const { inbox } = open('/inbox?add=true', { family: null });
     await act(async () => undefined);

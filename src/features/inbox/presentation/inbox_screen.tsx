@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEntryChoice } from '../../../core/routing/entry_memory';
 import { useAppNavigation, useBackIfPushed } from '../../../core/routing/app_navigation';
 import { useContainer, useRead, useWatch } from '../../../core/state';
 import { AppPalette, AppTint, namedTint, pick, type ColorPair } from '../../../core/theme/app_palette';
@@ -406,12 +407,13 @@ export function InboxScreen({ openAddOnStart }: { openAddOnStart: boolean }) {
   const family = useWatch(familyControllerProvider).activeFamily;
   const navigation = useAppNavigation();
   const back = useBackIfPushed();
-  const [filter, setFilter] = useState<InboxFilterKey>('all');
+  // Kept per history entry: coming back to the inbox shows it as it was left.
+  const [filter, setFilter] = useEntryChoice<InboxFilterKey>('inbox filter', 'all');
+  const [chooserShown, setChooserShown] = useEntryChoice('inbox chooser', false);
   const [pasteText, setPasteText] = useState('');
   const [modal, setModal] = useState<OpenModal | undefined>(undefined);
   const mounted = useMounted();
   const loaded = useRef(false);
-  const chooserOpened = useRef(false);
   const familyId = family?.id;
 
   // The opening load, before the first paint; on a cold start, once the household becomes known.
@@ -421,12 +423,15 @@ export function InboxScreen({ openAddOnStart }: { openAddOnStart: boolean }) {
     void controller.load(familyId);
   }, [controller, familyId]);
 
-  // The chooser, after the first paint, once.
+  // The chooser, after the first paint, once per history entry: not again when the inbox is shown
+  // again on coming back to it.
+  const chooserOpened = useRef(chooserShown);
   useEffect(() => {
     if (!openAddOnStart || familyId === undefined || chooserOpened.current) return;
     chooserOpened.current = true;
+    setChooserShown(true);
     setModal({ kind: 'chooser' });
-  }, [openAddOnStart, familyId]);
+  }, [openAddOnStart, familyId, setChooserShown]);
 
   if (familyId === undefined) {
     return (

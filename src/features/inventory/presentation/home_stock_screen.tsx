@@ -33,10 +33,10 @@ export const EMPTY_NAME_MESSAGE = 'Enter an item name.';
 
 /**
  * The household's home stock: a search, a status filter, one card per item with its three-way
- * status choice, and a dialog to add an item. It has no route of its own: the House tab shows it
- * in place of its page.
+ * status choice, and a dialog to add an item. The House tab shows it at `/buy?tab=stock`;
+ * `onBack`, when given, draws a back button before the title.
  */
-export function HomeStockScreen() {
+export function HomeStockScreen({ onBack }: { onBack?: () => void } = {}) {
   useDarkMode();
   const family = useWatch(familyControllerProvider).activeFamily;
   const controller = useRead(inventoryControllerProvider);
@@ -105,6 +105,7 @@ export function HomeStockScreen() {
       <PullToRefresh onRefresh={reload} className={styles.page}>
         {AppMotion.stagger([
           <div key="title" className={styles.titleRow}>
+            {onBack ? <AppRoundButton icon="arrow_back" tooltip="Back" onPressed={onBack} /> : null}
             <h1 className={AppText.headlineMedium}>Home Stock</h1>
             <AppRoundButton icon="add" tooltip="Add stock item" onPressed={() => setAdding(true)} />
           </div>,

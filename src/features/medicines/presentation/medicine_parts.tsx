@@ -375,7 +375,8 @@ export function MedicineSheet({ medicine, onClose }: MedicineSheetProps) {
   const _addTime = () => {
     const input = timeRef.current;
     if (!input) return;
-    input.value = '08:00';
+    // Empty, so that the first time picked is a change the input reports, whichever it is.
+    input.value = '';
     try {
       input.showPicker();
     } catch {

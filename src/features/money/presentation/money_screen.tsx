@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
-import { useLocation } from 'react-router';
 import { useAppNavigation } from '../../../core/routing/app_navigation';
+import { useEntryChoice } from '../../../core/routing/entry_memory';
 import { useRead, useWatch } from '../../../core/state';
 import { AppMotion, AppSpacer } from '../../../core/theme/app_motion';
 import { AppText } from '../../../core/theme/app_theme';
@@ -18,7 +18,6 @@ import { MoneyOverviewTab } from './money_overview_tab';
 import { moneyPlanControllerProvider } from './money_plan_controller';
 import { MoneyScreenContext, _snack, _undoable, type MoneyScreenActions } from './money_screen_actions';
 import { MoneyActivityTab, MoneySpendingTab } from './money_spending_tabs';
-import { rememberedMoneyTab, rememberMoneyTab } from './money_tab_memory';
 import { moneyTabs, shownMoneyTab, _MoneyTab } from './money_tabs';
 import styles from './money_screen.module.css';
 import { MONTH_NAMES } from '../../../core/utils/local_date';
@@ -78,12 +77,7 @@ export function MoneyScreen({ add }: { add?: string }) {
   const plan = useRead(moneyPlanControllerProvider);
   const navigation = useAppNavigation();
   // A new location starts on Overview; coming back to this entry shows the tab it was left on.
-  const entry = useLocation().key;
-  const [stored, setStoredTab] = useState<_MoneyTab>(() => rememberedMoneyTab(entry) ?? 'overview');
-  const setStored = (tab: _MoneyTab) => {
-    rememberMoneyTab(entry, tab);
-    setStoredTab(tab);
-  };
+  const [stored, setStored] = useEntryChoice<_MoneyTab>('money', 'overview');
   const [sheet, setSheet] = useState<{ readonly id: number; readonly mode: AddMode } | undefined>(undefined);
   const shown = useRef(false);
   const sheets = useRef(0);

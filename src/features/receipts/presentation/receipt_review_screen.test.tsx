@@ -75,10 +75,10 @@ describe('the review', () => {
     late.purchaseDate = readReceiptDate('2025-03-14T23:00:00Z');
     kit.receipts.put({ review: late, phase: 'reviewRequired' });
     showReview(kit);
-    expect(screen.getByRole('button', { name: /2025-03-14/ })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /14 Mar 2025/ })).toBeInTheDocument();
     expect(bodyOf(kit).purchase_date).toBe('2025-03-14');
     fireEvent.change(screen.getByLabelText('Purchase date'), { target: { value: '2025-02-01' } });
-    expect(screen.getByRole('button', { name: /2025-02-01/ })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /1 Feb 2025/ })).toBeInTheDocument();
     expect(bodyOf(kit).purchase_date).toBe('2025-02-01');
   });
 

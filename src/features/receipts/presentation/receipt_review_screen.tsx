@@ -1,3 +1,4 @@
+import { formatDayText } from '../../../core/utils/formatting';
 import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { isApiException } from '../../../core/network/api_exception';
 import { useAppNavigation } from '../../../core/routing/app_navigation';
@@ -349,7 +350,9 @@ export function ReceiptReviewScreen({ familyId }: { familyId: number }) {
               }
             }}
           >
-            <span className={`${AppText.bodyLarge} ${styles.dateText}`}>{dateText ?? 'Purchase date'}</span>
+            <span className={`${AppText.bodyLarge} ${styles.dateText}`}>
+              {dateText !== undefined ? formatDayText(dateText) : 'Purchase date'}
+            </span>
             <AppIcon name="calendar_today" />
           </button>
           <input
@@ -360,7 +363,8 @@ export function ReceiptReviewScreen({ familyId }: { familyId: number }) {
             tabIndex={-1}
             min={FIRST_RECEIPT_DAY}
             max={today}
-            value={pickerDay(dateText, today)}
+            // Without a date the input stays empty, so that picking today is a change it reports.
+            value={dateText === undefined ? '' : pickerDay(dateText, today)}
             onChange={(e) => {
               const day = localMidnight(e.target.value);
               if (day) controller.editDate(day);

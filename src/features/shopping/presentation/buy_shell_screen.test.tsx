@@ -171,23 +171,39 @@ describe('the buy screen frame', () => {
     expect(shell.here()).toBe('/buy');
   });
 
-  it('the stock view claims back: the browser back and the back button return to the home links', async () => {
-    const shell = mountBuy('/buy?tab=stock');
-    await shows('Home Stock');
-    await waitFor(() =>
-      expect(shell.router.state.location.state).toMatchObject({ backClaim: expect.any(String) }),
-    );
-    await act(() => shell.router.navigate(-1));
-    await shows('Home');
-    expect(shell.here()).toBe('/buy?tab=stock');
-    expect(runBackClaim()).toBe(false);
+  it('the stock opened straight: the browser back, the back action and its Back button show the home links', async () => {
+    for (const leave of ['browser', 'claim', 'button'] as const) {
+      const shell = mountBuy('/buy?tab=stock');
+      await shows('Home Stock');
+      await waitFor(() =>
+        expect(shell.router.state.location.state).toMatchObject({ backClaim: expect.any(String) }),
+      );
+      if (leave === 'browser') await act(() => shell.router.navigate(-1));
+      else if (leave === 'claim') await act(async () => void runBackClaim());
+      else await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+      await shows('Home');
+      expect(shell.here()).toBe('/buy?tab=stock');
+      expect(screen.getByText('Rooms, stock, events and chores')).toBeInTheDocument();
+      cleanup();
+    }
+  });
 
-    await userEvent.click(screen.getByRole('button', { name: 'Home stock' }));
-    await shows('Home Stock');
-    expect(shell.here()).toBe('/buy?tab=stock');
-    await act(async () => void runBackClaim());
-    await waitFor(() => expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Home'));
-    expect(screen.getByText('Rooms, stock, events and chores')).toBeInTheDocument();
+  it('"Home stock" opens the stock at its own address on top; back returns to the home links', async () => {
+    for (const leave of ['browser', 'button'] as const) {
+      const shell = mountBuy('/buy');
+      await shows('House');
+      await userEvent.click(screen.getByRole('tab', { name: 'Home' }));
+      await userEvent.click(screen.getByRole('button', { name: 'Home stock' }));
+      await shows('Home Stock');
+      expect(shell.here()).toBe('/buy?tab=stock');
+      expect(shell.router.state.location.state).toMatchObject({ pushed: true });
+      expect(runBackClaim()).toBe(false);
+      if (leave === 'browser') await act(() => shell.router.navigate(-1));
+      else await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+      await shows('Home');
+      expect(shell.here()).toBe('/buy');
+      cleanup();
+    }
   });
 
   it('bubbles show only for screens in the app; "Home stock" is always there', async () => {

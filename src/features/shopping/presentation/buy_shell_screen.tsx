@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { useAppNavigation } from '../../../core/routing/app_navigation';
+import { useAppNavigation, useBackIfPushed } from '../../../core/routing/app_navigation';
+import { useEntryChoice } from '../../../core/routing/entry_memory';
 import { useBackClaim } from '../../../core/routing/back_claim';
 import { useRead, useWatch } from '../../../core/state';
 import { AppPressable } from '../../../core/theme/app_motion';
@@ -91,7 +92,8 @@ export function BuyShellScreen({ tab: query }: { tab?: string }) {
   const shopController = useRead(shopControllerProvider);
   const brainController = useRead(brainControllerProvider);
   const spendController = useRead(spendControllerProvider);
-  const [tab, setTab] = useState<_BuyTab>(() => buyTabOf(query));
+  // A new location starts on its query's tab; coming back to this entry shows the tab it was left on.
+  const [tab, setTab] = useEntryChoice<_BuyTab>('buy', buyTabOf(query));
   const [shoppingMode, setShoppingMode] = useState(false);
   const [receipts, setReceipts] = useState(false);
   const [quickAdd, setQuickAdd] = useState('');
@@ -118,7 +120,11 @@ export function BuyShellScreen({ tab: query }: { tab?: string }) {
 
   const stockShown = familyId !== undefined && tab === 'stock';
   const receiptsShown = familyId !== undefined && !stockShown && receipts;
-  useBackClaim(stockShown, () => setTab('home'));
+  // The stock has an address of its own: opened on top of the home links, back returns to them;
+  // opened straight (from search, say), back switches to the home links in place.
+  const back = useBackIfPushed();
+  const leaveStock = back ?? (() => setTab('home'));
+  useBackClaim(stockShown && back === undefined, leaveStock);
   useBackClaim(receiptsShown, () => setReceipts(false));
 
   if (familyId === undefined) {
@@ -129,7 +135,7 @@ export function BuyShellScreen({ tab: query }: { tab?: string }) {
       </main>
     );
   }
-  if (stockShown) return <HomeStockScreen />;
+  if (stockShown) return <HomeStockScreen onBack={leaveStock} />;
   if (receiptsShown) {
     return (
       <main data-screen="receipts">
@@ -168,7 +174,12 @@ export function BuyShellScreen({ tab: query }: { tab?: string }) {
   if (tab === 'home') {
     return linksPage('Home', 'Rooms, stock, events and chores', [
       routeBubble('house', 'My home', '/household-home', 'push'),
-      { icon: 'inventory_2', label: 'Home stock', onTap: () => setTab('stock') },
+      {
+        icon: 'inventory_2',
+        label: 'Home stock',
+        // On the stock's own address already (back from it switched here in place): in place again.
+        onTap: () => (buyTabOf(query) === 'stock' ? setTab('stock') : navigation.push('/buy?tab=stock')),
+      },
       routeBubble('celebration', 'Events', '/events', 'push'),
       routeBubble('event_note', 'Tasks and calendar', '/plan', 'go'),
     ]);

@@ -125,8 +125,9 @@ describe('calendar items', () => {
   it.each([
     [items[2]!, 'Bill', 'Bill · overdue'],
     [items[0]!, 'Task', 'Task · Family gathering'],
-    [items[1]!, 'Event', 'birthday'],
-    [{ ...items[1]!, id: 'festival:diwali', type: 'festival' }, 'Event', 'festival'],
+    [items[1]!, 'Event', 'Birthday'],
+    [{ ...items[1]!, id: 'festival:diwali', type: 'festival' }, 'Event', 'Festival'],
+    [{ ...items[1]!, id: 'event:9', type: 'family_gathering' }, 'Event', 'Family gathering'],
   ])('kind and subtitle of %o', (item, label, subtitle) => {
     expect(agendaKind(item.id).label).toBe(label);
     expect(agendaSubtitle(item)).toBe(subtitle);

@@ -224,12 +224,12 @@ export function agendaKind(id: string): AgendaKind {
 
 /** The subtitle of an agenda card. */
 export function agendaSubtitle(item: FamilyEvent): string {
-  if (item.id.startsWith('event') || !item.id.includes(':')) return item.type;
+  if (item.id.startsWith('event') || !item.id.includes(':')) return humanize(item.type);
   const kind = agendaKind(item.id);
   for (const prefix of ['Task · ', 'bill · ']) {
     if (item.type.startsWith(prefix)) return `${kind.label} · ${item.type.slice(prefix.length)}`;
   }
-  return item.type;
+  return humanize(item.type);
 }
 
 // ---- the Today tab ----

@@ -177,10 +177,10 @@ function DateButton({
   onPick: (day: CalendarDay) => void;
   label?: string;
 }) {
-  const start = time ? dayOf(time) : todayOf();
-  // A value outside the range still opens: the picker then starts at its nearest end.
-  const value = dateInputValue(start);
-  const clamped = value < min ? min : value > max ? max : value;
+  // Without a day picked the input stays empty: the picker then opens on today, and picking today
+  // is a change it reports. A value outside the range still opens, at the range's nearest end.
+  const value = time ? dateInputValue(dayOf(time)) : '';
+  const clamped = value === '' ? '' : value < min ? min : value > max ? max : value;
   return (
     <PickerButton
       icon="calendar_today"

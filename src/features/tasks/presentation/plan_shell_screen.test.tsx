@@ -183,6 +183,18 @@ describe('the sheets', () => {
     expect(plan.named('addTask')).toEqual([]);
   });
 
+  it('takes today as the first pick of a new task’s due date', async () => {
+    open('/plan?section=tasks&add=task');
+    const dialog = await screen.findByRole('dialog', { name: 'Add task' });
+    expect(within(dialog).getByRole('button', { name: 'Set due date' })).toBeTruthy();
+    const now = new Date();
+    const value = planTimeToIso(
+      localPlanTime(new Date(now.getFullYear(), now.getMonth(), now.getDate())),
+    ).slice(0, 10);
+    fireEvent.change(within(dialog).getByLabelText('Due date'), { target: { value } });
+    expect(within(dialog).getByRole('button', { name: 'Today' })).toBeTruthy();
+  });
+
   it('a new task is added only once the dialog has gone, with what was chosen', async () => {
     const { plan } = open('/plan?section=tasks&add=task');
     const dialog = await screen.findByRole('dialog', { name: 'Add task' });
