@@ -35,7 +35,9 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['./test/setup.ts'],
     testTimeout: 20_000,
-    hookTimeout: 30_000,
+    // A set-up hook may load a large part of the app (the icon set, a screen and its faces), which
+    // on a cold, busy machine takes far longer than a test's own steps.
+    hookTimeout: 90_000,
     pool: 'threads',
     projects: [
       {
