@@ -12,6 +12,8 @@ import { readReceipt } from '../backend/src/receipts/receipt_reading';
 import { MAX_RECEIPT_BYTES } from '../backend/src/routes/receipts';
 import { receiptPdf } from '../backend/src/testing/receipt_files';
 import { startTestBackend } from '../backend/src/testing/test_backend';
+import { chromium } from 'playwright-core';
+import { ensureChromium } from '../scripts/chromium.mjs';
 
 const ROUNDS = 5;
 
@@ -68,6 +70,22 @@ const warmUp = await readReceipt(photo, 'image/jpeg', pool);
 const printedMs = await time(() => readReceipt(printed, 'application/pdf'));
 const photoMs = await time(() => readReceipt(photo, 'image/jpeg', pool));
 const printedHash = await time(() => createHash('sha256').update(printed).digest('hex'));
+
+// A photo at a phone camera's width: the checked-in photo drawn 1,080 px wide and saved as JPEG,
+// as the capture sheet's Camera hands it over.
+const browser = await chromium.launch({ executablePath: ensureChromium(), args: ['--no-sandbox'] });
+const phonePhoto = await (async () => {
+  const tab = await (await browser.newContext({ viewport: { width: 1080, height: 1200 } })).newPage();
+  const png = fs.readFileSync(path.join(fixtures, 'receipt_photo.png')).toString('base64');
+  await tab.setContent(
+    `<body style="margin:0"><img style="display:block;width:1080px" src="data:image/png;base64,${png}"></body>`,
+  );
+  await tab.locator('img').evaluate((img: HTMLImageElement) => img.decode());
+  return tab.locator('img').screenshot({ type: 'jpeg', quality: 85 });
+})();
+await browser.close();
+const phoneReading = await readReceipt(phonePhoto, 'image/jpeg', pool);
+const phoneMs = await time(() => readReceipt(phonePhoto, 'image/jpeg', pool), 3);
 await pool.close();
 console.log(
   `\nbrowser-printed receipt PDF (${printed.length} bytes): ${printedMs.toFixed(1)} ms (median of ${ROUNDS})`,
@@ -75,6 +93,10 @@ console.log(
 console.log(
   `receipt photo, JPEG ${photo.length} bytes, recognised: ${photoMs.toFixed(1)} ms (median of ${ROUNDS}; ` +
     `${warmUp.items.length} lines, total ${warmUp.total}), ${(photoMs / printedMs).toFixed(1)}x the PDF`,
+);
+console.log(
+  `phone-size photo, JPEG 1080 px wide, ${phonePhoto.length} bytes: ${phoneMs.toFixed(1)} ms (median of 3; ` +
+    `${phoneReading.items.length} lines, total ${phoneReading.total}), ${(phoneMs / printedMs).toFixed(1)}x the PDF`,
 );
 console.log(`(SHA-256 of the PDF: ${printedHash.toFixed(3)} ms)`);
 
