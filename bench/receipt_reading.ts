@@ -12,8 +12,7 @@ import { readReceipt } from '../backend/src/receipts/receipt_reading';
 import { MAX_RECEIPT_BYTES } from '../backend/src/routes/receipts';
 import { receiptPdf } from '../backend/src/testing/receipt_files';
 import { startTestBackend } from '../backend/src/testing/test_backend';
-import { chromium } from 'playwright-core';
-import { ensureChromium } from '../scripts/chromium.mjs';
+import { launchBrowser } from '../e2e/support/harness';
 
 const ROUNDS = 5;
 
@@ -73,7 +72,7 @@ const printedHash = await time(() => createHash('sha256').update(printed).digest
 
 // A photo at a phone camera's width: the checked-in photo drawn 1,080 px wide and saved as JPEG,
 // as the capture sheet's Camera hands it over.
-const browser = await chromium.launch({ executablePath: ensureChromium(), args: ['--no-sandbox'] });
+const browser = await launchBrowser();
 const phonePhoto = await (async () => {
   const tab = await (await browser.newContext({ viewport: { width: 1080, height: 1200 } })).newPage();
   const png = fs.readFileSync(path.join(fixtures, 'receipt_photo.png')).toString('base64');
