@@ -36,7 +36,13 @@ interface Case {
 
 const amounts = [NEGATIVE, ENDLESS, NOT_A_NUMBER, AN_OBJECT];
 const fam = (rest: string) => () => `/families/${familyId}${rest}`;
-const entry = { kind: 'spend', amount: 250, category: 'food', merchant: 'Dosa Corner', occurred_on: '2026-03-10' };
+const entry = {
+  kind: 'spend',
+  amount: 250,
+  category: 'food',
+  merchant: 'Dosa Corner',
+  occurred_on: '2026-03-10',
+};
 const commitment = { title: 'Rent', amount: 15000, due_day: 5, due_type: 'rent' };
 const goal = { goal: 'cut', kcal: 2000, protein_g: 120, carbs_g: 200, fat_g: 60 };
 const medicine = () => ({
@@ -224,7 +230,15 @@ const cases: readonly Case[] = [
     name: 'fitness log',
     method: 'POST',
     path: () => '/fitness/logs',
-    body: () => ({ meal_type: 'snack', name: 'Chai', kcal: 80, protein: 2, carbs: 10, fat: 3, log_date: '2026-03-10' }),
+    body: () => ({
+      meal_type: 'snack',
+      name: 'Chai',
+      kcal: 80,
+      protein: 2,
+      carbs: 10,
+      fat: 3,
+      log_date: '2026-03-10',
+    }),
     field: 'meal_type',
     values: [UNKNOWN_WORD],
     tables: ['fitness_logs'],
@@ -233,7 +247,12 @@ const cases: readonly Case[] = [
     name: 'care reminder',
     method: 'POST' as const,
     path: fam('/care/reminders'),
-    body: () => ({ title: 'Vitamin D', type: 'medicine', remind_at: '2026-03-11T02:30:00.000Z', recurrence: 'daily' }),
+    body: () => ({
+      title: 'Vitamin D',
+      type: 'medicine',
+      remind_at: '2026-03-11T02:30:00.000Z',
+      recurrence: 'daily',
+    }),
     field,
     values: [UNKNOWN_WORD],
     tables: ['care_reminders'],
@@ -294,14 +313,24 @@ beforeAll(async () => {
   owner = backend.addUser('Asha');
   familyId = backend.addFamily('Sharma', [owner.id]);
   const post = async (path: string, body: unknown) =>
-    (await backend.call('POST', path, { token: owner.token, body })).body.data as Record<string, { id: number }>;
+    (await backend.call('POST', path, { token: owner.token, body })).body.data as Record<
+      string,
+      { id: number }
+    >;
   homeId = (await post(`/families/${familyId}/homes`, { name: 'Flat' })).home!.id;
-  applianceId = (await post(`/families/${familyId}/homes/${homeId}/appliances`, { name: 'Fridge' })).appliance!.id;
+  applianceId = (await post(`/families/${familyId}/homes/${homeId}/appliances`, { name: 'Fridge' }))
+    .appliance!.id;
   await post(`/families/${familyId}/medicines`, medicine());
   medicineId = (backend.context.db.prepare('SELECT id FROM medicines').get() as { id: number }).id;
   // Stored values the refused changes must leave as they were.
-  await backend.call('PUT', '/money/budgets', { token: owner.token, body: { category: 'food', amount: 4000 } });
-  await backend.call('PUT', '/money/settings', { token: owner.token, body: { expected_salary: 40000, salary_day: 1 } });
+  await backend.call('PUT', '/money/budgets', {
+    token: owner.token,
+    body: { category: 'food', amount: 4000 },
+  });
+  await backend.call('PUT', '/money/settings', {
+    token: owner.token,
+    body: { expected_salary: 40000, salary_day: 1 },
+  });
   await backend.call('PUT', '/fitness/goal', { token: owner.token, body: goal });
 });
 afterAll(async () => backend.close());

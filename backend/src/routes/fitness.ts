@@ -8,7 +8,6 @@ import { isCalendarDay } from './money.js';
 import { bodyFields, objectBody } from '../http/validation.js';
 import { idempotency, idempotencyKeySchema } from '../http/idempotency.js';
 
-
 /** The meal keys a log may carry, in the order of a day. */
 export const FITNESS_MEALS = ['breakfast', 'lunch', 'snack', 'dinner'] as const;
 export const FITNESS_GOALS = ['cut', 'maintain', 'bulk'] as const;
@@ -40,7 +39,12 @@ export const FITNESS_REFUSALS = {
 const nutrient = { type: 'number', minimum: 0, maximum: MAX_ENTRY_VALUE, refusal: FITNESS_REFUSALS.value };
 
 /** A goal's grams of one nutrient: whole, and never below nothing. */
-const goalGrams = { type: 'integer', minimum: 0, maximum: MAX_GOAL_GRAMS, refusal: FITNESS_REFUSALS.goalGrams };
+const goalGrams = {
+  type: 'integer',
+  minimum: 0,
+  maximum: MAX_GOAL_GRAMS,
+  refusal: FITNESS_REFUSALS.goalGrams,
+};
 
 const goalBody = {
   body: {

@@ -13,7 +13,17 @@ import { idempotency, idempotencyKeySchema } from '../http/idempotency.js';
 const objectBodyOnly = { body: objectBody('The request body must be an object.', 'empty') };
 
 /** The kinds of monthly payment the app offers. */
-export const PAYMENT_TYPES = ['emi', 'loan', 'rent', 'insurance', 'card_bill', 'bill', 'school', 'savings', 'other'];
+export const PAYMENT_TYPES = [
+  'emi',
+  'loan',
+  'rent',
+  'insurance',
+  'card_bill',
+  'bill',
+  'school',
+  'savings',
+  'other',
+];
 
 const commitmentBody = {
   body: {

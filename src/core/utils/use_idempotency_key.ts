@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useState } from 'react';
 import { uuidV4 } from './uuid';
 
 /** Answers a form's key for the values it is given; `stored()` says the last save has been answered. */
@@ -6,6 +6,20 @@ export interface IdempotencyKeyFor {
   (values: unknown): string;
   /** The last save was stored: the next one is a new request, even with the same values. */
   readonly stored: () => void;
+}
+
+function idempotencyKeyFor(): IdempotencyKeyFor {
+  let last: { readonly values: string; readonly key: string } | undefined;
+  const keyFor = (values: unknown) => {
+    const text = JSON.stringify(values) ?? '';
+    if (last?.values !== text) last = { values: text, key: uuidV4() };
+    return last.key;
+  };
+  return Object.assign(keyFor, {
+    stored: () => {
+      last = undefined;
+    },
+  });
 }
 
 /**
@@ -17,15 +31,6 @@ export interface IdempotencyKeyFor {
  * sent again on purpose is a second record.
  */
 export function useIdempotencyKey(): IdempotencyKeyFor {
-  const last = useRef<{ readonly values: string; readonly key: string } | undefined>(undefined);
-  const keyFor = (values: unknown) => {
-    const text = JSON.stringify(values) ?? '';
-    if (last.current?.values !== text) last.current = { values: text, key: uuidV4() };
-    return last.current.key;
-  };
-  return Object.assign(keyFor, {
-    stored: () => {
-      last.current = undefined;
-    },
-  });
+  const [keyFor] = useState(idempotencyKeyFor);
+  return keyFor;
 }

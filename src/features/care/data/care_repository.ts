@@ -60,7 +60,9 @@ export class CareRepository {
     return guardApiCall(async () => {
       const body = childBody(name, birthDate, diet, allergies);
       const keyed = idempotencyKeyHeader(idempotencyKey);
-      return familyChildFromJson(dataOf(await this.http.post(`${this.base(familyId)}/children`, body, keyed)).child);
+      return familyChildFromJson(
+        dataOf(await this.http.post(`${this.base(familyId)}/children`, body, keyed)).child,
+      );
     });
   }
 

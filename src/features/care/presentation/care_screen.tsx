@@ -337,7 +337,14 @@ export function ChildSheet({
     const list = splitAllergies(allergies);
     const ok = child
       ? await controller.updateChild(familyId, child.id, trimmed, birth, diet, list)
-      : await controller.addChild(familyId, trimmed, birth, diet, list, childKey([trimmed, birth, diet, list]));
+      : await controller.addChild(
+          familyId,
+          trimmed,
+          birth,
+          diet,
+          list,
+          childKey([trimmed, birth, diet, list]),
+        );
     savingNow.current = false;
     if (!open.current) return;
     if (ok) {

@@ -108,7 +108,9 @@ export class FitnessController extends StateNotifier<FitnessState> {
     idempotencyKey?: string,
   ): Promise<string | undefined> {
     const date = this.state.date;
-    return this._change((repo) => repo.addCustom(date, meal, name, kcal, protein, carbs, fat, idempotencyKey));
+    return this._change((repo) =>
+      repo.addCustom(date, meal, name, kcal, protein, carbs, fat, idempotencyKey),
+    );
   }
 
   remove(logId: number): Promise<string | undefined> {

@@ -42,11 +42,20 @@ export class HouseholdSettingsRepository {
   }
 
   /** A new profile (no id) sent with a key is stored once however often it is sent. */
-  saveProfile(familyId: number, body: JsonObject, profileId?: number, idempotencyKey?: string): Promise<void> {
+  saveProfile(
+    familyId: number,
+    body: JsonObject,
+    profileId?: number,
+    idempotencyKey?: string,
+  ): Promise<void> {
     return guardApiCall(async () => {
       const answer =
         profileId === undefined
-          ? await this.http.post(`${familyPath(familyId)}/profiles`, body, idempotencyKeyHeader(idempotencyKey))
+          ? await this.http.post(
+              `${familyPath(familyId)}/profiles`,
+              body,
+              idempotencyKeyHeader(idempotencyKey),
+            )
           : await this.http.patch(`${familyPath(familyId)}/profiles/${encodeURIComponent(profileId)}`, body);
       unwrapData(answer);
     });

@@ -1,5 +1,10 @@
 import { ApiException } from '../../../core/network/api_exception';
-import { httpClientProvider, idempotencyKeyHeader, isHttpError, type HttpClient } from '../../../core/network/http_client';
+import {
+  httpClientProvider,
+  idempotencyKeyHeader,
+  isHttpError,
+  type HttpClient,
+} from '../../../core/network/http_client';
 import { guardApiCall, mapHttpError } from '../../../core/network/map_http_error';
 import { unwrapData } from '../../../core/network/unwrap_data';
 import { provider } from '../../../core/state';

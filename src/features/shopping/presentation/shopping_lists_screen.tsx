@@ -189,7 +189,10 @@ export function ShoppingListsScreen({ familyId }: { familyId: number }) {
     setDialog(undefined);
     if (body === undefined) return;
     if (purchase) void _run(() => repository.saveRecurring(familyId, body, idOf(purchase)));
-    else _create(['recurring', familyId, body], (key) => repository.saveRecurring(familyId, body, undefined, key));
+    else
+      _create(['recurring', familyId, body], (key) =>
+        repository.saveRecurring(familyId, body, undefined, key),
+      );
   };
 
   const listRows = state.lists.map((list) => (

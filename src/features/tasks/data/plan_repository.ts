@@ -108,7 +108,9 @@ export class PlanRepository {
     const body = { title, starts_at: planTimeToIso(startsAt), type };
     const keyed = idempotencyKeyHeader(idempotencyKey);
     return guardApiCall(async () =>
-      familyEventFromJson((await this.data(this.http.post(`${this.base(familyId)}/events`, body, keyed))).event),
+      familyEventFromJson(
+        (await this.data(this.http.post(`${this.base(familyId)}/events`, body, keyed))).event,
+      ),
     );
   }
 
