@@ -11,6 +11,7 @@ let homeId = 0;
 let applianceId = 0;
 let medicineId = 0;
 let sent = 0;
+let stockId = 0;
 
 /** A bad value as it goes on the wire: JSON text, so that `1e400` reaches the server as sent. */
 const NEGATIVE = '-5';
@@ -285,6 +286,29 @@ const cases: readonly Case[] = [
     tables: ['meal_entries'],
   })),
   {
+    name: 'care reminder',
+    method: 'POST',
+    path: fam('/care/reminders'),
+    body: () => ({
+      title: 'Syrup',
+      type: 'medicine',
+      remind_at: '2026-03-11T02:30:00.000Z',
+      interval_hours: 8,
+    }),
+    field: 'interval_hours',
+    values: amounts,
+    tables: ['care_reminders'],
+  },
+  {
+    name: 'stock status',
+    method: 'POST',
+    path: () => `/families/${familyId}/inventory/items/${stockId}/status`,
+    body: () => ({ status: 'low' }),
+    field: 'status',
+    values: [UNKNOWN_WORD],
+    tables: ['inventory_items', 'inventory_status_changes'],
+  },
+  {
     name: 'invitation',
     method: 'POST',
     path: fam('/invitations'),
@@ -322,6 +346,7 @@ beforeAll(async () => {
     .appliance!.id;
   await post(`/families/${familyId}/medicines`, medicine());
   medicineId = (backend.context.db.prepare('SELECT id FROM medicines').get() as { id: number }).id;
+  stockId = (await post(`/families/${familyId}/inventory/items`, { name: 'Rice' })).item!.id;
   // Stored values the refused changes must leave as they were.
   await backend.call('PUT', '/money/budgets', {
     token: owner.token,
