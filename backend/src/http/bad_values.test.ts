@@ -137,15 +137,6 @@ const cases: readonly Case[] = [
     values: amounts,
     tables: ['plan_bills'],
   },
-  {
-    name: 'calendar event',
-    method: 'POST',
-    path: fam('/plan/events'),
-    body: () => ({ title: 'Dinner', starts_at: '2026-03-12T19:00:00.000', type: 'family_gathering' }),
-    field: 'type',
-    values: [UNKNOWN_WORD],
-    tables: ['plan_events'],
-  },
   ...(['total', 'items.0.quantity', 'items.0.unit_price', 'items.0.line_total'] as const).map((field) => ({
     name: 'purchase',
     method: 'POST' as const,

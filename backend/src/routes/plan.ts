@@ -30,25 +30,6 @@ const nullableTime = { type: ['string', 'null'], maxLength: 64 } as const;
 const nullableUserId = { type: ['integer', 'null'] } as const;
 const nullableMinutes = { type: ['integer', 'null'], minimum: 0 } as const;
 
-/** The kinds of calendar event the app offers. */
-export const EVENT_TYPES = [
-  'general',
-  'birthday',
-  'anniversary',
-  'wedding',
-  'festival',
-  'puja',
-  'housewarming',
-  'school',
-  'party',
-  'travel',
-  'family_gathering',
-  'home',
-  'doctor',
-  'bill',
-  'other',
-];
-
 const taskProperties = {
   title: text,
   assigned_to: nullableUserId,
@@ -245,7 +226,7 @@ export function registerPlanRoutes(app: FastifyInstance, context: AppContext): v
   const eventProperties = {
     title: text,
     starts_at: time,
-    type: { ...code, enum: EVENT_TYPES },
+    type: code,
     idempotency_key: idempotencyKeySchema,
   } as const;
 
