@@ -51,6 +51,8 @@ const creates: readonly {
   /** The body, or a maker of it where it names a record made before the tests. */
   body: unknown;
   table: string;
+  /** How many records one create adds, where it is not one. */
+  added?: number;
 }[] = [
   {
     name: 'money entry',
@@ -227,6 +229,19 @@ const creates: readonly {
     body: { name: 'Cake' },
     table: 'circle_items',
   },
+  {
+    name: 'money entries upload',
+    path: () => '/money/entries/bulk',
+    household: false,
+    body: {
+      entries: [
+        { kind: 'spend', amount: 99, category: 'food', source: 'sms', occurred_on: '2026-03-09' },
+        { kind: 'spend', amount: 40, category: 'travel', source: 'sms', occurred_on: '2026-03-09' },
+      ],
+    },
+    table: 'money_entries',
+    added: 2,
+  },
 ];
 
 beforeAll(async () => {
@@ -260,7 +275,7 @@ describe.each(creates)('a keyed $name', (create) => {
     expect(first.status, first.text).toBe(200);
     const second = await send(create.path(familyId), create.body, key);
     expect(second).toEqual({ ...first, replayed: true });
-    expect(count(create.table)).toBe(before + 1);
+    expect(count(create.table)).toBe(before + (create.added ?? 1));
   });
 
   it('names one request: another route or household with its key is refused, not replayed', async () => {

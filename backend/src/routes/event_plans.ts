@@ -21,6 +21,9 @@ export const EVENT_PLAN_NOT_FOUND = 'This event plan could not be found.';
 export const GUEST_STATUSES = ['invited', 'confirmed', 'declined'] as const;
 
 const TEXT_MAX = 255;
+/** The kinds of plan the app makes: those of its templates, and "other". */
+const EVENT_PLAN_TYPES = [...new Set([...EVENT_PLAN_TEMPLATES.map((t) => t.event_type), 'other'])];
+
 const text = { type: 'string', maxLength: TEXT_MAX } as const;
 const time = { type: 'string', minLength: 1, maxLength: 64 } as const;
 
@@ -190,7 +193,7 @@ export function registerEventPlanRoutes(app: FastifyInstance, context: AppContex
           required: ['title', 'type', 'starts_at'],
           properties: {
             title: text,
-            type: { type: 'string', minLength: 1, maxLength: 64 },
+            type: { type: 'string', minLength: 1, maxLength: 64, enum: EVENT_PLAN_TYPES },
             template_id: { type: ['string', 'null'], maxLength: 64 },
             idempotency_key: idempotencyKeySchema,
             starts_at: time,

@@ -131,7 +131,7 @@ describe('fitness day, week and logs', () => {
     const saved = await a.go('PUT', '/goal', {
       goal: 'bulk',
       kcal: 800,
-      protein_g: -5,
+      protein_g: 5,
       carbs_g: 0,
       fat_g: 10_000,
     });
@@ -139,7 +139,7 @@ describe('fitness day, week and logs', () => {
     expect((await a.go('GET', '/day?date=2026-03-11')).body.data.goal).toEqual({
       goal: 'bulk',
       kcal: 800,
-      protein_g: -5,
+      protein_g: 5,
       carbs_g: 0,
       fat_g: 10_000,
     });
@@ -242,6 +242,8 @@ describe('fitness refusals', () => {
     [{ ...goal, kcal: 2000.5 }, 'kcal'],
     [{ ...goal, protein_g: 1.5 }, 'protein_g'],
     [{ ...goal, fat_g: -10_001 }, 'fat_g'],
+    [{ ...goal, carbs_g: -1 }, 'carbs_g'],
+    [{ ...goal, fat_g: 10_001 }, 'fat_g'],
   ])('PUT /goal %j is refused on its field', async (body, field) => {
     const answer = await a().go('PUT', '/goal', body);
     expect(answer.status).toBe(422);

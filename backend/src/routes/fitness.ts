@@ -8,8 +8,6 @@ import { isCalendarDay } from './money.js';
 import { bodyFields, objectBody } from '../http/validation.js';
 import { idempotency, idempotencyKeySchema } from '../http/idempotency.js';
 
-const objectBodyOnly = { body: objectBody('The request body must be a JSON object.') };
-
 /** The meal keys a log may carry, in the order of a day. */
 export const FITNESS_MEALS = ['breakfast', 'lunch', 'snack', 'dinner'] as const;
 export const FITNESS_GOALS = ['cut', 'maintain', 'bulk'] as const;
@@ -34,11 +32,26 @@ export const FITNESS_REFUSALS = {
   query: 'Keep the search under 100 characters.',
   goal: 'Choose cut, maintain or bulk.',
   kcal: 'Calories should be between 800 and 6000.',
-  goalGrams: 'Enter whole grams between -10,000 and 10,000.',
+  goalGrams: 'Enter whole grams between 0 and 10,000.',
 } as const;
 
 /** A nutrient of a food logged by hand: a finite number that is not negative. */
 const nutrient = { type: 'number', minimum: 0, maximum: MAX_ENTRY_VALUE, refusal: FITNESS_REFUSALS.value };
+
+/** A goal's grams of one nutrient: whole, and never below nothing. */
+const goalGrams = {
+  type: 'integer',
+  minimum: 0,
+  maximum: MAX_GOAL_GRAMS,
+  refusal: FITNESS_REFUSALS.goalGrams,
+};
+
+const goalBody = {
+  body: {
+    ...objectBody('The request body must be a JSON object.'),
+    properties: { protein_g: goalGrams, carbs_g: goalGrams, fat_g: goalGrams },
+  },
+};
 
 const logBody = {
   body: {
@@ -299,7 +312,7 @@ export function registerFitnessRoutes(app: FastifyInstance, context: AppContext)
     return ok({});
   });
 
-  app.put('/fitness/goal', { ...guard, schema: objectBodyOnly }, (request) => {
+  app.put('/fitness/goal', { ...guard, schema: goalBody }, (request) => {
     const userId = authOf(request).user.id;
     const body = bodyFields(request);
     const errors: FieldErrors = {};
@@ -313,7 +326,7 @@ export function registerFitnessRoutes(app: FastifyInstance, context: AppContext)
     }
     for (const key of ['protein_g', 'carbs_g', 'fat_g'] as const) {
       const value = body[key];
-      if (!Number.isInteger(value) || Math.abs(value as number) > MAX_GOAL_GRAMS) {
+      if (!Number.isInteger(value) || (value as number) < 0 || (value as number) > MAX_GOAL_GRAMS) {
         addError(errors, key, FITNESS_REFUSALS.goalGrams);
       }
     }

@@ -407,7 +407,7 @@ export function registerMoneyRoutes(app: FastifyInstance, { db, now }: AppContex
     return ok({ entry: entryJson(store.insert(userId, entry)) });
   });
 
-  app.post('/money/entries/bulk', signedIn, async (request) => {
+  app.post('/money/entries/bulk', keyed, (request) => {
     const userId = userOf(request);
     const body = request.body as Record<string, unknown> | undefined;
     const list = body?.entries;

@@ -8,9 +8,29 @@ import { householdDate } from '../util/calendar.js';
 import { amountOf } from '../money/money_amounts.js';
 import { intParam, monthParam, monthRange } from './money.js';
 import { bodyFields, objectBody } from '../http/validation.js';
-import { idempotency } from '../http/idempotency.js';
+import { idempotency, idempotencyKeySchema } from '../http/idempotency.js';
 
 const objectBodyOnly = { body: objectBody('The request body must be an object.', 'empty') };
+
+/** The kinds of monthly payment the app offers. */
+export const PAYMENT_TYPES = [
+  'emi',
+  'loan',
+  'rent',
+  'insurance',
+  'card_bill',
+  'bill',
+  'school',
+  'savings',
+  'other',
+];
+
+const commitmentBody = {
+  body: {
+    ...objectBody('The request body must be an object.', 'empty'),
+    properties: { idempotency_key: idempotencyKeySchema, due_type: { enum: PAYMENT_TYPES } },
+  },
+};
 
 /** The most months the outlook covers, and how many it covers unless told. */
 export const OUTLOOK_MAX_MONTHS = 12;
@@ -342,7 +362,7 @@ export function registerMoneyPlanRoutes(app: FastifyInstance, { db, now }: AppCo
     return ok({});
   });
 
-  app.post('/money/commitments', { ...keyed, schema: objectBodyOnly }, (request) => {
+  app.post('/money/commitments', { ...keyed, schema: commitmentBody }, (request) => {
     const userId = userOf(request);
     const body = bodyFields(request);
     const errors: Record<string, string[]> = {};

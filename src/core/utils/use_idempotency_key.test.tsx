@@ -14,4 +14,12 @@ describe('useIdempotencyKey', () => {
     // Changing back is another request too: the first key's answer is not the form's any more.
     expect(result.current({ title: 'Rent', amount: '100' })).not.toBe(first);
   });
+
+  it('makes a new key for the same values once the last save was stored', () => {
+    const { result, rerender } = renderHook(() => useIdempotencyKey());
+    const first = result.current('ok');
+    result.current.stored();
+    rerender();
+    expect(result.current('ok')).not.toBe(first);
+  });
 });

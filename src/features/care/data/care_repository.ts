@@ -1,4 +1,4 @@
-import { httpClientProvider, type HttpClient } from '../../../core/network/http_client';
+import { httpClientProvider, idempotencyKeyHeader, type HttpClient } from '../../../core/network/http_client';
 import { guardApiCall } from '../../../core/network/map_http_error';
 import { unwrapData } from '../../../core/network/unwrap_data';
 import { provider } from '../../../core/state';
@@ -55,10 +55,14 @@ export class CareRepository {
     birthDate: Date,
     diet: string,
     allergies: readonly string[],
+    idempotencyKey?: string,
   ): Promise<FamilyChild> {
     return guardApiCall(async () => {
       const body = childBody(name, birthDate, diet, allergies);
-      return familyChildFromJson(dataOf(await this.http.post(`${this.base(familyId)}/children`, body)).child);
+      const keyed = idempotencyKeyHeader(idempotencyKey);
+      return familyChildFromJson(
+        dataOf(await this.http.post(`${this.base(familyId)}/children`, body, keyed)).child,
+      );
     });
   }
 
@@ -102,9 +106,14 @@ export class CareRepository {
     type: string,
     time: Date,
     options: ReminderOptions = {},
+    idempotencyKey?: string,
   ): Promise<void> {
     return guardApiCall(async () => {
-      await this.http.post(`${this.base(familyId)}/reminders`, reminderBody(title, type, time, options));
+      await this.http.post(
+        `${this.base(familyId)}/reminders`,
+        reminderBody(title, type, time, options),
+        idempotencyKeyHeader(idempotencyKey),
+      );
     });
   }
 

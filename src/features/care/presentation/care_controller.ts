@@ -139,10 +139,11 @@ export class CareController extends StateNotifier<CareState> {
     birthDate: Date,
     diet: string,
     allergies: readonly string[],
+    idempotencyKey?: string,
   ): Promise<boolean> {
     return this.saveChild(
       familyId,
-      () => this.repository.addChild(familyId, name, birthDate, diet, allergies),
+      () => this.repository.addChild(familyId, name, birthDate, diet, allergies, idempotencyKey),
       (children, child) => [...children, child],
     );
   }
@@ -204,9 +205,10 @@ export class CareController extends StateNotifier<CareState> {
     type: string,
     time: Date,
     options: ReminderOptions = {},
+    idempotencyKey?: string,
   ): Promise<boolean> {
     try {
-      await this.repository.addReminder(familyId, title, type, time, options);
+      await this.repository.addReminder(familyId, title, type, time, options, idempotencyKey);
     } catch (error) {
       if (this.mounted) this.update({ errorMessage: messageOf(error) });
       return false;

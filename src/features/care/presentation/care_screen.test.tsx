@@ -113,7 +113,13 @@ describe('CareScreen against the stand-in', () => {
     await events.dblClick(save);
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Add child' })).toBeNull());
     expect(add).toHaveBeenCalledTimes(1);
-    expect(add.mock.calls[0]!.slice(1)).toEqual(['Mira', new Date(2022, 5, 1), 'vegetarian', ['Peanuts']]);
+    expect(add.mock.calls[0]!.slice(1)).toEqual([
+      'Mira',
+      new Date(2022, 5, 1),
+      'vegetarian',
+      ['Peanuts'],
+      expect.any(String),
+    ]);
 
     expect(await screen.findByText("Today's plate for Mira")).toBeInTheDocument();
     expect(screen.getByText('No Peanuts')).toBeInTheDocument();
@@ -233,6 +239,7 @@ describe('CareScreen against the stand-in', () => {
       'vaccine',
       new Date(yesterday.getFullYear(), yesterday.getMonth(), yesterday.getDate(), 9, 5),
       { childId: undefined, dosage: undefined, intervalHours: undefined, recurrence: undefined },
+      expect.any(String),
     ]);
     const due = await screen.findByRole('region', { name: 'Due now' });
     expect(screen.getByRole('tab', { name: /Reminders/ })).toHaveTextContent(/^Reminders\W*1$/);

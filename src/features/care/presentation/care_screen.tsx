@@ -63,6 +63,7 @@ import {
 import { useCarePickers } from './care_pickers';
 import { FoodPreferencesCard } from './food_preferences_card';
 import styles from './care_screen.module.css';
+import { useIdempotencyKey } from '../../../core/utils/use_idempotency_key';
 import { useMounted } from '../../../core/utils/use_mounted';
 
 const DUE_RED = { light: 0xffb3261e, dark: 0xffff8a80 } as const;
@@ -314,6 +315,7 @@ export function ChildSheet({
   const [error, setError] = useState<string | undefined>(undefined);
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
+  const childKey = useIdempotencyKey();
   const open = useMounted();
   const [pickers, pickerView] = useCarePickers();
 
@@ -335,7 +337,14 @@ export function ChildSheet({
     const list = splitAllergies(allergies);
     const ok = child
       ? await controller.updateChild(familyId, child.id, trimmed, birth, diet, list)
-      : await controller.addChild(familyId, trimmed, birth, diet, list);
+      : await controller.addChild(
+          familyId,
+          trimmed,
+          birth,
+          diet,
+          list,
+          childKey([trimmed, birth, diet, list]),
+        );
     savingNow.current = false;
     if (!open.current) return;
     if (ok) {
@@ -743,6 +752,7 @@ export function ReminderSheet({
   const [error, setError] = useState<string | undefined>(undefined);
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
+  const reminderKey = useIdempotencyKey();
   const open = useMounted();
   const [pickers, pickerView] = useCarePickers();
   const change = (changes: Partial<ReminderForm>) => setForm((f) => ({ ...f, ...changes }));
@@ -766,12 +776,14 @@ export function ReminderSheet({
     savingNow.current = true;
     setSaving(true);
     setError(undefined);
-    const ok = await controller.addReminder(familyId, values.title, values.type, values.time, {
+    const options = {
       childId: values.childId,
       dosage: values.dosage,
       intervalHours: values.intervalHours,
       recurrence: values.recurrence,
-    });
+    };
+    const key = reminderKey([values.title, values.type, values.time, options]);
+    const ok = await controller.addReminder(familyId, values.title, values.type, values.time, options, key);
     savingNow.current = false;
     if (!open.current) return;
     if (ok) {

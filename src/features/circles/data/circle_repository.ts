@@ -48,8 +48,12 @@ export class CircleRepository {
     );
   }
 
-  create(name: string, displayName: string): Promise<Circle> {
-    return guardApiCall(() => this.circleOf(this.http.post('/circles', { name, display_name: displayName })));
+  create(name: string, displayName: string, idempotencyKey?: string): Promise<Circle> {
+    return guardApiCall(() =>
+      this.circleOf(
+        this.http.post('/circles', { name, display_name: displayName }, idempotencyKeyHeader(idempotencyKey)),
+      ),
+    );
   }
 
   join(code: string, displayName: string): Promise<Circle> {
@@ -101,8 +105,10 @@ export class CircleRepository {
     return this.done(() => this.http.delete(`${this.base(id)}/messages/${seg(messageId)}`));
   }
 
-  addItem(id: number, name: string): Promise<void> {
-    return this.done(() => this.http.post(`${this.base(id)}/items`, { name }));
+  addItem(id: number, name: string, idempotencyKey?: string): Promise<void> {
+    return this.done(() =>
+      this.http.post(`${this.base(id)}/items`, { name }, idempotencyKeyHeader(idempotencyKey)),
+    );
   }
 
   toggleItem(id: number, itemId: number): Promise<void> {

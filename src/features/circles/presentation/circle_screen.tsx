@@ -276,6 +276,7 @@ function ChatTab({ circleId }: { circleId: number }) {
     setText('');
     // A failed message put back and sent again unchanged is the same message.
     const error = await controller.send(typed, messageKey(typed));
+    if (error === undefined) messageKey.stored();
     if (error === undefined || !alive.current) return;
     const since = textRef.current;
     setText(since === '' ? typed : `${typed}\n${since}`);
@@ -406,12 +407,15 @@ function ListTab({ circleId }: { circleId: number }) {
   const alive = useAlive();
   const [text, setText] = useState('');
   const owner = state.circle?.isOwner === true;
+  const itemKey = useIdempotencyKey();
 
   const add = async () => {
     const name = text.trim();
     if (name === '') return;
     setText('');
-    const error = await controller.addItem(name);
+    // The same name added again after a failure is the same item; once stored, a new one.
+    const error = await controller.addItem(name, itemKey(name));
+    if (error === undefined) itemKey.stored();
     if (error !== undefined && alive.current) showCircleSnack(error);
   };
 

@@ -260,7 +260,7 @@ describe('CircleViewController', () => {
     const { controller } = await opened();
     const member = members[1]!;
     const reloading: [string, () => Promise<string | undefined>, unknown[]][] = [
-      ['addItem', () => controller.addItem('  Dal  '), [7, 'Dal']],
+      ['addItem', () => controller.addItem('  Dal  ', 'key-1'), [7, 'Dal', 'key-1']],
       ['toggleItem', () => controller.toggleItem(item), [7, 3]],
       ['deleteItem', () => controller.deleteItem(item), [7, 3]],
       ['removeMember', () => controller.removeMember(member), [7, 9]],

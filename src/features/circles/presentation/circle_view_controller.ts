@@ -181,8 +181,8 @@ export class CircleViewController extends StateNotifier<CircleViewState> {
     return outcome;
   }
 
-  addItem(name: string): Promise<string | undefined> {
-    return this.run((r) => r.addItem(this.circleId, name.trim()));
+  addItem(name: string, idempotencyKey?: string): Promise<string | undefined> {
+    return this.run((r) => r.addItem(this.circleId, name.trim(), idempotencyKey));
   }
 
   toggleItem(item: CircleItem): Promise<string | undefined> {

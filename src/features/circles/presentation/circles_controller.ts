@@ -49,8 +49,8 @@ export class CirclesController extends StateNotifier<CirclesState> {
   }
 
   /** Starts a circle; answers the error text, or nothing once it is made and the list reloaded. */
-  create(name: string, displayName: string): Promise<string | undefined> {
-    return this.changeList((repository) => repository.create(name, displayName));
+  create(name: string, displayName: string, idempotencyKey?: string): Promise<string | undefined> {
+    return this.changeList((repository) => repository.create(name, displayName, idempotencyKey));
   }
 
   /** Joins a circle with an invite code; answers the error text, or nothing on success. */

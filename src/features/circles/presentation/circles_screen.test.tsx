@@ -222,7 +222,7 @@ describe('the circle list', { timeout: 30_000 }, () => {
     repository.circles.mockResolvedValue([circle({ name: 'Book club', memberCount: 1 })]);
     await user.type(screen.getByLabelText('Your name in this circle'), '{Enter}');
     await waitFor(() => expect(screen.queryByLabelText('Circle name')).toBeNull(), LONG);
-    expect(repository.create).toHaveBeenCalledWith('Book club', 'Asha');
+    expect(repository.create).toHaveBeenCalledWith('Book club', 'Asha', expect.any(String));
     expect(await within(view.container).findByText('Book club')).toBeTruthy();
   });
 });

@@ -8,6 +8,7 @@ import { AppSheet } from '../../../core/widgets/app_modal';
 import { AppEmptyState, AppErrorState, AppLoadingSkeleton } from '../../../core/widgets/app_states';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { AppTextField } from '../../../core/widgets/app_text_field';
+import { useIdempotencyKey } from '../../../core/utils/use_idempotency_key';
 import { authControllerProvider } from '../../auth';
 import type { Circle } from '../domain/circle_records';
 import { CircleAvatar, CirclePrivacyNote } from './circle_screen';
@@ -78,6 +79,7 @@ export function CircleForm({
   const [first, setFirst] = useState('');
   const [displayName, setDisplayName] = useState(prefilled);
   const [busy, setBusy] = useState(false);
+  const circleKey = useIdempotencyKey();
   const [error, setError] = useState<string | undefined>();
   const alive = useRef(true);
   const firstRef = useRef<HTMLInputElement>(null);
@@ -100,7 +102,9 @@ export function CircleForm({
     setBusy(true);
     setError(undefined);
     const outcome =
-      mode === 'create' ? await controller.create(value, name) : await controller.join(value, name);
+      mode === 'create'
+        ? await controller.create(value, name, circleKey([value, name]))
+        : await controller.join(value, name);
     if (!alive.current) return;
     if (outcome === undefined) {
       onDone();

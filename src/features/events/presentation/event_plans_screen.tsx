@@ -16,6 +16,7 @@ import { planSubtitle, planTitle, readEventPlans, type EventPlansView } from '..
 import { CreateEventPlanDialog, EditEventPlanDialog, type CreateRequest } from './event_plan_editors';
 import styles from './event_plans_screen.module.css';
 import { failureText } from '../../../core/utils/failure_text';
+import { useIdempotencyKey } from '../../../core/utils/use_idempotency_key';
 import { useMounted } from '../../../core/utils/use_mounted';
 
 /** Tiles in two columns, 12 apart both ways. */
@@ -73,6 +74,7 @@ export function EventPlansScreen() {
   const [editor, setEditor] = useState<Editor | undefined>(undefined);
   const [deleting, setDeleting] = useState<JsonObject | undefined>(undefined);
   const shown = useMounted();
+  const planKey = useIdempotencyKey();
   const loads = useLatestLoad();
   const active = useRef(activeId);
   useLayoutEffect(() => {
@@ -112,13 +114,21 @@ export function EventPlansScreen() {
     return () => cancelAnimationFrame(frame);
   }, [activeId, load]);
 
-  const save = async (path: string, body: JsonObject, method: PlannerMethod = 'POST') => {
+  /** Answers whether the server took the change. */
+  const save = async (
+    path: string,
+    body: JsonObject,
+    method: PlannerMethod = 'POST',
+    idempotencyKey?: string,
+  ): Promise<boolean> => {
     try {
-      await container.read(householdPlannerRepositoryProvider).save(path, body, method);
-      await load();
+      await container.read(householdPlannerRepositoryProvider).save(path, body, method, idempotencyKey);
     } catch (error) {
       if (shown.current) void showSnackBar(failureText(error));
+      return false;
     }
+    await load();
+    return true;
   };
 
   const create = (
@@ -234,7 +244,9 @@ export function EventPlansScreen() {
           onCancel={() => setEditor(undefined)}
           onCreate={(json) => {
             setEditor(undefined);
-            void save(base(), json, 'POST');
+            // A plan created again unchanged after a failure is the same plan.
+            const key = planKey([base(), json]);
+            void save(base(), json, 'POST', key).then((stored) => stored && planKey.stored());
           }}
         />
       ) : null}

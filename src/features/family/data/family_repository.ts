@@ -1,4 +1,4 @@
-import { httpClientProvider, type HttpClient } from '../../../core/network/http_client';
+import { httpClientProvider, idempotencyKeyHeader, type HttpClient } from '../../../core/network/http_client';
 import { guardApiCall } from '../../../core/network/map_http_error';
 import { unwrapData } from '../../../core/network/unwrap_data';
 import { provider } from '../../../core/state';
@@ -27,18 +27,35 @@ export class FamilyRepository {
     return guardApiCall(async () => familiesFrom(unwrapData(await this.http.get('/families'))));
   }
 
-  createFamilyWithProfile(name: string, profile: Readonly<Record<string, unknown>>): Promise<Family> {
+  createFamilyWithProfile(
+    name: string,
+    profile: Readonly<Record<string, unknown>>,
+    idempotencyKey?: string,
+  ): Promise<Family> {
     return guardApiCall(async () => {
-      const data = unwrapData(await this.http.post('/families', { ...profile, name }));
+      const data = unwrapData(
+        await this.http.post('/families', { ...profile, name }, idempotencyKeyHeader(idempotencyKey)),
+      );
       return familyFromJson(asObject(data)?.family);
     });
   }
 
-  createInvitation(email: string, familyId: number, role: string): Promise<FamilyInvitation> {
+  createInvitation(
+    email: string,
+    familyId: number,
+    role: string,
+    idempotencyKey?: string,
+  ): Promise<FamilyInvitation> {
     const body: Record<string, unknown> = email !== '' ? { invitee_email: email, role } : { role };
     return guardApiCall(async () =>
       familyInvitationFromJson(
-        unwrapData(await this.http.post(`/families/${encodeURIComponent(familyId)}/invitations`, body)),
+        unwrapData(
+          await this.http.post(
+            `/families/${encodeURIComponent(familyId)}/invitations`,
+            body,
+            idempotencyKeyHeader(idempotencyKey),
+          ),
+        ),
       ),
     );
   }

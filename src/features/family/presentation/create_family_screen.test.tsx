@@ -54,7 +54,11 @@ describe('CreateFamilyScreen form rules', () => {
     await events.type(screen.getByLabelText('Family Name'), `  ${'y'.repeat(120)}  `);
     await events.click(screen.getByRole('button', { name: 'Create Family' }));
     expect((await landed()).textContent).toBe('/home');
-    expect(create).toHaveBeenCalledWith('y'.repeat(120), { city: null, home_type: null, interests: [] });
+    expect(create).toHaveBeenCalledWith(
+      'y'.repeat(120),
+      { city: null, home_type: null, interests: [] },
+      expect.any(String),
+    );
   });
 });
 
@@ -70,11 +74,11 @@ describe('CreateFamilyScreen bodies', () => {
     expect(screen.getByRole('button', { name: 'Travel' })).toHaveAttribute('aria-pressed', 'true');
     await events.click(screen.getByRole('button', { name: 'Create Family' }));
     expect((await landed()).textContent).toBe('/home');
-    expect(create).toHaveBeenCalledWith('Sharma Home', {
-      city: 'Pune',
-      home_type: 'independent_house',
-      interests: ['home', 'travel'],
-    });
+    expect(create).toHaveBeenCalledWith(
+      'Sharma Home',
+      { city: 'Pune', home_type: 'independent_house', interests: ['home', 'travel'] },
+      expect.any(String),
+    );
     const active = app.container.read(familyControllerProvider).activeFamily;
     expect(active).toMatchObject({ name: 'Sharma Home', city: 'Pune', homeType: 'independent_house' });
     expect(active?.interests).toEqual(['home', 'travel']);
@@ -114,6 +118,25 @@ describe('CreateFamilyScreen outcome', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent("Can't reach Kinvora.");
     await events.click(screen.getByRole('button', { name: 'Create Family' }));
     expect((await landed()).textContent).toBe('/home');
+  });
+
+  it('sends the same key again while the form is unchanged after a failure, and a new one once it changes', async () => {
+    const { create, events } = await openScreen();
+    create.mockRejectedValue(new Error('network down'));
+    await events.type(screen.getByLabelText('Family Name'), 'Home');
+    const tries = async (n: number) => {
+      await events.click(screen.getByRole('button', { name: 'Create Family' }));
+      await waitFor(() => expect(create).toHaveBeenCalledTimes(n));
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Create Family' })).toBeEnabled());
+    };
+    await tries(1);
+    await tries(2);
+    await events.type(screen.getByLabelText('City (optional)'), 'Goa');
+    await tries(3);
+    const [first, second, changed] = create.mock.calls.map((call) => call[2]);
+    expect(first).toEqual(expect.any(String));
+    expect(second).toBe(first);
+    expect(changed).not.toBe(first);
   });
 
   it('shows "Creating" while the call runs, and "I\'ll do this later" leaves without a call', async () => {

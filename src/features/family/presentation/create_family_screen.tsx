@@ -8,6 +8,7 @@ import { appScreenBar } from '../../../core/widgets/app_chrome';
 import { AppSelectField, AppTextField, useFieldMessages } from '../../../core/widgets/app_text_field';
 import styles from './create_family_screen.module.css';
 import { useMounted } from '../../../core/utils/use_mounted';
+import { useIdempotencyKey } from '../../../core/utils/use_idempotency_key';
 
 export const HOME_TYPES = [
   { label: 'Apartment', value: 'apartment' },
@@ -71,6 +72,7 @@ export function CreateFamilyScreen() {
   const [interests, setInterests] = useState<string[]>([]);
   const form = useFieldMessages<'name'>();
   const shown = useMounted();
+  const familyKey = useIdempotencyKey();
 
   const toggle = (key: string) =>
     setInterests((keys) => (keys.includes(key) ? keys.filter((k) => k !== key) : [...keys, key]));
@@ -79,7 +81,8 @@ export function CreateFamilyScreen() {
     event.preventDefault();
     if (!form.check({ name: familyNameError(name) })) return;
     const before = controller.state;
-    await controller.createFamily(name.trim(), familyProfile(city, homeType, interests));
+    const profile = familyProfile(city, homeType, interests);
+    await controller.createFamily(name.trim(), profile, familyKey([name.trim(), profile]));
     if (shown.current && creationSucceeded(before, controller.state)) {
       navigation.go('/home');
     }

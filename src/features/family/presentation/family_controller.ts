@@ -144,8 +144,12 @@ export class FamilyController extends StateNotifier<FamilyState> {
     return orderFamilies(ordered, activeId);
   }
 
-  createFamily(name: string, profile: Readonly<Record<string, unknown>>): Promise<void> {
-    return this.addFamily(() => this.repository.createFamilyWithProfile(name, profile));
+  createFamily(
+    name: string,
+    profile: Readonly<Record<string, unknown>>,
+    idempotencyKey?: string,
+  ): Promise<void> {
+    return this.addFamily(() => this.repository.createFamilyWithProfile(name, profile, idempotencyKey));
   }
 
   acceptInvitation(token: string): Promise<void> {
@@ -166,7 +170,12 @@ export class FamilyController extends StateNotifier<FamilyState> {
     this.patch({ isLoading: false });
   }
 
-  async createInvitation(email: string, familyId: number, role: string): Promise<void> {
+  async createInvitation(
+    email: string,
+    familyId: number,
+    role: string,
+    idempotencyKey?: string,
+  ): Promise<void> {
     this.patch({
       isLoading: true,
       errorMessage: undefined,
@@ -174,7 +183,7 @@ export class FamilyController extends StateNotifier<FamilyState> {
       lastInvitationFamilyId: undefined,
     });
     try {
-      const invitation = await this.repository.createInvitation(email, familyId, role);
+      const invitation = await this.repository.createInvitation(email, familyId, role, idempotencyKey);
       this.patch({ lastInvitation: invitation, lastInvitationFamilyId: familyId });
     } catch (error) {
       this.patch({ errorMessage: messageOf(error) });

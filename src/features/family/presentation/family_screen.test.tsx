@@ -262,7 +262,7 @@ describe('FamilyScreen invite sheet', () => {
     await events.type(within(sheet).getByLabelText('Email optional'), '  kid@example.in ');
     await events.click(within(sheet).getByRole('button', { name: 'Generate Invitation' }));
     const link = await within(sheet).findByTestId('invite-link');
-    expect(create).toHaveBeenCalledWith('kid@example.in', familyId, 'child');
+    expect(create).toHaveBeenCalledWith('kid@example.in', familyId, 'child', expect.any(String));
     expect(link.textContent).toMatch(/\/invite\/[\w-]+$/);
     await events.click(within(sheet).getByRole('button', { name: 'Copy Link' }));
     await events.click(within(sheet).getByRole('button', { name: 'Share' }));

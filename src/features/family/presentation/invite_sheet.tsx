@@ -8,6 +8,7 @@ import { familyControllerProvider } from './family_controller';
 import { AppPillTabs } from '../../../core/widgets/app_chrome';
 import { AppSheet } from '../../../core/widgets/app_modal';
 import { AppTextField } from '../../../core/widgets/app_text_field';
+import { useIdempotencyKey } from '../../../core/utils/use_idempotency_key';
 import styles from './family_screen.module.css';
 
 export type InviteRole = 'admin' | 'member' | 'child';
@@ -30,6 +31,7 @@ function InviteSheetBody({ family, userId }: { family: Family; userId: number | 
   const share = useRead(shareServiceProvider);
   const [role, setRole] = useState<InviteRole>('member');
   const [email, setEmail] = useState('');
+  const invitationKey = useIdempotencyKey();
   // An invitation is shown only for the household it was made for.
   const invitation = state.lastInvitationFamilyId === family.id ? state.lastInvitation : undefined;
 
@@ -74,7 +76,10 @@ function InviteSheetBody({ family, userId }: { family: Family; userId: number | 
           type="button"
           className="k-button-filled"
           disabled={state.isLoading}
-          onClick={() => void controller.createInvitation(email.trim(), family.id, role)}
+          onClick={() => {
+            const values = [email.trim(), family.id, role] as const;
+            void controller.createInvitation(...values, invitationKey(values));
+          }}
         >
           <AppIcon name="link" />
           Generate Invitation

@@ -1,4 +1,4 @@
-import { httpClientProvider, type HttpClient } from '../../../core/network/http_client';
+import { httpClientProvider, idempotencyKeyHeader, type HttpClient } from '../../../core/network/http_client';
 import { guardApiCall } from '../../../core/network/map_http_error';
 import { unwrapData } from '../../../core/network/unwrap_data';
 import { provider } from '../../../core/state';
@@ -50,14 +50,13 @@ export class FitnessRepository {
     });
   }
 
-  addFood(date: Date, meal: string, foodId: number, grams: number): Promise<void> {
+  addFood(date: Date, meal: string, foodId: number, grams: number, idempotencyKey?: string): Promise<void> {
     return guardApiCall(async () => {
-      await this.http.post('/fitness/logs', {
-        meal_type: meal,
-        nutrition_food_id: foodId,
-        grams,
-        log_date: localDateText(date),
-      });
+      await this.http.post(
+        '/fitness/logs',
+        { meal_type: meal, nutrition_food_id: foodId, grams, log_date: localDateText(date) },
+        idempotencyKeyHeader(idempotencyKey),
+      );
     });
   }
 
@@ -69,17 +68,14 @@ export class FitnessRepository {
     protein: number,
     carbs: number,
     fat: number,
+    idempotencyKey?: string,
   ): Promise<void> {
     return guardApiCall(async () => {
-      await this.http.post('/fitness/logs', {
-        meal_type: meal,
-        name,
-        kcal,
-        protein,
-        carbs,
-        fat,
-        log_date: localDateText(date),
-      });
+      await this.http.post(
+        '/fitness/logs',
+        { meal_type: meal, name, kcal, protein, carbs, fat, log_date: localDateText(date) },
+        idempotencyKeyHeader(idempotencyKey),
+      );
     });
   }
 

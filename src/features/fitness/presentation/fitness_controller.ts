@@ -93,9 +93,9 @@ export class FitnessController extends StateNotifier<FitnessState> {
     return this.load();
   }
 
-  addFood(foodId: number, meal: string, grams: number): Promise<string | undefined> {
+  addFood(foodId: number, meal: string, grams: number, idempotencyKey?: string): Promise<string | undefined> {
     const date = this.state.date;
-    return this._change((repo) => repo.addFood(date, meal, foodId, grams));
+    return this._change((repo) => repo.addFood(date, meal, foodId, grams, idempotencyKey));
   }
 
   addCustom(
@@ -105,9 +105,12 @@ export class FitnessController extends StateNotifier<FitnessState> {
     protein: number,
     carbs: number,
     fat: number,
+    idempotencyKey?: string,
   ): Promise<string | undefined> {
     const date = this.state.date;
-    return this._change((repo) => repo.addCustom(date, meal, name, kcal, protein, carbs, fat));
+    return this._change((repo) =>
+      repo.addCustom(date, meal, name, kcal, protein, carbs, fat, idempotencyKey),
+    );
   }
 
   remove(logId: number): Promise<string | undefined> {

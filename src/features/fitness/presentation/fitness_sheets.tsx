@@ -23,6 +23,7 @@ import {
 import { useFitnessColor } from './fitness_screen_colors';
 import styles from './fitness_sheets.module.css';
 import { useKeyboardHeight } from '../../../core/platform/use_keyboard_height';
+import { useIdempotencyKey } from '../../../core/utils/use_idempotency_key';
 import { useMounted } from '../../../core/utils/use_mounted';
 
 export const SEARCH_WAIT_MS = 350;
@@ -132,6 +133,7 @@ export function AddFoodSheet({ meal, onClose }: { meal: string; onClose: () => v
   const queryNow = useRef('');
   const searches = useLatestLoad();
   const savingNow = useRef(false);
+  const logKey = useIdempotencyKey();
 
   useEffect(() => () => clearTimeout(timer.current), []);
 
@@ -201,12 +203,16 @@ export function AddFoodSheet({ meal, onClose }: { meal: string; onClose: () => v
       const trimmed = name.trim();
       if (trimmed === '' || calories === undefined) return refuse(ADD_OWN_REFUSAL);
       const macro = (text: string) => readTypedDecimal(text) ?? 0;
-      finish(await controller.addCustom(_meal, trimmed, calories, macro(protein), macro(carbs), macro(fat)));
+      const [p, c, f] = [macro(protein), macro(carbs), macro(fat)];
+      const key = logKey([controller.state.date, _meal, trimmed, calories, p, c, f]);
+      finish(await controller.addCustom(_meal, trimmed, calories, p, c, f, key));
       return;
     }
     const grams = _gramsValue(amount);
     if (!chosen || grams <= 0) return refuse(ADD_FOOD_REFUSAL);
-    finish(await controller.addFood(chosen.id, _meal, grams));
+    // The day is part of the form: the same food on another day is another log.
+    const key = logKey([controller.state.date, _meal, chosen.id, grams]);
+    finish(await controller.addFood(chosen.id, _meal, grams, key));
   };
 
   const label = mealOf(_meal)?.label ?? '';

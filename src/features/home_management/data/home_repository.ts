@@ -1,4 +1,4 @@
-import { httpClientProvider, type HttpClient } from '../../../core/network/http_client';
+import { httpClientProvider, idempotencyKeyHeader, type HttpClient } from '../../../core/network/http_client';
 import { guardApiCall } from '../../../core/network/map_http_error';
 import { unwrapData } from '../../../core/network/unwrap_data';
 import { provider } from '../../../core/state';
@@ -46,11 +46,11 @@ export class HomeRepository {
     });
   }
 
-  /** PATCH when updating, else POST; any success is done, whatever its body. */
-  save(path: string, body: JsonObject, update: boolean): Promise<void> {
+  /** PATCH when updating, else POST (with the create's key); any success is done, whatever its body. */
+  save(path: string, body: JsonObject, update: boolean, idempotencyKey?: string): Promise<void> {
     return guardApiCall(async () => {
       if (update) await this.http.patch(path, body);
-      else await this.http.post(path, body);
+      else await this.http.post(path, body, idempotencyKeyHeader(idempotencyKey));
     });
   }
 

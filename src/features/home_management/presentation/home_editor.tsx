@@ -15,6 +15,7 @@ import {
   type HomeField,
 } from './home_field';
 import styles from './home_dialogs.module.css';
+import { useIdempotencyKey } from '../../../core/utils/use_idempotency_key';
 import { useMounted } from '../../../core/utils/use_mounted';
 
 /** The days the date picker offers. */
@@ -56,6 +57,7 @@ export function HomeEditor({
   const [confirming, setConfirming] = useState(false);
   const messages = useFieldMessages<string>();
   const mounted = useMounted();
+  const recordKey = useIdempotencyKey();
   const formId = useId();
   const form = useRef<HTMLFormElement>(null);
   // Bumped by every "Save" that shows a message, so the first one is scrolled into view.
@@ -79,7 +81,8 @@ export function HomeEditor({
     setSaving(true);
     setError(undefined);
     try {
-      await repository.save(path, recordBody(path, fields, texts, initial), update);
+      const body = recordBody(path, fields, texts, initial);
+      await repository.save(path, body, update, update ? undefined : recordKey([path, body]));
       if (mounted.current) onClose(true);
     } catch (e) {
       if (!mounted.current) return;

@@ -1,5 +1,5 @@
 import { ApiException } from '../../../core/network/api_exception';
-import { httpClientProvider, type HttpClient } from '../../../core/network/http_client';
+import { httpClientProvider, idempotencyKeyHeader, type HttpClient } from '../../../core/network/http_client';
 import { guardApiCall, HttpSentences } from '../../../core/network/map_http_error';
 import { unwrapData } from '../../../core/network/unwrap_data';
 import { provider } from '../../../core/state';
@@ -22,10 +22,20 @@ export class HouseholdPlannerRepository {
     return guardApiCall(async () => requireObject(unwrapData(await this.http.get(path)), 'data'));
   }
 
-  /** Sends the body as JSON with the method; any 2xx answer is success and is not read. */
-  async save(path: string, body: Readonly<Record<string, unknown>>, method: PlannerMethod): Promise<void> {
+  /**
+   * Sends the body as JSON with the method (a create with its idempotency key); any 2xx answer is
+   * success and is not read.
+   */
+  async save(
+    path: string,
+    body: Readonly<Record<string, unknown>>,
+    method: PlannerMethod,
+    idempotencyKey?: string,
+  ): Promise<void> {
     checkPath(path);
-    await guardApiCall(() => this.http.request({ url: path, method, data: body }));
+    await guardApiCall(() =>
+      this.http.request({ ...idempotencyKeyHeader(idempotencyKey), url: path, method, data: body }),
+    );
   }
 }
 

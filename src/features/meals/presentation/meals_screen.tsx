@@ -40,6 +40,7 @@ import {
 import styles from './meals_screen.module.css';
 import { addCalendarDays, localDateText, mondayOf, weekdayOf } from '../../../core/utils/local_date';
 import { failureText } from '../../../core/utils/failure_text';
+import { useIdempotencyKey } from '../../../core/utils/use_idempotency_key';
 import { useMounted } from '../../../core/utils/use_mounted';
 
 const slotLook: Record<MealSlot, { tint: () => AppTint; icon: AppIconName }> = {
@@ -76,6 +77,7 @@ export function MealsScreen() {
   const [state, setState] = useState<ScreenState>({ loading: false });
   const [editing, setEditing] = useState<Editing | undefined>(undefined);
   const shown = useMounted();
+  const mealKey = useIdempotencyKey();
   const active = useRef(activeId);
   const start = useRef(weekStart);
   const loads = useLatestLoad();
@@ -125,9 +127,16 @@ export function MealsScreen() {
   };
 
   /** Sends one change and reloads the week; a refusal shows its sentence. Answers whether it went through. */
-  const act = async (path: string, body: JsonObject, method: PlannerMethod = 'POST'): Promise<boolean> => {
+  const act = async (
+    path: string,
+    body: JsonObject,
+    method: PlannerMethod = 'POST',
+    idempotencyKey?: string,
+  ): Promise<boolean> => {
     try {
-      await container.read(householdPlannerRepositoryProvider).save(`${base()}${path}`, body, method);
+      await container
+        .read(householdPlannerRepositoryProvider)
+        .save(`${base()}${path}`, body, method, idempotencyKey);
     } catch (error) {
       if (shown.current) void showSnackBar(failureText(error));
       return false;
@@ -331,7 +340,10 @@ export function MealsScreen() {
           onCancel={() => setEditing(undefined)}
           onSave={(draft, fields) => {
             setEditing(undefined);
-            void act('/entries', mealBody(editing.day, editing.slot, draft, fields));
+            // A meal saved again unchanged after a failure is the same meal.
+            const body = mealBody(editing.day, editing.slot, draft, fields);
+            const key = mealKey([base(), body]);
+            void act('/entries', body, 'POST', key).then((stored) => stored && mealKey.stored());
           }}
         />
       ) : null}

@@ -1,4 +1,4 @@
-import { httpClientProvider, type HttpClient } from '../../../core/network/http_client';
+import { httpClientProvider, idempotencyKeyHeader, type HttpClient } from '../../../core/network/http_client';
 import { guardApiCall } from '../../../core/network/map_http_error';
 import { unwrapData } from '../../../core/network/unwrap_data';
 import { provider } from '../../../core/state';
@@ -76,9 +76,10 @@ export class MedicineRepository {
   }
 
   /** Creates a medicine without an id, updates the one with the id otherwise. */
-  save(familyId: number, body: MedicineBody, medicineId?: number): Promise<void> {
+  save(familyId: number, body: MedicineBody, medicineId?: number, idempotencyKey?: string): Promise<void> {
     return guardApiCall(async () => {
-      if (medicineId === undefined) await this.http.post(this._base(familyId), body);
+      if (medicineId === undefined)
+        await this.http.post(this._base(familyId), body, idempotencyKeyHeader(idempotencyKey));
       else await this.http.patch(this.medicinePath(familyId, medicineId), body);
     });
   }

@@ -171,10 +171,10 @@ export class MedicineController extends StateNotifier<MedicineState> {
     });
   }
 
-  /** Creates a medicine (no id) or updates one, then reloads. */
-  save(body: MedicineBody, medicineId?: number): Promise<string | undefined> {
+  /** Creates a medicine (no id, sent with its key) or updates one, then reloads. */
+  save(body: MedicineBody, medicineId?: number, idempotencyKey?: string): Promise<string | undefined> {
     return this._run(async (familyId, repo) => {
-      await repo.save(familyId, body, medicineId);
+      await repo.save(familyId, body, medicineId, idempotencyKey);
       await this.load();
     });
   }

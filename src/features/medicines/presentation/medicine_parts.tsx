@@ -20,6 +20,7 @@ import type { MedicineDialogProps, MedicineSheetProps, MedicineTabProps } from '
 import { medicineColors } from './medicine_colors';
 import { useKeyboardHeight } from '../../../core/platform/use_keyboard_height';
 import { capitaliseWords } from '../../../core/utils/formatting';
+import { useIdempotencyKey } from '../../../core/utils/use_idempotency_key';
 import { useMounted } from '../../../core/utils/use_mounted';
 
 /** The stock line of a medicine card; absent when the stock is not tracked. */
@@ -347,6 +348,7 @@ export function MedicineSheet({ medicine, onClose }: MedicineSheetProps) {
   const controller = useRead(medicineControllerProvider);
   const state = useWatch(medicineControllerProvider);
   const mounted = useMounted();
+  const medicineKey = useIdempotencyKey();
   const keyboardHeight = useKeyboardHeight();
   const [name, setName] = useState(medicine?.name ?? '');
   const [dosage, setDosage] = useState(medicine?.dosage ?? '');
@@ -414,7 +416,8 @@ export function MedicineSheet({ medicine, onClose }: MedicineSheetProps) {
       pills_per_dose: pillsPerDose(pills),
       stock_count: stockCount(stock),
     };
-    const message = await controller.save(body, medicine?.id);
+    const key = medicine === undefined ? medicineKey(body) : undefined;
+    const message = await controller.save(body, medicine?.id, key);
     if (!mounted.current) return;
     if (message === undefined) {
       onClose();

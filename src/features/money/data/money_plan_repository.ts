@@ -1,4 +1,4 @@
-import { httpClientProvider, type HttpClient } from '../../../core/network/http_client';
+import { httpClientProvider, idempotencyKeyHeader, type HttpClient } from '../../../core/network/http_client';
 import { guardApiCall } from '../../../core/network/map_http_error';
 import { unwrapData } from '../../../core/network/unwrap_data';
 import { provider } from '../../../core/state';
@@ -70,10 +70,11 @@ export class MoneyPlanRepository {
     dueDay: number,
     dueType: string,
     months?: number,
+    idempotencyKey?: string,
   ): Promise<void> {
     const body: JsonObject = { title, amount, due_day: dueDay, due_type: dueType };
     if (months !== undefined) body.months = months;
-    return this.send(() => this.http.post('/money/commitments', body));
+    return this.send(() => this.http.post('/money/commitments', body, idempotencyKeyHeader(idempotencyKey)));
   }
 
   /** Stops a commitment from the current month on. */

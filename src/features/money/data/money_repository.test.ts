@@ -75,6 +75,22 @@ describe('MoneyRepository against the stand-in', () => {
     expect(await repository.clearSms(new Date(2025, 2, 10))).toBe(3);
     expect(await repository.clearSms(new Date(2025, 2, 10))).toBe(0);
   });
+
+  it('answers an upload sent again with its key as it answered first, storing nothing more', async () => {
+    const entries = [250, 80].map((amount) => ({
+      kind: 'spend',
+      amount,
+      category: 'food',
+      occurred_on: '2025-03-11',
+      source: 'sms',
+    }));
+    expect(await repository.import(entries, 'prompt-1')).toEqual({ created: 2, skipped: 0 });
+    expect(await repository.clearSms(new Date(2025, 2, 11))).toBe(2);
+    // Answered from the first send: nothing is stored again, though the entries are gone.
+    expect(await repository.import(entries, 'prompt-1')).toEqual({ created: 2, skipped: 0 });
+    expect(await repository.clearSms(new Date(2025, 2, 11))).toBe(0);
+    expect(await repository.import(entries, 'prompt-2')).toEqual({ created: 2, skipped: 0 });
+  });
 });
 
 describe('MoneyRepository against a scripted server', () => {

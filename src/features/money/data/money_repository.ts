@@ -131,14 +131,20 @@ export class MoneyRepository {
     });
   }
 
-  /** Uploads parsed entries in chunks of 200, one after another, and sums the counts. */
-  import(entries: readonly Readonly<JsonObject>[]): Promise<MoneyImportResult> {
+  /**
+   * Uploads parsed entries in chunks of 200, one after another, and sums the counts. With a key,
+   * each chunk carries its own key made from it, so an upload sent again is answered as it was.
+   */
+  import(entries: readonly Readonly<JsonObject>[], idempotencyKey?: string): Promise<MoneyImportResult> {
     return guardApiCall(async () => {
       let created = 0;
       let skipped = 0;
       for (let position = 0; position < entries.length; position += IMPORT_CHUNK) {
         const chunk = entries.slice(position, position + IMPORT_CHUNK);
-        const counts = importCounts(await this.http.post('/money/entries/bulk', { entries: chunk }));
+        const key = idempotencyKey === undefined ? undefined : `${idempotencyKey}.${position / IMPORT_CHUNK}`;
+        const counts = importCounts(
+          await this.http.post('/money/entries/bulk', { entries: chunk }, idempotencyKeyHeader(key)),
+        );
         created += counts.created;
         skipped += counts.skipped;
       }

@@ -99,8 +99,11 @@ export class MoneyPlanController extends StateNotifier<MoneyPlanState> {
     dueDay: number,
     dueType: string,
     months?: number,
+    idempotencyKey?: string,
   ): Promise<string | undefined> {
-    return this.change(() => this.deps.repository().addCommitment(title, amount, dueDay, dueType, months));
+    return this.change(() =>
+      this.deps.repository().addCommitment(title, amount, dueDay, dueType, months, idempotencyKey),
+    );
   }
 
   removeCommitment(id: number): Promise<string | undefined> {

@@ -57,6 +57,8 @@ class ScriptedPlans {
   plan: () => Promise<MonthPlan> = () => Promise.resolve(monthPlan());
   outlook: () => Promise<OutlookMonth[]> = () => Promise.resolve(outlook);
   saveSalary: () => Promise<void> = () => Promise.resolve();
+  commitmentCalls: unknown[][] = [];
+  addCommitment: () => Promise<void> = () => Promise.resolve();
   asRepository(): MoneyPlanRepository {
     return {
       plan: () => {
@@ -67,6 +69,10 @@ class ScriptedPlans {
       saveSalary: (amount: number, day?: number) => {
         this.salaryCalls.push([amount, day]);
         return this.saveSalary();
+      },
+      addCommitment: (...args: unknown[]) => {
+        this.commitmentCalls.push(args);
+        return this.addCommitment();
       },
     } as unknown as MoneyPlanRepository;
   }
@@ -163,6 +169,31 @@ describe('the plan’s sheets', () => {
     expect(await within(sheet).findByText('The expected salary is too large.')).toBeInTheDocument();
     expect(amount).toHaveValue('65,000');
     expect(within(sheet).getByRole('button', { name: 'Save' })).toBeEnabled();
+  });
+
+  it('a payment saved again after a failure carries the same key, and a changed one a new key', async () => {
+    const plans = new ScriptedPlans();
+    plans.addCommitment = () => Promise.reject(new ApiException("Can't reach Kinvora.", undefined));
+    setup(plans);
+    await userEvent.click(await screen.findByRole('button', { name: 'Add a monthly payment' }));
+    const sheet = await screen.findByTestId('commitment-sheet');
+    await userEvent.type(within(sheet).getByLabelText('What is it? (Home loan, rent, school fees…)'), 'Rent');
+    await userEvent.type(within(sheet).getByLabelText('Amount each month (₹)'), '15000');
+    await userEvent.type(within(sheet).getByLabelText('Due on day of the month'), '5');
+    const saves = async (n: number) => {
+      await userEvent.click(within(sheet).getByRole('button', { name: 'Save' }));
+      await waitFor(() => expect(plans.commitmentCalls).toHaveLength(n));
+      await waitFor(() => expect(within(sheet).getByRole('button', { name: 'Save' })).toBeEnabled());
+    };
+    await saves(1);
+    await saves(2);
+    await userEvent.type(within(sheet).getByLabelText('Due on day of the month'), '{Backspace}6');
+    await saves(3);
+    const keys = plans.commitmentCalls.map((call) => call[5]);
+    expect(plans.commitmentCalls[0]!.slice(0, 4)).toEqual(['Rent', 15000, 5, 'emi']);
+    expect(keys[0]).toEqual(expect.any(String));
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 
   it('the rules speak before anything is sent', async () => {

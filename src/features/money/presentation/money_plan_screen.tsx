@@ -8,6 +8,7 @@ import { AppArea } from '../../../core/theme/app_tokens';
 import { gradientToCss } from '../../../core/theme/argb';
 import { useDarkMode } from '../../../core/theme/brightness';
 import { formatInr } from '../../../core/utils/formatting';
+import { useIdempotencyKey } from '../../../core/utils/use_idempotency_key';
 import {
   AppCard,
   AppEyebrow,
@@ -922,11 +923,14 @@ function CommitmentSheet({ onClosed }: { onClosed: () => void }) {
   const [day, setDay] = useState('');
   const [type, setType] = useState<string>('emi');
   const [months, setMonths] = useState('');
+  const commitmentKey = useIdempotencyKey();
   const save = () => {
     const checked = checkCommitment({ title, amount, day, months });
     if ('error' in checked) return sheet.fail(checked.error);
     const c = checked.ok;
-    void sheet.submit(() => controller.addCommitment(c.title, c.amount, c.day, type, c.months));
+    // The same payment saved again from an unchanged sheet is one payment.
+    const key = commitmentKey([c, type]);
+    void sheet.submit(() => controller.addCommitment(c.title, c.amount, c.day, type, c.months, key));
   };
   return (
     <SheetShell title="Add a payment" sheet={sheet} onSave={save} testId="commitment-sheet">

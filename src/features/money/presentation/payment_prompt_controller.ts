@@ -1,4 +1,5 @@
 import { provider, StateNotifier } from '../../../core/state';
+import { uuidV4 } from '../../../core/utils/uuid';
 import type { DeviceMessage } from '../../inbox';
 import {
   DeviceMessagesHostError,
@@ -95,6 +96,9 @@ export interface PaymentPromptDeps {
  * on the user's word, the switch, and the payment the user already chose to add from its notification.
  */
 export class PaymentPromptController extends StateNotifier<PaymentPromptState> {
+  /** One key per message: a second "Add" after a lost answer is the same entry. */
+  private readonly _keys = new Map<string, string>();
+
   constructor(private readonly deps: PaymentPromptDeps) {
     super(PaymentPromptState.initial);
   }
@@ -151,10 +155,13 @@ export class PaymentPromptController extends StateNotifier<PaymentPromptState> {
   /** Adds one payment to the ledger; answers nothing on success, or the text to show. */
   async add(payment: DetectedPayment): Promise<string | undefined> {
     let created: number;
+    const id = String(payment.message.id);
+    const key = this._keys.get(id) ?? uuidV4();
+    this._keys.set(id, key);
     try {
       ({ created } = await this.deps
         .repository()
-        .import([parsedMoneyToJson(payment.parsed, { source: 'sms' })]));
+        .import([parsedMoneyToJson(payment.parsed, { source: 'sms' })], key));
     } catch {
       return PaymentPromptTexts.addFailed;
     }

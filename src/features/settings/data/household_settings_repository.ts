@@ -1,4 +1,4 @@
-import { httpClientProvider, type HttpClient } from '../../../core/network/http_client';
+import { httpClientProvider, idempotencyKeyHeader, type HttpClient } from '../../../core/network/http_client';
 import { guardApiCall } from '../../../core/network/map_http_error';
 import { unwrapData } from '../../../core/network/unwrap_data';
 import { provider } from '../../../core/state';
@@ -41,11 +41,21 @@ export class HouseholdSettingsRepository {
     });
   }
 
-  saveProfile(familyId: number, body: JsonObject, profileId?: number): Promise<void> {
+  /** A new profile (no id) sent with a key is stored once however often it is sent. */
+  saveProfile(
+    familyId: number,
+    body: JsonObject,
+    profileId?: number,
+    idempotencyKey?: string,
+  ): Promise<void> {
     return guardApiCall(async () => {
       const answer =
         profileId === undefined
-          ? await this.http.post(`${familyPath(familyId)}/profiles`, body)
+          ? await this.http.post(
+              `${familyPath(familyId)}/profiles`,
+              body,
+              idempotencyKeyHeader(idempotencyKey),
+            )
           : await this.http.patch(`${familyPath(familyId)}/profiles/${encodeURIComponent(profileId)}`, body);
       unwrapData(answer);
     });

@@ -333,6 +333,7 @@ describe('profiles and roles', () => {
         notes: '',
       },
       undefined,
+      expect.any(String),
     );
     expect(await screen.findByText('<b>Dadi</b>')).toBeInTheDocument();
     expect(screen.getByText('Birthday: 1950-02-03 · Tea')).toBeInTheDocument();
@@ -380,6 +381,7 @@ describe('profiles and roles', () => {
       familyId,
       expect.objectContaining({ name: 'Linked', family_member_id: 987654 }),
       expect.any(Number),
+      undefined,
     );
     await waitFor(() => expect(screen.getByRole('button', { name: 'Edit profile' })).toBeEnabled());
     await events.click(screen.getByRole('button', { name: 'Edit profile' }));
@@ -392,6 +394,7 @@ describe('profiles and roles', () => {
       familyId,
       expect.objectContaining({ family_member_id: null }),
       expect.any(Number),
+      undefined,
     );
   });
 

@@ -8,6 +8,7 @@ import { AppText } from '../../../core/theme/app_theme';
 import { AppDomainStyle } from '../../../core/theme/app_tokens';
 import { useDarkMode } from '../../../core/theme/brightness';
 import { humanize } from '../../../core/utils/formatting';
+import { useIdempotencyKey } from '../../../core/utils/use_idempotency_key';
 import { isObject, type JsonObject } from '../../../core/utils/json';
 import { AppGroup, AppIconWell, appScreenBar } from '../../../core/widgets/app_chrome';
 import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
@@ -168,6 +169,7 @@ export function HouseholdSettingsScreen() {
   const busy = useRef(false);
   const shownFamilyId = useRef<number | undefined>(undefined);
   const loads = useLatestLoad();
+  const profileKey = useIdempotencyKey();
 
   useEffect(() => {
     mounted.current = true;
@@ -267,22 +269,21 @@ export function HouseholdSettingsScreen() {
     );
 
   const saveProfile = (target: Family, answer: ProfileAnswer, profile?: JsonObject) => {
-    const id = profile?.id;
-    void _perform(() =>
-      _repository().saveProfile(
-        target.id,
-        {
-          name: answer.name.trim(),
-          family_member_id: answer.memberId === 0 ? null : answer.memberId,
-          relationship: answer.relationship.trim(),
-          birthday: answer.birthday.trim() === '' ? null : answer.birthday.trim(),
-          anniversary: answer.anniversary.trim() === '' ? null : answer.anniversary.trim(),
-          preferences: _split(answer.preferences),
-          notes: answer.notes.trim(),
-        },
-        typeof id === 'number' ? id : undefined,
-      ),
-    );
+    const id = typeof profile?.id === 'number' ? profile.id : undefined;
+    const body: JsonObject = {
+      name: answer.name.trim(),
+      family_member_id: answer.memberId === 0 ? null : answer.memberId,
+      relationship: answer.relationship.trim(),
+      birthday: answer.birthday.trim() === '' ? null : answer.birthday.trim(),
+      anniversary: answer.anniversary.trim() === '' ? null : answer.anniversary.trim(),
+      preferences: _split(answer.preferences),
+      notes: answer.notes.trim(),
+    };
+    // A new profile sent again unchanged after a failure is the same profile.
+    const key = id === undefined ? profileKey([target.id, body]) : undefined;
+    void _perform(() => _repository().saveProfile(target.id, body, id, key)).then((saved) => {
+      if (saved && key !== undefined) profileKey.stored();
+    });
   };
 
   const exportData = (target: Family) =>

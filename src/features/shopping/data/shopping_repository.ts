@@ -1,5 +1,10 @@
 import { ApiException } from '../../../core/network/api_exception';
-import { httpClientProvider, isHttpError, type HttpClient } from '../../../core/network/http_client';
+import {
+  httpClientProvider,
+  idempotencyKeyHeader,
+  isHttpError,
+  type HttpClient,
+} from '../../../core/network/http_client';
 import { guardApiCall, mapHttpError } from '../../../core/network/map_http_error';
 import { unwrapData } from '../../../core/network/unwrap_data';
 import { provider } from '../../../core/state';
@@ -142,8 +147,9 @@ export class ShoppingRepository {
     return listOf(data, 'lists').map(shoppingListFromJson);
   }
 
-  async createList(familyId: number, name: string): Promise<ShoppingListState> {
-    const data = unwrapData(await this.http.post(`${this.base(familyId)}/lists`, { name }));
+  async createList(familyId: number, name: string, idempotencyKey?: string): Promise<ShoppingListState> {
+    const keyed = idempotencyKeyHeader(idempotencyKey);
+    const data = unwrapData(await this.http.post(`${this.base(familyId)}/lists`, { name }, keyed));
     return shoppingListFromJson(asObject(data)?.list);
   }
 
@@ -160,8 +166,15 @@ export class ShoppingRepository {
     return listOf(data, 'purchases').map((entry) => requireObject(entry, 'a recurring purchase'));
   }
 
-  async saveRecurring(familyId: number, body: Readonly<JsonObject>, id?: number): Promise<void> {
-    if (id === undefined) await this.http.post(`${this.base(familyId)}/recurring`, body);
+  /** A new one (no id) is sent with its key, so that it is stored once however often it is sent. */
+  async saveRecurring(
+    familyId: number,
+    body: Readonly<JsonObject>,
+    id?: number,
+    idempotencyKey?: string,
+  ): Promise<void> {
+    if (id === undefined)
+      await this.http.post(`${this.base(familyId)}/recurring`, body, idempotencyKeyHeader(idempotencyKey));
     else await this.http.put(`${this.base(familyId)}/recurring/${encodeURIComponent(id)}`, body);
   }
 

@@ -143,6 +143,7 @@ describe('ShoppingListsScreen against the stand-in', () => {
         enabled: true,
       },
       undefined,
+      expect.any(String),
     ]);
     expect(listId).toEqual(expect.any(Number));
 

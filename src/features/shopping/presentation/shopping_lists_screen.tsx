@@ -15,6 +15,7 @@ import { AppPopupMenu, type AppMenuEntry } from '../../../core/widgets/app_popup
 import { AppSelectField } from '../../../core/widgets/app_text_field';
 import { humanize } from '../../../core/utils/formatting';
 import type { JsonObject } from '../../../core/utils/json';
+import { useIdempotencyKey } from '../../../core/utils/use_idempotency_key';
 import { familyControllerProvider } from '../../family';
 import { shoppingRepositoryProvider } from '../data/shopping_repository';
 import type { ShoppingListState } from '../domain/shopping_records';
@@ -140,14 +141,24 @@ export function ShoppingListsScreen({ familyId }: { familyId: number }) {
     };
   }, [_load]);
 
-  const _run = async (change: () => Promise<unknown>) => {
+  const createKey = useIdempotencyKey();
+
+  /** Answers whether the change went through. */
+  const _run = async (change: () => Promise<unknown>): Promise<boolean> => {
     try {
       await change();
     } catch {
       if (mounted.current) setState((s) => ({ ...s, error: LISTS_SAVE_FAILED }));
-      return;
+      return false;
     }
     if (mounted.current) await _load();
+    return true;
+  };
+
+  /** A create sent again unchanged after a failure is the same list or purchase; once stored, a new one. */
+  const _create = (values: unknown, send: (key: string) => Promise<unknown>) => {
+    const key = createKey(values);
+    void _run(() => send(key)).then((stored) => stored && createKey.stored());
   };
 
   const choose = async (list: ShoppingListState) => {
@@ -170,15 +181,18 @@ export function ShoppingListsScreen({ familyId }: { familyId: number }) {
   const onListClosed = (list: ShoppingListState | undefined, name: string | undefined) => {
     setDialog(undefined);
     if (name === undefined || name === '') return;
-    void _run(() =>
-      list ? repository.renameList(familyId, list.id, name) : repository.createList(familyId, name),
-    );
+    if (list) void _run(() => repository.renameList(familyId, list.id, name));
+    else _create(['list', familyId, name], (key) => repository.createList(familyId, name, key));
   };
 
   const onPurchaseClosed = (purchase: JsonObject | undefined, body: JsonObject | undefined) => {
     setDialog(undefined);
     if (body === undefined) return;
-    void _run(() => repository.saveRecurring(familyId, body, purchase ? idOf(purchase) : undefined));
+    if (purchase) void _run(() => repository.saveRecurring(familyId, body, idOf(purchase)));
+    else
+      _create(['recurring', familyId, body], (key) =>
+        repository.saveRecurring(familyId, body, undefined, key),
+      );
   };
 
   const listRows = state.lists.map((list) => (

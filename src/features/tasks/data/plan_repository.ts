@@ -98,19 +98,35 @@ export class PlanRepository {
     );
   }
 
-  createEvent(familyId: number, title: string, startsAt: PlanTime, type: string): Promise<FamilyEvent> {
+  createEvent(
+    familyId: number,
+    title: string,
+    startsAt: PlanTime,
+    type: string,
+    idempotencyKey?: string,
+  ): Promise<FamilyEvent> {
     const body = { title, starts_at: planTimeToIso(startsAt), type };
+    const keyed = idempotencyKeyHeader(idempotencyKey);
     return guardApiCall(async () =>
-      familyEventFromJson((await this.data(this.http.post(`${this.base(familyId)}/events`, body))).event),
+      familyEventFromJson(
+        (await this.data(this.http.post(`${this.base(familyId)}/events`, body, keyed))).event,
+      ),
     );
   }
 
   /** `amount` goes as a JSON number, and only when given. */
-  createBill(familyId: number, name: string, dueDate: PlanTime, amount?: number): Promise<FamilyBill> {
+  createBill(
+    familyId: number,
+    name: string,
+    dueDate: PlanTime,
+    amount?: number,
+    idempotencyKey?: string,
+  ): Promise<FamilyBill> {
     const body: JsonObject = { name, due_date: planTimeToIso(dueDate) };
     if (amount !== undefined) body.amount = amount;
+    const keyed = idempotencyKeyHeader(idempotencyKey);
     return guardApiCall(async () =>
-      familyBillFromJson((await this.data(this.http.post(`${this.base(familyId)}/bills`, body))).bill),
+      familyBillFromJson((await this.data(this.http.post(`${this.base(familyId)}/bills`, body, keyed))).bill),
     );
   }
 

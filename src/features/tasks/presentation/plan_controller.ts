@@ -349,21 +349,23 @@ export class PlanController extends StateNotifier<PlanState> {
     failure: string,
     show: (saved: T) => Partial<PlanState>,
     clearError = false,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const scope = this.scopeOf(familyId);
     let saved: T;
     try {
       saved = await send();
     } catch {
       this.update(scope, { error: failure });
-      return;
+      return false;
     }
-    if (scope === undefined || !this.isLive(scope)) return;
+    if (scope === undefined || !this.isLive(scope)) return true;
     this.update(scope, show(saved), clearError);
     await this.writeCache(familyId, scope);
+    return true;
   }
 
-  addTask(familyId: number, title: string, options: AddTaskOptions = {}): Promise<void> {
+  /** Answers whether the server stored it (a failure shows its sentence). */
+  addTask(familyId: number, title: string, options: AddTaskOptions = {}): Promise<boolean> {
     return this.changeThenShow(
       familyId,
       () => this.repository.createTask(familyId, title, options.category ?? 'general', options),
@@ -373,19 +375,31 @@ export class PlanController extends StateNotifier<PlanState> {
     );
   }
 
-  addEvent(familyId: number, title: string, startsAt: PlanTime, type: string): Promise<void> {
+  addEvent(
+    familyId: number,
+    title: string,
+    startsAt: PlanTime,
+    type: string,
+    idempotencyKey?: string,
+  ): Promise<boolean> {
     return this.changeThenShow(
       familyId,
-      () => this.repository.createEvent(familyId, title, startsAt, type),
+      () => this.repository.createEvent(familyId, title, startsAt, type, idempotencyKey),
       PlanSentences.addEvent,
       (event) => ({ events: putFirst(this.state.events, event) }),
     );
   }
 
-  addBill(familyId: number, name: string, amount: number | undefined, dueDate: PlanTime): Promise<void> {
+  addBill(
+    familyId: number,
+    name: string,
+    amount: number | undefined,
+    dueDate: PlanTime,
+    idempotencyKey?: string,
+  ): Promise<boolean> {
     return this.changeThenShow(
       familyId,
-      () => this.repository.createBill(familyId, name, dueDate, amount),
+      () => this.repository.createBill(familyId, name, dueDate, amount, idempotencyKey),
       PlanSentences.addBill,
       (bill) => ({ bills: putFirst(this.state.bills, bill) }),
     );
@@ -436,8 +450,8 @@ export class PlanController extends StateNotifier<PlanState> {
   }
 
   /** The server's bill takes the place of every bill of its id. */
-  payBill(familyId: number, bill: FamilyBill): Promise<void> {
-    return this.changeThenShow(
+  async payBill(familyId: number, bill: FamilyBill): Promise<void> {
+    await this.changeThenShow(
       familyId,
       () => this.repository.payBill(familyId, bill.id),
       PlanSentences.updateBill,

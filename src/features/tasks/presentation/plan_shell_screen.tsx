@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useRead, useWatch } from '../../../core/state';
-import { useIdempotencyKey } from '../../../core/utils/use_idempotency_key';
+import { useIdempotencyKey, type IdempotencyKeyFor } from '../../../core/utils/use_idempotency_key';
 import { humanize } from '../../../core/utils/formatting';
 import { AppPageHeader, AppPillTabs, AppRoundButton } from '../../../core/widgets/app_chrome';
 import { AppIcon } from '../../../core/widgets/app_icon';
@@ -207,7 +207,7 @@ function afterTaskSheet(
   sheet: Extract<OpenSheet, { kind: 'task' }>,
   result: string | undefined,
   values: Parameters<typeof editTaskChanges>[0],
-  idempotencyKey: (values: unknown) => string,
+  idempotencyKey: IdempotencyKeyFor,
 ): void {
   const title = values.title.trim();
   if (result === 'delete' && sheet.task) {
@@ -216,11 +216,13 @@ function afterTaskSheet(
     if (sheet.task) void controller.editTask(sheet.familyId, sheet.task.id, editTaskChanges(values, title));
     else {
       const options = newTaskOptions(values);
-      void controller.addTask(sheet.familyId, title, {
-        ...options,
-        // The same task saved again from an unchanged form is one task.
-        idempotencyKey: idempotencyKey([sheet.familyId, title, options]),
-      });
+      // The same task saved again from an unchanged form is one task; once stored, a new one.
+      void controller
+        .addTask(sheet.familyId, title, {
+          ...options,
+          idempotencyKey: idempotencyKey([sheet.familyId, title, options]),
+        })
+        .then((stored) => stored && idempotencyKey.stored());
     }
   }
 }
@@ -233,6 +235,7 @@ export function PlanShellScreen({ section, add }: { section?: string; add?: stri
   const [tab, setTab] = useState<PlanTab>(() => tabOfSection(section));
   const [sheet, setSheet] = useState<OpenSheet | undefined>(undefined);
   const taskKey = useIdempotencyKey();
+  const addKey = useIdempotencyKey();
   const family = families.activeFamily;
   const familyId = family?.id;
 
@@ -349,10 +352,14 @@ export function PlanShellScreen({ section, add }: { section?: string; add?: stri
           onSettled={(name, values) => {
             setSheet(undefined);
             if (!name) return;
-            if (sheet.addKind === 'event')
-              void controller.addEvent(sheet.familyId, name, values.date, values.type);
-            else if (sheet.addKind === 'bill')
-              void controller.addBill(sheet.familyId, name, values.amount, values.date);
+            const key = addKey([sheet.addKind, sheet.familyId, name, values]);
+            const added =
+              sheet.addKind === 'event'
+                ? controller.addEvent(sheet.familyId, name, values.date, values.type, key)
+                : sheet.addKind === 'bill'
+                  ? controller.addBill(sheet.familyId, name, values.amount, values.date, key)
+                  : undefined;
+            void added?.then((stored) => stored && addKey.stored());
           }}
         />
       ) : null}
