@@ -95,9 +95,9 @@ describe('moneyInsightsProvider', () => {
 
     totalSpend = 400;
     await controller.load();
-    await settle();
+    // The new report follows its three reads; a busy machine may take longer than a moment.
+    await vi.waitFor(() => expect(report()?.weekSpend).toBe(400));
     expect(monthsRead.sort()).toEqual(['2024-11', '2024-12', '2025-01']);
-    expect(report()?.weekSpend).toBe(400);
   });
 
   it('keeps the last report when a fetch fails, and starts afresh for another user', async () => {
