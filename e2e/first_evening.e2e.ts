@@ -1,0 +1,256 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openInApp, storeSession } from './support/app_helpers';
+import { launchBrowser, presetTourSeen, runFolder, startStack, transitionsEnded, type Stack } from './support/harness';
+
+/** 19:00 in India on Monday 28 December 2026. */
+const NOW = '2026-12-28T13:30:00.000Z';
+
+let stack: Stack;
+let browser: Browser;
+const shots = runFolder('first-evening');
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+  stack.context.clock.set(NOW);
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+type Json = Record<string, unknown>;
+
+async function api(method: string, pathname: string, token: string, body?: unknown) {
+  const answer = await stack.call(method, pathname, { token, body });
+  if (answer.status !== 200) throw new Error(`${method} ${pathname}: ${answer.status} ${JSON.stringify(answer.body)}`);
+  return answer.body.data as Json;
+}
+
+async function upload(token: string, pathname: string, field: string, file: string, type: string) {
+  const form = new FormData();
+  form.append(field, new Blob([new Uint8Array(fs.readFileSync(file))], { type }), path.basename(file));
+  const answer = await fetch(`${stack.apiUrl}${pathname}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+    body: form,
+  });
+  if (!answer.ok) throw new Error(`upload ${pathname}: ${answer.status} ${await answer.text()}`);
+  return ((await answer.json()) as { data: Json }).data;
+}
+
+/** A phone in India whose clock stands at the evening, signed in and on Today. */
+async function phone(token: string, scheme: 'light' | 'dark') {
+  const context: BrowserContext = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    colorScheme: scheme,
+    timezoneId: 'Asia/Kolkata',
+  });
+  await presetTourSeen(context);
+  const page: Page = await context.newPage();
+  await page.clock.install({ time: new Date(NOW) });
+  await storeSession(page, stack, token);
+  await page.goto(`${stack.url}/home`);
+  await page.waitForURL('**/home');
+  return { context, page };
+}
+
+/** The screen as it is now, in light and in dark. */
+async function shot(page: Page, name: string) {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.locator('.k-transition-leaving').waitFor({ state: 'detached' });
+    await transitionsEnded(page);
+    await page.screenshot({ path: path.join(shots, `${name}_${scheme}.png`) });
+  }
+}
+
+describe('a first evening of two members', () => {
+  it('the header, Today, the reminders and search agree with what the family entered', async () => {
+    const owner = await stack.register('Asha Rao');
+    const family = await api('POST', '/families', owner.token, { name: 'Rao Home' });
+    const familyId = (family.family as { id: number }).id;
+    const invitation = await api('POST', `/families/${familyId}/invitations`, owner.token, { role: 'adult' });
+    const member = await stack.register('Ravi Rao');
+    await api('POST', '/family-invitations/accept', member.token, { token: invitation.token });
+    const base = `/families/${familyId}`;
+
+    // Money: a bill due tomorrow, a spend and the salary.
+    await api('POST', '/money/entries', owner.token, {
+      kind: 'due',
+      amount: 1240,
+      category: 'bills',
+      merchant: 'BESCOM',
+      due_on: '2026-12-29',
+      due_type: 'bill',
+    });
+    await api('POST', '/money/entries', owner.token, {
+      kind: 'spend',
+      amount: 450,
+      category: 'food',
+      merchant: 'Swiggy',
+      occurred_on: '2026-12-28',
+    });
+    await api('POST', '/money/entries', owner.token, {
+      kind: 'income',
+      amount: 85000,
+      category: 'salary',
+      merchant: 'Salary',
+      occurred_on: '2026-12-28',
+    });
+    // Plans: a task for the member today, an event tomorrow.
+    await api('POST', `${base}/plan/tasks`, owner.token, {
+      title: 'Pay the milkman',
+      assigned_to: member.userId,
+      due_at: '2026-12-28T15:30:00.000Z',
+      category: 'general',
+    });
+    await api('POST', `${base}/plan/events`, owner.token, {
+      title: 'Meera turns seven',
+      starts_at: '2026-12-29T18:00:00.000',
+      type: 'birthday',
+    });
+    // Stock, a medicine, a child with a peanut allergy and a care reminder.
+    await api('POST', `${base}/inventory/items`, member.token, { name: 'Basmati rice' });
+    const people = (await api('GET', `${base}/medicines`, owner.token)).people as Json[];
+    const me = people.find((p) => p.kind === 'member' && p.name === 'Asha Rao') ?? people[0]!;
+    await api('POST', `${base}/medicines`, owner.token, {
+      person_kind: 'member',
+      person_id: me.id,
+      name: 'Metformin',
+      dosage: '500 mg',
+      instructions: null,
+      times: ['08:00', '21:00'],
+      pills_per_dose: 1,
+      stock_count: 30,
+    });
+    const child = (
+      await api('POST', `${base}/care/children`, owner.token, {
+        name: 'Meera',
+        birth_date: '2019-12-29',
+        diet: 'vegetarian',
+        allergies: ['peanuts'],
+      })
+    ).child as { id: number };
+    await api('POST', `${base}/care/reminders`, owner.token, {
+      title: 'Vitamin D drops',
+      type: 'medicine',
+      child_id: child.id,
+      remind_at: '2026-12-28T15:00:00.000Z',
+    });
+    // A receipt, an inbox document, a circle and the member's shared location.
+    await upload(
+      owner.token,
+      `${base}/receipts`,
+      'receipt',
+      path.resolve('backend/fixtures/receipts/receipt.pdf'),
+      'application/pdf',
+    );
+    await api('POST', `${base}/inbox/text`, member.token, {
+      text: 'School fee of Rs 12,500 for Meera is due on 15/01/2027',
+    });
+    await api('POST', '/circles', owner.token, { name: 'Lake View neighbours', display_name: 'Asha' });
+    await api('PATCH', `${base}/settings`, owner.token, { ai_consent: true });
+    const here = { latitude: 12.9716, longitude: 77.5946 };
+    for (const [i, who] of [owner, member].entries()) {
+      await api('POST', '/devices', who.token, { device_id: `phone-${i}`, platform: 'android' });
+      await api('PUT', `${base}/safety/preferences`, who.token, {
+        enabled: true,
+        sharing_mode: 'precise',
+        precise_location_enabled: true,
+      });
+      await api('POST', `${base}/safety/location-reports/batch`, who.token, {
+        device_id: `phone-${i}`,
+        reports: [
+          {
+            client_event_id: `evening-${i}`,
+            latitude: here.latitude + i * 0.002,
+            longitude: here.longitude,
+            accuracy_metres: 10,
+            recorded_at: new Date(Date.parse(NOW) - 60_000).toISOString(),
+            source: 'gps',
+            battery_level: null,
+          },
+        ],
+      });
+    }
+
+    const a = await phone(owner.token, 'light');
+    const b = await phone(member.token, 'dark');
+    try {
+      await shot(a.page, 'owner_today');
+      await shot(b.page, 'member_today');
+
+      // The reminders screen, from the header's bell.
+      for (const [who, page] of [['owner', a.page], ['member', b.page]] as const) {
+        await page.getByRole('button', { name: 'Reminders and alerts' }).click();
+        await page.waitForURL('**/notifications');
+        await transitionsEnded(page);
+        await shot(page, `${who}_reminders`);
+        await page.goBack();
+        await page.waitForURL('**/home');
+      }
+
+      // Search: the medicine by name, the bill by its merchant.
+      for (const word of ['Metformin', 'BESCOM', 'Vitamin']) {
+        await a.page.locator('[data-global-header]').getByRole('button', { name: 'Search' }).click();
+        await a.page.waitForURL('**/search');
+        await a.page.getByRole('textbox', { name: 'Search the whole app' }).fill(word);
+        await a.page.getByText(word, { exact: false }).nth(1).waitFor();
+        await shot(a.page, `search_${word.toLowerCase()}`);
+        await a.page.goBack();
+        await a.page.waitForURL('**/home');
+      }
+
+      // Shopping on both phones: what one adds, the other sees.
+      await openInApp(a.page, '/buy');
+      await openInApp(b.page, '/buy');
+      await expect
+        .poll(() => stack.context.realtime.subscriberCount(`private-families.${familyId}`), {
+          timeout: 15_000,
+        })
+        .toBeGreaterThanOrEqual(4);
+      await a.page.getByRole('textbox', { name: 'Add Milk' }).fill('Toor dal');
+      await a.page.getByRole('textbox', { name: 'Add Milk' }).press('Enter');
+      await b.page.getByRole('checkbox', { name: 'Toor dal' }).waitFor();
+      await b.page.getByRole('textbox', { name: 'Add Milk' }).fill('Curd');
+      await b.page.getByRole('textbox', { name: 'Add Milk' }).press('Enter');
+      await a.page.getByRole('checkbox', { name: 'Curd' }).waitFor();
+      await shot(b.page, 'member_buy');
+
+      // The child's meals.
+      await openInApp(a.page, '/care');
+      await a.page.getByText('No peanuts').waitFor();
+      await expect.poll(() => a.page.locator('[data-meal]').count()).toBeGreaterThan(0);
+      await shot(a.page, 'owner_care');
+
+      // The assistant on bills.
+      await openInApp(a.page, '/ai');
+      const composer = a.page.getByRole('textbox', { name: 'Ask about your family…' });
+      await composer.fill('Which bills are due?');
+      await composer.press('Enter');
+      const bubbles = a.page.getByRole('list', { name: 'Conversation' }).getByRole('listitem');
+      await expect.poll(() => bubbles.count(), { timeout: 8000 }).toBe(2);
+      await a.page.getByRole('progressbar', { name: 'Asking Family AI' }).waitFor({ state: 'detached' });
+      await shot(a.page, 'owner_ai');
+
+      // The circle, the inbox, the receipts and the map.
+      await openInApp(a.page, '/circles');
+      await a.page.getByText('Lake View neighbours').first().waitFor();
+      await shot(a.page, 'owner_circles');
+      await openInApp(b.page, '/inbox');
+      await b.page.getByText(/School fee/).first().waitFor();
+      await shot(b.page, 'member_inbox');
+      await openInApp(a.page, '/receipts');
+      await shot(a.page, 'owner_receipts');
+      await openInApp(b.page, '/family-map');
+      await expect.poll(() => b.page.locator('[data-user-id]').count()).toBe(2);
+      await shot(b.page, 'member_map');
+    } finally {
+      await a.context.close();
+      await b.context.close();
+    }
+  });
+});
