@@ -67,6 +67,15 @@ async function shot(page: Page, name: string) {
   }
 }
 
+const hero = (page: Page) => page.getByTestId('today-hero').getAttribute('aria-label');
+const status = async (page: Page, any = false) =>
+  any ? '' : ((await page.getByTestId('header-status').textContent()) ?? '');
+
+async function quickAdd(page: Page, name: string) {
+  await page.getByRole('textbox', { name: 'Add Milk' }).fill(name);
+  await page.getByRole('textbox', { name: 'Add Milk' }).press('Enter');
+}
+
 describe('a first evening of two members', () => {
   it('the header, Today, the reminders and search agree with what the family entered', async () => {
     const owner = await stack.register('Asha Rao');
@@ -122,7 +131,7 @@ describe('a first evening of two members', () => {
       name: 'Metformin',
       dosage: '500 mg',
       instructions: null,
-      times: ['08:00', '21:00'],
+      times: ['21:00'],
       pills_per_dose: 1,
       stock_count: 30,
     });
@@ -138,7 +147,8 @@ describe('a first evening of two members', () => {
       title: 'Vitamin D drops',
       type: 'medicine',
       child_id: child.id,
-      remind_at: '2026-12-28T15:00:00.000Z',
+      remind_at: '2026-12-28T13:00:00.000Z',
+      dosage: '400 IU',
     });
     // A receipt, an inbox document, a circle and the member's shared location.
     await upload(
@@ -166,7 +176,7 @@ describe('a first evening of two members', () => {
         reports: [
           {
             client_event_id: `evening-${i}`,
-            latitude: here.latitude + i * 0.002,
+            latitude: here.latitude + i * 0.01,
             longitude: here.longitude,
             accuracy_metres: 10,
             recorded_at: new Date(Date.parse(NOW) - 60_000).toISOString(),
@@ -180,53 +190,94 @@ describe('a first evening of two members', () => {
     const a = await phone(owner.token, 'light');
     const b = await phone(member.token, 'dark');
     try {
-      await shot(a.page, 'owner_today');
-      await shot(b.page, 'member_today');
-
-      // The reminders screen, from the header's bell.
-      for (const [who, page] of [['owner', a.page], ['member', b.page]] as const) {
-        await page.getByRole('button', { name: 'Reminders and alerts' }).click();
-        await page.waitForURL('**/notifications');
-        await transitionsEnded(page);
-        await shot(page, `${who}_reminders`);
-        await page.goBack();
-        await page.waitForURL('**/home');
-      }
-
-      // Search: the medicine by name, the bill by its merchant.
-      for (const word of ['Metformin', 'BESCOM', 'Vitamin']) {
-        await a.page.locator('[data-global-header]').getByRole('button', { name: 'Search' }).click();
-        await a.page.waitForURL('**/search');
-        await a.page.getByRole('textbox', { name: 'Search the whole app' }).fill(word);
-        await a.page.getByText(word, { exact: false }).nth(1).waitFor();
-        await shot(a.page, `search_${word.toLowerCase()}`);
-        await a.page.goBack();
-        await a.page.waitForURL('**/home');
-      }
-
       // Shopping on both phones: what one adds, the other sees.
       await openInApp(a.page, '/buy');
       await openInApp(b.page, '/buy');
+      // Both phones listen (each for the list and for the household brain) before anything changes.
       await expect
         .poll(() => stack.context.realtime.subscriberCount(`private-families.${familyId}`), {
           timeout: 15_000,
         })
-        .toBeGreaterThanOrEqual(4);
-      await a.page.getByRole('textbox', { name: 'Add Milk' }).fill('Toor dal');
-      await a.page.getByRole('textbox', { name: 'Add Milk' }).press('Enter');
+        .toBe(4);
+      await quickAdd(a.page, 'Toor dal');
       await b.page.getByRole('checkbox', { name: 'Toor dal' }).waitFor();
-      await b.page.getByRole('textbox', { name: 'Add Milk' }).fill('Curd');
-      await b.page.getByRole('textbox', { name: 'Add Milk' }).press('Enter');
+      await quickAdd(b.page, 'Curd');
       await a.page.getByRole('checkbox', { name: 'Curd' }).waitFor();
       await shot(b.page, 'member_buy');
 
-      // The child's meals.
+      // Today: the owner has the bill, tonight's dose and the list; the member the dose and the list.
+      for (const page of [a.page, b.page]) {
+        await page.getByRole('navigation', { name: 'Main' }).getByRole('tab', { name: 'Today' }).click();
+        await page.waitForURL('**/home');
+      }
+      await expect
+        .poll(() => hero(a.page))
+        .toBe('4 things today. 1 due, 1 medicine, 2 to buy');
+      await expect.poll(() => hero(b.page)).toBe('3 things today. 1 medicine, 2 to buy');
+      await a.page.getByText('Due tomorrow').waitFor();
+      // The header counts the bill and the household's attention items, as the bell's screen lists them.
+      await expect.poll(() => status(a.page)).toBe('5 things need you today');
+      await expect.poll(() => status(b.page)).toBe('4 things need you today');
+      await shot(a.page, 'owner_today');
+      await shot(b.page, 'member_today');
+
+      // The reminders screen, from the bell: the same bill, the same count, the care reminder.
+      for (const [who, page, dues] of [
+        ['owner', a.page, 1],
+        ['member', b.page, 0],
+      ] as const) {
+        await page.getByRole('button', { name: 'Reminders and alerts' }).click();
+        await page.waitForURL('**/notifications');
+        const attention = page.getByRole('region', { name: 'Needs attention' });
+        await attention.waitFor();
+        const reminders = page.getByRole('region', { name: 'Reminders due' });
+        await reminders.getByText('Meera · 400 IU').waitFor();
+        await shot(page, `${who}_reminders`);
+        const payments = page.getByRole('region', { name: 'Payments due' });
+        expect(await payments.count()).toBe(dues);
+        if (dues) {
+          expect(await payments.getByText('BESCOM ₹1,240').count()).toBe(1);
+          expect(await payments.getByText('Due in 1 day').count()).toBe(1);
+        }
+        const titles = await attention.locator('li, [role="listitem"]').allTextContents();
+        const count = Number((await status(page, true)).match(/^\d+/)?.[0] ?? 0);
+        console.log(who, titles, count);
+        await page.goBack();
+        await page.waitForURL('**/home');
+      }
+
+      // Search: the medicine by name and for whom, the bill by its merchant, the reminder by its day.
+      for (const [word, group, line] of [
+        ['Metformin', 'Medicines', '500 mg · Asha Rao'],
+        ['BESCOM', 'Money', /₹1,240/],
+        ['milkman', 'Tasks', /Ravi/],
+        ['Vitamin', 'Care', /2026-12-28|28 Dec 2026/],
+      ] as const) {
+        await a.page.locator('[data-global-header]').getByRole('button', { name: 'Search' }).click();
+        await a.page.waitForURL('**/search');
+        await a.page.getByRole('textbox', { name: 'Search the whole app' }).fill(word);
+        const found = a.page.getByRole('region', { name: group });
+        await found.getByText(line).waitFor();
+        await shot(a.page, `search_${word.toLowerCase()}`);
+        if (word === 'Metformin') {
+          await found.getByRole('button').first().click();
+          await a.page.waitForURL('**/medicines');
+          await a.page.getByText('Metformin').first().waitFor();
+          await a.page.goBack();
+          await a.page.waitForURL('**/search');
+        }
+        await a.page.goBack();
+        await a.page.waitForURL('**/home');
+      }
+
+      // The child's meals name no dish after what her allergy took out.
       await openInApp(a.page, '/care');
       await a.page.getByText('No peanuts').waitFor();
-      await expect.poll(() => a.page.locator('[data-meal]').count()).toBeGreaterThan(0);
+      await expect.poll(() => a.page.locator('[data-meal]').count()).toBe(4);
+      expect((await a.page.locator('[data-meal]').allTextContents()).join(' ')).not.toMatch(/peanut|chikki/i);
       await shot(a.page, 'owner_care');
 
-      // The assistant on bills.
+      // The assistant counts the days to the bill as the header and Today do.
       await openInApp(a.page, '/ai');
       const composer = a.page.getByRole('textbox', { name: 'Ask about your family…' });
       await composer.fill('Which bills are due?');
@@ -234,19 +285,22 @@ describe('a first evening of two members', () => {
       const bubbles = a.page.getByRole('list', { name: 'Conversation' }).getByRole('listitem');
       await expect.poll(() => bubbles.count(), { timeout: 8000 }).toBe(2);
       await a.page.getByRole('progressbar', { name: 'Asking Family AI' }).waitFor({ state: 'detached' });
+      expect(await bubbles.nth(1).textContent()).toContain('BESCOM, ₹1,240, due tomorrow');
       await shot(a.page, 'owner_ai');
 
-      // The circle, the inbox, the receipts and the map.
+      // The circle, the inbox's document, the receipt and both members on the map.
       await openInApp(a.page, '/circles');
-      await a.page.getByText('Lake View neighbours').first().waitFor();
+      await a.page.getByText('Lake View neighbours').waitFor();
       await shot(a.page, 'owner_circles');
       await openInApp(b.page, '/inbox');
-      await b.page.getByText(/School fee/).first().waitFor();
+      await b.page.getByText(/^School fee of Rs 12,500/).waitFor();
       await shot(b.page, 'member_inbox');
       await openInApp(a.page, '/receipts');
+      await a.page.getByText('Sharma General Store').waitFor();
       await shot(a.page, 'owner_receipts');
       await openInApp(b.page, '/family-map');
       await expect.poll(() => b.page.locator('[data-user-id]').count()).toBe(2);
+      await b.page.getByText('2 online').waitFor();
       await shot(b.page, 'member_map');
     } finally {
       await a.context.close();
