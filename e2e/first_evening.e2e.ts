@@ -3,7 +3,14 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openInApp, storeSession } from './support/app_helpers';
-import { launchBrowser, presetTourSeen, runFolder, startStack, transitionsEnded, type Stack } from './support/harness';
+import {
+  launchBrowser,
+  presetTourSeen,
+  runFolder,
+  startStack,
+  transitionsEnded,
+  type Stack,
+} from './support/harness';
 
 /** 19:00 in India on Monday 28 December 2026. */
 const NOW = '2026-12-28T13:30:00.000Z';
@@ -25,7 +32,8 @@ type Json = Record<string, unknown>;
 
 async function api(method: string, pathname: string, token: string, body?: unknown) {
   const answer = await stack.call(method, pathname, { token, body });
-  if (answer.status !== 200) throw new Error(`${method} ${pathname}: ${answer.status} ${JSON.stringify(answer.body)}`);
+  if (answer.status !== 200)
+    throw new Error(`${method} ${pathname}: ${answer.status} ${JSON.stringify(answer.body)}`);
   return answer.body.data as Json;
 }
 
@@ -68,8 +76,7 @@ async function shot(page: Page, name: string) {
 }
 
 const hero = (page: Page) => page.getByTestId('today-hero').getAttribute('aria-label');
-const status = async (page: Page, any = false) =>
-  any ? '' : ((await page.getByTestId('header-status').textContent()) ?? '');
+const status = (page: Page) => page.getByTestId('header-status').textContent();
 
 async function quickAdd(page: Page, name: string) {
   await page.getByRole('textbox', { name: 'Add Milk' }).fill(name);
@@ -210,14 +217,13 @@ describe('a first evening of two members', () => {
         await page.getByRole('navigation', { name: 'Main' }).getByRole('tab', { name: 'Today' }).click();
         await page.waitForURL('**/home');
       }
-      await expect
-        .poll(() => hero(a.page))
-        .toBe('4 things today. 1 due, 1 medicine, 2 to buy');
+      await expect.poll(() => hero(a.page)).toBe('4 things today. 1 due, 1 medicine, 2 to buy');
       await expect.poll(() => hero(b.page)).toBe('3 things today. 1 medicine, 2 to buy');
       await a.page.getByText('Due tomorrow').waitFor();
       // The header counts the bill and the household's attention items, as the bell's screen lists them.
       await expect.poll(() => status(a.page)).toBe('5 things need you today');
       await expect.poll(() => status(b.page)).toBe('4 things need you today');
+      const headerCounts = { owner: 5, member: 4 };
       await shot(a.page, 'owner_today');
       await shot(b.page, 'member_today');
 
@@ -239,9 +245,17 @@ describe('a first evening of two members', () => {
           expect(await payments.getByText('BESCOM ₹1,240').count()).toBe(1);
           expect(await payments.getByText('Due in 1 day').count()).toBe(1);
         }
-        const titles = await attention.locator('li, [role="listitem"]').allTextContents();
-        const count = Number((await status(page, true)).match(/^\d+/)?.[0] ?? 0);
-        console.log(who, titles, count);
+        for (const title of [
+          'Pay the milkman',
+          'Vitamin D drops',
+          'Family Inbox needs you',
+          'Review 1 receipt',
+        ])
+          await attention.getByText(title, { exact: true }).waitFor();
+        const listed = Number(await attention.locator('[class*="count"]').first().textContent());
+        expect(listed).toBe(4);
+        // The header's count is what this screen lists for the bell: the dues and the attention items.
+        expect(headerCounts[who]).toBe(dues + listed);
         await page.goBack();
         await page.waitForURL('**/home');
       }
@@ -250,7 +264,7 @@ describe('a first evening of two members', () => {
       for (const [word, group, line] of [
         ['Metformin', 'Medicines', '500 mg · Asha Rao'],
         ['BESCOM', 'Money', /₹1,240/],
-        ['milkman', 'Tasks', /Ravi/],
+        ['milkman', 'Tasks', /Due (2026-12-28|28 Dec 2026)/],
         ['Vitamin', 'Care', /2026-12-28|28 Dec 2026/],
       ] as const) {
         await a.page.locator('[data-global-header]').getByRole('button', { name: 'Search' }).click();
