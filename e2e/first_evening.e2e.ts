@@ -93,29 +93,6 @@ describe('a first evening of two members', () => {
     await api('POST', '/family-invitations/accept', member.token, { token: invitation.token });
     const base = `/families/${familyId}`;
 
-    // Money: a bill due tomorrow, a spend and the salary.
-    await api('POST', '/money/entries', owner.token, {
-      kind: 'due',
-      amount: 1240,
-      category: 'bills',
-      merchant: 'BESCOM',
-      due_on: '2026-12-29',
-      due_type: 'bill',
-    });
-    await api('POST', '/money/entries', owner.token, {
-      kind: 'spend',
-      amount: 450,
-      category: 'food',
-      merchant: 'Swiggy',
-      occurred_on: '2026-12-28',
-    });
-    await api('POST', '/money/entries', owner.token, {
-      kind: 'income',
-      amount: 85000,
-      category: 'salary',
-      merchant: 'Salary',
-      occurred_on: '2026-12-28',
-    });
     // Plans: a task for the member today, an event tomorrow.
     await api('POST', `${base}/plan/tasks`, owner.token, {
       title: 'Pay the milkman',
@@ -197,6 +174,34 @@ describe('a first evening of two members', () => {
     const a = await phone(owner.token, 'light');
     const b = await phone(member.token, 'dark');
     try {
+      // Money on the owner's phone, through the Add sheet: the salary, a spend and a bill due tomorrow.
+      for (const [row, fields, button] of [
+        [/^Money I received/, { 'Amount (₹)': '85,000', 'From whom? (employer, client…)': 'Infosys' }, null],
+        [/^Something I spent/, { 'Amount (₹)': '450', 'Where? (Swiggy, Dmart…)': 'Swiggy' }, null],
+        [
+          /^A payment coming up/,
+          { 'Amount (₹)': '1240', 'What is it? (HDFC loan, rent…)': 'BESCOM', 'Pick the date': '2026-12-29' },
+          'Due: 29 Dec 2026',
+        ],
+      ] as const) {
+        await a.page.getByRole('button', { name: 'Add', exact: true }).click();
+        await a.page.getByTestId('universal-add').getByRole('button', { name: row }).click();
+        const sheet = a.page.getByTestId('money-add-sheet');
+        await sheet.waitFor();
+        for (const [label, value] of Object.entries(fields)) await sheet.getByLabel(label).fill(value);
+        if (button) {
+          await sheet.getByLabel('Type').selectOption('bill');
+          await sheet.getByRole('button', { name: button }).waitFor();
+        }
+        await sheet.getByRole('button', { name: 'Save' }).click();
+        await sheet.waitFor({ state: 'detached' });
+      }
+      const inOut = a.page.getByTestId('in-out-card');
+      // What is left of December: the salary less the spend.
+      await inOut.getByText('₹84,550').first().waitFor();
+      await inOut.getByText('Still to pay').waitFor();
+      await shot(a.page, 'owner_money');
+
       // Shopping on both phones: what one adds, the other sees.
       await openInApp(a.page, '/buy');
       await openInApp(b.page, '/buy');
@@ -316,6 +321,14 @@ describe('a first evening of two members', () => {
       await expect.poll(() => b.page.locator('[data-user-id]').count()).toBe(2);
       await b.page.getByText('2 online').waitFor();
       await shot(b.page, 'member_map');
+      // Asked to show everyone, the map fits both members apart, at most at street level.
+      await b.page.getByRole('button', { name: 'Show everyone' }).click();
+      await expect.poll(() => b.page.getByTestId('family-location-map').getAttribute('data-zoom')).toBe('15');
+      const [first, second] = await b.page
+        .locator('[data-user-id]')
+        .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().top));
+      expect(Math.abs(first! - second!)).toBeGreaterThan(100);
+      await shot(b.page, 'member_map_everyone');
     } finally {
       await a.context.close();
       await b.context.close();
