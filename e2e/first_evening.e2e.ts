@@ -83,6 +83,12 @@ async function quickAdd(page: Page, name: string) {
   await page.getByRole('textbox', { name: 'Add Milk' }).press('Enter');
 }
 
+/** Chooses a row of the universal Add sheet, opened from the navigation's Add button. */
+async function addRow(page: Page, row: RegExp) {
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Add' }).click();
+  await page.getByTestId('universal-add').getByRole('button', { name: row }).click();
+}
+
 describe('a first evening of two members', () => {
   it('the header, Today, the reminders and search agree with what the family entered', async () => {
     const owner = await stack.register('Asha Rao');
@@ -93,13 +99,7 @@ describe('a first evening of two members', () => {
     await api('POST', '/family-invitations/accept', member.token, { token: invitation.token });
     const base = `/families/${familyId}`;
 
-    // Plans: a task for the member today, an event tomorrow.
-    await api('POST', `${base}/plan/tasks`, owner.token, {
-      title: 'Pay the milkman',
-      assigned_to: member.userId,
-      due_at: '2026-12-28T15:30:00.000Z',
-      category: 'general',
-    });
+    // An event tomorrow.
     await api('POST', `${base}/plan/events`, owner.token, {
       title: 'Meera turns seven',
       starts_at: '2026-12-29T18:00:00.000',
@@ -184,8 +184,7 @@ describe('a first evening of two members', () => {
           'Due: 29 Dec 2026',
         ],
       ] as const) {
-        await a.page.getByRole('button', { name: 'Add', exact: true }).click();
-        await a.page.getByTestId('universal-add').getByRole('button', { name: row }).click();
+        await addRow(a.page, row);
         const sheet = a.page.getByTestId('money-add-sheet');
         await sheet.waitFor();
         for (const [label, value] of Object.entries(fields)) await sheet.getByLabel(label).fill(value);
@@ -216,6 +215,18 @@ describe('a first evening of two members', () => {
       await quickAdd(b.page, 'Curd');
       await a.page.getByRole('checkbox', { name: 'Curd' }).waitFor();
       await shot(b.page, 'member_buy');
+
+      // A task for the member, due today: the first date picked.
+      await addRow(a.page, /^A task for someone/);
+      const task = a.page.getByRole('dialog', { name: 'Add task' });
+      await task.getByLabel('Task title').fill('Pay the milkman');
+      await task.getByLabel('Assign to').selectOption({ label: 'Ravi Rao' });
+      await task.getByLabel('Due date').fill('2026-12-28', { force: true });
+      await task.getByRole('button', { name: 'Today' }).waitFor();
+      await task.getByRole('button', { name: 'Save' }).click();
+      await task.waitFor({ state: 'detached' });
+      await a.page.getByText('Pay the milkman').first().waitFor();
+      await shot(a.page, 'owner_tasks');
 
       // Today: the owner has the bill, tonight's dose and the list; the member the dose and the list.
       for (const page of [a.page, b.page]) {
