@@ -105,71 +105,6 @@ describe('a first evening of two members', () => {
       starts_at: '2026-12-29T18:00:00.000',
       type: 'birthday',
     });
-    // Stock, a medicine, a child with a peanut allergy and a care reminder.
-    await api('POST', `${base}/inventory/items`, member.token, { name: 'Basmati rice' });
-    const people = (await api('GET', `${base}/medicines`, owner.token)).people as Json[];
-    const me = people.find((p) => p.kind === 'member' && p.name === 'Asha Rao') ?? people[0]!;
-    await api('POST', `${base}/medicines`, owner.token, {
-      person_kind: 'member',
-      person_id: me.id,
-      name: 'Metformin',
-      dosage: '500 mg',
-      instructions: null,
-      times: ['21:00'],
-      pills_per_dose: 1,
-      stock_count: 30,
-    });
-    const child = (
-      await api('POST', `${base}/care/children`, owner.token, {
-        name: 'Meera',
-        birth_date: '2019-12-29',
-        diet: 'vegetarian',
-        allergies: ['peanuts'],
-      })
-    ).child as { id: number };
-    await api('POST', `${base}/care/reminders`, owner.token, {
-      title: 'Vitamin D drops',
-      type: 'medicine',
-      child_id: child.id,
-      remind_at: '2026-12-28T13:00:00.000Z',
-      dosage: '400 IU',
-    });
-    // A receipt, an inbox document, a circle and the member's shared location.
-    await upload(
-      owner.token,
-      `${base}/receipts`,
-      'receipt',
-      path.resolve('backend/fixtures/receipts/receipt.pdf'),
-      'application/pdf',
-    );
-    await api('POST', `${base}/inbox/text`, member.token, {
-      text: 'School fee of Rs 12,500 for Meera is due on 15/01/2027',
-    });
-    await api('POST', '/circles', owner.token, { name: 'Lake View neighbours', display_name: 'Asha' });
-    await api('PATCH', `${base}/settings`, owner.token, { ai_consent: true });
-    const here = { latitude: 12.9716, longitude: 77.5946 };
-    for (const [i, who] of [owner, member].entries()) {
-      await api('POST', '/devices', who.token, { device_id: `phone-${i}`, platform: 'android' });
-      await api('PUT', `${base}/safety/preferences`, who.token, {
-        enabled: true,
-        sharing_mode: 'precise',
-        precise_location_enabled: true,
-      });
-      await api('POST', `${base}/safety/location-reports/batch`, who.token, {
-        device_id: `phone-${i}`,
-        reports: [
-          {
-            client_event_id: `evening-${i}`,
-            latitude: here.latitude + i * 0.01,
-            longitude: here.longitude,
-            accuracy_metres: 10,
-            recorded_at: new Date(Date.parse(NOW) - 60_000).toISOString(),
-            source: 'gps',
-            battery_level: null,
-          },
-        ],
-      });
-    }
 
     const a = await phone(owner.token, 'light');
     const b = await phone(member.token, 'dark');
@@ -200,6 +135,80 @@ describe('a first evening of two members', () => {
       await inOut.getByText('₹84,550').first().waitFor();
       await inOut.getByText('Still to pay').waitFor();
       await shot(a.page, 'owner_money');
+
+      // Nothing but the bill needs the owner yet: the header names it, a day away as Today says.
+      await a.page.getByRole('navigation', { name: 'Main' }).getByRole('tab', { name: 'Today' }).click();
+      await a.page.waitForURL('**/home');
+      await expect.poll(() => status(a.page)).toBe('BESCOM is due in 1 day');
+      await a.page.getByText('Due tomorrow').waitFor();
+      await shot(a.page, 'owner_today_bill');
+
+      // The rest of the evening's entries, from both members.
+      // Stock, a medicine, a child with a peanut allergy and a care reminder.
+      await api('POST', `${base}/inventory/items`, member.token, { name: 'Basmati rice' });
+      const people = (await api('GET', `${base}/medicines`, owner.token)).people as Json[];
+      const me = people.find((p) => p.kind === 'member' && p.name === 'Asha Rao') ?? people[0]!;
+      await api('POST', `${base}/medicines`, owner.token, {
+        person_kind: 'member',
+        person_id: me.id,
+        name: 'Metformin',
+        dosage: '500 mg',
+        instructions: null,
+        times: ['21:00'],
+        pills_per_dose: 1,
+        stock_count: 30,
+      });
+      const child = (
+        await api('POST', `${base}/care/children`, owner.token, {
+          name: 'Meera',
+          birth_date: '2019-12-29',
+          diet: 'vegetarian',
+          allergies: ['peanuts'],
+        })
+      ).child as { id: number };
+      await api('POST', `${base}/care/reminders`, owner.token, {
+        title: 'Vitamin D drops',
+        type: 'medicine',
+        child_id: child.id,
+        remind_at: '2026-12-28T13:00:00.000Z',
+        dosage: '400 IU',
+      });
+      // A receipt, an inbox document, a circle and the member's shared location.
+      await upload(
+        owner.token,
+        `${base}/receipts`,
+        'receipt',
+        path.resolve('backend/fixtures/receipts/receipt.pdf'),
+        'application/pdf',
+      );
+      await api('POST', `${base}/inbox/text`, member.token, {
+        text: 'School fee of Rs 12,500 for Meera is due on 15/01/2027',
+      });
+      await api('POST', '/circles', owner.token, { name: 'Lake View neighbours', display_name: 'Asha' });
+      await api('PATCH', `${base}/settings`, owner.token, { ai_consent: true });
+      const here = { latitude: 12.9716, longitude: 77.5946 };
+      for (const [i, who] of [owner, member].entries()) {
+        await api('POST', '/devices', who.token, { device_id: `phone-${i}`, platform: 'android' });
+        await api('PUT', `${base}/safety/preferences`, who.token, {
+          enabled: true,
+          sharing_mode: 'precise',
+          precise_location_enabled: true,
+        });
+        await api('POST', `${base}/safety/location-reports/batch`, who.token, {
+          device_id: `phone-${i}`,
+          reports: [
+            {
+              client_event_id: `evening-${i}`,
+              latitude: here.latitude + i * 0.01,
+              longitude: here.longitude,
+              accuracy_metres: 10,
+              recorded_at: new Date(Date.parse(NOW) - 60_000).toISOString(),
+              source: 'gps',
+              battery_level: null,
+            },
+          ],
+        });
+      }
 
       // Shopping on both phones: what one adds, the other sees.
       await openInApp(a.page, '/buy');
