@@ -285,17 +285,19 @@ describe('a first evening of two members', () => {
         await page.waitForURL('**/home');
       }
 
-      // Search: the medicine by name and for whom, the bill by its merchant, the reminder by its day.
+      // Search finds every entry, each dated by the household's calendar; the medicine by its name.
       for (const [word, group, line] of [
         ['Metformin', 'Medicines', '500 mg · Asha Rao'],
-        ['BESCOM', 'Money', /₹1,240/],
+        ['BESCOM', 'Money', /₹1,240 · (2026-12-29|29 Dec 2026)/],
         ['milkman', 'Tasks', /Due (2026-12-28|28 Dec 2026)/],
         ['Vitamin', 'Care', /2026-12-28|28 Dec 2026/],
+        ['Meera turns', 'Events', /2026-12-29|29 Dec 2026/],
+        ['Basmati', 'Home stock', 'Basmati rice'],
       ] as const) {
         await a.page.locator('[data-global-header]').getByRole('button', { name: 'Search' }).click();
         await a.page.waitForURL('**/search');
         await a.page.getByRole('textbox', { name: 'Search the whole app' }).fill(word);
-        const found = a.page.getByRole('region', { name: group });
+        const found = a.page.getByRole('region', { name: group, exact: true });
         await found.getByText(line).waitFor();
         await shot(a.page, `search_${word.toLowerCase()}`);
         if (word === 'Metformin') {
