@@ -96,7 +96,6 @@ describe('a first evening of two members', () => {
     const familyId = (family.family as { id: number }).id;
     const invitation = await api('POST', `/families/${familyId}/invitations`, owner.token, { role: 'adult' });
     const member = await stack.register('Ravi Rao');
-    await api('POST', '/family-invitations/accept', member.token, { token: invitation.token });
     const base = `/families/${familyId}`;
 
     // An event tomorrow.
@@ -109,6 +108,20 @@ describe('a first evening of two members', () => {
     const a = await phone(owner.token, 'light');
     const b = await phone(member.token, 'dark');
     try {
+      // The member opens the owner's invitation on their phone and joins.
+      await openInApp(b.page, `/invite/${String(invitation.token)}`);
+      await b.page.getByRole('button', { name: 'Join Family' }).click();
+      await b.page.waitForURL('**/family');
+      await b.page.getByText('Asha Rao').first().waitFor();
+      await shot(b.page, 'member_joined');
+      // The owner's family hub shows who joined.
+      await openInApp(a.page, '/family');
+      await a.page.getByText('Ravi Rao').first().waitFor({ timeout: 10_000 });
+      await shot(a.page, 'owner_family');
+      await b.page.getByRole('navigation', { name: 'Main' }).getByRole('tab', { name: 'Today' }).click();
+      await b.page.waitForURL('**/home');
+      await expect.poll(() => status(b.page)).toBe('Rao Home');
+
       // Money on the owner's phone, through the Add sheet: the salary, a spend and a bill due tomorrow.
       for (const [row, fields, button] of [
         [/^Money I received/, { 'Amount (₹)': '85,000', 'From whom? (employer, client…)': 'Infosys' }, null],
