@@ -66,12 +66,12 @@ async function phone(token: string, scheme: 'light' | 'dark') {
 }
 
 /** The screen as it is now, in light and in dark. */
-async function shot(page: Page, name: string) {
+async function shot(page: Page, name: string, fullPage = false) {
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     await page.locator('.k-transition-leaving').waitFor({ state: 'detached' });
     await transitionsEnded(page);
-    await page.screenshot({ path: path.join(shots, `${name}_${scheme}.png`) });
+    await page.screenshot({ path: path.join(shots, `${name}_${scheme}.png`), fullPage });
   }
 }
 
@@ -224,8 +224,10 @@ describe('a first evening of two members', () => {
       }
 
       // Shopping on both phones: what one adds, the other sees.
-      await openInApp(a.page, '/buy');
-      await openInApp(b.page, '/buy');
+      for (const page of [a.page, b.page]) {
+        await openInApp(page, '/buy');
+        await page.getByText('Nothing to buy right now.').waitFor();
+      }
       // Both phones listen (each for the list and for the household brain) before anything changes.
       await expect
         .poll(() => stack.context.realtime.subscriberCount(`private-families.${familyId}`), {
@@ -329,7 +331,7 @@ describe('a first evening of two members', () => {
       await a.page.getByText('No peanuts').waitFor();
       await expect.poll(() => a.page.locator('[data-meal]').count()).toBe(4);
       expect((await a.page.locator('[data-meal]').allTextContents()).join(' ')).not.toMatch(/peanut|chikki/i);
-      await shot(a.page, 'owner_care');
+      await shot(a.page, 'owner_care', true);
 
       // The assistant counts the days to the bill as the header and Today do.
       await openInApp(a.page, '/ai');
