@@ -54,6 +54,7 @@ import styles from './money_plan_screen.module.css';
 import { localDateText, MONTH_NAMES } from '../../../core/utils/local_date';
 import { useKeyboardHeight } from '../../../core/platform/use_keyboard_height';
 import { capitaliseWords } from '../../../core/utils/formatting';
+import { useMounted } from '../../../core/utils/use_mounted';
 
 /** Where back goes when the page was not pushed on top of the money screen. */
 const MONEY_PATH = '/money';
@@ -89,15 +90,8 @@ export function MoneyPlanScreen() {
   const [ahead, setAhead] = useState(false);
   const [sheet, setSheet] = useState<{ readonly id: number; readonly open: OpenSheet } | undefined>();
   const [stopping, setStopping] = useState<PlanItem | undefined>();
-  const shown = useRef(false);
+  const shown = useMounted();
   const sheets = useRef(0);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   // Once per visit, after the first frame has shown what the controller already holds.
   const started = useRef(false);
