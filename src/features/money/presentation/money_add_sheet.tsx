@@ -145,21 +145,16 @@ export function AddSheet({ mode, onClosed }: AddSheetProps) {
           onChanged={(m) => set({ mode: m })}
           label="Kind of entry"
         />
-        <div className={styles.amountField}>
-          <AppTextField
-            label="Amount (₹)"
-            inputClassName={styles.amount}
-            inputMode="decimal"
-            autoComplete="off"
-            enterKeyHint="next"
-            value={fields.amountText}
-            onChange={(text) => set({ amountText: text })}
-            invalid={error !== undefined}
-          />
-          <span className={styles.prefix} aria-hidden="true">
-            ₹{' '}
-          </span>
-        </div>
+        <AppTextField
+          label="Amount (₹)"
+          prefix="₹"
+          inputMode="decimal"
+          autoComplete="off"
+          enterKeyHint="next"
+          value={fields.amountText}
+          onChange={(text) => set({ amountText: text })}
+          invalid={error !== undefined}
+        />
         <AppTextField
           label={nameLabels[fields.mode]}
           autoCapitalize="words"

@@ -716,20 +716,15 @@ function AmountField({
   invalid: boolean;
 }) {
   return (
-    <div className={styles.amountField}>
-      <AppTextField
-        label={label}
-        inputClassName={styles.amountInput}
-        inputMode="decimal"
-        autoComplete="off"
-        value={value}
-        onChange={onChange}
-        invalid={invalid}
-      />
-      <span className={styles.prefix} aria-hidden="true">
-        ₹{' '}
-      </span>
-    </div>
+    <AppTextField
+      label={label}
+      prefix="₹"
+      inputMode="decimal"
+      autoComplete="off"
+      value={value}
+      onChange={onChange}
+      invalid={invalid}
+    />
   );
 }
 
