@@ -268,16 +268,7 @@ export function ReceiptReviewScreen({ familyId }: { familyId: number }) {
   const shown = useMounted();
 
   const review = state.review;
-  if (!review) {
-    return (
-      <main>
-        {appScreenBar({ title: <span className={styles.bar} />, onBack })}
-        <div className={styles.centre}>
-          <span className="k-spinner" role="progressbar" aria-label="Loading" />
-        </div>
-      </main>
-    );
-  }
+  if (!review) return <LoadingPage />;
 
   if (state.phase === 'confirmed') {
     return (
