@@ -59,10 +59,13 @@ export default tseslint.config(
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.js'],
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js'] })],
+      // Packages are never read for their imports: the circle check follows only our own modules,
+      // which costs less than resolving every import again to ask whether it is a package.
+      'import-x/ignore': ['node_modules'],
     },
     rules: {
       ...boundaries(),
-      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-cycle': 'error',
     },
   },
   {

@@ -5,6 +5,7 @@ import {
   dayNumber,
   localDateText,
   mondayOf,
+  parseLocalDateText,
   sameCalendarDay,
   weekdayOf,
 } from './local_date';
@@ -52,5 +53,18 @@ describe('local calendar dates', () => {
     const start = mondayOf(date);
     expect([localDateText(start), start.getHours(), weekdayOf(start)]).toEqual([monday, 0, 1]);
     expect(weekdayOf(local(2025, 1, 12))).toBe(7);
+  });
+
+  it.each([
+    ['2025-03-14', local(2025, 3, 14)],
+    ['0099-12-31', local(99, 12, 31)],
+    ['2024-02-29', local(2024, 2, 29)],
+    ['2025-02-29', undefined],
+    ['2025-13-01', undefined],
+    ['2025-3-14', undefined],
+    [' 2025-03-14', undefined],
+    ['2025-03-14T10:00', undefined],
+  ])('reads %j as a local day', (text, day) => {
+    expect(parseLocalDateText(text)).toEqual(day);
   });
 });

@@ -1,6 +1,9 @@
 import { useEffect, useRef } from 'react';
 
-/** Whether the view is still on the page; late answers check it before they change anything. */
+/**
+ * Whether the view is still on the page; late answers check it before they change anything.
+ * Read inside a `useCallback`, name it `...Ref` so that the React Compiler treats it as the ref it is.
+ */
 export function useMounted() {
   const mounted = useRef(true);
   useEffect(() => {

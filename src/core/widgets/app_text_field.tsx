@@ -39,6 +39,13 @@ export interface AppTextFieldProps {
   counter?: boolean;
   /** A control at the end of the field, such as the eye button. */
   trailing?: ReactNode;
+  /** An icon at the start of the field, such as the search glass; the text and label make room. */
+  leading?: ReactNode;
+  /** A unit before the text ("₹"), shown while the field is focused or holds text. */
+  prefix?: string;
+  /** A field that is not typed in: it opens a picker on a click or a key instead. */
+  readOnly?: boolean;
+  onClick?: () => void;
   /** A field of several lines: a text area of this many rows. */
   lines?: number;
   /** The text area's height limits, where it grows with its text. */
@@ -84,6 +91,8 @@ export function AppTextField({
   error,
   onEdited,
   trailing,
+  leading,
+  prefix,
   type = 'text',
   hint,
   maxLength,
@@ -109,6 +118,8 @@ export function AppTextField({
     className: [
       'k-field-input',
       trailing ? styles.withTrailing : '',
+      leading ? styles.withLeading : '',
+      prefix ? styles.withPrefix : '',
       hint ? styles.hinted : '',
       inputClassName ?? '',
     ].join(' '),
@@ -131,6 +142,11 @@ export function AppTextField({
   return (
     <div className={className ? `${styles.field} ${className}` : styles.field}>
       <label className="k-field" data-error={error ? '' : undefined}>
+        {leading ? (
+          <span className={styles.leading} aria-hidden="true">
+            {leading}
+          </span>
+        ) : null}
         {lines === undefined ? (
           <input
             ref={inputRef}
@@ -145,6 +161,11 @@ export function AppTextField({
         )}
         {hideLabel ? null : <span className="k-field-label">{label}</span>}
       </label>
+      {prefix ? (
+        <span className={styles.prefix} aria-hidden="true">
+          {prefix}{' '}
+        </span>
+      ) : null}
       {trailing ? <div className={styles.trailing}>{trailing}</div> : null}
       {error ? (
         <span id={messageId} className="k-field-error">

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useBackIfPushed } from '../../../core/routing/app_navigation';
 import { useContainer, useLatestLoad } from '../../../core/state';
 import { AppText } from '../../../core/theme/app_theme';
@@ -13,6 +13,7 @@ import { AppTextField } from '../../../core/widgets/app_text_field';
 import { householdPlannerRepositoryProvider } from '../../meals';
 import styles from './admin_screen.module.css';
 import { failureText } from '../../../core/utils/failure_text';
+import { useMounted } from '../../../core/utils/use_mounted';
 
 export const ADMIN_TABS = ['dashboard', 'users', 'households', 'content'] as const;
 export type AdminTab = (typeof ADMIN_TABS)[number];
@@ -423,7 +424,7 @@ export function AdminScreen() {
   const onBack = useBackIfPushed();
   const [view, setView] = useState<AdminView>({ tab: 'dashboard', page: 1, loading: true });
   const [editor, setEditor] = useState<{ item: ContentItem | undefined } | undefined>(undefined);
-  const shown = useRef(true);
+  const shown = useMounted();
   const loads = useLatestLoad();
 
   const load = useCallback(
@@ -443,14 +444,10 @@ export function AdminScreen() {
   );
 
   useEffect(() => {
-    shown.current = true;
     queueMicrotask(() => {
       if (shown.current) void load('dashboard', 1);
     });
-    return () => {
-      shown.current = false;
-    };
-  }, [load]);
+  }, [load, shown]);
 
   const save = async (item: ContentItem): Promise<string | undefined> => {
     try {

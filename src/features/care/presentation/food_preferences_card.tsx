@@ -10,6 +10,7 @@ import { AppTextField } from '../../../core/widgets/app_text_field';
 import { careRepositoryProvider } from '../data/care_repository';
 import { careControllerProvider } from './care_controller';
 import styles from './care_screen.module.css';
+import { useMounted } from '../../../core/utils/use_mounted';
 
 export interface CuisineRegion {
   readonly id: string;
@@ -56,7 +57,7 @@ export function FoodPreferencesCard({ familyId }: { familyId: number }) {
   const savingNow = useRef(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const [success, setSuccess] = useState<string | undefined>(undefined);
-  const shown = useRef(true);
+  const shown = useMounted();
   const started = useRef(false);
 
   const load = async () => {
@@ -77,14 +78,10 @@ export function FoodPreferencesCard({ familyId }: { familyId: number }) {
   };
 
   useEffect(() => {
-    shown.current = true;
     if (!started.current) {
       started.current = true;
       queueMicrotask(() => void load());
     }
-    return () => {
-      shown.current = false;
-    };
     // Read once per card; another household gets another card.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

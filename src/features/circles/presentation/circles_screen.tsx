@@ -14,6 +14,7 @@ import type { Circle } from '../domain/circle_records';
 import { CircleAvatar, CirclePrivacyNote } from './circle_screen';
 import { circlesControllerProvider } from './circles_controller';
 import styles from './circles_screen.module.css';
+import { useMounted } from '../../../core/utils/use_mounted';
 
 export type CircleFormMode = 'create' | 'join';
 
@@ -81,14 +82,10 @@ export function CircleForm({
   const [busy, setBusy] = useState(false);
   const circleKey = useIdempotencyKey();
   const [error, setError] = useState<string | undefined>();
-  const alive = useRef(true);
+  const alive = useMounted();
   const firstRef = useRef<HTMLInputElement>(null);
   useEffect(() => {
-    alive.current = true;
     firstRef.current?.focus();
-    return () => {
-      alive.current = false;
-    };
   }, []);
 
   const submit = async () => {

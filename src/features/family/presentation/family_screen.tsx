@@ -27,6 +27,7 @@ import {
 import { AppEmptyState, AppTintedTile } from '../../../core/widgets/app_states';
 import { AppTopTabs } from '../../../core/widgets/app_top_tabs';
 import styles from './family_screen.module.css';
+import { useMounted } from '../../../core/utils/use_mounted';
 
 type FamilyTab = 'people' | 'safety' | 'health' | 'together';
 
@@ -285,10 +286,9 @@ export function FamilyScreen() {
   const [inviteForId, setInviteForId] = useState<number | undefined>(undefined);
   const opened = useRef(false);
 
-  const shown = useRef(true);
+  const shown = useMounted();
 
   useEffect(() => {
-    shown.current = true;
     if (!opened.current) {
       opened.current = true;
       // The households first, then, while the page is still shown, the family's safety statuses.
@@ -300,10 +300,7 @@ export function FamilyScreen() {
         })();
       });
     }
-    return () => {
-      shown.current = false;
-    };
-  }, [controller, safetyController]);
+  }, [controller, safetyController, shown]);
 
   const family = state.activeFamily;
   const userId = auth.user?.id;

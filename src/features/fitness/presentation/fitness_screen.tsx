@@ -1,4 +1,4 @@
-import { memo, useEffect, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useId, useState, type CSSProperties, type ReactNode } from 'react';
 import { useRead, useWatch } from '../../../core/state';
 import { AppCountUp, AppMotion, AppSpacer, useReducedMotion } from '../../../core/theme/app_motion';
 import { namedTint, pick } from '../../../core/theme/app_palette';
@@ -38,6 +38,7 @@ import {
 import { AddFoodSheet, GoalSheet } from './fitness_sheets';
 import { fitnessColors, useFitnessColor, type FitnessColor } from './fitness_screen_colors';
 import styles from './fitness_screen.module.css';
+import { useMounted } from '../../../core/utils/use_mounted';
 
 /** A value that grows from 0 to `target` once mounted (and on to each new target), at once under reduced motion. */
 function useGrow(target: number): number {
@@ -67,15 +68,11 @@ export function FitnessScreen() {
   const state = useWatch(fitnessControllerProvider);
   const [sheet, setSheet] = useState<OpenSheet | undefined>(undefined);
   const [sheetKey, setSheetKey] = useState(0);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   useDarkMode();
 
   useEffect(() => {
-    mounted.current = true;
     queueMicrotask(() => void controller.load());
-    return () => {
-      mounted.current = false;
-    };
   }, [controller]);
 
   const _openAdd = (meal: string) => {

@@ -242,24 +242,20 @@ export function AddFoodSheet({ meal, onClose }: { meal: string; onClose: () => v
       <AppPillTabs items={modeItems} selected={mode} onChanged={setMode} label="How to add" />
       {mode === 'search' ? (
         <>
-          <label className={`k-field ${styles.field} ${styles.searchField}`}>
-            <span className={styles.searchIcon} aria-hidden="true">
-              <AppIcon name="search" size={20} />
-            </span>
-            <input
-              className="k-field-input"
-              placeholder=" "
-              type="text"
+          <div className={`${styles.field} ${styles.searchField}`}>
+            <AppTextField
+              label="Search (rice, chapati, egg, paneer…)"
+              leading={<AppIcon name="search" size={20} />}
+              inputClassName={styles.searchInput}
               enterKeyHint="search"
               autoComplete="off"
               value={query}
-              onChange={(e) => _onQuery(e.target.value)}
+              onChange={_onQuery}
             />
-            <span className="k-field-label">Search (rice, chapati, egg, paneer…)</span>
             {searching ? (
               <span className={`k-spinner ${styles.spinner}`} role="progressbar" aria-label="Searching" />
             ) : null}
-          </label>
+          </div>
           {chosen === undefined ? (
             hits.length > 0 ? (
               <ul className={styles.hits} aria-label="Foods">

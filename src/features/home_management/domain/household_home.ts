@@ -1,5 +1,5 @@
 import { JsonShapeError, isObject, requireObject, type JsonObject } from '../../../core/utils/json';
-import { addCalendarDays, localMidnight } from '../../../core/utils/local_date';
+import { addCalendarDays, localMidnight, parseLocalDateText } from '../../../core/utils/local_date';
 
 /** One room, appliance, service record or home item, as the server sent it. */
 export type HomeRow = Record<string, unknown>;
@@ -81,18 +81,9 @@ export function homeDate(value: unknown): string | null {
   return cut < 0 ? text : text.slice(0, cut);
 }
 
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
 /** "yyyy-MM-dd" as local midnight; a text that is no real calendar date gives none. */
 export function parseLocalDate(text: string): Date | undefined {
-  const match = DATE.exec(text.trim());
-  if (!match) return undefined;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(year, month - 1, day);
-  date.setFullYear(year);
-  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day)
-    return undefined;
-  return date;
+  return parseLocalDateText(text.trim());
 }
 
 const SERVICE_SOON_DAYS = 7;

@@ -243,7 +243,6 @@ function ChoiceInput({ field, text, onChange, disabled }: FieldInputProps) {
  */
 function DateInput({ field, text, onChange, disabled, error, onEdited }: FieldInputProps) {
   const picker = useRef<HTMLInputElement>(null);
-  const messageId = useId();
   const change = (next: string) => {
     onChange(next);
     if (error) onEdited?.();
@@ -262,40 +261,40 @@ function DateInput({ field, text, onChange, disabled, error, onEdited }: FieldIn
   };
   return (
     <div className={styles.dateField}>
-      <label className="k-field" data-error={error ? '' : undefined}>
-        <input
-          className={`k-field-input ${styles.dateText}`}
-          placeholder=" "
-          readOnly
-          value={text}
-          disabled={disabled}
-          aria-invalid={error ? true : undefined}
-          aria-describedby={error ? messageId : undefined}
-          onClick={open}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter' || e.key === ' ') {
-              e.preventDefault();
-              open();
-            }
-          }}
-        />
-        <span className="k-field-label">{field.label}</span>
-      </label>
-      <div className={styles.dateTrailing}>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label="Clear date"
-          title="Clear date"
-          disabled={disabled}
-          onClick={() => change('')}
-        >
-          <AppIcon name="close" size={18} />
-        </button>
-        <span className={styles.calendarIcon} aria-hidden="true">
-          <AppIcon name="calendar_today" size={20} />
-        </span>
-      </div>
+      <AppTextField
+        label={field.label}
+        readOnly
+        value={text}
+        onChange={onChange}
+        disabled={disabled}
+        error={error}
+        onEdited={onEdited}
+        inputClassName={styles.dateText}
+        onClick={open}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            open();
+          }
+        }}
+        trailing={
+          <div className={styles.dateTrailing}>
+            <button
+              type="button"
+              className={styles.iconButton}
+              aria-label="Clear date"
+              title="Clear date"
+              disabled={disabled}
+              onClick={() => change('')}
+            >
+              <AppIcon name="close" size={18} />
+            </button>
+            <span className={styles.calendarIcon} aria-hidden="true">
+              <AppIcon name="calendar_today" size={20} />
+            </span>
+          </div>
+        }
+      />
       <input
         ref={picker}
         className={styles.pickerInput}
@@ -309,11 +308,6 @@ function DateInput({ field, text, onChange, disabled, error, onEdited }: FieldIn
           if (e.target.value !== '') change(e.target.value);
         }}
       />
-      {error ? (
-        <span id={messageId} className="k-field-error">
-          {error}
-        </span>
-      ) : null}
     </div>
   );
 }

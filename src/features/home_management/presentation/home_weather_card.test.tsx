@@ -6,8 +6,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/network/api_exception';
 import type { JsonObject } from '../../../core/utils/json';
 import { preloadAppIcons } from '../../../core/widgets/app_icon';
-import { homeWorld } from './home_screen_fakes';
-import { Deferred } from './home_test_fakes';
+import { Deferred, homeWorld } from './home_test_fakes';
 import { homeWeatherProvider, weatherKey } from './home_providers';
 import { HomeWeatherCard, mapsLink, readWeather } from './home_weather_card';
 

@@ -7,8 +7,7 @@ import type { JsonObject } from '../../../core/utils/json';
 import { preloadAppIcons } from '../../../core/widgets/app_icon';
 import { DocumentStateError } from '../../../core/platform/document_viewer';
 import type { HouseholdHome } from '../domain/household_home';
-import { homeWorld, householdWith, person } from './home_screen_fakes';
-import { Deferred } from './home_test_fakes';
+import { Deferred, homeWorld, householdWith, person } from './home_test_fakes';
 import { HouseholdHomeScreen } from './household_home_screen';
 
 const toasts: string[] = [];
@@ -86,7 +85,7 @@ function today() {
 }
 
 async function shown(world: ReturnType<typeof homeWorld>, homes: JsonObject[]) {
-  world.homes.answer(homes);
+  world.homes.answerHomes(homes);
   world.mount(<HouseholdHomeScreen />);
   await screen.findByText('A little less to remember');
 }
@@ -105,7 +104,7 @@ describe('the home screen', () => {
   it('shows progress on the first load, then the headline, the weather and the empty state', async () => {
     const world = homeWorld();
     const first = new Deferred<HouseholdHome[]>();
-    world.homes.list = () => first.promise;
+    world.homes.listAnswer = () => first.promise;
     world.mount(<HouseholdHomeScreen />);
     expect(screen.getByRole('progressbar', { name: 'Loading your homes' })).toBeInTheDocument();
     await act(async () => first.resolve([]));
@@ -125,13 +124,13 @@ describe('the home screen', () => {
 
   it('a failed load offers "Try again", which asks again', async () => {
     const world = homeWorld();
-    world.homes.list = async () => {
+    world.homes.listAnswer = async () => {
       throw new ApiException('Server Error', 500);
     };
     world.mount(<HouseholdHomeScreen />);
     expect(await screen.findByText('Could not load your homes.')).toBeInTheDocument();
     expect(screen.queryByText('Server Error')).toBeNull();
-    world.homes.answer([]);
+    world.homes.answerHomes([]);
     await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByText('Add your home')).toBeInTheDocument();
     expect(world.homes.listed).toEqual([7, 7]);
@@ -139,7 +138,7 @@ describe('the home screen', () => {
 
   it('an answer without homes ends in the failure, as any broken answer does', async () => {
     const world = homeWorld();
-    world.homes.list = async () => {
+    world.homes.listAnswer = async () => {
       throw new ApiException('Something went wrong. Please try again.', 200);
     };
     world.mount(<HouseholdHomeScreen />);
@@ -150,7 +149,7 @@ describe('the home screen', () => {
     const world = homeWorld();
     await shown(world, [flat]);
     const again = new Deferred<HouseholdHome[]>();
-    world.homes.list = () => again.promise;
+    world.homes.listAnswer = () => again.promise;
     const page = screen.getByText('A little less to remember').parentElement!;
     fireEvent.touchStart(page, { touches: [{ clientY: 10 }] });
     fireEvent.touchMove(page, { touches: [{ clientY: 120 }] });
@@ -160,7 +159,7 @@ describe('the home screen', () => {
     expect(card('Baner flat')).toBeInTheDocument();
     expect(screen.queryByRole('progressbar', { name: 'Loading your homes' })).toBeNull();
     // No network: the retries run, and then the failure replaces the list.
-    world.homes.list = async () => {
+    world.homes.listAnswer = async () => {
       throw new ApiException('You are offline.');
     };
     await act(async () => again.reject(new ApiException('You are offline.')));
@@ -173,7 +172,7 @@ describe('the home screen', () => {
     const world = homeWorld();
     await shown(world, [flat]);
     const other = new Deferred<HouseholdHome[]>();
-    world.homes.list = () => other.promise;
+    world.homes.listAnswer = () => other.promise;
     const next = householdWith(['owner'], 'Nagpur', 8);
     act(() => world.families.set({ families: [next], activeFamily: next, isLoading: false }));
     expect(await screen.findByRole('progressbar', { name: 'Loading your homes' })).toBeInTheDocument();

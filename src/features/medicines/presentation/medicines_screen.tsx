@@ -30,6 +30,7 @@ import {
 import { medicineColors } from './medicine_colors';
 import styles from './medicines_screen.module.css';
 import { hideSnackBar, showSnackBar } from '../../../core/widgets/app_snack_bar';
+import { useMounted } from '../../../core/utils/use_mounted';
 
 type MedicineColor = keyof typeof medicineColors;
 
@@ -394,18 +395,14 @@ export function MedicinesScreen({ parts = medicineScreenParts }: { parts?: Medic
   const back = useBackIfPushed();
   const [tab, setTab] = useState<MedicineTab>('today');
   const [sheet, setSheet] = useState<OpenSheet | undefined>(undefined);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const started = useRef(false);
 
   useEffect(() => {
-    mounted.current = true;
     if (!started.current) {
       started.current = true;
       queueMicrotask(() => void controller.load());
     }
-    return () => {
-      mounted.current = false;
-    };
   }, [controller]);
 
   const _toast = (message?: string) => {

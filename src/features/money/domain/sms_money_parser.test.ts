@@ -1033,10 +1033,10 @@ function checkOne(text: string, sender: string) {
 }
 
 describe('SmsMoneyParser.parse and FinancialMessageFilter.classify on hostile texts', () => {
-  it('never fail, give well-formed results, and stay linear over thousands of texts up to 10,000 characters', () => {
+  // Their cost stays linear in the text's length: `bench/sms_parser.ts` measures it (a test never times).
+  it('never fail and give well-formed results over thousands of texts up to 10,000 characters', () => {
     let inputs = 0;
     let characters = 0;
-    const started = performance.now();
     for (const text of LONG_RUNS) {
       checkOne(text, 'AD-MYBANK');
       inputs += 1;
@@ -1050,11 +1050,7 @@ describe('SmsMoneyParser.parse and FinancialMessageFilter.classify on hostile te
       }),
       { numRuns: 1_000 },
     );
-    const elapsed = performance.now() - started;
-    // A budget over the whole run, not per text: at linear cost the run takes a few seconds at most, while one
-    // expression that backtracks quadratically costs about 100 ms per hostile text of 10,000 characters.
     expect(inputs).toBeGreaterThan(4_000);
     expect(characters).toBeGreaterThan(30_000_000);
-    expect(elapsed / inputs).toBeLessThan(5);
   }, 120_000);
 });

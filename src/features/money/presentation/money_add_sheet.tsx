@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useRead } from '../../../core/state';
 import { useIdempotencyKey } from '../../../core/utils/use_idempotency_key';
 import { AppText } from '../../../core/theme/app_theme';
@@ -26,15 +26,13 @@ import styles from './money_add_sheet.module.css';
 import { localDateText } from '../../../core/utils/local_date';
 import { useKeyboardHeight } from '../../../core/platform/use_keyboard_height';
 import { capitaliseWords } from '../../../core/utils/formatting';
+import { useClosingSheet } from './money_sheet_state';
 
 const MODES = [
   { value: 0 as AddMode, label: 'I spent' },
   { value: 1 as AddMode, label: 'I received' },
   { value: 2 as AddMode, label: 'Due soon' },
 ];
-
-/** How long the sheet takes to leave before it is removed. */
-const CLOSE_MS = 260;
 
 export interface AddSheetProps {
   /** The mode it opens in: 0 spend, 1 income, 2 due. */
@@ -50,27 +48,9 @@ export function AddSheet({ mode, onClosed }: AddSheetProps) {
   const [fields, setFields] = useState<AddSheetFields>(() => initialAddSheetFields(mode));
   const [error, setError] = useState<string | undefined>(undefined);
   const [saving, setSaving] = useState(false);
-  const [open, setOpen] = useState(true);
-  const shown = useRef(true);
+  // `shown` also turns false on closing: a save answering after "Cancel" changes nothing.
+  const { open, shown, close } = useClosingSheet(onClosed);
   const dateInput = useRef<HTMLInputElement>(null);
-  const latestClosed = useRef(onClosed);
-  useEffect(() => {
-    latestClosed.current = onClosed;
-  });
-
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
-
-  const close = () => {
-    if (!shown.current) return;
-    shown.current = false;
-    setOpen(false);
-    setTimeout(() => latestClosed.current(), CLOSE_MS);
-  };
 
   const set = (changes: Partial<AddSheetFields>) => setFields((f) => ({ ...f, ...changes }));
   const idempotencyKey = useIdempotencyKey();
@@ -145,21 +125,16 @@ export function AddSheet({ mode, onClosed }: AddSheetProps) {
           onChanged={(m) => set({ mode: m })}
           label="Kind of entry"
         />
-        <div className={styles.amountField}>
-          <AppTextField
-            label="Amount (₹)"
-            inputClassName={styles.amount}
-            inputMode="decimal"
-            autoComplete="off"
-            enterKeyHint="next"
-            value={fields.amountText}
-            onChange={(text) => set({ amountText: text })}
-            invalid={error !== undefined}
-          />
-          <span className={styles.prefix} aria-hidden="true">
-            ₹{' '}
-          </span>
-        </div>
+        <AppTextField
+          label="Amount (₹)"
+          prefix="₹"
+          inputMode="decimal"
+          autoComplete="off"
+          enterKeyHint="next"
+          value={fields.amountText}
+          onChange={(text) => set({ amountText: text })}
+          invalid={error !== undefined}
+        />
         <AppTextField
           label={nameLabels[fields.mode]}
           autoCapitalize="words"

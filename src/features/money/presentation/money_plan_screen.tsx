@@ -55,12 +55,11 @@ import styles from './money_plan_screen.module.css';
 import { localDateText, MONTH_NAMES } from '../../../core/utils/local_date';
 import { useKeyboardHeight } from '../../../core/platform/use_keyboard_height';
 import { capitaliseWords } from '../../../core/utils/formatting';
+import { useMounted } from '../../../core/utils/use_mounted';
+import { useClosingSheet } from './money_sheet_state';
 
 /** Where back goes when the page was not pushed on top of the money screen. */
 const MONEY_PATH = '/money';
-
-/** How long a sheet takes to leave before it is removed. */
-const CLOSE_MS = 260;
 
 /** How long a plain snack bar shows. */
 const TOAST_MS = 4000;
@@ -90,15 +89,8 @@ export function MoneyPlanScreen() {
   const [ahead, setAhead] = useState(false);
   const [sheet, setSheet] = useState<{ readonly id: number; readonly open: OpenSheet } | undefined>();
   const [stopping, setStopping] = useState<PlanItem | undefined>();
-  const shown = useRef(false);
+  const shown = useMounted();
   const sheets = useRef(0);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   // Once per visit, after the first frame has shown what the controller already holds.
   const started = useRef(false);
@@ -622,27 +614,10 @@ function OutlookCard({ month, first, heavy }: { month: OutlookMonth; first: bool
  * `submit` runs one controller call and closes the sheet only when it succeeds.
  */
 function useSheetState(onClosed: () => void) {
-  const [open, setOpen] = useState(true);
+  const { open, shown, close } = useClosingSheet(onClosed);
   const [error, setError] = useState<string | undefined>();
   const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
   const busyNow = useRef(false);
-  const latestClosed = useRef(onClosed);
-  useEffect(() => {
-    latestClosed.current = onClosed;
-  });
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
-  const close = () => {
-    if (!shown.current) return;
-    shown.current = false;
-    setOpen(false);
-    setTimeout(() => latestClosed.current(), CLOSE_MS);
-  };
   const fail = (message: string) => setError(message);
   const submit = async (action: PlanChange) => {
     if (busyNow.current) return;
@@ -723,20 +698,15 @@ function AmountField({
   invalid: boolean;
 }) {
   return (
-    <div className={styles.amountField}>
-      <AppTextField
-        label={label}
-        inputClassName={styles.amountInput}
-        inputMode="decimal"
-        autoComplete="off"
-        value={value}
-        onChange={onChange}
-        invalid={invalid}
-      />
-      <span className={styles.prefix} aria-hidden="true">
-        ₹{' '}
-      </span>
-    </div>
+    <AppTextField
+      label={label}
+      prefix="₹"
+      inputMode="decimal"
+      autoComplete="off"
+      value={value}
+      onChange={onChange}
+      invalid={invalid}
+    />
   );
 }
 

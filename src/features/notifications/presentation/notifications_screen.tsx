@@ -28,6 +28,7 @@ import type { MoneyDue } from '../../money';
 import { moneyControllerProvider } from '../../money';
 import styles from './notifications_screen.module.css';
 import { showSnackBar } from '../../../core/widgets/app_snack_bar';
+import { useMounted } from '../../../core/utils/use_mounted';
 
 /** How many days are left on a due, in words. */
 export function dueDaysText(daysLeft: number): string {
@@ -96,21 +97,17 @@ export function NotificationsScreen() {
   const moneyController = useRead(moneyControllerProvider);
   const brainController = useRead(brainControllerProvider);
   const careController = useRead(careControllerProvider);
-  const shown = useRef(true);
+  const shown = useMounted();
   const familyId = family?.id;
 
   useEffect(() => {
-    shown.current = true;
     if (familyId === undefined) return;
     queueMicrotask(() => {
       if (!shown.current) return;
       void container.read(brainControllerProvider).load(familyId);
       void container.read(careControllerProvider).load(familyId);
     });
-    return () => {
-      shown.current = false;
-    };
-  }, [container, familyId]);
+  }, [container, familyId, shown]);
 
   const refresh = async () => {
     if (familyId === undefined) return;

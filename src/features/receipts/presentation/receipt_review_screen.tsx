@@ -20,7 +20,7 @@ import {
 import { receiptControllerProvider } from './receipt_controller';
 import { _StatusBanner, RECEIPTS_PATH, useReceiptBack } from './receipt_screen';
 import styles from './receipt_screens.module.css';
-import { localDateText } from '../../../core/utils/local_date';
+import { localDateText, parseLocalDateText } from '../../../core/utils/local_date';
 import { useMounted } from '../../../core/utils/use_mounted';
 
 /** Stable keys for the lines, which carry no id of their own. */
@@ -50,16 +50,7 @@ export function pickerDay(day: string | undefined, today: string): string {
 }
 
 /** A picked "YYYY-MM-DD" as the phone's local midnight of that day; none when it is no day. */
-export function localMidnight(text: string): Date | undefined {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return undefined;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(year, month - 1, day);
-  date.setFullYear(year);
-  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day)
-    return undefined;
-  return date;
-}
+export const localMidnight = parseLocalDateText;
 
 export interface LinkEntry {
   readonly value: number | undefined;
@@ -277,16 +268,7 @@ export function ReceiptReviewScreen({ familyId }: { familyId: number }) {
   const shown = useMounted();
 
   const review = state.review;
-  if (!review) {
-    return (
-      <main>
-        {appScreenBar({ title: <span className={styles.bar} />, onBack })}
-        <div className={styles.centre}>
-          <span className="k-spinner" role="progressbar" aria-label="Loading" />
-        </div>
-      </main>
-    );
-  }
+  if (!review) return <LoadingPage />;
 
   if (state.phase === 'confirmed') {
     return (

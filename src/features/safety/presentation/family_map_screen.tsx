@@ -20,6 +20,7 @@ import { FamilyMapCamera } from './family_map_camera';
 import { familyMapControllerProvider } from './family_map_controller';
 import { isLocated, locatedMembers, locationLine, statCounts, statusPresentation } from './family_map_format';
 import styles from './family_map_screen.module.css';
+import { useMounted } from '../../../core/utils/use_mounted';
 
 /** The sheet's two resting sizes and its drag limits, as parts of the screen's height. */
 export const SHEET_LOW = 0.34;
@@ -150,7 +151,7 @@ export function FamilyMapScreen() {
   const back = useBack();
   const [camera] = useState(() => new FamilyMapCamera());
   const [selectedUserId, setSelectedUserId] = useState<number | undefined>(undefined);
-  const shown = useRef(true);
+  const shown = useMounted();
 
   const reload = useCallback(async () => {
     let family = families.state.activeFamily;
@@ -159,14 +160,10 @@ export function FamilyMapScreen() {
       family = families.state.activeFamily;
     }
     if (family && shown.current) await controller.load(family.id);
-  }, [families, controller]);
+  }, [families, controller, shown]);
 
   useEffect(() => {
-    shown.current = true;
     queueMicrotask(() => void reload());
-    return () => {
-      shown.current = false;
-    };
   }, [reload]);
 
   useEffect(() => () => camera.dispose(), [camera]);

@@ -7,6 +7,7 @@ import { AppSwitchRow } from '../../../core/widgets/app_list_row';
 import { householdPlannerRepositoryProvider } from '../../meals';
 import { showSnackBar } from '../../../core/widgets/app_snack_bar';
 import { failureText } from '../../../core/utils/failure_text';
+import { useMounted } from '../../../core/utils/use_mounted';
 
 /**
  * The switch with which the user gives or withdraws consent to usage analytics. It reads the
@@ -17,12 +18,11 @@ export function AnalyticsConsentCard({ initial }: { initial: boolean }) {
   const container = useContainer();
   const [enabled, setEnabled] = useState(initial);
   const [saving, setSaving] = useState(false);
-  const shown = useRef(true);
+  const shown = useMounted();
   // Once the user has flipped the switch, an older read must not undo the choice.
   const flipped = useRef(false);
 
   useEffect(() => {
-    shown.current = true;
     let cancelled = false;
     queueMicrotask(() => {
       if (cancelled) return;
@@ -41,9 +41,8 @@ export function AnalyticsConsentCard({ initial }: { initial: boolean }) {
     });
     return () => {
       cancelled = true;
-      shown.current = false;
     };
-  }, [container]);
+  }, [container, shown]);
 
   const busy = useRef(false);
 

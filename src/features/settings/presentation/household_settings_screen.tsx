@@ -30,6 +30,7 @@ import {
 } from './household_settings_dialogs';
 import { RoleMenu } from './role_menu';
 import styles from './household_settings_screen.module.css';
+import { useMounted } from '../../../core/utils/use_mounted';
 
 export const SAVE_FAILED = 'Could not save household changes. Try again.';
 
@@ -165,22 +166,18 @@ export function HouseholdSettingsScreen() {
   const auth = useWatch(authControllerProvider);
   const [state, setState] = useState<ScreenState>({ profiles: [], busy: false });
   const [dialog, setDialog] = useState<OpenDialog | undefined>(undefined);
-  const mounted = useRef(true);
+  const mountedRef = useMounted();
   const busy = useRef(false);
   const shownFamilyId = useRef<number | undefined>(undefined);
   const loads = useLatestLoad();
   const profileKey = useIdempotencyKey();
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const update = useCallback((patch: Partial<ScreenState>) => {
-    if (mounted.current) setState((s) => ({ ...s, ...patch }));
-  }, []);
+  const update = useCallback(
+    (patch: Partial<ScreenState>) => {
+      if (mountedRef.current) setState((s) => ({ ...s, ...patch }));
+    },
+    [mountedRef],
+  );
 
   const activeFamily = useCallback(
     () => container.read(familyControllerProvider).state.activeFamily,
@@ -196,7 +193,7 @@ export function HouseholdSettingsScreen() {
   const _load = useCallback(async () => {
     const family = activeFamily();
     if (!family) return;
-    if (family.id !== shownFamilyId.current && mounted.current) {
+    if (family.id !== shownFamilyId.current && mountedRef.current) {
       shownFamilyId.current = family.id;
       update({ settings: undefined, profiles: [], shownFamilyId: family.id });
     }
@@ -208,7 +205,7 @@ export function HouseholdSettingsScreen() {
     } catch (error) {
       if (latest()) _showError(error);
     }
-  }, [activeFamily, _repository, update, _showError, loads]);
+  }, [activeFamily, _repository, update, _showError, loads, mountedRef]);
 
   /** Runs one change: busy meanwhile, then the households and the settings are read again. */
   const _perform = useCallback(
@@ -220,9 +217,9 @@ export function HouseholdSettingsScreen() {
       try {
         await action();
         succeeded = true;
-        if (!mounted.current) return true;
+        if (!mountedRef.current) return true;
         await container.read(familyControllerProvider).loadFamilies();
-        if (mounted.current) await _load();
+        if (mountedRef.current) await _load();
       } catch (error) {
         _showError(error);
       } finally {
@@ -231,13 +228,13 @@ export function HouseholdSettingsScreen() {
       }
       return succeeded;
     },
-    [container, _load, _showError, update],
+    [container, _load, _showError, update, mountedRef],
   );
 
   /** A pull reads the household record too, so that its name, members and roles are fresh. */
   const refresh = async () => {
     await container.read(familyControllerProvider).loadFamilies();
-    if (mounted.current) await _load();
+    if (mountedRef.current) await _load();
   };
 
   const family = familyState.activeFamily;
@@ -312,7 +309,7 @@ export function HouseholdSettingsScreen() {
       // Gone on the server: it leaves the state and the cache now, whatever the reload brings.
       await container.read(familyControllerProvider).forgetFamily(target.id);
     });
-    if (deleted && mounted.current) close();
+    if (deleted && mountedRef.current) close();
   };
 
   let content: ReactNode;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import { AdSlot } from '../../../core/ads/ad_slot';
 import { linkLauncherProvider } from '../../../core/platform/link_launcher';
 import { useRead, useWatch } from '../../../core/state';
@@ -15,6 +15,7 @@ import { shopSectionLabel, shopSections, type ShopProduct, type ShopSection } fr
 import { merchantUrl } from './merchant_link';
 import { shopControllerProvider } from './shop_controller';
 import styles from './shop_view.module.css';
+import { useMounted } from '../../../core/utils/use_mounted';
 
 const sectionLook: Record<
   ShopSection,
@@ -177,17 +178,13 @@ export function ShopView({ familyId }: { familyId: number }) {
   const shopping = useRead(shoppingControllerProvider);
   const launcher = useRead(linkLauncherProvider);
   const [text, setText] = useState('');
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   useEffect(() => {
-    mounted.current = true;
     queueMicrotask(() => {
       if (mounted.current && controller.state.page === undefined) void controller.load();
     });
-    return () => {
-      mounted.current = false;
-    };
-  }, [controller]);
+  }, [controller, mounted]);
 
   const _toast = (message: string) => {
     if (!mounted.current) return;

@@ -21,6 +21,7 @@ import { shoppingRepositoryProvider } from '../data/shopping_repository';
 import type { ShoppingListState } from '../domain/shopping_records';
 import { shoppingControllerProvider } from './shopping_controller';
 import styles from './shopping_lists_screen.module.css';
+import { useMounted } from '../../../core/utils/use_mounted';
 
 export const LISTS_LOAD_FAILED = 'Could not load shopping lists. Pull down to retry.';
 export const LISTS_SAVE_FAILED = 'Could not save changes. Please try again.';
@@ -113,7 +114,7 @@ export function ShoppingListsScreen({ familyId }: { familyId: number }) {
   const back = useBackIfPushed();
   const [state, setState] = useState<ListsState>({ lists: [], purchases: [], loading: true });
   const [dialog, setDialog] = useState<OpenDialog>(undefined);
-  const mounted = useRef(true);
+  const mountedRef = useMounted();
 
   const close = useCallback(() => {
     if (back) back();
@@ -127,18 +128,14 @@ export function ShoppingListsScreen({ familyId }: { familyId: number }) {
         repository.lists(familyId),
         repository.recurring(familyId),
       ]);
-      if (mounted.current) setState({ lists, purchases, loading: false });
+      if (mountedRef.current) setState({ lists, purchases, loading: false });
     } catch {
-      if (mounted.current) setState((s) => ({ ...s, loading: false, error: LISTS_LOAD_FAILED }));
+      if (mountedRef.current) setState((s) => ({ ...s, loading: false, error: LISTS_LOAD_FAILED }));
     }
-  }, [repository, familyId]);
+  }, [repository, familyId, mountedRef]);
 
   useEffect(() => {
-    mounted.current = true;
     queueMicrotask(() => void _load());
-    return () => {
-      mounted.current = false;
-    };
   }, [_load]);
 
   const createKey = useIdempotencyKey();
@@ -148,10 +145,10 @@ export function ShoppingListsScreen({ familyId }: { familyId: number }) {
     try {
       await change();
     } catch {
-      if (mounted.current) setState((s) => ({ ...s, error: LISTS_SAVE_FAILED }));
+      if (mountedRef.current) setState((s) => ({ ...s, error: LISTS_SAVE_FAILED }));
       return false;
     }
-    if (mounted.current) await _load();
+    if (mountedRef.current) await _load();
     return true;
   };
 
@@ -163,7 +160,7 @@ export function ShoppingListsScreen({ familyId }: { familyId: number }) {
 
   const choose = async (list: ShoppingListState) => {
     await shopping.selectList(familyId, list.id);
-    if (mounted.current) close();
+    if (mountedRef.current) close();
   };
 
   const deleteList = (list: ShoppingListState) =>
