@@ -9,7 +9,7 @@ import { householdTime, householdToday } from '../util/calendar.js';
 import type { WeekParameters } from '../assistant/assistant_actions.js';
 import { assistantActionRegistry } from '../registries.js';
 import { AssistantAnswers, weekPreview, type Answer } from '../assistant/assistant_answers.js';
-import { isCalendarDay } from './money.js';
+import { isCalendarDay } from '../money/money_entries.js';
 
 export { itemsToBuy, type WeekParameters } from '../assistant/assistant_actions.js';
 export { weekPreview as previewOf } from '../assistant/assistant_answers.js';

@@ -4,7 +4,7 @@ import type { AppContext } from '../context.js';
 import { ok } from '../http/envelope.js';
 import { notFound, validationError } from '../http/errors.js';
 import { FOOD_TABLE, FOOD_TABLE_SOURCE, foodById, type FoodEntry } from '../nutrition/food_table.js';
-import { isCalendarDay } from './money.js';
+import { isCalendarDay } from '../money/money_entries.js';
 import { bodyFields, objectBody } from '../http/validation.js';
 import { idempotency, idempotencyKeySchema } from '../http/idempotency.js';
 

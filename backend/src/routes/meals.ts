@@ -13,7 +13,7 @@ import {
   preferencesOf,
 } from '../meals/meal_planner.js';
 import { addPendingItem } from '../shopping/pending_items.js';
-import { isCalendarDay } from './money.js';
+import { isCalendarDay } from '../money/money_entries.js';
 import { itemJson, type ItemRow } from '../shopping/shopping_store.js';
 import { idempotency, idempotencyKeySchema } from '../http/idempotency.js';
 
