@@ -433,7 +433,7 @@ async function signedInFigures(browser: Browser, appStack: TestBackend, bareStac
       'a stored session, 60 items, 80 tasks, 400 money entries, 4 event plans):',
   );
   console.log(
-    `${'figure'.padEnd(34)} ${'app'.padStart(10)} ${'bare'.padStart(10)} ${'ratio'.padStart(6)}  spread app; bare`,
+    `${'figure'.padEnd(44)} ${'app'.padStart(10)} ${'bare'.padStart(10)} ${'ratio'.padStart(6)}  spread app; bare`,
   );
   for (const c of cases) {
     const app: SignedInLoad[] = [];
@@ -450,14 +450,14 @@ async function signedInFigures(browser: Browser, appStack: TestBackend, bareStac
     ] as const) {
       const a = median(app.map(pick));
       console.log(
-        `${`${c.label}: ${name}`.padEnd(34)} ${`${(a / 1000).toFixed(2)} s`.padStart(10)} ` +
+        `${`${c.label}: ${name}`.padEnd(44)} ${`${(a / 1000).toFixed(2)} s`.padStart(10)} ` +
           `${`${(b / 1000).toFixed(2)} s`.padStart(10)} ${(a / b).toFixed(2).padStart(6)}  ` +
           `${spread(app.map(pick))}; ${spread(bare.map((l) => l.first))}`,
       );
     }
     const kibOf = (l: SignedInLoad) => l.scriptBytes / 1024;
     console.log(
-      `${`${c.label}: script before the rows`.padEnd(34)} ${`${median(app.map(kibOf)).toFixed(0)} KiB`.padStart(10)} ` +
+      `${`${c.label}: script before the rows`.padEnd(44)} ${`${median(app.map(kibOf)).toFixed(0)} KiB`.padStart(10)} ` +
         `${`${median(bare.map(kibOf)).toFixed(0)} KiB`.padStart(10)} ` +
         `${(median(app.map(kibOf)) / median(bare.map(kibOf))).toFixed(2).padStart(6)}`,
     );
