@@ -5,6 +5,11 @@
 // painted, the first contentful paint and the bytes on the wire, with the ratios. Then, at the same
 // CPU slowdown, the time from a tap to the next paint (Event Timing) for the entry pages' and the
 // family hub's taps.
+// Then the signed-in start: a member with a stored session (token and user as the browser build
+// keeps them) whose household holds 60 shopping items, 80 tasks, 400 money entries and 4 event
+// plans opens `/` and `/home`, cold (nothing cached) and warm (the files cached, as on the next
+// morning), side by side with the bare app: the first paint of the splash or of Today (never a
+// blank page), Today drawn, Today's rows drawn, and the bytes of script before the rows.
 // Run with: npx tsx bench/cold_start.ts [runs, default 5]
 import path from 'node:path';
 import { build } from 'vite';
@@ -261,6 +266,204 @@ function median(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
+/** The first paint of each of the selectors, in the page's clock, noted as it first shows. */
+function watchMarks(marks: Record<string, string>): { content: string } {
+  return {
+    content: `(() => {
+  const marks = ${JSON.stringify(marks)};
+  window.__marks = {};
+  const check = () => {
+    let left = 0;
+    for (const [name, selector] of Object.entries(marks)) {
+      if (name in window.__marks) continue;
+      if (document.querySelector(selector)) {
+        window.__marks[name] = null;
+        requestAnimationFrame(() => setTimeout(() => { window.__marks[name] = performance.now(); }, 0));
+      } else left++;
+    }
+    if (left > 0) requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`,
+  };
+}
+
+interface SignedInLoad {
+  readonly first: number;
+  readonly today: number;
+  readonly rows: number;
+  readonly scriptBytes: number;
+}
+
+const SIGNED_IN_MARKS = {
+  first: '[data-screen="splash"], [data-screen="home"]',
+  today: '[data-screen="home"] [data-testid="today-hero"]',
+  rows: '[data-screen="home"] [data-block] [data-divider]',
+};
+const BARE_MARKS = {
+  first: '[data-first-screen]',
+  today: '[data-first-screen]',
+  rows: '[data-first-screen]',
+};
+
+interface Member {
+  readonly token: string;
+  readonly user: Record<string, unknown>;
+}
+
+/** A member whose household holds a year's worth of a busy family's records, seeded through the API. */
+async function seededMember(stack: TestBackend): Promise<Member> {
+  const { data } = await api(stack, 'POST', '/auth/register', {
+    name: 'Lakshmi Menon',
+    email: `bench-signed-in-${Date.now()}@example.com`,
+    password: PASSWORD,
+    password_confirmation: PASSWORD,
+  });
+  const token = data.token as string;
+  const family = await api(stack, 'POST', '/families', { name: 'Menon Family' }, token);
+  const familyId = (family.data.family as { id: number }).id;
+  const base = `/families/${familyId}`;
+  const today = new Date();
+  const day = (offset: number) => new Date(today.getTime() - offset * 86_400_000).toISOString().slice(0, 10);
+  const calls: (() => Promise<unknown>)[] = [];
+  for (let i = 0; i < 60; i++) {
+    calls.push(() => api(stack, 'POST', `${base}/shopping/items`, { name: `Item ${i + 1}` }, token));
+  }
+  for (let i = 0; i < 80; i++) {
+    calls.push(() =>
+      api(stack, 'POST', `${base}/plan/tasks`, { title: `Task ${i + 1}`, category: 'general' }, token),
+    );
+  }
+  for (let i = 0; i < 400; i++) {
+    calls.push(() =>
+      api(
+        stack,
+        'POST',
+        '/money/entries',
+        { kind: 'spend', amount: 100 + i, category: 'Groceries', occurred_on: day(i % 90) },
+        token,
+      ),
+    );
+  }
+  for (let i = 0; i < 4; i++) {
+    calls.push(() =>
+      api(
+        stack,
+        'POST',
+        `${base}/event-plans`,
+        { title: `Plan ${i + 1}`, type: 'festival', starts_at: `${day(-7 * (i + 1))}T18:00:00` },
+        token,
+      ),
+    );
+  }
+  for (const call of calls) await call();
+  const me = await fetch(`${stack.apiUrl}/auth/me`, {
+    headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+  });
+  const user = ((await me.json()) as { data: { user: Record<string, unknown> } }).data.user;
+  return { token, user };
+}
+
+/**
+ * Opens `url` with a stored session: cold in a fresh context, or warm after one load in the same
+ * context (its files in the cache, the session still stored).
+ */
+async function signedInLoad(
+  browser: Browser,
+  origin: string,
+  pathName: string,
+  member: Member | undefined,
+  marks: Record<string, string>,
+  warm: boolean,
+): Promise<SignedInLoad> {
+  const { context, page } = await phone(browser);
+  await presetTourSeen(context);
+  if (member) {
+    await context.addInitScript(
+      ({ token, user }) => {
+        localStorage.setItem('tavoro.auth_token', token);
+        localStorage.setItem('tavoro.auth_user', JSON.stringify(user));
+      },
+      { token: member.token, user: member.user },
+    );
+  }
+  await page.addInitScript(watchMarks(marks));
+  await throttled(context, page, true);
+  const settled = () =>
+    page.waitForFunction(
+      () =>
+        typeof (window as unknown as { __marks: Record<string, number | null> }).__marks.rows === 'number',
+      null,
+      { timeout: 180_000, polling: 50 },
+    );
+  if (warm) {
+    await page.goto(`${origin}${pathName}`, { waitUntil: 'commit' });
+    await settled();
+    await page.waitForLoadState('networkidle');
+    await page.goto('about:blank');
+  }
+  await page.goto(`${origin}${pathName}`, { waitUntil: 'commit' });
+  await settled();
+  const figures = await page.evaluate(() => {
+    const m = (window as unknown as { __marks: Record<string, number> }).__marks;
+    const scriptBytes = performance
+      .getEntriesByType('resource')
+      .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script' || e.name.endsWith('.js'))
+      .filter((e) => (e as PerformanceResourceTiming).responseEnd <= m.rows!)
+      .reduce((sum, e) => sum + (e as PerformanceResourceTiming).transferSize, 0);
+    return { first: m.first!, today: m.today!, rows: m.rows!, scriptBytes };
+  });
+  await context.close();
+  return figures;
+}
+
+function spread(values: readonly number[]): string {
+  return `${(Math.min(...values) / 1000).toFixed(2)}–${(Math.max(...values) / 1000).toFixed(2)} s`;
+}
+
+async function signedInFigures(browser: Browser, appStack: TestBackend, bareStack: TestBackend) {
+  const member = await seededMember(appStack);
+  const cases: { label: string; path: string; warm: boolean }[] = [
+    { label: 'cold, /home', path: '/home', warm: false },
+    { label: 'cold, /', path: '/', warm: false },
+    { label: 'warm, /home', path: '/home', warm: true },
+  ];
+  console.log(
+    `\nsigned-in start, median of ${RUNS} alternating runs (same conditions; ` +
+      'a stored session, 60 items, 80 tasks, 400 money entries, 4 event plans):',
+  );
+  console.log(
+    `${'figure'.padEnd(44)} ${'app'.padStart(10)} ${'bare'.padStart(10)} ${'ratio'.padStart(6)}  spread app; bare`,
+  );
+  for (const c of cases) {
+    const app: SignedInLoad[] = [];
+    const bare: SignedInLoad[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      app.push(await signedInLoad(browser, appStack.url, c.path, member, SIGNED_IN_MARKS, c.warm));
+      bare.push(await signedInLoad(browser, bareStack.url, '/', undefined, BARE_MARKS, c.warm));
+    }
+    const b = median(bare.map((l) => l.first));
+    for (const [name, pick] of [
+      ['first paint (splash or Today)', (l: SignedInLoad) => l.first],
+      ['Today drawn', (l: SignedInLoad) => l.today],
+      ["Today's rows drawn", (l: SignedInLoad) => l.rows],
+    ] as const) {
+      const a = median(app.map(pick));
+      console.log(
+        `${`${c.label}: ${name}`.padEnd(44)} ${`${(a / 1000).toFixed(2)} s`.padStart(10)} ` +
+          `${`${(b / 1000).toFixed(2)} s`.padStart(10)} ${(a / b).toFixed(2).padStart(6)}  ` +
+          `${spread(app.map(pick))}; ${spread(bare.map((l) => l.first))}`,
+      );
+    }
+    const kibOf = (l: SignedInLoad) => l.scriptBytes / 1024;
+    console.log(
+      `${`${c.label}: script before the rows`.padEnd(44)} ${`${median(app.map(kibOf)).toFixed(0)} KiB`.padStart(10)} ` +
+        `${`${median(bare.map(kibOf)).toFixed(0)} KiB`.padStart(10)} ` +
+        `${(median(app.map(kibOf)) / median(bare.map(kibOf))).toFixed(2).padStart(6)}`,
+    );
+  }
+}
+
 const appDist = path.join(out, 'cold_app');
 await build({ root, logLevel: 'warn', build: { outDir: appDist, emptyOutDir: true } });
 const bareDist = await buildBareApp(out, [precompress()]);
@@ -296,6 +499,8 @@ try {
   console.log(
     `raw, painted: app ${app.map((l) => l.painted.toFixed(0)).join(', ')} ms; bare ${bare.map((l) => l.painted.toFixed(0)).join(', ')} ms`,
   );
+
+  await signedInFigures(browser, appStack, bareStack);
 
   const taps: Taps = {};
   for (let run = 0; run < RUNS; run++) {

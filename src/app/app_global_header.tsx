@@ -71,7 +71,7 @@ export function AppGlobalHeader({ path }: { path: string }) {
         .catch(() => undefined);
       void container
         .read(medicineControllerProvider)
-        .load()
+        .loadShared()
         .catch(() => undefined);
     });
   }, [container]);

@@ -24,7 +24,7 @@ import { appRedirect, homePath, publicPaths } from './app_redirect';
 import { ErrorPage } from '../core/routing/error_page';
 import { loadFailedPanel } from '../core/routing/load_failed_panel';
 import { LazyView } from '../core/routing/lazy_view';
-import { screenLoaders } from '../core/routing/screen_route';
+import { loadScreen, screenLoaders } from '../core/routing/screen_route';
 import { useFocusOnPageChange } from '../core/routing/page_focus';
 import type { AppRouter, RouteHandle } from '../core/routing/route_handle';
 import { signInReturnProvider } from '../core/routing/sign_in_return';
@@ -428,7 +428,15 @@ export function createAppRouter(container: Container, options: AppRouterOptions 
   const routes = appRoutes(container, options);
   if (options.initialEntries) return createMemoryRouter(routes, { initialEntries: options.initialEntries });
   const here = window.location.pathname + window.location.search + window.location.hash;
-  const start = initialLocation(here);
+  let start = initialLocation(here);
+  if (!container.read(authControllerProvider).state.isResolved) {
+    // A stored session is being restored. Every location but an invitation passes the splash and
+    // is not kept, so the router starts on the splash and draws it at once, instead of waiting for
+    // the code of the screen the location names; the shell and Today load meanwhile.
+    if (!start.startsWith('/invite/')) start = '/splash';
+    void loadShell().catch(() => undefined);
+    void loadScreen(homePath)?.catch(() => undefined);
+  }
   if (start !== here) window.history.replaceState(null, '', start);
   const stays = firstLocationStays(
     routes,

@@ -105,17 +105,40 @@ describe('start-up', () => {
     s.stop();
   });
 
-  it('with a stored token the restore is left to the start-up behind the splash', async () => {
+  it('with a stored token the session check and the household list leave before the first build, once', async () => {
     const asha = await backend.register('Asha', `asha-early-${Date.now()}@example.in`);
+    await backend.call('POST', '/families', { token: asha.token, body: { name: 'Asha Home' } });
     const app = testDevice(backend.apiUrl);
     app.secure.values.set(AUTH_TOKEN_KEY, asha.token);
     const restore = vi.spyOn(app.container.read(authControllerProvider), 'restore');
+    const listFamilies = vi.spyOn(app.container.read(familyRepositoryProvider), 'listFamilies');
     await app.container.read(appSessionProvider).resolveWithoutStoredSession();
-    expect(restore).not.toHaveBeenCalled();
+    // Both are on their way; the splash shows until the session is known.
+    expect(restore).toHaveBeenCalledTimes(1);
+    expect(listFamilies).toHaveBeenCalledTimes(1);
     expect(app.container.read(authControllerProvider).state.isResolved).toBe(false);
     const s = started(app);
-    await until(() => app.container.read(authControllerProvider).state.user?.name === 'Asha');
+    await until(() => app.container.read(familyControllerProvider).state.families.length === 1);
+    await flush();
+    expect(app.container.read(authControllerProvider).state.user?.name).toBe('Asha');
     expect(restore).toHaveBeenCalledTimes(1);
+    expect(listFamilies).toHaveBeenCalledTimes(1);
+    s.stop();
+  });
+
+  it('with a refused stored token the early household answer is dropped, and the start is signed out', async () => {
+    const app = testDevice(backend.apiUrl);
+    app.secure.values.set(AUTH_TOKEN_KEY, 'revoked-or-unknown');
+    await app.container.read(appSessionProvider).resolveWithoutStoredSession();
+    const s = started(app);
+    await until(() => app.container.read(authControllerProvider).state.isResolved);
+    await flush();
+    expect(app.container.read(authControllerProvider).state.user).toBeUndefined();
+    expect(app.container.read(familyControllerProvider).state).toMatchObject({
+      families: [],
+      isLoading: false,
+    });
+    expect(s.pushStart).not.toHaveBeenCalled();
     s.stop();
   });
 });

@@ -4,7 +4,7 @@ import { discardUserScoped } from '../core/state/user_scoped';
 // eslint-disable-next-line import-x/no-restricted-paths
 import type * as SafetyModule from '../features/safety/presentation/safety_controller';
 import { authControllerProvider, type AuthState } from '../features/auth';
-import { familyControllerProvider } from '../features/family';
+import { familyControllerProvider, familyRepositoryProvider, type Family } from '../features/family';
 import type * as PushModule from './push_wiring';
 import { preferenceStoreProvider } from '../core/storage/preference_store';
 import { secureTokenStoreProvider } from '../core/storage/secure_token_store';
@@ -27,8 +27,10 @@ function report(what: string) {
  * and the reactions to sign-in, sign-out and a change of user.
  */
 export class AppSession {
-  /** Keeps two household loads from overlapping. */
-  private loadingFamily = false;
+  /** The household load on its way: a second ask joins it instead of loading again. */
+  private familyLoad: Promise<void> | undefined;
+  /** The household list asked for together with the session check at start-up. */
+  private earlyFamilies: Promise<Family[]> | undefined;
   private restoreScheduled = false;
   /** Whether the app is in the foreground, as the lifecycle last said. */
   foreground = true;
@@ -69,8 +71,8 @@ export class AppSession {
   /**
    * Before the first build: without a stored token there is nothing to restore, so the session is
    * resolved as signed out at once and the first screen is onboarding itself, with no splash drawn
-   * and left again a moment later. With a token nothing happens here: the splash shows while
-   * `startUp` restores the session.
+   * and left again a moment later. With a token the restore starts here, before any screen's code
+   * is asked for, and the splash shows while it runs.
    */
   async resolveWithoutStoredSession(): Promise<void> {
     if (this.restoreScheduled) return;
@@ -79,9 +81,10 @@ export class AppSession {
       .read(secureTokenStoreProvider)
       .readToken()
       .catch(() => undefined);
-    if (token || this.restoreScheduled) return;
+    if (this.restoreScheduled) return;
     this.restoreScheduled = true;
-    await this.restoreSessionAndFamily().catch(report('Start-up'));
+    const restoring = this.restoreSessionAndFamily({ token }).catch(report('Start-up'));
+    if (!token) await restoring;
   }
 
   /** Schedules the restore right after the first build, once per app run. */
@@ -91,29 +94,42 @@ export class AppSession {
     queueMicrotask(() => void this.restoreSessionAndFamily().catch(report('Start-up')));
   }
 
-  async restoreSessionAndFamily(): Promise<void> {
+  /** Restores the session, then loads the households; `stored` is the token when already read. */
+  async restoreSessionAndFamily(stored?: { token: string | undefined }): Promise<void> {
     const restoring = this.container.read(authControllerProvider).restore();
-    // With a stored token, what a session needs loads while it is restored.
-    void this.container
-      .read(secureTokenStoreProvider)
-      .readToken()
-      .then((token) => {
-        if (token) void Promise.all([this.loadPush(), this.loadSafety()]).catch(() => undefined);
-      })
-      .catch(() => undefined);
+    // With a stored token, the household list leaves together with the session check, and what a
+    // session needs loads while it is restored.
+    const token = stored
+      ? stored.token
+      : await this.container
+          .read(secureTokenStoreProvider)
+          .readToken()
+          .catch(() => undefined);
+    if (token) {
+      const sent = this.container.read(familyRepositoryProvider).listFamilies();
+      // Read only once the session is known to be valid; a refused token is the restore's to handle.
+      sent.catch(() => undefined);
+      this.earlyFamilies = sent;
+      void Promise.all([this.loadPush(), this.loadSafety()]).catch(() => undefined);
+    }
     await restoring;
     await this.loadFamilyIfAuthenticated();
     if (this.auth.user) this.push((push) => push.start(), 'Push start');
   }
 
   async loadFamilyIfAuthenticated(): Promise<void> {
-    if (!this.auth.user || this.loadingFamily) return;
-    this.loadingFamily = true;
+    if (!this.auth.user) return;
+    await (this.familyLoad ??= this.loadFamily());
+  }
+
+  /** The household list (the one asked for at start-up, once); then location sharing. */
+  private async loadFamily(): Promise<void> {
+    const sent = this.earlyFamilies;
+    this.earlyFamilies = undefined;
     try {
-      const families = this.container.read(familyControllerProvider);
-      await families.loadFamilies();
+      await this.container.read(familyControllerProvider).loadFamilies(sent);
     } finally {
-      this.loadingFamily = false;
+      this.familyLoad = undefined;
     }
     // Location sharing follows the active household once it is known.
     const active = this.container.read(familyControllerProvider).state.activeFamily;

@@ -11,6 +11,7 @@ import {
   channelAuthUrl,
   FamilyRealtimeService,
   readEventData,
+  RealtimeChannels,
   realtimeSocketUrl,
   type RealtimeSocket,
 } from './family_realtime_service';
@@ -102,6 +103,60 @@ describe('addresses', () => {
     ['a list', [1], {}],
   ])('reads event data given as %s', (_name, data, expected) => {
     expect(readEventData(data)).toEqual(expected);
+  });
+});
+
+describe('RealtimeChannels', () => {
+  function channels() {
+    const made: ReturnType<typeof setup>[] = [];
+    const shared = new RealtimeChannels(() => {
+      const one = setup();
+      made.push(one);
+      return one.service;
+    });
+    return { shared, made };
+  }
+
+  it('gives the consumers of one channel one socket and one subscription, each hearing every event', async () => {
+    const { shared, made } = channels();
+    const heard: string[] = [];
+    const brain = shared.consumer('families');
+    const shopping = shared.consumer('families');
+    await brain.connect(7, (name) => heard.push(`brain ${name}`));
+    await shopping.connect(7, (name) => heard.push(`shopping ${name}`));
+    expect(made).toHaveLength(1);
+    const socket = made[0]!.sockets[0]!;
+    socket.open();
+    socket.established();
+    await flush();
+    expect(made[0]!.post).toHaveBeenCalledTimes(1);
+    socket.receive({ event: 'ShoppingItemCreated', data: '{}' });
+    expect(heard).toEqual(['brain ShoppingItemCreated', 'shopping ShoppingItemCreated']);
+
+    // The socket stays while one consumer is left, and closes with the last.
+    await brain.disconnect();
+    socket.receive({ event: 'PlanChanged', data: '{}' });
+    expect(heard.at(-1)).toBe('shopping PlanChanged');
+    expect(socket.closeCalls).toBe(0);
+    await shopping.disconnect();
+    expect(socket.closeCalls).toBe(1);
+    expect([brain.connectedId, shopping.connectedId]).toEqual([undefined, undefined]);
+  });
+
+  it('moves a consumer to another household on a channel of its own, leaving the first to the others', async () => {
+    const { shared, made } = channels();
+    const heard: string[] = [];
+    const a = shared.consumer('families');
+    const b = shared.consumer('families');
+    await a.connect(1, (name) => heard.push(`a ${name}`));
+    await b.connect(1, (name) => heard.push(`b ${name}`));
+    await b.connect(2, (name) => heard.push(`b2 ${name}`));
+    expect(made).toHaveLength(2);
+    expect(b.connectedId).toBe(2);
+    made[0]!.sockets[0]!.open();
+    made[0]!.sockets[0]!.receive({ event: 'Changed', data: '{}' });
+    expect(heard).toEqual(['a Changed']);
+    expect(made[0]!.sockets[0]!.closeCalls).toBe(0);
   });
 });
 

@@ -224,10 +224,96 @@ function closeSocket(socket: RealtimeSocket): Promise<void> {
   });
 }
 
-/** Makes a consumer's service from the app's configuration and shared client. */
+/** What a consumer holds of the realtime channels: one channel at a time, joined and left. */
+export interface RealtimeChannel {
+  readonly prefix: RealtimeChannelPrefix;
+  readonly connectedId: string | number | undefined;
+  connect(id: string | number, onEvent: RealtimeEventHandler): Promise<void>;
+  disconnect(): Promise<void>;
+}
+
+interface SharedChannel {
+  readonly service: FamilyRealtimeService;
+  readonly handlers: Set<RealtimeEventHandler>;
+}
+
+/**
+ * The channels of one app run. Consumers that join the same channel share one socket and one
+ * subscription, and each hears every event of it; the socket closes when the last one leaves.
+ */
+export class RealtimeChannels {
+  private readonly shared = new Map<string, SharedChannel>();
+
+  constructor(private readonly make: (prefix: RealtimeChannelPrefix) => FamilyRealtimeService) {}
+
+  consumer(prefix: RealtimeChannelPrefix): RealtimeChannel {
+    return new ChannelConsumer(this, prefix);
+  }
+
+  async join(
+    prefix: RealtimeChannelPrefix,
+    id: string | number,
+    handler: RealtimeEventHandler,
+  ): Promise<void> {
+    const key = `${prefix}.${id}`;
+    const present = this.shared.get(key);
+    if (present) {
+      present.handlers.add(handler);
+      return;
+    }
+    const channel: SharedChannel = { service: this.make(prefix), handlers: new Set([handler]) };
+    this.shared.set(key, channel);
+    await channel.service.connect(id, (name, data) => {
+      for (const each of [...channel.handlers]) each(name, data);
+    });
+  }
+
+  async leave(
+    prefix: RealtimeChannelPrefix,
+    id: string | number,
+    handler: RealtimeEventHandler,
+  ): Promise<void> {
+    const key = `${prefix}.${id}`;
+    const channel = this.shared.get(key);
+    if (!channel?.handlers.delete(handler) || channel.handlers.size > 0) return;
+    this.shared.delete(key);
+    await channel.service.disconnect();
+  }
+}
+
+/** One consumer's hold on a shared channel; like a service of its own, joined to one id at a time. */
+class ChannelConsumer implements RealtimeChannel {
+  private joined: { id: string | number; handler: RealtimeEventHandler } | undefined;
+
+  constructor(
+    private readonly channels: RealtimeChannels,
+    readonly prefix: RealtimeChannelPrefix,
+  ) {}
+
+  get connectedId(): string | number | undefined {
+    return this.joined?.id;
+  }
+
+  async connect(id: string | number, onEvent: RealtimeEventHandler): Promise<void> {
+    if (this.joined?.id === id) return;
+    await this.disconnect();
+    const handler: RealtimeEventHandler = (name, data) => onEvent(name, data);
+    this.joined = { id, handler };
+    await this.channels.join(this.prefix, id, handler);
+  }
+
+  async disconnect(): Promise<void> {
+    const joined = this.joined;
+    this.joined = undefined;
+    if (joined) await this.channels.leave(this.prefix, joined.id, joined.handler);
+  }
+}
+
+/** Makes a consumer's hold on the app's shared channels, from its configuration and client. */
 export const familyRealtimeServiceFactoryProvider = provider((ref) => {
   const config = ref.watch(appConfigProvider);
   const http = ref.watch(httpClientProvider);
   const sockets = ref.watch(realtimeSocketFactoryProvider);
-  return (prefix: RealtimeChannelPrefix) => new FamilyRealtimeService(prefix, config, http, sockets);
+  const channels = new RealtimeChannels((prefix) => new FamilyRealtimeService(prefix, config, http, sockets));
+  return (prefix: RealtimeChannelPrefix): RealtimeChannel => channels.consumer(prefix);
 }, 'familyRealtimeServiceFactoryProvider');

@@ -80,3 +80,8 @@ const screenLoads = new Map<string, () => Promise<unknown>>();
 export function screenLoaders(): (() => Promise<unknown>)[] {
   return [...screenLoads.values()];
 }
+
+/** Fetches the code of the lazy screen on `path`, when there is one. */
+export function loadScreen(path: string): Promise<unknown> | undefined {
+  return screenLoads.get(path)?.();
+}

@@ -1,6 +1,6 @@
 import {
   familyRealtimeServiceFactoryProvider,
-  type FamilyRealtimeService,
+  type RealtimeChannel,
 } from '../../../core/realtime/family_realtime_service';
 import { userScoped } from '../../../core/state/user_scoped';
 import { family, LatestLoad, type Container, StateNotifier } from '../../../core/state';
@@ -47,7 +47,7 @@ export const initialCircleViewState: CircleViewState = {
  * was discarded, or of a load a later one has overtaken, are dropped.
  */
 export class CircleViewController extends StateNotifier<CircleViewState> {
-  private realtime: FamilyRealtimeService | undefined;
+  private realtime: RealtimeChannel | undefined;
   private refreshTimer: ReturnType<typeof setInterval> | undefined;
   private readonly latestLoad = new LatestLoad(() => this.mounted);
 

@@ -95,7 +95,11 @@ export class FamilyController extends StateNotifier<FamilyState> {
     }
   }
 
-  async loadFamilies(): Promise<void> {
+  /**
+   * Loads the household list. `sent` is an answer already asked for with the same session (at
+   * start-up, before the user was known), used instead of asking again.
+   */
+  async loadFamilies(sent?: Promise<Family[]>): Promise<void> {
     const userId = this.currentUserId();
     const store = this.preferences();
     if (!this.mounted) return;
@@ -108,7 +112,7 @@ export class FamilyController extends StateNotifier<FamilyState> {
     const load = ++this.loadsStarted;
     const notedActiveId = this.activeFamily?.id;
     try {
-      const answer = await this.repository.listFamilies();
+      const answer = await (sent ?? this.repository.listFamilies());
       if (!this.mounted) return;
       if (this.currentUserId() !== userId) return;
       const ordered = this.merge(answer, load, notedActiveId);

@@ -2,7 +2,7 @@ import { appConfigProvider } from '../../../core/config/app_config';
 import { httpClientProvider } from '../../../core/network/http_client';
 import {
   familyRealtimeServiceFactoryProvider,
-  type FamilyRealtimeService,
+  type RealtimeChannel,
 } from '../../../core/realtime/family_realtime_service';
 import { userScoped } from '../../../core/state/user_scoped';
 import { LatestLoad, provider, StateNotifier } from '../../../core/state';
@@ -71,7 +71,7 @@ export class BrainController extends StateNotifier<BrainState> {
 
   constructor(
     private readonly repository: BrainRepository,
-    private readonly realtime: FamilyRealtimeService,
+    private readonly realtime: RealtimeChannel,
   ) {
     super(initialBrainState);
   }

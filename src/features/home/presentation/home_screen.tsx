@@ -62,7 +62,7 @@ export function _load(container: Container, familyId: number): void {
   void container.read(brainControllerProvider).load(familyId);
   if (AppMotion.inTest) return;
   void container.read(shoppingControllerProvider).load(familyId);
-  void container.read(medicineControllerProvider).load();
+  void container.read(medicineControllerProvider).loadShared();
 }
 
 /** The Today tab: the day of the active household on one page. */

@@ -1,7 +1,7 @@
 import { isApiException } from '../../../core/network/api_exception';
 import {
   familyRealtimeServiceFactoryProvider,
-  type FamilyRealtimeService,
+  type RealtimeChannel,
 } from '../../../core/realtime/family_realtime_service';
 import { userScoped } from '../../../core/state/user_scoped';
 import { LatestLoad, provider, StateNotifier } from '../../../core/state';
@@ -144,7 +144,7 @@ export class InboxController extends StateNotifier<InboxState> {
 
   constructor(
     private readonly repository: InboxRepository,
-    private readonly realtime: FamilyRealtimeService,
+    private readonly realtime: RealtimeChannel,
     private readonly device: InboxDevice,
   ) {
     super(initialInboxState);

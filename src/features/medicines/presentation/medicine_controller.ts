@@ -92,6 +92,9 @@ export class MedicineController extends StateNotifier<MedicineState> {
     return this.container.read(familyControllerProvider).state.activeFamily?.id;
   }
 
+  /** The latest load, while it runs. */
+  private running: { familyId: number; done: Promise<void> } | undefined;
+
   private get _repo(): MedicineRepository {
     return this.container.read(medicineRepositoryProvider);
   }
@@ -121,7 +124,30 @@ export class MedicineController extends StateNotifier<MedicineState> {
     return this.mounted && this.owner === familyId && this._family === familyId;
   }
 
-  async load(): Promise<void> {
+  /**
+   * Joins a load of the active household that is still on its way, else starts one: the header and
+   * Today ask at the same moment of a start, and share one answer.
+   */
+  loadShared(): Promise<void> {
+    const running = this.running;
+    if (running && running.familyId === this._family) return running.done;
+    return this.load();
+  }
+
+  load(): Promise<void> {
+    const familyId = this._family;
+    const done = this.loadNow();
+    if (familyId !== undefined) {
+      const running = { familyId, done };
+      this.running = running;
+      void done.finally(() => {
+        if (this.running === running) this.running = undefined;
+      });
+    }
+    return done;
+  }
+
+  private async loadNow(): Promise<void> {
     this.followHousehold(false);
     const familyId = this._family;
     if (familyId === undefined) return;

@@ -100,6 +100,14 @@ describe('moneyInsightsProvider', () => {
     expect(monthsRead.sort()).toEqual(['2024-11', '2024-12', '2025-01']);
   });
 
+  it("reads the entries once when the month's first load ends after the report started", async () => {
+    const first = container.read(moneyInsightsProvider).future;
+    await container.read(moneyControllerProvider).load();
+    await first;
+    await settle();
+    expect(monthsRead.sort()).toEqual(['2024-11', '2024-12', '2025-01']);
+  });
+
   it('keeps the last report when a fetch fails, and starts afresh for another user', async () => {
     const controller = container.read(moneyControllerProvider);
     await controller.load();

@@ -13,6 +13,26 @@ export function insightsWatchKey(state: MoneyState): string {
   return `${state.spends.length}|${state.summary?.totalSpend ?? '-'}|${state.summary?.totalIncome ?? '-'}`;
 }
 
+/**
+ * What the insights follow of the money state, as a count that goes up whenever the watch key
+ * changes between two loaded states. The month's first load changes nothing: the insights read
+ * the entries themselves, and would only read the same entries again.
+ */
+export class InsightsFollow {
+  private lastKey: string | undefined;
+  private changes = 0;
+
+  readonly select = (state: MoneyState): number => {
+    if (state.summary === undefined) return this.changes;
+    const key = insightsWatchKey(state);
+    if (this.lastKey !== undefined && key !== this.lastKey) this.changes++;
+    this.lastKey = key;
+    return this.changes;
+  };
+}
+
+const insightsFollowProvider = userScoped(provider(() => new InsightsFollow(), 'insightsFollowProvider'));
+
 /** The last report worked out, kept while the next one loads or after it failed. */
 export class LastInsightReport implements Listenable<InsightReport | undefined> {
   private report: InsightReport | undefined;
@@ -34,11 +54,12 @@ export const lastInsightReportProvider = userScoped(
 
 /**
  * The insights of this month and the two before, worked out on the phone. It is worked out again
- * only when the number of entries, the month's spend or the month's income changes.
+ * only when the number of entries, the month's spend or the month's income changes after the
+ * month has loaded.
  */
 export const moneyInsightsProvider = asyncProvider(async (ref) => {
   if (AppMotion.inTest) return InsightReport.empty;
-  ref.watch(moneyControllerProvider, insightsWatchKey);
+  ref.watch(moneyControllerProvider, ref.read(insightsFollowProvider).select);
   const repository = ref.watch(moneyRepositoryProvider);
   const last = ref.read(lastInsightReportProvider);
   const now = new Date();

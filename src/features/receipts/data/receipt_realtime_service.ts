@@ -1,6 +1,6 @@
 import {
   familyRealtimeServiceFactoryProvider,
-  type FamilyRealtimeService,
+  type RealtimeChannel,
 } from '../../../core/realtime/family_realtime_service';
 import { provider } from '../../../core/state';
 import { isObject, textForm, type JsonObject } from '../../../core/utils/json';
@@ -16,7 +16,7 @@ export type ReceiptChangeListener = (type: string, data: JsonObject) => void;
 export class ReceiptRealtimeService {
   private listener: ReceiptChangeListener | undefined;
 
-  constructor(readonly channel: FamilyRealtimeService) {}
+  constructor(readonly channel: RealtimeChannel) {}
 
   private readonly dispatch = (name: string, data: JsonObject) => {
     if (name !== RECEIPT_CHANGED_EVENT) return;

@@ -1,6 +1,6 @@
 import {
   familyRealtimeServiceFactoryProvider,
-  type FamilyRealtimeService,
+  type RealtimeChannel,
   type RealtimeEventHandler,
 } from '../../../core/realtime/family_realtime_service';
 import { provider } from '../../../core/state';
@@ -9,7 +9,7 @@ export const SHOPPING_EVENT_PREFIX = 'ShoppingItem';
 
 /** The household channel, passing on only the shopping list's events. */
 export class ShoppingRealtimeService {
-  constructor(readonly channel: FamilyRealtimeService) {}
+  constructor(readonly channel: RealtimeChannel) {}
 
   connect(familyId: number, handler: RealtimeEventHandler): Promise<void> {
     return this.channel.connect(familyId, (name, data) => {

@@ -255,7 +255,8 @@ export class ShoppingController extends StateNotifier<ShoppingState> {
           pendingMutations: queue.length,
         });
         await this.realtime.connect(familyId, (name, data) => this.applyRealtimeEvent(familyId, name, data));
-        await this.syncExecutor(familyId, scope);
+        // The list was just read: it is read again only when queued changes were sent after it.
+        await this.syncExecutor(familyId, scope, queue.length > 0);
       } catch (error) {
         if (!this.isLive(scope)) return;
         if (listId !== undefined && isApiException(error) && error.statusCode === 404) {
@@ -526,7 +527,7 @@ export class ShoppingController extends StateNotifier<ShoppingState> {
     await this.load(familyId);
   }
 
-  private async syncExecutor(familyId: number, scope: number): Promise<void> {
+  private async syncExecutor(familyId: number, scope: number, reread = true): Promise<void> {
     const store = this.localStore.mutations;
     const executor = new MutationExecutor(store, MAX_MUTATION_ATTEMPTS);
     await executor.drain(
@@ -543,7 +544,7 @@ export class ShoppingController extends StateNotifier<ShoppingState> {
       pendingMutations: remaining.length,
       ...(failed ? { errorMessage: SYNC_FAILED_MESSAGE } : {}),
     });
-    if (remaining.length > 0) return;
+    if (remaining.length > 0 || !reread) return;
     const listId = this.repository.shoppingListId;
     const readStart = this.readStarts();
     const list = await this.repository.getCurrentList(familyId);

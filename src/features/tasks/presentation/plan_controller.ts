@@ -1,7 +1,7 @@
 import { isApiException } from '../../../core/network/api_exception';
 import {
   familyRealtimeServiceFactoryProvider,
-  type FamilyRealtimeService,
+  type RealtimeChannel,
 } from '../../../core/realtime/family_realtime_service';
 import { userScoped } from '../../../core/state/user_scoped';
 import { provider, StateNotifier } from '../../../core/state';
@@ -130,7 +130,7 @@ export class PlanController extends StateNotifier<PlanState> {
   constructor(
     private readonly repository: PlanRepository,
     private readonly localStore: PlanLocalStore,
-    private readonly realtime: FamilyRealtimeService,
+    private readonly realtime: RealtimeChannel,
   ) {
     super(initialPlanState);
   }
