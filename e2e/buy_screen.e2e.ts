@@ -288,7 +288,7 @@ describe('the buy screen', () => {
     await loner.context.close();
   });
 
-  it('a list of 1,000 items scrolls', async () => {
+  it('a list of 2,000 items draws only its rows near the viewport, and the keyboard reaches the last', async () => {
     const { a, familyId } = await household();
     await api('GET', `/families/${familyId}/shopping`, a);
     const db = stack.context.db;
@@ -299,14 +299,45 @@ describe('the buy screen', () => {
       `INSERT INTO shopping_items (family_id, shopping_list_id, name, normalized_name, status) VALUES (?, ?, ?, ?, 'pending')`,
     );
     db.transaction(() => {
-      for (let i = 1; i <= 1000; i++) insert.run(familyId, list.id, `Item ${i}`, `item ${i}`);
+      for (let i = 1; i <= 2000; i++) insert.run(familyId, list.id, `Item ${i}`, `item ${i}`);
     })();
     const A = await signedIn(a);
     await appGo(A.page, '/buy');
-    await A.page.getByRole('checkbox', { name: 'Item 1000' }).waitFor();
-    await A.page.getByRole('checkbox', { name: 'Item 1', exact: true }).scrollIntoViewIfNeeded();
-    expect(await A.page.getByRole('checkbox', { name: 'Item 1', exact: true }).isVisible()).toBe(true);
+    const rows = A.page.getByRole('list', { name: 'On the list' }).getByRole('listitem');
+    await A.page.getByRole('checkbox', { name: 'Item 2000' }).waitFor();
+    expect(await rows.count()).toBeLessThan(100);
+    expect(await rows.first().getAttribute('aria-setsize')).toBe('2000');
+
+    // End goes to the last row, far down; the arrows move from row to row; Space ticks.
+    await A.page.getByRole('checkbox', { name: 'Item 2000' }).focus();
+    await A.page.keyboard.press('End');
+    const first = A.page.getByRole('checkbox', { name: 'Item 1', exact: true });
+    await expect.poll(() => first.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await first.isVisible()).toBe(true);
     expect(await A.page.evaluate(() => document.scrollingElement!.scrollTop)).toBeGreaterThan(10_000);
+    await A.page.keyboard.press('ArrowUp');
+    await A.page.keyboard.press('ArrowUp');
+    const third = A.page.getByRole('checkbox', { name: 'Item 3', exact: true });
+    await expect.poll(() => third.evaluate((el) => el === document.activeElement)).toBe(true);
+    await A.page.keyboard.press('Space');
+    await A.page.getByRole('list', { name: 'Purchased' }).getByRole('checkbox', { name: 'Item 3' }).waitFor();
+    await A.page.getByText('1 of 2000 bought').waitFor();
+    // Tab past the last drawn row draws the next one and moves on to it.
+    await A.page.getByRole('checkbox', { name: 'Item 4', exact: true }).focus();
+    await A.page.keyboard.press('Home');
+    await expect
+      .poll(() =>
+        A.page.getByRole('checkbox', { name: 'Item 2000' }).evaluate((el) => el === document.activeElement),
+      )
+      .toBe(true);
+    const lastDrawn = await rows.last().getAttribute('aria-posinset');
+    await rows
+      .last()
+      .getByRole('button', { name: /^More for / })
+      .focus();
+    await A.page.keyboard.press('Tab');
+    const next = rows.filter({ has: A.page.locator(':focus') });
+    await expect.poll(async () => next.getAttribute('aria-posinset')).toBe(String(Number(lastDrawn) + 1));
     await A.context.close();
   });
 });
