@@ -33,6 +33,8 @@ export interface AppWindowedListProps<T> {
   readonly label?: string;
   /** Drawn as a group: on a surface, with a hairline between rows. */
   readonly grouped?: boolean;
+  /** Space between rows, in px. */
+  readonly gap?: number;
   readonly className?: string;
 }
 
@@ -67,6 +69,7 @@ export function AppWindowedList<T>({
   estimateSize,
   label,
   grouped = false,
+  gap = 0,
   className,
 }: AppWindowedListProps<T>) {
   const list = useRef<HTMLDivElement>(null);
@@ -88,6 +91,7 @@ export function AppWindowedList<T>({
     count: windowed ? items.length : 0,
     estimateSize: () => estimateSize,
     overscan: OVERSCAN,
+    gap,
     scrollMargin,
     getItemKey: (index) => {
       const item = items[index];
@@ -209,7 +213,7 @@ export function AppWindowedList<T>({
       role="list"
       aria-label={label}
       className={[windowed ? styles.windowed : styles.flow, className].filter(Boolean).join(' ')}
-      style={windowed ? { height: virtualizer.getTotalSize() } : undefined}
+      style={windowed ? { height: virtualizer.getTotalSize() } : gap > 0 ? { gap } : undefined}
       onKeyDown={onKeyDown}
       onFocus={onFocus}
       onBlur={onBlur}
