@@ -75,8 +75,9 @@ export function AppWindowedList<T>({
   const list = useRef<HTMLDivElement>(null);
   const windowed = items.length > WINDOW_FROM && hasLayout();
   const [scrollMargin, setScrollMargin] = useState(0);
-  // The row that holds focus or is about to: always drawn; `column` is the control to focus in it.
-  const [focused, setFocused] = useState<{ index: number; column?: number } | undefined>(undefined);
+  // The row that holds focus or is about to: always drawn. `pending` is a row moved to by key, and its control.
+  const [focused, setFocused] = useState<{ index: number } | undefined>(undefined);
+  const pending = useRef<{ index: number; column: number } | undefined>(undefined);
 
   const rangeExtractor = useCallback(
     (range: Range) => {
@@ -115,21 +116,23 @@ export function AppWindowedList<T>({
     return () => observer.disconnect();
   });
 
-  // A row moved to by key: it is drawn in the same pass (the range always holds it); focus its control.
+  const drawn = virtualizer.getVirtualItems();
+  // A row moved to by key: the range always holds it; focus its control once it is drawn.
   useEffect(() => {
-    if (focused?.column === undefined) return;
-    const row = list.current?.querySelector(`[data-index="${focused.index}"]`);
+    const target = pending.current;
+    if (target === undefined) return;
+    const row = list.current?.querySelector(`[data-index="${target.index}"]`);
     if (!row) return;
+    pending.current = undefined;
     const controls = focusablesOf(row);
-    const target = controls[Math.min(focused.column, controls.length - 1)] ?? (row as HTMLElement);
-    target.focus();
-    setFocused({ index: focused.index });
-  }, [focused]);
+    (controls[Math.min(target.column, controls.length - 1)] ?? (row as HTMLElement)).focus();
+  });
 
   const moveTo = (index: number, column: number) => {
     if (index < 0 || index >= items.length) return;
     if (windowed) virtualizer.scrollToIndex(index, { align: 'auto' });
-    setFocused({ index, column });
+    pending.current = { index, column };
+    setFocused({ index });
   };
 
   const rowOf = (target: EventTarget): { row: HTMLElement; index: number } | undefined => {
@@ -149,9 +152,9 @@ export function AppWindowedList<T>({
     let nextColumn = column;
     if (e.key === 'Tab') {
       // Only past the edge of the drawn rows; within them the browser's own order serves.
-      const drawn = virtualizer.getVirtualItems().map((v) => v.index);
-      const shownFirst = Math.min(...drawn);
-      const shownLast = Math.max(...drawn);
+      const indexes = drawn.map((v) => v.index);
+      const shownFirst = Math.min(...indexes);
+      const shownLast = Math.max(...indexes);
       if (!windowed) return;
       if (!e.shiftKey && at.index === shownLast && column === controls.length - 1 && at.index < last) {
         next = at.index + 1;
@@ -172,10 +175,10 @@ export function AppWindowedList<T>({
 
   const onFocus = (e: FocusEvent<HTMLDivElement>) => {
     const at = rowOf(e.target);
-    if (at && focused?.index !== at.index && focused?.column === undefined) setFocused({ index: at.index });
+    if (at && focused?.index !== at.index && pending.current === undefined) setFocused({ index: at.index });
   };
   const onBlur = (e: FocusEvent<HTMLDivElement>) => {
-    if (!list.current?.contains(e.relatedTarget as Node | null) && focused?.column === undefined) {
+    if (!list.current?.contains(e.relatedTarget as Node | null) && pending.current === undefined) {
       setFocused(undefined);
     }
   };
@@ -199,7 +202,7 @@ export function AppWindowedList<T>({
   );
 
   const rows = windowed
-    ? virtualizer.getVirtualItems().map((v) => {
+    ? drawn.map((v) => {
         const item = items[v.index];
         return item === undefined
           ? null
