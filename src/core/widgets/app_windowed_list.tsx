@@ -183,7 +183,8 @@ export function AppWindowedList<T>({
     }
   };
 
-  if (items.length === 0) return null;
+  // An empty group draws no surface; an empty list stays, as an empty list.
+  if (items.length === 0 && grouped) return null;
 
   const row = (item: T, index: number, place?: { start: number; measure: (el: Element | null) => void }) => (
     <div
