@@ -237,18 +237,20 @@ async function longScreen(
   h: Household,
   location: string,
   selector: string,
-): Promise<{ nodes: number; content: number; frame: number }> {
+): Promise<{ nodes: number; content: number; openFrame: number; scrollFrame: number }> {
   const { context, page } = await signedInPhone(browser, stack, h);
-  const from = await now(page);
+  let from = await now(page);
   const content = await openInApp(page, location, selector);
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(500);
+  const openFrame = await longestFrameSince(page, from);
   const nodes = await domNodes(page);
+  from = await now(page);
   await scrollToEnd(page);
   await page.waitForTimeout(300);
-  const frame = await longestFrameSince(page, from);
+  const scrollFrame = await longestFrameSince(page, from);
   await context.close();
-  return { nodes, content, frame };
+  return { nodes, content, openFrame, scrollFrame };
 }
 
 function seedTasks(stack: TestBackend, h: Household): void {
@@ -329,17 +331,19 @@ try {
     planRuns.push(await longScreen(browser, stack, plan, '/plan?section=tasks', '[aria-label^="Mark Task"]'));
     eventRuns.push(await longScreen(browser, stack, events, '/events', '[aria-label^="Remove Party"]'));
   }
-  console.log(`${'screen'.padEnd(22)}${'nodes'.padStart(7)}${'content'.padStart(9)}${'frame'.padStart(7)}`);
+  console.log(
+    `${'screen'.padEnd(22)}${'nodes'.padStart(7)}${'content'.padStart(9)}${'open'.padStart(7)}${'scroll'.padStart(7)}`,
+  );
   for (const [label, runs] of [
     [`plan, ${TASKS} tasks`, planRuns],
     [`event plans, ${EVENT_PLANS}`, eventRuns],
   ] as const) {
     console.log(
       `${label.padEnd(22)}${fig(median(runs.map((r) => r.nodes)))}${fig(median(runs.map((r) => r.content))).padStart(9)}` +
-        `${ms(median(runs.map((r) => r.frame)))}`,
+        `${ms(median(runs.map((r) => r.openFrame)))}${ms(median(runs.map((r) => r.scrollFrame)))}`,
     );
   }
-  console.log('(frame: the longest while opening and scrolling to the end)');
+  console.log('(open, scroll: the longest frame while opening, and while scrolling to the end)');
 } finally {
   await browser.close();
   await stack.close();
