@@ -309,35 +309,40 @@ describe('the buy screen', () => {
     expect(await rows.first().getAttribute('aria-setsize')).toBe('2000');
 
     // End goes to the last row, far down; the arrows move from row to row; Space ticks.
+    const focused = () =>
+      A.page.evaluate(() => {
+        const el = document.activeElement;
+        return {
+          name: el?.getAttribute('aria-label') ?? null,
+          place: el?.closest('[role="listitem"]')?.getAttribute('aria-posinset') ?? null,
+        };
+      });
     await A.page.getByRole('checkbox', { name: 'Item 2000' }).focus();
     await A.page.keyboard.press('End');
-    const first = A.page.getByRole('checkbox', { name: 'Item 1', exact: true });
-    await expect.poll(() => first.evaluate((el) => el === document.activeElement)).toBe(true);
-    expect(await first.isVisible()).toBe(true);
+    await expect.poll(async () => (await focused()).name).toBe('Item 1');
+    expect(await A.page.getByRole('checkbox', { name: 'Item 1', exact: true }).isVisible()).toBe(true);
     expect(await A.page.evaluate(() => document.scrollingElement!.scrollTop)).toBeGreaterThan(10_000);
     await A.page.keyboard.press('ArrowUp');
     await A.page.keyboard.press('ArrowUp');
-    const third = A.page.getByRole('checkbox', { name: 'Item 3', exact: true });
-    await expect.poll(() => third.evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect.poll(async () => (await focused()).name).toBe('Item 3');
     await A.page.keyboard.press('Space');
     await A.page.getByRole('list', { name: 'Purchased' }).getByRole('checkbox', { name: 'Item 3' }).waitFor();
     await A.page.getByText('1 of 2000 bought').waitFor();
-    // Tab past the last drawn row draws the next one and moves on to it.
+    // Home goes back to the first row.
     await A.page.getByRole('checkbox', { name: 'Item 4', exact: true }).focus();
     await A.page.keyboard.press('Home');
-    await expect
-      .poll(() =>
-        A.page.getByRole('checkbox', { name: 'Item 2000' }).evaluate((el) => el === document.activeElement),
-      )
-      .toBe(true);
-    const lastDrawn = await rows.last().getAttribute('aria-posinset');
-    await rows
-      .last()
-      .getByRole('button', { name: /^More for / })
-      .focus();
+    await expect.poll(async () => (await focused()).name).toBe('Item 2000');
+    // Tab past the last drawn row draws the next one and moves on to it.
+    const lastDrawn = await A.page.evaluate(() => {
+      const list = document.querySelector('[role="list"][aria-label="On the list"]')!;
+      const rows = list.querySelectorAll('[role="listitem"]');
+      const last = rows[rows.length - 1]!;
+      const buttons = last.querySelectorAll('button');
+      buttons[buttons.length - 1]!.focus({ preventScroll: true });
+      return Number(last.getAttribute('aria-posinset'));
+    });
     await A.page.keyboard.press('Tab');
-    const next = rows.filter({ has: A.page.locator(':focus') });
-    await expect.poll(async () => next.getAttribute('aria-posinset')).toBe(String(Number(lastDrawn) + 1));
+    await expect.poll(async () => (await focused()).place).toBe(String(lastDrawn + 1));
     await A.context.close();
   });
 });

@@ -152,14 +152,12 @@ export function AppWindowedList<T>({
     let nextColumn = column;
     if (e.key === 'Tab') {
       // Only past the edge of the drawn rows; within them the browser's own order serves.
-      const indexes = drawn.map((v) => v.index);
-      const shownFirst = Math.min(...indexes);
-      const shownLast = Math.max(...indexes);
       if (!windowed) return;
-      if (!e.shiftKey && at.index === shownLast && column === controls.length - 1 && at.index < last) {
+      const drawnRow = (index: number) => list.current?.querySelector(`[data-index="${index}"]`);
+      if (!e.shiftKey && column === controls.length - 1 && at.index < last && !drawnRow(at.index + 1)) {
         next = at.index + 1;
         nextColumn = 0;
-      } else if (e.shiftKey && at.index === shownFirst && column === 0 && at.index > 0) {
+      } else if (e.shiftKey && column === 0 && at.index > 0 && !drawnRow(at.index - 1)) {
         next = at.index - 1;
         nextColumn = Number.MAX_SAFE_INTEGER;
       } else return;
@@ -218,7 +216,13 @@ export function AppWindowedList<T>({
       aria-label={label}
       className={[windowed ? styles.windowed : styles.flow, className].filter(Boolean).join(' ')}
       style={windowed ? { height: virtualizer.getTotalSize() } : gap > 0 ? { gap } : undefined}
-      onKeyDown={onKeyDown}
+      onKeyDown={(e) => {
+        if (e.key !== 'Tab') onKeyDown(e);
+      }}
+      // Tab is seen on its way down: a row's menu keeps its keys from the row.
+      onKeyDownCapture={(e) => {
+        if (e.key === 'Tab') onKeyDown(e);
+      }}
       onFocus={onFocus}
       onBlur={onBlur}
       data-windowed={windowed || undefined}
