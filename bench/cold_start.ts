@@ -13,14 +13,22 @@
 // Run with: npx tsx bench/cold_start.ts [runs, default 5]
 import path from 'node:path';
 import { build } from 'vite';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { startTestBackend, type TestBackend } from '../backend/src/testing/test_backend';
 import { launchBrowser, presetTourSeen } from '../e2e/support/harness';
 import { precompress } from '../scripts/precompress';
 import { buildBareApp } from './support/bare_app';
+import {
+  CPU_SLOWDOWN,
+  median,
+  phone,
+  tapToPaint,
+  throttled,
+  watchPage,
+  type TapFigures,
+} from './support/page_timing';
 
 const RUNS = Math.max(1, Number(process.argv[2] ?? 5));
-const CPU_SLOWDOWN = 4;
 const NETWORK = {
   offline: false,
   latency: 562.5,
@@ -38,47 +46,9 @@ interface ColdLoad {
   readonly bytes: number;
 }
 
-async function throttled(context: BrowserContext, page: Page, network: boolean): Promise<CDPSession> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  if (network) await cdp.send('Network.emulateNetworkConditions', NETWORK);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return cdp;
-}
-
-async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, colorScheme: 'light' });
-  return { context, page: await context.newPage() };
-}
-
-/**
- * Notes the time of the first frame that shows `selector`, and every slow interaction. Plain
- * JavaScript, as it runs in the page before the page's own scripts.
- */
-function watchPage(selector: string): { content: string } {
-  return {
-    content: `(() => {
-  const selector = ${JSON.stringify(selector)};
-  window.__events = [];
-  const check = () => {
-    if (document.querySelector(selector)) {
-      // The frame that draws it runs right after this callback; the task after it sees it painted.
-      requestAnimationFrame(() => setTimeout(() => { window.__painted ??= performance.now(); }, 0));
-      return;
-    }
-    requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.__events.push(entry.toJSON());
-  }).observe({ type: 'event', buffered: true, durationThreshold: 16 });
-})();`,
-  };
-}
-
 async function coldLoad(browser: Browser, url: string, selector: string): Promise<ColdLoad> {
   const { context, page } = await phone(browser);
-  const cdp = await throttled(context, page, true);
+  const cdp = await throttled(context, page, NETWORK);
   let bytes = 0;
   cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => (bytes += e.encodedDataLength));
   await page.addInitScript(watchPage(selector));
@@ -98,57 +68,6 @@ async function coldLoad(browser: Browser, url: string, selector: string): Promis
   }));
   await context.close();
   return { ...figures, bytes };
-}
-
-interface TapFigures {
-  /** From the tap to the next paint: the longest event of the tap's interaction (Event Timing). */
-  readonly nextPaint: number;
-  /** From the tap to the first painted frame that shows `shows`, when given. */
-  readonly shown?: number;
-}
-
-async function tapToPaint(
-  page: Page,
-  tap: () => Promise<void>,
-  settled: () => Promise<unknown>,
-  shows?: string,
-): Promise<TapFigures> {
-  const before = await page.evaluate(() => (window as unknown as { __events: unknown[] }).__events.length);
-  if (shows) {
-    await page.evaluate(`(() => {
-      window.__shownAt = undefined;
-      const check = () => {
-        if (document.querySelector(${JSON.stringify(shows)})) {
-          requestAnimationFrame(() => setTimeout(() => { window.__shownAt = performance.now(); }, 0));
-        } else requestAnimationFrame(check);
-      };
-      requestAnimationFrame(check);
-    })()`);
-  }
-  await tap();
-  await settled();
-  // Event Timing reports an interaction once its next frame has been painted.
-  await page.waitForTimeout(300);
-  const { events, shownAt } = await page.evaluate((from) => {
-    const w = window as unknown as {
-      __events: { name: string; startTime: number; duration: number; interactionId: number }[];
-      __shownAt?: number;
-    };
-    return {
-      events: w.__events
-        .slice(from)
-        .filter(
-          (e) => e.interactionId > 0 && /^(pointerdown|pointerup|mousedown|mouseup|click)$/.test(e.name),
-        ),
-      shownAt: w.__shownAt,
-    };
-  }, before);
-  const tapAt = Math.min(...events.map((e) => e.startTime));
-  return {
-    // Under the observer's 16 ms threshold nothing is reported: the tap painted within a frame.
-    nextPaint: Math.max(16, ...events.map((e) => e.duration)),
-    shown: shows && shownAt !== undefined && Number.isFinite(tapAt) ? shownAt - tapAt : undefined,
-  };
 }
 
 async function api(stack: TestBackend, method: string, url: string, body: unknown, token?: string) {
@@ -173,7 +92,7 @@ async function entryTaps(browser: Browser, stack: TestBackend, taps: Taps): Prom
   await page.goto(stack.url);
   await page.getByRole('button', { name: 'I already have an account' }).waitFor();
   await page.waitForLoadState('networkidle');
-  await throttled(context, page, false);
+  await throttled(context, page);
   const note = (name: string, figures: TapFigures) => (taps[name] ??= []).push(figures);
   note(
     '"I already have an account"',
@@ -233,7 +152,7 @@ async function familyTaps(browser: Browser, stack: TestBackend, run: number, tap
   await invite.waitFor();
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(500);
-  await throttled(context, page, false);
+  await throttled(context, page);
   const note = (name: string, figures: TapFigures) => (taps[name] ??= []).push(figures);
   note(
     'a family-hub tab',
@@ -258,12 +177,6 @@ async function familyTaps(browser: Browser, stack: TestBackend, run: number, tap
     await page.waitForTimeout(300);
   }
   await context.close();
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 /** The first paint of each of the selectors, in the page's clock, noted as it first shows. */
@@ -388,7 +301,7 @@ async function signedInLoad(
     );
   }
   await page.addInitScript(watchMarks(marks));
-  await throttled(context, page, true);
+  await throttled(context, page, NETWORK);
   const settled = () =>
     page.waitForFunction(
       () =>

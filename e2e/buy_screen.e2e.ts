@@ -288,7 +288,7 @@ describe('the buy screen', () => {
     await loner.context.close();
   });
 
-  it('a list of 1,000 items scrolls', async () => {
+  it('a list of 2,000 items draws only its rows near the viewport, and the keyboard reaches the last', async () => {
     const { a, familyId } = await household();
     await api('GET', `/families/${familyId}/shopping`, a);
     const db = stack.context.db;
@@ -299,14 +299,50 @@ describe('the buy screen', () => {
       `INSERT INTO shopping_items (family_id, shopping_list_id, name, normalized_name, status) VALUES (?, ?, ?, ?, 'pending')`,
     );
     db.transaction(() => {
-      for (let i = 1; i <= 1000; i++) insert.run(familyId, list.id, `Item ${i}`, `item ${i}`);
+      for (let i = 1; i <= 2000; i++) insert.run(familyId, list.id, `Item ${i}`, `item ${i}`);
     })();
     const A = await signedIn(a);
     await appGo(A.page, '/buy');
-    await A.page.getByRole('checkbox', { name: 'Item 1000' }).waitFor();
-    await A.page.getByRole('checkbox', { name: 'Item 1', exact: true }).scrollIntoViewIfNeeded();
+    const rows = A.page.getByRole('list', { name: 'On the list' }).getByRole('listitem');
+    await A.page.getByRole('checkbox', { name: 'Item 2000' }).waitFor();
+    expect(await rows.count()).toBeLessThan(100);
+    expect(await rows.first().getAttribute('aria-setsize')).toBe('2000');
+
+    // End goes to the last row, far down; the arrows move from row to row; Space ticks.
+    const focused = () =>
+      A.page.evaluate(() => {
+        const el = document.activeElement;
+        return {
+          name: el?.getAttribute('aria-label') ?? null,
+          place: el?.closest('[role="listitem"]')?.getAttribute('aria-posinset') ?? null,
+        };
+      });
+    await A.page.getByRole('checkbox', { name: 'Item 2000' }).focus();
+    await A.page.keyboard.press('End');
+    await expect.poll(async () => (await focused()).name).toBe('Item 1');
     expect(await A.page.getByRole('checkbox', { name: 'Item 1', exact: true }).isVisible()).toBe(true);
     expect(await A.page.evaluate(() => document.scrollingElement!.scrollTop)).toBeGreaterThan(10_000);
+    await A.page.keyboard.press('ArrowUp');
+    await A.page.keyboard.press('ArrowUp');
+    await expect.poll(async () => (await focused()).name).toBe('Item 3');
+    await A.page.keyboard.press('Space');
+    await A.page.getByRole('list', { name: 'Purchased' }).getByRole('checkbox', { name: 'Item 3' }).waitFor();
+    await A.page.getByText('1 of 2000 bought').waitFor();
+    // Home goes back to the first row.
+    await A.page.getByRole('checkbox', { name: 'Item 4', exact: true }).focus();
+    await A.page.keyboard.press('Home');
+    await expect.poll(async () => (await focused()).name).toBe('Item 2000');
+    // Tab past the last drawn row draws the next one and moves on to it.
+    const lastDrawn = await A.page.evaluate(() => {
+      const list = document.querySelector('[role="list"][aria-label="On the list"]')!;
+      const rows = list.querySelectorAll('[role="listitem"]');
+      const last = rows[rows.length - 1]!;
+      const buttons = last.querySelectorAll('button');
+      buttons[buttons.length - 1]!.focus({ preventScroll: true });
+      return Number(last.getAttribute('aria-posinset'));
+    });
+    await A.page.keyboard.press('Tab');
+    await expect.poll(async () => (await focused()).place).toBe(String(lastDrawn + 1));
     await A.context.close();
   });
 });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, countCalls, openInApp, PASSWORD } from './support/app_helpers';
+import { callApi, countCalls, openInApp, PASSWORD, scrollUntilDrawn } from './support/app_helpers';
 import { launchBrowser, newPage, startStack, type Stack, transitionsEnded } from './support/harness';
 
 let stack: Stack;
@@ -380,8 +380,12 @@ describe('event plans and the weekly reset', () => {
     const errors: string[] = [];
     A.page.on('pageerror', (e) => errors.push(e.message));
     await appGo(A.page, '/events');
-    await A.page.getByText('<b>Markup</b> party').waitFor();
-    expect(await planCards(A.page).count()).toBe(200);
+    // The 200 plans are one list; only the cards near the viewport are drawn.
+    const plans = A.page.getByRole('list', { name: 'Your plans' }).getByRole('listitem');
+    await plans.first().waitFor();
+    expect(await plans.first().getAttribute('aria-setsize')).toBe('200');
+    expect(await planCards(A.page).count()).toBeLessThan(200);
+    await scrollUntilDrawn(A.page, A.page.getByText('<b>Markup</b> party'));
     await shot(A.page, 'events_dark');
     await axeClean(A.page);
     await A.page.getByText('<b>Markup</b> party').click();

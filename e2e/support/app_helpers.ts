@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { Stack } from './harness';
 
 export const PASSWORD = 'Sunflower42x';
@@ -235,4 +235,26 @@ export async function openSignedIn(page: Page, stack: Stack, token: string, loca
   await page.waitForURL('**/home');
   await openInApp(page, location);
   await page.waitForURL(`**${location}`);
+}
+
+/**
+ * Scrolls the page down a screenful at a time until `locator` is drawn (a windowed list draws only
+ * the rows near the viewport), and then scrolls it into view; fails at the page's end.
+ */
+export async function scrollUntilDrawn(page: Page, locator: Locator): Promise<void> {
+  await page.evaluate(() => window.scrollTo(0, 0));
+  for (;;) {
+    if ((await locator.count()) > 0) {
+      await locator.first().scrollIntoViewIfNeeded();
+      return;
+    }
+    const atEnd = await page.evaluate(async () => {
+      const el = document.scrollingElement!;
+      const before = el.scrollTop;
+      el.scrollBy(0, el.clientHeight * 0.8);
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      return el.scrollTop === before;
+    });
+    if (atEnd && (await locator.count()) === 0) throw new Error(`Not in the list: ${String(locator)}`);
+  }
 }

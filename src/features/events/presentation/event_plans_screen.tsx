@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useBackIfPushed } from '../../../core/routing/app_navigation';
 import { useContainer, useLatestLoad, useWatch } from '../../../core/state';
 import { AppPalette } from '../../../core/theme/app_palette';
@@ -9,6 +9,7 @@ import { AppCard, AppIconWell, AppSectionHeader, appScreenBar } from '../../../c
 import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 import { AppDialog } from '../../../core/widgets/app_modal';
 import { showSnackBar } from '../../../core/widgets/app_snack_bar';
+import { AppWindowedList } from '../../../core/widgets/app_windowed_list';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { familyControllerProvider } from '../../family';
 import { householdPlannerRepositoryProvider, type PlannerMethod } from '../../meals';
@@ -136,7 +137,7 @@ export function EventPlansScreen() {
     options: { title?: string; initialTemplateId?: string; initialDate?: Date } = {},
   ) => setEditor({ kind: 'create', request: { templates, ...options } });
 
-  const edit = (plan: JsonObject) => setEditor({ kind: 'edit', plan: { ...plan } });
+  const edit = useCallback((plan: JsonObject) => setEditor({ kind: 'edit', plan: { ...plan } }), []);
 
   const reply = state.familyId === activeId ? state.reply : undefined;
   const year = new Date().getFullYear();
@@ -217,9 +218,16 @@ export function EventPlansScreen() {
         ) : (
           <AppSectionHeader title="Your plans" />
         )}
-        {reply?.plans.map((plan, i) => (
-          <PlanCard key={i} plan={plan} onOpen={() => edit(plan)} onDelete={() => setDeleting(plan)} />
-        ))}
+        {reply ? (
+          <AppWindowedList
+            items={reply.plans}
+            itemKey={planItemKey}
+            estimateSize={PLAN_CARD_ESTIMATE}
+            gap={12}
+            label="Your plans"
+            renderItem={(plan) => <PlanCard plan={plan} onOpen={edit} onDelete={setDeleting} />}
+          />
+        ) : null}
       </PullToRefresh>
     );
   }
@@ -289,19 +297,25 @@ export function EventPlansScreen() {
   );
 }
 
-function PlanCard({
+/** A plan card's height before it is measured: a title over one line of subtitle. */
+const PLAN_CARD_ESTIMATE = 76;
+
+const planItemKey = (plan: JsonObject) => readText(plan.id) ?? planTitle(plan);
+
+/** One plan: drawn again only when its own plan changes. */
+const PlanCard = memo(function PlanCard({
   plan,
   onOpen,
   onDelete,
 }: {
   plan: JsonObject;
-  onOpen: () => void;
-  onDelete: () => void;
+  onOpen: (plan: JsonObject) => void;
+  onDelete: (plan: JsonObject) => void;
 }) {
   const title = planTitle(plan);
   return (
     <div className={styles.planCard}>
-      <AppCard padding="14px 56px 14px 16px" margin={0} onTap={onOpen}>
+      <AppCard padding="14px 56px 14px 16px" margin={0} onTap={() => onOpen(plan)}>
         <span className={`${AppText.titleMedium} ${styles.planTitle}`} dir="auto">
           {title}
         </span>
@@ -312,10 +326,10 @@ function PlanCard({
         className={styles.bin}
         aria-label={`Remove ${title}`}
         title="Remove"
-        onClick={onDelete}
+        onClick={() => onDelete(plan)}
       >
         <AppIcon name="delete" size={22} />
       </button>
     </div>
   );
-}
+});

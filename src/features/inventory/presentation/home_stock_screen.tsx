@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { useRead, useWatch } from '../../../core/state';
 import { AppMotion } from '../../../core/theme/app_motion';
 import { AppText } from '../../../core/theme/app_theme';
@@ -9,6 +9,7 @@ import { AppDialog } from '../../../core/widgets/app_modal';
 import { AppEmptyState, AppErrorState, AppLoadingSkeleton } from '../../../core/widgets/app_states';
 import { AppTextField } from '../../../core/widgets/app_text_field';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
+import { AppWindowedList } from '../../../core/widgets/app_windowed_list';
 import { familyControllerProvider } from '../../family';
 import {
   INVENTORY_STATUSES,
@@ -59,6 +60,14 @@ export function HomeStockScreen({ onBack }: { onBack?: () => void } = {}) {
     });
   }, [controller, familyController, familyId]);
 
+  // The same callback between draws, so that memoised rows are not drawn again.
+  const choose = useCallback(
+    (item: InventoryItem, status: InventoryChoice) => {
+      if (familyId !== undefined) void controller.setStatus(familyId, item, status);
+    },
+    [controller, familyId],
+  );
+
   if (familyId === undefined) {
     return (
       <main className={styles.noFamily} data-screen="home-stock">
@@ -77,17 +86,14 @@ export function HomeStockScreen({ onBack }: { onBack?: () => void } = {}) {
     body = <AppErrorState message={INVENTORY_LOAD_FAILED_MESSAGE} onRetry={() => void reload()} />;
   } else if (shown.length > 0) {
     body = (
-      <ul className={styles.list} aria-label="Home stock items">
-        {shown.map((item) => (
-          <li key={item.id}>
-            <_StockRow
-              item={item}
-              familyId={familyId}
-              onChoose={(status) => void controller.setStatus(familyId, item, status)}
-            />
-          </li>
-        ))}
-      </ul>
+      <AppWindowedList
+        className={styles.list}
+        label="Home stock items"
+        items={shown}
+        itemKey={stockKey}
+        estimateSize={STOCK_ROW_ESTIMATE}
+        renderItem={(item) => <_StockRow item={item} onChoose={choose} />}
+      />
     );
   } else {
     body = (
@@ -150,14 +156,21 @@ export function HomeStockScreen({ onBack }: { onBack?: () => void } = {}) {
   );
 }
 
-/** One stock item: its name, the forecast's reason, and the three-way status choice. */
-export function _StockRow({
+/** A stock card's height before it is measured, with its 12 px margin. */
+const STOCK_ROW_ESTIMATE = 124;
+
+const stockKey = (item: InventoryItem) => item.id;
+
+/**
+ * One stock item: its name, the forecast's reason, and the three-way status choice. Drawn again
+ * only when its own item changes.
+ */
+export const _StockRow = memo(function _StockRow({
   item,
   onChoose,
 }: {
   item: InventoryItem;
-  familyId: number;
-  onChoose: (status: InventoryChoice) => void;
+  onChoose: (item: InventoryItem, status: InventoryChoice) => void;
 }) {
   const chosen = (INVENTORY_STATUSES as readonly string[]).includes(item.status) ? item.status : undefined;
   return (
@@ -174,7 +187,7 @@ export function _StockRow({
             aria-pressed={chosen === status}
             onClick={() => {
               // The chosen segment stays chosen; nothing is sent.
-              if (chosen !== status) onChoose(status);
+              if (chosen !== status) onChoose(item, status);
             }}
           >
             {CHOICE_LABELS[status]}
@@ -183,7 +196,7 @@ export function _StockRow({
       </div>
     </AppCard>
   );
-}
+});
 
 /** Asks for a new item's name; closes with the trimmed name, or with nothing on Cancel. */
 function AddStockDialog({ onClose }: { onClose: (name?: string) => void }) {

@@ -1,14 +1,15 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useReducedMotion, AppReveal } from '../../../core/theme/app_motion';
 import { AppSound } from '../../../core/theme/app_sound';
 import { AppArea } from '../../../core/theme/app_tokens';
 import { gradientToCss } from '../../../core/theme/argb';
 import { AppAnimatedCheck } from '../../../core/widgets/app_animated_check';
 import { AppCelebrate } from '../../../core/widgets/app_celebrate';
-import { AppGroup, AppSectionHeader } from '../../../core/widgets/app_chrome';
+import { AppSectionHeader } from '../../../core/widgets/app_chrome';
 import { AppIcon } from '../../../core/widgets/app_icon';
 import { AppOfflineBanner } from '../../../core/widgets/app_states';
 import { AppPopupMenu } from '../../../core/widgets/app_popup_menu';
+import { AppWindowedList } from '../../../core/widgets/app_windowed_list';
 import type { ShoppingItem } from '../domain/shopping_records';
 import styles from './buy_shell_screen.module.css';
 
@@ -158,8 +159,11 @@ function RowMenu({ item, actions }: { item: ShoppingItem; actions: RowActions })
   );
 }
 
-/** One item: its check, its name (struck through once bought), its note and its menu. */
-export function ShoppingRow({
+/**
+ * One item: its check, its name (struck through once bought), its note and its menu. Drawn again
+ * only when its own item (or the mode) changes, so a tick or an arrival redraws one row.
+ */
+export const ShoppingRow = memo(function ShoppingRow({
   item,
   shoppingMode,
   index,
@@ -201,7 +205,12 @@ export function ShoppingRow({
       </div>
     </AppReveal>
   );
-}
+});
+
+/** A row's height before it is measured: one line of name. */
+const ROW_ESTIMATE = 64;
+
+const itemKey = (item: ShoppingItem) => item.id;
 
 export function EmptyShoppingState() {
   return (
@@ -224,16 +233,18 @@ export function ShoppingItems({
   shoppingMode: boolean;
   actions: RowActions;
 }) {
-  const rows = (items: readonly ShoppingItem[], prefix: string): ReactNode[] =>
-    items.map((item, i) => (
-      <ShoppingRow
-        key={`${prefix}${item.id}`}
-        item={item}
-        shoppingMode={shoppingMode}
-        index={i}
-        actions={actions}
-      />
-    ));
+  const rows = (items: readonly ShoppingItem[], label: string) => (
+    <AppWindowedList
+      items={items}
+      itemKey={itemKey}
+      estimateSize={ROW_ESTIMATE}
+      label={label}
+      grouped
+      renderItem={(item, i) => (
+        <ShoppingRow item={item} shoppingMode={shoppingMode} index={i} actions={actions} />
+      )}
+    />
+  );
   return (
     <>
       {pending.length > 0 ? (
@@ -242,7 +253,7 @@ export function ShoppingItems({
             title="On the list"
             trailing={<span className={styles.count}>{pending.length}</span>}
           />
-          <AppGroup>{rows(pending, 'p')}</AppGroup>
+          {rows(pending, 'On the list')}
         </section>
       ) : null}
       {purchased.length > 0 ? (
@@ -251,7 +262,7 @@ export function ShoppingItems({
             title="Purchased"
             trailing={<span className={styles.count}>{purchased.length}</span>}
           />
-          <AppGroup>{rows(purchased, 'd')}</AppGroup>
+          {rows(purchased, 'Purchased')}
         </section>
       ) : null}
     </>

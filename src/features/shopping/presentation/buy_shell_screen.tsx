@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useAppNavigation, useBackIfPushed } from '../../../core/routing/app_navigation';
 import { useEntryChoice } from '../../../core/routing/entry_memory';
 import { useBackClaim } from '../../../core/routing/back_claim';
@@ -98,6 +98,16 @@ export function BuyShellScreen({ tab: query }: { tab?: string }) {
   const [receipts, setReceipts] = useState(false);
   const [quickAdd, setQuickAdd] = useState('');
   const familyId = families.activeFamily?.id;
+  // One set of row actions per household, so that memoised rows stay as they are between draws.
+  const rowActions = useMemo<RowActions | undefined>(() => {
+    if (familyId === undefined) return undefined;
+    return {
+      purchase: (item) => void shoppingController.purchase(familyId, item),
+      undo: (item) => void shoppingController.undo(familyId, item),
+      skip: (item) => void shoppingController.skip(familyId, item),
+      delete: (item) => void shoppingController.delete(familyId, item),
+    };
+  }, [familyId, shoppingController]);
 
   // The opening loads, one after the other; again whenever the active household becomes known
   // or changes while the screen is shown, so that a cold start never shows another's list.
@@ -201,12 +211,6 @@ export function BuyShellScreen({ tab: query }: { tab?: string }) {
   const pending = pendingItems(shopping);
   const purchased = purchasedItems(shopping);
   const total = pending.length + purchased.length;
-  const rowActions: RowActions = {
-    purchase: (item) => void shoppingController.purchase(id, item),
-    undo: (item) => void shoppingController.undo(id, item),
-    skip: (item) => void shoppingController.skip(id, item),
-    delete: (item) => void shoppingController.delete(id, item),
-  };
   const suggestionActions: SuggestionActions = {
     add: (s) => void brainController.runAction(id, BrainActionTypes.shoppingAdd, s.inventoryItemId),
     haveIt: (s) => void brainController.runAction(id, BrainActionTypes.inventoryHaveIt, s.inventoryItemId),
@@ -222,7 +226,7 @@ export function BuyShellScreen({ tab: query }: { tab?: string }) {
         <span />
       </div>
     );
-  } else if (total > 0) {
+  } else if (total > 0 && rowActions) {
     items = (
       <ShoppingItems
         pending={pending}

@@ -5,6 +5,7 @@ import { MutationStates } from '../../../core/sync/mutation_operation';
 import { drainOnReturn } from '../../../core/sync/drain_on_return';
 import { MAX_MUTATION_ATTEMPTS, MutationExecutor } from '../../../core/sync/mutation_executor';
 import { isObject, readText, type JsonObject } from '../../../core/utils/json';
+import { keepIdentical } from '../../../core/utils/keep_identical';
 import { uuidV4 } from '../../../core/utils/uuid';
 import { authControllerProvider } from '../../auth';
 import {
@@ -160,7 +161,9 @@ export class ShoppingController extends StateNotifier<ShoppingState> {
         !clientIds.has(i.clientId) &&
         !ids.has(i.id),
     );
-    return later.length === 0 ? list : { ...list, items: [...later, ...list.items] };
+    const items = later.length === 0 ? list.items : [...later, ...list.items];
+    // Items that read the same as the shown ones stay the shown objects: their rows are not redrawn.
+    return { ...list, items: keepIdentical(this.state.list?.items, items, (i) => i.id) };
   }
 
   private removeLocal(id: string): void {

@@ -11,6 +11,7 @@ import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 import { AppDialog } from '../../../core/widgets/app_modal';
 import { AppTextField } from '../../../core/widgets/app_text_field';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
+import { AppWindowedList } from '../../../core/widgets/app_windowed_list';
 import { AppPopupMenu, type AppMenuEntry } from '../../../core/widgets/app_popup_menu';
 import { AppSelectField } from '../../../core/widgets/app_text_field';
 import { humanize } from '../../../core/utils/formatting';
@@ -42,6 +43,12 @@ function dayOfDate(date: Date): Day {
 }
 
 /** A "yyyy-MM-dd" text or a full time read as a day; nothing when it reads as neither. */
+/** A row card's height before it is measured. */
+const ROW_CARD_ESTIMATE = 84;
+
+/** A recurring purchase's key: its id, or its name while it has none. */
+const purchaseKey = (purchase: JsonObject) => `purchase-${idOf(purchase) ?? textOf(purchase.name)}`;
+
 export function readDueDay(value: unknown): Day | undefined {
   if (typeof value !== 'string') return undefined;
   const plain = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
@@ -192,42 +199,38 @@ export function ShoppingListsScreen({ familyId }: { familyId: number }) {
       );
   };
 
-  const listRows = state.lists.map((list) => (
-    <li key={`list-${list.id}`}>
-      <_RowCard
-        icon="shopping_basket"
-        domain="shopping"
-        title={list.name}
-        subtitle={listSubtitle(list)}
-        onTap={() => void choose(list)}
-        menu={[
-          { label: 'Rename', run: () => setDialog({ kind: 'list', list }) },
-          ...(list.isDefault ? [] : [{ label: 'Delete', run: () => deleteList(list) }]),
-        ]}
-      />
-    </li>
-  ));
-  const purchaseRows = state.purchases.map((purchase, i) => (
-    <li key={`purchase-${idOf(purchase) ?? `i${i}`}`}>
-      <_RowCard
-        icon="repeat"
-        domain="bill"
-        title={textOf(purchase.name)}
-        subtitle={purchaseSubtitle(purchase)}
-        onTap={() => setDialog({ kind: 'purchase', purchase })}
-        menu={[
-          { label: purchase.enabled === true ? 'Pause' : 'Resume', run: () => toggle(purchase) },
-          {
-            label: 'Delete',
-            run: () => {
-              const id = idOf(purchase);
-              if (id !== undefined) void _run(() => repository.deleteRecurring(familyId, id));
-            },
+  const listRow = (list: (typeof state.lists)[number]) => (
+    <_RowCard
+      icon="shopping_basket"
+      domain="shopping"
+      title={list.name}
+      subtitle={listSubtitle(list)}
+      onTap={() => void choose(list)}
+      menu={[
+        { label: 'Rename', run: () => setDialog({ kind: 'list', list }) },
+        ...(list.isDefault ? [] : [{ label: 'Delete', run: () => deleteList(list) }]),
+      ]}
+    />
+  );
+  const purchaseRow = (purchase: JsonObject) => (
+    <_RowCard
+      icon="repeat"
+      domain="bill"
+      title={textOf(purchase.name)}
+      subtitle={purchaseSubtitle(purchase)}
+      onTap={() => setDialog({ kind: 'purchase', purchase })}
+      menu={[
+        { label: purchase.enabled === true ? 'Pause' : 'Resume', run: () => toggle(purchase) },
+        {
+          label: 'Delete',
+          run: () => {
+            const id = idOf(purchase);
+            if (id !== undefined) void _run(() => repository.deleteRecurring(familyId, id));
           },
-        ]}
-      />
-    </li>
-  ));
+        },
+      ]}
+    />
+  );
 
   return (
     <main className={styles.screen} data-area="house" data-screen="shopping-lists">
@@ -242,9 +245,15 @@ export function ShoppingListsScreen({ familyId }: { familyId: number }) {
             <h2 className={AppText.titleLarge}>Your lists</h2>
             <IconButton icon="add" tooltip="Create list" onTap={() => setDialog({ kind: 'list' })} />
           </div>,
-          <ul key="lists" className={styles.list} aria-label="Your lists">
-            {listRows}
-          </ul>,
+          <AppWindowedList
+            key="lists"
+            className={styles.list}
+            label="Your lists"
+            items={state.lists}
+            itemKey={(list) => `list-${list.id}`}
+            estimateSize={ROW_CARD_ESTIMATE}
+            renderItem={listRow}
+          />,
           <div key="purchases-heading" className={styles.heading}>
             <h2 className={AppText.titleLarge}>Recurring purchases</h2>
             <IconButton
@@ -258,9 +267,15 @@ export function ShoppingListsScreen({ familyId }: { familyId: number }) {
               Add the things you buy again and again, and they land on your list when due.
             </p>
           ) : (
-            <ul key="purchases" className={styles.list} aria-label="Recurring purchases">
-              {purchaseRows}
-            </ul>
+            <AppWindowedList
+              key="purchases"
+              className={styles.list}
+              label="Recurring purchases"
+              items={state.purchases}
+              itemKey={purchaseKey}
+              estimateSize={ROW_CARD_ESTIMATE}
+              renderItem={purchaseRow}
+            />
           ),
         ])}
       </PullToRefresh>

@@ -1,3 +1,4 @@
+import { keepIdentical } from '../../../core/utils/keep_identical';
 import { isApiException } from '../../../core/network/api_exception';
 import {
   familyRealtimeServiceFactoryProvider,
@@ -219,7 +220,13 @@ export class PlanController extends StateNotifier<PlanState> {
       try {
         const lists = await this.fetchLists(familyId);
         fetched = true;
-        this.update(scope, { ...lists, isOffline: false });
+        // Records that read as before stay the shown objects: their rows are not drawn again.
+        this.update(scope, {
+          tasks: keepIdentical(this.state.tasks, lists.tasks, (r) => r.id),
+          events: keepIdentical(this.state.events, lists.events, (r) => r.id),
+          bills: keepIdentical(this.state.bills, lists.bills, (r) => r.id),
+          isOffline: false,
+        });
         await this._syncExecutor(familyId, scope);
         if (this.isLive(scope)) {
           await this.realtime.connect(familyId, (name, data) => {

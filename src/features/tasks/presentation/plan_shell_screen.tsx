@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useRead, useWatch } from '../../../core/state';
 import { useIdempotencyKey, type IdempotencyKeyFor } from '../../../core/utils/use_idempotency_key';
 import { humanize } from '../../../core/utils/formatting';
@@ -11,6 +11,7 @@ import {
   AppTintedTile,
 } from '../../../core/widgets/app_states';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
+import { AppWindowedList } from '../../../core/widgets/app_windowed_list';
 import type { Family } from '../../family';
 import { familyControllerProvider } from '../../family';
 import type { FamilyBill, FamilyEvent, FamilyTask } from '../domain/plan_records';
@@ -109,6 +110,51 @@ function TodayTab({ state }: { state: PlanState }) {
   );
 }
 
+/** A tile's height before it is measured. */
+const TILE_ESTIMATE = 76;
+/** Space between tiles, as the tiles' own margins left it. */
+const TILE_GAP = 0;
+
+const byId = (record: { readonly id: string | number }) => record.id;
+
+/** One task: drawn again only when its own task changes. */
+const TaskTile = memo(function TaskTile({
+  task,
+  onToggle,
+  onEdit,
+}: {
+  task: FamilyTask;
+  onToggle: (task: FamilyTask) => void;
+  onEdit: (task: FamilyTask) => void;
+}) {
+  const done = task.status === 'completed';
+  return (
+    // The check button sits over the tile's end, beside the tile's own button, not inside it.
+    <div className={styles.taskTile}>
+      <AppTintedTile
+        domain="task"
+        title={task.title}
+        subtitle={`${humanize(task.category)} · ${task.assigneeName || 'Family'}`}
+        onTap={() => onEdit(task)}
+        trailing={<span className={styles.checkSpace} />}
+      />
+      <button
+        type="button"
+        className={styles.checkButton}
+        aria-label={done ? `Mark ${task.title} not done` : `Mark ${task.title} done`}
+        aria-pressed={done}
+        onClick={() => onToggle(task)}
+      >
+        {done ? (
+          <AppIcon name="check_circle" variant="rounded" color="var(--k-forest)" />
+        ) : (
+          <AppIcon name="radio_button_unchecked" />
+        )}
+      </button>
+    </div>
+  );
+});
+
 function TasksTab({
   tasks,
   onToggle,
@@ -128,36 +174,15 @@ function TasksTab({
     );
   }
   return (
-    <div className={styles.tiles}>
-      {tasks.map((task) => {
-        const done = task.status === 'completed';
-        return (
-          // The check button sits over the tile's end, beside the tile's own button, not inside it.
-          <div key={task.id} className={styles.taskTile}>
-            <AppTintedTile
-              domain="task"
-              title={task.title}
-              subtitle={`${humanize(task.category)} · ${task.assigneeName || 'Family'}`}
-              onTap={() => onEdit(task)}
-              trailing={<span className={styles.checkSpace} />}
-            />
-            <button
-              type="button"
-              className={styles.checkButton}
-              aria-label={done ? `Mark ${task.title} not done` : `Mark ${task.title} done`}
-              aria-pressed={done}
-              onClick={() => onToggle(task)}
-            >
-              {done ? (
-                <AppIcon name="check_circle" variant="rounded" color="var(--k-forest)" />
-              ) : (
-                <AppIcon name="radio_button_unchecked" />
-              )}
-            </button>
-          </div>
-        );
-      })}
-    </div>
+    <AppWindowedList
+      className={styles.tiles}
+      items={tasks}
+      itemKey={byId}
+      estimateSize={TILE_ESTIMATE}
+      gap={TILE_GAP}
+      label="Tasks"
+      renderItem={(task) => <TaskTile task={task} onToggle={onToggle} onEdit={onEdit} />}
+    />
   );
 }
 
@@ -166,6 +191,32 @@ function billStatusText(status: string): string {
   if (status === 'upcoming') return 'Upcoming';
   return status;
 }
+
+/** One bill: drawn again only when its own bill changes. */
+const BillTile = memo(function BillTile({
+  bill,
+  onPay,
+}: {
+  bill: FamilyBill;
+  onPay: (bill: FamilyBill) => void;
+}) {
+  return (
+    <AppTintedTile
+      domain="bill"
+      title={bill.name}
+      subtitle={`${billStatusText(bill.status)} · due ${friendlyDate(bill.dueDate, todayOf())}`}
+      trailing={
+        bill.status === 'paid' ? (
+          <AppIcon name="check_circle" variant="rounded" color="var(--k-forest)" label="Paid" />
+        ) : (
+          <button type="button" className="k-button-text" onClick={() => onPay(bill)}>
+            Mark Paid
+          </button>
+        )
+      }
+    />
+  );
+});
 
 function BillsTab({ bills, onPay }: { bills: readonly FamilyBill[]; onPay: (bill: FamilyBill) => void }) {
   if (bills.length === 0) {
@@ -177,27 +228,16 @@ function BillsTab({ bills, onPay }: { bills: readonly FamilyBill[]; onPay: (bill
       />
     );
   }
-  const today = todayOf();
   return (
-    <div className={styles.tiles}>
-      {bills.map((bill) => (
-        <AppTintedTile
-          key={bill.id}
-          domain="bill"
-          title={bill.name}
-          subtitle={`${billStatusText(bill.status)} · due ${friendlyDate(bill.dueDate, today)}`}
-          trailing={
-            bill.status === 'paid' ? (
-              <AppIcon name="check_circle" variant="rounded" color="var(--k-forest)" label="Paid" />
-            ) : (
-              <button type="button" className="k-button-text" onClick={() => onPay(bill)}>
-                Mark Paid
-              </button>
-            )
-          }
-        />
-      ))}
-    </div>
+    <AppWindowedList
+      className={styles.tiles}
+      items={bills}
+      itemKey={byId}
+      estimateSize={TILE_ESTIMATE}
+      gap={TILE_GAP}
+      label="Bills"
+      renderItem={(bill) => <BillTile bill={bill} onPay={onPay} />}
+    />
   );
 }
 
@@ -252,6 +292,24 @@ export function PlanShellScreen({ section, add }: { section?: string; add?: stri
   useEffect(() => {
     latestFamily.current = family;
   });
+
+  // The rows' callbacks stay the same between draws, so that memoised rows are not drawn again.
+  const onToggleTask = useCallback(
+    (task: FamilyTask) => {
+      if (familyId !== undefined) void controller.taskStatus(familyId, task);
+    },
+    [controller, familyId],
+  );
+  const onEditTask = useCallback((task: FamilyTask) => {
+    const active = latestFamily.current;
+    if (active) setSheet({ kind: 'task', familyId: active.id, family: active, task });
+  }, []);
+  const onPayBill = useCallback(
+    (bill: FamilyBill) => {
+      if (familyId !== undefined) void controller.payBill(familyId, bill);
+    },
+    [controller, familyId],
+  );
   useEffect(() => {
     let alive = true;
     const frame = requestAnimationFrame(() => {
@@ -288,18 +346,12 @@ export function PlanShellScreen({ section, add }: { section?: string; add?: stri
     body = <AppErrorState message="Could not load today." onRetry={() => void load()} />;
   else if (tab === PlanTab.today) body = <TodayTab state={state} />;
   else if (tab === PlanTab.tasks)
-    body = (
-      <TasksTab
-        tasks={state.tasks}
-        onToggle={(task) => void controller.taskStatus(id, task)}
-        onEdit={(task) => setSheet({ kind: 'task', familyId: id, family, task })}
-      />
-    );
+    body = <TasksTab tasks={state.tasks} onToggle={onToggleTask} onEdit={onEditTask} />;
   else if (tab === PlanTab.calendar)
     body = (
       <CalendarViews state={state} onEvent={(event) => setSheet({ kind: 'event', familyId: id, event })} />
     );
-  else body = <BillsTab bills={state.bills} onPay={(bill) => void controller.payBill(id, bill)} />;
+  else body = <BillsTab bills={state.bills} onPay={onPayBill} />;
 
   const addButton =
     tab === PlanTab.tasks

@@ -1,0 +1,234 @@
+import { defaultRangeExtractor, useWindowVirtualizer, type Range } from '@tanstack/react-virtual';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type FocusEvent,
+  type Key,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
+import chrome from './app_chrome.module.css';
+import styles from './app_windowed_list.module.css';
+
+/** Lists up to this many rows are drawn whole: below it windowing costs more than it saves. */
+export const WINDOW_FROM = 40;
+
+/** Rows drawn beyond each edge of the viewport. */
+const OVERSCAN = 8;
+
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+export interface AppWindowedListProps<T> {
+  readonly items: readonly T[];
+  /** A key that stays with the item across updates. */
+  readonly itemKey: (item: T) => Key;
+  readonly renderItem: (item: T, index: number) => ReactNode;
+  /** A row's height in px before it is measured. */
+  readonly estimateSize: number;
+  /** The list's accessible name. */
+  readonly label?: string;
+  /** Drawn as a group: on a surface, with a hairline between rows. */
+  readonly grouped?: boolean;
+  /** Space between rows, in px. */
+  readonly gap?: number;
+  readonly className?: string;
+}
+
+/** Without layout (no viewport height, as in jsdom) nothing can be windowed: every row is drawn. */
+function hasLayout(): boolean {
+  return typeof document !== 'undefined' && document.documentElement.clientHeight > 0;
+}
+
+function focusablesOf(row: Element | null): HTMLElement[] {
+  return row ? Array.from(row.querySelectorAll<HTMLElement>(FOCUSABLE)) : [];
+}
+
+function typesText(target: EventTarget): boolean {
+  return (
+    target instanceof HTMLElement &&
+    (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName))
+  );
+}
+
+/**
+ * A list that can grow for years: past `WINDOW_FROM` rows only the rows near the viewport are in
+ * the page, placed where the whole list would put them, while the page itself keeps scrolling.
+ * Rows are list items with their place in the whole list (`aria-setsize`, `aria-posinset`). The
+ * keyboard reaches every row: the arrows move to the row above or below (onto the same control),
+ * Home and End to the first and the last, and Tab past the last drawn row draws and focuses the
+ * next; the focused row stays drawn while it is scrolled away.
+ */
+export function AppWindowedList<T>({
+  items,
+  itemKey,
+  renderItem,
+  estimateSize,
+  label,
+  grouped = false,
+  gap = 0,
+  className,
+}: AppWindowedListProps<T>) {
+  const list = useRef<HTMLDivElement>(null);
+  const windowed = items.length > WINDOW_FROM && hasLayout();
+  const [scrollMargin, setScrollMargin] = useState(0);
+  // The row that holds focus or is about to: always drawn. `pending` is a row moved to by key, and its control.
+  const [focused, setFocused] = useState<{ index: number } | undefined>(undefined);
+  const pending = useRef<{ index: number; column: number } | undefined>(undefined);
+
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const indexes = defaultRangeExtractor(range);
+      const index = focused?.index;
+      if (index === undefined || index >= range.count || indexes.includes(index)) return indexes;
+      return [...indexes, index].sort((a, b) => a - b);
+    },
+    [focused?.index],
+  );
+  const virtualizer = useWindowVirtualizer({
+    count: windowed ? items.length : 0,
+    estimateSize: () => estimateSize,
+    overscan: OVERSCAN,
+    gap,
+    scrollMargin,
+    getItemKey: (index) => {
+      const item = items[index];
+      return item === undefined ? index : itemKey(item);
+    },
+    rangeExtractor,
+  });
+
+  // Where the list starts in the page moves with whatever is drawn above it.
+  useLayoutEffect(() => {
+    if (!windowed) return;
+    const measure = () => {
+      const el = list.current;
+      if (!el) return;
+      const top = el.getBoundingClientRect().top + window.scrollY;
+      setScrollMargin((was) => (Math.abs(was - top) < 0.5 ? was : top));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(document.body);
+    return () => observer.disconnect();
+  });
+
+  const drawn = virtualizer.getVirtualItems();
+  // A row moved to by key: the range always holds it; focus its control once it is drawn.
+  useEffect(() => {
+    const target = pending.current;
+    if (target === undefined) return;
+    const row = list.current?.querySelector(`[data-index="${target.index}"]`);
+    if (!row) return;
+    pending.current = undefined;
+    const controls = focusablesOf(row);
+    (controls[Math.min(target.column, controls.length - 1)] ?? (row as HTMLElement)).focus();
+  });
+
+  const moveTo = (index: number, column: number) => {
+    if (index < 0 || index >= items.length) return;
+    if (windowed) virtualizer.scrollToIndex(index, { align: 'auto' });
+    pending.current = { index, column };
+    setFocused({ index });
+  };
+
+  const rowOf = (target: EventTarget): { row: HTMLElement; index: number } | undefined => {
+    const row = (target as HTMLElement).closest?.<HTMLElement>('[data-index]');
+    if (!row || !list.current?.contains(row)) return undefined;
+    return { row, index: Number(row.dataset.index) };
+  };
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
+    const at = rowOf(e.target);
+    if (!at || (e.target as HTMLElement).closest('[role="menu"]')) return;
+    const controls = focusablesOf(at.row);
+    const column = Math.max(0, controls.indexOf(e.target as HTMLElement));
+    const last = items.length - 1;
+    let next: number | undefined;
+    let nextColumn = column;
+    if (e.key === 'Tab') {
+      // Only past the edge of the drawn rows; within them the browser's own order serves.
+      if (!windowed) return;
+      const drawnRow = (index: number) => list.current?.querySelector(`[data-index="${index}"]`);
+      if (!e.shiftKey && column === controls.length - 1 && at.index < last && !drawnRow(at.index + 1)) {
+        next = at.index + 1;
+        nextColumn = 0;
+      } else if (e.shiftKey && column === 0 && at.index > 0 && !drawnRow(at.index - 1)) {
+        next = at.index - 1;
+        nextColumn = Number.MAX_SAFE_INTEGER;
+      } else return;
+    } else if (typesText(e.target)) return;
+    else if (e.key === 'ArrowDown') next = Math.min(last, at.index + 1);
+    else if (e.key === 'ArrowUp') next = Math.max(0, at.index - 1);
+    else if (e.key === 'Home') next = 0;
+    else if (e.key === 'End') next = last;
+    else return;
+    e.preventDefault();
+    moveTo(next, nextColumn);
+  };
+
+  const onFocus = (e: FocusEvent<HTMLDivElement>) => {
+    const at = rowOf(e.target);
+    if (at && focused?.index !== at.index && pending.current === undefined) setFocused({ index: at.index });
+  };
+  const onBlur = (e: FocusEvent<HTMLDivElement>) => {
+    if (!list.current?.contains(e.relatedTarget as Node | null) && pending.current === undefined) {
+      setFocused(undefined);
+    }
+  };
+
+  // An empty group draws no surface; an empty list stays, as an empty list.
+  if (items.length === 0 && grouped) return null;
+
+  const row = (item: T, index: number, place?: { start: number; measure: (el: Element | null) => void }) => (
+    <div
+      key={itemKey(item)}
+      role="listitem"
+      className={windowed ? styles.placed : styles.row}
+      aria-setsize={items.length}
+      aria-posinset={index + 1}
+      data-index={index}
+      ref={place?.measure}
+      style={place ? { transform: `translateY(${place.start}px)` } : undefined}
+    >
+      {grouped && index > 0 ? <div className={chrome.divider} aria-hidden="true" data-divider="" /> : null}
+      {renderItem(item, index)}
+    </div>
+  );
+
+  const rows = windowed
+    ? drawn.map((v) => {
+        const item = items[v.index];
+        return item === undefined
+          ? null
+          : row(item, v.index, { start: v.start - scrollMargin, measure: virtualizer.measureElement });
+      })
+    : items.map((item, index) => row(item, index));
+
+  const body = (
+    <div
+      ref={list}
+      role="list"
+      aria-label={label}
+      className={[windowed ? styles.windowed : styles.flow, className].filter(Boolean).join(' ')}
+      style={windowed ? { height: virtualizer.getTotalSize() } : gap > 0 ? { gap } : undefined}
+      onKeyDown={(e) => {
+        if (e.key !== 'Tab') onKeyDown(e);
+      }}
+      // Tab is seen on its way down: a row's menu keeps its keys from the row.
+      onKeyDownCapture={(e) => {
+        if (e.key === 'Tab') onKeyDown(e);
+      }}
+      onFocus={onFocus}
+      onBlur={onBlur}
+      data-windowed={windowed || undefined}
+    >
+      {rows}
+    </div>
+  );
+  return grouped ? <div className={chrome.surface}>{body}</div> : body;
+}
