@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import type * as Sonner from 'sonner';
 import type { ExternalToast } from 'sonner';
 import { LazyView } from '../routing/lazy_view';
 
@@ -6,6 +7,15 @@ import { LazyView } from '../routing/lazy_view';
 // first screen does not carry them. When they cannot be fetched (offline), nothing is drawn and
 // they are asked for again once the device is back online.
 const loadToaster = () => import('./app_toaster');
+
+// One promise of the library for every call, so that calls take effect in the order they were made
+// (a hide and the show after it), however the imports settle.
+let library: Promise<typeof Sonner> | undefined;
+const sonner = () => {
+  library ??= import('sonner');
+  library.catch(() => (library = undefined));
+  return library;
+};
 
 let wanted = false;
 const listeners = new Set<() => void>();
@@ -27,12 +37,12 @@ function subscribe(listener: () => void): () => void {
  */
 export function showSnackBar(message: string, options?: ExternalToast): Promise<void> {
   want();
-  return import('sonner').then(({ toast }) => void toast(message, options));
+  return sonner().then(({ toast }) => void toast(message, options));
 }
 
 /** Hides the snack bar of the given id, or every snack bar showing. */
 export function hideSnackBar(id?: string | number): Promise<void> {
-  return import('sonner').then(({ toast }) => void toast.dismiss(id));
+  return sonner().then(({ toast }) => void toast.dismiss(id));
 }
 
 /** Loads the snack bar host a while after start-up, once the app has nothing else to do. */
