@@ -1,7 +1,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type Request,
+  type Route,
+} from 'playwright-core';
 import { startTestBackend, type TestBackend } from '../../test/backend';
 
 export type Stack = TestBackend;
@@ -90,6 +97,79 @@ export async function transitionsEnded(page: Page): Promise<void> {
       await frame();
     }
   });
+}
+
+/** The query of the page's own request that marks a settled moment. */
+const SETTLED_MARK = '?settled=';
+
+/**
+ * Waits until the page has sent whatever it sends in answer to the last action: the page has been
+ * idle once (its handlers, renders and effects have run), and a request of its own sent after that
+ * has been answered. The browser reports requests in the order they were sent, so a request the app
+ * made is counted by then; a check that something was NOT sent or shown reads after this.
+ */
+export async function reactionsSettled(page: Page): Promise<void> {
+  await transitionsEnded(page);
+  const marker = `/favicon.svg${SETTLED_MARK}${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  const answered = page.waitForResponse((r) => r.url().endsWith(marker));
+  await page.evaluate(async (to) => {
+    await new Promise((r) => requestIdleCallback(r));
+    await fetch(to, { cache: 'no-store' });
+  }, marker);
+  await answered;
+}
+
+/**
+ * Follows the page's requests from now on; `quiet()` waits until the page has settled (see
+ * `reactionsSettled`) with none of them still waiting for its answer.
+ */
+export function watchRequests(page: Page): { quiet: () => Promise<void> } {
+  const open = new Map<Request, Promise<unknown>>();
+  page.on('request', (request) => {
+    if (request.url().includes(SETTLED_MARK)) return;
+    const done = () => open.delete(request);
+    open.set(
+      request,
+      request
+        .response()
+        .then((r) => r?.finished())
+        .then(done, done),
+    );
+  });
+  return {
+    quiet: async () => {
+      for (;;) {
+        await reactionsSettled(page);
+        if (open.size === 0) return;
+        await Promise.all(open.values());
+      }
+    },
+  };
+}
+
+/**
+ * Holds back the answers of the requests matching `url` (and `method`, when given) until `release`,
+ * so that a state shown while an answer is on its way can be read however slow the machine is.
+ */
+export async function holdAnswers(
+  page: Page,
+  url: string,
+  method?: string,
+): Promise<{ release: () => Promise<void> }> {
+  let open!: () => void;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  const handler = async (route: Route) => {
+    if (method && route.request().method() !== method) return route.fallback();
+    await gate;
+    return route.fallback();
+  };
+  await page.route(url, handler);
+  return {
+    release: async () => {
+      open();
+      await page.unroute(url, handler);
+    },
+  };
 }
 
 /**
