@@ -10,8 +10,8 @@ import {
   type Stack,
   runFolder,
   transitionsEnded,
-  transitionsEnded,
   watchRequests,
+} from './support/harness';
 
 let stack: Stack;
 let browser: Browser;

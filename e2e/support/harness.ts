@@ -111,19 +111,27 @@ const SETTLED_MARK = '?settled=';
 export async function reactionsSettled(page: Page): Promise<void> {
   await transitionsEnded(page);
   const marker = `/favicon.svg${SETTLED_MARK}${Date.now()}-${Math.random().toString(36).slice(2)}`;
-  const answered = page.waitForResponse((r) => r.url().endsWith(marker));
+  // Offline, the marker fails instead, which marks the moment as well.
+  const answered = page.waitForEvent('requestfinished', (r) => r.url().endsWith(marker));
+  const failed = page.waitForEvent('requestfailed', (r) => r.url().endsWith(marker));
   await page.evaluate(async (to) => {
     await new Promise((r) => requestIdleCallback(r));
-    await fetch(to, { cache: 'no-store' });
+    await fetch(to, { cache: 'no-store' }).catch(() => undefined);
   }, marker);
-  await answered;
+  await Promise.race([answered, failed]);
+  void answered.catch(() => undefined);
+  void failed.catch(() => undefined);
 }
 
+const watchers = new WeakMap<Page, { quiet: () => Promise<void> }>();
+
 /**
- * Follows the page's requests from now on; `quiet()` waits until the page has settled (see
- * `reactionsSettled`) with none of them still waiting for its answer.
+ * Follows the page's requests from now on (one follower per page, however often asked); `quiet()`
+ * waits until the page has settled (see `reactionsSettled`) with none of them still unanswered.
  */
 export function watchRequests(page: Page): { quiet: () => Promise<void> } {
+  const known = watchers.get(page);
+  if (known) return known;
   const open = new Map<Request, Promise<unknown>>();
   page.on('request', (request) => {
     if (request.url().includes(SETTLED_MARK)) return;
@@ -136,7 +144,7 @@ export function watchRequests(page: Page): { quiet: () => Promise<void> } {
         .then(done, done),
     );
   });
-  return {
+  const watcher = {
     quiet: async () => {
       for (;;) {
         await reactionsSettled(page);
@@ -145,6 +153,8 @@ export function watchRequests(page: Page): { quiet: () => Promise<void> } {
       }
     },
   };
+  watchers.set(page, watcher);
+  return watcher;
 }
 
 /**
