@@ -157,7 +157,7 @@ describe('receipt screens', () => {
     await a.page.getByRole('heading', { name: 'Review Purchase' }).waitFor();
     expect(await a.page.getByLabel('Merchant').inputValue()).toBe('Sharma General Store');
     expect(await a.page.getByLabel('Total').inputValue()).toBe('255.00');
-    await a.page.getByRole('button', { name: /2025-03-14/ }).waitFor();
+    await a.page.getByRole('button', { name: /14 Mar 2025/ }).waitFor();
     await shot(a.page, 'review');
     await a.page.getByRole('button', { name: 'View Receipt' }).click();
     await a.page.getByText(`Receipt file ready (${receiptPdf(LINES).length} bytes).`).waitFor();

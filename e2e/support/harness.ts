@@ -127,29 +127,32 @@ const watchers = new WeakMap<Page, { quiet: () => Promise<void> }>();
 
 /**
  * Follows the page's requests from now on (one follower per page, however often asked); `quiet()`
- * waits until the page has settled (see `reactionsSettled`) with none of them still unanswered.
+ * waits until the page has settled (see `reactionsSettled`) with each of them answered or failed.
  */
 export function watchRequests(page: Page): { quiet: () => Promise<void> } {
   const known = watchers.get(page);
   if (known) return known;
-  const open = new Map<Request, Promise<unknown>>();
+  const open = new Set<Request>();
+  let changed = () => {};
+  const settle = (request: Request) => {
+    if (open.delete(request)) changed();
+  };
   page.on('request', (request) => {
-    if (request.url().includes(SETTLED_MARK)) return;
-    const done = () => open.delete(request);
-    open.set(
-      request,
-      request
-        .response()
-        .then((r) => r?.finished())
-        .then(done, done),
-    );
+    if (!request.url().includes(SETTLED_MARK)) open.add(request);
   });
+  page.on('response', (response) => settle(response.request()));
+  page.on('requestfailed', settle);
   const watcher = {
     quiet: async () => {
       for (;;) {
+        const next = new Promise<void>((resolve) => (changed = resolve));
         await reactionsSettled(page);
         if (open.size === 0) return;
-        await Promise.all(open.values());
+        console.log(
+          'open',
+          [...open].map((r) => r.url()),
+        );
+        await next;
       }
     },
   };
@@ -168,15 +171,19 @@ export async function holdAnswers(
 ): Promise<{ release: () => Promise<void> }> {
   let open!: () => void;
   const gate = new Promise<void>((resolve) => (open = resolve));
+  const held: Promise<void>[] = [];
   const handler = async (route: Route) => {
     if (method && route.request().method() !== method) return route.fallback();
-    await gate;
-    return route.fallback();
+    const passed = gate.then(() => route.fallback());
+    held.push(passed);
+    return passed;
   };
   await page.route(url, handler);
   return {
+    // The held requests go on their way before the route is taken down.
     release: async () => {
       open();
+      await Promise.all(held);
       await page.unroute(url, handler);
     },
   };
