@@ -202,7 +202,7 @@ describe('the assistant', () => {
     await A.page.getByRole('progressbar', { name: 'Asking Family AI' }).waitFor();
     await ask(A.page, 'Any bills coming up?');
     expect(await composer(A.page).inputValue()).toBe('Any bills coming up?');
-    await answers.release();
+    answers.release();
     await settled(A.page, 12);
 
     // A failed question is asked again by "Try again".

@@ -102,7 +102,7 @@ async function startSharing(page: Page) {
   await expect.poll(() => page.getByText('Getting your location…').count()).toBe(1);
   expect(await showMe(page).isDisabled()).toBe(true);
   expect(await background(page).count()).toBe(0);
-  await save.release();
+  save.release();
   await page.getByText('Your current location was shared.').waitFor();
   await page.getByText('Your family can see your status.').waitFor();
   await background(page).waitFor();

@@ -128,7 +128,7 @@ describe('receipt screens', () => {
     await pick(a.page, 'sharma.pdf');
     await a.page.getByText('Uploading receipt...').waitFor();
     await shot(a.page, 'list-uploading');
-    await upload.release();
+    upload.release();
     await rowOf(a.page, /Processing/).waitFor();
     await rowOf(b.page, /Processing/).waitFor();
     await rowOf(a.page, /Sharma General Store.*Needs review.*INR 255\.00/).waitFor();
@@ -188,7 +188,7 @@ describe('receipt screens', () => {
     const confirm = await holdAnswers(a.page, '**/confirm');
     await a.page.getByRole('button', { name: 'Confirm Purchase' }).click();
     await a.page.getByRole('button', { name: 'Saving...' }).waitFor();
-    await confirm.release();
+    confirm.release();
     await a.page.getByRole('heading', { name: 'Purchase Saved' }).waitFor();
     await a.page.getByText('Purchase saved successfully.').waitFor();
     await shot(a.page, 'purchase-saved');

@@ -1,14 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type Page,
-  type Request,
-  type Route,
-} from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { startTestBackend, type TestBackend } from '../../test/backend';
 
 export type Stack = TestBackend;
@@ -168,25 +161,16 @@ export async function holdAnswers(
   page: Page,
   url: string,
   method?: string,
-): Promise<{ release: () => Promise<void> }> {
+): Promise<{ release: () => void }> {
   let open!: () => void;
   const gate = new Promise<void>((resolve) => (open = resolve));
-  const held: Promise<void>[] = [];
-  const handler = async (route: Route) => {
-    if (method && route.request().method() !== method) return route.fallback();
-    const passed = gate.then(() => route.fallback());
-    held.push(passed);
-    return passed;
-  };
-  await page.route(url, handler);
-  return {
-    // The held requests go on their way before the route is taken down.
-    release: async () => {
-      open();
-      await Promise.all(held);
-      await page.unroute(url, handler);
-    },
-  };
+  // Once released, the route stays and lets every request pass: taken down while a request it
+  // passed on was still being routed, the context's own route was seen to get it a second time.
+  await page.route(url, async (route) => {
+    if (method === undefined || route.request().method() === method) await gate;
+    return route.fallback();
+  });
+  return { release: () => open() };
 }
 
 /**
