@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import Icons from 'unplugin-icons/vite';
 import { defineConfig } from 'vitest/config';
@@ -21,6 +22,7 @@ const ZONED_TESTS = [
   'backend/src/routes/household_calendar.test.ts',
 ];
 const ZONES = ['Asia/Kolkata', 'Europe/London', 'America/New_York'];
+const BLANK_ICON = fileURLToPath(new URL('./test/support/blank_icon.tsx', import.meta.url));
 /** Tests run with the zone set to UTC: the stand-in's household calendar, and local dates of the app. */
 const UTC_TESTS = [
   'backend/src/receipts/spend_summary.test.ts',
@@ -59,6 +61,8 @@ export default defineConfig({
       },
       ...ZONES.map((zone) => ({
         extends: true as const,
+        // The icons' drawings are the unit project's to test; here each icon is one blank module.
+        resolve: { alias: [{ find: /^~icons\/.*$/, replacement: BLANK_ICON }] },
         test: { name: zone, include: ZONED_TESTS, pool: 'forks' as const, env: { TZ: zone } },
       })),
     ],

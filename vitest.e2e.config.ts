@@ -1,3 +1,4 @@
+import os from 'node:os';
 import react from '@vitejs/plugin-react';
 import Icons from 'unplugin-icons/vite';
 import { defineConfig } from 'vitest/config';
@@ -14,6 +15,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: true,
-    maxWorkers: 4,
+    // Each journey drives a Chromium of its own (often two pages) and a stand-in backend: about two
+    // cores each, and four at most, so that a laptop's cores are not all taken by the suite.
+    maxWorkers: Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2))),
   },
 });

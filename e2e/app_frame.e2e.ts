@@ -11,7 +11,7 @@ import {
   storeSession,
 } from './support/app_helpers';
 import fs from 'node:fs';
-import { launchBrowser, newPage, startStack, type Stack } from './support/harness';
+import { launchBrowser, newPage, startStack, type Stack, watchRequests } from './support/harness';
 import { buildTestApp } from './support/test_page';
 
 let stack: Stack;
@@ -38,11 +38,12 @@ describe('start-up', () => {
     await storeSession(page, stack, token);
     const familyLoads = countCalls(page, 'GET', '/families');
     const registrations = countCalls(page, 'POST', '/devices');
+    const requests = watchRequests(page);
     await page.goto(stack.url);
     await page.waitForURL(`${stack.url}/home`);
     // With nothing to do, the header of the Today view names the household.
     await page.getByText('Asha Home').waitFor();
-    await page.waitForTimeout(500);
+    await requests.quiet();
     expect(await screens()).toEqual(['splash', 'home']);
     expect(familyLoads()).toBe(1);
     expect(registrations()).toBe(1);
@@ -141,10 +142,11 @@ describe('a change of user', () => {
     await page.getByRole('button', { name: 'I already have an account' }).click();
     await page.getByLabel('Email').fill('kabir@example.in');
     await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    const requests = watchRequests(page);
     await page.getByRole('button', { name: 'Login', exact: true }).last().click();
     await page.waitForURL(`${stack.url}/home`);
     await page.getByText('Start your family space').waitFor();
-    await page.waitForTimeout(500);
+    await requests.quiet();
     expect(await page.locator('body').innerText()).not.toContain('Meera');
     await openInApp(page, '/test-account');
     await page.getByRole('heading', { name: 'Kabir' }).waitFor();

@@ -6,6 +6,7 @@ import { createFamily, openInApp, registerUser, seriousViolations } from './supp
 import {
   launchBrowser,
   newPage,
+  reactionsSettled,
   startStack,
   type Stack,
   transitionsEnded,
@@ -116,7 +117,7 @@ describe('the shell in the app', () => {
       await header(page)
         .getByText(new RegExp(`, ${name}$`))
         .waitFor();
-      await page.waitForTimeout(800);
+      await reactionsSettled(page);
       expect(await page.getByRole('dialog').count()).toBe(0);
 
       // Offline: the banner shows under the header, and goes when the phone is back online.

@@ -3,7 +3,14 @@ import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callApi, openInApp, PASSWORD } from './support/app_helpers';
-import { launchBrowser, newPage, startStack, type Stack, transitionsEnded } from './support/harness';
+import {
+  holdAnswers,
+  launchBrowser,
+  newPage,
+  startStack,
+  type Stack,
+  transitionsEnded,
+} from './support/harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -190,16 +197,13 @@ describe('the assistant', () => {
     expect(plans.body.data?.plans).toEqual([]);
 
     // Slow answers: the send key while a question is out keeps the typed text.
-    await A.page.route('**/ai/conversations/*/messages', async (route) => {
-      await new Promise((r) => setTimeout(r, 1200));
-      await route.continue();
-    });
+    const answers = await holdAnswers(A.page, '**/ai/conversations/*/messages');
     await ask(A.page, 'What needs attention today?');
     await A.page.getByRole('progressbar', { name: 'Asking Family AI' }).waitFor();
     await ask(A.page, 'Any bills coming up?');
     expect(await composer(A.page).inputValue()).toBe('Any bills coming up?');
+    answers.release();
     await settled(A.page, 12);
-    await A.page.unroute('**/ai/conversations/*/messages');
 
     // A failed question is asked again by "Try again".
     await A.page.route('**/ai/conversations/*/messages', (route) => route.abort(), { times: 1 });

@@ -10,6 +10,7 @@ import {
   type Stack,
   runFolder,
   transitionsEnded,
+  watchRequests,
 } from './support/harness';
 
 let stack: Stack;
@@ -41,10 +42,11 @@ async function phone(name: string, scheme: 'light' | 'dark') {
   stack.addFamily(`${name.split(' ')[0]}'s home`, [user.id]);
   const { context, page } = await newPage(browser, { colorScheme: scheme });
   await page.clock.install();
+  const requests = watchRequests(page);
   await storeSession(page, stack, user.token);
   await page.goto(`${stack.url}/home`);
   await page.waitForURL('**/home');
-  return { context, page, token: user.token };
+  return { context, page, token: user.token, requests };
 }
 
 const NOT_FOUND = "We couldn't find that. It may have been removed. Please refresh and try again.";
@@ -123,7 +125,9 @@ describe('circles between two friends', () => {
     await b.page.getByRole('button', { name: 'Send' }).click();
     await a.page.getByRole('button', { name: /^Bina:?\s*Yes, two boxes for us/ }).waitFor();
     await b.page.getByRole('button', { name: /^You:?\s*Yes, two boxes for us/ }).waitFor();
-    await b.page.waitForTimeout(500);
+    // The circle's next refresh brings the server's copy, which must not show a second time.
+    await refresh(b.page);
+    await b.requests.quiet();
     expect(await b.page.getByRole('button', { name: /^You:?\s*Yes, two boxes for us/ }).count()).toBe(1);
     await look(a.page, 'chat_light');
     await look(b.page, 'chat_dark');
@@ -179,7 +183,7 @@ describe('circles between two friends', () => {
     await a.page.keyboard.press('Enter');
     await a.page.getByRole('button', { name: /^You:?\s*Are you there\?/ }).waitFor();
     await refresh(b.page);
-    await b.page.waitForTimeout(500);
+    await b.requests.quiet();
     expect(await b.page.getByRole('button', { name: /^Asha\s/ }).count()).toBe(0);
     await tab(b.page, 'People');
     const ashaRow = b.page.getByRole('listitem').filter({ hasText: 'Asha' });

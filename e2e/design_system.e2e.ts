@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage, runFolder } from './support/harness';
+import { launchBrowser, newPage, runFolder, transitionsEnded } from './support/harness';
 import { serveTestPage, type TestPage } from './support/test_page';
 
 // The design-system page is built from e2e/design_system only for this test; the app never ships it.
@@ -125,7 +125,7 @@ describe('design system page', () => {
     await field.fill('Milk and eggs');
     await expect.poll(colour).toBe(rgb(0x3d2fd6));
     await field.blur();
-    await page.waitForTimeout(300);
+    await transitionsEnded(page);
     expect(await colour()).toBe(rgb(0x3d2fd6));
     await context.close();
   });

@@ -12,8 +12,10 @@ import {
   seriousViolationsBeyondTonal,
 } from './support/app_helpers';
 import {
+  holdAnswers,
   launchBrowser,
   newPage,
+  reactionsSettled,
   startStack,
   type Stack,
   transitionsEnded,
@@ -93,20 +95,17 @@ const zoom = async (page: Page) =>
 const rowOf = (page: Page, name: string) =>
   page.getByRole('list', { name: 'Family members' }).getByRole('listitem').filter({ hasText: name });
 
-/** Turns sharing on, the preference's save held back a moment so the running start shows. */
+/** Turns sharing on, the preference's save held back until the running start has been seen. */
 async function startSharing(page: Page) {
-  await page.route('**/safety/preferences', async (route) => {
-    if (route.request().method() === 'PUT') await new Promise((r) => setTimeout(r, 600));
-    await route.fallback();
-  });
+  const save = await holdAnswers(page, '**/safety/preferences', 'PUT');
   await showMe(page).click();
   await expect.poll(() => page.getByText('Getting your location…').count()).toBe(1);
   expect(await showMe(page).isDisabled()).toBe(true);
   expect(await background(page).count()).toBe(0);
+  save.release();
   await page.getByText('Your current location was shared.').waitFor();
   await page.getByText('Your family can see your status.').waitFor();
   await background(page).waitFor();
-  await page.unroute('**/safety/preferences');
 }
 
 describe('the family map', () => {
@@ -167,7 +166,8 @@ describe('the family map', () => {
     await b.page.reload();
     // The session is restored on the splash page first, which then lands on the session's page.
     await expect.poll(() => new URL(b.page.url()).pathname).toMatch(/^\/(home|family)$/);
-    await b.page.waitForTimeout(500);
+    await pastSplash(b.page);
+    await reactionsSettled(b.page);
     await openSafetyTab(b.page);
     await expect.poll(() => showMe(b.page).isChecked()).toBe(true);
 

@@ -97,7 +97,7 @@ describe('the slips of a first evening', () => {
     await openInApp(page, '/buy');
     await page.getByRole('tab', { name: 'Home' }).click();
     await page.getByRole('button', { name: 'Home stock' }).click();
-    await page.getByRole('heading', { name: 'Home Stock' }).waitFor();
+    await page.getByRole('heading', { name: 'Home Stock', exact: true }).waitFor();
     expect(here(page)).toBe('/buy?tab=stock');
     await shot(page, 'home_stock');
     await page.getByRole('button', { name: 'Back' }).click();

@@ -2,7 +2,7 @@
 // drawn whole at once.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage, startStack, type Stack } from './support/harness';
+import { launchBrowser, newPage, startStack, type Stack, transitionsEnded } from './support/harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -63,7 +63,8 @@ describe('the first start', () => {
     await page.goto(stack.url, { waitUntil: 'commit' });
     await page.locator('[data-screen="onboarding"]').waitFor();
     const first = await capture();
-    await page.waitForTimeout(2000);
+    // Once every font has loaded and every transition ended, nothing is left to change the frame.
+    await transitionsEnded(page);
     const later = await capture();
     expect(first.equals(later)).toBe(true);
     await context.close();

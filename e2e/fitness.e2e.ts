@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiCall, countCalls, openSignedIn, PASSWORD, seriousViolations } from './support/app_helpers';
-import { launchBrowser, presetTourSeen, startStack, type Stack } from './support/harness';
+import { launchBrowser, presetTourSeen, reactionsSettled, startStack, type Stack } from './support/harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -133,7 +133,7 @@ describe('fitness', () => {
     const searches = countCalls(page, 'GET', '/fitness/foods');
     const search = add.getByLabel('Search (rice, chapati, egg, paneer…)');
     await search.pressSequentially('d');
-    await page.waitForTimeout(600);
+    await reactionsSettled(page);
     expect(searches()).toBe(0);
     await search.pressSequentially('al');
     await add.getByRole('button', { name: /^Dal, toor, cooked/ }).click();

@@ -13,6 +13,7 @@ import {
 import {
   launchBrowser,
   newPage,
+  reactionsSettled,
   startStack,
   type Stack,
   transitionsEnded,
@@ -147,7 +148,7 @@ describe('home stock', () => {
     });
     const anyStatus = () => statusCalls;
     await choice(a.page, 'Milk').getByRole('button', { name: 'Enough' }).click();
-    await a.page.waitForTimeout(300);
+    await reactionsSettled(a.page);
     expect(anyStatus()).toBe(0);
     await shot(a.page, 'stock_list_light');
     expect(await seriousViolations(a.page)).toEqual([]);
@@ -247,8 +248,10 @@ describe('home stock', () => {
         body: '{"success":true,"data":{"items":[{"id":1}]}}',
       }),
     );
+    const malformed = page.waitForResponse((r) => /\/families\/[^/]+\/inventory$/.test(r.url()));
     await pullToRefresh(page);
-    await page.waitForTimeout(400);
+    await malformed;
+    await reactionsSettled(page);
     expect(await page.getByText('Could not load Home Stock.').count()).toBe(0);
     await context.close();
 

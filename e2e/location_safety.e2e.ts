@@ -11,6 +11,7 @@ import {
   type Stack,
   transitionsEnded,
   runFolder,
+  watchRequests,
 } from './support/harness';
 
 let stack: Stack;
@@ -70,8 +71,9 @@ async function setVisible(page: Page, visible: boolean) {
 
 /** Lets the page's timers for `ms` fire, then waits until its network has settled. */
 async function tick(page: Page, ms: number) {
+  const requests = watchRequests(page);
   await page.clock.fastForward(ms);
-  await page.waitForTimeout(400);
+  await requests.quiet();
 }
 
 /**
@@ -82,6 +84,7 @@ let jitter = 0;
 async function placeAt(page: Page, latitude: number, longitude: number) {
   jitter += 1;
   await page.context().setGeolocation({ latitude: latitude + jitter * 1e-6, longitude, accuracy: 10 });
+  // The browser's stamp is its own real time: a moment later, so that no two fixes share one.
   await page.waitForTimeout(150);
 }
 
@@ -116,6 +119,7 @@ describe('location safety between two members', () => {
     await a.context.setGeolocation({ ...HOME, accuracy: 10 });
     await a.page.clock.install();
     const aBatches = batches(a.page);
+    const aRequests = watchRequests(a.page);
     // The root loads the safety state once the household is known; capture is armed from then on.
     const loaded = a.page.waitForResponse((r) => r.url().endsWith(`/families/${familyId}/safety/statuses`));
     await a.page.goto(stack.url);
@@ -123,7 +127,7 @@ describe('location safety between two members', () => {
     await a.page.reload();
     await a.page.waitForURL('**/home');
     await loaded;
-    await a.page.waitForTimeout(200);
+    await aRequests.quiet();
     expect(aBatches()).toBe(0);
 
     // Five minutes in front: one capture, one batch.
@@ -188,7 +192,7 @@ describe('location safety between two members', () => {
     await placeAt(a.page, HOME.latitude, HOME.longitude);
     await setVisible(a.page, true);
     await expect.poll(() => aBatches()).toBe(beforeHidden + 1);
-    await a.page.waitForTimeout(300);
+    await aRequests.quiet();
     expect(storedReports(familyId, asha.user.id)).toHaveLength(7);
 
     // Signed out, nothing more is sent.
@@ -200,7 +204,7 @@ describe('location safety between two members', () => {
     await tick(a.page, 2 * FIVE_MINUTES);
     await setVisible(a.page, false);
     await setVisible(a.page, true);
-    await a.page.waitForTimeout(400);
+    await aRequests.quiet();
     expect(aBatches()).toBe(signedOut);
 
     // Bina never shared: her page never sent a batch.

@@ -16,7 +16,14 @@ import {
   seriousViolations,
   spoilAnswers,
 } from './support/app_helpers';
-import { launchBrowser, presetTourSeen, startStack, type Stack, transitionsEnded } from './support/harness';
+import {
+  launchBrowser,
+  presetTourSeen,
+  reactionsSettled,
+  startStack,
+  type Stack,
+  transitionsEnded,
+} from './support/harness';
 
 /** 11:00 in Kolkata on Monday 21 December 2026, on the phone and on the stand-in. */
 const NOW = '2026-12-21T05:30:00Z';
@@ -106,6 +113,7 @@ const addRow = async (page: Page, title: RegExp) => {
 async function pullDown(page: Page) {
   await page.evaluate(async () => {
     const target = document.querySelector('main[data-screen="money"] > div')!;
+    // A finger moves over time: the gesture's pace, not a wait for the app.
     const pause = () => new Promise((resolve) => setTimeout(resolve, 50));
     const touch = (y: number) => new Touch({ identifier: 1, target, clientX: 200, clientY: y });
     const fire = (type: string, y: number) =>
@@ -273,7 +281,7 @@ describe('the money screen', () => {
     expect(await seriousViolations(page)).toEqual([]);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    await reactionsSettled(page);
     expect(deletes).toBe(0);
     await page.getByText(`Found ${parsed.length} new items in ${read.length} messages.`).waitFor();
 
@@ -290,6 +298,7 @@ describe('the money screen', () => {
     const box = (await gmail.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
+    // A long press is a press held this long: the length of the gesture, not a wait for the app.
     await page.waitForTimeout(800);
     await page.mouse.up();
     await page.getByText('Gmail disconnected.').waitFor();

@@ -5,7 +5,14 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callApi, PASSWORD, seriousViolations } from './support/app_helpers';
-import { launchBrowser, newPage, startStack, type Stack } from './support/harness';
+import {
+  launchBrowser,
+  newPage,
+  reactionsSettled,
+  startStack,
+  type Stack,
+  watchRequests,
+} from './support/harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -69,6 +76,7 @@ async function signedInPhone(name: string, colorScheme: 'light' | 'dark', withPe
   });
   const token = (body.data as { token: string }).token;
   const { context, page } = await newPage(browser, { reducedMotion: 'reduce', colorScheme });
+  const requests = watchRequests(page);
   if (withPending) {
     await context.addInitScript((messages) => {
       if (localStorage.getItem('kinvora.standInDevice')) return;
@@ -89,7 +97,7 @@ async function signedInPhone(name: string, colorScheme: 'light' | 'dark', withPe
   await page.evaluate((t) => localStorage.setItem('tavoro.auth_token', t), token);
   await page.reload();
   await page.waitForURL('**/home');
-  return { token, context, page };
+  return { token, context, page, requests };
 }
 
 const sheet = (page: Page) => page.getByRole('dialog');
@@ -120,14 +128,15 @@ describe('payment prompts', () => {
     await sheet(page).getByRole('button', { name: 'Not mine' }).click();
     await sheet(page).waitFor({ state: 'hidden' });
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-    await page.waitForTimeout(800);
+    await reactionsSettled(page);
     expect(await sheet(page).count()).toBe(0);
     const phone = await page.evaluate(() => localStorage.getItem('kinvora.standInDevice'));
     expect(JSON.parse(phone!).pending).toEqual([]);
 
     // Another user on another phone sees nothing of it.
     const other = await signedInPhone('Ravi', 'light', false);
-    await other.page.waitForTimeout(1000);
+    // Its prompt host has loaded and looked at the phone's messages once everything it asked for has come.
+    await other.requests.quiet();
     expect(await sheet(other.page).count()).toBe(0);
     await other.context.close();
     await context.close();

@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createRequire } from 'node:module';
 import { callApi, openInApp, PASSWORD } from './support/app_helpers';
-import { launchBrowser, newPage, startStack, type Stack } from './support/harness';
+import { launchBrowser, newPage, reactionsSettled, startStack, type Stack } from './support/harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -226,7 +226,7 @@ describe('the Plan screen', () => {
     await A.page.getByText('Task · General').waitFor();
     await shot(A.page, 'calendar_upcoming_light');
     await A.page.getByText('Clean the balcony').click();
-    await A.page.waitForTimeout(300);
+    await reactionsSettled(A.page);
     expect(await A.page.getByRole('dialog').count()).toBe(0);
     await A.page.getByRole('tab', { name: 'Week' }).click();
     await shot(A.page, 'calendar_week_light');
@@ -279,7 +279,7 @@ describe('the Plan screen', () => {
     const C = await signedIn(c);
     await appGo(C.page, '/plan?section=tasks&add=task');
     await C.page.getByText('Create a family to start planning together.').waitFor();
-    await C.page.waitForTimeout(300);
+    await reactionsSettled(C.page);
     expect(await C.page.getByRole('dialog').count()).toBe(0);
     await C.context.close();
 

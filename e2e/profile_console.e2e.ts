@@ -67,6 +67,7 @@ async function pullToRefresh(page: Page) {
       },
       [type, y] as const,
     );
+    // A finger moves over time: the gesture's pace, not a wait for the app.
     await page.waitForTimeout(50);
   }
 }

@@ -13,7 +13,14 @@ import {
   registerUser,
   seriousViolationsBeyondTonal,
 } from './support/app_helpers';
-import { launchBrowser, newPage, type Stack, transitionsEnded, runFolder } from './support/harness';
+import {
+  holdAnswers,
+  launchBrowser,
+  newPage,
+  type Stack,
+  transitionsEnded,
+  runFolder,
+} from './support/harness';
 
 const shots = runFolder('receipt-screens');
 fs.mkdirSync(shots, { recursive: true });
@@ -117,15 +124,11 @@ describe('receipt screens', () => {
     await shot(a.page, 'capture-sheet');
     await a.page.keyboard.press('Escape');
     await a.page.getByRole('dialog').waitFor({ state: 'detached' });
-    await a.page.route('**/api/v1/families/*/receipts', async (route) => {
-      if (route.request().method() !== 'POST') return route.fallback();
-      await new Promise((r) => setTimeout(r, 600));
-      return route.fallback();
-    });
+    const upload = await holdAnswers(a.page, '**/api/v1/families/*/receipts', 'POST');
     await pick(a.page, 'sharma.pdf');
     await a.page.getByText('Uploading receipt...').waitFor();
     await shot(a.page, 'list-uploading');
-    await a.page.unroute('**/api/v1/families/*/receipts');
+    upload.release();
     await rowOf(a.page, /Processing/).waitFor();
     await rowOf(b.page, /Processing/).waitFor();
     await rowOf(a.page, /Sharma General Store.*Needs review.*INR 255\.00/).waitFor();
@@ -182,12 +185,10 @@ describe('receipt screens', () => {
     expect(await names()).toEqual(['Milk', 'Bread']);
     await a.page.getByLabel('Total').fill('150');
     expect(await seriousViolationsBeyondTonal(a.page)).toEqual([]);
-    await a.page.route('**/confirm', async (route) => {
-      await new Promise((r) => setTimeout(r, 500));
-      await route.fallback();
-    });
+    const confirm = await holdAnswers(a.page, '**/confirm');
     await a.page.getByRole('button', { name: 'Confirm Purchase' }).click();
     await a.page.getByRole('button', { name: 'Saving...' }).waitFor();
+    confirm.release();
     await a.page.getByRole('heading', { name: 'Purchase Saved' }).waitFor();
     await a.page.getByText('Purchase saved successfully.').waitFor();
     await shot(a.page, 'purchase-saved');

@@ -2,7 +2,14 @@ import fs from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openInApp, seriousViolationsBeyondTonal, storeSession } from './support/app_helpers';
-import { launchBrowser, presetTourSeen, startStack, type Stack, transitionsEnded } from './support/harness';
+import {
+  launchBrowser,
+  presetTourSeen,
+  startStack,
+  type Stack,
+  transitionsEnded,
+  watchRequests,
+} from './support/harness';
 
 /** 09:00 in Kolkata on Monday 21 December 2026. */
 const MORNING = '2026-12-21T03:30:00Z';
@@ -223,13 +230,14 @@ describe('the shop and the meals planner', () => {
     await B.page.waitForURL('**/meals');
 
     // Two quick week taps end on the week of the title.
+    const weeks = watchRequests(B.page);
     await B.page.getByRole('button', { name: 'Next week' }).click();
     await B.page
       .getByRole('button', { name: 'Next week' })
       .click({ timeout: 2000 })
       .catch(() => undefined);
     await B.page.getByText(/^(28 Dec – 3 Jan|4 Jan – 10 Jan)$/).waitFor();
-    await B.page.waitForTimeout(300);
+    await weeks.quiet();
     expect(await B.page.getByRole('button', { name: 'Remove meal' }).count()).toBe(0);
 
     // Search: a meal under Meals, tamarind under Products opening the shop.

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { startTestBackend, type TestBackend } from '../../test/backend';
 
 export type Stack = TestBackend;
@@ -90,6 +90,87 @@ export async function transitionsEnded(page: Page): Promise<void> {
       await frame();
     }
   });
+}
+
+/** The query of the page's own request that marks a settled moment. */
+const SETTLED_MARK = '?settled=';
+
+/**
+ * Waits until the page has sent whatever it sends in answer to the last action: the page has been
+ * idle once (its handlers, renders and effects have run), and a request of its own sent after that
+ * has been answered. The browser reports requests in the order they were sent, so a request the app
+ * made is counted by then; a check that something was NOT sent or shown reads after this.
+ */
+export async function reactionsSettled(page: Page): Promise<void> {
+  await transitionsEnded(page);
+  const marker = `/favicon.svg${SETTLED_MARK}${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  // Offline, the marker fails instead, which marks the moment as well.
+  const answered = page.waitForEvent('requestfinished', (r) => r.url().endsWith(marker));
+  const failed = page.waitForEvent('requestfailed', (r) => r.url().endsWith(marker));
+  await page.evaluate(async (to) => {
+    await new Promise((r) => requestIdleCallback(r));
+    await fetch(to, { cache: 'no-store' }).catch(() => undefined);
+  }, marker);
+  await Promise.race([answered, failed]);
+  void answered.catch(() => undefined);
+  void failed.catch(() => undefined);
+}
+
+const watchers = new WeakMap<Page, { quiet: () => Promise<void> }>();
+
+/**
+ * Follows the page's requests from now on (one follower per page, however often asked); `quiet()`
+ * waits until the page has settled (see `reactionsSettled`) with each of them answered or failed.
+ */
+export function watchRequests(page: Page): { quiet: () => Promise<void> } {
+  const known = watchers.get(page);
+  if (known) return known;
+  const open = new Set<Request>();
+  let changed = () => {};
+  const settle = (request: Request) => {
+    if (open.delete(request)) changed();
+  };
+  page.on('request', (request) => {
+    if (!request.url().includes(SETTLED_MARK)) open.add(request);
+  });
+  page.on('response', (response) => settle(response.request()));
+  page.on('requestfailed', settle);
+  const watcher = {
+    quiet: async () => {
+      for (;;) {
+        const next = new Promise<void>((resolve) => (changed = resolve));
+        await reactionsSettled(page);
+        if (open.size === 0) return;
+        console.log(
+          'open',
+          [...open].map((r) => r.url()),
+        );
+        await next;
+      }
+    },
+  };
+  watchers.set(page, watcher);
+  return watcher;
+}
+
+/**
+ * Holds back the answers of the requests matching `url` (and `method`, when given) until `release`,
+ * so that a state shown while an answer is on its way can be read however slow the machine is.
+ */
+export async function holdAnswers(
+  page: Page,
+  url: string,
+  method?: string,
+): Promise<{ release: () => void }> {
+  let open!: () => void;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  // Once released, the route stays and lets every request pass: taken down while a request it
+  // passed on was still being routed, the context's own route was seen to get it a second time.
+  await page.route(url, async (route) => {
+    if (method === undefined || route.request().method() === method) await gate;
+    return route.fallback();
+  });
+  return { release: () => open() };
 }
 
 /**
