@@ -100,11 +100,11 @@ describe('the buy screen', () => {
     await A.page.waitForURL('**/buy');
     await appGo(B.page, '/buy');
     await A.page.getByText('Nothing to buy right now.').waitFor();
-    // Both phones listen before anything changes (each listens twice here: for the list and for the
-    // household brain); a change made before a phone listens reaches it only on its next load.
+    // Both phones listen before anything changes (one subscription each, which the list and the
+    // household brain share); a change made before a phone listens reaches it only on its next load.
     await expect
       .poll(() => stack.context.realtime.subscriberCount(`private-families.${familyId}`), { timeout: 15_000 })
-      .toBe(4);
+      .toBe(2);
 
     // Quick add, seen live by B; B ticks it and A's progress is done.
     await quickAdd(A.page, 'Milk');

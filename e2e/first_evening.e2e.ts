@@ -228,12 +228,13 @@ describe('a first evening of two members', () => {
         await openInApp(page, '/buy');
         await page.getByText('Nothing to buy right now.').waitFor();
       }
-      // Both phones listen (each for the list and for the household brain) before anything changes.
+      // Both phones listen (one subscription each, shared by the list and the household brain)
+      // before anything changes.
       await expect
         .poll(() => stack.context.realtime.subscriberCount(`private-families.${familyId}`), {
           timeout: 15_000,
         })
-        .toBe(4);
+        .toBe(2);
       await quickAdd(a.page, 'Toor dal');
       await b.page.getByRole('checkbox', { name: 'Toor dal' }).waitFor();
       await quickAdd(b.page, 'Curd');

@@ -184,7 +184,8 @@ describe('the money screen’s bills, spending and activity tabs', () => {
     await panel(page)
       .getByRole('button', { name: /^Bescom/ })
       .waitFor({ state: 'detached' });
-    expect(await page.locator('[data-sonner-toast]').count()).toBe(1);
+    // One snack bar shows: the one it replaced may still be on its way out.
+    await expect.poll(() => page.locator('[data-sonner-toast]:not([data-removed="true"])').count()).toBe(1);
 
     // Settling the last due shows Overview; a new due brings Bills back without a tap.
     for (const name of ['Airtel', 'HDFC Card', '<b>Landlord']) {

@@ -93,7 +93,7 @@ describe('offline and back', () => {
     await B.page.getByText('Nothing to buy right now.').waitFor();
     await expect
       .poll(() => stack.context.realtime.subscriberCount(`private-families.${familyId}`), { timeout: 15_000 })
-      .toBe(4);
+      .toBe(2);
 
     // The shopping list: an add made offline waits; online again it goes out with no tap.
     await A.context.setOffline(true);
