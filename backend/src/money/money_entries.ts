@@ -10,12 +10,12 @@ import { amountOf } from './money_amounts.js';
 /** The most entries one bulk upload may carry. */
 export const MAX_BULK_ENTRIES = 200;
 
-export const KINDS = ['spend', 'income', 'due'] as const;
+const KINDS = ['spend', 'income', 'due'] as const;
 export const STATUSES = ['open', 'paid', 'dismissed'] as const;
 export const PARSED_SOURCES = ['sms', 'email'] as const;
 
-export type Kind = (typeof KINDS)[number];
-export type Source = 'manual' | (typeof PARSED_SOURCES)[number];
+type Kind = (typeof KINDS)[number];
+type Source = 'manual' | (typeof PARSED_SOURCES)[number];
 
 /** One entry as the request gave it, checked and in stored form. */
 export interface NewEntry {
@@ -110,7 +110,7 @@ export function entryJson(row: EntryRow) {
 }
 
 /** Collects the field errors of one entry, each named with the given prefix. */
-export class EntryChecker {
+class EntryChecker {
   readonly errors: Record<string, string[]> = {};
 
   constructor(private readonly prefix: string) {}

@@ -26,7 +26,7 @@ export const KEY = /^[a-z][a-z0-9_]{0,39}$/;
 export const MAX_TITLE = 191;
 
 /** The labels of the payment types, for a bill found in messages that names no payee. */
-export const DUE_TYPE_LABELS: Record<string, string> = {
+const DUE_TYPE_LABELS: Record<string, string> = {
   emi: 'EMI',
   loan: 'Loan',
   rent: 'Rent',
@@ -38,7 +38,7 @@ export const DUE_TYPE_LABELS: Record<string, string> = {
   other: 'Other',
 };
 
-export interface CommitmentRow {
+interface CommitmentRow {
   id: number;
   user_id: number;
   title: string;
@@ -50,7 +50,7 @@ export interface CommitmentRow {
   stopped_from: string | null;
 }
 
-export interface MessageDueRow {
+interface MessageDueRow {
   id: number;
   merchant: string | null;
   amount_paise: number;
@@ -59,7 +59,7 @@ export interface MessageDueRow {
   status: string;
 }
 
-export interface PlanItemJson {
+interface PlanItemJson {
   id: number;
   title: string;
   amount: number;
@@ -78,7 +78,7 @@ export function monthIndex(month: string): number {
 }
 
 /** A "yyyy-MM" column as a count of months, in SQL. */
-export const sqlMonthIndex = (column: string) =>
+const sqlMonthIndex = (column: string) =>
   `(CAST(substr(${column}, 1, 4) AS INTEGER) * 12 + CAST(substr(${column}, 6, 2) AS INTEGER) - 1)`;
 
 /**
@@ -86,7 +86,7 @@ export const sqlMonthIndex = (column: string) =>
  * count of months; 1000000 for one that runs on. The same expression as the index
  * `money_commitments_user_until`, so that a month's read walks only what can still count.
  */
-export const COMMITMENT_ENDS = `COALESCE(
+const COMMITMENT_ENDS = `COALESCE(
   MIN(${sqlMonthIndex('first_month')} + months, ${sqlMonthIndex('stopped_from')}),
   ${sqlMonthIndex('first_month')} + months,
   ${sqlMonthIndex('stopped_from')},
