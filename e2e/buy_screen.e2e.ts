@@ -332,7 +332,27 @@ describe('the buy screen', () => {
     await A.page.getByRole('checkbox', { name: 'Item 4', exact: true }).focus();
     await A.page.keyboard.press('Home');
     await expect.poll(async () => (await focused()).name).toBe('Item 2000');
-    // Tab past the last drawn row draws the next one and moves on to it.
+    // Tab past the last drawn row draws the next one and moves on to it. The window
+    // must have settled at the top first, or the row picked may be one on its way out.
+    const drawnPlaces = () =>
+      A.page.evaluate(() =>
+        [...document.querySelectorAll('[role="list"][aria-label="On the list"] [role="listitem"]')]
+          .map((row) => row.getAttribute('aria-posinset'))
+          .join(','),
+      );
+    let settled = '';
+    await expect
+      .poll(async () => {
+        const before = await drawnPlaces();
+        await A.page.evaluate(
+          () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+        );
+        const after = await drawnPlaces();
+        settled = after;
+        return before === after && after.split(',').every((place) => Number(place) < 200);
+      })
+      .toBe(true);
+    expect(settled.startsWith('1,')).toBe(true);
     const lastDrawn = await A.page.evaluate(() => {
       const list = document.querySelector('[role="list"][aria-label="On the list"]')!;
       const rows = list.querySelectorAll('[role="listitem"]');
