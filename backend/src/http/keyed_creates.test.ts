@@ -105,7 +105,7 @@ const creates: readonly {
     name: 'calendar event',
     path: (f) => ofFamily(f, '/plan/events'),
     household: true,
-    body: { title: 'Dinner', starts_at: '2026-03-12T19:00:00.000', type: 'family' },
+    body: { title: 'Dinner', starts_at: '2026-03-12T19:00:00.000', type: 'family_gathering' },
     table: 'plan_events',
   },
   {
