@@ -202,7 +202,7 @@ describe('the Plan screen', () => {
     const event = await api('POST', `/families/${familyId}/plan/events`, a, {
       title: 'Dinner with Nani',
       starts_at: `${day(0)}T20:00:00`,
-      type: 'satsang',
+      type: 'family_gathering',
     });
     expect(event.status).toBeLessThan(300);
     await tab(A.page, 'Calendar').click();
@@ -212,14 +212,14 @@ describe('the Plan screen', () => {
     await shot(A.page, 'calendar_month_light');
     await A.page.getByText('Dinner with Nani').click();
     const edit = A.page.getByRole('dialog', { name: 'Edit event' });
-    expect(await edit.getByLabel('Event type').inputValue()).toBe('satsang');
+    expect(await edit.getByLabel('Event type').inputValue()).toBe('family_gathering');
     await shot(A.page, 'sheet_edit_event_light');
     await edit.getByLabel('Event title').fill('Dinner with Nani and Nana');
     await edit.getByRole('button', { name: 'Save' }).click();
     await appGo(B.page, '/plan?section=calendar');
     await B.page.getByText('Dinner with Nani and Nana').waitFor();
     const events = await api('GET', `/families/${familyId}/plan/events`, a);
-    expect(JSON.stringify(events.body.data)).toContain('"type":"satsang"');
+    expect(JSON.stringify(events.body.data)).toContain('"type":"family_gathering"');
 
     // A task's card does nothing when tapped.
     await A.page.getByRole('tab', { name: 'Upcoming' }).click();

@@ -110,7 +110,7 @@ const generateWeekAction: AssistantActionHandler<WeekParameters> = {
     for (const event of parameters.events ?? []) {
       const row = plan(db).addEvent(familyId, {
         title: event.title.trim(),
-        type: 'family',
+        type: 'family_gathering',
         startsAt: event.starts_at.trim(),
         createdBy: userId,
       });

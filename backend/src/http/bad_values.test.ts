@@ -12,6 +12,8 @@ let applianceId = 0;
 let medicineId = 0;
 let sent = 0;
 let stockId = 0;
+let taskId = 0;
+let eventId = 0;
 
 /** A bad value as it goes on the wire: JSON text, so that `1e400` reaches the server as sent. */
 const NEGATIVE = '-5';
@@ -119,6 +121,15 @@ const cases: readonly Case[] = [
     values: amounts,
     tables: ['money_budgets'],
   },
+  {
+    name: 'budget',
+    method: 'PUT',
+    path: () => '/money/budgets',
+    body: () => ({ category: 'food', amount: 5000 }),
+    field: 'category',
+    values: [UNKNOWN_WORD, '"salary"'],
+    tables: ['money_budgets'],
+  },
   ...(['expected_salary', 'salary_day'] as const).map((field) => ({
     name: 'salary',
     method: 'PUT' as const,
@@ -127,6 +138,33 @@ const cases: readonly Case[] = [
     field,
     values: amounts,
     tables: ['money_plan_settings'],
+  })),
+  {
+    name: 'task',
+    method: 'POST',
+    path: fam('/plan/tasks'),
+    body: () => ({ title: 'Water the plants', category: 'general', recurrence: 'weekly' }),
+    field: 'recurrence',
+    values: [UNKNOWN_WORD, '"none"'],
+    tables: ['plan_tasks'],
+  },
+  {
+    name: 'task',
+    method: 'PATCH',
+    path: () => `/families/${familyId}/plan/tasks/${taskId}`,
+    body: () => ({ recurrence: 'monthly' }),
+    field: 'recurrence',
+    values: [UNKNOWN_WORD],
+    tables: ['plan_tasks'],
+  },
+  ...(['POST', 'PATCH'] as const).map((method) => ({
+    name: 'calendar event',
+    method,
+    path: method === 'POST' ? fam('/plan/events') : () => `/families/${familyId}/plan/events/${eventId}`,
+    body: () => ({ title: 'Dinner', starts_at: '2026-03-12T19:00:00.000', type: 'family_gathering' }),
+    field: 'type',
+    values: [UNKNOWN_WORD],
+    tables: ['plan_events'],
   })),
   {
     name: 'bill',
@@ -338,6 +376,15 @@ beforeAll(async () => {
   await post(`/families/${familyId}/medicines`, medicine());
   medicineId = (backend.context.db.prepare('SELECT id FROM medicines').get() as { id: number }).id;
   stockId = (await post(`/families/${familyId}/inventory/items`, { name: 'Rice' })).item!.id;
+  taskId = (await post(`/families/${familyId}/plan/tasks`, { title: 'Sweep', category: 'cleaning' })).task!
+    .id;
+  eventId = (
+    await post(`/families/${familyId}/plan/events`, {
+      title: 'Puja',
+      starts_at: '2026-03-14T07:00:00.000',
+      type: 'puja',
+    })
+  ).event!.id;
   // Stored values the refused changes must leave as they were.
   await backend.call('PUT', '/money/budgets', {
     token: owner.token,

@@ -1,4 +1,8 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { receiptPdf } from '../testing/receipt_files.js';
 import { startTestBackend, type TestBackend } from '../testing/test_backend.js';
 import { IDEMPOTENCY_KEY_REUSED } from './idempotency.js';
 
@@ -12,6 +16,7 @@ let otherFamilyId = 0;
 let homeId = 0;
 let applianceId = 0;
 let circleId = 0;
+let conversationId = 0;
 
 interface Answer {
   readonly status: number;
@@ -100,7 +105,7 @@ const creates: readonly {
     name: 'calendar event',
     path: (f) => ofFamily(f, '/plan/events'),
     household: true,
-    body: { title: 'Dinner', starts_at: '2026-03-12T19:00:00.000', type: 'family' },
+    body: { title: 'Dinner', starts_at: '2026-03-12T19:00:00.000', type: 'family_gathering' },
     table: 'plan_events',
   },
   {
@@ -230,6 +235,28 @@ const creates: readonly {
     table: 'circle_items',
   },
   {
+    name: 'inbox text',
+    path: (f) => ofFamily(f, '/inbox/text'),
+    household: true,
+    body: { text: 'Electricity bill 1,240 due 20 March' },
+    table: 'inbox_items',
+  },
+  {
+    name: 'assistant conversation',
+    path: (f) => ofFamily(f, '/ai/conversations'),
+    household: true,
+    body: {},
+    table: 'ai_conversations',
+  },
+  {
+    name: 'assistant question',
+    path: (f) => ofFamily(f, `/ai/conversations/${conversationId}/messages`),
+    household: true,
+    // Each send carries a fresh request id, as the app's do: the key alone makes it the same question.
+    body: () => ({ content: 'What is due this week?', request_id: randomUUID() }),
+    table: 'ai_messages',
+  },
+  {
     name: 'money entries upload',
     path: () => '/money/entries/bulk',
     household: false,
@@ -249,6 +276,12 @@ beforeAll(async () => {
   owner = backend.addUser('Asha');
   familyId = backend.addFamily('Sharma', [owner.id]);
   otherFamilyId = backend.addFamily('Verma', [owner.id]);
+  backend.context.db.prepare('UPDATE families SET ai_consent = 1').run();
+  const conversation = await backend.call('POST', `/families/${familyId}/ai/conversations`, {
+    token: owner.token,
+    body: {},
+  });
+  conversationId = (conversation.body.data as { conversation: { id: number } }).conversation.id;
   const home = await backend.call('POST', `/families/${familyId}/homes`, {
     token: owner.token,
     body: { name: 'Flat' },
@@ -304,5 +337,82 @@ describe('a key on a household path', () => {
     expect((await send(ofFamily(familyId, '/plan/tasks'), creates[3]!.body, key)).status).toBe(200);
     const answer = await send(ofFamily(familyId, '/plan/tasks'), creates[3]!.body, key, stranger.token);
     expect(answer.status).toBe(403);
+  });
+});
+
+describe('a keyed join or acceptance', () => {
+  it('joins a circle and takes an invitation once, and a second send gets the first answer', async () => {
+    const guest = backend.addUser('Meena');
+    const circle = await backend.call('GET', `/circles/${circleId}`, { token: owner.token });
+    const code = (circle.body.data as { circle: { invite_code: string } }).circle.invite_code;
+    const invitation = await send(`/families/${familyId}/invitations`, { role: 'adult' }, 'invite-guest');
+    const token = (JSON.parse(invitation.text) as { data: { token: string } }).data.token;
+
+    for (const [route, body, table] of [
+      ['/circles/join', { code, display_name: 'Meena' }, 'circle_members'],
+      ['/family-invitations/accept', { token }, 'family_members'],
+    ] as const) {
+      const before = count(table);
+      const first = await send(route, body, `guest-${table}`, guest.token);
+      expect(first.status, first.text).toBe(200);
+      expect(await send(route, body, `guest-${table}`, guest.token)).toEqual({ ...first, replayed: true });
+      expect(count(table)).toBe(before + 1);
+    }
+  });
+
+  it('does not keep a refused join, so the same code is tried afresh', async () => {
+    const guest = backend.addUser('Kiran');
+    const body = { code: 'NOPE-0000', display_name: 'Kiran' };
+    for (let i = 0; i < 2; i++) {
+      const answer = await send('/circles/join', body, 'wrong-code', guest.token);
+      expect(answer).toMatchObject({ status: 422, replayed: false });
+    }
+  });
+});
+
+describe.each([
+  { name: 'inbox file', rest: '/inbox', field: 'file', table: 'inbox_items', folder: 'inbox' },
+  { name: 'receipt', rest: '/receipts', field: 'receipt', table: 'receipts', folder: 'receipts' },
+])('a keyed $name upload', ({ rest, field, table, folder }) => {
+  const upload = async (key: string, name = 'bill.pdf'): Promise<Answer> => {
+    const form = new FormData();
+    form.append(field, new Blob([new Uint8Array(receiptPdf(['Sharma Store', 'TOTAL 180.00']))]), name);
+    const response = await fetch(`${backend.apiUrl}${ofFamily(familyId, rest)}`, {
+      method: 'POST',
+      headers: { Accept: 'application/json', Authorization: `Bearer ${owner.token}`, 'Idempotency-Key': key },
+      body: form,
+    });
+    return {
+      status: response.status,
+      text: await response.text(),
+      replayed: response.headers.get('idempotent-replayed') === 'true',
+    };
+  };
+  const files = () => fs.readdirSync(path.join(backend.dataDir, folder)).length;
+
+  it('stores the file and its record once, and a second send gets the first answer, read', async () => {
+    const before = {
+      rows: count(table),
+      files: fs.existsSync(path.join(backend.dataDir, folder)) ? files() : 0,
+    };
+    const first = await upload(`${table}-once`);
+    expect(first.status, first.text).toBe(200);
+    expect(first.text).not.toContain('"processing"');
+    expect(await upload(`${table}-once`)).toEqual({ ...first, replayed: true });
+    expect({ rows: count(table), files: files() }).toEqual({
+      rows: before.rows + 1,
+      files: before.files + 1,
+    });
+  });
+
+  it('stores one record when the same key arrives twice at once', async () => {
+    const before = { rows: count(table), files: files() };
+    const answers = await Promise.all([upload(`${table}-twice`), upload(`${table}-twice`)]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200]);
+    expect(answers[0]!.text).toBe(answers[1]!.text);
+    expect({ rows: count(table), files: files() }).toEqual({
+      rows: before.rows + 1,
+      files: before.files + 1,
+    });
   });
 });

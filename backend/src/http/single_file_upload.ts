@@ -67,3 +67,20 @@ export function storeUpload(
   fs.writeFileSync(path.join(folder, storedName), bytes, { flag: 'wx' });
   return { storedName, sha256: createHash('sha256').update(bytes).digest('hex') };
 }
+
+/**
+ * An upload read in a pre-handler, before the route's handler, which can then store it without
+ * waiting (as a keyed write must): `preHandler` reads it, `of(request)` answers what it read.
+ */
+export function uploadReader<T>(read: (request: FastifyRequest) => Promise<T>) {
+  const uploads = new WeakMap<FastifyRequest, T>();
+  return {
+    preHandler: async (request: FastifyRequest) => {
+      uploads.set(request, await read(request));
+    },
+    of: (request: FastifyRequest): T => {
+      if (!uploads.has(request)) throw new Error('The upload is read in a pre-handler before the route.');
+      return uploads.get(request) as T;
+    },
+  };
+}

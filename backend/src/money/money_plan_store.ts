@@ -4,6 +4,27 @@ import { monthRange } from './money_entries.js';
 
 /* A member's money plan: salary, budgets and monthly payments, and the months they count in. */
 
+/**
+ * What a budget may limit: all spending ("all") or one spending category of the ledger, those the
+ * budget sheet offers and "transfer", which the app shows too.
+ */
+export const BUDGET_CATEGORIES = [
+  'all',
+  'food',
+  'groceries',
+  'travel',
+  'shopping',
+  'bills',
+  'health',
+  'entertainment',
+  'education',
+  'rent',
+  'emi',
+  'insurance',
+  'transfer',
+  'other',
+] as const;
+
 /** The kinds of monthly payment the app offers. */
 export const PAYMENT_TYPES = [
   'emi',

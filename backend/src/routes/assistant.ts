@@ -5,6 +5,7 @@ import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { ok } from '../http/envelope.js';
 import { fieldError, HttpError, notFound } from '../http/errors.js';
+import { idempotency } from '../http/idempotency.js';
 import { householdTime, householdToday } from '../util/calendar.js';
 import type { WeekParameters } from '../assistant/assistant_actions.js';
 import { assistantActionRegistry } from '../registries.js';
@@ -79,6 +80,8 @@ export function registerAssistantRoutes(app: FastifyInstance, context: AppContex
   const familyOf = (request: FastifyRequest): number => familyMemberOf(db, request).familyId;
   const member = async (request: FastifyRequest) => void familyOf(request);
   const guard = { preHandler: [requireUser(db), member] };
+  const once = idempotency(db);
+  const keyed = { preHandler: [requireUser(db), member, once.preHandler], onSend: once.onSend };
   const channel = (familyId: number) => `private-families.${familyId}`;
 
   const idOf = (value: unknown) =>
@@ -105,7 +108,7 @@ export function registerAssistantRoutes(app: FastifyInstance, context: AppContex
     if (row?.ai_consent !== 1) throw new HttpError(403, AI_CONSENT_OFF);
   };
 
-  app.post('/families/:familyId/ai/conversations', guard, async (request) => {
+  app.post('/families/:familyId/ai/conversations', keyed, (request) => {
     const familyId = familyOf(request);
     requireConsent(familyId);
     const id = Number(
@@ -116,7 +119,7 @@ export function registerAssistantRoutes(app: FastifyInstance, context: AppContex
     return ok({ conversation: { id } });
   });
 
-  app.post('/families/:familyId/ai/conversations/:conversationId/messages', guard, async (request) => {
+  app.post('/families/:familyId/ai/conversations/:conversationId/messages', keyed, (request) => {
     const familyId = familyOf(request);
     const userId = authOf(request).user.id;
     requireConsent(familyId);

@@ -244,6 +244,9 @@ export function registerCircleRoutes(app: FastifyInstance, context: AppContext):
   const signedIn = { preHandler: [requireUser(db)] };
   const once = idempotency(db);
   const keyed = { preHandler: [requireUser(db), once.preHandler], onSend: once.onSend };
+  // A refused join (a wrong code, too many tries) is not kept: the same code may be sent again later.
+  const onceJoined = idempotency(db, { keepRefusals: false });
+  const keyedJoin = { preHandler: [requireUser(db), onceJoined.preHandler], onSend: onceJoined.onSend };
 
   type Params = { id: string; memberId?: string; messageId?: string; itemId?: string };
 
@@ -350,13 +353,13 @@ export function registerCircleRoutes(app: FastifyInstance, context: AppContext):
   app.post<{ Body: { code: string; display_name: string } }>(
     '/circles/join',
     {
-      ...signedIn,
+      ...keyedJoin,
       schema: stringBody(['code', 'display_name'], {
         code: { type: 'string', maxLength: 200 },
         display_name: { type: 'string' },
       }),
     },
-    async (request) => {
+    (request) => {
       const userId = authOf(request).user.id;
       const key = String(userId);
       const wait = joinFailures.blockedFor(key);

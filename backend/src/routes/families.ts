@@ -247,16 +247,20 @@ export function registerFamilyRoutes(
   app.post<{ Body: { token: string } }>(
     '/family-invitations/accept',
     {
-      preHandler: guard,
+      preHandler: [guard, once.preHandler],
+      onSend: once.onSend,
       schema: {
         body: {
           type: 'object',
           required: ['token'],
-          properties: { token: { type: 'string', minLength: 1, maxLength: 512 } },
+          properties: {
+            token: { type: 'string', minLength: 1, maxLength: 512 },
+            idempotency_key: idempotencyKeySchema,
+          },
         },
       },
     },
-    async (request) => {
+    (request) => {
       const { user } = authOf(request);
       const familyId = db.transaction(() => {
         const invitation = findInvitation(db, request.body.token);

@@ -19,12 +19,18 @@ import {
   type SuggestionType,
 } from '../inbox/inbox_reading.js';
 import { billJson, eventJson, PlanStore } from '../plan/plan_store.js';
-import { scheduleFileReading, storeReceiptReading } from '../receipts/receipt_processing.js';
-import { RECEIPT_EXTENSIONS, sniffMediaType, type ReceiptMediaType } from '../receipts/receipt_reading.js';
+import {
+  readReadableUpload,
+  scheduleCarriedReading,
+  scheduleFileReading,
+  storeReceiptReading,
+  type StoredFileText,
+} from '../receipts/receipt_processing.js';
+import { RECEIPT_EXTENSIONS, type ReceiptMediaType } from '../receipts/receipt_reading.js';
 import { foldForSearch, installSearchFunctions } from '../search/search_domains.js';
 import { householdDate } from '../util/calendar.js';
 import { itemJson, normalizeShoppingName, ShoppingStore, type ItemRow } from '../shopping/shopping_store.js';
-import { readSingleFile, storeUpload, UPLOAD_OVERHEAD, uploadLimits } from '../http/single_file_upload.js';
+import { storeUpload, UPLOAD_OVERHEAD, uploadLimits, uploadReader } from '../http/single_file_upload.js';
 import { cutAtWord } from '../util/text.js';
 
 export const MAX_INBOX_FILE_BYTES = 10_485_760;
@@ -155,6 +161,12 @@ export function registerInboxRoutes(app: FastifyInstance, context: AppContext): 
   const byOperation = idempotency(db, { field: 'operation_id', keepRefusals: false });
   const read = { preHandler: [requireUser(db)] };
   const write = { preHandler: [requireUser(db), byOperation.preHandler], onSend: byOperation.onSend };
+  const once = idempotency(db);
+  const keyed = { preHandler: [requireUser(db), once.preHandler], onSend: once.onSend };
+  const textBody = {
+    bodyLimit: TEXT_BODY_LIMIT,
+    schema: { body: { type: 'object', properties: { idempotency_key: idempotencyKeySchema } } },
+  };
 
   const channel = (familyId: number) => `private-families.${familyId}`;
   const tellItem = (familyId: number, itemId: number, status: string) =>
@@ -290,22 +302,37 @@ export function registerInboxRoutes(app: FastifyInstance, context: AppContext): 
     tellItem(familyId, itemId, status);
   };
 
+  /** Reads a text item at once, or later when the reading delay is set. */
+  const scheduleTextReading = (familyId: number, row: ItemRowDb): void => {
+    const reading = readInboxItem({ text: row.text, title: row.title });
+    const delay = settings.receiptReadingDelayMs;
+    if (delay === undefined || delay <= 0) return storeItemReading(familyId, row.id, reading);
+    const timer = setTimeout(() => {
+      pending.delete(timer);
+      if (db.open) storeItemReading(familyId, row.id, reading);
+    }, delay);
+    pending.add(timer);
+  };
+
+  /** What a file item's text reads as, stored for it. */
+  const storeFileReading = (
+    familyId: number,
+    row: ItemRowDb,
+    text: StoredFileText,
+    mediaType: ReceiptMediaType,
+  ) =>
+    storeItemReading(
+      familyId,
+      row.id,
+      readInboxItem({ text: row.text, title: row.title, file: { text, mediaType } }),
+    );
+
   /** Reads the item at once, or later when the reading delay is set (then "processing" shows meanwhile). */
   const scheduleReading = async (familyId: number, itemId: number): Promise<void> => {
     const row = db.prepare("SELECT * FROM inbox_items WHERE id = ? AND status = 'processing'").get(itemId) as
       ItemRowDb | undefined;
     if (!row) return;
-    if (row.stored_name === null || row.media_type === null) {
-      const reading = readInboxItem({ text: row.text, title: row.title });
-      const delay = settings.receiptReadingDelayMs;
-      if (delay === undefined || delay <= 0) return storeItemReading(familyId, itemId, reading);
-      const timer = setTimeout(() => {
-        pending.delete(timer);
-        if (db.open) storeItemReading(familyId, itemId, reading);
-      }, delay);
-      pending.add(timer);
-      return;
-    }
+    if (row.stored_name === null || row.media_type === null) return scheduleTextReading(familyId, row);
     let bytes: Buffer;
     try {
       bytes = fs.readFileSync(filePath(row.stored_name));
@@ -314,11 +341,7 @@ export function registerInboxRoutes(app: FastifyInstance, context: AppContext): 
     }
     const mediaType = row.media_type as ReceiptMediaType;
     await scheduleFileReading(context, pending, 'Inbox', bytes, mediaType, (text) =>
-      storeItemReading(
-        familyId,
-        itemId,
-        readInboxItem({ text: row.text, title: row.title, file: { text, mediaType } }),
-      ),
+      storeFileReading(familyId, row, text, mediaType),
     );
   };
 
@@ -524,7 +547,7 @@ export function registerInboxRoutes(app: FastifyInstance, context: AppContext): 
       return ok({ items: { data: rows.map((row) => itemJsonOf(row, byItem.get(row.id) ?? [])) } });
     });
 
-    scope.post('/families/:familyId/inbox/text', { ...read, bodyLimit: TEXT_BODY_LIMIT }, async (request) => {
+    scope.post('/families/:familyId/inbox/text', { ...keyed, ...textBody }, (request) => {
       const { familyId, userId } = familyOf(request);
       const body = asObject(request.body) ?? {};
       const checks = new Checks();
@@ -560,20 +583,29 @@ export function registerInboxRoutes(app: FastifyInstance, context: AppContext): 
           ).lastInsertRowid,
       );
       tellItem(familyId, id, 'processing');
-      await scheduleReading(familyId, id);
+      scheduleTextReading(familyId, itemOf(familyId, String(id)));
       return ok({ item: freshItem(familyId, id) });
     });
 
-    const upload = { ...read, bodyLimit: MAX_INBOX_FILE_BYTES + UPLOAD_OVERHEAD };
-    scope.post('/families/:familyId/inbox', upload, async (request) => {
+    // The file and the text it carries are read first, so that the item and the answer kept under
+    // the upload's key are stored together, waiting on nothing; a photo is recognised after.
+    const inboxFile = uploadReader((request) => {
+      familyOf(request);
+      return readReadableUpload(
+        request,
+        'Inbox',
+        { field: 'file', maxBytes: MAX_INBOX_FILE_BYTES, tooLarge: INBOX_FILE_TOO_LARGE },
+        INBOX_FILE_UNSUPPORTED,
+      );
+    });
+    const upload = {
+      preHandler: [...keyed.preHandler, inboxFile.preHandler],
+      onSend: keyed.onSend,
+      bodyLimit: MAX_INBOX_FILE_BYTES + UPLOAD_OVERHEAD,
+    };
+    scope.post('/families/:familyId/inbox', upload, (request) => {
       const { familyId, userId } = familyOf(request);
-      const { bytes, name } = await readSingleFile(request, {
-        field: 'file',
-        maxBytes: MAX_INBOX_FILE_BYTES,
-        tooLarge: INBOX_FILE_TOO_LARGE,
-      });
-      const type = sniffMediaType(bytes);
-      if (!type) throw fieldError('file', INBOX_FILE_UNSUPPORTED);
+      const { bytes, name, type, carried } = inboxFile.of(request);
 
       // The stored name is ours alone; the member's file name is kept as display text.
       const { storedName, sha256 } = storeUpload(folder, bytes, FILE_EXTENSIONS[type]);
@@ -605,7 +637,10 @@ export function registerInboxRoutes(app: FastifyInstance, context: AppContext): 
         throw error;
       }
       tellItem(familyId, id, 'processing');
-      await scheduleReading(familyId, id);
+      const row = itemOf(familyId, String(id));
+      scheduleCarriedReading(context, pending, 'Inbox', bytes, type, carried, (text) =>
+        storeFileReading(familyId, row, text, type),
+      );
       return ok({ item: freshItem(familyId, id) });
     });
 

@@ -9,6 +9,7 @@ import { intParam, monthParam } from '../money/money_entries.js';
 import { bodyFields, objectBody } from '../http/validation.js';
 import { idempotency, idempotencyKeySchema } from '../http/idempotency.js';
 import {
+  BUDGET_CATEGORIES,
   PAYMENT_TYPES,
   OUTLOOK_MAX_MONTHS,
   OUTLOOK_DEFAULT_MONTHS,
@@ -24,6 +25,13 @@ import {
   sumPaise,
 } from '../money/money_plan_store.js';
 const objectBodyOnly = { body: objectBody('The request body must be an object.', 'empty') };
+
+const budgetBody = {
+  body: {
+    ...objectBody('The request body must be an object.', 'empty'),
+    properties: { category: { enum: BUDGET_CATEGORIES } },
+  },
+};
 
 const commitmentBody = {
   body: {
@@ -113,7 +121,7 @@ export function registerMoneyPlanRoutes(app: FastifyInstance, { db, now }: AppCo
     return ok({});
   });
 
-  app.put('/money/budgets', { ...signedIn, schema: objectBodyOnly }, async (request) => {
+  app.put('/money/budgets', { ...signedIn, schema: budgetBody }, async (request) => {
     const userId = userOf(request);
     const body = bodyFields(request);
     const errors: Record<string, string[]> = {};

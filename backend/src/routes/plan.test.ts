@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { specialDateSources } from '../plan/special_dates.js';
+import { EVENT_PLAN_TEMPLATES } from '../plan/event_plan_templates.js';
+import { EVENT_TYPES } from './plan.js';
 import { startTestBackend, type TestBackend } from '../testing/test_backend.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely here
@@ -42,7 +44,7 @@ describe('plan endpoints', () => {
       title: '  Fix the tap ',
       assigned_to: ravi.id,
       due_at: '2026-03-11T04:00:00Z',
-      recurrence: 'garden_weekly',
+      recurrence: 'monthly',
       category: 'maintenance',
       reminder_minutes_before: 60,
     });
@@ -54,7 +56,7 @@ describe('plan endpoints', () => {
       status: 'pending',
       priority: 'normal',
       category: 'maintenance',
-      recurrence: 'garden_weekly',
+      recurrence: 'monthly',
       assignee: { id: ravi.id, name: 'Ravi' },
       due_at: '2026-03-11T09:30:00',
     });
@@ -296,5 +298,11 @@ describe('plan endpoints', () => {
     } finally {
       specialDateSources.pop();
     }
+  });
+});
+
+describe('event types', () => {
+  it('event plans file their calendar events under types the event sheets offer', () => {
+    for (const template of EVENT_PLAN_TEMPLATES) expect(EVENT_TYPES).toContain(template.event_type);
   });
 });

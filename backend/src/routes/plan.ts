@@ -24,17 +24,40 @@ export const TASK_STATUSES = ['pending', 'completed'] as const;
 
 const text = { type: 'string', minLength: 1, maxLength: PLAN_TEXT_MAX } as const;
 const code = { type: 'string', minLength: 1, maxLength: PLAN_CODE_MAX } as const;
-const nullableCode = { type: ['string', 'null'], maxLength: PLAN_CODE_MAX } as const;
 const time = { type: 'string', minLength: 1, maxLength: 64 } as const;
 const nullableTime = { type: ['string', 'null'], maxLength: 64 } as const;
 const nullableUserId = { type: ['integer', 'null'] } as const;
 const nullableMinutes = { type: ['integer', 'null'], minimum: 0 } as const;
 
+/** How a task may repeat: the task sheet's choices; none ("Never") is null. */
+export const TASK_RECURRENCES = ['daily', 'weekly', 'monthly', 'quarterly', 'yearly', 'custom'] as const;
+
+/** The kinds of calendar event: what the event sheets offer, and all the stand-in itself files. */
+export const EVENT_TYPES = [
+  'general',
+  'birthday',
+  'anniversary',
+  'wedding',
+  'festival',
+  'puja',
+  'housewarming',
+  'school',
+  'party',
+  'travel',
+  'family_gathering',
+  'home',
+  'doctor',
+  'bill',
+  'other',
+] as const;
+
+// A task's category stays an open code: the task sheet keeps one it does not offer, and the
+// stand-in files tasks of its own under others ("weekly_reset", "event").
 const taskProperties = {
   title: text,
   assigned_to: nullableUserId,
   due_at: nullableTime,
-  recurrence: nullableCode,
+  recurrence: { type: ['string', 'null'], enum: [...TASK_RECURRENCES, null] },
   category: code,
   reminder_minutes_before: nullableMinutes,
   idempotency_key: idempotencyKeySchema,
@@ -226,7 +249,7 @@ export function registerPlanRoutes(app: FastifyInstance, context: AppContext): v
   const eventProperties = {
     title: text,
     starts_at: time,
-    type: code,
+    type: { type: 'string', enum: EVENT_TYPES },
     idempotency_key: idempotencyKeySchema,
   } as const;
 

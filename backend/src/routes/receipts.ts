@@ -6,17 +6,18 @@ import { familyMemberOf, requireUser } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/database.js';
 import { ok } from '../http/envelope.js';
-import { fieldError, HttpError, notFound, validationError } from '../http/errors.js';
+import { HttpError, notFound, validationError } from '../http/errors.js';
 import { idempotency, idempotencyKeySchema } from '../http/idempotency.js';
 import {
+  readReadableUpload,
   RECEIPT_CHANGED_EVENT,
-  scheduleFileReading,
+  scheduleCarriedReading,
   storeReceiptReading,
 } from '../receipts/receipt_processing.js';
-import { RECEIPT_EXTENSIONS, sniffMediaType, type ReceiptMediaType } from '../receipts/receipt_reading.js';
+import { RECEIPT_EXTENSIONS, type ReceiptMediaType } from '../receipts/receipt_reading.js';
 import { installSearchFunctions } from '../search/search_domains.js';
 import { householdDate } from '../util/calendar.js';
-import { readSingleFile, storeUpload, UPLOAD_OVERHEAD, uploadLimits } from '../http/single_file_upload.js';
+import { storeUpload, UPLOAD_OVERHEAD, uploadLimits, uploadReader } from '../http/single_file_upload.js';
 
 export const MAX_RECEIPT_BYTES = 10_485_760;
 export const RECEIPT_TOO_LARGE = 'This receipt is larger than 10 MB.';
@@ -149,6 +150,7 @@ export function registerReceiptRoutes(app: FastifyInstance, context: AppContext)
   removeUnreferencedFiles(db, folder);
   installSearchFunctions(db);
   const byOperation = idempotency(db, { field: 'operation_id', keepRefusals: false });
+  const once = idempotency(db);
   const read = { preHandler: [requireUser(db)] };
   const write = { preHandler: [requireUser(db), byOperation.preHandler], onSend: byOperation.onSend };
   // The body's fields are checked by the handler, which answers every field error at once; the
@@ -368,44 +370,57 @@ export function registerReceiptRoutes(app: FastifyInstance, context: AppContext)
       return ok({ receipts: { data: rows.map(summaryJson) } });
     });
 
-    const upload = { ...read, bodyLimit: MAX_RECEIPT_BYTES + UPLOAD_OVERHEAD };
-    scope.post('/families/:familyId/receipts', upload, async (request) => {
+    // The file and the text it carries are read first, so that the receipt and the answer kept
+    // under the upload's key are stored together, waiting on nothing; a photo is recognised after.
+    const receiptFile = uploadReader((request) => {
+      familyOf(request);
+      return readReadableUpload(
+        request,
+        'Receipt',
+        { field: 'receipt', maxBytes: MAX_RECEIPT_BYTES, tooLarge: RECEIPT_TOO_LARGE },
+        RECEIPT_UNSUPPORTED,
+      );
+    });
+    const upload = {
+      preHandler: [requireUser(db), once.preHandler, receiptFile.preHandler],
+      onSend: once.onSend,
+      bodyLimit: MAX_RECEIPT_BYTES + UPLOAD_OVERHEAD,
+    };
+    scope.post('/families/:familyId/receipts', upload, (request) => {
       const { familyId, userId } = familyOf(request);
-      const { bytes, name } = await readSingleFile(request, {
-        field: 'receipt',
-        maxBytes: MAX_RECEIPT_BYTES,
-        tooLarge: RECEIPT_TOO_LARGE,
-      });
-      const type = sniffMediaType(bytes);
-      if (!type) throw fieldError('receipt', RECEIPT_UNSUPPORTED);
-
+      const { bytes, name, type, carried } = receiptFile.of(request);
       // The stored name is ours alone; the member's file name is kept as display text.
       const { storedName, sha256 } = storeUpload(folder, bytes, RECEIPT_EXTENSIONS[type]);
       const earlier = db
         .prepare('SELECT id FROM receipts WHERE family_id = ? AND sha256 = ? ORDER BY id LIMIT 1')
         .get(familyId, sha256) as { id: number } | undefined;
       const displayName = [...name.replace(CONTROL_CHARACTERS, '')].slice(0, MAX_FILE_NAME).join('');
-      const id = Number(
-        db
-          .prepare(
-            'INSERT INTO receipts (family_id, uploaded_by, status, original_name, stored_name, media_type, size, sha256, duplicate_of_receipt_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-          )
-          .run(
-            familyId,
-            userId,
-            'uploaded',
-            displayName,
-            storedName,
-            type,
-            bytes.length,
-            sha256,
-            earlier?.id ?? null,
-            now().toISOString(),
-          ).lastInsertRowid,
-      );
+      let id: number;
+      try {
+        id = Number(
+          db
+            .prepare(
+              'INSERT INTO receipts (family_id, uploaded_by, status, original_name, stored_name, media_type, size, sha256, duplicate_of_receipt_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+            )
+            .run(
+              familyId,
+              userId,
+              'processing',
+              displayName,
+              storedName,
+              type,
+              bytes.length,
+              sha256,
+              earlier?.id ?? null,
+              now().toISOString(),
+            ).lastInsertRowid,
+        );
+      } catch (error) {
+        fs.rmSync(path.join(folder, storedName), { force: true });
+        throw error;
+      }
       tell(familyId, 'uploaded', id, 'uploaded');
-      db.prepare("UPDATE receipts SET status = 'processing' WHERE id = ?").run(id);
-      await scheduleFileReading(context, pending, 'Receipt', bytes, type, (text) =>
+      scheduleCarriedReading(context, pending, 'Receipt', bytes, type, carried, (text) =>
         storeReceiptReading(context, familyId, id, text),
       );
       return ok({ receipt: reviewJson(freshReceipt(familyId, id)) });

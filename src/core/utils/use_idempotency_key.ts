@@ -8,7 +8,11 @@ export interface IdempotencyKeyFor {
   readonly stored: () => void;
 }
 
-function idempotencyKeyFor(): IdempotencyKeyFor {
+/**
+ * The key of a request its owner sends again while its values are unchanged: a controller that
+ * owns a send (an upload, a chat) holds one; a form holds one through `useIdempotencyKey`.
+ */
+export function idempotencyKeyFor(): IdempotencyKeyFor {
   let last: { readonly values: string; readonly key: string } | undefined;
   const keyFor = (values: unknown) => {
     const text = JSON.stringify(values) ?? '';

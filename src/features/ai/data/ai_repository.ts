@@ -1,4 +1,4 @@
-import { httpClientProvider, type HttpClient } from '../../../core/network/http_client';
+import { httpClientProvider, idempotencyKeyHeader, type HttpClient } from '../../../core/network/http_client';
 import { unwrapData } from '../../../core/network/unwrap_data';
 import { provider } from '../../../core/state';
 import { requireInt, requireObject, type JsonObject } from '../../../core/utils/json';
@@ -23,17 +23,30 @@ export class AIRepository {
   }
 
   /** Opens a new conversation and gives its id. */
-  async createConversation(familyId: number): Promise<number> {
-    const response = await this.http.post<unknown>(`${this.base(familyId)}/conversations`, {});
+  async createConversation(familyId: number, idempotencyKey?: string): Promise<number> {
+    const response = await this.http.post<unknown>(
+      `${this.base(familyId)}/conversations`,
+      {},
+      idempotencyKeyHeader(idempotencyKey),
+    );
     const data = requireObject(unwrapData<unknown>(response), 'data');
     return requireInt(requireObject(data.conversation, 'conversation'), 'id');
   }
 
-  /** Asks one question in a conversation; every call carries a fresh request id. */
-  async send(familyId: number, conversationId: number, content: string): Promise<AIResponse> {
+  /**
+   * Asks one question in a conversation; every call carries a fresh request id, and the question
+   * sent again after a lost answer carries the same idempotency key.
+   */
+  async send(
+    familyId: number,
+    conversationId: number,
+    content: string,
+    idempotencyKey?: string,
+  ): Promise<AIResponse> {
     const response = await this.http.post<unknown>(
       `${this.base(familyId)}/conversations/${encodeURIComponent(conversationId)}/messages`,
       { content, request_id: uuidV4() },
+      idempotencyKeyHeader(idempotencyKey),
     );
     return aiResponseFromJson(unwrapData<unknown>(response));
   }

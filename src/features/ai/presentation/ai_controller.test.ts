@@ -142,6 +142,35 @@ describe('AIController against the stand-in', () => {
 });
 
 describe('AIController on scripted answers', () => {
+  it('a question asked again after lost answers opens one conversation and stores one question', async () => {
+    const { app, familyId, ai } = await setUp();
+    const repository = app.container.read(aiRepositoryProvider);
+    const lost = new Set(['createConversation', 'send']);
+    // Each call's first try reaches the stand-in, but its answer is lost on the way back.
+    for (const name of ['createConversation', 'send'] as const) {
+      const call = repository[name].bind(repository) as (...args: unknown[]) => Promise<unknown>;
+      (repository as unknown as Record<string, unknown>)[name] = async (...args: unknown[]) => {
+        const answer = await call(...args);
+        if (lost.delete(name)) throw new Error('socket hang up');
+        return answer;
+      };
+    }
+    const rows = (table: string) =>
+      (
+        backend.context.db
+          .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE family_id = ?`)
+          .get(familyId) as {
+          n: number;
+        }
+      ).n;
+    for (let i = 0; i < 3; i++) await ai().send(familyId, 'What is due this week?');
+    expect(ai().state.error).toBeUndefined();
+    expect([rows('ai_conversations'), rows('ai_messages')]).toEqual([1, 1]);
+    // Answered, the same question asked again is a new one.
+    await ai().send(familyId, 'What is due this week?');
+    expect([rows('ai_conversations'), rows('ai_messages')]).toEqual([1, 2]);
+  });
+
   it('creates a conversation again after a failed creation', async () => {
     const ai = scriptedController();
     scripted.requests.length = 0;

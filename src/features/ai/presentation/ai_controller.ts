@@ -3,6 +3,7 @@ import { isApiException } from '../../../core/network/api_exception';
 import { mapHttpError } from '../../../core/network/map_http_error';
 import { userScoped } from '../../../core/state/user_scoped';
 import { provider, StateNotifier } from '../../../core/state';
+import { idempotencyKeyFor } from '../../../core/utils/use_idempotency_key';
 import { authControllerProvider } from '../../auth';
 import { familyControllerProvider } from '../../family';
 import { aiRepositoryProvider, type AIRepository } from '../data/ai_repository';
@@ -74,6 +75,10 @@ function messageOf(error: unknown): string {
  * or user that has gone is dropped.
  */
 export class AIController extends StateNotifier<AIState> {
+  // The conversation opened and the question asked again after a lost answer are the first ones.
+  private readonly conversationKey = idempotencyKeyFor();
+  private readonly questionKey = idempotencyKeyFor();
+
   constructor(private readonly repository: AIRepository) {
     super(new AIState());
   }
@@ -92,8 +97,16 @@ export class AIController extends StateNotifier<AIState> {
     });
     try {
       const conversationId =
-        this.state.conversationId ?? (await this.repository.createConversation(familyId));
-      const reply = await this.repository.send(familyId, conversationId, text);
+        this.state.conversationId ??
+        (await this.repository.createConversation(familyId, this.conversationKey(familyId)));
+      const reply = await this.repository.send(
+        familyId,
+        conversationId,
+        text,
+        this.questionKey([conversationId, text]),
+      );
+      // The same question asked again on purpose is a new one.
+      this.questionKey.stored();
       if (!this.mounted) return;
       this.update({
         messages: [...this.state.messages, { role: 'assistant', text: reply.message }],

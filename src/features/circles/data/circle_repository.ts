@@ -56,9 +56,15 @@ export class CircleRepository {
     );
   }
 
-  join(code: string, displayName: string): Promise<Circle> {
+  join(code: string, displayName: string, idempotencyKey?: string): Promise<Circle> {
     return guardApiCall(() =>
-      this.circleOf(this.http.post('/circles/join', { code, display_name: displayName })),
+      this.circleOf(
+        this.http.post(
+          '/circles/join',
+          { code, display_name: displayName },
+          idempotencyKeyHeader(idempotencyKey),
+        ),
+      ),
     );
   }
 

@@ -54,8 +54,8 @@ export class CirclesController extends StateNotifier<CirclesState> {
   }
 
   /** Joins a circle with an invite code; answers the error text, or nothing on success. */
-  join(code: string, displayName: string): Promise<string | undefined> {
-    return this.changeList((repository) => repository.join(code, displayName));
+  join(code: string, displayName: string, idempotencyKey?: string): Promise<string | undefined> {
+    return this.changeList((repository) => repository.join(code, displayName, idempotencyKey));
   }
 
   private async changeList(action: (repository: CircleRepository) => Promise<unknown>) {

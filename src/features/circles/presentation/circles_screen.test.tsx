@@ -206,8 +206,13 @@ describe('the circle list', { timeout: 30_000 }, () => {
     repository.join.mockRejectedValueOnce(new ApiException('No circle has this code.'));
     await user.click(screen.getByRole('button', { name: 'Join circle' }));
     expect(await screen.findByText('No circle has this code.')).toBeTruthy();
-    expect(repository.join).toHaveBeenCalledWith(' abcd 2345'.trim(), 'Bi');
+    expect(repository.join).toHaveBeenCalledWith(' abcd 2345'.trim(), 'Bi', expect.any(String));
     expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Join circle' }).disabled).toBe(false);
+    // Sent again unchanged, the join is the same request.
+    repository.join.mockRejectedValueOnce(new ApiException('No circle has this code.'));
+    await user.click(screen.getByRole('button', { name: 'Join circle' }));
+    await waitFor(() => expect(repository.join).toHaveBeenCalledTimes(2));
+    expect(repository.join.mock.calls[1]).toEqual(repository.join.mock.calls[0]);
     expect((screen.getByLabelText('Invite code') as HTMLInputElement).value).toBe('abcd 2345');
     await user.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByLabelText('Invite code')).toBeNull());

@@ -101,7 +101,7 @@ export function CircleForm({
     const outcome =
       mode === 'create'
         ? await controller.create(value, name, circleKey([value, name]))
-        : await controller.join(value, name);
+        : await controller.join(value, name, circleKey(['join', value, name]));
     if (!alive.current) return;
     if (outcome === undefined) {
       onDone();

@@ -69,9 +69,11 @@ export class FamilyRepository {
     });
   }
 
-  acceptInvitation(token: string): Promise<Family> {
+  acceptInvitation(token: string, idempotencyKey?: string): Promise<Family> {
     return guardApiCall(async () => {
-      const data = unwrapData(await this.http.post('/family-invitations/accept', { token }));
+      const data = unwrapData(
+        await this.http.post('/family-invitations/accept', { token }, idempotencyKeyHeader(idempotencyKey)),
+      );
       return familyFromJson(asObject(data)?.family);
     });
   }

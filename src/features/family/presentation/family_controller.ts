@@ -156,8 +156,8 @@ export class FamilyController extends StateNotifier<FamilyState> {
     return this.addFamily(() => this.repository.createFamilyWithProfile(name, profile, idempotencyKey));
   }
 
-  acceptInvitation(token: string): Promise<void> {
-    return this.addFamily(() => this.repository.acceptInvitation(token));
+  acceptInvitation(token: string, idempotencyKey?: string): Promise<void> {
+    return this.addFamily(() => this.repository.acceptInvitation(token, idempotencyKey));
   }
 
   private async addFamily(call: () => Promise<Family>): Promise<void> {

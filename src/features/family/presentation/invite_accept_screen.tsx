@@ -11,6 +11,7 @@ import { invitePreviewProvider } from './invite_preview_provider';
 import { appScreenBar } from '../../../core/widgets/app_chrome';
 import styles from './invite_accept_screen.module.css';
 import { useMounted } from '../../../core/utils/use_mounted';
+import { useIdempotencyKey } from '../../../core/utils/use_idempotency_key';
 
 export const INVITE_FALLBACK_MESSAGE = 'This invitation is invalid or expired.';
 
@@ -34,9 +35,10 @@ export function InviteAcceptScreen({ token }: { token: string }) {
   const preview = useWatch(invitePreviewProvider(token));
   const navigation = useAppNavigation();
   const shown = useMounted();
+  const joinKey = useIdempotencyKey();
 
   const join = async () => {
-    await controller.acceptInvitation(token);
+    await controller.acceptInvitation(token, joinKey(token));
     if (shown.current && controller.state.errorMessage === undefined) {
       navigation.go('/family');
     }

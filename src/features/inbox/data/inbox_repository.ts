@@ -1,8 +1,9 @@
-import { httpClientProvider, type HttpClient } from '../../../core/network/http_client';
+import { httpClientProvider, idempotencyKeyHeader, type HttpClient } from '../../../core/network/http_client';
 import { guardApiCall } from '../../../core/network/map_http_error';
 import { unwrapData } from '../../../core/network/unwrap_data';
 import { provider } from '../../../core/state';
 import { JsonShapeError, requireObject, type JsonObject } from '../../../core/utils/json';
+import { keyedUpload } from '../../../core/network/keyed_upload';
 import { receiptFileReaderProvider, type ReceiptFileReader } from '../../../core/platform/file_reader';
 import type { PickedReceiptFile } from '../../../core/platform/file_picker';
 import {
@@ -59,22 +60,26 @@ export class InboxRepository {
     });
   }
 
-  addText(familyId: number, text: string, title?: string): Promise<InboxItem> {
+  addText(familyId: number, text: string, title?: string, idempotencyKey?: string): Promise<InboxItem> {
     return guardApiCall(async () => {
       const trimmed = title?.trim() ?? '';
       const body: JsonObject = trimmed === '' ? { text } : { text, title: trimmed };
-      const data = unwrapData(await this.http.post(`${this.base(familyId)}/inbox/text`, body));
+      const data = unwrapData(
+        await this.http.post(`${this.base(familyId)}/inbox/text`, body, idempotencyKeyHeader(idempotencyKey)),
+      );
       return inboxItemFromJson(member(data, 'item'));
     });
   }
 
-  upload(familyId: number, file: PickedReceiptFile): Promise<InboxItem> {
+  /** Sends a file; `keyFor`, given the file's name and digest, answers the upload's idempotency key. */
+  upload(
+    familyId: number,
+    file: PickedReceiptFile,
+    keyFor?: (values: unknown) => string,
+  ): Promise<InboxItem> {
     return guardApiCall(async () => {
-      const bytes = await this.reader.read(file.path);
-      const form = new FormData();
-      // The part carries the bytes under the file's name only; the backend reads the type itself.
-      form.append('file', new Blob([await bytes.arrayBuffer()]), file.name);
-      const data = unwrapData(await this.http.post(`${this.base(familyId)}/inbox`, form));
+      const { form, config } = await keyedUpload(this.reader, file, 'file', keyFor);
+      const data = unwrapData(await this.http.post(`${this.base(familyId)}/inbox`, form, config));
       return inboxItemFromJson(member(data, 'item'));
     });
   }

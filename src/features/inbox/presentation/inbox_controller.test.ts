@@ -170,6 +170,48 @@ describe('handing files and text to the inbox', () => {
     expect(lists).toEqual([asha.familyId]);
   });
 
+  it('a text or file sent again after a lost answer is one item; sent again after a stored one, another', async () => {
+    const p = await phone('Gita');
+    const c = p.controller();
+    const repository = p.device.container.read(inboxRepositoryProvider);
+    let down = true;
+    // The first try of each reaches the stand-in, but its answer is lost on the way back.
+    const dropFirst =
+      <A extends unknown[], R>(send: (...args: A) => Promise<R>) =>
+      async (...args: A): Promise<R> => {
+        const answer = await send(...args);
+        if (down) throw new Error('socket hang up');
+        return answer;
+      };
+    repository.addText = dropFirst(repository.addText.bind(repository));
+    repository.upload = dropFirst(repository.upload.bind(repository));
+    const items = () =>
+      (
+        server.context.db
+          .prepare('SELECT COUNT(*) AS n FROM inbox_items WHERE family_id = ?')
+          .get(p.familyId) as {
+          n: number;
+        }
+      ).n;
+    const bytes = receiptPdf(['Power bill', 'Amount due 1240.00']);
+    const sends = [
+      () => c.addText(p.familyId, 'Gas cylinder 950 due Friday'),
+      // Picked afresh each time (another path on the phone): the same bytes are the same file.
+      () => c.pickAndUpload(p.familyId, p.file(bytes, 'bill.pdf')),
+    ];
+    for (const send of sends) {
+      down = true;
+      const before = items();
+      await send();
+      expect(c.state.phase).toBe('failed');
+      down = false;
+      await send();
+      expect(items()).toBe(before + 1);
+      await send();
+      expect(items()).toBe(before + 2);
+    }
+  });
+
   it('two quick accepts send two ids and make one record; note organizes, task needs review', async () => {
     const p = await phone('Farah');
     const c = p.controller();

@@ -19,6 +19,8 @@ import type { DeviceMessage } from '../domain/device_message';
 import { FinancialMessageFilter, FinancialMessageKind } from '../domain/financial_message_filter';
 import type { FamilyDocument, InboxItem, InboxSuggestion } from '../domain/inbox_records';
 import { microsecondStamp } from '../../../core/utils/microsecond_clock';
+import { sha256Hex } from '../../../core/utils/sha256';
+import { idempotencyKeyFor } from '../../../core/utils/use_idempotency_key';
 
 /** Where the last write operation stands. No screen shows it. */
 export type InboxPhase =
@@ -105,11 +107,6 @@ export interface InboxDevice {
   preferences(): PreferenceStore;
 }
 
-async function sha256Hex(text: string): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
-}
-
 /**
  * The key under which an imported message is remembered: the phone's id, or for a message that
  * came without one its sender, receive time and a digest of its body.
@@ -141,6 +138,9 @@ export class InboxController extends StateNotifier<InboxState> {
   private importing = false;
   private readonly latestList = new LatestLoad(() => this.mounted);
   private readonly latestDocuments = new LatestLoad(() => this.mounted);
+  // A file or text sent again unchanged after a lost answer is the same item.
+  private readonly fileKey = idempotencyKeyFor();
+  private readonly textKey = idempotencyKeyFor();
 
   constructor(
     private readonly repository: InboxRepository,
@@ -200,7 +200,7 @@ export class InboxController extends StateNotifier<InboxState> {
     }
     this.update({ phase: 'uploading', selectedFile: file });
     try {
-      await this.repository.upload(familyId, file);
+      await this.repository.upload(familyId, file, (values) => this.fileKey([familyId, values]));
     } catch (error) {
       this.update({
         phase: 'failed',
@@ -208,6 +208,7 @@ export class InboxController extends StateNotifier<InboxState> {
       });
       return;
     }
+    this.fileKey.stored();
     this.update({ phase: 'processing' });
     await this.load(familyId);
   }
@@ -215,7 +216,7 @@ export class InboxController extends StateNotifier<InboxState> {
   async addText(familyId: number, text: string): Promise<void> {
     this.update({ phase: 'uploading', error: undefined });
     try {
-      await this.repository.addText(familyId, text);
+      await this.repository.addText(familyId, text, undefined, this.textKey([familyId, text]));
     } catch (error) {
       this.update({
         phase: 'failed',
@@ -223,6 +224,7 @@ export class InboxController extends StateNotifier<InboxState> {
       });
       return;
     }
+    this.textKey.stored();
     this.update({ phase: 'needsReview' });
     await this.load(familyId);
   }
@@ -367,7 +369,9 @@ export class InboxController extends StateNotifier<InboxState> {
           continue;
         }
         const title = `${kind === FinancialMessageKind.spend ? 'Spend from ' : 'Bill from '}${message.sender}`;
-        await this.repository.addText(familyId, FinancialMessageFilter.inboxText(message, kind), title);
+        // A message sent again after a lost answer (its import was not remembered) is the same item.
+        const key = `sms:${familyId}:${await sha256Hex(id)}`;
+        await this.repository.addText(familyId, FinancialMessageFilter.inboxText(message, kind), title, key);
         imported.push(id);
         known.add(id);
         sent++;

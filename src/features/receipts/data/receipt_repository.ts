@@ -1,5 +1,6 @@
 import { ApiException } from '../../../core/network/api_exception';
 import { httpClientProvider, type HttpClient } from '../../../core/network/http_client';
+import { keyedUpload } from '../../../core/network/keyed_upload';
 import { guardApiCall } from '../../../core/network/map_http_error';
 import { unwrapData } from '../../../core/network/unwrap_data';
 import type { PickedReceiptFile } from '../../../core/platform/file_picker';
@@ -76,14 +77,16 @@ export class ReceiptRepository {
     });
   }
 
-  async upload(familyId: number, file: PickedReceiptFile): Promise<ReceiptReview> {
+  /** Sends a file; `keyFor`, given the file's name and digest, answers the upload's idempotency key. */
+  async upload(
+    familyId: number,
+    file: PickedReceiptFile,
+    keyFor?: (values: unknown) => string,
+  ): Promise<ReceiptReview> {
     checkReceiptUpload(file);
     return guardApiCall(async () => {
-      const bytes = await this.reader.read(file.path);
-      const form = new FormData();
-      // The part carries the bytes under the file's name only; the backend reads the type itself.
-      form.append('receipt', new Blob([await bytes.arrayBuffer()]), file.name);
-      const data = unwrapData(await this.http.post(`${this.base(familyId)}/receipts`, form));
+      const { form, config } = await keyedUpload(this.reader, file, 'receipt', keyFor);
+      const data = unwrapData(await this.http.post(`${this.base(familyId)}/receipts`, form, config));
       return ReceiptReview.fromJson(requiredMember(data, 'receipt'));
     });
   }

@@ -149,6 +149,43 @@ describe('capture', () => {
     expect([c.state.phase, c.state.review?.merchant]).toEqual(['reviewRequired', 'Second shop']);
     expect(c.state.receipts.map((r) => r.merchant)).toEqual(['First shop', 'Second shop']);
   });
+  it('the same file sent again after a lost answer is one receipt; picked again after a stored upload, another', async () => {
+    const p = await phone('Farah');
+    const c = p.controller();
+    const repository = p.device.container.read(receiptRepositoryProvider);
+    const upload = repository.upload.bind(repository);
+    let down = true;
+    repository.upload = async (...args) => {
+      const answer = await upload(...args);
+      // The first try reaches the stand-in, but its answer is lost on the way back.
+      if (down) throw new Error('socket hang up');
+      return answer;
+    };
+    const receiptsOf = () =>
+      (
+        server.context.db
+          .prepare('SELECT COUNT(*) AS n FROM receipts WHERE family_id = ?')
+          .get(p.familyId) as {
+          n: number;
+        }
+      ).n;
+    const bytes = receiptPdf(['Corner shop', 'Total 30.00']);
+    p.offer(bytes);
+    await c.capture(p.familyId, 'document');
+    expect([c.state.phase, receiptsOf()]).toEqual(['failed', 1]);
+    down = false;
+    // Picked afresh (another path on the phone), the same file is the same upload.
+    p.offer(bytes);
+    await c.capture(p.familyId, 'document');
+    expect([c.state.phase, c.state.review?.merchant, receiptsOf()]).toEqual([
+      'reviewRequired',
+      'Corner shop',
+      1,
+    ]);
+    p.offer(bytes);
+    await c.capture(p.familyId, 'document');
+    expect(receiptsOf()).toBe(2);
+  });
 });
 
 describe('review, edits and confirmation', () => {

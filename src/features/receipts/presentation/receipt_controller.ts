@@ -2,6 +2,7 @@ import { isApiException } from '../../../core/network/api_exception';
 import { userScoped } from '../../../core/state/user_scoped';
 import { LatestLoad, provider, StateNotifier } from '../../../core/state';
 import type { JsonObject } from '../../../core/utils/json';
+import { idempotencyKeyFor } from '../../../core/utils/use_idempotency_key';
 import { uuidV4 } from '../../../core/utils/uuid';
 import { PlatformReceiptFilePicker, type ReceiptFilePicker } from '../../../core/platform/file_picker';
 import { receiptFileReaderProvider } from '../../../core/platform/file_reader';
@@ -72,6 +73,8 @@ export class ReceiptController extends StateNotifier<ReceiptWorkflowState> {
   /** The receipt of the last openReview or retry (or the last upload): what retry reads again. */
   private retryReceiptId: number | undefined;
   private readonly runs = new LatestLoad(() => this.mounted);
+  /** The key of an upload: the same file sent again after a lost answer is the same receipt. */
+  private readonly uploadKey = idempotencyKeyFor();
   /** The household of the latest load; list answers for another one are dropped. */
   private listFamilyId: number | undefined;
   /** The confirmation being sent, and the review it is for. */
@@ -148,7 +151,11 @@ export class ReceiptController extends StateNotifier<ReceiptWorkflowState> {
         return;
       }
       this.move('filePicked');
-      const review = await this.repository.upload(familyId, file);
+      const review = await this.repository.upload(familyId, file, (values) =>
+        this.uploadKey([familyId, values]),
+      );
+      // The same file picked again after this is another receipt.
+      this.uploadKey.stored();
       if (current()) {
         this.retryReceiptId = review.id;
         this.move(review.status === 'failed' ? 'uploadReadFailed' : 'uploadAnswered', { review });

@@ -253,10 +253,11 @@ export function categoryOptions(category: string): SelectOption[] {
   return codes.map((c) => ({ value: c, label: humanize(c) }));
 }
 
-export function eventTypeOptions(type: string): SelectOption[] {
-  const codes: string[] = [...EventTypes];
-  if (!codes.includes(type)) codes.push(type);
-  return codes.map((c) => ({ value: c, label: humanize(c) }));
+const eventTypeOptions: SelectOption[] = EventTypes.map((c) => ({ value: c, label: humanize(c) }));
+
+/** An event's type as its sheet starts: one of the event types, "general" for any other. */
+function sheetEventType(type: string): string {
+  return (EventTypes as readonly string[]).includes(type) ? type : 'general';
 }
 
 /** The options of a new task; absent values stay out of the request. */
@@ -436,12 +437,7 @@ export function AddSheet({
             onEdited={() => setErrors((e) => ({ ...e, name: undefined }))}
           />
           {isBill ? null : (
-            <SheetSelect
-              label="Event type"
-              value={type}
-              options={eventTypeOptions('general')}
-              onChange={setType}
-            />
+            <SheetSelect label="Event type" value={type} options={eventTypeOptions} onChange={setType} />
           )}
           <div className={styles.pickers}>
             <DateButton
@@ -493,8 +489,8 @@ export function EditEventSheet({
 }) {
   const [title, setTitle] = useState(event.title);
   const [date, setDate] = useState<PlanTime>(event.startsAt);
-  // An event's own type is kept, also one the app does not know.
-  const [type, setType] = useState(event.type);
+  // Events are kept under the event types only: one of another type is saved as "general".
+  const [type, setType] = useState(() => sheetEventType(event.type));
   const current: EditEventValues = { title: title.trim(), date, type };
   return (
     <SettledDialog<EditEventValues>
@@ -517,12 +513,7 @@ export function EditEventSheet({
       {() => (
         <>
           <AppTextField label="Event title" hideLabel value={title} onChange={setTitle} />
-          <SheetSelect
-            label="Event type"
-            value={type}
-            options={eventTypeOptions(event.type)}
-            onChange={setType}
-          />
+          <SheetSelect label="Event type" value={type} options={eventTypeOptions} onChange={setType} />
           <div className={styles.pickers}>
             <DateButton
               text={friendlyDate(date)}

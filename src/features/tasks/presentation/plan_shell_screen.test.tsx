@@ -313,7 +313,7 @@ describe('the sheets', () => {
     expect(at).toBeLessThanOrEqual(Date.now());
   });
 
-  it('an event with a type outside the codes keeps it; cards of tasks and bills do nothing', async () => {
+  it('an event with a type outside the codes starts at general and is saved so; cards of tasks and bills do nothing', async () => {
     const now = localPlanTime(new Date());
     const events: FamilyEvent[] = [
       { id: '3', title: 'Pooja', type: 'satsang', startsAt: now, allDay: false },
@@ -325,13 +325,13 @@ describe('the sheets', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     fireEvent.click(screen.getByText('Pooja'));
     const dialog = await screen.findByRole('dialog', { name: 'Edit event' });
-    expect(within(dialog).getByLabelText<HTMLSelectElement>('Event type').value).toBe('satsang');
+    expect(within(dialog).getByLabelText<HTMLSelectElement>('Event type').value).toBe('general');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(plan.named('editEvent')).toHaveLength(1));
     expect(plan.named('editEvent')[0]!.args).toEqual([
       7,
       '3',
-      { title: 'Pooja', starts_at: planTimeToIso(now), type: 'satsang' },
+      { title: 'Pooja', starts_at: planTimeToIso(now), type: 'general' },
     ]);
   });
 
