@@ -1,12 +1,13 @@
-import { useRef } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import { useRead, useWatch } from '../../../core/state';
 import { AppSpacer } from '../../../core/theme/app_motion';
 import { AppPalette } from '../../../core/theme/app_palette';
 import { useDarkMode } from '../../../core/theme/brightness';
 import { formatInr } from '../../../core/utils/formatting';
 import { AppCelebrate } from '../../../core/widgets/app_celebrate';
-import { AppEyebrow, AppGroup, AppIconWell, AppSectionHeader } from '../../../core/widgets/app_chrome';
+import { AppEyebrow, AppIconWell, AppSectionHeader } from '../../../core/widgets/app_chrome';
 import { AppIcon } from '../../../core/widgets/app_icon';
+import { AppWindowedList } from '../../../core/widgets/app_windowed_list';
 import type { MoneyDue } from '../domain/money_records';
 import { FitText } from './fit_text';
 import { moneyControllerProvider } from './money_controller';
@@ -73,15 +74,26 @@ function BillCarousel({ dues, onAdd }: { dues: readonly MoneyDue[]; onAdd: () =>
   );
 }
 
-/** One due as a row: a tap bursts and pays it; its menu pays or hides it. */
-function DueTile({ due, onPaid, onDismiss }: { due: MoneyDue; onPaid: () => void; onDismiss: () => void }) {
+/**
+ * One due as a row: a tap bursts and pays it; its menu pays or hides it. Drawn again only when its
+ * own due changes.
+ */
+const DueTile = memo(function DueTile({
+  due,
+  onPaid,
+  onDismiss,
+}: {
+  due: MoneyDue;
+  onPaid: (due: MoneyDue) => void;
+  onDismiss: (due: MoneyDue) => void;
+}) {
   const row = useRef<HTMLButtonElement>(null);
   const overdue = isOverdue(due);
   const urgent = isUrgent(due);
   const name = dueName(due);
   const paid = () => {
     AppCelebrate.burst(row.current);
-    onPaid();
+    onPaid(due);
   };
   return (
     <div className={styles.row} data-due-row={due.id}>
@@ -103,12 +115,17 @@ function DueTile({ due, onPaid, onDismiss }: { due: MoneyDue; onPaid: () => void
         name={name}
         entries={[
           { label: 'Mark as paid', run: paid },
-          { label: 'Not mine, hide it', run: onDismiss },
+          { label: 'Not mine, hide it', run: () => onDismiss(due) },
         ]}
       />
     </div>
   );
-}
+});
+
+/** A row's height before it is measured. */
+const DUE_ROW_ESTIMATE = 78;
+
+const dueKey = (due: MoneyDue) => due.id;
 
 /** What is still to pay: the carousel, then the dues by band, each with a way to settle it. */
 export function MoneyBillsTab() {
@@ -117,18 +134,24 @@ export function MoneyBillsTab() {
   const money = useRead(moneyControllerProvider);
   const screen = useMoneyScreen();
   const dues = upcoming?.items ?? [];
-  const paid = (due: MoneyDue) =>
-    void screen.undoable(
-      BillsTexts.paid,
-      () => money.markPaid(due.id),
-      () => money.reopen(due.id),
-    );
-  const dismiss = (due: MoneyDue) =>
-    void screen.undoable(
-      BillsTexts.dismissed,
-      () => money.dismiss(due.id),
-      () => money.reopen(due.id),
-    );
+  const paid = useCallback(
+    (due: MoneyDue) =>
+      void screen.undoable(
+        BillsTexts.paid,
+        () => money.markPaid(due.id),
+        () => money.reopen(due.id),
+      ),
+    [money, screen],
+  );
+  const dismiss = useCallback(
+    (due: MoneyDue) =>
+      void screen.undoable(
+        BillsTexts.dismissed,
+        () => money.dismiss(due.id),
+        () => money.reopen(due.id),
+      ),
+    [money, screen],
+  );
   return (
     <div className={styles.tab}>
       <AppSpacer height={28} />
@@ -143,11 +166,14 @@ export function MoneyBillsTab() {
             text={band.label}
             color={band.label === 'Overdue' ? AppPalette.coral : AppPalette.inkSoft}
           />
-          <AppGroup>
-            {band.items.map((due) => (
-              <DueTile key={due.id} due={due} onPaid={() => paid(due)} onDismiss={() => dismiss(due)} />
-            ))}
-          </AppGroup>
+          <AppWindowedList
+            items={band.items}
+            itemKey={dueKey}
+            estimateSize={DUE_ROW_ESTIMATE}
+            label={band.label}
+            grouped
+            renderItem={(due) => <DueTile due={due} onPaid={paid} onDismiss={dismiss} />}
+          />
           <AppSpacer height={14} />
         </section>
       ))}
