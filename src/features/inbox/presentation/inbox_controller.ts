@@ -7,6 +7,7 @@ import { userScoped } from '../../../core/state/user_scoped';
 import { LatestLoad, provider, StateNotifier } from '../../../core/state';
 import { preferenceStoreProvider, type PreferenceStore } from '../../../core/storage/preference_store';
 import type { JsonObject } from '../../../core/utils/json';
+import { keepIdentical } from '../../../core/utils/keep_identical';
 import type { PickedReceiptFile } from '../../../core/platform/file_picker';
 import { deviceMessageImporterProvider, type DeviceMessageImporter } from '../data/device_message_importer';
 import {
@@ -19,6 +20,8 @@ import type { DeviceMessage } from '../domain/device_message';
 import { FinancialMessageFilter, FinancialMessageKind } from '../domain/financial_message_filter';
 import type { FamilyDocument, InboxItem, InboxSuggestion } from '../domain/inbox_records';
 import { microsecondStamp } from '../../../core/utils/microsecond_clock';
+
+const byId = (record: { readonly id: number }) => record.id;
 
 /** Where the last write operation stands. No screen shows it. */
 export type InboxPhase =
@@ -291,7 +294,9 @@ export class InboxController extends StateNotifier<InboxState> {
     this.update({ loading: true, error: undefined });
     try {
       const documents = await this.repository.documents(familyId);
-      if (latest()) this.update({ loading: false, documents });
+      if (latest()) {
+        this.update({ loading: false, documents: keepIdentical(this.state.documents, documents, byId) });
+      }
     } catch {
       if (latest()) this.update({ loading: false, error: InboxSentences.documentsFailed });
     }
