@@ -168,7 +168,8 @@ export class InboxController extends StateNotifier<InboxState> {
     }
     try {
       const items = await this.repository.list(familyId);
-      if (latest()) this.update({ loading: false, items });
+      // Unchanged items keep their objects, so a realtime reload redraws only the items it changed.
+      if (latest()) this.update({ loading: false, items: keepIdentical(this.state.items, items, byId) });
     } catch {
       if (latest()) this.update({ loading: false, error: InboxSentences.listFailed });
     }
