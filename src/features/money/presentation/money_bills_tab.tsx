@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef } from 'react';
+import { memo, useMemo, useRef } from 'react';
 import { useRead, useWatch } from '../../../core/state';
 import { AppSpacer } from '../../../core/theme/app_motion';
 import { AppPalette } from '../../../core/theme/app_palette';
@@ -134,24 +134,20 @@ export function MoneyBillsTab() {
   const money = useRead(moneyControllerProvider);
   const screen = useMoneyScreen();
   const dues = upcoming?.items ?? [];
-  const paid = useCallback(
-    (due: MoneyDue) =>
-      void screen.undoable(
-        BillsTexts.paid,
-        () => money.markPaid(due.id),
-        () => money.reopen(due.id),
-      ),
-    [money, screen],
-  );
-  const dismiss = useCallback(
-    (due: MoneyDue) =>
-      void screen.undoable(
-        BillsTexts.dismissed,
-        () => money.dismiss(due.id),
-        () => money.reopen(due.id),
-      ),
-    [money, screen],
-  );
+  // The same two actions for every draw, so that a due's row is drawn again only for its own due.
+  const [paid, dismiss] = useMemo(() => {
+    const settle =
+      (message: string, change: (id: number) => Promise<string | undefined>) => (due: MoneyDue) =>
+        void screen.undoable(
+          message,
+          () => change(due.id),
+          () => money.reopen(due.id),
+        );
+    return [
+      settle(BillsTexts.paid, (id) => money.markPaid(id)),
+      settle(BillsTexts.dismissed, (id) => money.dismiss(id)),
+    ];
+  }, [money, screen]);
   return (
     <div className={styles.tab}>
       <AppSpacer height={28} />
