@@ -353,6 +353,28 @@ describe('the money screen’s bills, spending and activity tabs', () => {
     expect(await rows.first().getAttribute('aria-setsize')).toBe('200');
     expect(await rows.count()).toBeLessThan(200);
 
+    // The carousel draws the cards near its view too, each where the whole strip puts it.
+    const strip = panel(page).getByRole('list', { name: 'Dues by date' });
+    const stripCards = strip.getByRole('listitem');
+    expect(await stripCards.first().getAttribute('aria-setsize')).toBe('201');
+    expect(await stripCards.count()).toBeLessThan(50);
+    await strip.evaluate((e) => e.scrollTo({ left: e.scrollWidth }));
+    await strip.getByText(name(200), { exact: true }).waitFor();
+    await strip.getByRole('button', { name: 'Add a bill' }).waitFor();
+    const places = await strip.evaluate((ul) =>
+      [...ul.querySelectorAll('li[aria-posinset]')].map((li) => [
+        Number(li.getAttribute('aria-posinset')),
+        Math.round(li.getBoundingClientRect().left - ul.getBoundingClientRect().left + ul.scrollLeft),
+      ]),
+    );
+    expect(places.at(-1)![0]).toBe(201);
+    for (const [at, left] of places) expect(left).toBe(20 + (at! - 1) * (156 + 12));
+    await strip.evaluate((e) => e.scrollTo({ left: 99 * (156 + 12) }));
+    await strip.getByText(name(100), { exact: true }).waitFor();
+    await strip.scrollIntoViewIfNeeded();
+    await transitionsEnded(page);
+    await page.screenshot({ path: path.join(shots, 'bills_long_light.png') });
+
     // End moves to the last due, the arrows from row to row.
     const focusedPlace = () =>
       page.evaluate(() =>

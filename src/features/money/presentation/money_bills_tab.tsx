@@ -1,4 +1,5 @@
-import { memo, useMemo, useRef } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import { useRead, useWatch } from '../../../core/state';
 import { AppSpacer } from '../../../core/theme/app_motion';
 import { AppPalette } from '../../../core/theme/app_palette';
@@ -7,7 +8,7 @@ import { formatInr } from '../../../core/utils/formatting';
 import { AppCelebrate } from '../../../core/widgets/app_celebrate';
 import { AppEyebrow, AppIconWell, AppSectionHeader } from '../../../core/widgets/app_chrome';
 import { AppIcon } from '../../../core/widgets/app_icon';
-import { AppWindowedList } from '../../../core/widgets/app_windowed_list';
+import { AppWindowedList, WINDOW_FROM } from '../../../core/widgets/app_windowed_list';
 import type { MoneyDue } from '../domain/money_records';
 import { FitText } from './fit_text';
 import { moneyControllerProvider } from './money_controller';
@@ -34,12 +35,33 @@ export const BillsTexts = {
   dismissed: 'Dismissed.',
 } as const;
 
-/** One due in the carousel; it does not react to taps. */
-function DueCard({ due }: { due: MoneyDue }) {
+/** A due card's width, and the space between two cards. */
+const CARD_WIDTH = 156;
+const CARD_GAP = 12;
+/** Cards drawn beyond each edge of the carousel's view. */
+const CARD_OVERSCAN = 3;
+
+/** One due in the carousel; it does not react to taps. Drawn again only when its own due changes. */
+const DueCard = memo(function DueCard({
+  due,
+  place,
+  style,
+}: {
+  due: MoneyDue;
+  place?: { readonly at: number; readonly of: number };
+  style?: CSSProperties;
+}) {
   const overdue = isOverdue(due);
   const urgent = isUrgent(due);
   return (
-    <li className={styles.card} data-overdue={overdue || undefined} data-due-card="">
+    <li
+      className={styles.card}
+      data-overdue={overdue || undefined}
+      data-due-card=""
+      aria-posinset={place?.at}
+      aria-setsize={place?.of}
+      style={style}
+    >
       <div className={styles.cardTop}>
         <span className={styles.chip} data-overdue={overdue || undefined}>
           {shortDate(due.dueOn)}
@@ -53,16 +75,59 @@ function DueCard({ due }: { due: MoneyDue }) {
       </span>
     </li>
   );
-}
+});
 
-/** The dues by date, earliest first, and a last card to add a bill. */
+/**
+ * The dues by date, earliest first, and a last card to add a bill. Past `WINDOW_FROM` dues only the
+ * cards near the carousel's view are drawn, each where the whole strip would put it (the space of
+ * the cards left out is a margin before the first drawn card and before "Add a bill"), so the
+ * strip keeps its width and its scroll position; every card tells its place in the whole list.
+ */
 function BillCarousel({ dues, onAdd }: { dues: readonly MoneyDue[]; onAdd: () => void }) {
+  const strip = useRef<HTMLUListElement>(null);
+  const sorted = useMemo(() => byDueDate(dues), [dues]);
+  // Without layout (as in jsdom) nothing can be windowed: every card is drawn.
+  const windowed =
+    sorted.length > WINDOW_FROM &&
+    typeof document !== 'undefined' &&
+    document.documentElement.clientWidth > 0;
+  // The strip is drawn again on every scroll of its own; nothing memoised below reads the virtualizer.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    horizontal: true,
+    count: windowed ? sorted.length : 0,
+    getScrollElement: () => strip.current,
+    estimateSize: () => CARD_WIDTH,
+    gap: CARD_GAP,
+    overscan: CARD_OVERSCAN,
+    getItemKey: (index) => sorted[index]?.id ?? index,
+  });
+  const step = CARD_WIDTH + CARD_GAP;
+  const of = sorted.length + 1;
+  let cards: ReactNode[];
+  let addMargin = 0;
+  if (windowed) {
+    const drawn = virtualizer.getVirtualItems();
+    const first = drawn[0]?.index ?? 0;
+    const last = drawn[drawn.length - 1]?.index ?? -1;
+    cards = drawn.map((v, i) => {
+      const due = sorted[v.index]!;
+      const style = i === 0 && first > 0 ? { marginLeft: first * step } : undefined;
+      return <DueCard key={due.id} due={due} place={{ at: v.index + 1, of }} style={style} />;
+    });
+    addMargin = (sorted.length - 1 - last) * step;
+  } else {
+    cards = sorted.map((due) => <DueCard key={due.id} due={due} />);
+  }
   return (
-    <ul className={styles.carousel} aria-label="Dues by date">
-      {byDueDate(dues).map((due) => (
-        <DueCard key={due.id} due={due} />
-      ))}
-      <li className={styles.addItem}>
+    <ul ref={strip} className={styles.carousel} aria-label="Dues by date">
+      {cards}
+      <li
+        className={styles.addItem}
+        aria-posinset={windowed ? of : undefined}
+        aria-setsize={windowed ? of : undefined}
+        style={addMargin > 0 ? { marginLeft: addMargin } : undefined}
+      >
         <button type="button" className={styles.addCard} onClick={onAdd}>
           <span className={styles.addDisc} aria-hidden="true">
             <AppIcon name="add" variant="rounded" size={24} />
