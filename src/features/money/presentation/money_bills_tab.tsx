@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
+import { memo, useMemo, useRef, type ReactNode } from 'react';
 import { useRead, useWatch } from '../../../core/state';
 import { AppSpacer } from '../../../core/theme/app_motion';
 import { AppPalette } from '../../../core/theme/app_palette';
@@ -44,12 +44,16 @@ const CARD_OVERSCAN = 3;
 /** One due in the carousel; it does not react to taps. Drawn again only when its own due changes. */
 const DueCard = memo(function DueCard({
   due,
-  place,
-  style,
+  at,
+  of,
+  before,
 }: {
   due: MoneyDue;
-  place?: { readonly at: number; readonly of: number };
-  style?: CSSProperties;
+  /** Its place in the whole strip, and the strip's length, when the strip is windowed. */
+  at?: number;
+  of?: number;
+  /** The width of the cards left out before it. */
+  before?: number;
 }) {
   const overdue = isOverdue(due);
   const urgent = isUrgent(due);
@@ -58,9 +62,9 @@ const DueCard = memo(function DueCard({
       className={styles.card}
       data-overdue={overdue || undefined}
       data-due-card=""
-      aria-posinset={place?.at}
-      aria-setsize={place?.of}
-      style={style}
+      aria-posinset={at}
+      aria-setsize={of}
+      style={before ? { marginLeft: before } : undefined}
     >
       <div className={styles.cardTop}>
         <span className={styles.chip} data-overdue={overdue || undefined}>
@@ -112,8 +116,7 @@ function BillCarousel({ dues, onAdd }: { dues: readonly MoneyDue[]; onAdd: () =>
     const last = drawn[drawn.length - 1]?.index ?? -1;
     cards = drawn.map((v, i) => {
       const due = sorted[v.index]!;
-      const style = i === 0 && first > 0 ? { marginLeft: first * step } : undefined;
-      return <DueCard key={due.id} due={due} place={{ at: v.index + 1, of }} style={style} />;
+      return <DueCard key={due.id} due={due} at={v.index + 1} of={of} before={i === 0 ? first * step : 0} />;
     });
     addMargin = (sorted.length - 1 - last) * step;
   } else {
