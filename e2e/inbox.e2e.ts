@@ -6,7 +6,14 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend } from '../test/backend';
 import { receiptPdf } from '../backend/src/testing/receipt_files';
-import { apiCall, here, openInApp, openSignedIn, seriousViolationsBeyondTonal } from './support/app_helpers';
+import {
+  apiCall,
+  here,
+  openInApp,
+  openSignedIn,
+  scrollUntilDrawn,
+  seriousViolationsBeyondTonal,
+} from './support/app_helpers';
 import { launchBrowser, newPage, type Stack, transitionsEnded } from './support/harness';
 
 let stack: Stack;
@@ -293,5 +300,57 @@ describe('Family Inbox', () => {
     } finally {
       await context.close();
     }
+  });
+
+  it('a long inbox and a long shelf of documents draw the rows near the screen and reach every one', async () => {
+    const gita = stack.addUser('Gita');
+    const familyId = stack.addFamily('Long home', [gita.id]);
+    const at = '2026-03-01T00:00:00.000Z';
+    const name = (kind: string, n: number) => `${kind} ${String(n).padStart(3, '0')}`;
+    const addItem = stack.context.db.prepare(
+      "INSERT INTO inbox_items (family_id, created_by, title, status, text, created_at) VALUES (?, ?, ?, 'failed', ?, ?)",
+    );
+    const addDocument = stack.context.db.prepare(
+      'INSERT INTO family_documents (family_id, title, type, created_at) VALUES (?, ?, ?, ?)',
+    );
+    for (let n = 1; n <= 120; n++) {
+      addItem.run(familyId, gita.id, name('Note', n), name('Note', n), at);
+      addDocument.run(familyId, name('Document', n), 'warranty', at);
+    }
+    const { context, page } = await newPage(browser);
+    await openSignedIn(page, stack, gita.token, '/inbox');
+
+    const items = page.getByRole('list', { name: 'Family Inbox' }).getByRole('listitem');
+    await items.first().waitFor();
+    expect(await items.first().getAttribute('aria-setsize')).toBe('120');
+    expect(await page.getByRole('article').count()).toBeLessThan(120);
+    await shootBoth(page, 'inbox-long');
+    // The chips count the whole inbox, drawn or not.
+    await page.getByRole('button', { name: 'Needs review · 120' }).waitFor();
+    const far = Array.from({ length: 120 }, (_, i) => name('Note', i + 1));
+    const drawn = await page
+      .getByRole('article')
+      .evaluateAll((a) => a.map((e) => e.getAttribute('aria-label')));
+    const target = far.find((title) => !drawn.includes(title))!;
+    await scrollUntilDrawn(page, card(page, target));
+    await card(page, target).getByRole('button', { name: 'Delete' }).click();
+    await card(page, target).waitFor({ state: 'detached' });
+    await expect.poll(() => items.first().getAttribute('aria-setsize')).toBe('119');
+
+    await page.getByRole('button', { name: 'Documents' }).click();
+    const documents = page.getByRole('list', { name: 'Family documents' }).getByRole('listitem');
+    await documents.first().waitFor();
+    expect(await documents.first().getAttribute('aria-setsize')).toBe('120');
+    expect(await documents.count()).toBeLessThan(120);
+    await shootBoth(page, 'documents-long');
+    const shelf = await documents.allTextContents();
+    const farDocument = Array.from({ length: 120 }, (_, i) => name('Document', i + 1)).find(
+      (title) => !shelf.some((text) => text.startsWith(title)),
+    )!;
+    await scrollUntilDrawn(page, page.getByText(farDocument, { exact: true }));
+    await page.getByText(farDocument, { exact: true }).click();
+    await page.waitForURL(/\/documents\/\d+$/);
+    await page.getByText(farDocument).first().waitFor();
+    await context.close();
   });
 });

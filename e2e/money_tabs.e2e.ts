@@ -3,7 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, createFamily, openInApp, registerUser, seriousViolations } from './support/app_helpers';
+import {
+  callApi,
+  createFamily,
+  openInApp,
+  registerUser,
+  scrollUntilDrawn,
+  seriousViolations,
+} from './support/app_helpers';
 import { launchBrowser, presetTourSeen, startStack, type Stack, transitionsEnded } from './support/harness';
 import { buildTestApp } from './support/test_page';
 
@@ -313,6 +320,83 @@ describe('the money screen’s bills, spending and activity tabs', () => {
     await page.getByRole('button', { name: 'Previous month' }).click();
     await page.getByText('Something went wrong. Please try again.').waitFor();
     await page.getByRole('button', { name: 'Try again' }).waitFor();
+    await context.close();
+  });
+
+  it('two hundred dues: the band draws the rows near the screen, the keyboard and a far row’s menu reach them all', async () => {
+    const token = await registerUser(stack, 'Kavya Das', emailFor('kavya'));
+    await createFamily(stack, token, 'Kavya Das Family');
+    const name = (n: number) => `Bill ${String(n).padStart(3, '0')}`;
+    const imported = await callApi(stack, 'POST', '/money/entries/bulk', token, {
+      entries: Array.from({ length: 200 }, (_, i) => ({
+        kind: 'due',
+        amount: 100 + i,
+        category: 'bills',
+        merchant: name(i + 1),
+        // From 1 January on, a day apart: all of them later than this week, in this order.
+        due_on: new Date(Date.UTC(2027, 0, 1 + i)).toISOString().slice(0, 10),
+        due_type: 'bill',
+        source: 'sms',
+        sender: 'AD-MYBANK',
+        confidence: 0.9,
+      })),
+    });
+    expect(imported.body.data).toEqual({ created: 200, skipped: 0 });
+    const { context, page } = await phone('light');
+    await signIn(page, token);
+    await openMoney(page);
+    await tab(page, 'Bills').click();
+
+    const later = panel(page).getByRole('list', { name: 'Later' });
+    const rows = later.getByRole('listitem');
+    await rows.first().waitFor();
+    expect(await rows.first().getAttribute('aria-setsize')).toBe('200');
+    expect(await rows.count()).toBeLessThan(200);
+
+    // The carousel draws the cards near its view too, each where the whole strip puts it.
+    const strip = panel(page).getByRole('list', { name: 'Dues by date' });
+    const stripCards = strip.getByRole('listitem');
+    expect(await stripCards.first().getAttribute('aria-setsize')).toBe('201');
+    expect(await stripCards.count()).toBeLessThan(50);
+    await strip.evaluate((e) => e.scrollTo({ left: e.scrollWidth }));
+    await strip.getByText(name(200), { exact: true }).waitFor();
+    await strip.getByRole('button', { name: 'Add a bill' }).waitFor();
+    const places = await strip.evaluate((ul) =>
+      [...ul.querySelectorAll('li[aria-posinset]')].map((li) => [
+        Number(li.getAttribute('aria-posinset')),
+        Math.round(li.getBoundingClientRect().left - ul.getBoundingClientRect().left + ul.scrollLeft),
+      ]),
+    );
+    expect(places.at(-1)![0]).toBe(201);
+    for (const [at, left] of places) expect(left).toBe(20 + (at! - 1) * (156 + 12));
+    await strip.evaluate((e) => e.scrollTo({ left: 99 * (156 + 12) }));
+    await strip.getByText(name(100), { exact: true }).waitFor();
+    await strip.scrollIntoViewIfNeeded();
+    await transitionsEnded(page);
+    await page.screenshot({ path: path.join(shots, 'bills_long_light.png') });
+
+    // End moves to the last due, the arrows from row to row.
+    const focusedPlace = () =>
+      page.evaluate(() =>
+        document.activeElement?.closest('[role="listitem"]')?.getAttribute('aria-posinset'),
+      );
+    await later.getByRole('button', { name: new RegExp(`^${name(1)}`) }).focus();
+    await page.keyboard.press('End');
+    await expect.poll(focusedPlace).toBe('200');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toMatch(
+      new RegExp(`^${name(200)}`),
+    );
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(focusedPlace).toBe('199');
+
+    // A row far down, scrolled in, is paid from its menu and leaves the band.
+    const more = later.getByRole('button', { name: `More for ${name(150)}` });
+    await scrollUntilDrawn(page, more);
+    await more.click();
+    await page.getByRole('menuitem', { name: 'Mark as paid' }).click();
+    await snack(page, 'Marked as paid.').waitFor();
+    await more.waitFor({ state: 'detached' });
+    await expect.poll(() => rows.first().getAttribute('aria-setsize')).toBe('199');
     await context.close();
   });
 

@@ -11,6 +11,7 @@ import {
   openInApp,
   openSignedIn,
   registerUser,
+  scrollUntilDrawn,
   seriousViolationsBeyondTonal,
 } from './support/app_helpers';
 import {
@@ -307,6 +308,31 @@ describe('receipt screens', () => {
     await page.getByRole('button', { name: 'History' }).click();
     await page.getByText('No purchases yet.').waitFor();
     await shot(page, 'dark-history');
+    await context.close();
+  });
+
+  it('a long purchase history draws the rows near the screen, and a far one opens its lines', async () => {
+    const { familyId, ownerToken } = await household();
+    const addPurchase = stack.context.db.prepare(
+      "INSERT INTO purchases (family_id, merchant, purchase_date, total, created_at) VALUES (?, ?, '2025-03-14', ?, '2025-03-14T10:00:00Z')",
+    );
+    const shop = (n: number) => `Shop ${String(n).padStart(3, '0')}`;
+    for (let n = 1; n <= 150; n++) addPurchase.run(familyId, shop(n), 100 + n);
+    const { context, page } = await newPage(browser);
+    await openSignedIn(page, stack, ownerToken, '/receipts/history');
+    const rows = page.getByRole('list', { name: 'Purchases' }).getByRole('listitem');
+    await rows.first().waitFor();
+    expect(await rows.first().getAttribute('aria-setsize')).toBe('150');
+    expect(await rows.count()).toBeLessThan(150);
+    await shot(page, 'history-long');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await shot(page, 'dark-history-long');
+    await page.emulateMedia({ colorScheme: 'light' });
+    // The newest first: the first shop is at the far end.
+    const far = page.getByRole('button', { name: new RegExp(`^${shop(1)}`) });
+    await scrollUntilDrawn(page, far);
+    await far.click();
+    await page.getByRole('dialog', { name: shop(1) }).waitFor();
     await context.close();
   });
 });

@@ -32,6 +32,9 @@ describe('keepIdentical', () => {
     [{ x: [1, 2] }, { x: [1, 2] }, true],
     [{ x: [1, 2] }, { x: { 0: 1, 1: 2 } }, false],
     [{ x: null }, { x: {} }, false],
+    [{ on: new Date(2026, 0, 5) }, { on: new Date(2026, 0, 5) }, true],
+    [{ on: new Date(2026, 0, 5) }, { on: new Date(2026, 0, 6) }, false],
+    [{ on: new Date(2026, 0, 5) }, { on: {} }, false],
   ])('sameData(%j, %j) is %s', (x, y, same) => {
     expect(sameData(x, y)).toBe(same);
   });

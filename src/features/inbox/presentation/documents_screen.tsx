@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import { useAppNavigation, useBackIfPushed } from '../../../core/routing/app_navigation';
 import { useRead, useWatch } from '../../../core/state';
 import { AppPalette } from '../../../core/theme/app_palette';
@@ -6,6 +6,7 @@ import { AppText } from '../../../core/theme/app_theme';
 import { useDarkMode } from '../../../core/theme/brightness';
 import { AppCard, AppIconWell, appScreenBar } from '../../../core/widgets/app_chrome';
 import { AppEmptyState } from '../../../core/widgets/app_states';
+import { AppWindowedList } from '../../../core/widgets/app_windowed_list';
 import { familyControllerProvider } from '../../family';
 import type { FamilyDocument } from '../domain/inbox_records';
 import { inboxControllerProvider } from './inbox_controller';
@@ -26,11 +27,20 @@ export function ListProgress({ label }: { label: string }) {
   return <div className={styles.progress} role="progressbar" aria-label={label} />;
 }
 
-/** One document in a list: the sky document well, the title and its subtitle. */
-export function DocumentRow({ document, onTap }: { document: FamilyDocument; onTap: () => void }) {
+/**
+ * One document in a list: the sky document well, the title and its subtitle. Drawn again only
+ * when its own document changes.
+ */
+export const DocumentRow = memo(function DocumentRow({
+  document,
+  onOpen,
+}: {
+  document: FamilyDocument;
+  onOpen: (document: FamilyDocument) => void;
+}) {
   useDarkMode();
   return (
-    <AppCard padding={14} margin={0} onTap={onTap}>
+    <AppCard padding={14} margin={0} onTap={() => onOpen(document)}>
       <div className={styles.row}>
         <AppIconWell tint={AppPalette.sky} icon="description" size={44} />
         <div className={styles.rowText}>
@@ -42,7 +52,14 @@ export function DocumentRow({ document, onTap }: { document: FamilyDocument; onT
       </div>
     </AppCard>
   );
-}
+});
+
+/** A row's height before it is measured: a card of a title and a subtitle. */
+const DOCUMENT_ROW_ESTIMATE = 76;
+/** Space between two document cards. */
+const DOCUMENT_GAP = 10;
+
+const documentKey = (document: FamilyDocument) => document.id;
 
 /** The family documents in server order, or the empty panel when there are none and none are loading. */
 export function DocumentList({
@@ -66,13 +83,14 @@ export function DocumentList({
         />
       ) : null}
       {documents.length > 0 ? (
-        <ul className={styles.rows} aria-label="Family documents">
-          {documents.map((document) => (
-            <li key={document.id}>
-              <DocumentRow document={document} onTap={() => onOpen(document)} />
-            </li>
-          ))}
-        </ul>
+        <AppWindowedList
+          items={documents}
+          itemKey={documentKey}
+          estimateSize={DOCUMENT_ROW_ESTIMATE}
+          gap={DOCUMENT_GAP}
+          label="Family documents"
+          renderItem={(document) => <DocumentRow document={document} onOpen={onOpen} />}
+        />
       ) : null}
     </>
   );
@@ -90,6 +108,10 @@ export function DocumentsScreen() {
   const back = useBackIfPushed();
   const loaded = useRef(false);
   const familyId = family?.id;
+  const open = useCallback(
+    (document: FamilyDocument) => navigation.push(documentPath(document), { document }),
+    [navigation],
+  );
 
   useLayoutEffect(() => {
     if (familyId === undefined || loaded.current) return;
@@ -101,11 +123,7 @@ export function DocumentsScreen() {
     <div className={styles.screen} data-screen="documents">
       {appScreenBar({ titleText: 'Family Documents', onBack: back })}
       <div className={styles.page}>
-        <DocumentList
-          documents={state.documents}
-          loading={state.loading}
-          onOpen={(document) => navigation.push(documentPath(document), { document })}
-        />
+        <DocumentList documents={state.documents} loading={state.loading} onOpen={open} />
       </div>
     </div>
   );

@@ -212,6 +212,29 @@ describe('handing files and text to the inbox', () => {
     }
   });
 
+  it('a reload keeps the items and documents it did not change, and takes an arrival', async () => {
+    const asha = await phone('Gita');
+    const mine = asha.controller();
+    await mine.addText(asha.familyId, 'Need to buy atta');
+    const [first] = mine.state.items;
+    await mine.handleRealtimeEvent(asha.familyId, 'InboxItemChanged');
+    expect(mine.state.items[0]).toBe(first);
+    await mine.addText(asha.familyId, 'Pay the school fees');
+    expect(mine.state.items).toHaveLength(2);
+    expect(mine.state.items.find((item) => item.id === first!.id)).toBe(first);
+
+    const addDocument = server.context.db.prepare(
+      "INSERT INTO family_documents (family_id, title, created_at) VALUES (?, ?, '2026-03-01T00:00:00Z')",
+    );
+    addDocument.run(asha.familyId, 'Fridge warranty');
+    await mine.loadDocuments(asha.familyId);
+    const [warranty] = mine.state.documents;
+    addDocument.run(asha.familyId, 'School letter');
+    await mine.loadDocuments(asha.familyId);
+    expect(mine.state.documents).toHaveLength(2);
+    expect(mine.state.documents.find((d) => d.id === warranty!.id)).toBe(warranty);
+  });
+
   it('two quick accepts send two ids and make one record; note organizes, task needs review', async () => {
     const p = await phone('Farah');
     const c = p.controller();

@@ -7,6 +7,7 @@ import { userScoped } from '../../../core/state/user_scoped';
 import { LatestLoad, provider, StateNotifier } from '../../../core/state';
 import { preferenceStoreProvider, type PreferenceStore } from '../../../core/storage/preference_store';
 import type { JsonObject } from '../../../core/utils/json';
+import { keepIdentical } from '../../../core/utils/keep_identical';
 import type { PickedReceiptFile } from '../../../core/platform/file_picker';
 import { deviceMessageImporterProvider, type DeviceMessageImporter } from '../data/device_message_importer';
 import {
@@ -21,6 +22,8 @@ import type { FamilyDocument, InboxItem, InboxSuggestion } from '../domain/inbox
 import { microsecondStamp } from '../../../core/utils/microsecond_clock';
 import { sha256Hex } from '../../../core/utils/sha256';
 import { idempotencyKeyFor } from '../../../core/utils/use_idempotency_key';
+
+const byId = (record: { readonly id: number }) => record.id;
 
 /** Where the last write operation stands. No screen shows it. */
 export type InboxPhase =
@@ -165,7 +168,8 @@ export class InboxController extends StateNotifier<InboxState> {
     }
     try {
       const items = await this.repository.list(familyId);
-      if (latest()) this.update({ loading: false, items });
+      // Unchanged items keep their objects, so a realtime reload redraws only the items it changed.
+      if (latest()) this.update({ loading: false, items: keepIdentical(this.state.items, items, byId) });
     } catch {
       if (latest()) this.update({ loading: false, error: InboxSentences.listFailed });
     }
@@ -293,7 +297,9 @@ export class InboxController extends StateNotifier<InboxState> {
     this.update({ loading: true, error: undefined });
     try {
       const documents = await this.repository.documents(familyId);
-      if (latest()) this.update({ loading: false, documents });
+      if (latest()) {
+        this.update({ loading: false, documents: keepIdentical(this.state.documents, documents, byId) });
+      }
     } catch {
       if (latest()) this.update({ loading: false, error: InboxSentences.documentsFailed });
     }

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useEntryChoice } from '../../../core/routing/entry_memory';
 import { useAppNavigation, useBackIfPushed } from '../../../core/routing/app_navigation';
 import { useContainer, useRead, useWatch } from '../../../core/state';
@@ -12,6 +12,7 @@ import { AppDialog, AppSheet } from '../../../core/widgets/app_modal';
 import { AppEmptyState, AppErrorState } from '../../../core/widgets/app_states';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { AppTextField } from '../../../core/widgets/app_text_field';
+import { AppWindowedList } from '../../../core/widgets/app_windowed_list';
 import type { JsonObject } from '../../../core/utils/json';
 import { familyControllerProvider } from '../../family';
 import { inboxFilePickerProvider, type InboxFilePicker } from '../data/inbox_file_picker';
@@ -332,6 +333,25 @@ export function _item(item: InboxItem, actions: ItemActions, dark: boolean): Rea
   );
 }
 
+/** One item of the list, drawn again only when its own item changes (the actions stay the same). */
+const InboxItemRow = memo(function InboxItemRow({
+  item,
+  actions,
+}: {
+  item: InboxItem;
+  actions: ItemActions;
+}) {
+  const dark = useDarkMode();
+  return _item(item, actions, dark);
+});
+
+/** An item's height before it is measured: a card with its header and one row of buttons. */
+const ITEM_ESTIMATE = 160;
+/** Space between two item cards, as between the other cards of the page. */
+const ITEM_GAP = 12;
+
+const itemKey = (item: InboxItem) => item.id;
+
 type OpenModal =
   | { readonly kind: 'chooser' }
   | { readonly kind: 'sms' }
@@ -353,8 +373,11 @@ export function InboxList({
   onRetryLoad: () => void;
   actions: ItemActions;
 }) {
-  const dark = useDarkMode();
-  const passes = inboxFilters.find((f) => f.key === filter)?.passes ?? (() => true);
+  useDarkMode();
+  const shown = useMemo(() => {
+    const passes = inboxFilters.find((f) => f.key === filter)?.passes ?? (() => true);
+    return state.items.filter((item) => passes(item.status));
+  }, [state.items, filter]);
   return (
     <>
       {state.loading ? <ListProgress label="Loading Family Inbox" /> : null}
@@ -391,7 +414,16 @@ export function InboxList({
       {state.items.length > 0 ? (
         <_FilterChips items={state.items} selected={filter} onSelect={onFilter} />
       ) : null}
-      {state.items.filter((item) => passes(item.status)).map((item) => _item(item, actions, dark))}
+      {shown.length > 0 ? (
+        <AppWindowedList
+          items={shown}
+          itemKey={itemKey}
+          estimateSize={ITEM_ESTIMATE}
+          gap={ITEM_GAP}
+          label="Family Inbox"
+          renderItem={(item) => <InboxItemRow item={item} actions={actions} />}
+        />
+      ) : null}
     </>
   );
 }
@@ -433,6 +465,22 @@ export function InboxScreen({ openAddOnStart }: { openAddOnStart: boolean }) {
     setModal({ kind: 'chooser' });
   }, [openAddOnStart, familyId, setChooserShown]);
 
+  // The same actions for every draw, so that an item's row is drawn again only for its own item.
+  const actions = useMemo<ItemActions>(() => {
+    const withFamily = (run: (id: number) => unknown) => {
+      if (familyId !== undefined) void run(familyId);
+    };
+    return {
+      accept: (item, s) => withFamily((id) => controller.accept(id, item, s)),
+      dismiss: (item, s) => withFamily((id) => controller.dismiss(id, item, s)),
+      archive: (item) => withFamily((id) => controller.archive(id, item)),
+      reload: () => withFamily((id) => controller.load(id)),
+      retry: (item) => withFamily((id) => controller.retry(id, item)),
+      chooseType: (item) => setModal({ kind: 'type', item }),
+      keepAsNote: (item) => withFamily((id) => controller.manual(id, item, 'note', { title: item.title })),
+    };
+  }, [controller, familyId]);
+
   if (familyId === undefined) {
     return (
       <div className={`k-centered ${styles.noFamily}`} data-screen="inbox">
@@ -443,16 +491,6 @@ export function InboxScreen({ openAddOnStart }: { openAddOnStart: boolean }) {
 
   const withFamily = (run: (id: number) => unknown) => {
     if (familyId !== undefined) void run(familyId);
-  };
-
-  const actions: ItemActions = {
-    accept: (item, s) => withFamily((id) => controller.accept(id, item, s)),
-    dismiss: (item, s) => withFamily((id) => controller.dismiss(id, item, s)),
-    archive: (item) => withFamily((id) => controller.archive(id, item)),
-    reload: () => withFamily((id) => controller.load(id)),
-    retry: (item) => withFamily((id) => controller.retry(id, item)),
-    chooseType: (item) => setModal({ kind: 'type', item }),
-    keepAsNote: (item) => withFamily((id) => controller.manual(id, item, 'note', { title: item.title })),
   };
 
   const choose = (tile: ChooserTile) => {

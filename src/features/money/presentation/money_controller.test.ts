@@ -196,6 +196,22 @@ describe('MoneyController against a scripted server', () => {
     expect(controller.state.error).toBeUndefined();
   });
 
+  it('keeps unchanged dues identical on a reload and takes the one whose date moved', async () => {
+    const controller = controllerWith(new Date(2025, 2, 10));
+    await controller.load();
+    const [first, second] = controller.state.upcoming!.items;
+    const script = server.script;
+    server.script = (request) =>
+      request.path.startsWith('/money/upcoming')
+        ? { body: envelope({ items: [due(1, -1), { ...due(2, 8), due_on: '2025-03-21' }] }) }
+        : script(request);
+    await controller.load();
+    const [kept, moved] = controller.state.upcoming!.items;
+    expect(kept).toBe(first);
+    expect(moved).not.toBe(second);
+    expect(moved!.dueOn).toEqual(new Date(2025, 2, 21));
+  });
+
   it('drops the answer of a month no longer shown, whatever order the answers come in', async () => {
     const controller = controllerWith(new Date(2025, 2, 10));
     slow = (request) => (request.path.includes('month=2025-04') ? 150 : 0);

@@ -1,4 +1,5 @@
 import { isApiException } from '../../../core/network/api_exception';
+import { keepIdentical } from '../../../core/utils/keep_identical';
 import { userScoped } from '../../../core/state/user_scoped';
 import { LatestLoad, provider, StateNotifier } from '../../../core/state';
 import type { JsonObject } from '../../../core/utils/json';
@@ -164,7 +165,16 @@ export class MoneyController extends StateNotifier<MoneyState> {
         repository.upcoming(),
         repository.spends(month),
       ]);
-      changes = { summary, upcoming, spends };
+      // Unchanged entries and dues keep their objects, so only the rows that changed are drawn again.
+      const shown = this.state;
+      changes = {
+        summary,
+        upcoming: {
+          ...upcoming,
+          items: keepIdentical(shown.upcoming?.items, upcoming.items, (due) => due.id),
+        },
+        spends: keepIdentical(shown.spends, spends, (entry) => entry.id),
+      };
     } catch (error) {
       changes = { error: failureText(error) };
     }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { useRead, useWatch } from '../../../core/state';
 import { AppMotion, AppSpacer, easeOutCubic, useReducedMotion } from '../../../core/theme/app_motion';
 import { AppPalette } from '../../../core/theme/app_palette';
@@ -14,6 +14,7 @@ import {
   AppSectionHeader,
 } from '../../../core/widgets/app_chrome';
 import { AppListRow } from '../../../core/widgets/app_list_row';
+import { AppWindowedList } from '../../../core/widgets/app_windowed_list';
 import type { CategoryTotal, MoneySpend } from '../domain/money_records';
 import { categoryStyle } from './category_style';
 import { moneyControllerProvider } from './money_controller';
@@ -147,8 +148,14 @@ export function MoneySpendingTab() {
   );
 }
 
-/** One entry of the month; only its menu acts on it. */
-function SpendTile({ entry, onRemove }: { entry: MoneySpend; onRemove: () => void }) {
+/** One entry of the month; only its menu acts on it. Drawn again only when its own entry changes. */
+const SpendTile = memo(function SpendTile({
+  entry,
+  onRemove,
+}: {
+  entry: MoneySpend;
+  onRemove: (entry: MoneySpend) => void;
+}) {
   const style = spendStyle(entry);
   const title = spendTitle(entry);
   return (
@@ -165,12 +172,17 @@ function SpendTile({ entry, onRemove }: { entry: MoneySpend; onRemove: () => voi
           ) : (
             <span className={styles.amount}>{formatInr(entry.amount)}</span>
           )}
-          <MoneyRowMenu name={title} entries={[{ label: 'Remove', run: onRemove }]} />
+          <MoneyRowMenu name={title} entries={[{ label: 'Remove', run: () => onRemove(entry) }]} />
         </span>
       }
     />
   );
-}
+});
+
+/** A row's height before it is measured. */
+const SPEND_ROW_ESTIMATE = 72;
+
+const spendKey = (entry: MoneySpend) => entry.id;
 
 /** The month's 30 newest entries by day, each removable at once. */
 export function MoneyActivityTab() {
@@ -178,7 +190,10 @@ export function MoneyActivityTab() {
   const spends = useWatch(moneyControllerProvider).spends;
   const money = useRead(moneyControllerProvider);
   const screen = useMoneyScreen();
-  const remove = (entry: MoneySpend) => void money.remove(entry.id).then((text) => screen.snack(text));
+  const remove = useCallback(
+    (entry: MoneySpend) => void money.remove(entry.id).then((text) => screen.snack(text)),
+    [money, screen],
+  );
   return (
     <div className={styles.tab}>
       <AppSpacer height={20} />
@@ -187,11 +202,14 @@ export function MoneyActivityTab() {
       {_groupByDay(spends).map((group, i) => (
         <section key={`${i}-${group.label}`} aria-label={group.label} className={styles.day}>
           <AppEyebrow text={group.label} color={AppPalette.inkSoft} />
-          <AppGroup>
-            {group.items.map((entry) => (
-              <SpendTile key={entry.id} entry={entry} onRemove={() => remove(entry)} />
-            ))}
-          </AppGroup>
+          <AppWindowedList
+            items={group.items}
+            itemKey={spendKey}
+            estimateSize={SPEND_ROW_ESTIMATE}
+            label={group.label}
+            grouped
+            renderItem={(entry) => <SpendTile entry={entry} onRemove={remove} />}
+          />
           <AppSpacer height={14} />
         </section>
       ))}

@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { useRead, useWatch } from '../../../core/state';
 import { AppText } from '../../../core/theme/app_theme';
 import { appScreenBar } from '../../../core/widgets/app_chrome';
 import { AppListRow } from '../../../core/widgets/app_list_row';
 import { AppDialog } from '../../../core/widgets/app_modal';
+import { AppWindowedList } from '../../../core/widgets/app_windowed_list';
 import { textForm, type JsonObject } from '../../../core/utils/json';
 import { familyControllerProvider } from '../../family';
 import { receiptControllerProvider } from './receipt_controller';
@@ -42,6 +43,54 @@ export function purchaseLines(purchase: JsonObject): string {
       return `${textOr(entry.raw_name, '')} × ${textOr(entry.quantity, '-')}`;
     })
     .join('\n');
+}
+
+/** A row's height before it is measured: a title and a subtitle. */
+const PURCHASE_ROW_ESTIMATE = 72;
+
+/** A purchase's own id; the place in the answer for one sent without. */
+const purchaseKey = (purchase: JsonObject, index: number): string =>
+  typeof purchase.id === 'number' || typeof purchase.id === 'string' ? `id-${purchase.id}` : `at-${index}`;
+
+/** One saved purchase; a tap opens its lines. Drawn again only when its own purchase changes. */
+const PurchaseRow = memo(function PurchaseRow({
+  purchase,
+  onOpen,
+}: {
+  purchase: JsonObject;
+  onOpen: (purchase: JsonObject) => void;
+}) {
+  const amount = purchaseAmount(purchase);
+  return (
+    <AppListRow
+      onTap={() => onOpen(purchase)}
+      title={<span className={styles.rowTitle}>{purchaseTitle(purchase)}</span>}
+      subtitle={purchaseSubtitle(purchase)}
+      trailing={amount !== undefined ? <span className={styles.amount}>{amount}</span> : undefined}
+    />
+  );
+});
+
+/** The purchases as the server sent them, newest first. */
+function PurchaseList({
+  purchases,
+  onOpen,
+}: {
+  purchases: readonly JsonObject[];
+  onOpen: (purchase: JsonObject) => void;
+}) {
+  const keys = useMemo(() => new Map(purchases.map((p, i) => [p, purchaseKey(p, i)] as const)), [purchases]);
+  return (
+    <div className={styles.list}>
+      <AppWindowedList
+        items={purchases}
+        itemKey={(purchase) => keys.get(purchase) ?? ''}
+        estimateSize={PURCHASE_ROW_ESTIMATE}
+        label="Purchases"
+        renderItem={(purchase) => <PurchaseRow purchase={purchase} onOpen={onOpen} />}
+      />
+    </div>
+  );
 }
 
 type HistoryState =
@@ -88,23 +137,7 @@ export function PurchaseHistoryScreen({ familyId }: { familyId: number }) {
       </div>
     );
   } else {
-    body = (
-      <ul className={`${styles.rows} ${styles.list}`} aria-label="Purchases">
-        {history.purchases.map((purchase, index) => {
-          const amount = purchaseAmount(purchase);
-          return (
-            <li key={index}>
-              <AppListRow
-                onTap={() => setOpen(purchase)}
-                title={<span className={styles.rowTitle}>{purchaseTitle(purchase)}</span>}
-                subtitle={purchaseSubtitle(purchase)}
-                trailing={amount !== undefined ? <span className={styles.amount}>{amount}</span> : undefined}
-              />
-            </li>
-          );
-        })}
-      </ul>
-    );
+    body = <PurchaseList purchases={history.purchases} onOpen={setOpen} />;
   }
 
   return (
