@@ -32,6 +32,9 @@ describe('keepIdentical', () => {
     [{ x: [1, 2] }, { x: [1, 2] }, true],
     [{ x: [1, 2] }, { x: { 0: 1, 1: 2 } }, false],
     [{ x: null }, { x: {} }, false],
+    [{ at: new Date(1000) }, { at: new Date(1000) }, true],
+    [{ at: new Date(1000) }, { at: new Date(2000) }, false],
+    [{ at: new Date(1000) }, { at: {} }, false],
   ])('sameData(%j, %j) is %s', (x, y, same) => {
     expect(sameData(x, y)).toBe(same);
   });

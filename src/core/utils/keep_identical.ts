@@ -1,7 +1,10 @@
-/** Whether two JSON-like values hold the same data. */
+/** Whether two JSON-like values (and the dates read from them) hold the same data. */
 export function sameData(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (a instanceof Date || b instanceof Date) {
+    return a instanceof Date && b instanceof Date && Object.is(a.getTime(), b.getTime());
+  }
   if (Array.isArray(a) !== Array.isArray(b)) return false;
   const ak = Object.keys(a);
   const bk = Object.keys(b);
