@@ -330,7 +330,8 @@ describe('circles between two friends', () => {
     await expect.poll(() => inView('Fresh mangoes')).toBe(true);
 
     // Scrolled up to read, a new message leaves the view where it is.
-    await log.evaluate((el) => el.scrollTo(0, 0));
+    await log.hover();
+    await a.page.mouse.wheel(0, -10_000);
     await bubble('Message 71').waitFor();
     await expect.poll(() => inView('Message 71')).toBe(true);
     await post('Are you there?');

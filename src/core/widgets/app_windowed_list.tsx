@@ -106,12 +106,13 @@ function useStickToEnd(
       const ours = pinned.current !== undefined && Math.abs(box.scrollTop - pinned.current) < 1;
       if (end || !ours) atEnd.current = end;
     };
-    box.addEventListener('scroll', onScroll, { passive: true });
+    // Seen before the virtualizer's own listener, whose redraw would pin the view again.
+    box.addEventListener('scroll', onScroll, { passive: true, capture: true });
     const observer = new ResizeObserver(pin);
     observer.observe(box);
     if (list.current) observer.observe(list.current);
     return () => {
-      box.removeEventListener('scroll', onScroll);
+      box.removeEventListener('scroll', onScroll, { capture: true });
       observer.disconnect();
     };
   }, [scroller, list]);
