@@ -393,7 +393,10 @@ function ChatTab({ circleId }: { circleId: number }) {
   );
 }
 
-/** One shared item: its tick, its name and who added it, and Remove. Drawn again only when its own item changes. */
+/**
+ * One shared item: its tick, its name and who added it, and Remove. Drawn again only when its own
+ * item changes.
+ */
 const ItemRow = memo(function ItemRow({
   item,
   mayRemove,
