@@ -277,4 +277,95 @@ describe('circles between two friends', () => {
     await look(a.page, 'hostile_people_light');
     await a.context.close();
   });
+  it('a long chat opens at its newest message and follows new ones only from the bottom; the keyboard reaches the last of a long list', async () => {
+    const a = await phone('Asha Rao', 'dark');
+    const bina = stack.addUser('Bina Shah');
+    const created = await stack.call('POST', '/circles', {
+      token: a.token,
+      body: { name: 'Building', display_name: 'Asha' },
+    });
+    const { id, invite_code: code } = (created.body.data as { circle: { id: number; invite_code: string } })
+      .circle;
+    await stack.call('POST', '/circles/join', { token: bina.token, body: { code, display_name: 'Bina' } });
+    const db = stack.context.db;
+    const binaMember = db
+      .prepare('SELECT id FROM circle_members WHERE circle_id = ? AND user_id = ?')
+      .get(id, bina.id) as { id: number };
+    const message = db.prepare(
+      `INSERT INTO circle_messages (circle_id, member_id, sender_name, body, created_at) VALUES (?, ?, 'Bina', ?, ?)`,
+    );
+    const item = db.prepare(
+      `INSERT INTO circle_items (circle_id, name, added_by_member_id, added_by_name, created_at) VALUES (?, ?, ?, 'Bina', ?)`,
+    );
+    const at = new Date().toISOString();
+    db.transaction(() => {
+      for (let i = 1; i <= 120; i++) message.run(id, binaMember.id, `Message ${i}`, at);
+      for (let i = 1; i <= 300; i++) item.run(id, `Item ${i}`, binaMember.id, at);
+    })();
+    const post = (body: string) =>
+      stack.call('POST', `/circles/${id}/messages`, { token: bina.token, body: { body } });
+
+    const log = a.page.getByRole('log', { name: 'Messages' });
+    const bubble = (text: string) => log.getByRole('button', { name: new RegExp(`^Bina:?\\s*${text}\\s`) });
+    /** Whether a bubble lies wholly inside the chat's visible part. */
+    const inView = async (text: string) => {
+      const [box, row] = [await log.boundingBox(), await bubble(text).boundingBox()];
+      return (
+        box !== null && row !== null && row.y >= box.y - 1 && row.y + row.height <= box.y + box.height + 1
+      );
+    };
+    const placesDrawn = () => log.getByRole('listitem').count();
+
+    // The latest fifty, drawn only near the view, which opens at the newest.
+    await openInApp(a.page, `/circles/${id}`);
+    await bubble('Message 120').waitFor();
+    await expect.poll(() => inView('Message 120')).toBe(true);
+    expect(await log.getByRole('listitem').first().getAttribute('aria-setsize')).toBe('50');
+    expect(await placesDrawn()).toBeLessThan(50);
+    await look(a.page, 'long_chat_dark');
+
+    // At the bottom, a new message keeps the view there.
+    await post('Fresh mangoes');
+    await bubble('Fresh mangoes').waitFor();
+    await expect.poll(() => inView('Fresh mangoes')).toBe(true);
+
+    // Scrolled up to read, a new message leaves the view where it is.
+    await log.hover();
+    await a.page.mouse.wheel(0, -10_000);
+    await bubble('Message 71').waitFor();
+    await expect.poll(() => inView('Message 71')).toBe(true);
+    await post('Are you there?');
+    await expect.poll(() => log.getByRole('listitem').first().getAttribute('aria-setsize')).toBe('52');
+    expect(await inView('Message 71')).toBe(true);
+    expect(await bubble('Are you there\\?').count()).toBe(0);
+
+    // Back at the bottom, it follows again.
+    await log.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => inView('Are you there\\?')).toBe(true);
+    await post('Third time');
+    await expect.poll(() => inView('Third time')).toBe(true);
+
+    // The shared list of 300: End from the first item goes to the last, and Space ticks it.
+    await tab(a.page, 'List');
+    const list = a.page.getByRole('list', { name: 'Shared list' });
+    await a.page.getByRole('checkbox', { name: 'Item 1', exact: true }).focus();
+    expect(await list.getByRole('listitem').count()).toBeLessThan(100);
+    await a.page.keyboard.press('End');
+    await expect
+      .poll(() => a.page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('Item 300');
+    await a.page.keyboard.press('Space');
+    await expect.poll(() => a.page.getByRole('checkbox', { name: 'Item 300' }).isChecked()).toBe(true);
+    expect(
+      (
+        db
+          .prepare('SELECT status FROM circle_items WHERE circle_id = ? AND name = ?')
+          .get(id, 'Item 300') as {
+          status: string;
+        }
+      ).status,
+    ).not.toBe('open');
+    await look(a.page, 'long_items_dark');
+    await a.context.close();
+  });
 });

@@ -1,7 +1,8 @@
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiCall, openSignedIn, PASSWORD, seriousViolations, spoilAnswers } from './support/app_helpers';
-import { launchBrowser, newPage, presetTourSeen, startStack, type Stack } from './support/harness';
+import { launchBrowser, newPage, presetTourSeen, runFolder, startStack, type Stack } from './support/harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -13,6 +14,8 @@ afterAll(async () => {
   await browser?.close();
   await stack?.close();
 });
+
+const shots = runFolder('medicines');
 
 let counter = 0;
 const emailFor = (name: string) => `${name.toLowerCase().replace(/\W+/g, '.')}.${++counter}@example.in`;
@@ -360,6 +363,40 @@ describe('the medicine list, sheet and history', () => {
       expect(await seriousViolations(page), JSON.stringify(await seriousViolations(page))).toEqual([]);
     } finally {
       await context.close();
+    }
+  });
+  it('draws a long history only near the view, and scrolls its oldest dose in', async () => {
+    stack.context.clock.set(indiaAt('09:30'));
+    const home = await household();
+    await home.add('Metformin', ['08:00']);
+    for (const colorScheme of ['light', 'dark'] as const) {
+      const { context, page } = await medicinesPage(home.asha, { colorScheme, reducedMotion: 'reduce' });
+      try {
+        // A server that keeps more than the stand-in's twenty: 200 doses, one a day back.
+        await spoilAnswers(page, '**/api/v1/families/*/medicines/history*', (body) => {
+          const [first] = body.data.recent as Record<string, unknown>[];
+          body.data.recent = Array.from({ length: 200 }, (_, i) => ({
+            ...first,
+            id: 1000 + i,
+            dose_date: new Date(Date.UTC(2026, 2, 10 - i)).toISOString().slice(0, 10),
+          }));
+        });
+        await page.getByText('1 missed').waitFor();
+        await tab(page, 'History').click();
+        const recent = page.getByRole('list', { name: 'Recent' }).getByRole('listitem');
+        await page.getByText('2026-03-10 · 8:00 AM · missed').waitFor();
+        expect(await recent.count()).toBeLessThan(60);
+        expect(await recent.first().getAttribute('aria-setsize')).toBe('200');
+        await page.screenshot({ path: path.join(shots, `long_history_${colorScheme}.png`) });
+        await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+        const oldest = page.getByText('2025-08-23 · 8:00 AM · missed');
+        await oldest.waitFor();
+        await expect.poll(() => oldest.isVisible()).toBe(true);
+        expect(await recent.count()).toBeLessThan(60);
+        expect(await seriousViolations(page)).toEqual([]);
+      } finally {
+        await context.close();
+      }
     }
   });
 });

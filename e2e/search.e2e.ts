@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, createFamily, registerUser, seriousViolations } from './support/app_helpers';
+import { callApi, createFamily, registerUser, seriousViolations, spoilAnswers } from './support/app_helpers';
 import {
   launchBrowser,
   newPage,
@@ -171,6 +171,39 @@ describe('app-wide search', () => {
     await field(page).fill('y'.repeat(200));
     await page.getByText('Search is not available right now.').waitFor();
     await shot(page, 'error_dark');
+    await context.close();
+  });
+  it('a group longer than a screenful draws only its rows near the view, and the keyboard reaches its last', async () => {
+    const { memberToken } = await household();
+    const { context, page } = await newPage(browser, { colorScheme: 'dark' });
+    // A server that sends more than ten a group: 120 in Shopping.
+    await spoilAnswers(page, '**/api/v1/families/*/search*', (body) => {
+      const groups = body.data.groups as { key: string; items: { title: string; subtitle?: string }[] }[];
+      const shopping = groups.find((g) => g.key === 'shopping')!;
+      shopping.items = Array.from({ length: 120 }, (_, i) => ({
+        ...shopping.items[0]!,
+        title: `Tamarind ${i + 1}`,
+      }));
+    });
+    await openHome(page, memberToken);
+    await openSearch(page);
+    await field(page).fill('tam');
+    const shopping = page.getByRole('region', { name: 'Shopping' });
+    const rows = shopping.getByRole('listitem');
+    await shopping.getByRole('button', { name: /^Tamarind 1\b/ }).waitFor();
+    expect(await rows.count()).toBeLessThan(60);
+    expect(await rows.first().getAttribute('aria-setsize')).toBe('120');
+    await page.getByRole('region', { name: 'Products' }).waitFor({ state: 'attached' });
+    await shot(page, 'long_group_dark');
+
+    await shopping.getByRole('button', { name: /^Tamarind 1\b/ }).focus();
+    await page.keyboard.press('End');
+    const last = shopping.getByRole('button', { name: /^Tamarind 120\b/ });
+    await expect.poll(() => last.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await last.isVisible()).toBe(true);
+    expect(await rows.count()).toBeLessThan(60);
+    await page.keyboard.press('Enter');
+    await page.waitForURL('**/buy');
     await context.close();
   });
 });

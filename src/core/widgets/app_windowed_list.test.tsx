@@ -47,6 +47,20 @@ describe('AppWindowedList', () => {
     expect(document.activeElement).toBe(screen.getByRole('button', { name: `More for ${to}` }));
   });
 
+  it('moves on from a native checkbox, as from a button', () => {
+    render(
+      <AppWindowedList
+        items={names}
+        itemKey={(name) => name}
+        estimateSize={60}
+        renderItem={(name) => <input type="checkbox" aria-label={name} />}
+      />,
+    );
+    screen.getByRole('checkbox', { name: 'Milk' }).focus();
+    fireEvent.keyDown(document.activeElement!, { key: 'End' });
+    expect(document.activeElement).toBe(screen.getByRole('checkbox', { name: 'Ghee' }));
+  });
+
   it('leaves the keys of a text field alone', () => {
     render(
       <AppWindowedList

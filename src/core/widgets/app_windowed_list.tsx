@@ -1,4 +1,9 @@
-import { defaultRangeExtractor, useWindowVirtualizer, type Range } from '@tanstack/react-virtual';
+import {
+  defaultRangeExtractor,
+  useVirtualizer,
+  useWindowVirtualizer,
+  type Range,
+} from '@tanstack/react-virtual';
 import {
   useCallback,
   useEffect,
@@ -9,6 +14,7 @@ import {
   type Key,
   type KeyboardEvent,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import chrome from './app_chrome.module.css';
 import styles from './app_windowed_list.module.css';
@@ -36,6 +42,13 @@ export interface AppWindowedListProps<T> {
   /** Space between rows, in px. */
   readonly gap?: number;
   readonly className?: string;
+  /** The element that scrolls the list, when it is not the page. */
+  readonly scroller?: RefObject<HTMLElement | null>;
+  /**
+   * With `scroller`: opens at the last row, and stays at the end while rows are added or grow
+   * as long as the view was at the end, as a chat does.
+   */
+  readonly startAtEnd?: boolean;
 }
 
 /** Without layout (no viewport height, as in jsdom) nothing can be windowed: every row is drawn. */
@@ -47,11 +60,62 @@ function focusablesOf(row: Element | null): HTMLElement[] {
   return row ? Array.from(row.querySelectorAll<HTMLElement>(FOCUSABLE)) : [];
 }
 
+/** Inputs that take no keys of their own but Space: a row's tick may be one. */
+const PRESSED_INPUTS = ['checkbox', 'button', 'submit', 'reset'];
+
 function typesText(target: EventTarget): boolean {
+  if (target instanceof HTMLInputElement) return !PRESSED_INPUTS.includes(target.type);
   return (
     target instanceof HTMLElement &&
-    (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName))
+    (target.isContentEditable || ['TEXTAREA', 'SELECT'].includes(target.tagName))
   );
+}
+
+/** Scrolls a scroller to its end; answers where that put it. */
+function scrollToEnd(box: HTMLElement): number {
+  box.scrollTop = box.scrollHeight;
+  return box.scrollTop;
+}
+
+/**
+ * Keeps a scroller at its end from the first draw on, after every draw and whenever the list or
+ * the scroller changes size, until the user scrolls away from the end; back at the end, it keeps
+ * it there again.
+ */
+function useStickToEnd(
+  scroller: RefObject<HTMLElement | null> | undefined,
+  list: RefObject<HTMLElement | null>,
+): void {
+  const atEnd = useRef(true);
+  // Where the last pin put the view: a scroll event there is ours, even if the list grew since.
+  const pinned = useRef<number | undefined>(undefined);
+
+  useLayoutEffect(() => {
+    const box = scroller?.current;
+    if (box && atEnd.current) pinned.current = scrollToEnd(box);
+  });
+
+  useEffect(() => {
+    const box = scroller?.current;
+    if (!box || !hasLayout()) return;
+    const pin = () => {
+      if (atEnd.current) pinned.current = scrollToEnd(box);
+    };
+    const onScroll = () => {
+      const end = box.scrollHeight - box.scrollTop - box.clientHeight < 2;
+      const ours = pinned.current !== undefined && Math.abs(box.scrollTop - pinned.current) < 1;
+      if (end || !ours) atEnd.current = end;
+    };
+    // Seen before the virtualizer's own listener, whose redraw would pin the view again.
+    box.addEventListener('scroll', onScroll, { passive: true, capture: true });
+    const observer = new ResizeObserver(pin);
+    observer.observe(box);
+    if (list.current) observer.observe(list.current);
+    return () => {
+      box.removeEventListener('scroll', onScroll, { capture: true });
+      observer.disconnect();
+    };
+  }, [scroller, list]);
 }
 
 /**
@@ -71,6 +135,8 @@ export function AppWindowedList<T>({
   grouped = false,
   gap = 0,
   className,
+  scroller,
+  startAtEnd = false,
 }: AppWindowedListProps<T>) {
   const list = useRef<HTMLDivElement>(null);
   const windowed = items.length > WINDOW_FROM && hasLayout();
@@ -88,33 +154,52 @@ export function AppWindowedList<T>({
     },
     [focused?.index],
   );
-  const virtualizer = useWindowVirtualizer({
-    count: windowed ? items.length : 0,
+  const options = {
     estimateSize: () => estimateSize,
     overscan: OVERSCAN,
     gap,
     scrollMargin,
-    getItemKey: (index) => {
+    getItemKey: (index: number) => {
       const item = items[index];
       return item === undefined ? index : itemKey(item);
     },
     rangeExtractor,
+  };
+  // One of the two serves: the page's, or the scroller's.
+  const inPage = useWindowVirtualizer({
+    ...options,
+    count: windowed && !scroller ? items.length : 0,
+    enabled: !scroller,
   });
+  // Its functions read the virtualizer's own state, which no memoisation here relies on.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const inScroller = useVirtualizer({
+    ...options,
+    count: windowed && scroller ? items.length : 0,
+    getScrollElement: () => scroller?.current ?? null,
+    enabled: scroller !== undefined,
+  });
+  const virtualizer = scroller ? inScroller : inPage;
 
-  // Where the list starts in the page moves with whatever is drawn above it.
+  // Where the list starts in the page (or in its scroller) moves with whatever is drawn above it.
   useLayoutEffect(() => {
     if (!windowed) return;
+    const box = scroller?.current;
     const measure = () => {
       const el = list.current;
       if (!el) return;
-      const top = el.getBoundingClientRect().top + window.scrollY;
+      const top = box
+        ? el.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop
+        : el.getBoundingClientRect().top + window.scrollY;
       setScrollMargin((was) => (Math.abs(was - top) < 0.5 ? was : top));
     };
     measure();
     const observer = new ResizeObserver(measure);
-    observer.observe(document.body);
+    observer.observe(box ?? document.body);
     return () => observer.disconnect();
   });
+
+  useStickToEnd(startAtEnd ? scroller : undefined, list);
 
   const drawn = virtualizer.getVirtualItems();
   // A row moved to by key: the range always holds it; focus its control once it is drawn.

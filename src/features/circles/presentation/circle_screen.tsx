@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useAppNavigation, useBackIfPushed } from '../../../core/routing/app_navigation';
 import { clipboardServiceProvider } from '../../../core/platform/clipboard_service';
 import { useRead, useWatch } from '../../../core/state';
@@ -9,6 +9,7 @@ import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 import { AppDialog, AppSheet } from '../../../core/widgets/app_modal';
 import { AppEmptyState, AppErrorState } from '../../../core/widgets/app_states';
 import { AppTopTabs } from '../../../core/widgets/app_top_tabs';
+import { AppWindowedList } from '../../../core/widgets/app_windowed_list';
 import type { CircleItem, CircleMember, CircleMessage } from '../domain/circle_records';
 import { circleViewProvider, type CircleViewController } from './circle_view_controller';
 import { circlesControllerProvider } from './circles_controller';
@@ -73,17 +74,20 @@ type Ask = <T>(build: (answer: (value: T) => void) => ReactNode) => Promise<T>;
 /** The modal in front of a view: one at a time, each answering a promise. */
 function useModals(): [ReactNode, Ask] {
   const [modal, setModal] = useState<ReactNode>(null);
-  const ask: Ask = <T,>(build: (answer: (value: T) => void) => ReactNode) =>
-    new Promise<T>((resolve) => {
-      let done = false;
-      const answer = (value: T) => {
-        if (done) return;
-        done = true;
-        setModal(null);
-        resolve(value);
-      };
-      setModal(build(answer));
-    });
+  const ask: Ask = useCallback(
+    <T,>(build: (answer: (value: T) => void) => ReactNode) =>
+      new Promise<T>((resolve) => {
+        let done = false;
+        const answer = (value: T) => {
+          if (done) return;
+          done = true;
+          setModal(null);
+          resolve(value);
+        };
+        setModal(build(answer));
+      }),
+    [],
+  );
   return [modal, ask];
 }
 
@@ -159,8 +163,18 @@ function IconMenu({
   return <AppPopupMenu label={tooltip} icon={icon} buttonClassName={styles.iconButton} entries={entries} />;
 }
 
-/** One chat message; a long press, Enter, the context-menu key or a right click runs `onLongPress`. */
-export function Bubble({ message, onLongPress }: { message: CircleMessage; onLongPress: () => void }) {
+/**
+ * One chat message; a long press, Enter, the context-menu key or a right click runs `onLongPress`
+ * with it. Drawn again only when its own message changes.
+ */
+export const Bubble = memo(function Bubble({
+  message,
+  onLongPress: onLongPressOf,
+}: {
+  message: CircleMessage;
+  onLongPress: (message: CircleMessage) => void;
+}) {
+  const onLongPress = () => onLongPressOf(message);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const stop = () => {
     if (timer.current !== undefined) clearTimeout(timer.current);
@@ -211,7 +225,14 @@ export function Bubble({ message, onLongPress }: { message: CircleMessage; onLon
       </div>
     </div>
   );
-}
+});
+
+/** A bubble's height before it is measured: one line of text under the sender. */
+const BUBBLE_ESTIMATE = 64;
+/** A shared item's height before it is measured. */
+const ITEM_ESTIMATE = 56;
+
+const byId = (record: { id: number }) => record.id;
 
 type MessageAction = 'delete' | 'block' | 'report';
 
@@ -269,6 +290,7 @@ function ChatTab({ circleId }: { circleId: number }) {
   };
   const [modal, ask] = useModals();
   const messageKey = useIdempotencyKey();
+  const scroller = useRef<HTMLDivElement>(null);
 
   const send = async () => {
     const typed = textRef.current;
@@ -283,28 +305,32 @@ function ChatTab({ circleId }: { circleId: number }) {
     showCircleSnack(error);
   };
 
-  const onMessage = async (message: CircleMessage) => {
-    const action = await pickMessageAction(ask, message);
-    if (action === undefined || !alive.current) return;
-    let outcome: string | undefined;
-    let success: string;
-    if (action === 'delete') {
-      outcome = await controller.deleteMessage(message);
-      success = 'Message deleted.';
-    } else if (action === 'block' && message.memberId !== undefined) {
-      outcome = await controller.block(senderOf(message, controller.state.members, message.memberId));
-      success = BLOCKED_TEXT;
-    } else {
-      const reason = await pickReason(ask);
-      if (!alive.current) return;
-      success = REPORTED_TEXT;
-      outcome =
-        reason === undefined
-          ? 'Report cancelled.'
-          : await controller.report(reason, message.memberId, message.id);
-    }
-    if (alive.current) showCircleSnack(outcome ?? success);
-  };
+  // One callback for every bubble, so that memoised bubbles stay as they are between draws.
+  const onMessage = useCallback(
+    async (message: CircleMessage) => {
+      const action = await pickMessageAction(ask, message);
+      if (action === undefined || !alive.current) return;
+      let outcome: string | undefined;
+      let success: string;
+      if (action === 'delete') {
+        outcome = await controller.deleteMessage(message);
+        success = 'Message deleted.';
+      } else if (action === 'block' && message.memberId !== undefined) {
+        outcome = await controller.block(senderOf(message, controller.state.members, message.memberId));
+        success = BLOCKED_TEXT;
+      } else {
+        const reason = await pickReason(ask);
+        if (!alive.current) return;
+        success = REPORTED_TEXT;
+        outcome =
+          reason === undefined
+            ? 'Report cancelled.'
+            : await controller.report(reason, message.memberId, message.id);
+      }
+      if (alive.current) showCircleSnack(outcome ?? success);
+    },
+    [ask, controller, alive],
+  );
 
   const lines = Math.min(4, Math.max(1, text.split('\n').length));
   return (
@@ -314,12 +340,18 @@ function ChatTab({ circleId }: { circleId: number }) {
           <AppEmptyState icon="chat_bubble" title="No messages yet" message="Say hello to your circle." />
         </div>
       ) : (
-        <div className={styles.messages} role="log" aria-label="Messages">
-          {state.messages
-            .map((message, i) => state.messages[state.messages.length - 1 - i] ?? message)
-            .map((message) => (
-              <Bubble key={message.id} message={message} onLongPress={() => void onMessage(message)} />
-            ))}
+        // Oldest at the top; it opens at the newest, at the bottom, and follows new ones from there.
+        <div ref={scroller} className={styles.messages} role="log" aria-label="Messages">
+          <AppWindowedList
+            items={state.messages}
+            itemKey={byId}
+            estimateSize={BUBBLE_ESTIMATE}
+            gap={8}
+            className={styles.bubbles}
+            scroller={scroller}
+            startAtEnd
+            renderItem={(message) => <Bubble message={message} onLongPress={onMessage} />}
+          />
         </div>
       )}
       <form
@@ -361,7 +393,11 @@ function ChatTab({ circleId }: { circleId: number }) {
   );
 }
 
-function ItemRow({
+/**
+ * One shared item: its tick, its name and who added it, and Remove. Drawn again only when its own
+ * item changes.
+ */
+const ItemRow = memo(function ItemRow({
   item,
   mayRemove,
   controller,
@@ -372,7 +408,7 @@ function ItemRow({
 }) {
   const detail = `${item.quantity === undefined ? '' : `${item.quantity} · `}added by ${item.addedBy}`;
   return (
-    <li className={styles.itemRow}>
+    <div className={styles.itemRow}>
       <input
         type="checkbox"
         className={styles.checkbox}
@@ -397,9 +433,9 @@ function ItemRow({
           <AppIcon name="close" />
         </button>
       ) : null}
-    </li>
+    </div>
   );
-}
+});
 
 function ListTab({ circleId }: { circleId: number }) {
   const state = useWatch(circleViewProvider(circleId));
@@ -452,11 +488,15 @@ function ListTab({ circleId }: { circleId: number }) {
         />
       ) : (
         <AppCard padding={8}>
-          <ul className={styles.rows}>
-            {state.items.map((item) => (
-              <ItemRow key={item.id} item={item} mayRemove={item.mine || owner} controller={controller} />
-            ))}
-          </ul>
+          <AppWindowedList
+            items={state.items}
+            itemKey={byId}
+            estimateSize={ITEM_ESTIMATE}
+            label="Shared list"
+            renderItem={(item) => (
+              <ItemRow item={item} mayRemove={item.mine || owner} controller={controller} />
+            )}
+          />
         </AppCard>
       )}
     </div>

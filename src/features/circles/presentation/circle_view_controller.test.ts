@@ -175,6 +175,28 @@ describe('CircleViewController', () => {
     expect(repository.items).toHaveBeenCalledTimes(2); // not after the failed messages
   });
 
+  it('keeps the shown message and item objects that a refresh or reload brings back unchanged', async () => {
+    const at = new Date('2026-03-10T09:00:00Z');
+    const first = { ...msg(1, 9), createdAt: at };
+    repository.messages.mockResolvedValue([first]);
+    repository.items.mockResolvedValue([item, { ...item, id: 4, name: 'Dal' }]);
+    const { controller } = await opened();
+    const [shownRice, shownDal] = controller.state.items;
+    const shownMessages = controller.state.messages;
+    repository.messages.mockResolvedValue([{ ...first, createdAt: new Date(at) }, msg(2, 12)]);
+    repository.items.mockResolvedValue([{ ...item }, { ...item, id: 4, name: 'Dal', bought: true }]);
+    await vi.advanceTimersByTimeAsync(CIRCLE_REFRESH_MS);
+    expect(controller.state.messages[0]).toBe(shownMessages[0]);
+    expect(controller.state.messages).toHaveLength(2);
+    expect(controller.state.items[0]).toBe(shownRice);
+    expect(controller.state.items[1]).not.toBe(shownDal);
+    const messagesBefore = controller.state.messages;
+    const itemsBefore = controller.state.items;
+    await controller.toggleItem(item);
+    expect(controller.state.messages).toBe(messagesBefore);
+    expect(controller.state.items).toBe(itemsBefore);
+  });
+
   it.each<[string, string, unknown, string[]]>([
     ['another event name', 'CircleMessageDeleted', { message: { id: 60, member_id: 9, body: 'x' } }, ['m1']],
     ['a message that is not an object', 'CircleMessagePosted', { message: '{"id": 60}' }, ['m1']],

@@ -5,6 +5,7 @@ import {
 import { userScoped } from '../../../core/state/user_scoped';
 import { family, LatestLoad, type Container, StateNotifier } from '../../../core/state';
 import { isObject, type JsonObject } from '../../../core/utils/json';
+import { keepIdentical } from '../../../core/utils/keep_identical';
 import { circleRepositoryProvider, type CircleRepository } from '../data/circle_repository';
 import {
   circleMessageFromJson,
@@ -89,7 +90,14 @@ export class CircleViewController extends StateNotifier<CircleViewState> {
         repository.members(this.circleId),
       ]);
       if (!latest()) return;
-      this.setState({ ...this.state, circle, messages, items, members, loading: false, error: undefined });
+      this.setState({
+        ...this.state,
+        ...this.kept(messages, items),
+        circle,
+        members,
+        loading: false,
+        error: undefined,
+      });
       this.startLive();
     } catch (error) {
       if (!latest()) return;
@@ -112,10 +120,21 @@ export class CircleViewController extends StateNotifier<CircleViewState> {
       const messages = await repository.messages(this.circleId, this.state.circle?.myMemberId);
       const items = await repository.items(this.circleId);
       if (!this.mounted) return;
-      this.patch({ messages, items });
+      this.patch(this.kept(messages, items));
     } catch {
       // The next tick tries again.
     }
+  }
+
+  /** A fresh read over the shown one: unchanged messages and items stay the objects shown. */
+  private kept(
+    messages: readonly CircleMessage[],
+    items: readonly CircleItem[],
+  ): Pick<CircleViewState, 'messages' | 'items'> {
+    return {
+      messages: keepIdentical(this.state.messages, messages, (m) => m.id),
+      items: keepIdentical(this.state.items, items, (i) => i.id),
+    };
   }
 
   /** Merges a message that another member posted on the circle's channel. */

@@ -198,6 +198,24 @@ describe('MedicineController against the stand-in', () => {
     expect(medicines().state.today?.doses).toHaveLength(1);
   });
 
+  it('keeps the recent doses that a history reload brings back unchanged as the objects shown', async () => {
+    const { medicines, addMedicine } = await setUp();
+    await addMedicine(['06:00', '06:30']);
+    await medicines().load();
+    const at = (time: string) => medicines().state.today!.doses.find((d) => d.doseTime === time)!;
+    expect(await medicines().mark(at('06:00'), 'skipped')).toBeUndefined();
+    await medicines().loadHistory();
+    const shown = medicines().state.history!.recent;
+    expect(shown.map((d) => [d.doseTime, d.status])).toEqual([['06:00', 'skipped']]);
+    expect(await medicines().mark(at('06:30'), 'taken')).toBeUndefined();
+    const recent = medicines().state.history!.recent;
+    expect(recent.map((d) => [d.doseTime, d.status])).toEqual([
+      ['06:30', 'taken'],
+      ['06:00', 'skipped'],
+    ]);
+    expect(recent[1]).toBe(shown[0]);
+  });
+
   it('keeps a load’s answer when a history load answers after it', async () => {
     const { medicines, repo, addMedicine } = await setUp();
     await addMedicine(['08:00']);

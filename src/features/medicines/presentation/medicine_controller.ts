@@ -1,6 +1,7 @@
 import { isApiException } from '../../../core/network/api_exception';
 import { userScoped } from '../../../core/state/user_scoped';
 import { provider, StateNotifier, type Container } from '../../../core/state';
+import { keepIdentical } from '../../../core/utils/keep_identical';
 import { familyControllerProvider } from '../../family';
 import { medicineRepositoryProvider, type MedicineRepository } from '../data/medicine_repository';
 import type {
@@ -180,7 +181,9 @@ export class MedicineController extends StateNotifier<MedicineState> {
       const history = await this._repo.history(familyId);
       if (!mayApply()) return;
       this.historiesSettled = run;
-      this.setState(this.state.copyWith({ history }));
+      // The doses shown that came back unchanged stay the objects shown, so their rows stay as drawn.
+      const recent = keepIdentical(this.state.history?.recent, history.recent, (d) => d.id);
+      this.setState(this.state.copyWith({ history: { ...history, recent } }));
     } catch (error) {
       if (!mayApply()) return;
       this.historiesSettled = run;

@@ -1,4 +1,4 @@
-import { useRef, useState, type Ref } from 'react';
+import { memo, useMemo, useRef, useState, type Ref } from 'react';
 import { useRead, useWatch } from '../../../core/state';
 import { AppPalette, pick } from '../../../core/theme/app_palette';
 import { AppText } from '../../../core/theme/app_theme';
@@ -11,7 +11,8 @@ import { AppDialog, AppSheet } from '../../../core/widgets/app_modal';
 import { hideSnackBar, showSnackBar } from '../../../core/widgets/app_snack_bar';
 import { AppEmptyState, AppLoadingSkeleton } from '../../../core/widgets/app_states';
 import { AppSelectField, AppTextField } from '../../../core/widgets/app_text_field';
-import type { AdherenceBucket, MedicineItem, MedicinePerson } from '../domain/medicine_models';
+import { AppWindowedList } from '../../../core/widgets/app_windowed_list';
+import type { AdherenceBucket, Dose, MedicineItem, MedicinePerson } from '../domain/medicine_models';
 import { formatDoseTime } from './format_dose_time';
 import { medicineControllerProvider } from './medicine_controller';
 import { digitsOnly, pillsPerDose, refillQuantity, stockCount } from './medicine_numbers';
@@ -134,10 +135,55 @@ function countsLine(bucket: AdherenceBucket): string {
   return `${bucket.taken} taken · ${bucket.skipped} skipped · ${bucket.missed} missed`;
 }
 
+/** One recent dose: taken or not, what and for whom, and when. Drawn again only when its dose changes. */
+const RecentDose = memo(function RecentDose({
+  dose,
+  accent,
+  butter,
+}: {
+  dose: Dose;
+  accent: string;
+  butter: string;
+}) {
+  return (
+    <div className={styles.row} data-testid="recent-dose">
+      {dose.status === 'taken' ? (
+        <AppIcon name="check_circle" color={accent} label="Taken" />
+      ) : (
+        <AppIcon name="redo" color={butter} label={dose.status} />
+      )}
+      <div className={styles.rowText}>
+        <p className={`${AppText.titleSmall} ${styles.wrap}`}>
+          {dose.name} · {dose.personName}
+        </p>
+        <p className={AppText.bodySmall}>
+          {dose.doseDate} · {formatDoseTime(dose.doseTime)} · {dose.status}
+        </p>
+      </div>
+    </div>
+  );
+});
+
+/** A recent dose's row height before it is measured: two lines. */
+const RECENT_ESTIMATE = 66;
+
+/** A recent dose with its place in the server's order, which also tells a repeated dose apart. */
+interface PlacedDose {
+  readonly dose: Dose;
+  readonly key: string;
+}
+
+const placedKey = (placed: PlacedDose) => placed.key;
+
 /** The History tab: the last 14 days' counts, per person from two on, and the recent doses. */
 export function HistoryView({ state }: MedicineTabProps) {
   const dark = useDarkMode();
   const history = state.history;
+  const recent = history?.recent;
+  const placed = useMemo(
+    () => (recent ?? []).map((dose, i): PlacedDose => ({ dose, key: `${dose.id}-${i}` })),
+    [recent],
+  );
   if (history === undefined) return <AppLoadingSkeleton count={3} />;
   const { overall } = history;
   if (overall.taken + overall.skipped + overall.missed === 0) {
@@ -178,25 +224,14 @@ export function HistoryView({ state }: MedicineTabProps) {
         </div>
       ) : null}
       <h2 className={`${AppText.titleLarge} ${styles.recentHeading}`}>Recent</h2>
-      <AppGroup>
-        {history.recent.map((dose, i) => (
-          <div key={`${dose.id}-${i}`} className={styles.row} data-testid="recent-dose">
-            {dose.status === 'taken' ? (
-              <AppIcon name="check_circle" color={accent} label="Taken" />
-            ) : (
-              <AppIcon name="redo" color={butter} label={dose.status} />
-            )}
-            <div className={styles.rowText}>
-              <p className={`${AppText.titleSmall} ${styles.wrap}`}>
-                {dose.name} · {dose.personName}
-              </p>
-              <p className={AppText.bodySmall}>
-                {dose.doseDate} · {formatDoseTime(dose.doseTime)} · {dose.status}
-              </p>
-            </div>
-          </div>
-        ))}
-      </AppGroup>
+      <AppWindowedList
+        items={placed}
+        itemKey={placedKey}
+        estimateSize={RECENT_ESTIMATE}
+        label="Recent"
+        grouped
+        renderItem={({ dose }) => <RecentDose dose={dose} accent={accent} butter={butter} />}
+      />
     </>
   );
 }

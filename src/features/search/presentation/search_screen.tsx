@@ -1,4 +1,15 @@
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type Key,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { useLocation } from 'react-router';
 import { useAppNavigation, useBackIfPushed } from '../../../core/routing/app_navigation';
 import { useContainer, useRead, useWatch } from '../../../core/state';
@@ -6,10 +17,16 @@ import { AppReveal } from '../../../core/theme/app_motion';
 import { AppPalette, type AppTint } from '../../../core/theme/app_palette';
 import { AppText } from '../../../core/theme/app_theme';
 import { useDarkMode } from '../../../core/theme/brightness';
-import { AppEyebrow, AppGroup, AppIconWell, AppSectionHeader } from '../../../core/widgets/app_chrome';
+import { AppEyebrow, AppIconWell, AppSectionHeader } from '../../../core/widgets/app_chrome';
 import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 import { AppEmptyState, AppErrorState } from '../../../core/widgets/app_states';
-import { searchDestinations, type SearchDestination } from '../domain/search_models';
+import { AppWindowedList } from '../../../core/widgets/app_windowed_list';
+import {
+  searchDestinations,
+  type SearchDestination,
+  type SearchGroup,
+  type SearchItem,
+} from '../domain/search_models';
 import { searchControllerProvider, type GlobalSearchController } from './search_controller';
 import { searchCoverProvider } from './search_cover';
 import { highlightRange } from './search_highlight';
@@ -91,11 +108,31 @@ export function _GroupHeader({ label }: { label: string }) {
   );
 }
 
-export function _GroupCard({ label, children }: { label: string; children: React.ReactNode }) {
+/** A result row's height before it is measured: one line of title and one of subtitle. */
+const TILE_ESTIMATE = 68;
+
+/** The rows of one group, as one list on a surface; a group that grows past a screenful is windowed. */
+export function _GroupCard<T>({
+  label,
+  items,
+  itemKey,
+  renderItem,
+}: {
+  label: string;
+  items: readonly T[];
+  itemKey: (item: T) => Key;
+  renderItem: (item: T) => ReactNode;
+}) {
   return (
     <AppReveal index={0} step={40} duration={240} offset={8} scale={1}>
       <section aria-label={label} className={styles.groupCard}>
-        <AppGroup>{children}</AppGroup>
+        <AppWindowedList
+          items={items}
+          itemKey={itemKey}
+          estimateSize={TILE_ESTIMATE}
+          grouped
+          renderItem={renderItem}
+        />
       </section>
     </AppReveal>
   );
@@ -120,6 +157,64 @@ export function _ResultTile({ icon, tint, title, subtitle, query, onTap }: Resul
       </span>
       <AppIcon name="chevron_right" size={22} className={styles.chevron} />
     </button>
+  );
+}
+
+type OpenScreen = (route: string, isTab: boolean) => void;
+
+/** One backend result; drawn again only when its item, its group or the query changes. */
+const ResultRow = memo(function ResultRow({
+  item,
+  groupKey,
+  query,
+  onOpen,
+}: {
+  item: SearchItem;
+  groupKey: string;
+  query: string;
+  onOpen: OpenScreen;
+}) {
+  const { icon, tint } = _styleFor(groupKey);
+  const { route, isTab } = _routeFor(groupKey);
+  return (
+    <_ResultTile
+      icon={icon}
+      tint={tint}
+      title={item.title}
+      subtitle={item.subtitle}
+      query={query}
+      onTap={() => onOpen(route, isTab)}
+    />
+  );
+});
+
+/** A result with its place in its group, which is all that tells two equal results apart. */
+interface PlacedItem {
+  readonly item: SearchItem;
+  readonly place: number;
+}
+
+const placeOf = (placed: PlacedItem) => placed.place;
+const routeOf = (destination: SearchDestination) => destination.route;
+
+/** One group of results under its heading. */
+function ResultGroup({ group, query, onOpen }: { group: SearchGroup; query: string; onOpen: OpenScreen }) {
+  const placed = useMemo(
+    () => group.items.map((item, place): PlacedItem => ({ item, place })),
+    [group.items],
+  );
+  return (
+    <>
+      <_GroupHeader label={group.label} />
+      <_GroupCard
+        label={group.label}
+        items={placed}
+        itemKey={placeOf}
+        renderItem={({ item }) => (
+          <ResultRow item={item} groupKey={group.key} query={query} onOpen={onOpen} />
+        )}
+      />
+    </>
   );
 }
 
@@ -190,16 +285,20 @@ export function SearchScreen() {
     setCursorAtEnd((n) => n + 1);
   };
 
-  const _open = (route: string, isTab: boolean) => {
-    void controller.remember(text);
-    (document.activeElement as HTMLElement | null)?.blur();
-    if (isTab) {
-      navigation.go(route);
-    } else {
-      cover.cover(container, window.scrollY);
-      navigation.push(route);
-    }
-  };
+  // One callback for every row of a query, so that memoised rows stay as they are between draws.
+  const _open = useCallback<OpenScreen>(
+    (route, isTab) => {
+      void controller.remember(text);
+      (document.activeElement as HTMLElement | null)?.blur();
+      if (isTab) {
+        navigation.go(route);
+      } else {
+        cover.cover(container, window.scrollY);
+        navigation.push(route);
+      }
+    },
+    [controller, text, navigation, cover, container],
+  );
 
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
@@ -282,10 +381,12 @@ export function SearchScreen() {
         {matched.length > 0 ? (
           <>
             <_GroupHeader label="Go to" />
-            <_GroupCard label="Go to">
-              {matched.map((d) => (
+            <_GroupCard
+              label="Go to"
+              items={matched}
+              itemKey={routeOf}
+              renderItem={(d) => (
                 <_ResultTile
-                  key={d.route}
                   icon={d.icon}
                   tint={AppPalette.butter}
                   title={d.label}
@@ -293,8 +394,8 @@ export function SearchScreen() {
                   query={state.query}
                   onTap={() => _open(d.route, d.isTab)}
                 />
-              ))}
-            </_GroupCard>
+              )}
+            />
           </>
         ) : null}
         {state.error !== undefined && groups.length === 0 ? (
@@ -303,28 +404,11 @@ export function SearchScreen() {
             onRetry={() => void controller.retry()}
           />
         ) : null}
-        {groups.map((group, g) => {
-          const { icon, tint } = _styleFor(group.key);
-          const { route, isTab } = _routeFor(group.key);
-          return (
-            <div key={`${g}-${group.key}`}>
-              <_GroupHeader label={group.label} />
-              <_GroupCard label={group.label}>
-                {group.items.map((item, i) => (
-                  <_ResultTile
-                    key={i}
-                    icon={icon}
-                    tint={tint}
-                    title={item.title}
-                    subtitle={item.subtitle}
-                    query={state.query}
-                    onTap={() => _open(route, isTab)}
-                  />
-                ))}
-              </_GroupCard>
-            </div>
-          );
-        })}
+        {groups.map((group, g) => (
+          <div key={`${g}-${group.key}`}>
+            <ResultGroup group={group} query={state.query} onOpen={_open} />
+          </div>
+        ))}
         {noMatches ? (
           <AppEmptyState
             icon="search_off"
