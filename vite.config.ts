@@ -6,8 +6,12 @@ import { DEFAULT_REALTIME_KEY } from './backend/src/settings.ts';
 import { firstScreenDisplayCharacters, firstScreenFamilies } from './src/core/theme/first_screen_families.ts';
 import { precompress } from './scripts/precompress.ts';
 import { inlineThemeStyles, preloadFirstScreen, type ThemeStyles } from './scripts/first_screen_preloads.ts';
+import { preloadSignedInStart, signedInStartGroup } from './scripts/signed_in_chunks.ts';
+import { AUTH_TOKEN_KEY } from './src/core/storage/session_keys.ts';
 
 const backend = process.env.KINVORA_DEV_BACKEND ?? 'http://localhost:8080';
+// What a signed-in start loads right after the entry script: the shell and Today.
+const signedInStart = ['src/app/app_shell.tsx', 'src/features/home/presentation/home_screen.tsx'];
 
 export default defineConfig({
   plugins: [
@@ -39,13 +43,45 @@ export default defineConfig({
     inlineThemeStyles(
       () => tsImport('./src/core/theme/app_theme.ts', import.meta.url) as Promise<ThemeStyles>,
     ),
+    preloadSignedInStart({
+      entry: 'src/main.tsx',
+      root: import.meta.dirname,
+      tokenKey: AUTH_TOKEN_KEY,
+      chunks: [...signedInStart, 'src/core/widgets/app_icon_set.ts'],
+    }),
     precompress(),
   ],
   define: {
     __KINVORA_REALTIME_KEY__: JSON.stringify(process.env.KINVORA_REALTIME_KEY ?? DEFAULT_REALTIME_KEY),
   },
   // The manifest names the hashed files, which the stand-in lets browsers keep for a year.
-  build: { outDir: 'dist', sourcemap: false, target: 'es2022', manifest: true },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    target: 'es2022',
+    manifest: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              debugName: 'signed_in_start',
+              name: signedInStartGroup({
+                name: 'signed_in_start',
+                root: import.meta.dirname,
+                entry: 'src/main.tsx',
+                modules: signedInStart,
+              }),
+              // Its modules' imports are in the group or in the entry chunk already.
+              includeDependenciesRecursively: false,
+            },
+            // What the entry imports stays one chunk beside it, as without the group above.
+            { name: 'start', tags: ['$initial'] },
+          ],
+        },
+      },
+    },
+  },
   server: {
     proxy: {
       '/api': backend,

@@ -9,7 +9,9 @@
 // keeps them) whose household holds 60 shopping items, 80 tasks, 400 money entries and 4 event
 // plans opens `/` and `/home`, cold (nothing cached) and warm (the files cached, as on the next
 // morning), side by side with the bare app: the first paint of the splash or of Today (never a
-// blank page), Today drawn, Today's rows drawn, and the bytes of script before the rows.
+// blank page), Today drawn, Today's rows drawn, and the bytes of script before the rows. Last, on
+// that household at the same CPU slowdown, the shell's tab taps: to the next paint and to the
+// tab's content drawn.
 // Run with: npx tsx bench/cold_start.ts [runs, default 5]
 import path from 'node:path';
 import { build } from 'vite';
@@ -179,6 +181,51 @@ async function familyTaps(browser: Browser, stack: TestBackend, run: number, tap
   await context.close();
 }
 
+/**
+ * The shell's tabs on the seeded household, at the same CPU slowdown, once the start has settled:
+ * Today to Money, Money to House, and House back to Today, each timed to its next paint and, where
+ * the tab has rows, to its first rows drawn.
+ */
+async function shellTaps(browser: Browser, stack: TestBackend, member: Member, taps: Taps): Promise<void> {
+  const { context, page } = await phone(browser);
+  await presetTourSeen(context);
+  await context.addInitScript(
+    ({ token, user }) => {
+      localStorage.setItem('tavoro.auth_token', token);
+      localStorage.setItem('tavoro.auth_user', JSON.stringify(user));
+    },
+    { token: member.token, user: member.user },
+  );
+  await page.addInitScript(watchPage('[data-screen]'));
+  await page.goto(`${stack.url}/home`);
+  await page.locator(SIGNED_IN_MARKS.rows).first().waitFor({ timeout: 60_000 });
+  // The other tabs' code is fetched once the start is idle; the taps time the screens, not the link.
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(3000);
+  await page.waitForLoadState('networkidle');
+  await throttled(context, page);
+  const note = (name: string, figures: TapFigures) => (taps[name] ??= []).push(figures);
+  // Content: the first rows of Buy and of Today's block; Money's overview has no rows of that kind,
+  // so its tap is timed to its next paint only.
+  for (const [from, label, screen, content] of [
+    ['Today', 'Money', 'money', undefined],
+    ['Money', 'House', 'buy', '[data-screen="buy"] [data-divider]'],
+    ['House', 'Today', 'home', SIGNED_IN_MARKS.rows],
+  ] as const) {
+    note(
+      `tab ${from} to ${label}`,
+      await tapToPaint(
+        page,
+        () => page.getByRole('tab', { name: label, exact: true }).click(),
+        () => page.locator(`[data-screen="${screen}"]`).waitFor(),
+        content,
+      ),
+    );
+    await page.waitForLoadState('networkidle');
+  }
+  await context.close();
+}
+
 /** The first paint of each of the selectors, in the page's clock, noted as it first shows. */
 function watchMarks(marks: Record<string, string>): { content: string } {
   return {
@@ -334,7 +381,11 @@ function spread(values: readonly number[]): string {
   return `${(Math.min(...values) / 1000).toFixed(2)}–${(Math.max(...values) / 1000).toFixed(2)} s`;
 }
 
-async function signedInFigures(browser: Browser, appStack: TestBackend, bareStack: TestBackend) {
+async function signedInFigures(
+  browser: Browser,
+  appStack: TestBackend,
+  bareStack: TestBackend,
+): Promise<Member> {
   const member = await seededMember(appStack);
   const cases: { label: string; path: string; warm: boolean }[] = [
     { label: 'cold, /home', path: '/home', warm: false },
@@ -375,6 +426,7 @@ async function signedInFigures(browser: Browser, appStack: TestBackend, bareStac
         `${(median(app.map(kibOf)) / median(bare.map(kibOf))).toFixed(2).padStart(6)}`,
     );
   }
+  return member;
 }
 
 const appDist = path.join(out, 'cold_app');
@@ -413,12 +465,13 @@ try {
     `raw, painted: app ${app.map((l) => l.painted.toFixed(0)).join(', ')} ms; bare ${bare.map((l) => l.painted.toFixed(0)).join(', ')} ms`,
   );
 
-  await signedInFigures(browser, appStack, bareStack);
+  const member = await signedInFigures(browser, appStack, bareStack);
 
   const taps: Taps = {};
   for (let run = 0; run < RUNS; run++) {
     await entryTaps(browser, appStack, taps);
     await familyTaps(browser, appStack, run, taps);
+    await shellTaps(browser, appStack, member, taps);
   }
   console.log(
     `\ntap to next paint (Event Timing), CPU ${CPU_SLOWDOWN}x slower, ${RUNS} runs (under 16 ms shows as 16):`,

@@ -17,6 +17,14 @@ export {
   type UserScopedProvider,
 } from '../core/state/user_scoped';
 
+/** Resolves once the device is idle (at most a few seconds on), or at the next turn where it cannot tell. */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 3000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
 function report(what: string) {
   return (error: unknown) =>
     console.error(`${what} failed`, error instanceof Error ? error.message : 'unknown error');
@@ -41,16 +49,24 @@ export class AppSession {
    */
   private pushModule: Promise<typeof PushModule> | undefined;
   private safetyModule: Promise<typeof SafetyModule> | undefined;
+  /**
+   * On a start with a stored session, push and safety wait until the household is loaded and the
+   * device is idle: the first screen's code and answers have the link to themselves, where push
+   * and safety would take its connections with code and requests of their own.
+   */
+  private firstScreenSettled: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly container: Container) {}
 
   private loadPush() {
-    return (this.pushModule ??= import('./push_wiring'));
+    return (this.pushModule ??= this.firstScreenSettled.then(() => import('./push_wiring')));
   }
 
   private loadSafety() {
-    // eslint-disable-next-line import-x/no-restricted-paths
-    return (this.safetyModule ??= import('../features/safety/presentation/safety_controller'));
+    return (this.safetyModule ??= this.firstScreenSettled.then(
+      // eslint-disable-next-line import-x/no-restricted-paths
+      () => import('../features/safety/presentation/safety_controller'),
+    ));
   }
 
   private push(use: (push: PushModule.PushService) => Promise<void>, what: string): void {
@@ -97,8 +113,8 @@ export class AppSession {
   /** Restores the session, then loads the households; `stored` is the token when already read. */
   async restoreSessionAndFamily(stored?: { token: string | undefined }): Promise<void> {
     const restoring = this.container.read(authControllerProvider).restore();
-    // With a stored token, the household list leaves together with the session check, and what a
-    // session needs loads while it is restored.
+    // With a stored token, the household list leaves together with the session check; push and
+    // safety follow once both are answered and the first screen is drawn.
     const token = stored
       ? stored.token
       : await this.container
@@ -110,7 +126,7 @@ export class AppSession {
       // Read only once the session is known to be valid; a refused token is the restore's to handle.
       sent.catch(() => undefined);
       this.earlyFamilies = sent;
-      void Promise.all([this.loadPush(), this.loadSafety()]).catch(() => undefined);
+      this.firstScreenSettled = Promise.allSettled([restoring, sent]).then(whenIdle);
     }
     await restoring;
     await this.loadFamilyIfAuthenticated();

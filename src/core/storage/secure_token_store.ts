@@ -1,9 +1,9 @@
 import { appUserFromCache, appUserToCacheJson, type AppUser } from '../session/app_user';
 import { provider } from '../state';
 import { secureStoreProvider, type SecureStore } from './secure_store';
+import { AUTH_TOKEN_KEY, AUTH_USER_KEY } from './session_keys';
 
-export const AUTH_TOKEN_KEY = 'tavoro.auth_token';
-export const AUTH_USER_KEY = 'tavoro.auth_user';
+export { AUTH_TOKEN_KEY, AUTH_USER_KEY } from './session_keys';
 
 /** The bearer token and the cached user, kept only in the encrypted store. */
 export class SecureTokenStore {

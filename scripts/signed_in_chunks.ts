@@ -1,0 +1,141 @@
+// Puts what a signed-in start loads after the entry script into one chunk: the shell, the first
+// screen inside it and everything they import that the entry does not. Left to automatic
+// splitting they come as some thirty small chunks, which a phone on a slow link fetches six at a
+// time, one round trip per six.
+//
+// The group takes only modules outside the entry's own imports, so the entry script stays as it
+// is: nothing the signed-out start loads moves into the group, and what the group's modules import
+// is either in the group or in the entry chunk.
+import path from 'node:path';
+import type { Plugin } from 'vite';
+
+/** The graph the chunking step reads: a module's static imports, by id. */
+export interface ModuleGraph {
+  getModuleInfo(id: string): { readonly importedIds: readonly string[] } | null;
+}
+
+/** The ids reached from `roots` through static imports, roots included. */
+export function staticallyReached(graph: ModuleGraph, roots: readonly string[]): Set<string> {
+  const seen = new Set<string>();
+  const stack = [...roots];
+  while (stack.length) {
+    const id = stack.pop()!;
+    if (seen.has(id)) continue;
+    const info = graph.getModuleInfo(id);
+    if (!info) continue;
+    seen.add(id);
+    stack.push(...info.importedIds);
+  }
+  return seen;
+}
+
+/** The modules reached from `roots` and not from `entry`. */
+export function reachedBeyondEntry(graph: ModuleGraph, entry: string, roots: readonly string[]): Set<string> {
+  const initial = staticallyReached(graph, [entry]);
+  const beyond = staticallyReached(graph, roots);
+  for (const id of initial) beyond.delete(id);
+  return beyond;
+}
+
+export interface SignedInStart {
+  /** The group's chunk name. */
+  readonly name: string;
+  /** The project's root; the paths below are from it. */
+  readonly root: string;
+  /** The entry module. */
+  readonly entry: string;
+  /** The lazily loaded modules a signed-in start loads first. */
+  readonly modules: readonly string[];
+}
+
+/**
+ * A chunk group's `name` function: the signed-in start's modules go by `start.name`, every other
+ * module is left to automatic splitting. The graph is read once, at the first call.
+ */
+export function signedInStartGroup(start: SignedInStart): (id: string, graph: ModuleGraph) => string | null {
+  let members: Set<string> | undefined;
+  return (id, graph) => {
+    members ??= reachedBeyondEntry(
+      graph,
+      path.resolve(start.root, start.entry),
+      start.modules.map((m) => path.resolve(start.root, m)),
+    );
+    return members.has(id) ? start.name : null;
+  };
+}
+
+interface BundleChunk {
+  readonly type: 'chunk' | 'asset';
+  readonly imports?: readonly string[];
+  readonly moduleIds?: readonly string[];
+}
+
+export interface SignedInPreloads {
+  /** The app's entry module, from the project's root: other pages built with the same config are left alone. */
+  readonly entry: string;
+  /** The project's root. */
+  readonly root: string;
+  /** The key under which the browser build keeps a stored session's token in local storage. */
+  readonly tokenKey: string;
+  /** The chunks to preload, by a module they hold, from the project's root. */
+  readonly chunks: readonly string[];
+}
+
+/** The files of `chunks` and of what they import, leaving out those the page loads already. */
+export function signedInFiles(
+  bundle: Readonly<Record<string, BundleChunk>>,
+  preloads: Pick<SignedInPreloads, 'root' | 'chunks'>,
+  html: string,
+): string[] {
+  const files: string[] = [];
+  const add = (file: string) => {
+    if (files.includes(file) || html.includes(`/${file}"`)) return;
+    files.push(file);
+    for (const dep of bundle[file]?.imports ?? []) add(dep);
+  };
+  for (const wanted of preloads.chunks) {
+    const id = path.resolve(preloads.root, wanted);
+    const file = Object.keys(bundle).find((f) => {
+      const chunk = bundle[f]!;
+      return chunk.type === 'chunk' && chunk.moduleIds?.includes(id) === true;
+    });
+    if (!file) throw new Error(`No chunk for ${wanted}`);
+    add(file);
+  }
+  return files;
+}
+
+/** The page's script that adds the preloads when a session is stored; a store it cannot read counts as none. */
+export function signedInPreloadScript(tokenKey: string, files: readonly string[]): string {
+  return (
+    `try{if(localStorage.getItem(${JSON.stringify(tokenKey)}))for(const f of ${JSON.stringify(files.map((f) => `/${f}`))})` +
+    `{const l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=f;document.head.append(l)}}catch{}`
+  );
+}
+
+/**
+ * Adds a small script to the built page that, when a session is stored, preloads the chunks a
+ * signed-in start loads after the entry script, so that they leave with it instead of once it has
+ * run. A start without a stored session fetches nothing more.
+ */
+export function preloadSignedInStart(preloads: SignedInPreloads): Plugin {
+  return {
+    name: 'kinvora-signed-in-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = (context.bundle ?? {}) as Record<string, BundleChunk>;
+        const entry = path.resolve(preloads.root, preloads.entry);
+        if (!Object.values(bundle).some((chunk) => chunk.moduleIds?.includes(entry))) return [];
+        return [
+          {
+            tag: 'script',
+            children: signedInPreloadScript(preloads.tokenKey, signedInFiles(bundle, preloads, html)),
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
