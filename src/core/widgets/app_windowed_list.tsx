@@ -75,46 +75,56 @@ export function AppWindowedList<T>({
   const list = useRef<HTMLDivElement>(null);
   const windowed = items.length > WINDOW_FROM && hasLayout();
   const [scrollMargin, setScrollMargin] = useState(0);
-  // The row that holds focus or is about to: always drawn. `pending` is a row moved to by key, and its control.
-  const [focused, setFocused] = useState<{ index: number } | undefined>(undefined);
+  // The row that holds focus or is about to: always drawn. It is read whenever the drawn range is
+  // worked out again (on every scroll), so focus moving between drawn rows redraws nothing.
+  const focused = useRef<number | undefined>(undefined);
+  // A row moved to by key, and its control; `moves` draws the list again to focus it.
   const pending = useRef<{ index: number; column: number } | undefined>(undefined);
+  const [, setMoves] = useState(0);
 
-  const rangeExtractor = useCallback(
-    (range: Range) => {
-      const indexes = defaultRangeExtractor(range);
-      const index = focused?.index;
-      if (index === undefined || index >= range.count || indexes.includes(index)) return indexes;
-      return [...indexes, index].sort((a, b) => a - b);
-    },
-    [focused?.index],
-  );
-  const virtualizer = useWindowVirtualizer({
-    count: windowed ? items.length : 0,
-    estimateSize: () => estimateSize,
-    overscan: OVERSCAN,
-    gap,
-    scrollMargin,
-    getItemKey: (index) => {
+  const rangeExtractor = useCallback((range: Range) => {
+    const indexes = defaultRangeExtractor(range);
+    const index = focused.current;
+    if (index === undefined || index >= range.count || indexes.includes(index)) return indexes;
+    return [...indexes, index].sort((a, b) => a - b);
+  }, []);
+  // The same functions while the items stay the same: the virtualizer places every row again
+  // whenever its key function changes.
+  const getItemKey = useCallback(
+    (index: number) => {
       const item = items[index];
       return item === undefined ? index : itemKey(item);
     },
+    [items, itemKey],
+  );
+  const estimate = useCallback(() => estimateSize, [estimateSize]);
+  const virtualizer = useWindowVirtualizer({
+    count: windowed ? items.length : 0,
+    estimateSize: estimate,
+    overscan: OVERSCAN,
+    gap,
+    scrollMargin,
+    getItemKey,
     rangeExtractor,
   });
 
-  // Where the list starts in the page moves with whatever is drawn above it.
+  // Where the list starts in the page moves with whatever is drawn above it: read after every
+  // draw, and whenever the page changes size.
+  const measureMargin = useCallback(() => {
+    const el = list.current;
+    if (!el) return;
+    const top = el.getBoundingClientRect().top + window.scrollY;
+    setScrollMargin((was) => (Math.abs(was - top) < 0.5 ? was : top));
+  }, []);
+  useLayoutEffect(() => {
+    if (windowed) measureMargin();
+  });
   useLayoutEffect(() => {
     if (!windowed) return;
-    const measure = () => {
-      const el = list.current;
-      if (!el) return;
-      const top = el.getBoundingClientRect().top + window.scrollY;
-      setScrollMargin((was) => (Math.abs(was - top) < 0.5 ? was : top));
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
+    const observer = new ResizeObserver(measureMargin);
     observer.observe(document.body);
     return () => observer.disconnect();
-  });
+  }, [windowed, measureMargin]);
 
   const drawn = virtualizer.getVirtualItems();
   // A row moved to by key: the range always holds it; focus its control once it is drawn.
@@ -130,9 +140,10 @@ export function AppWindowedList<T>({
 
   const moveTo = (index: number, column: number) => {
     if (index < 0 || index >= items.length) return;
-    if (windowed) virtualizer.scrollToIndex(index, { align: 'auto' });
+    focused.current = index;
     pending.current = { index, column };
-    setFocused({ index });
+    if (windowed) virtualizer.scrollToIndex(index, { align: 'auto' });
+    setMoves((n) => n + 1);
   };
 
   const rowOf = (target: EventTarget): { row: HTMLElement; index: number } | undefined => {
@@ -173,11 +184,11 @@ export function AppWindowedList<T>({
 
   const onFocus = (e: FocusEvent<HTMLDivElement>) => {
     const at = rowOf(e.target);
-    if (at && focused?.index !== at.index && pending.current === undefined) setFocused({ index: at.index });
+    if (at && pending.current === undefined) focused.current = at.index;
   };
   const onBlur = (e: FocusEvent<HTMLDivElement>) => {
     if (!list.current?.contains(e.relatedTarget as Node | null) && pending.current === undefined) {
-      setFocused(undefined);
+      focused.current = undefined;
     }
   };
 
