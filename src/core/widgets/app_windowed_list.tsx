@@ -27,8 +27,8 @@ export interface AppWindowedListProps<T> {
   /** A key that stays with the item across updates. */
   readonly itemKey: (item: T) => Key;
   readonly renderItem: (item: T, index: number) => ReactNode;
-  /** A row's height in px before it is measured. */
-  readonly estimateSize: number;
+  /** A row's height in px before it is measured: one for every row, or one for each item. */
+  readonly estimateSize: number | ((item: T) => number);
   /** The list's accessible name. */
   readonly label?: string;
   /** Drawn as a group: on a surface, with a hairline between rows. */
@@ -38,9 +38,13 @@ export interface AppWindowedListProps<T> {
   readonly className?: string;
 }
 
+/** Once the page has been seen laid out it stays so; reading it again would force a layout. */
+let laidOut = false;
+
 /** Without layout (no viewport height, as in jsdom) nothing can be windowed: every row is drawn. */
 function hasLayout(): boolean {
-  return typeof document !== 'undefined' && document.documentElement.clientHeight > 0;
+  laidOut ||= typeof document !== 'undefined' && document.documentElement.clientHeight > 0;
+  return laidOut;
 }
 
 function focusablesOf(row: Element | null): HTMLElement[] {
@@ -97,7 +101,14 @@ export function AppWindowedList<T>({
     },
     [items, itemKey],
   );
-  const estimate = useCallback(() => estimateSize, [estimateSize]);
+  const estimate = useCallback(
+    (index: number) => {
+      if (typeof estimateSize === 'number') return estimateSize;
+      const item = items[index];
+      return item === undefined ? 0 : estimateSize(item);
+    },
+    [items, estimateSize],
+  );
   const virtualizer = useWindowVirtualizer({
     count: windowed ? items.length : 0,
     estimateSize: estimate,

@@ -304,6 +304,10 @@ export function PlanShellScreen({ section, add }: { section?: string; add?: stri
     const active = latestFamily.current;
     if (active) setSheet({ kind: 'task', familyId: active.id, family: active, task });
   }, []);
+  const onCalendarEvent = useCallback((event: FamilyEvent) => {
+    const active = latestFamily.current;
+    if (active) setSheet({ kind: 'event', familyId: active.id, event });
+  }, []);
   const onPayBill = useCallback(
     (bill: FamilyBill) => {
       if (familyId !== undefined) void controller.payBill(familyId, bill);
@@ -347,10 +351,7 @@ export function PlanShellScreen({ section, add }: { section?: string; add?: stri
   else if (tab === PlanTab.today) body = <TodayTab state={state} />;
   else if (tab === PlanTab.tasks)
     body = <TasksTab tasks={state.tasks} onToggle={onToggleTask} onEdit={onEditTask} />;
-  else if (tab === PlanTab.calendar)
-    body = (
-      <CalendarViews state={state} onEvent={(event) => setSheet({ kind: 'event', familyId: id, event })} />
-    );
+  else if (tab === PlanTab.calendar) body = <CalendarViews state={state} onEvent={onCalendarEvent} />;
   else body = <BillsTab bills={state.bills} onPay={onPayBill} />;
 
   const addButton =
