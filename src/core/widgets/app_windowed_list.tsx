@@ -78,7 +78,10 @@ export function AppWindowedList<T>({
 }: AppWindowedListProps<T>) {
   const list = useRef<HTMLDivElement>(null);
   const windowed = items.length > WINDOW_FROM && hasLayout();
-  const [scrollMargin, setScrollMargin] = useState(0);
+  // Where the list starts in the page; unknown until it has been laid out once, and no row is
+  // drawn before: rows placed as if the list started at the top would be drawn only to go again.
+  const [margin, setScrollMargin] = useState<number | undefined>(undefined);
+  const scrollMargin = margin ?? 0;
   // The row that holds focus or is about to: always drawn. It is read whenever the drawn range is
   // worked out again (on every scroll), so focus moving between drawn rows redraws nothing.
   const focused = useRef<number | undefined>(undefined);
@@ -125,7 +128,7 @@ export function AppWindowedList<T>({
     const el = list.current;
     if (!el) return;
     const top = el.getBoundingClientRect().top + window.scrollY;
-    setScrollMargin((was) => (Math.abs(was - top) < 0.5 ? was : top));
+    setScrollMargin((was) => (was !== undefined && Math.abs(was - top) < 0.5 ? was : top));
   }, []);
   useLayoutEffect(() => {
     if (windowed) measureMargin();
@@ -137,7 +140,7 @@ export function AppWindowedList<T>({
     return () => observer.disconnect();
   }, [windowed, measureMargin]);
 
-  const drawn = virtualizer.getVirtualItems();
+  const drawn = margin === undefined ? [] : virtualizer.getVirtualItems();
   // A row moved to by key: the range always holds it; focus its control once it is drawn.
   useEffect(() => {
     const target = pending.current;

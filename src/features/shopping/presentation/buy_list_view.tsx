@@ -208,8 +208,8 @@ export const ShoppingRow = memo(function ShoppingRow({
   );
 });
 
-/** A row's height before it is measured: one line of name. */
-const ROW_ESTIMATE = 64;
+/** A row's height before it is measured, as drawn with one line of name and its hairline. */
+const ROW_ESTIMATE = 69;
 
 const itemKey = (item: ShoppingItem) => item.id;
 

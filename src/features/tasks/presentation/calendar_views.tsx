@@ -149,8 +149,8 @@ export function MonthCard({
 }
 
 /** Heights before measuring: a card with its space below, and a header with its margins. */
-const AGENDA_ITEM_ESTIMATE = 74;
-const AGENDA_DAY_ESTIMATE = 32;
+const AGENDA_ITEM_ESTIMATE = 76;
+const AGENDA_DAY_ESTIMATE = 26;
 
 const agendaRowKey = (row: AgendaRow) => row.key;
 const agendaRowEstimate = (row: AgendaRow) =>

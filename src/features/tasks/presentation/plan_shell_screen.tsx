@@ -110,8 +110,8 @@ function TodayTab({ state }: { state: PlanState }) {
   );
 }
 
-/** A tile's height before it is measured. */
-const TILE_ESTIMATE = 76;
+/** A tile's height before it is measured, as drawn with its margins. */
+const TILE_ESTIMATE = 94;
 /** Space between tiles, as the tiles' own margins left it. */
 const TILE_GAP = 0;
 
