@@ -124,17 +124,19 @@ export function BuyShellScreen({ tab: query }: { tab?: string }) {
   useEffect(() => {
     if (familyId === undefined || loadedFor.current === familyId) return;
     loadedFor.current = familyId;
-    queueMicrotask(() => {
-      void (async () => {
-        try {
-          await shoppingController.load(familyId);
-          await brainController.load(familyId);
-          await spendController.load(familyId);
-        } catch {
-          // Each controller shows its own failure.
-        }
-      })();
-    });
+    const loads = async () => {
+      try {
+        await shoppingController.load(familyId);
+        await brainController.load(familyId);
+        await spendController.load(familyId);
+      } catch {
+        // Each controller shows its own failure.
+      }
+    };
+    // A list held already is painted first and read again after that frame: reading the phone's
+    // copy and matching it with the shown items would otherwise hold up the first paint.
+    if (shoppingController.state.list) requestAnimationFrame(() => setTimeout(() => void loads(), 0));
+    else queueMicrotask(() => void loads());
   }, [familyId, shoppingController, brainController, spendController]);
 
   const stockShown = familyId !== undefined && tab === 'stock';
