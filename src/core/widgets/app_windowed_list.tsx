@@ -16,8 +16,9 @@ import styles from './app_windowed_list.module.css';
 /** Lists up to this many rows are drawn whole: below it windowing costs more than it saves. */
 export const WINDOW_FROM = 40;
 
-/** Rows drawn beyond each edge of the viewport. */
+/** Rows drawn beyond each edge of the viewport: few in the first frame, more once it is painted. */
 const OVERSCAN = 8;
+const FIRST_OVERSCAN = 1;
 
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -88,6 +89,19 @@ export function AppWindowedList<T>({
   // A row moved to by key, and its control; `moves` draws the list again to focus it.
   const pending = useRef<{ index: number; column: number } | undefined>(undefined);
   const [, setMoves] = useState(0);
+  // The rows beyond the viewport are drawn after the first frame is painted, not in it.
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    if (!windowed || painted) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [windowed, painted]);
 
   const rangeExtractor = useCallback((range: Range) => {
     const indexes = defaultRangeExtractor(range);
@@ -115,7 +129,7 @@ export function AppWindowedList<T>({
   const virtualizer = useWindowVirtualizer({
     count: windowed ? items.length : 0,
     estimateSize: estimate,
-    overscan: OVERSCAN,
+    overscan: painted ? OVERSCAN : FIRST_OVERSCAN,
     gap,
     scrollMargin,
     getItemKey,
