@@ -98,15 +98,6 @@ export function BuyShellScreen({ tab: query }: { tab?: string }) {
   const [receipts, setReceipts] = useState(false);
   const [quickAdd, setQuickAdd] = useState('');
   const familyId = families.activeFamily?.id;
-  // The two sections stay the same arrays while the items do, so a draw for anything else leaves
-  // the lists as they are.
-  const listItems = shopping.list?.items;
-  const sections = useMemo(
-    () => ({ pending: pendingItems(shopping), purchased: purchasedItems(shopping) }),
-    // Only the items are read.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [listItems],
-  );
   // One set of row actions per household, so that memoised rows stay as they are between draws.
   const rowActions = useMemo<RowActions | undefined>(() => {
     if (familyId === undefined) return undefined;
@@ -219,7 +210,10 @@ export function BuyShellScreen({ tab: query }: { tab?: string }) {
 
   // The shopping list.
   const id = familyId;
-  const { pending, purchased } = sections;
+  // Each section stays the same array while its own items do: a draw for anything else leaves its
+  // list as it is.
+  const pending = pendingItems(shopping);
+  const purchased = purchasedItems(shopping);
   const total = pending.length + purchased.length;
   const suggestionActions: SuggestionActions = {
     add: (s) => void brainController.runAction(id, BrainActionTypes.shoppingAdd, s.inventoryItemId),
