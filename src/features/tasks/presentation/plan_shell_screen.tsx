@@ -284,7 +284,12 @@ export function PlanShellScreen({ section, add }: { section?: string; add?: stri
   useEffect(() => {
     if (familyId === undefined || loadedFor.current === familyId) return;
     loadedFor.current = familyId;
-    queueMicrotask(() => void controller.load(familyId));
+    const load = () => void controller.load(familyId);
+    // Lists held already are painted first and read again after that frame.
+    const held = controller.state;
+    if (held.familyId === familyId && held.tasks.length + held.events.length + held.bills.length > 0) {
+      requestAnimationFrame(() => setTimeout(load, 0));
+    } else queueMicrotask(load);
   }, [controller, familyId]);
 
   // After the first frame: the sheet that `add` asks for.
