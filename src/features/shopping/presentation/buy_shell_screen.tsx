@@ -3,6 +3,7 @@ import { useAppNavigation, useBackIfPushed } from '../../../core/routing/app_nav
 import { useEntryChoice } from '../../../core/routing/entry_memory';
 import { useBackClaim } from '../../../core/routing/back_claim';
 import { useRead, useWatch } from '../../../core/state';
+import { afterPaint } from '../../../core/utils/after_paint';
 import { AppPressable } from '../../../core/theme/app_motion';
 import { AppPageHeader, AppRoundButton } from '../../../core/widgets/app_chrome';
 import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
@@ -126,7 +127,7 @@ export function BuyShellScreen({ tab: query }: { tab?: string }) {
     };
     // A list held already is painted first and read again after that frame: reading the phone's
     // copy and matching it with the shown items would otherwise hold up the first paint.
-    if (shoppingController.state.list) requestAnimationFrame(() => setTimeout(() => void loads(), 0));
+    if (shoppingController.state.list) void afterPaint().then(loads);
     else queueMicrotask(() => void loads());
   }, [familyId, shoppingController, brainController, spendController]);
 

@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useRead, useWatch } from '../../../core/state';
 import { useIdempotencyKey, type IdempotencyKeyFor } from '../../../core/utils/use_idempotency_key';
+import { afterPaint } from '../../../core/utils/after_paint';
 import { humanize } from '../../../core/utils/formatting';
 import { AppPageHeader, AppPillTabs, AppRoundButton } from '../../../core/widgets/app_chrome';
 import { AppIcon } from '../../../core/widgets/app_icon';
@@ -288,7 +289,7 @@ export function PlanShellScreen({ section, add }: { section?: string; add?: stri
     // Lists held already are painted first and read again after that frame.
     const held = controller.state;
     if (held.familyId === familyId && held.tasks.length + held.events.length + held.bills.length > 0) {
-      requestAnimationFrame(() => setTimeout(load, 0));
+      void afterPaint().then(load);
     } else queueMicrotask(load);
   }, [controller, familyId]);
 
