@@ -29,6 +29,8 @@ describe('keepIdentical', () => {
     [{ x: 1 }, { x: 1 }, true],
     [{ x: 1 }, { x: 2 }, false],
     [{ x: 1 }, { x: 1, y: undefined }, false],
+    [{ x: 1, y: undefined }, { x: 1 }, false],
+    [{ x: [1, 2] }, { x: [1] }, false],
     [{ x: [1, 2] }, { x: [1, 2] }, true],
     [{ x: [1, 2] }, { x: { 0: 1, 1: 2 } }, false],
     [{ x: null }, { x: {} }, false],

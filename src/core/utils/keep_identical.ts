@@ -1,4 +1,9 @@
-/** Whether two JSON-like values (dates among them) hold the same data. */
+const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+
+/**
+ * Whether two JSON-like values (dates among them) hold the same data. It runs over every record of a read, so it
+ * walks the keys in place rather than building lists of them.
+ */
 export function sameData(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
@@ -6,13 +11,24 @@ export function sameData(a: unknown, b: unknown): boolean {
   if (a instanceof Date || b instanceof Date) {
     return a instanceof Date && b instanceof Date && Object.is(a.getTime(), b.getTime());
   }
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  const ak = Object.keys(a);
-  const bk = Object.keys(b);
-  if (ak.length !== bk.length) return false;
+  const array = Array.isArray(a);
+  if (array !== Array.isArray(b)) return false;
+  if (array) {
+    const bs = b as unknown[];
+    if (a.length !== bs.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameData(a[i], bs[i])) return false;
+    return true;
+  }
   const ra = a as Record<string, unknown>;
   const rb = b as Record<string, unknown>;
-  return ak.every((k) => Object.prototype.hasOwnProperty.call(rb, k) && sameData(ra[k], rb[k]));
+  let keys = 0;
+  for (const k in ra) {
+    if (!hasOwn(ra, k)) continue;
+    keys++;
+    if (!hasOwn(rb, k) || !sameData(ra[k], rb[k])) return false;
+  }
+  for (const k in rb) if (hasOwn(rb, k)) keys--;
+  return keys === 0;
 }
 
 /**

@@ -61,7 +61,7 @@ describe('AppCelebrate.burst', () => {
     expect(play.mock.calls.at(-1)).toEqual(['tick']);
   });
 
-  it('draws one entry per burst in an overlay that lets every touch through, each gone after 650 ms', () => {
+  it('draws one entry per burst from the next frame on, in an overlay that lets every touch through, each gone after 650 ms', () => {
     vi.useFakeTimers();
     platformReducesMotion(false);
     AppMotion.inTest = false;
@@ -69,8 +69,11 @@ describe('AppCelebrate.burst', () => {
     const control = laidOutControl();
 
     AppCelebrate.burst(control);
+    // The tap's own frame is painted first.
+    expect(overlayCanvases()).toHaveLength(0);
     vi.advanceTimersByTime(300);
     AppCelebrate.burst(control);
+    vi.advanceTimersByTime(20);
     expect(overlayCanvases()).toHaveLength(2);
     const overlay = document.getElementById('k-overlay')!;
     expect(overlay.style.pointerEvents).toBe('none');

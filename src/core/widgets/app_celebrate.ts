@@ -179,7 +179,8 @@ function elementOf(target: BurstTarget): Element | null {
 export const AppCelebrate = {
   /**
    * A short celebration of something done: a light haptic tap, the sound, and confetti flying
-   * from the centre of `target` (the control that was tapped). Returns at once. Under tests or
+   * from the centre of `target` (the control that was tapped), from the next frame on. Returns at
+   * once. Under tests or
    * with reduced motion no confetti is drawn; a control no longer on screen gets none either.
    */
   burst(target: BurstTarget, { sound = 'success' }: { sound?: AppSoundKind } = {}): void {
@@ -191,6 +192,12 @@ export const AppCelebrate = {
     const overlay = appOverlayRoot(el.ownerDocument);
     if (!overlay) return;
     const box = el.getBoundingClientRect();
-    showConfetti(overlay, { x: box.left + box.width / 2, y: box.top + box.height / 2 });
+    const origin = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+    // From the frame after the tap's own: what the tap changed is painted first, without waiting
+    // for a canvas the size of the screen.
+    const win = el.ownerDocument.defaultView;
+    const show = () => showConfetti(overlay, origin);
+    if (win?.requestAnimationFrame) win.requestAnimationFrame(() => setTimeout(show, 0));
+    else setTimeout(show, 0);
   },
 };

@@ -22,8 +22,9 @@ import styles from './app_windowed_list.module.css';
 /** Lists up to this many rows are drawn whole: below it windowing costs more than it saves. */
 export const WINDOW_FROM = 40;
 
-/** Rows drawn beyond each edge of the viewport. */
+/** Rows drawn beyond each edge of the viewport: few in the first frame, more once it is painted. */
 const OVERSCAN = 8;
+const FIRST_OVERSCAN = 1;
 
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -33,8 +34,8 @@ export interface AppWindowedListProps<T> {
   /** A key that stays with the item across updates. */
   readonly itemKey: (item: T) => Key;
   readonly renderItem: (item: T, index: number) => ReactNode;
-  /** A row's height in px before it is measured. */
-  readonly estimateSize: number;
+  /** A row's height in px before it is measured: one for every row, or one for each item. */
+  readonly estimateSize: number | ((item: T) => number);
   /** The list's accessible name. */
   readonly label?: string;
   /** Drawn as a group: on a surface, with a hairline between rows. */
@@ -51,9 +52,13 @@ export interface AppWindowedListProps<T> {
   readonly startAtEnd?: boolean;
 }
 
+/** Once the page has been seen laid out it stays so; reading it again would force a layout. */
+let laidOut = false;
+
 /** Without layout (no viewport height, as in jsdom) nothing can be windowed: every row is drawn. */
 function hasLayout(): boolean {
-  return typeof document !== 'undefined' && document.documentElement.clientHeight > 0;
+  laidOut ||= typeof document !== 'undefined' && document.documentElement.clientHeight > 0;
+  return laidOut;
 }
 
 function focusablesOf(row: Element | null): HTMLElement[] {
@@ -140,29 +145,59 @@ export function AppWindowedList<T>({
 }: AppWindowedListProps<T>) {
   const list = useRef<HTMLDivElement>(null);
   const windowed = items.length > WINDOW_FROM && hasLayout();
-  const [scrollMargin, setScrollMargin] = useState(0);
-  // The row that holds focus or is about to: always drawn. `pending` is a row moved to by key, and its control.
-  const [focused, setFocused] = useState<{ index: number } | undefined>(undefined);
+  // Where the list starts in the page; unknown until it has been laid out once, and no row is
+  // drawn before: rows placed as if the list started at the top would be drawn only to go again.
+  const [margin, setScrollMargin] = useState<number | undefined>(undefined);
+  const scrollMargin = margin ?? 0;
+  // The row that holds focus or is about to: always drawn. It is read whenever the drawn range is
+  // worked out again (on every scroll), so focus moving between drawn rows redraws nothing.
+  const focused = useRef<number | undefined>(undefined);
+  // A row moved to by key, and its control; `moves` draws the list again to focus it.
   const pending = useRef<{ index: number; column: number } | undefined>(undefined);
+  const [, setMoves] = useState(0);
+  // The rows beyond the viewport are drawn after the first frame is painted, not in it.
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    if (!windowed || painted) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [windowed, painted]);
 
-  const rangeExtractor = useCallback(
-    (range: Range) => {
-      const indexes = defaultRangeExtractor(range);
-      const index = focused?.index;
-      if (index === undefined || index >= range.count || indexes.includes(index)) return indexes;
-      return [...indexes, index].sort((a, b) => a - b);
-    },
-    [focused?.index],
-  );
-  const options = {
-    estimateSize: () => estimateSize,
-    overscan: OVERSCAN,
-    gap,
-    scrollMargin,
-    getItemKey: (index: number) => {
+  const rangeExtractor = useCallback((range: Range) => {
+    const indexes = defaultRangeExtractor(range);
+    const index = focused.current;
+    if (index === undefined || index >= range.count || indexes.includes(index)) return indexes;
+    return [...indexes, index].sort((a, b) => a - b);
+  }, []);
+  // The same functions while the items stay the same: the virtualizer places every row again
+  // whenever its key function changes.
+  const getItemKey = useCallback(
+    (index: number) => {
       const item = items[index];
       return item === undefined ? index : itemKey(item);
     },
+    [items, itemKey],
+  );
+  const estimate = useCallback(
+    (index: number) => {
+      if (typeof estimateSize === 'number') return estimateSize;
+      const item = items[index];
+      return item === undefined ? 0 : estimateSize(item);
+    },
+    [items, estimateSize],
+  );
+  const options = {
+    estimateSize: estimate,
+    overscan: painted ? OVERSCAN : FIRST_OVERSCAN,
+    gap,
+    scrollMargin,
+    getItemKey,
     rangeExtractor,
   };
   // One of the two serves: the page's, or the scroller's.
@@ -181,27 +216,30 @@ export function AppWindowedList<T>({
   });
   const virtualizer = scroller ? inScroller : inPage;
 
-  // Where the list starts in the page (or in its scroller) moves with whatever is drawn above it.
+  // Where the list starts in the page (or in its scroller) moves with whatever is drawn above it:
+  // read after every draw, and whenever the page (or the scroller) changes size.
+  const measureMargin = useCallback(() => {
+    const el = list.current;
+    if (!el) return;
+    const box = scroller?.current;
+    const top = box
+      ? el.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop
+      : el.getBoundingClientRect().top + window.scrollY;
+    setScrollMargin((was) => (was !== undefined && Math.abs(was - top) < 0.5 ? was : top));
+  }, [scroller]);
+  useLayoutEffect(() => {
+    if (windowed) measureMargin();
+  });
   useLayoutEffect(() => {
     if (!windowed) return;
-    const box = scroller?.current;
-    const measure = () => {
-      const el = list.current;
-      if (!el) return;
-      const top = box
-        ? el.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop
-        : el.getBoundingClientRect().top + window.scrollY;
-      setScrollMargin((was) => (Math.abs(was - top) < 0.5 ? was : top));
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(box ?? document.body);
+    const observer = new ResizeObserver(measureMargin);
+    observer.observe(scroller?.current ?? document.body);
     return () => observer.disconnect();
-  });
+  }, [windowed, measureMargin, scroller]);
 
   useStickToEnd(startAtEnd ? scroller : undefined, list);
 
-  const drawn = virtualizer.getVirtualItems();
+  const drawn = margin === undefined ? [] : virtualizer.getVirtualItems();
   // A row moved to by key: the range always holds it; focus its control once it is drawn.
   useEffect(() => {
     const target = pending.current;
@@ -215,9 +253,10 @@ export function AppWindowedList<T>({
 
   const moveTo = (index: number, column: number) => {
     if (index < 0 || index >= items.length) return;
-    if (windowed) virtualizer.scrollToIndex(index, { align: 'auto' });
+    focused.current = index;
     pending.current = { index, column };
-    setFocused({ index });
+    if (windowed) virtualizer.scrollToIndex(index, { align: 'auto' });
+    setMoves((n) => n + 1);
   };
 
   const rowOf = (target: EventTarget): { row: HTMLElement; index: number } | undefined => {
@@ -258,11 +297,11 @@ export function AppWindowedList<T>({
 
   const onFocus = (e: FocusEvent<HTMLDivElement>) => {
     const at = rowOf(e.target);
-    if (at && focused?.index !== at.index && pending.current === undefined) setFocused({ index: at.index });
+    if (at && pending.current === undefined) focused.current = at.index;
   };
   const onBlur = (e: FocusEvent<HTMLDivElement>) => {
     if (!list.current?.contains(e.relatedTarget as Node | null) && pending.current === undefined) {
-      setFocused(undefined);
+      focused.current = undefined;
     }
   };
 

@@ -297,8 +297,8 @@ export function EventPlansScreen() {
   );
 }
 
-/** A plan card's height before it is measured: a title over one line of subtitle. */
-const PLAN_CARD_ESTIMATE = 76;
+/** A plan card's height before it is measured, as drawn: a title over one line of subtitle. */
+const PLAN_CARD_ESTIMATE = 93;
 
 const planItemKey = (plan: JsonObject) => readText(plan.id) ?? planTitle(plan);
 

@@ -166,19 +166,20 @@ function RowMenu({ item, actions }: { item: ShoppingItem; actions: RowActions })
 export const ShoppingRow = memo(function ShoppingRow({
   item,
   shoppingMode,
-  index,
+  reveal,
   actions,
 }: {
   item: ShoppingItem;
   shoppingMode: boolean;
-  index: number;
+  /** The row's step in the opening reveal: its place in the list, up to the sixth. */
+  reveal: number;
   actions: RowActions;
 }) {
   const check = useRef<HTMLSpanElement>(null);
   const purchased = item.status === 'purchased';
   const subtitle = item.localOnly ? 'Waiting to sync' : item.note;
   return (
-    <AppReveal index={Math.min(index, 5)} duration={240} offset={8}>
+    <AppReveal index={reveal} duration={240} offset={8}>
       <div className={styles.row} data-shopping-mode={shoppingMode || undefined} data-item={item.id}>
         <span ref={check} className={styles.check}>
           <AppAnimatedCheck
@@ -207,8 +208,8 @@ export const ShoppingRow = memo(function ShoppingRow({
   );
 });
 
-/** A row's height before it is measured: one line of name. */
-const ROW_ESTIMATE = 64;
+/** A row's height before it is measured, as drawn with one line of name and its hairline. */
+const ROW_ESTIMATE = 69;
 
 const itemKey = (item: ShoppingItem) => item.id;
 
@@ -241,7 +242,8 @@ export function ShoppingItems({
       label={label}
       grouped
       renderItem={(item, i) => (
-        <ShoppingRow item={item} shoppingMode={shoppingMode} index={i} actions={actions} />
+        // Capped here, so that a row moving down the list past the reveal's steps is not drawn again.
+        <ShoppingRow item={item} shoppingMode={shoppingMode} reveal={Math.min(i, 5)} actions={actions} />
       )}
     />
   );

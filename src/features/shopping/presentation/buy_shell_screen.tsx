@@ -3,6 +3,7 @@ import { useAppNavigation, useBackIfPushed } from '../../../core/routing/app_nav
 import { useEntryChoice } from '../../../core/routing/entry_memory';
 import { useBackClaim } from '../../../core/routing/back_claim';
 import { useRead, useWatch } from '../../../core/state';
+import { afterPaint } from '../../../core/utils/after_paint';
 import { AppPressable } from '../../../core/theme/app_motion';
 import { AppPageHeader, AppRoundButton } from '../../../core/widgets/app_chrome';
 import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
@@ -115,17 +116,19 @@ export function BuyShellScreen({ tab: query }: { tab?: string }) {
   useEffect(() => {
     if (familyId === undefined || loadedFor.current === familyId) return;
     loadedFor.current = familyId;
-    queueMicrotask(() => {
-      void (async () => {
-        try {
-          await shoppingController.load(familyId);
-          await brainController.load(familyId);
-          await spendController.load(familyId);
-        } catch {
-          // Each controller shows its own failure.
-        }
-      })();
-    });
+    const loads = async () => {
+      try {
+        await shoppingController.load(familyId);
+        await brainController.load(familyId);
+        await spendController.load(familyId);
+      } catch {
+        // Each controller shows its own failure.
+      }
+    };
+    // A list held already is painted first and read again after that frame: reading the phone's
+    // copy and matching it with the shown items would otherwise hold up the first paint.
+    if (shoppingController.state.list) void afterPaint().then(loads);
+    else queueMicrotask(() => void loads());
   }, [familyId, shoppingController, brainController, spendController]);
 
   const stockShown = familyId !== undefined && tab === 'stock';
@@ -208,6 +211,8 @@ export function BuyShellScreen({ tab: query }: { tab?: string }) {
 
   // The shopping list.
   const id = familyId;
+  // Each section stays the same array while its own items do: a draw for anything else leaves its
+  // list as it is.
   const pending = pendingItems(shopping);
   const purchased = purchasedItems(shopping);
   const total = pending.length + purchased.length;

@@ -73,6 +73,41 @@ async function memberDevice(
 const names = (items: readonly ShoppingItem[] | undefined) => (items ?? []).map((i) => [i.name, i.status]);
 const byName = (c: ShoppingController, name: string) => c.state.list!.items.find((i) => i.name === name)!;
 
+describe('the sections of the list', () => {
+  const item = (id: string, status: string): ShoppingItem => ({
+    id,
+    name: id,
+    normalizedName: id,
+    status,
+    localOnly: false,
+  });
+  const state = (items: ShoppingItem[]) => ({
+    list: { id: 1, isDefault: true, name: 'Groceries', items },
+    isLoading: false,
+    isOffline: false,
+    pendingMutations: 0,
+  });
+
+  it('keep a section the same array while its own items stay, and take a new one when they change', () => {
+    const milk = item('milk', 'pending');
+    const rice = item('rice', 'purchased');
+    const first = state([milk, rice]);
+    const pending = pendingItems(first);
+    const purchased = purchasedItems(first);
+    expect(pending).toEqual([milk]);
+
+    // Another item bought: the list to buy is as it was, the bought one is new.
+    const next = state([milk, rice, item('dal', 'purchased')]);
+    expect(pendingItems(next)).toBe(pending);
+    expect(purchasedItems(next)).not.toBe(purchased);
+    expect(purchasedItems(next).map((i) => i.id)).toEqual(['rice', 'dal']);
+
+    // The same item changed in place is a change.
+    const renamed = { ...milk, name: 'Toned milk' };
+    expect(pendingItems(state([renamed, rice]))).toEqual([renamed]);
+  });
+});
+
 describe('shopping list between two members, on the stand-in backend', () => {
   it('adds on one phone, shows it live on the other, and answers a second add with the existing item', async () => {
     const server = await standIn();

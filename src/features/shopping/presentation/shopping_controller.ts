@@ -56,14 +56,28 @@ export const initialShoppingState: ShoppingState = {
   pendingMutations: 0,
 };
 
-/** The items still to buy, in list order. */
-export function pendingItems(state: ShoppingState): ShoppingItem[] {
-  return (state.list?.items ?? []).filter((item) => item.status === 'pending');
+/**
+ * The items of one status, in list order. The answer for the same items is the same array, and so
+ * is an answer that holds the same items as the last one: a change to the other statuses leaves a
+ * list drawn from it as it is.
+ */
+function itemsWithStatus(status: string): (state: ShoppingState) => readonly ShoppingItem[] {
+  let last: { from: readonly ShoppingItem[]; items: readonly ShoppingItem[] } | undefined;
+  return (state) => {
+    const from = state.list?.items ?? [];
+    if (last?.from === from) return last.items;
+    const next = from.filter((item) => item.status === status);
+    const was = last?.items;
+    const items = was?.length === next.length && next.every((item, i) => item === was[i]) ? was : next;
+    last = { from, items };
+    return items;
+  };
 }
 
-export function purchasedItems(state: ShoppingState): ShoppingItem[] {
-  return (state.list?.items ?? []).filter((item) => item.status === 'purchased');
-}
+/** The items still to buy, in list order. */
+export const pendingItems = itemsWithStatus('pending');
+
+export const purchasedItems = itemsWithStatus('purchased');
 
 /** How a direct add ended, for the changes made to its item while it was under way. */
 type AddOutcome = { kind: 'created'; serverId: string } | { kind: 'duplicate' } | { kind: 'queued' };

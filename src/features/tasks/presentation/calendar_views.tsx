@@ -1,23 +1,24 @@
-import { Fragment, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { AppPalette } from '../../../core/theme/app_palette';
 import { argbToCss } from '../../../core/theme/argb';
 import { useDarkMode } from '../../../core/theme/brightness';
 import { AppCard, AppEyebrow, AppPillTabs } from '../../../core/widgets/app_chrome';
 import { AppIcon } from '../../../core/widgets/app_icon';
 import { AppEmptyState } from '../../../core/widgets/app_states';
+import { AppWindowedList } from '../../../core/widgets/app_windowed_list';
 import type { FamilyEvent } from '../domain/plan_records';
 import type { PlanState } from './plan_controller';
 import {
   addDays,
-  agendaHeader,
   agendaKind,
+  agendaRows,
   agendaSubtitle,
+  type AgendaRow,
   calendarItems,
   CalendarView,
   dayKey,
   daysWithItems,
   friendlyDate,
-  headerIndices,
   itemsForView,
   monthGrid,
   monthTitle,
@@ -100,7 +101,7 @@ export function MonthCard({
   onMonth: (month: CalendarDay) => void;
   onDay: (day: CalendarDay) => void;
 }) {
-  const marked = daysWithItems(items);
+  const marked = useMemo(() => daysWithItems(items), [items]);
   return (
     <AppCard padding={12} margin="0 0 16px">
       <div className={styles.monthHeader}>
@@ -147,6 +148,46 @@ export function MonthCard({
   );
 }
 
+/** Heights before measuring: a card with its space below, and a header with its margins. */
+const AGENDA_ITEM_ESTIMATE = 76;
+const AGENDA_DAY_ESTIMATE = 26;
+
+const agendaRowKey = (row: AgendaRow) => row.key;
+const agendaRowEstimate = (row: AgendaRow) =>
+  row.kind === 'day' ? AGENDA_DAY_ESTIMATE : AGENDA_ITEM_ESTIMATE;
+
+/** One item: drawn again only when it, the brightness or the tap changes. */
+const AgendaItem = memo(function AgendaItem({
+  item,
+  onEvent,
+}: {
+  item: FamilyEvent;
+  /** Drawn again when the brightness changes: the stripe's colour is worked out here. */
+  dark: boolean;
+  onEvent: (event: FamilyEvent) => void;
+}) {
+  const kind = agendaKind(item.id);
+  const editable = !item.id.includes(':');
+  return (
+    <div data-agenda-item={item.id}>
+      <AppCard padding={0} margin="0 0 10px" onTap={editable ? () => onEvent(item) : undefined}>
+        <div className={styles.itemRow}>
+          <span
+            className={styles.stripe}
+            style={{ background: argbToCss(AppPalette[kind.color]) }}
+            aria-hidden="true"
+          />
+          <span className={styles.time}>{item.allDay ? 'All day' : timeOfDay(item.startsAt)}</span>
+          <span className={styles.itemText}>
+            <span className={styles.itemTitle}>{item.title}</span>
+            <span className={styles.itemSubtitle}>{agendaSubtitle(item)}</span>
+          </span>
+        </div>
+      </AppCard>
+    </div>
+  );
+});
+
 export function Agenda({
   items,
   headers,
@@ -158,40 +199,30 @@ export function Agenda({
   today: CalendarDay;
   onEvent: (event: FamilyEvent) => void;
 }) {
-  useDarkMode();
-  const starts = new Set(headers ? headerIndices(items) : []);
+  const dark = useDarkMode();
+  const todayKey = dayKey(today);
+  const rows = useMemo(
+    () => agendaRows(items, headers, today),
+    // `today` is read through its key: a new object for the same day changes nothing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [items, headers, todayKey],
+  );
   return (
-    <ul className={styles.agenda}>
-      {items.map((item, i) => {
-        const kind = agendaKind(item.id);
-        const editable = !item.id.includes(':');
-        return (
-          <Fragment key={`${item.id}-${i}`}>
-            {starts.has(i) ? (
-              <li className={styles.dayHeader}>
-                <AppEyebrow text={agendaHeader(item.startsAt, today)} />
-              </li>
-            ) : null}
-            <li data-agenda-item={item.id}>
-              <AppCard padding={0} margin="0 0 10px" onTap={editable ? () => onEvent(item) : undefined}>
-                <div className={styles.itemRow}>
-                  <span
-                    className={styles.stripe}
-                    style={{ background: argbToCss(AppPalette[kind.color]) }}
-                    aria-hidden="true"
-                  />
-                  <span className={styles.time}>{item.allDay ? 'All day' : timeOfDay(item.startsAt)}</span>
-                  <span className={styles.itemText}>
-                    <span className={styles.itemTitle}>{item.title}</span>
-                    <span className={styles.itemSubtitle}>{agendaSubtitle(item)}</span>
-                  </span>
-                </div>
-              </AppCard>
-            </li>
-          </Fragment>
-        );
-      })}
-    </ul>
+    <AppWindowedList
+      className={styles.agenda}
+      items={rows}
+      itemKey={agendaRowKey}
+      estimateSize={agendaRowEstimate}
+      renderItem={(row) =>
+        row.kind === 'day' ? (
+          <div className={styles.dayHeader}>
+            <AppEyebrow text={row.text} />
+          </div>
+        ) : (
+          <AgendaItem item={row.item} dark={dark} onEvent={onEvent} />
+        )
+      }
+    />
   );
 }
 
@@ -209,8 +240,18 @@ export function CalendarViews({
   const [selected, setSelected] = useState<CalendarDay>(() => todayOf(now()));
   const [shownMonth, setShownMonth] = useState<CalendarDay>(() => ({ ...todayOf(now()), day: 1 }));
   const today = todayOf(now());
-  const items = calendarItems(state.tasks, state.events, state.bills);
-  const shown = itemsForView(items, view, selected, today);
+  const todayKey = dayKey(today);
+  // Sorted and cut once for each change of the lists or the view, not on every draw.
+  const items = useMemo(
+    () => calendarItems(state.tasks, state.events, state.bills),
+    [state.tasks, state.events, state.bills],
+  );
+  const shown = useMemo(
+    () => itemsForView(items, view, selected, today),
+    // `today` is read through its key: a new object for the same day changes nothing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [items, view, selected, todayKey],
+  );
   const monday = weekStart(selected);
   return (
     <div className={styles.views}>

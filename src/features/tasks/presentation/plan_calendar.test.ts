@@ -4,6 +4,7 @@ import { parsePlanTime, type PlanTime } from '../domain/plan_time';
 import {
   agendaHeader,
   agendaKind,
+  agendaRows,
   agendaSubtitle,
   calendarItems,
   CalendarView,
@@ -111,6 +112,21 @@ describe('calendar items', () => {
     const week = itemsForView(items, CalendarView.week, { year: 2026, month: 12, day: 24 }, today);
     expect(week.headers).toBe(true);
     expect(headerIndices(week.items)).toEqual([0, 4]);
+  });
+
+  it('the agenda puts each day header before its first item, and keeps keys apart for a repeated item', () => {
+    const week = itemsForView(items, CalendarView.week, { year: 2026, month: 12, day: 24 }, today);
+    const repeated = [...week.items, week.items[4]!];
+    const rows = agendaRows(repeated, true, today);
+    expect(rows.map((r) => (r.kind === 'day' ? r.text : r.item.id))).toEqual([
+      'Wed, 23 Dec',
+      ...repeated.slice(0, 4).map((i) => i.id),
+      'Fri, 25 Dec',
+      repeated[4]!.id,
+      repeated[4]!.id,
+    ]);
+    expect(new Set(rows.map((r) => r.key)).size).toBe(rows.length);
+    expect(agendaRows(week.items, false, today).every((r) => r.kind === 'item')).toBe(true);
   });
 
   it.each([

@@ -201,6 +201,26 @@ export function headerIndices(items: readonly FamilyEvent[]): number[] {
   return out;
 }
 
+/** A row of the agenda: a day's header, or one item under it. */
+export type AgendaRow =
+  | { readonly kind: 'day'; readonly key: string; readonly text: string }
+  | { readonly kind: 'item'; readonly key: string; readonly item: FamilyEvent };
+
+/** The agenda's rows, worked out once for each list of items: a header before each new day. */
+export function agendaRows(
+  items: readonly FamilyEvent[],
+  headers: boolean,
+  today: CalendarDay,
+): readonly AgendaRow[] {
+  const starts = new Set(headers ? headerIndices(items) : []);
+  const rows: AgendaRow[] = [];
+  items.forEach((item, i) => {
+    if (starts.has(i)) rows.push({ kind: 'day', key: `day-${i}`, text: agendaHeader(item.startsAt, today) });
+    rows.push({ kind: 'item', key: `${item.id}-${i}`, item });
+  });
+  return rows;
+}
+
 /** The days (as "yyyy-MM-dd") on which any item falls. */
 export function daysWithItems(items: readonly FamilyEvent[]): Set<string> {
   return new Set(items.map((item) => planDayKey(item.startsAt)));

@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { useRead, useWatch } from '../../../core/state';
 import { useIdempotencyKey, type IdempotencyKeyFor } from '../../../core/utils/use_idempotency_key';
+import { afterPaint } from '../../../core/utils/after_paint';
 import { humanize } from '../../../core/utils/formatting';
 import { AppPageHeader, AppPillTabs, AppRoundButton } from '../../../core/widgets/app_chrome';
 import { AppIcon } from '../../../core/widgets/app_icon';
@@ -110,8 +111,8 @@ function TodayTab({ state }: { state: PlanState }) {
   );
 }
 
-/** A tile's height before it is measured. */
-const TILE_ESTIMATE = 76;
+/** A tile's height before it is measured, as drawn with its margins. */
+const TILE_ESTIMATE = 94;
 /** Space between tiles, as the tiles' own margins left it. */
 const TILE_GAP = 0;
 
@@ -284,7 +285,12 @@ export function PlanShellScreen({ section, add }: { section?: string; add?: stri
   useEffect(() => {
     if (familyId === undefined || loadedFor.current === familyId) return;
     loadedFor.current = familyId;
-    queueMicrotask(() => void controller.load(familyId));
+    const load = () => void controller.load(familyId);
+    // Lists held already are painted first and read again after that frame.
+    const held = controller.state;
+    if (held.familyId === familyId && held.tasks.length + held.events.length + held.bills.length > 0) {
+      void afterPaint().then(load);
+    } else queueMicrotask(load);
   }, [controller, familyId]);
 
   // After the first frame: the sheet that `add` asks for.
@@ -303,6 +309,10 @@ export function PlanShellScreen({ section, add }: { section?: string; add?: stri
   const onEditTask = useCallback((task: FamilyTask) => {
     const active = latestFamily.current;
     if (active) setSheet({ kind: 'task', familyId: active.id, family: active, task });
+  }, []);
+  const onCalendarEvent = useCallback((event: FamilyEvent) => {
+    const active = latestFamily.current;
+    if (active) setSheet({ kind: 'event', familyId: active.id, event });
   }, []);
   const onPayBill = useCallback(
     (bill: FamilyBill) => {
@@ -347,10 +357,7 @@ export function PlanShellScreen({ section, add }: { section?: string; add?: stri
   else if (tab === PlanTab.today) body = <TodayTab state={state} />;
   else if (tab === PlanTab.tasks)
     body = <TasksTab tasks={state.tasks} onToggle={onToggleTask} onEdit={onEditTask} />;
-  else if (tab === PlanTab.calendar)
-    body = (
-      <CalendarViews state={state} onEvent={(event) => setSheet({ kind: 'event', familyId: id, event })} />
-    );
+  else if (tab === PlanTab.calendar) body = <CalendarViews state={state} onEvent={onCalendarEvent} />;
   else body = <BillsTab bills={state.bills} onPay={onPayBill} />;
 
   const addButton =
