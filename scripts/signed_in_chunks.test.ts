@@ -49,6 +49,17 @@ describe('the signed-in start group', () => {
       ),
     ).toEqual(['start', null, null, null]);
   });
+
+  it('leaves out the modules it is told to keep apart', () => {
+    const name = signedInStartGroup({
+      name: 'start',
+      root: '/app',
+      entry: 'src/main.tsx',
+      modules: ['src/shell.tsx', 'src/home.tsx'],
+      apart: /money/,
+    });
+    expect(['/app/src/money.ts', '/app/src/tabs.ts'].map((id) => name(id, graph))).toEqual([null, 'start']);
+  });
 });
 
 describe('the signed-in preloads', () => {

@@ -46,6 +46,12 @@ export interface SignedInStart {
   readonly entry: string;
   /** The lazily loaded modules a signed-in start loads first. */
   readonly modules: readonly string[];
+  /**
+   * Modules left out of the group although it reaches them, because a chunk loaded without it holds
+   * them too (the icons of the shell and Today, which the whole icon set also holds): automatic
+   * splitting gives them a chunk that both import, instead of that chunk importing the group.
+   */
+  readonly apart?: RegExp;
 }
 
 /**
@@ -60,7 +66,7 @@ export function signedInStartGroup(start: SignedInStart): (id: string, graph: Mo
       path.resolve(start.root, start.entry),
       start.modules.map((m) => path.resolve(start.root, m)),
     );
-    return members.has(id) ? start.name : null;
+    return members.has(id) && !start.apart?.test(id) ? start.name : null;
   };
 }
 
