@@ -71,7 +71,7 @@ export default defineConfig({
                 root: import.meta.dirname,
                 entry: 'src/main.tsx',
                 modules: signedInStart,
-                apart: /~icons\//,
+                apart: { test: /~icons\//, name: 'signed_in_icons' },
               }),
               // Its modules' imports are in the group or in the entry chunk already.
               includeDependenciesRecursively: false,

@@ -50,15 +50,17 @@ describe('the signed-in start group', () => {
     ).toEqual(['start', null, null, null]);
   });
 
-  it('leaves out the modules it is told to keep apart', () => {
+  it('puts the modules it is told to keep apart in a chunk of their own', () => {
     const name = signedInStartGroup({
       name: 'start',
       root: '/app',
       entry: 'src/main.tsx',
       modules: ['src/shell.tsx', 'src/home.tsx'],
-      apart: /money/,
+      apart: { test: /money/, name: 'start_money' },
     });
-    expect(['/app/src/money.ts', '/app/src/tabs.ts'].map((id) => name(id, graph))).toEqual([null, 'start']);
+    expect(
+      ['/app/src/money.ts', '/app/src/tabs.ts', '/app/src/other_screen.tsx'].map((id) => name(id, graph)),
+    ).toEqual(['start_money', 'start', null]);
   });
 });
 

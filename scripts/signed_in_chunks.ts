@@ -47,11 +47,11 @@ export interface SignedInStart {
   /** The lazily loaded modules a signed-in start loads first. */
   readonly modules: readonly string[];
   /**
-   * Modules left out of the group although it reaches them, because a chunk loaded without it holds
-   * them too (the icons of the shell and Today, which the whole icon set also holds): automatic
-   * splitting gives them a chunk that both import, instead of that chunk importing the group.
+   * Modules the group reaches that go to a chunk of their own, named `apart.name`, because a chunk
+   * loaded without the group holds them too (the icons of the shell and Today, which the whole icon
+   * set also holds): both import that chunk, instead of the other chunk importing the group.
    */
-  readonly apart?: RegExp;
+  readonly apart?: { readonly test: RegExp; readonly name: string };
 }
 
 /**
@@ -66,7 +66,8 @@ export function signedInStartGroup(start: SignedInStart): (id: string, graph: Mo
       path.resolve(start.root, start.entry),
       start.modules.map((m) => path.resolve(start.root, m)),
     );
-    return members.has(id) && !start.apart?.test(id) ? start.name : null;
+    if (!members.has(id)) return null;
+    return start.apart?.test.test(id) ? start.apart.name : start.name;
   };
 }
 
