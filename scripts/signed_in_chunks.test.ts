@@ -50,6 +50,16 @@ describe('the signed-in start group', () => {
     ).toEqual(['start', null, null, null]);
   });
 
+  it('takes nothing when the build has another entry', () => {
+    const name = signedInStartGroup({
+      name: 'start',
+      root: '/app',
+      entry: 'src/other_main.tsx',
+      modules: ['src/shell.tsx', 'src/home.tsx'],
+    });
+    expect(['/app/src/money.ts', '/app/src/shell.tsx'].map((id) => name(id, graph))).toEqual([null, null]);
+  });
+
   it('puts the modules it is told to keep apart in a chunk of their own', () => {
     const name = signedInStartGroup({
       name: 'start',

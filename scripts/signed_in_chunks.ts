@@ -61,11 +61,15 @@ export interface SignedInStart {
 export function signedInStartGroup(start: SignedInStart): (id: string, graph: ModuleGraph) => string | null {
   let members: Set<string> | undefined;
   return (id, graph) => {
-    members ??= reachedBeyondEntry(
-      graph,
-      path.resolve(start.root, start.entry),
-      start.modules.map((m) => path.resolve(start.root, m)),
-    );
+    const entry = path.resolve(start.root, start.entry);
+    // Another page built with the same config (a journey's test page) is left to automatic splitting.
+    members ??= graph.getModuleInfo(entry)
+      ? reachedBeyondEntry(
+          graph,
+          entry,
+          start.modules.map((m) => path.resolve(start.root, m)),
+        )
+      : new Set();
     if (!members.has(id)) return null;
     return start.apart?.test.test(id) ? start.apart.name : start.name;
   };
