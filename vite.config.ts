@@ -47,7 +47,7 @@ export default defineConfig({
       entry: 'src/main.tsx',
       root: import.meta.dirname,
       tokenKey: AUTH_TOKEN_KEY,
-      chunks: [...signedInStart, 'src/core/widgets/app_icon_set.ts'],
+      chunks: signedInStart,
     }),
     precompress(),
   ],
@@ -71,6 +71,7 @@ export default defineConfig({
                 root: import.meta.dirname,
                 entry: 'src/main.tsx',
                 modules: signedInStart,
+                apart: { test: /~icons\//, name: 'signed_in_icons' },
               }),
               // Its modules' imports are in the group or in the entry chunk already.
               includeDependenciesRecursively: false,

@@ -49,6 +49,29 @@ describe('the signed-in start group', () => {
       ),
     ).toEqual(['start', null, null, null]);
   });
+
+  it('takes nothing when the build has another entry', () => {
+    const name = signedInStartGroup({
+      name: 'start',
+      root: '/app',
+      entry: 'src/other_main.tsx',
+      modules: ['src/shell.tsx', 'src/home.tsx'],
+    });
+    expect(['/app/src/money.ts', '/app/src/shell.tsx'].map((id) => name(id, graph))).toEqual([null, null]);
+  });
+
+  it('puts the modules it is told to keep apart in a chunk of their own', () => {
+    const name = signedInStartGroup({
+      name: 'start',
+      root: '/app',
+      entry: 'src/main.tsx',
+      modules: ['src/shell.tsx', 'src/home.tsx'],
+      apart: { test: /money/, name: 'start_money' },
+    });
+    expect(
+      ['/app/src/money.ts', '/app/src/tabs.ts', '/app/src/other_screen.tsx'].map((id) => name(id, graph)),
+    ).toEqual(['start_money', 'start', null]);
+  });
 });
 
 describe('the signed-in preloads', () => {

@@ -46,6 +46,12 @@ export interface SignedInStart {
   readonly entry: string;
   /** The lazily loaded modules a signed-in start loads first. */
   readonly modules: readonly string[];
+  /**
+   * Modules the group reaches that go to a chunk of their own, named `apart.name`, because a chunk
+   * loaded without the group holds them too (the icons of the shell and Today, which the whole icon
+   * set also holds): both import that chunk, instead of the other chunk importing the group.
+   */
+  readonly apart?: { readonly test: RegExp; readonly name: string };
 }
 
 /**
@@ -55,12 +61,17 @@ export interface SignedInStart {
 export function signedInStartGroup(start: SignedInStart): (id: string, graph: ModuleGraph) => string | null {
   let members: Set<string> | undefined;
   return (id, graph) => {
-    members ??= reachedBeyondEntry(
-      graph,
-      path.resolve(start.root, start.entry),
-      start.modules.map((m) => path.resolve(start.root, m)),
-    );
-    return members.has(id) ? start.name : null;
+    const entry = path.resolve(start.root, start.entry);
+    // Another page built with the same config (a journey's test page) is left to automatic splitting.
+    members ??= graph.getModuleInfo(entry)
+      ? reachedBeyondEntry(
+          graph,
+          entry,
+          start.modules.map((m) => path.resolve(start.root, m)),
+        )
+      : new Set();
+    if (!members.has(id)) return null;
+    return start.apart?.test.test(id) ? start.apart.name : start.name;
   };
 }
 

@@ -155,6 +155,7 @@ export function shellRoutes(): RouteObject[] {
       { page: 'tab' },
       () => import('../features/home/presentation/home_screen'),
       (m) => <m.HomeScreen />,
+      { ownIcons: true },
     ),
     lazyScreenRoute(
       '/money',

@@ -30,9 +30,10 @@ import { appAreaTheme } from '../core/theme/app_theme';
 import { AppArea, type AppAreaMember, type AppAreaName } from '../core/theme/app_tokens';
 import { argbToCss, withOpacity } from '../core/theme/argb';
 import { useDarkMode } from '../core/theme/brightness';
-import { AppIcon, type AppIconName } from '../core/widgets/app_icon';
+import { addAppIcons, AppIcon, type AppIconName } from '../core/widgets/app_icon';
 import { AppOfflineBanner } from '../core/widgets/app_states';
 import { AppGlobalHeader } from './app_global_header';
+import { shellIcons } from './shell_icons';
 import { useAppNavigation } from '../core/routing/app_navigation';
 import { AtLocation, handleOf, pageKeyOf } from './page_location';
 import { freshRequestState } from '../core/routing/page_key';
@@ -43,6 +44,9 @@ import { availableAddRows } from './universal_add';
 import styles from './app_shell.module.css';
 
 /** One navigation tab. */
+// The shell's icons draw with its code, before the whole set has loaded.
+addAppIcons(shellIcons);
+
 export interface _Destination {
   readonly route: string;
   readonly label: string;

@@ -38,16 +38,18 @@ export function screenRoute(path: string, handle: RouteHandle, build: ScreenBuil
 
 /**
  * A route whose screen is a chunk of its own, loaded when the route is first opened, together with
- * the icon set so that the screen draws with its icons. Every screen outside the entry pages is
- * declared this way, its module imported only here: `() => import('.../foo_screen')`.
+ * the icon set so that the screen draws with its icons (unless `ownIcons`: its code adds its own
+ * with `addAppIcons`). Every screen outside the entry pages is declared this way, its module
+ * imported only here: `() => import('.../foo_screen')`.
  */
 export function lazyScreenRoute<M>(
   path: string,
   handle: RouteHandle,
   load: () => Promise<M>,
   build: (module: M, inputs: ScreenInputs) => ReactNode,
+  { ownIcons = false }: { readonly ownIcons?: boolean } = {},
 ): RouteObject {
-  const loadAll = () => Promise.all([load(), preloadAppIcons()]).then(([module]) => module);
+  const loadAll = ownIcons ? load : () => Promise.all([load(), preloadAppIcons()]).then(([module]) => module);
   screenLoads.set(path, loadAll);
   return {
     path,

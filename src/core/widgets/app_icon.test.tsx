@@ -1,22 +1,30 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import type { SVGProps } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppIcon, preloadAppIcons } from './app_icon';
+import { addAppIcons, AppIcon, preloadAppIcons } from './app_icon';
+
+const HouseIcon = (props: SVGProps<SVGSVGElement>) => <svg {...props} data-part="house" />;
 
 afterEach(cleanup);
 
 describe('AppIcon', () => {
   // Runs first: the icon set has not been loaded yet.
-  it("draws the entry pages' icons at once, and any other once the set has loaded", async () => {
+  it("draws the entry pages' icons and an added part's at once, and any other once the set has loaded", async () => {
     render(
       <>
         <AppIcon name="arrow_forward" label="Next" />
         <AppIcon name="groups" variant="rounded" label="Family" />
+        <AppIcon name="house" label="House" />
         <AppIcon name="shopping_basket" label="Basket" />
       </>,
     );
+    expect(screen.getByRole('img', { name: 'House' }).tagName.toLowerCase()).toBe('span');
+    // A screen's code adds its own icons; those already drawn redraw with them.
+    act(() => addAppIcons({ house: { outlined: HouseIcon, rounded: HouseIcon } }));
     expect(screen.getByRole('img', { name: 'Next' }).tagName.toLowerCase()).toBe('svg');
     expect(screen.getByRole('img', { name: 'Family' }).tagName.toLowerCase()).toBe('svg');
+    expect(screen.getByRole('img', { name: 'House' }).getAttribute('data-part')).toBe('house');
     expect(screen.getByRole('img', { name: 'Basket' }).tagName.toLowerCase()).toBe('span');
     await waitFor(
       () => expect(screen.getByRole('img', { name: 'Basket' }).tagName.toLowerCase()).toBe('svg'),

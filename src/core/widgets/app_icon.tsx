@@ -1,23 +1,40 @@
 import { useEffect, useSyncExternalStore, type CSSProperties } from 'react';
 import type { AppIconName, appIconSet } from './app_icon_set';
-import { firstScreenIcons } from './first_screen_icons';
+import { firstScreenIcons, type IconComponent } from './first_screen_icons';
 
 export type { AppIconName } from './app_icon_set';
 
 type IconSet = typeof appIconSet;
+type IconPart = Partial<
+  Record<AppIconName, { readonly outlined: IconComponent; readonly rounded: IconComponent }>
+>;
 
-let iconSet: IconSet | undefined;
+// The icons that can be drawn now: the entry pages' at first, then each part a screen's code
+// brings (addAppIcons), and the whole set once it has loaded.
+const known: IconPart = { ...firstScreenIcons };
+let complete = false;
+let version = 0;
 let loading: Promise<IconSet> | undefined;
 const listeners = new Set<() => void>();
 
 /**
- * Loads the icon set (one chunk of its own; the entry pages' icons come with the first screen).
- * Idempotent; every lazily loaded screen loads it with its code, so that its icons draw with it.
+ * Makes a screen's own icons drawable: the shell and Today bring theirs with their code, so that a
+ * signed-in start does not wait for the whole set.
+ */
+export function addAppIcons(part: IconPart): void {
+  Object.assign(known, part);
+  version++;
+  for (const l of [...listeners]) l();
+}
+
+/**
+ * Loads the whole icon set (one chunk of its own). Idempotent; every lazily loaded screen that does
+ * not bring its own icons loads it with its code, so that its icons draw with it.
  */
 export function preloadAppIcons(): Promise<IconSet> {
   loading ??= import('./app_icon_set').then((m) => {
-    iconSet = m.appIconSet;
-    for (const l of [...listeners]) l();
+    complete = true;
+    addAppIcons(m.appIconSet);
     return m.appIconSet;
   });
   // A set that could not be fetched is asked for again next time.
@@ -30,7 +47,7 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-const firstScreen: Partial<IconSet> = firstScreenIcons;
+const currentVersion = () => version;
 
 export interface AppIconProps {
   name: AppIconName;
@@ -46,16 +63,12 @@ export interface AppIconProps {
 
 /** One icon of the app's set, by its Material name. */
 export function AppIcon({ name, variant = 'outlined', size = 24, color, className, label }: AppIconProps) {
-  const set = useSyncExternalStore(
-    subscribe,
-    () => iconSet,
-    () => iconSet,
-  );
+  useSyncExternalStore(subscribe, currentVersion, currentVersion);
   const box: CSSProperties = { width: size, height: size, flex: 'none', color, display: 'inline-block' };
   const a11y = label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true };
-  const Icon = (set ?? firstScreen)[name]?.[variant];
-  // An icon outside the first screen's, drawn before any screen loaded the set: load it now.
-  const missing = !Icon && !set;
+  const Icon = known[name]?.[variant];
+  // An icon that no loaded part holds, drawn before the whole set has loaded: load it now.
+  const missing = !Icon && !complete;
   useEffect(() => {
     if (missing) void preloadAppIcons();
   }, [missing]);

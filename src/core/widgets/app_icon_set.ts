@@ -1,8 +1,10 @@
 // The icons the app draws: Material Symbols by their Material names, outlined and rounded (filled).
 // This map is the one place that names icons. Its first-screen part (first_screen_icons.ts) comes
-// with the entry pages; the rest is a chunk of its own that every other screen loads with its code
+// with the entry pages, the shell's (app/shell_icons.ts) and Today's (home/presentation/today_icons.ts)
+// with their code; the whole map is a chunk of its own that every other screen loads with its code
 // (see app_icon.tsx). To add an icon, import its two variants from
-// ~icons/material-symbols/<name>-outline and <name>-rounded, here or, for an entry page, there.
+// ~icons/material-symbols/<name>-outline and <name>-rounded here, and also in the part of a screen
+// that brings its own icons when that screen draws it.
 import { firstScreenIcons, type IconComponent } from './first_screen_icons';
 import oArrowDownward from '~icons/material-symbols/arrow-downward';
 import rArrowDownward from '~icons/material-symbols/arrow-downward-rounded';

@@ -11,7 +11,7 @@ import { useDarkMode } from '../../../core/theme/brightness';
 import { formatInr } from '../../../core/utils/formatting';
 import { AppCelebrate } from '../../../core/widgets/app_celebrate';
 import { AppCard, AppIconWell } from '../../../core/widgets/app_chrome';
-import { AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
+import { addAppIcons, AppIcon, type AppIconName } from '../../../core/widgets/app_icon';
 import { AppEmptyState, AppErrorState } from '../../../core/widgets/app_states';
 import { AppTopTabs } from '../../../core/widgets/app_top_tabs';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
@@ -47,9 +47,13 @@ import {
 import { TodayHeroCard, TodayWeekStrip } from './today_header';
 import { todayMealsProvider } from './today_meals_provider';
 import styles from './home_screen.module.css';
+import { todayIcons } from './today_icons';
 import { showSnackBar } from '../../../core/widgets/app_snack_bar';
 
 /** A snack bar that goes by itself. */
+// Today's icons draw with its code, before the whole set has loaded.
+addAppIcons(todayIcons);
+
 function showShortSnackBar(text: string): void {
   void showSnackBar(text, { duration: 4000 });
 }
