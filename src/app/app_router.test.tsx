@@ -16,6 +16,7 @@ import {
   type AppRouter,
   type AppRouterOptions,
 } from './app_router';
+import { appSessionProvider } from './session_reactions';
 
 class FakeSession extends StateNotifier<AuthState> {
   constructor(state: AuthState) {
@@ -139,6 +140,24 @@ describe('the redirect', () => {
     ['/invite/abc', '/invite/abc'],
   ])('the first location for a start at %s is %s', (start, expected) => {
     expect(initialLocation(start)).toBe(expected);
+  });
+
+  it('a stored session answered before the router exists still passes the splash, to home', async () => {
+    const session = new FakeSession(signedIn());
+    const container = new Container({
+      overrides: [
+        authControllerProvider.overrideWith(() => session as unknown as AuthController),
+        appRouterOptionsProvider.overrideWithValue({ ...testRoutes, initialEntries: ['/buy?tab=shop'] }),
+      ],
+    });
+    container.read(appSessionProvider).openedOnStoredSession = true;
+    const router = container.read(appRouterProvider);
+    render(
+      <ProviderScope container={container}>
+        <RouterProvider router={router} />
+      </ProviderScope>,
+    );
+    await settle(router, '/home');
   });
 
   it('shows the router own page for a location that matches no route', async () => {

@@ -24,12 +24,14 @@ import { appRedirect, homePath, publicPaths } from './app_redirect';
 import { ErrorPage } from '../core/routing/error_page';
 import { loadFailedPanel } from '../core/routing/load_failed_panel';
 import { LazyView } from '../core/routing/lazy_view';
+import { afterNetworkQuiet } from '../core/network/network_quiet';
 import { loadScreen, screenLoaders } from '../core/routing/screen_route';
 import { useFocusOnPageChange } from '../core/routing/page_focus';
 import type { AppRouter, RouteHandle } from '../core/routing/route_handle';
 import { signInReturnProvider } from '../core/routing/sign_in_return';
 import { lazyScreenRoute, screenRoute } from '../core/routing/screen_route';
 import { AtLocation, handleOf, pageKeyOf } from './page_location';
+import { appSessionProvider } from './session_reactions';
 
 export type { AppRouter, RouteHandle } from '../core/routing/route_handle';
 
@@ -64,11 +66,12 @@ export function prefetchSignedInScreens(): () => void {
         .then(() => next(i + 1));
     });
   };
-  // A moment after the first screen has settled, so that it does not share the start with them.
-  const start = setTimeout(() => next(0), 1000);
+  // Once the first screen's own requests have been answered, so that these do not share a slow
+  // link with them.
+  const cancel = afterNetworkQuiet(() => next(0), { quietMs: 1000, maxMs: 15_000 });
   return () => {
     stopped = true;
-    clearTimeout(start);
+    cancel();
   };
 }
 
@@ -346,12 +349,24 @@ export interface AppRouterOptions {
   readonly withoutShellRoutes?: readonly string[];
 }
 
+/**
+ * Whether the first location was opened before the session was known: it is still being resolved,
+ * or a stored session is being restored (its answer may come before the router exists, on a busy
+ * phone, and the first location must not then depend on which came first).
+ */
+function openedBeforeSession(container: Container): boolean {
+  return (
+    !container.read(authControllerProvider).state.isResolved ||
+    container.read(appSessionProvider).openedOnStoredSession
+  );
+}
+
 /** The route table with the session's redirect in front of every location. */
 export function appRoutes(container: Container, options: AppRouterOptions = {}): RouteObject[] {
   // Whether the first location was opened before the session resolved. Such a location shows the
   // splash first, and a deep link opened then is not kept, even when the session resolves while the
   // location's screen is still loading.
-  let openedUnresolved = !container.read(authControllerProvider).state.isResolved;
+  let openedUnresolved = openedBeforeSession(container);
   const guard = ({ request }: LoaderFunctionArgs) => {
     const path = new URL(request.url).pathname;
     const auth = container.read(authControllerProvider).state;
@@ -430,7 +445,7 @@ export function createAppRouter(container: Container, options: AppRouterOptions 
   if (options.initialEntries) return createMemoryRouter(routes, { initialEntries: options.initialEntries });
   const here = window.location.pathname + window.location.search + window.location.hash;
   let start = initialLocation(here);
-  if (!container.read(authControllerProvider).state.isResolved) {
+  if (openedBeforeSession(container)) {
     // A stored session is being restored. Every location but an invitation passes the splash and
     // is not kept, so the router starts on the splash and draws it at once, instead of waiting for
     // the code of the screen the location names; the shell and Today load meanwhile.

@@ -40,6 +40,11 @@ export class AppSession {
   /** The household list asked for together with the session check at start-up. */
   private earlyFamilies: Promise<Family[]> | undefined;
   private restoreScheduled = false;
+  /**
+   * Whether this run opened on a stored session, which is then restored. The first location
+   * passes the splash whether or not the restore has been answered by the time the router starts.
+   */
+  openedOnStoredSession = false;
   /** Whether the app is in the foreground, as the lifecycle last said. */
   foreground = true;
   /**
@@ -99,6 +104,7 @@ export class AppSession {
       .catch(() => undefined);
     if (this.restoreScheduled) return;
     this.restoreScheduled = true;
+    this.openedOnStoredSession = token !== undefined;
     const restoring = this.restoreSessionAndFamily({ token }).catch(report('Start-up'));
     if (!token) await restoring;
   }

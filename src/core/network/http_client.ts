@@ -10,6 +10,7 @@ import {
   type TransportAnswer,
   type TransportRequest,
 } from './http_transport';
+import { countInFlight } from './network_quiet';
 
 export type { HttpProgressEvent, HttpResponseType } from './http_transport';
 
@@ -189,7 +190,7 @@ export function createHttpClient(
     const transport = isUpload && typeof XMLHttpRequest !== 'undefined' ? xhrTransport : fetchTransport;
     let answer: TransportAnswer;
     try {
-      answer = await transport(transportRequest);
+      answer = await countInFlight(transport(transportRequest));
     } catch (error) {
       if (error instanceof TransportFailure) throw new HttpError(error.message, error.code, summary);
       throw new HttpError('Network Error', 'ERR_NETWORK', summary);
