@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openInApp, seriousViolations, storeSession } from './support/app_helpers';
-import { launchBrowser, presetTourSeen, startStack, type Stack } from './support/harness';
+import { openInApp, seriousViolations, phoneOnToday } from './support/app_helpers';
+import { launchBrowser, startStack, type Stack } from './support/harness';
 
 /** 10:00 in Kolkata on Tuesday 10 March 2026. */
 const NOW = '2026-03-10T04:30:00Z';
@@ -21,21 +21,8 @@ afterAll(async () => {
   await stack?.close();
 });
 
-/** A phone in Kolkata whose clock stands at the journey's instant, signed in with the token. */
-async function phone(token: string, scheme: 'light' | 'dark' = 'light') {
-  const context: BrowserContext = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    colorScheme: scheme,
-    timezoneId: 'Asia/Kolkata',
-  });
-  await presetTourSeen(context);
-  const page: Page = await context.newPage();
-  await page.clock.install({ time: new Date(NOW) });
-  await storeSession(page, stack, token);
-  await page.goto(`${stack.url}/home`);
-  await page.waitForURL('**/home');
-  return { context, page };
-}
+const phone = (token: string, scheme: 'light' | 'dark' = 'light') =>
+  phoneOnToday(browser, stack, token, NOW, scheme);
 
 async function shot(page: Page, name: string) {
   const dir = path.join(os.tmpdir(), 'kinvora-care-shots');

@@ -1,16 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openInApp, storeSession } from './support/app_helpers';
-import {
-  launchBrowser,
-  presetTourSeen,
-  runFolder,
-  startStack,
-  transitionsEnded,
-  type Stack,
-} from './support/harness';
+import { openInApp, phoneOnToday } from './support/app_helpers';
+import { launchBrowser, runFolder, startStack, transitionsEnded, type Stack } from './support/harness';
 
 /** 19:00 in India on Monday 28 December 2026. */
 const NOW = '2026-12-28T13:30:00.000Z';
@@ -50,20 +43,7 @@ async function upload(token: string, pathname: string, field: string, file: stri
 }
 
 /** A phone in India whose clock stands at the evening, signed in and on Today. */
-async function phone(token: string, scheme: 'light' | 'dark') {
-  const context: BrowserContext = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    colorScheme: scheme,
-    timezoneId: 'Asia/Kolkata',
-  });
-  await presetTourSeen(context);
-  const page: Page = await context.newPage();
-  await page.clock.install({ time: new Date(NOW) });
-  await storeSession(page, stack, token);
-  await page.goto(`${stack.url}/home`);
-  await page.waitForURL('**/home');
-  return { context, page };
-}
+const phone = (token: string, scheme: 'light' | 'dark') => phoneOnToday(browser, stack, token, NOW, scheme);
 
 /** The screen as it is now, in light and in dark. */
 async function shot(page: Page, name: string, fullPage = false) {

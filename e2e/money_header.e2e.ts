@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seriousViolationsBeyondTonal, storeSession } from './support/app_helpers';
-import { launchBrowser, presetTourSeen, startStack, type Stack } from './support/harness';
+import { seriousViolationsBeyondTonal, phoneOnToday } from './support/app_helpers';
+import { launchBrowser, startStack, type Stack } from './support/harness';
 
 /** 09:00 in Kolkata on Monday 21 December 2026. */
 const MORNING = '2026-12-21T03:30:00Z';
@@ -23,20 +23,8 @@ afterAll(async () => {
   await stack?.close();
 });
 
-async function phone(token: string, scheme: 'light' | 'dark') {
-  const context: BrowserContext = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    colorScheme: scheme,
-    timezoneId: 'Asia/Kolkata',
-  });
-  await presetTourSeen(context);
-  const page: Page = await context.newPage();
-  await page.clock.install({ time: new Date(MORNING) });
-  await storeSession(page, stack, token);
-  await page.goto(`${stack.url}/home`);
-  await page.waitForURL('**/home');
-  return { context, page };
-}
+const phone = (token: string, scheme: 'light' | 'dark') =>
+  phoneOnToday(browser, stack, token, MORNING, scheme);
 
 const status = (page: Page) => page.getByTestId('header-status');
 /** The dot beside the header's reminders button. */

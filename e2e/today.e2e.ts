@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlanStore } from '../backend/src/plan/plan_store';
-import { seriousViolationsBeyondTonal, storeSession } from './support/app_helpers';
+import { phoneOnToday, seriousViolationsBeyondTonal, storeSession } from './support/app_helpers';
 import { launchBrowser, presetTourSeen, startStack, type Stack } from './support/harness';
 
 /** 09:00 in Kolkata on Monday 21 December 2026. */
@@ -22,21 +22,8 @@ afterAll(async () => {
   await stack?.close();
 });
 
-/** A phone in Kolkata whose clock stands at `now`, signed in with the token. */
-async function phone(token: string, now: string, scheme: 'light' | 'dark' = 'light') {
-  const context: BrowserContext = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    colorScheme: scheme,
-    timezoneId: 'Asia/Kolkata',
-  });
-  await presetTourSeen(context);
-  const page: Page = await context.newPage();
-  await page.clock.install({ time: new Date(now) });
-  await storeSession(page, stack, token);
-  await page.goto(`${stack.url}/home`);
-  await page.waitForURL('**/home');
-  return { context, page };
-}
+const phone = (token: string, now: string, scheme: 'light' | 'dark' = 'light') =>
+  phoneOnToday(browser, stack, token, now, scheme);
 
 function seedMeal(familyId: number, date: string, mealType: string, title: string) {
   stack.context.db

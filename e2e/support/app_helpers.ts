@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import type { Locator, Page } from 'playwright-core';
-import type { Stack } from './harness';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { newPage, type Stack } from './harness';
 
 export const PASSWORD = 'Sunflower42x';
 
@@ -57,6 +57,22 @@ export async function createFamily(stack: Stack, token: string, name: string): P
 export async function storeSession(page: Page, stack: Stack, token: string): Promise<void> {
   await page.goto(`${stack.url}/onboarding`);
   await page.evaluate((t) => localStorage.setItem('tavoro.auth_token', t), token);
+}
+
+/** A phone in Kolkata whose clock stands at `now`, signed in with the token and on Today. */
+export async function phoneOnToday(
+  browser: Browser,
+  stack: Stack,
+  token: string,
+  now: string,
+  colorScheme: 'light' | 'dark' = 'light',
+): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await newPage(browser, { colorScheme, timezoneId: 'Asia/Kolkata' });
+  await page.clock.install({ time: new Date(now) });
+  await storeSession(page, stack, token);
+  await page.goto(`${stack.url}/home`);
+  await page.waitForURL('**/home');
+  return { context, page };
 }
 
 /** Counts the API calls of one method and path that the page makes. */

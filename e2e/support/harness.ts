@@ -58,6 +58,7 @@ export async function newPage(
   options: {
     colorScheme?: 'light' | 'dark';
     reducedMotion?: 'reduce' | 'no-preference';
+    timezoneId?: string;
     freshInstall?: boolean;
   } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
@@ -65,6 +66,7 @@ export async function newPage(
     viewport: { width: 412, height: 915 },
     colorScheme: options.colorScheme ?? 'light',
     reducedMotion: options.reducedMotion ?? 'no-preference',
+    timezoneId: options.timezoneId,
   });
   if (!options.freshInstall) await presetTourSeen(context);
   const page = await context.newPage();
