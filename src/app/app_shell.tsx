@@ -34,7 +34,7 @@ import { addAppIcons, AppIcon, type AppIconName } from '../core/widgets/app_icon
 import { AppOfflineBanner } from '../core/widgets/app_states';
 import { AppGlobalHeader } from './app_global_header';
 import { shellIcons } from './shell_icons';
-import { afterPaint } from '../core/utils/after_paint';
+import { useAppNavigation } from '../core/routing/app_navigation';
 import { AtLocation, handleOf, pageKeyOf } from './page_location';
 import { freshRequestState } from '../core/routing/page_key';
 import { useFocusOnPageChange } from '../core/routing/page_focus';
@@ -199,6 +199,7 @@ function FloatingNav({ destinations: all, selected, onSelect, onAdd }: FloatingN
  */
 export function AppShell({ children }: { children: ReactNode }) {
   const container = useContainer();
+  const navigation = useAppNavigation();
   const navigate = useNavigate();
   const location = useLocation();
   const dark = useDarkMode();
@@ -237,12 +238,9 @@ export function AppShell({ children }: { children: ReactNode }) {
     [navigate],
   );
 
-  // The tap paints first; the tab then draws in one go, where a transition would slice its first
-  // render across many frames and show its rows later.
   const onSelect = (index: number) => {
     if (index !== selected) AppHaptics.selection();
-    const route = destinations[index]!.route;
-    void afterPaint().then(() => navigate(route, { replace: true, flushSync: true }));
+    navigation.go(destinations[index]!.route);
   };
   const onAdd =
     availableAddRows().length > 0
