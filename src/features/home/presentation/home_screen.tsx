@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { afterPaint } from '../../../core/utils/after_paint';
 import { useMounted } from '../../../core/utils/use_mounted';
 import { StartHereCard } from './start_here_card';
 import { useAppNavigation } from '../../../core/routing/app_navigation';
@@ -58,8 +59,8 @@ function showShortSnackBar(text: string): void {
   void showSnackBar(text, { duration: 4000 });
 }
 
-/** How long after Today's loads a new showing of the tab asks nothing again. */
-export const TODAY_FRESH_MS = 30_000;
+/** How soon after Today's loads a new showing of the tab asks nothing again. */
+export const TODAY_FRESH_MS = 2_000;
 
 /** When each brain (one per user) was last loaded through `_load`, and for which household. */
 const lastLoads = new WeakMap<object, { readonly familyId: number; readonly at: number }>();
@@ -113,13 +114,15 @@ export function HomeScreen() {
   }, [container]);
 
   // After a showing, unless the loads are fresh, and again whenever another household becomes active.
+  // On a return to the tab what the controllers hold is drawn first and refreshed after that frame.
   const loadedFor = useRef<number | undefined>(undefined);
   useEffect(() => {
     if (familyId === undefined || loadedFor.current === familyId) return;
     loadedFor.current = familyId;
     if (!_needsLoad(container, familyId)) return;
-    queueMicrotask(() => _load(container, familyId));
-  }, [familyId, container]);
+    if (returning) void afterPaint().then(() => _load(container, familyId));
+    else queueMicrotask(() => _load(container, familyId));
+  }, [familyId, container, returning]);
 
   if (familyId === undefined) {
     return (
