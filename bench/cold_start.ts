@@ -12,7 +12,8 @@
 // blank page), Today drawn, Today's rows drawn, and the bytes of script before the rows. Last, on
 // that household at the same CPU slowdown, the shell's tab taps: to the next paint and to the
 // tab's content drawn.
-// Run with: npx tsx bench/cold_start.ts [runs, default 5]
+// Run with: npx tsx bench/cold_start.ts [runs, default 5] [--taps: the shell's tab taps only]
+//   [--against=<a built app's folder>: with --taps, that build's taps too, alternating, as a reference]
 import path from 'node:path';
 import { build } from 'vite';
 import type { Browser } from 'playwright-core';
@@ -30,7 +31,10 @@ import {
   type TapFigures,
 } from './support/page_timing';
 
-const RUNS = Math.max(1, Number(process.argv[2] ?? 5));
+const args = process.argv.slice(2);
+const RUNS = Math.max(1, Number(args.find((a) => !a.startsWith('--')) ?? 5));
+const TAPS_ONLY = args.includes('--taps');
+const AGAINST = args.find((a) => a.startsWith('--against='))?.slice('--against='.length);
 const NETWORK = {
   offline: false,
   latency: 562.5,
@@ -436,7 +440,27 @@ const appStack = await startTestBackend({ settings: { staticDir: appDist } });
 const bareStack = await startTestBackend({ settings: { staticDir: bareDist } });
 const browser = await launchBrowser();
 
-try {
+/** The tap figures: to the next paint and, where timed, to the first frame that shows the content. */
+function printTaps(taps: Taps, label = ''): void {
+  console.log(
+    `\n${label}tap to next paint (Event Timing), CPU ${CPU_SLOWDOWN}x slower, ${RUNS} runs (under 16 ms shows as 16):`,
+  );
+  for (const [name, figures] of Object.entries(taps)) {
+    const next = figures.map((f) => f.nextPaint);
+    const shown = figures.flatMap((f) => (f.shown === undefined ? [] : [f.shown]));
+    console.log(
+      `${name.padEnd(36)} median ${median(next).toFixed(0).padStart(4)} ms, worst ${Math.max(...next)
+        .toFixed(0)
+        .padStart(4)} ms` +
+        (shown.length
+          ? `; its first frame after ${median(shown).toFixed(0)} ms ` +
+            `(median, ${Math.min(...shown).toFixed(0)}–${Math.max(...shown).toFixed(0)} ms)`
+          : ''),
+    );
+  }
+}
+
+async function allFigures(): Promise<void> {
   const app: ColdLoad[] = [];
   const bare: ColdLoad[] = [];
   for (let run = 0; run < RUNS; run++) {
@@ -473,18 +497,30 @@ try {
     await familyTaps(browser, appStack, run, taps);
     await shellTaps(browser, appStack, member, taps);
   }
-  console.log(
-    `\ntap to next paint (Event Timing), CPU ${CPU_SLOWDOWN}x slower, ${RUNS} runs (under 16 ms shows as 16):`,
-  );
-  for (const [name, figures] of Object.entries(taps)) {
-    const next = figures.map((f) => f.nextPaint);
-    const shown = figures.flatMap((f) => (f.shown === undefined ? [] : [f.shown]));
-    console.log(
-      `${name.padEnd(36)} median ${median(next).toFixed(0).padStart(4)} ms, worst ${Math.max(...next)
-        .toFixed(0)
-        .padStart(4)} ms` +
-        (shown.length ? `; its first frame after ${median(shown).toFixed(0)} ms (median)` : ''),
-    );
+  printTaps(taps);
+}
+
+try {
+  if (TAPS_ONLY) {
+    const member = await seededMember(appStack);
+    const taps: Taps = {};
+    const reference = AGAINST
+      ? await startTestBackend({ settings: { staticDir: path.resolve(AGAINST) } })
+      : undefined;
+    const referenceMember = reference ? await seededMember(reference) : undefined;
+    const referenceTaps: Taps = {};
+    try {
+      for (let run = 0; run < RUNS; run++) {
+        await shellTaps(browser, appStack, member, taps);
+        if (reference) await shellTaps(browser, reference, referenceMember!, referenceTaps);
+      }
+    } finally {
+      await reference?.close();
+    }
+    printTaps(taps, AGAINST ? 'this build, ' : '');
+    if (AGAINST) printTaps(referenceTaps, `${AGAINST}, `);
+  } else {
+    await allFigures();
   }
 } finally {
   await browser.close();

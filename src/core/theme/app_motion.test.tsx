@@ -45,6 +45,14 @@ describe('AppMotion', () => {
     expect(container.firstElementChild!.children).toHaveLength(15);
   });
 
+  it('draws still sections in their end state at once, in the same boxes', () => {
+    const children = [<p key="a">A</p>, <AppSpacer key="g" height={12} />, <p key="b">B</p>];
+    const { container } = render(<div>{AppMotion.stagger(children, { still: true })}</div>);
+    const boxes = [...container.querySelectorAll<HTMLElement>('[data-reveal-delay]')];
+    expect(boxes.map((el) => el.textContent)).toEqual(['A', 'B']);
+    expect(boxes.map((el) => el.style.animation)).toEqual(['', '']);
+  });
+
   it('times a reveal by its index: index 5 of 340 ms starts after 200 ms and ends at 540 ms', () => {
     render(
       <AppReveal index={5} duration={340} offset={10}>

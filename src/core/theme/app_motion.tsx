@@ -68,9 +68,10 @@ export const AppMotion = {
 
   /**
    * Wraps every child that is not an `AppSpacer` in an `AppReveal`: the first six get indices
-   * 0 to 5, later ones 0; spacers pass through and do not count.
+   * 0 to 5, later ones 0; spacers pass through and do not count. `still` draws them in their end
+   * state at once, in the same boxes.
    */
-  stagger(children: ReactNode): ReactNode[] {
+  stagger(children: ReactNode, { still = false }: { readonly still?: boolean } = {}): ReactNode[] {
     let n = 0;
     return Children.toArray(children).map((child, i) => {
       if (isValidElement(child) && child.type === AppSpacer) return child;
@@ -78,7 +79,7 @@ export const AppMotion = {
       n += 1;
       const key = isValidElement(child) && child.key != null ? child.key : `reveal-${i}`;
       return (
-        <AppReveal key={key} index={index} duration={AppDurations.reveal} offset={10}>
+        <AppReveal key={key} index={index} duration={AppDurations.reveal} offset={10} still={still}>
           {child}
         </AppReveal>
       );
@@ -104,14 +105,16 @@ export interface AppRevealProps {
   offset?: number;
   scale?: number;
   className?: string;
+  /** Shows the child in its end state at once, as with reduced motion. */
+  still?: boolean;
 }
 
 /**
  * Fades its child in, rising from `offset` and growing from `scale`, after `index` steps.
- * It runs once per life: later props neither restart nor re-time it; with reduced motion the
- * child shows in its end state at once.
+ * It runs once per life: later props neither restart nor re-time it; with reduced motion (or
+ * `still`) the child shows in its end state at once.
  */
-export function AppReveal({ children, className, ...props }: AppRevealProps) {
+export function AppReveal({ children, className, still = false, ...props }: AppRevealProps) {
   const [timing] = useState(() => {
     const {
       index = 0,
@@ -125,7 +128,7 @@ export function AppReveal({ children, className, ...props }: AppRevealProps) {
       duration: Math.round(duration),
       offset,
       scale,
-      reduced: AppMotion.reduced(),
+      reduced: still || AppMotion.reduced(),
     };
   });
   const style: CSSProperties & Record<`--${string}`, string> = timing.reduced

@@ -249,6 +249,30 @@ describe('the Today view', () => {
     expect(failed.brain.loaded).toEqual([]);
   });
 
+  it('shown again soon draws at once and asks nothing; later, or after a failure, it loads again', async () => {
+    const shell = mountToday(9);
+    await screen.findByRole('tab', { name: 'Meals' }, { timeout: 15000 });
+    const animated = () =>
+      [...screen.getByRole('main').querySelectorAll<HTMLElement>('[data-reveal-delay]')].filter(
+        (el) => el.style.animation !== '',
+      ).length;
+    expect(animated()).toBeGreaterThan(0);
+    const away = async () => {
+      await shell.go('/money');
+      await shell.go('/home');
+      await screen.findByRole('tab', { name: 'Meals' });
+    };
+    await away();
+    expect(shell.brain.loaded).toEqual([7]);
+    expect(animated()).toBe(0);
+    vi.setSystemTime(Date.now() + 2_000);
+    await away();
+    await waitFor(() => expect(shell.brain.loaded).toEqual([7, 7]));
+    act(() => shell.brain.set({ error: 'Family summary unavailable.' }));
+    await away();
+    await waitFor(() => expect(shell.brain.loaded).toEqual([7, 7, 7]));
+  });
+
   it('shows the brain error with a retry that loads again, and keeps the tabs', async () => {
     const shell = mountToday(9);
     await screen.findByRole('tab', { name: 'Meals' }, { timeout: 15000 });

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { afterPaint } from '../../../core/utils/after_paint';
 import { useMounted } from '../../../core/utils/use_mounted';
 import { StartHereCard } from './start_here_card';
 import { useAppNavigation } from '../../../core/routing/app_navigation';
@@ -58,16 +59,39 @@ function showShortSnackBar(text: string): void {
   void showSnackBar(text, { duration: 4000 });
 }
 
+/** How soon after Today's loads a new showing of the tab asks nothing again. */
+export const TODAY_FRESH_MS = 2_000;
+
+/** When each brain (one per user) was last loaded through `_load`, and for which household. */
+const lastLoads = new WeakMap<object, { readonly familyId: number; readonly at: number }>();
+
 /**
  * Starts the loads of the Today view without waiting: the brain always; shopping and medicines
  * outside the test harness.
  */
 export function _load(container: Container, familyId: number): void {
-  void container.read(brainControllerProvider).load(familyId);
+  const brain = container.read(brainControllerProvider);
+  lastLoads.set(brain, { familyId, at: Date.now() });
+  void brain.load(familyId);
   if (AppMotion.inTest) return;
   void container.read(shoppingControllerProvider).load(familyId);
   void container.read(medicineControllerProvider).loadShared();
 }
+
+/**
+ * Whether a showing of Today needs its loads: not when they were started for this household within
+ * `TODAY_FRESH_MS` and the brain's last answer was not a failure. The controllers keep what they
+ * loaded, so a return to the tab draws it at once.
+ */
+export function _needsLoad(container: Container, familyId: number): boolean {
+  const brain = container.read(brainControllerProvider);
+  const last = lastLoads.get(brain);
+  if (last === undefined || last.familyId !== familyId || brain.state.error !== undefined) return true;
+  return Date.now() - last.at >= TODAY_FRESH_MS;
+}
+
+/** The containers Today has been shown in: on a return to the tab its sections draw at once. */
+const shownIn = new WeakSet<Container>();
 
 /** The Today tab: the day of the active household on one page. */
 export function HomeScreen() {
@@ -80,17 +104,25 @@ export function HomeScreen() {
   const medicines = useWatch(medicineControllerProvider);
   const shopping = useWatch(shoppingControllerProvider);
   const [pick, setPick] = useState<TodayTab | undefined>(undefined);
+  const [returning] = useState(() => shownIn.has(container));
   const familyId = familyState.activeFamily?.id;
 
   const load = (id: number) => _load(container, id);
 
-  // Once after the first showing, and again whenever another household becomes active.
+  useEffect(() => {
+    shownIn.add(container);
+  }, [container]);
+
+  // After a showing, unless the loads are fresh, and again whenever another household becomes active.
+  // On a return to the tab what the controllers hold is drawn first and refreshed after that frame.
   const loadedFor = useRef<number | undefined>(undefined);
   useEffect(() => {
     if (familyId === undefined || loadedFor.current === familyId) return;
     loadedFor.current = familyId;
-    queueMicrotask(() => _load(container, familyId));
-  }, [familyId, container]);
+    if (!_needsLoad(container, familyId)) return;
+    if (returning) void afterPaint().then(() => _load(container, familyId));
+    else queueMicrotask(() => _load(container, familyId));
+  }, [familyId, container, returning]);
 
   if (familyId === undefined) {
     return (
@@ -161,37 +193,40 @@ export function HomeScreen() {
     <main className={styles.main} data-screen="home" data-area="today">
       <h1 className={styles.hidden}>Today</h1>
       <PullToRefresh className={styles.page} onRefresh={refresh}>
-        {AppMotion.stagger([
-          <TodayWeekStrip key="week" />,
-          <AppSpacer key="s1" height={16} />,
-          <TodayHeroCard
-            key="hero"
-            total={duesSoon + pendingDoses.length + items.length}
-            duesSoon={duesSoon}
-            pendingDoses={pendingDoses.length}
-            pendingItems={items.length}
-            dosesDone={doses.length - pendingDoses.length}
-            dosesInAll={doses.length}
-          />,
-          <AppSpacer key="s2" height={14} />,
-          <StartHereCard key="start" />,
-          ...(brain.error
-            ? [<AppErrorState key="error" message={brain.error} onRetry={() => load(familyId)} />]
-            : []),
-          <AppTopTabs
-            key="tabs"
-            label="Today"
-            tabs={tabs.map((t) => ({ value: t.tab, label: t.label, count: t.count }))}
-            selected={selected}
-            onChanged={setPick}
-          />,
-          <AppSpacer key="s3" height={16} />,
-          <div key="block" className={styles.blockStage}>
-            <div key={selected} className={styles.block} data-block={selected}>
-              {block}
-            </div>
-          </div>,
-        ])}
+        {AppMotion.stagger(
+          [
+            <TodayWeekStrip key="week" />,
+            <AppSpacer key="s1" height={16} />,
+            <TodayHeroCard
+              key="hero"
+              total={duesSoon + pendingDoses.length + items.length}
+              duesSoon={duesSoon}
+              pendingDoses={pendingDoses.length}
+              pendingItems={items.length}
+              dosesDone={doses.length - pendingDoses.length}
+              dosesInAll={doses.length}
+            />,
+            <AppSpacer key="s2" height={14} />,
+            <StartHereCard key="start" />,
+            ...(brain.error
+              ? [<AppErrorState key="error" message={brain.error} onRetry={() => load(familyId)} />]
+              : []),
+            <AppTopTabs
+              key="tabs"
+              label="Today"
+              tabs={tabs.map((t) => ({ value: t.tab, label: t.label, count: t.count }))}
+              selected={selected}
+              onChanged={setPick}
+            />,
+            <AppSpacer key="s3" height={16} />,
+            <div key="block" className={styles.blockStage}>
+              <div key={selected} className={styles.block} data-block={selected}>
+                {block}
+              </div>
+            </div>,
+          ],
+          { still: returning },
+        )}
       </PullToRefresh>
     </main>
   );
