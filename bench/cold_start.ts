@@ -12,7 +12,10 @@
 // blank page), Today drawn, Today's rows drawn, and the bytes of script before the rows. Last, on
 // that household at the same CPU slowdown, the shell's tab taps: to the next paint and to the
 // tab's content drawn.
-// Run with: npx tsx bench/cold_start.ts [runs, default 5]
+// Run with: npx tsx bench/cold_start.ts [runs, default 5] [--only=signed-out,signed-in,taps]
+// [--reference=<a built dist>]. `--only` runs those parts alone; `--reference` also loads an
+// earlier build of the app (served by a stand-in of its own) in the same alternation, so that a
+// change is compared with what it replaces under the same moments of a busy machine.
 import path from 'node:path';
 import { build } from 'vite';
 import type { Browser } from 'playwright-core';
@@ -30,7 +33,11 @@ import {
   type TapFigures,
 } from './support/page_timing';
 
-const RUNS = Math.max(1, Number(process.argv[2] ?? 5));
+const args = process.argv.slice(2);
+const option = (name: string) => args.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+const RUNS = Math.max(1, Number(args.find((a) => !a.startsWith('--')) ?? 5));
+const PARTS = new Set((option('only') ?? 'signed-out,signed-in,taps').split(','));
+const REFERENCE = option('reference');
 const NETWORK = {
   offline: false,
   latency: 562.5,
@@ -385,8 +392,10 @@ async function signedInFigures(
   browser: Browser,
   appStack: TestBackend,
   bareStack: TestBackend,
+  refStack: TestBackend | undefined,
 ): Promise<Member> {
   const member = await seededMember(appStack);
+  const refMember = refStack && (await seededMember(refStack));
   const cases: { label: string; path: string; warm: boolean }[] = [
     { label: 'cold, /home', path: '/home', warm: false },
     { label: 'cold, /', path: '/', warm: false },
@@ -401,30 +410,40 @@ async function signedInFigures(
   );
   for (const c of cases) {
     const app: SignedInLoad[] = [];
+    const ref: SignedInLoad[] = [];
     const bare: SignedInLoad[] = [];
     for (let run = 0; run < RUNS; run++) {
       app.push(await signedInLoad(browser, appStack.url, c.path, member, SIGNED_IN_MARKS, c.warm));
+      if (refStack)
+        ref.push(await signedInLoad(browser, refStack.url, c.path, refMember, SIGNED_IN_MARKS, c.warm));
       bare.push(await signedInLoad(browser, bareStack.url, '/', undefined, BARE_MARKS, c.warm));
     }
     const b = median(bare.map((l) => l.first));
-    for (const [name, pick] of [
-      ['first paint (splash or Today)', (l: SignedInLoad) => l.first],
-      ['Today drawn', (l: SignedInLoad) => l.today],
-      ["Today's rows drawn", (l: SignedInLoad) => l.rows],
+    for (const [who, loads] of [
+      ['', app],
+      [' (reference)', ref],
     ] as const) {
-      const a = median(app.map(pick));
+      if (loads.length === 0) continue;
+      for (const [name, pick] of [
+        ['first paint (splash or Today)', (l: SignedInLoad) => l.first],
+        ['Today drawn', (l: SignedInLoad) => l.today],
+        ["Today's rows drawn", (l: SignedInLoad) => l.rows],
+      ] as const) {
+        const a = median(loads.map(pick));
+        console.log(
+          `${`${c.label}${who}: ${name}`.padEnd(44)} ${`${(a / 1000).toFixed(2)} s`.padStart(10)} ` +
+            `${`${(b / 1000).toFixed(2)} s`.padStart(10)} ${(a / b).toFixed(2).padStart(6)}  ` +
+            `${spread(loads.map(pick))}; ${spread(bare.map((l) => l.first))}`,
+        );
+      }
+      const kibOf = (l: SignedInLoad) => l.scriptBytes / 1024;
       console.log(
-        `${`${c.label}: ${name}`.padEnd(44)} ${`${(a / 1000).toFixed(2)} s`.padStart(10)} ` +
-          `${`${(b / 1000).toFixed(2)} s`.padStart(10)} ${(a / b).toFixed(2).padStart(6)}  ` +
-          `${spread(app.map(pick))}; ${spread(bare.map((l) => l.first))}`,
+        `${`${c.label}${who}: script before the rows`.padEnd(44)} ${`${median(loads.map(kibOf)).toFixed(0)} KiB`.padStart(10)} ` +
+          `${`${median(bare.map(kibOf)).toFixed(0)} KiB`.padStart(10)} ` +
+          `${(median(loads.map(kibOf)) / median(bare.map(kibOf))).toFixed(2).padStart(6)}  ` +
+          `${Math.min(...loads.map(kibOf)).toFixed(0)}–${Math.max(...loads.map(kibOf)).toFixed(0)} KiB`,
       );
     }
-    const kibOf = (l: SignedInLoad) => l.scriptBytes / 1024;
-    console.log(
-      `${`${c.label}: script before the rows`.padEnd(44)} ${`${median(app.map(kibOf)).toFixed(0)} KiB`.padStart(10)} ` +
-        `${`${median(bare.map(kibOf)).toFixed(0)} KiB`.padStart(10)} ` +
-        `${(median(app.map(kibOf)) / median(bare.map(kibOf))).toFixed(2).padStart(6)}`,
-    );
   }
   return member;
 }
@@ -434,22 +453,47 @@ await build({ root, logLevel: 'warn', build: { outDir: appDist, emptyOutDir: tru
 const bareDist = await buildBareApp(out, [precompress()]);
 const appStack = await startTestBackend({ settings: { staticDir: appDist } });
 const bareStack = await startTestBackend({ settings: { staticDir: bareDist } });
+const refStack = REFERENCE
+  ? await startTestBackend({ settings: { staticDir: path.resolve(REFERENCE) } })
+  : undefined;
 const browser = await launchBrowser();
 
 try {
+  if (PARTS.has('signed-out')) await signedOutFigures();
+  const member =
+    PARTS.has('signed-in') || PARTS.has('taps')
+      ? await signedInFigures(browser, appStack, bareStack, PARTS.has('signed-in') ? refStack : undefined)
+      : undefined;
+  if (PARTS.has('taps')) await tapFigures(member!);
+} finally {
+  await browser.close();
+  await appStack.close();
+  await bareStack.close();
+  await refStack?.close();
+}
+
+async function signedOutFigures(): Promise<void> {
   const app: ColdLoad[] = [];
+  const ref: ColdLoad[] = [];
   const bare: ColdLoad[] = [];
   for (let run = 0; run < RUNS; run++) {
     // Alternating, so that a slower moment of the machine touches both.
     app.push(await coldLoad(browser, appStack.url, '[data-screen="onboarding"]'));
+    if (refStack) ref.push(await coldLoad(browser, refStack.url, '[data-screen="onboarding"]'));
     bare.push(await coldLoad(browser, bareStack.url, '[data-first-screen]'));
   }
   const row = (label: string, pick: (l: ColdLoad) => number, unit: (n: number) => string) => {
-    const a = median(app.map(pick));
     const b = median(bare.map(pick));
-    console.log(
-      `${label.padEnd(34)} ${unit(a).padStart(10)} ${unit(b).padStart(10)} ${(a / b).toFixed(2).padStart(6)}`,
-    );
+    for (const [who, loads] of [
+      ['', app],
+      [' (reference)', ref],
+    ] as const) {
+      if (loads.length === 0) continue;
+      const a = median(loads.map(pick));
+      console.log(
+        `${(label + who).padEnd(34)} ${unit(a).padStart(10)} ${unit(b).padStart(10)} ${(a / b).toFixed(2).padStart(6)}`,
+      );
+    }
   };
   const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
   const kib = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
@@ -462,11 +506,12 @@ try {
   row('first contentful paint', (l) => l.fcp, seconds);
   row('bytes on the wire, cold', (l) => l.bytes, kib);
   console.log(
-    `raw, painted: app ${app.map((l) => l.painted.toFixed(0)).join(', ')} ms; bare ${bare.map((l) => l.painted.toFixed(0)).join(', ')} ms`,
+    `raw, painted: app ${app.map((l) => l.painted.toFixed(0)).join(', ')} ms; bare ${bare.map((l) => l.painted.toFixed(0)).join(', ')} ms` +
+      (ref.length ? `; reference ${ref.map((l) => l.painted.toFixed(0)).join(', ')} ms` : ''),
   );
+}
 
-  const member = await signedInFigures(browser, appStack, bareStack);
-
+async function tapFigures(member: Member): Promise<void> {
   const taps: Taps = {};
   for (let run = 0; run < RUNS; run++) {
     await entryTaps(browser, appStack, taps);
@@ -486,8 +531,4 @@ try {
         (shown.length ? `; its first frame after ${median(shown).toFixed(0)} ms (median)` : ''),
     );
   }
-} finally {
-  await browser.close();
-  await appStack.close();
-  await bareStack.close();
 }
