@@ -1,6 +1,7 @@
 // Builds the app and a bare React + react-router app (the floor for our stack) with the same Vite,
 // and prints the gzipped size of the JavaScript that each one's first screen loads (the entry
-// script and the scripts the built index.html preloads), with the ratio between them; the goal is
+// script and the scripts the built index.html preloads, its inline scripts' preloads for a start
+// without a stored session included), with the ratio between them; the goal is
 // at most 1.5. It also prints what is left to load lazily: the screens and everything they pull in.
 // A screen that pulls its code into the first chunk shows in the first figure.
 // Run with: npx tsx bench/bundle_size.ts
@@ -13,12 +14,31 @@ import { buildBareApp } from './support/bare_app';
 const root = path.resolve(import.meta.dirname, '..');
 const out = path.join(root, 'bench', 'out');
 
+/** The modules preloaded by the page's inline scripts when nothing is stored in local storage. */
+function inlinePreloads(html: string): string[] {
+  const added: string[] = [];
+  const localStorage = { getItem: () => null };
+  const document = {
+    createElement: () => ({}),
+    head: {
+      append: (link: { rel?: string; href?: string }) =>
+        link.rel === 'modulepreload' && added.push(link.href!),
+    },
+  };
+  for (const m of html.matchAll(/<script>([\s\S]*?)<\/script>/g)) {
+    new Function('localStorage', 'document', m[1]!)(localStorage, document);
+  }
+  return added;
+}
+
 function firstScreenScripts(dist: string): string[] {
   const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
   const refs = [
     ...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*rel="modulepreload"[^>]*\bhref)="([^"]+\.js)"/g),
   ].map((m) => m[1]!);
-  return [...new Set(refs)].map((ref) => path.join(dist, ref.replace(/^\//, '')));
+  return [...new Set([...refs, ...inlinePreloads(html)])].map((ref) =>
+    path.join(dist, ref.replace(/^\//, '')),
+  );
 }
 
 function gzippedSize(files: string[]): number {

@@ -12,8 +12,10 @@
 // blank page), Today drawn, Today's rows drawn, and the bytes of script before the rows. Last, on
 // that household at the same CPU slowdown, the shell's tab taps: to the next paint and to the
 // tab's content drawn.
-// Run with: npx tsx bench/cold_start.ts [runs, default 5] [--taps: the shell's tab taps only]
-//   [--against=<a built app's folder>: with --taps, that build's taps too, alternating, as a reference]
+// Run with: npx tsx bench/cold_start.ts [runs, default 5] [--only=signed-out,signed-in,taps]
+// [--reference=<a built dist>]. `--only` runs those parts alone; `--reference` also loads an
+// earlier build of the app (served by a stand-in of its own) in the same alternation, so that a
+// change is compared with what it replaces under the same moments of a busy machine.
 import path from 'node:path';
 import { build } from 'vite';
 import type { Browser } from 'playwright-core';
@@ -32,9 +34,10 @@ import {
 } from './support/page_timing';
 
 const args = process.argv.slice(2);
+const option = (name: string) => args.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
 const RUNS = Math.max(1, Number(args.find((a) => !a.startsWith('--')) ?? 5));
-const TAPS_ONLY = args.includes('--taps');
-const AGAINST = args.find((a) => a.startsWith('--against='))?.slice('--against='.length);
+const PARTS = new Set((option('only') ?? 'signed-out,signed-in,taps').split(','));
+const REFERENCE = option('reference');
 const NETWORK = {
   offline: false,
   latency: 562.5,
@@ -389,8 +392,10 @@ async function signedInFigures(
   browser: Browser,
   appStack: TestBackend,
   bareStack: TestBackend,
+  refStack: TestBackend | undefined,
 ): Promise<Member> {
   const member = await seededMember(appStack);
+  const refMember = refStack && (await seededMember(refStack));
   const cases: { label: string; path: string; warm: boolean }[] = [
     { label: 'cold, /home', path: '/home', warm: false },
     { label: 'cold, /', path: '/', warm: false },
@@ -405,30 +410,40 @@ async function signedInFigures(
   );
   for (const c of cases) {
     const app: SignedInLoad[] = [];
+    const ref: SignedInLoad[] = [];
     const bare: SignedInLoad[] = [];
     for (let run = 0; run < RUNS; run++) {
       app.push(await signedInLoad(browser, appStack.url, c.path, member, SIGNED_IN_MARKS, c.warm));
+      if (refStack)
+        ref.push(await signedInLoad(browser, refStack.url, c.path, refMember, SIGNED_IN_MARKS, c.warm));
       bare.push(await signedInLoad(browser, bareStack.url, '/', undefined, BARE_MARKS, c.warm));
     }
     const b = median(bare.map((l) => l.first));
-    for (const [name, pick] of [
-      ['first paint (splash or Today)', (l: SignedInLoad) => l.first],
-      ['Today drawn', (l: SignedInLoad) => l.today],
-      ["Today's rows drawn", (l: SignedInLoad) => l.rows],
+    for (const [who, loads] of [
+      ['', app],
+      [' (reference)', ref],
     ] as const) {
-      const a = median(app.map(pick));
+      if (loads.length === 0) continue;
+      for (const [name, pick] of [
+        ['first paint (splash or Today)', (l: SignedInLoad) => l.first],
+        ['Today drawn', (l: SignedInLoad) => l.today],
+        ["Today's rows drawn", (l: SignedInLoad) => l.rows],
+      ] as const) {
+        const a = median(loads.map(pick));
+        console.log(
+          `${`${c.label}${who}: ${name}`.padEnd(44)} ${`${(a / 1000).toFixed(2)} s`.padStart(10)} ` +
+            `${`${(b / 1000).toFixed(2)} s`.padStart(10)} ${(a / b).toFixed(2).padStart(6)}  ` +
+            `${spread(loads.map(pick))}; ${spread(bare.map((l) => l.first))}`,
+        );
+      }
+      const kibOf = (l: SignedInLoad) => l.scriptBytes / 1024;
       console.log(
-        `${`${c.label}: ${name}`.padEnd(44)} ${`${(a / 1000).toFixed(2)} s`.padStart(10)} ` +
-          `${`${(b / 1000).toFixed(2)} s`.padStart(10)} ${(a / b).toFixed(2).padStart(6)}  ` +
-          `${spread(app.map(pick))}; ${spread(bare.map((l) => l.first))}`,
+        `${`${c.label}${who}: script before the rows`.padEnd(44)} ${`${median(loads.map(kibOf)).toFixed(0)} KiB`.padStart(10)} ` +
+          `${`${median(bare.map(kibOf)).toFixed(0)} KiB`.padStart(10)} ` +
+          `${(median(loads.map(kibOf)) / median(bare.map(kibOf))).toFixed(2).padStart(6)}  ` +
+          `${Math.min(...loads.map(kibOf)).toFixed(0)}–${Math.max(...loads.map(kibOf)).toFixed(0)} KiB`,
       );
     }
-    const kibOf = (l: SignedInLoad) => l.scriptBytes / 1024;
-    console.log(
-      `${`${c.label}: script before the rows`.padEnd(44)} ${`${median(app.map(kibOf)).toFixed(0)} KiB`.padStart(10)} ` +
-        `${`${median(bare.map(kibOf)).toFixed(0)} KiB`.padStart(10)} ` +
-        `${(median(app.map(kibOf)) / median(bare.map(kibOf))).toFixed(2).padStart(6)}`,
-    );
   }
   return member;
 }
@@ -438,7 +453,60 @@ await build({ root, logLevel: 'warn', build: { outDir: appDist, emptyOutDir: tru
 const bareDist = await buildBareApp(out, [precompress()]);
 const appStack = await startTestBackend({ settings: { staticDir: appDist } });
 const bareStack = await startTestBackend({ settings: { staticDir: bareDist } });
+const refStack = REFERENCE
+  ? await startTestBackend({ settings: { staticDir: path.resolve(REFERENCE) } })
+  : undefined;
 const browser = await launchBrowser();
+
+try {
+  if (PARTS.has('signed-out')) await signedOutFigures();
+  if (PARTS.has('signed-in')) await signedInFigures(browser, appStack, bareStack, refStack);
+  if (PARTS.has('taps')) await tapFigures();
+} finally {
+  await browser.close();
+  await appStack.close();
+  await bareStack.close();
+  await refStack?.close();
+}
+
+async function signedOutFigures(): Promise<void> {
+  const app: ColdLoad[] = [];
+  const ref: ColdLoad[] = [];
+  const bare: ColdLoad[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    // Alternating, so that a slower moment of the machine touches both.
+    app.push(await coldLoad(browser, appStack.url, '[data-screen="onboarding"]'));
+    if (refStack) ref.push(await coldLoad(browser, refStack.url, '[data-screen="onboarding"]'));
+    bare.push(await coldLoad(browser, bareStack.url, '[data-first-screen]'));
+  }
+  const row = (label: string, pick: (l: ColdLoad) => number, unit: (n: number) => string) => {
+    const b = median(bare.map(pick));
+    for (const [who, loads] of [
+      ['', app],
+      [' (reference)', ref],
+    ] as const) {
+      if (loads.length === 0) continue;
+      const a = median(loads.map(pick));
+      console.log(
+        `${(label + who).padEnd(34)} ${unit(a).padStart(10)} ${unit(b).padStart(10)} ${(a / b).toFixed(2).padStart(6)}`,
+      );
+    }
+  };
+  const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+  const kib = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
+  console.log(
+    `cold load, median of ${RUNS} alternating runs (412x915, CPU ${CPU_SLOWDOWN}x slower, ` +
+      `${NETWORK.latency} ms latency, 180 KB/s down)`,
+  );
+  console.log(`${'figure'.padEnd(34)} ${'app'.padStart(10)} ${'bare'.padStart(10)} ${'ratio'.padStart(6)}`);
+  row('first screen painted (onboarding)', (l) => l.painted, seconds);
+  row('first contentful paint', (l) => l.fcp, seconds);
+  row('bytes on the wire, cold', (l) => l.bytes, kib);
+  console.log(
+    `raw, painted: app ${app.map((l) => l.painted.toFixed(0)).join(', ')} ms; bare ${bare.map((l) => l.painted.toFixed(0)).join(', ')} ms` +
+      (ref.length ? `; reference ${ref.map((l) => l.painted.toFixed(0)).join(', ')} ms` : ''),
+  );
+}
 
 /** The tap figures: to the next paint and, where timed, to the first frame that shows the content. */
 function printTaps(taps: Taps, label = ''): void {
@@ -460,70 +528,18 @@ function printTaps(taps: Taps, label = ''): void {
   }
 }
 
-async function allFigures(): Promise<void> {
-  const app: ColdLoad[] = [];
-  const bare: ColdLoad[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    // Alternating, so that a slower moment of the machine touches both.
-    app.push(await coldLoad(browser, appStack.url, '[data-screen="onboarding"]'));
-    bare.push(await coldLoad(browser, bareStack.url, '[data-first-screen]'));
-  }
-  const row = (label: string, pick: (l: ColdLoad) => number, unit: (n: number) => string) => {
-    const a = median(app.map(pick));
-    const b = median(bare.map(pick));
-    console.log(
-      `${label.padEnd(34)} ${unit(a).padStart(10)} ${unit(b).padStart(10)} ${(a / b).toFixed(2).padStart(6)}`,
-    );
-  };
-  const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-  const kib = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
-  console.log(
-    `cold load, median of ${RUNS} alternating runs (412x915, CPU ${CPU_SLOWDOWN}x slower, ` +
-      `${NETWORK.latency} ms latency, 180 KB/s down)`,
-  );
-  console.log(`${'figure'.padEnd(34)} ${'app'.padStart(10)} ${'bare'.padStart(10)} ${'ratio'.padStart(6)}`);
-  row('first screen painted (onboarding)', (l) => l.painted, seconds);
-  row('first contentful paint', (l) => l.fcp, seconds);
-  row('bytes on the wire, cold', (l) => l.bytes, kib);
-  console.log(
-    `raw, painted: app ${app.map((l) => l.painted.toFixed(0)).join(', ')} ms; bare ${bare.map((l) => l.painted.toFixed(0)).join(', ')} ms`,
-  );
-
-  const member = await signedInFigures(browser, appStack, bareStack);
-
+/** The entry pages' and the family hub's taps, then the shell's tabs (beside the reference's, if given). */
+async function tapFigures(): Promise<void> {
+  const member = await seededMember(appStack);
+  const refMember = refStack && (await seededMember(refStack));
   const taps: Taps = {};
+  const refTaps: Taps = {};
   for (let run = 0; run < RUNS; run++) {
     await entryTaps(browser, appStack, taps);
     await familyTaps(browser, appStack, run, taps);
     await shellTaps(browser, appStack, member, taps);
+    if (refStack) await shellTaps(browser, refStack, refMember!, refTaps);
   }
-  printTaps(taps);
-}
-
-try {
-  if (TAPS_ONLY) {
-    const member = await seededMember(appStack);
-    const taps: Taps = {};
-    const reference = AGAINST
-      ? await startTestBackend({ settings: { staticDir: path.resolve(AGAINST) } })
-      : undefined;
-    const referenceMember = reference ? await seededMember(reference) : undefined;
-    const referenceTaps: Taps = {};
-    try {
-      for (let run = 0; run < RUNS; run++) {
-        await shellTaps(browser, appStack, member, taps);
-        if (reference) await shellTaps(browser, reference, referenceMember!, referenceTaps);
-      }
-    } finally {
-      await reference?.close();
-    }
-    printTaps(taps, AGAINST ? 'this build, ' : '');
-    if (AGAINST) printTaps(referenceTaps, `${AGAINST}, `);
-  } else {
-    await allFigures();
-  }
-} finally {
-  await browser.close();
-  await appStack.close();
-  await bareStack.close();
+  printTaps(taps, refStack ? 'this build, ' : '');
+  if (refStack) printTaps(refTaps, `${REFERENCE}, `);
 }

@@ -9,9 +9,10 @@ import { useRead, useWatch } from '../../../core/state';
 import { preferenceStoreProvider } from '../../../core/storage/preference_store';
 import { AppPressable } from '../../../core/theme/app_motion';
 import { AppText } from '../../../core/theme/app_theme';
-import { AppIcon } from '../../../core/widgets/app_icon';
-import { AppSheet } from '../../../core/widgets/app_modal';
+import { LazyView } from '../../../core/routing/lazy_view';
 import styles from './start_here_card.module.css';
+
+const loadSheet = () => import('./start_here_sheet');
 
 /** True once the user has hidden the card; the app never clears it. */
 export const START_HERE_DISMISSED_KEY = 'kinvora.start_here_dismissed.v1';
@@ -101,6 +102,7 @@ export function StartHereCard() {
   const family = useWatch(familyControllerProvider).activeFamily;
   const [hidden, setHidden] = useState(true);
   const [open, setOpen] = useState(false);
+  const [opened, setOpened] = useState(false);
 
   useEffect(() => {
     let live = true;
@@ -127,7 +129,10 @@ export function StartHereCard() {
     setHidden(true);
     store.setString(START_HERE_DISMISSED_KEY, 'true').catch(() => undefined);
   };
-  const _open = () => setOpen(true);
+  const _open = () => {
+    setOpened(true);
+    setOpen(true);
+  };
 
   return (
     <div className={styles.place}>
@@ -139,54 +144,28 @@ export function StartHereCard() {
           <span className="k-visually-hidden">{`, ${k} of ${n} done`}</span>
         </button>
       </AppPressable>
-      <AppSheet
-        open={open}
-        onClose={() => setOpen(false)}
-        title={`Finish setup · ${k} of ${n} done`}
-        titleAction={
-          <button
-            type="button"
-            className="k-button-text"
-            onClick={() => {
-              setOpen(false);
-              _dismiss();
-            }}
-          >
-            Hide
-          </button>
-        }
-        container={layer}
-        panelClassName={styles.sheet}
-        bodyClassName={styles.sheetBody}
-        scrimClassName={styles.scrim}
-      >
-        {steps.map((step) => (
-          <button
-            key={step.route}
-            type="button"
-            className={styles.step}
-            data-done={step.done || undefined}
-            disabled={step.done}
-            onClick={() => {
-              setOpen(false);
-              navigation.go(step.route);
-            }}
-          >
-            {step.done ? (
-              <AppIcon name="check_circle" variant="rounded" color="var(--k-money-in)" />
-            ) : (
-              <AppIcon name="radio_button_unchecked" color="var(--k-ink-soft)" />
-            )}
-            <span className={styles.stepText}>
-              <span className={`${AppText.bodyLarge} ${styles.stepTitle}`}>{step.title}</span>
-              {step.done ? null : (
-                <span className={`${AppText.bodySmall} ${styles.stepHint}`}>{step.hint}</span>
-              )}
-            </span>
-            {step.done ? null : <AppIcon name="chevron_right" color="var(--k-ink-soft)" />}
-          </button>
-        ))}
-      </AppSheet>
+      {/* The sheet's code (and the modal library) is fetched at the first tap, not before Today. */}
+      {opened ? (
+        <LazyView
+          load={loadSheet}
+          render={(m) => (
+            <m.StartHereSheet
+              open={open}
+              onClose={() => setOpen(false)}
+              steps={steps}
+              container={layer}
+              onHide={() => {
+                setOpen(false);
+                _dismiss();
+              }}
+              onStep={(route) => {
+                setOpen(false);
+                navigation.go(route);
+              }}
+            />
+          )}
+        />
+      ) : null}
     </div>
   );
 }
