@@ -282,7 +282,11 @@ export class PlanController extends StateNotifier<PlanState> {
     });
     if (remaining.length > 0) return;
     const lists = await this.fetchLists(familyId);
-    this.update(scope, lists);
+    this.update(scope, {
+      tasks: keepIdentical(this.state.tasks, lists.tasks, (r) => r.id),
+      events: keepIdentical(this.state.events, lists.events, (r) => r.id),
+      bills: keepIdentical(this.state.bills, lists.bills, (r) => r.id),
+    });
     await this.writeCache(familyId, scope);
   }
 
