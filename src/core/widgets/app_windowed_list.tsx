@@ -203,17 +203,19 @@ export function AppWindowedList<T>({
     getItemKey,
     rangeExtractor,
   };
-  // One of the two serves: the page's, or the scroller's.
+  // One of the two serves: the page's, or the scroller's; neither places any row before the
+  // list's start is known, as every row would be placed again once it is.
+  const count = windowed && margin !== undefined ? items.length : 0;
   const inPage = useWindowVirtualizer({
     ...options,
-    count: windowed && !scroller ? items.length : 0,
+    count: scroller ? 0 : count,
     enabled: !scroller,
   });
   // Its functions read the virtualizer's own state, which no memoisation here relies on.
   // eslint-disable-next-line react-hooks/incompatible-library
   const inScroller = useVirtualizer({
     ...options,
-    count: windowed && scroller ? items.length : 0,
+    count: scroller ? count : 0,
     getScrollElement: () => scroller?.current ?? null,
     enabled: scroller !== undefined,
   });

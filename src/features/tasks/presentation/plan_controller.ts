@@ -227,7 +227,7 @@ export class PlanController extends StateNotifier<PlanState> {
           bills: keepIdentical(this.state.bills, lists.bills, (r) => r.id),
           isOffline: false,
         });
-        await this._syncExecutor(familyId, scope);
+        await this._syncExecutor(familyId, scope, true);
         if (this.isLive(scope)) {
           await this.realtime.connect(familyId, (name, data) => {
             if (this.state.familyId === familyId) this._applyRealtimeEvent(name, data);
@@ -257,16 +257,23 @@ export class PlanController extends StateNotifier<PlanState> {
     if (familyId === undefined || (await this.localStore.readMutations(familyId)).length === 0) return;
     const scope = this.scope;
     try {
-      await this._syncExecutor(familyId, scope);
+      await this._syncExecutor(familyId, scope, true);
     } catch {
       this.update(scope, { isOffline: true });
     }
   }
 
-  /** Replays the household's queued plan changes; with none left, reads the lists again. */
-  async _syncExecutor(familyId: number, scope: number | undefined = this.scopeOf(familyId)): Promise<void> {
+  /**
+   * Replays the household's queued plan changes; with none left, reads the lists again, unless
+   * they were `justRead` and nothing was replayed since.
+   */
+  async _syncExecutor(
+    familyId: number,
+    scope: number | undefined = this.scopeOf(familyId),
+    justRead = false,
+  ): Promise<void> {
     const store = this.localStore.mutations;
-    await new MutationExecutor(store, MAX_MUTATION_ATTEMPTS).drain(
+    const replayed = await new MutationExecutor(store, MAX_MUTATION_ATTEMPTS).drain(
       familyId,
       new TaskMutationHandler(this.repository, familyId).call,
       PLAN_DOMAIN,
@@ -280,7 +287,7 @@ export class PlanController extends StateNotifier<PlanState> {
       isOffline: remaining.length > 0,
       ...(failed ? { error: PlanSentences.sync } : {}),
     });
-    if (remaining.length > 0) return;
+    if (remaining.length > 0 || (justRead && replayed === 0)) return;
     const lists = await this.fetchLists(familyId);
     this.update(scope, {
       tasks: keepIdentical(this.state.tasks, lists.tasks, (r) => r.id),
