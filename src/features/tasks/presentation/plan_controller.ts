@@ -104,6 +104,11 @@ interface PlanLists {
   readonly bills: FamilyBill[];
 }
 
+/** Resolves in a task of its own, after what is queued before it, a frame included when one is due. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** Puts `item` first and drops every other entry with its id. */
 function putFirst<T extends { readonly id: string }>(list: readonly T[], item: T): T[] {
   return [item, ...list.filter((entry) => entry.id !== item.id)];
@@ -158,6 +163,9 @@ export class PlanController extends StateNotifier<PlanState> {
   /** Writes the shown lists under their household's keys; a failure changes nothing shown. */
   private async writeCache(familyId: number, scope: number | undefined): Promise<void> {
     if (scope === undefined || !this.isLive(scope)) return;
+    // Writing a long list is a task of its own, never added to one that draws.
+    await nextTask();
+    if (!this.isLive(scope)) return;
     const { tasks, events, bills } = this.state;
     try {
       await this.localStore.save(familyId, tasks, events, bills);
@@ -220,6 +228,8 @@ export class PlanController extends StateNotifier<PlanState> {
       try {
         const lists = await this.fetchLists(familyId);
         fetched = true;
+        // Reading a long answer and drawing it are tasks of their own, with a frame between them.
+        await nextTask();
         // Records that read as before stay the shown objects: their rows are not drawn again.
         this.update(scope, {
           tasks: keepIdentical(this.state.tasks, lists.tasks, (r) => r.id),
