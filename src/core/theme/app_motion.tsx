@@ -40,7 +40,8 @@ let asked: { readonly from: Window['matchMedia']; readonly list: MediaQueryList 
 function mediaQuery(): MediaQueryList | undefined {
   const matchMedia = globalThis.window?.matchMedia;
   if (typeof matchMedia !== 'function') return undefined;
-  if (asked?.from !== matchMedia) asked = { from: matchMedia, list: globalThis.window.matchMedia(reducedQuery) };
+  if (asked?.from !== matchMedia)
+    asked = { from: matchMedia, list: globalThis.window.matchMedia(reducedQuery) };
   return asked.list;
 }
 

@@ -1,4 +1,13 @@
-import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { useBackIfPushed } from '../../../core/routing/app_navigation';
 import { useContainer, useLatestLoad, useWatch } from '../../../core/state';
 import { AppPalette } from '../../../core/theme/app_palette';

@@ -408,7 +408,6 @@ describe('plan between two members, on the stand-in backend', () => {
     const [op] = await a.container.read(mutationStoreProvider).read(familyId);
     expect(op).toMatchObject({ state: 'failed', attemptCount: 1 });
   });
-});
 
   it('a load reads the lists once, and again only after a queued change was replayed', async () => {
     let reads = 0;
@@ -433,6 +432,7 @@ describe('plan between two members, on the stand-in backend', () => {
     expect(serverStatus(tap.id)).toBe('completed');
     expect(statuses(a.plan().state)).toEqual([['Tap', 'completed']]);
   });
+});
 
 describe('plan controller with scripted answers', () => {
   async function scripted(script: Script) {
