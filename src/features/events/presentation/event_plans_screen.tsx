@@ -112,8 +112,12 @@ export function EventPlansScreen() {
       return;
     }
     // The whole page is drawn from the answer: drawn in steps that let frames through, while what
-    // was shown stays until it is done.
-    if (current()) startTransition(() => setState((s) => ({ ...s, reply, loading: false })));
+    // was shown stays until it is done. A load or a household that came since keeps the state.
+    if (current()) {
+      startTransition(() =>
+        setState((s) => (current() && s.familyId === noted ? { ...s, reply, loading: false } : s)),
+      );
+    }
   }, [base, container, loads, shown]);
 
   // A household shown for the first time (or switched to) starts empty and loads after the frame.
