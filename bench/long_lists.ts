@@ -5,7 +5,8 @@
 // react-router app built by the same Vite. Prints the DOM nodes, the time to content, the tap's
 // next paint and the longest frame (Long Animation Frames; a frame under 50 ms is not reported and
 // shows as "<50").
-// Run with: npx tsx bench/long_lists.ts [runs, default 3]
+// Run with: npx tsx bench/long_lists.ts [runs, default 3]; LONG_LISTS=screens runs only the plan and
+// the event plans (and the bare app's tap).
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
@@ -16,6 +17,7 @@ import { buildBareApp } from './support/bare_app';
 import { CPU_SLOWDOWN, median, phone, tapToPaint, throttled, watchPage } from './support/page_timing';
 
 const RUNS = Math.max(1, Number(process.argv[2] ?? 3));
+const SCREENS_ONLY = process.env.LONG_LISTS === 'screens';
 const SHOPPING_SIZES = [61, 2001] as const;
 const TASKS = 1000;
 const EVENT_PLANS = 200;
@@ -295,6 +297,7 @@ try {
   const shopping = new Map<number, ShoppingFigures[]>();
   for (let run = 0; run < RUNS; run++) {
     bare.push(await bareTap(browser, bareStack.url));
+    if (SCREENS_ONLY) continue;
     for (const size of SHOPPING_SIZES) {
       const figures = await shoppingRun(browser, stack, size, run);
       shopping.set(size, [...(shopping.get(size) ?? []), figures]);

@@ -34,8 +34,15 @@ export function easeOutCubic(t: number): number {
 
 const reducedQuery = '(prefers-reduced-motion: reduce)';
 
+/** The query's list, asked for once per `matchMedia`: every pressable of a long list reads it. */
+let asked: { readonly from: Window['matchMedia']; readonly list: MediaQueryList } | undefined;
+
 function mediaQuery(): MediaQueryList | undefined {
-  return globalThis.window?.matchMedia?.(reducedQuery);
+  const matchMedia = globalThis.window?.matchMedia;
+  if (typeof matchMedia !== 'function') return undefined;
+  if (asked?.from !== matchMedia)
+    asked = { from: matchMedia, list: globalThis.window.matchMedia(reducedQuery) };
+  return asked.list;
 }
 
 function detectTestRun(): boolean {

@@ -22,9 +22,11 @@ import styles from './app_windowed_list.module.css';
 /** Lists up to this many rows are drawn whole: below it windowing costs more than it saves. */
 export const WINDOW_FROM = 40;
 
-/** Rows drawn beyond each edge of the viewport: few in the first frame, more once it is painted. */
-const OVERSCAN = 8;
-const FIRST_OVERSCAN = 1;
+/**
+ * Rows drawn beyond each edge of the viewport: few in the first frame, then more after each
+ * painted frame, so that no one frame draws them all.
+ */
+const OVERSCAN_STEPS = [1, 4, 8] as const;
 
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -156,18 +158,19 @@ export function AppWindowedList<T>({
   const pending = useRef<{ index: number; column: number } | undefined>(undefined);
   const [, setMoves] = useState(0);
   // The rows beyond the viewport are drawn after the first frame is painted, not in it.
-  const [painted, setPainted] = useState(false);
+  const [step, setStep] = useState(0);
+  const grown = step === OVERSCAN_STEPS.length - 1;
   useEffect(() => {
-    if (!windowed || painted) return;
+    if (!windowed || grown) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setPainted(true), 0);
+      timer = setTimeout(() => setStep((n) => Math.min(n + 1, OVERSCAN_STEPS.length - 1)), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [windowed, painted]);
+  }, [windowed, grown, step]);
 
   const rangeExtractor = useCallback((range: Range) => {
     const indexes = defaultRangeExtractor(range);
@@ -194,23 +197,25 @@ export function AppWindowedList<T>({
   );
   const options = {
     estimateSize: estimate,
-    overscan: painted ? OVERSCAN : FIRST_OVERSCAN,
+    overscan: OVERSCAN_STEPS[step],
     gap,
     scrollMargin,
     getItemKey,
     rangeExtractor,
   };
-  // One of the two serves: the page's, or the scroller's.
+  // One of the two serves: the page's, or the scroller's; neither places any row before the
+  // list's start is known, as every row would be placed again once it is.
+  const count = windowed && margin !== undefined ? items.length : 0;
   const inPage = useWindowVirtualizer({
     ...options,
-    count: windowed && !scroller ? items.length : 0,
+    count: scroller ? 0 : count,
     enabled: !scroller,
   });
   // Its functions read the virtualizer's own state, which no memoisation here relies on.
   // eslint-disable-next-line react-hooks/incompatible-library
   const inScroller = useVirtualizer({
     ...options,
-    count: windowed && scroller ? items.length : 0,
+    count: scroller ? count : 0,
     getScrollElement: () => scroller?.current ?? null,
     enabled: scroller !== undefined,
   });

@@ -1,4 +1,13 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { useBackIfPushed } from '../../../core/routing/app_navigation';
 import { useContainer, useLatestLoad, useWatch } from '../../../core/state';
 import { AppPalette } from '../../../core/theme/app_palette';
@@ -95,13 +104,19 @@ export function EventPlansScreen() {
     const latest = loads.begin();
     const current = () => latest() && active.current === noted;
     setState((s) => ({ ...s, loading: true, error: undefined }));
+    let reply: EventPlansView;
     try {
-      const data = await container.read(householdPlannerRepositoryProvider).get(path);
-      if (current()) setState((s) => ({ ...s, reply: readEventPlans(data) }));
+      reply = readEventPlans(await container.read(householdPlannerRepositoryProvider).get(path));
     } catch (error) {
-      if (current()) setState((s) => ({ ...s, error: failureText(error) }));
-    } finally {
-      if (current()) setState((s) => ({ ...s, loading: false }));
+      if (current()) setState((s) => ({ ...s, error: failureText(error), loading: false }));
+      return;
+    }
+    // The whole page is drawn from the answer: drawn in steps that let frames through, while what
+    // was shown stays until it is done. A load or a household that came since keeps the state.
+    if (current()) {
+      startTransition(() =>
+        setState((s) => (current() && s.familyId === noted ? { ...s, reply, loading: false } : s)),
+      );
     }
   }, [base, container, loads, shown]);
 

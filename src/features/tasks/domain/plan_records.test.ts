@@ -70,6 +70,19 @@ describe('plan records', () => {
   });
 
   it.each([
+    ['2024-02-29', true],
+    ['2000-02-29', true],
+    ['1900-02-29', false],
+    ['2026-02-29', false],
+    ['2026-04-31', false],
+    ['2026-12-31', true],
+    ['2026-13-01', false],
+    ['2026-01-00', false],
+  ])('reads %s as a day: %s', (text, exists) => {
+    expect(parsePlanTime(text) !== undefined).toBe(exists);
+  });
+
+  it.each([
     ['a task due at a text that is not a time', () => familyTaskFromJson(task({ due_at: 'next week' }))],
     ['a task due on a day that does not exist', () => familyTaskFromJson(task({ due_at: '2026-02-29' }))],
     ['a task due at a number', () => familyTaskFromJson(task({ due_at: 1700000000 }))],

@@ -21,10 +21,12 @@ export interface PlanTime {
 const ISO =
   /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[Tt ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)? ?(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
 
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31] as const;
+
+/** Days in a month of the proleptic Gregorian calendar, as `Date` counts them. */
 function daysInMonth(year: number, month: number): number {
-  const d = new Date(Date.UTC(2000, month, 0));
-  d.setUTCFullYear(year, month, 0);
-  return d.getUTCDate();
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  return month === 2 && leap ? 29 : (MONTH_DAYS[month - 1] ?? 0);
 }
 
 /** The time of ISO-8601 text, or absent when the text is not one. */
@@ -43,19 +45,18 @@ export function parsePlanTime(text: string): PlanTime | undefined {
   if (zone !== undefined && h === undefined) return undefined;
   // Microseconds are the finest part kept; a finer fraction is rounded to them.
   let micros = frac === undefined ? 0 : Math.round(Number(`0.${frac}`) * 1_000_000);
-  const local: PlanTime = {
-    year,
-    month,
-    day,
-    hour,
-    minute,
-    second,
-    millisecond: 0,
-    microsecond: 0,
-    isUtc: false,
-  };
   if (zone === undefined && micros < 1_000_000) {
-    return { ...local, millisecond: Math.floor(micros / 1000), microsecond: micros % 1000 };
+    return {
+      year,
+      month,
+      day,
+      hour,
+      minute,
+      second,
+      millisecond: Math.floor(micros / 1000),
+      microsecond: micros % 1000,
+      isUtc: false,
+    };
   }
   // A zoned time (or a fraction that rounds up to a whole second) is worked out on the epoch.
   let offsetMinutes = 0;

@@ -408,6 +408,30 @@ describe('plan between two members, on the stand-in backend', () => {
     const [op] = await a.container.read(mutationStoreProvider).read(familyId);
     expect(op).toMatchObject({ state: 'failed', attemptCount: 1 });
   });
+
+  it('a load reads the lists once, and again only after a queued change was replayed', async () => {
+    let reads = 0;
+    const server = await standIn({
+      extend: ({ app }) =>
+        app.addHook('onRequest', async (request) => {
+          if (request.url.endsWith('/plan/tasks')) reads++;
+        }),
+    });
+    const { asha, familyId, store, serverStatus } = household(server);
+    const tap = store.addTask(familyId, { title: 'Tap' });
+    const a = await phone(server, asha.token);
+    await a.plan().load(familyId);
+    expect(reads).toBe(1);
+
+    await a.container
+      .read(planLocalStoreProvider)
+      .saveMutations(familyId, [taskStatusPayload('queued', String(tap.id), 'completed')]);
+    reads = 0;
+    await a.plan().load(familyId);
+    expect(reads).toBe(2);
+    expect(serverStatus(tap.id)).toBe('completed');
+    expect(statuses(a.plan().state)).toEqual([['Tap', 'completed']]);
+  });
 });
 
 describe('plan controller with scripted answers', () => {

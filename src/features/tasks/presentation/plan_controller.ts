@@ -104,6 +104,11 @@ interface PlanLists {
   readonly bills: FamilyBill[];
 }
 
+/** Resolves in a task of its own, after what is queued before it, a frame included when one is due. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** Puts `item` first and drops every other entry with its id. */
 function putFirst<T extends { readonly id: string }>(list: readonly T[], item: T): T[] {
   return [item, ...list.filter((entry) => entry.id !== item.id)];
@@ -158,6 +163,9 @@ export class PlanController extends StateNotifier<PlanState> {
   /** Writes the shown lists under their household's keys; a failure changes nothing shown. */
   private async writeCache(familyId: number, scope: number | undefined): Promise<void> {
     if (scope === undefined || !this.isLive(scope)) return;
+    // Writing a long list is a task of its own, never added to one that draws.
+    await nextTask();
+    if (!this.isLive(scope)) return;
     const { tasks, events, bills } = this.state;
     try {
       await this.localStore.save(familyId, tasks, events, bills);
@@ -220,6 +228,8 @@ export class PlanController extends StateNotifier<PlanState> {
       try {
         const lists = await this.fetchLists(familyId);
         fetched = true;
+        // Reading a long answer and drawing it are tasks of their own, with a frame between them.
+        await nextTask();
         // Records that read as before stay the shown objects: their rows are not drawn again.
         this.update(scope, {
           tasks: keepIdentical(this.state.tasks, lists.tasks, (r) => r.id),
@@ -227,7 +237,7 @@ export class PlanController extends StateNotifier<PlanState> {
           bills: keepIdentical(this.state.bills, lists.bills, (r) => r.id),
           isOffline: false,
         });
-        await this._syncExecutor(familyId, scope);
+        await this._syncExecutor(familyId, scope, true);
         if (this.isLive(scope)) {
           await this.realtime.connect(familyId, (name, data) => {
             if (this.state.familyId === familyId) this._applyRealtimeEvent(name, data);
@@ -257,16 +267,23 @@ export class PlanController extends StateNotifier<PlanState> {
     if (familyId === undefined || (await this.localStore.readMutations(familyId)).length === 0) return;
     const scope = this.scope;
     try {
-      await this._syncExecutor(familyId, scope);
+      await this._syncExecutor(familyId, scope, true);
     } catch {
       this.update(scope, { isOffline: true });
     }
   }
 
-  /** Replays the household's queued plan changes; with none left, reads the lists again. */
-  async _syncExecutor(familyId: number, scope: number | undefined = this.scopeOf(familyId)): Promise<void> {
+  /**
+   * Replays the household's queued plan changes; with none left, reads the lists again, unless
+   * they were `justRead` and nothing was replayed since.
+   */
+  async _syncExecutor(
+    familyId: number,
+    scope: number | undefined = this.scopeOf(familyId),
+    justRead = false,
+  ): Promise<void> {
     const store = this.localStore.mutations;
-    await new MutationExecutor(store, MAX_MUTATION_ATTEMPTS).drain(
+    const replayed = await new MutationExecutor(store, MAX_MUTATION_ATTEMPTS).drain(
       familyId,
       new TaskMutationHandler(this.repository, familyId).call,
       PLAN_DOMAIN,
@@ -280,9 +297,13 @@ export class PlanController extends StateNotifier<PlanState> {
       isOffline: remaining.length > 0,
       ...(failed ? { error: PlanSentences.sync } : {}),
     });
-    if (remaining.length > 0) return;
+    if (remaining.length > 0 || (justRead && replayed === 0)) return;
     const lists = await this.fetchLists(familyId);
-    this.update(scope, lists);
+    this.update(scope, {
+      tasks: keepIdentical(this.state.tasks, lists.tasks, (r) => r.id),
+      events: keepIdentical(this.state.events, lists.events, (r) => r.id),
+      bills: keepIdentical(this.state.bills, lists.bills, (r) => r.id),
+    });
     await this.writeCache(familyId, scope);
   }
 
