@@ -12,7 +12,9 @@
 // blank page), Today drawn, Today's rows drawn, and the bytes of script before the rows. Last, on
 // that household at the same CPU slowdown, the shell's tab taps: to the next paint and to the
 // tab's content drawn.
-// Run with: npx tsx bench/cold_start.ts [runs, default 5]
+// Run with: npx tsx bench/cold_start.ts [runs, default 5] [--signed-in] [--reference <built app>]
+// `--signed-in` runs the signed-in start alone; `--reference` adds another build of the app (for
+// example the one before a change) to the signed-in runs, alternating with this one and the bare app.
 import path from 'node:path';
 import { build } from 'vite';
 import type { Browser } from 'playwright-core';
@@ -30,7 +32,14 @@ import {
   type TapFigures,
 } from './support/page_timing';
 
-const RUNS = Math.max(1, Number(process.argv[2] ?? 5));
+const args = process.argv.slice(2);
+const flagValue = (flag: string) => {
+  const at = args.indexOf(flag);
+  return at < 0 ? undefined : args[at + 1];
+};
+const RUNS = Math.max(1, Number(args.find((a) => /^\d+$/.test(a)) ?? 5));
+const SIGNED_IN_ONLY = args.includes('--signed-in');
+const REFERENCE = flagValue('--reference');
 const NETWORK = {
   offline: false,
   latency: 562.5,
@@ -381,12 +390,18 @@ function spread(values: readonly number[]): string {
   return `${(Math.min(...values) / 1000).toFixed(2)}–${(Math.max(...values) / 1000).toFixed(2)} s`;
 }
 
+/** A build of the app served by a stand-in of its own, with the member seeded there. */
+interface SignedInApp {
+  readonly label: string;
+  readonly stack: TestBackend;
+  readonly member: Member;
+}
+
 async function signedInFigures(
   browser: Browser,
-  appStack: TestBackend,
+  apps: readonly SignedInApp[],
   bareStack: TestBackend,
-): Promise<Member> {
-  const member = await seededMember(appStack);
+): Promise<void> {
   const cases: { label: string; path: string; warm: boolean }[] = [
     { label: 'cold, /home', path: '/home', warm: false },
     { label: 'cold, /', path: '/', warm: false },
@@ -397,36 +412,43 @@ async function signedInFigures(
       'a stored session, 60 items, 80 tasks, 400 money entries, 4 event plans):',
   );
   console.log(
-    `${'figure'.padEnd(44)} ${'app'.padStart(10)} ${'bare'.padStart(10)} ${'ratio'.padStart(6)}  spread app; bare`,
+    `${'figure'.padEnd(52)} ${'app'.padStart(10)} ${'bare'.padStart(10)} ${'ratio'.padStart(6)}  spread app; bare`,
   );
   for (const c of cases) {
-    const app: SignedInLoad[] = [];
+    const loads = apps.map((): SignedInLoad[] => []);
     const bare: SignedInLoad[] = [];
     for (let run = 0; run < RUNS; run++) {
-      app.push(await signedInLoad(browser, appStack.url, c.path, member, SIGNED_IN_MARKS, c.warm));
+      for (const [i, app] of apps.entries()) {
+        loads[i]!.push(
+          await signedInLoad(browser, app.stack.url, c.path, app.member, SIGNED_IN_MARKS, c.warm),
+        );
+      }
       bare.push(await signedInLoad(browser, bareStack.url, '/', undefined, BARE_MARKS, c.warm));
     }
     const b = median(bare.map((l) => l.first));
-    for (const [name, pick] of [
-      ['first paint (splash or Today)', (l: SignedInLoad) => l.first],
-      ['Today drawn', (l: SignedInLoad) => l.today],
-      ["Today's rows drawn", (l: SignedInLoad) => l.rows],
-    ] as const) {
-      const a = median(app.map(pick));
+    for (const [i, app] of apps.entries()) {
+      const measured = loads[i]!;
+      const label = (name: string) => `${c.label}${app.label}: ${name}`.padEnd(52);
+      for (const [name, pick] of [
+        ['first paint (splash or Today)', (l: SignedInLoad) => l.first],
+        ['Today drawn', (l: SignedInLoad) => l.today],
+        ["Today's rows drawn", (l: SignedInLoad) => l.rows],
+      ] as const) {
+        const a = median(measured.map(pick));
+        console.log(
+          `${label(name)} ${`${(a / 1000).toFixed(2)} s`.padStart(10)} ` +
+            `${`${(b / 1000).toFixed(2)} s`.padStart(10)} ${(a / b).toFixed(2).padStart(6)}  ` +
+            `${spread(measured.map(pick))}; ${spread(bare.map((l) => l.first))}`,
+        );
+      }
+      const kibOf = (l: SignedInLoad) => l.scriptBytes / 1024;
       console.log(
-        `${`${c.label}: ${name}`.padEnd(44)} ${`${(a / 1000).toFixed(2)} s`.padStart(10)} ` +
-          `${`${(b / 1000).toFixed(2)} s`.padStart(10)} ${(a / b).toFixed(2).padStart(6)}  ` +
-          `${spread(app.map(pick))}; ${spread(bare.map((l) => l.first))}`,
+        `${label('script before the rows')} ${`${median(measured.map(kibOf)).toFixed(0)} KiB`.padStart(10)} ` +
+          `${`${median(bare.map(kibOf)).toFixed(0)} KiB`.padStart(10)} ` +
+          `${(median(measured.map(kibOf)) / median(bare.map(kibOf))).toFixed(2).padStart(6)}`,
       );
     }
-    const kibOf = (l: SignedInLoad) => l.scriptBytes / 1024;
-    console.log(
-      `${`${c.label}: script before the rows`.padEnd(44)} ${`${median(app.map(kibOf)).toFixed(0)} KiB`.padStart(10)} ` +
-        `${`${median(bare.map(kibOf)).toFixed(0)} KiB`.padStart(10)} ` +
-        `${(median(app.map(kibOf)) / median(bare.map(kibOf))).toFixed(2).padStart(6)}`,
-    );
   }
-  return member;
 }
 
 const appDist = path.join(out, 'cold_app');
@@ -434,9 +456,28 @@ await build({ root, logLevel: 'warn', build: { outDir: appDist, emptyOutDir: tru
 const bareDist = await buildBareApp(out, [precompress()]);
 const appStack = await startTestBackend({ settings: { staticDir: appDist } });
 const bareStack = await startTestBackend({ settings: { staticDir: bareDist } });
+const referenceStack = REFERENCE
+  ? await startTestBackend({ settings: { staticDir: path.resolve(REFERENCE) } })
+  : undefined;
 const browser = await launchBrowser();
 
 try {
+  const member = await seededMember(appStack);
+  const apps: SignedInApp[] = [{ label: '', stack: appStack, member }];
+  if (referenceStack) {
+    apps.push({ label: ' (reference)', stack: referenceStack, member: await seededMember(referenceStack) });
+  }
+  if (SIGNED_IN_ONLY) await signedInFigures(browser, apps, bareStack);
+  else await everyFigure(apps);
+} finally {
+  await browser.close();
+  await appStack.close();
+  await bareStack.close();
+  await referenceStack?.close();
+}
+
+/** The signed-out start, the signed-in start and the taps. */
+async function everyFigure(apps: readonly SignedInApp[]): Promise<void> {
   const app: ColdLoad[] = [];
   const bare: ColdLoad[] = [];
   for (let run = 0; run < RUNS; run++) {
@@ -465,13 +506,13 @@ try {
     `raw, painted: app ${app.map((l) => l.painted.toFixed(0)).join(', ')} ms; bare ${bare.map((l) => l.painted.toFixed(0)).join(', ')} ms`,
   );
 
-  const member = await signedInFigures(browser, appStack, bareStack);
+  await signedInFigures(browser, apps, bareStack);
 
   const taps: Taps = {};
   for (let run = 0; run < RUNS; run++) {
     await entryTaps(browser, appStack, taps);
     await familyTaps(browser, appStack, run, taps);
-    await shellTaps(browser, appStack, member, taps);
+    await shellTaps(browser, appStack, apps[0]!.member, taps);
   }
   console.log(
     `\ntap to next paint (Event Timing), CPU ${CPU_SLOWDOWN}x slower, ${RUNS} runs (under 16 ms shows as 16):`,
@@ -486,8 +527,4 @@ try {
         (shown.length ? `; its first frame after ${median(shown).toFixed(0)} ms (median)` : ''),
     );
   }
-} finally {
-  await browser.close();
-  await appStack.close();
-  await bareStack.close();
 }
