@@ -4,7 +4,15 @@ import { discardUserScoped } from '../core/state/user_scoped';
 // eslint-disable-next-line import-x/no-restricted-paths
 import type * as SafetyModule from '../features/safety/presentation/safety_controller';
 import { authControllerProvider, type AuthState } from '../features/auth';
-import { familyControllerProvider, familyRepositoryProvider, type Family } from '../features/family';
+import {
+  familyControllerProvider,
+  familyRepositoryProvider,
+  lastActiveFamilyId,
+  type Family,
+} from '../features/family';
+import { todayFirstReads } from '../features/home';
+import { earlyAnswersProvider } from '../core/network/early_answers';
+import { httpClientProvider } from '../core/network/http_client';
 import type * as PushModule from './push_wiring';
 import { preferenceStoreProvider } from '../core/storage/preference_store';
 import { secureTokenStoreProvider } from '../core/storage/secure_token_store';
@@ -40,6 +48,11 @@ export class AppSession {
   /** The household list asked for together with the session check at start-up. */
   private earlyFamilies: Promise<Family[]> | undefined;
   private restoreScheduled = false;
+  /**
+   * Today's first reads asked for at start-up: for whom and which household, once they have been
+   * sent. Kept only when the session check and the household list agree with both.
+   */
+  private earlyToday: Promise<{ userId: number; familyId: number } | undefined> | undefined;
   /**
    * Whether this run opened on a stored session, which is then restored. The first location
    * passes the splash whether or not the restore has been answered by the time the router starts.
@@ -133,10 +146,47 @@ export class AppSession {
       sent.catch(() => undefined);
       this.earlyFamilies = sent;
       this.firstScreenSettled = Promise.allSettled([restoring, sent]).then(whenIdle);
+      this.earlyToday = this.askTodayEarly();
     }
-    await restoring;
-    await this.loadFamilyIfAuthenticated();
+    try {
+      await restoring;
+      await this.loadFamilyIfAuthenticated();
+    } finally {
+      await this.settleEarlyToday();
+    }
     if (this.auth.user) this.push((push) => push.start(), 'Push start');
+  }
+
+  /**
+   * Sends Today's first reads for the household that was active when the stored session's user
+   * last used the phone, together with the session check, so that Today does not wait for the
+   * session to be known before asking.
+   */
+  private async askTodayEarly(): Promise<{ userId: number; familyId: number } | undefined> {
+    try {
+      const user = await this.container.read(secureTokenStoreProvider).readUser();
+      if (!user) return undefined;
+      const familyId = await lastActiveFamilyId(this.container.read(preferenceStoreProvider), user.id);
+      if (familyId === undefined) return undefined;
+      const http = this.container.read(httpClientProvider);
+      this.container.read(earlyAnswersProvider).start(todayFirstReads(familyId), (key) => http.get(key));
+      return { userId: user.id, familyId };
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * Keeps Today's early answers when the session is the stored user's and their active household
+   * is the one asked for; otherwise drops them unseen, and Today asks as it always does.
+   */
+  private async settleEarlyToday(): Promise<void> {
+    const asked = await this.earlyToday;
+    this.earlyToday = undefined;
+    if (!asked) return;
+    const active = this.container.read(familyControllerProvider).state.activeFamily;
+    const keep = this.auth.user?.id === asked.userId && active?.id === asked.familyId;
+    this.container.read(earlyAnswersProvider).settle(keep);
   }
 
   async loadFamilyIfAuthenticated(): Promise<void> {
@@ -153,6 +203,8 @@ export class AppSession {
     } finally {
       this.familyLoad = undefined;
     }
+    // The household list is known: Today's early answers are kept or dropped before Today reads them.
+    await this.settleEarlyToday();
     // Location sharing follows the active household once it is known.
     const active = this.container.read(familyControllerProvider).state.activeFamily;
     if (active && this.auth.user) await (await this.safety()).load(active.id);
