@@ -6,9 +6,9 @@
 // CPU slowdown, the time from a tap to the next paint (Event Timing) for the entry pages' and the
 // family hub's taps.
 // Then the signed-in start: a member with a stored session (token and user as the browser build
-// keeps them) whose household holds 60 shopping items, 80 tasks, 400 money entries and 4 event
-// plans opens `/` and `/home`, cold (nothing cached) and warm (the files cached, as on the next
-// morning), side by side with the bare app: the first paint of the splash or of Today (never a
+// keeps them, and what the app kept on the phone the day before) whose household holds 60 shopping
+// items, 80 tasks, 400 money entries and 4 event plans opens `/` and `/home`, cold (no file
+// cached) and warm (the files cached, as on the next morning), side by side with the bare app: the first paint of the splash or of Today (never a
 // blank page), Today drawn, Today's rows drawn, and the bytes of script before the rows. Last, on
 // that household at the same CPU slowdown, the shell's tab taps: to the next paint and to the
 // tab's content drawn.
@@ -357,7 +357,7 @@ async function signedInLoad(
     );
   }
   await page.addInitScript(watchMarks(marks));
-  await throttled(context, page, NETWORK);
+  const cdp = await throttled(context, page, NETWORK);
   const settled = () =>
     page.waitForFunction(
       () =>
@@ -365,12 +365,13 @@ async function signedInLoad(
       null,
       { timeout: 180_000, polling: 50 },
     );
-  if (warm) {
-    await page.goto(`${origin}${pathName}`, { waitUntil: 'commit' });
-    await settled();
-    await page.waitForLoadState('networkidle');
-    await page.goto('about:blank');
-  }
+  // The phone was used the day before: what the app keeps on it is there. Cold, the files are not
+  // in the cache; warm, they are.
+  await page.goto(`${origin}${pathName}`, { waitUntil: 'commit' });
+  await settled();
+  await page.waitForLoadState('networkidle');
+  await page.goto('about:blank');
+  if (!warm) await cdp.send('Network.clearBrowserCache');
   await page.goto(`${origin}${pathName}`, { waitUntil: 'commit' });
   await settled();
   const figures = await page.evaluate(() => {

@@ -63,6 +63,17 @@ function recordRequests(page: Page): string[] {
   return sent;
 }
 
+/** Opens `start` and waits until Today shows its blocks and the start's requests are answered. */
+async function landOnToday(page: Page, start: string): Promise<void> {
+  await page.goto(`${stack.url}${start}`);
+  await page.waitForURL(`${stack.url}/home`);
+  await page.getByText(/^Good (morning|afternoon|evening), Lakshmi$/).waitFor();
+  await page.getByTestId('today-hero').waitFor();
+  await page.getByRole('tablist', { name: 'Today' }).waitFor();
+  await page.locator('[data-screen="home"] [data-block] [data-divider]').first().waitFor();
+  await page.waitForLoadState('networkidle');
+}
+
 function twice(keys: readonly string[]): string[] {
   return [...new Set(keys.filter((key, i) => keys.indexOf(key) !== i))];
 }
@@ -74,15 +85,36 @@ describe('a signed-in start', () => {
       const member = await seededMember();
       const page = await phoneWithSession(member);
       const sent = recordRequests(page);
-      await page.goto(`${stack.url}${start}`);
-      await page.waitForURL(`${stack.url}/home`);
-      await page.getByText(/^Good (morning|afternoon|evening), Lakshmi$/).waitFor();
-      await page.getByTestId('today-hero').waitFor();
-      await page.getByRole('tablist', { name: 'Today' }).waitFor();
-      await page.locator('[data-screen="home"] [data-block] [data-divider]').first().waitFor();
-      await page.waitForLoadState('networkidle');
+      await landOnToday(page, start);
 
       expect(sent).toContain('GET /api/v1/auth/me');
+      expect(twice(sent)).toEqual([]);
+      await page.context().close();
+    },
+  );
+  it.each(['/home', '/'])(
+    'opened on %s again on a phone used before, asks Today for its answers with the session check, each once',
+    async (start) => {
+      const member = await seededMember();
+      const page = await phoneWithSession(member);
+      await landOnToday(page, '/home');
+      await page.goto('about:blank');
+
+      const sent = recordRequests(page);
+      // What had been sent by the time the session check was answered.
+      let sentBeforeSession: string[] | undefined;
+      page.on('response', (response) => {
+        if (new URL(response.url()).pathname === '/api/v1/auth/me') sentBeforeSession ??= [...sent];
+      });
+      await landOnToday(page, start);
+
+      expect(sentBeforeSession).toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(/^GET \/api\/v1\/families\/\d+\/brain\/snapshot$/),
+          expect.stringMatching(/^GET \/api\/v1\/families\/\d+\/shopping$/),
+          'GET /api/v1/money/upcoming',
+        ]),
+      );
       expect(twice(sent)).toEqual([]);
       await page.context().close();
     },
