@@ -9,7 +9,8 @@
 // keeps them, and what the app kept on the phone the day before) whose household holds 60 shopping
 // items, 80 tasks, 400 money entries and 4 event plans opens `/` and `/home`, cold (no file
 // cached) and warm (the files cached, as on the next morning), side by side with the bare app: the first paint of the splash or of Today (never a
-// blank page), Today drawn, Today's rows drawn, and the bytes of script before the rows. Last, on
+// blank page), Today drawn, Today's rows drawn, Today's own answers in, and the bytes of script
+// before the rows. Last, on
 // that household at the same CPU slowdown, the shell's tab taps: to the next paint and to the
 // tab's content drawn.
 // Run with: npx tsx bench/cold_start.ts [runs, default 5] [--signed-in] [--reference <built app>]
@@ -257,8 +258,13 @@ function watchMarks(marks: Record<string, string>): { content: string } {
   };
 }
 
+/** The reads whose answers Today's counts and first blocks show. */
+const TODAY_READS = ['/brain/snapshot', '/shopping', '/medicines/today', '/money/upcoming'];
+
 interface SignedInLoad {
   readonly first: number;
+  /** When the last of Today's own answers (`TODAY_READS`) had arrived. */
+  readonly answers: number;
   readonly today: number;
   readonly rows: number;
   readonly scriptBytes: number;
@@ -374,6 +380,22 @@ async function signedInLoad(
   if (!warm) await cdp.send('Network.clearBrowserCache');
   await page.goto(`${origin}${pathName}`, { waitUntil: 'commit' });
   await settled();
+  // Today's own answers (the bare app has none): its counts and its blocks' rows come from them.
+  const answered = (reads: readonly string[]) => {
+    const ends = reads.map((read) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => new URL(e.name).pathname.endsWith(read))
+        .map((e) => (e as PerformanceResourceTiming).responseEnd)
+        .find((end) => end > 0),
+    );
+    return ends.every((end) => end !== undefined) ? Math.max(...ends) : undefined;
+  };
+  const answers = member
+    ? await page
+        .waitForFunction(answered, TODAY_READS, { timeout: 60_000, polling: 50 })
+        .then((handle) => handle.jsonValue() as Promise<number>)
+    : 0;
   const figures = await page.evaluate(() => {
     const m = (window as unknown as { __marks: Record<string, number> }).__marks;
     const scriptBytes = performance
@@ -384,7 +406,7 @@ async function signedInLoad(
     return { first: m.first!, today: m.today!, rows: m.rows!, scriptBytes };
   });
   await context.close();
-  return figures;
+  return { ...figures, answers };
 }
 
 function spread(values: readonly number[]): string {
@@ -434,6 +456,7 @@ async function signedInFigures(
         ['first paint (splash or Today)', (l: SignedInLoad) => l.first],
         ['Today drawn', (l: SignedInLoad) => l.today],
         ["Today's rows drawn", (l: SignedInLoad) => l.rows],
+        ["Today's own answers in", (l: SignedInLoad) => l.answers],
       ] as const) {
         const a = median(measured.map(pick));
         console.log(

@@ -48,11 +48,13 @@ export class AppSession {
   /** The household list asked for together with the session check at start-up. */
   private earlyFamilies: Promise<Family[]> | undefined;
   private restoreScheduled = false;
-  /**
-   * Today's first reads asked for at start-up: for whom and which household, once they have been
-   * sent. Kept only when the session check and the household list agree with both.
-   */
-  private earlyToday: Promise<{ userId: number; familyId: number } | undefined> | undefined;
+  /** Today's first reads asked for at start-up: for whom and which household, once sent. */
+  private earlyToday: { userId: number; familyId: number } | undefined;
+  /** Set once the household list is known: Today's reads are no longer asked for early then. */
+  private earlyTodayClosed = false;
+  private firstBuilt: () => void = () => undefined;
+  /** Resolves once the root view is first built, when the first screen's code has been asked for. */
+  private readonly firstBuild = new Promise<void>((resolve) => (this.firstBuilt = resolve));
   /**
    * Whether this run opened on a stored session, which is then restored. The first location
    * passes the splash whether or not the restore has been answered by the time the router starts.
@@ -124,6 +126,7 @@ export class AppSession {
 
   /** Schedules the restore right after the first build, once per app run. */
   startUp(): void {
+    this.firstBuilt();
     if (this.restoreScheduled) return;
     this.restoreScheduled = true;
     queueMicrotask(() => void this.restoreSessionAndFamily().catch(report('Start-up')));
@@ -146,33 +149,36 @@ export class AppSession {
       sent.catch(() => undefined);
       this.earlyFamilies = sent;
       this.firstScreenSettled = Promise.allSettled([restoring, sent]).then(whenIdle);
-      this.earlyToday = this.askTodayEarly();
+      void this.askTodayEarly();
     }
     try {
       await restoring;
       await this.loadFamilyIfAuthenticated();
     } finally {
-      await this.settleEarlyToday();
+      this.settleEarlyToday();
     }
     if (this.auth.user) this.push((push) => push.start(), 'Push start');
   }
 
   /**
    * Sends Today's first reads for the household that was active when the stored session's user
-   * last used the phone, together with the session check, so that Today does not wait for the
-   * session to be known before asking.
+   * last used the phone, while the session check is on its way, so that Today does not wait for
+   * the session to be known before asking. They leave once the first build has asked for the
+   * first screen's code and styles: on a link of few connections, those come first.
    */
-  private async askTodayEarly(): Promise<{ userId: number; familyId: number } | undefined> {
+  private async askTodayEarly(): Promise<void> {
+    await this.firstBuild;
+    if (this.earlyTodayClosed) return;
     try {
       const user = await this.container.read(secureTokenStoreProvider).readUser();
-      if (!user) return undefined;
+      if (!user) return;
       const familyId = await lastActiveFamilyId(this.container.read(preferenceStoreProvider), user.id);
-      if (familyId === undefined) return undefined;
+      if (familyId === undefined || this.earlyTodayClosed) return;
       const http = this.container.read(httpClientProvider);
       this.container.read(earlyAnswersProvider).start(todayFirstReads(familyId), (key) => http.get(key));
-      return { userId: user.id, familyId };
+      this.earlyToday = { userId: user.id, familyId };
     } catch {
-      return undefined;
+      // Without them Today asks for itself.
     }
   }
 
@@ -180,8 +186,9 @@ export class AppSession {
    * Keeps Today's early answers when the session is the stored user's and their active household
    * is the one asked for; otherwise drops them unseen, and Today asks as it always does.
    */
-  private async settleEarlyToday(): Promise<void> {
-    const asked = await this.earlyToday;
+  private settleEarlyToday(): void {
+    this.earlyTodayClosed = true;
+    const asked = this.earlyToday;
     this.earlyToday = undefined;
     if (!asked) return;
     const active = this.container.read(familyControllerProvider).state.activeFamily;
@@ -204,7 +211,7 @@ export class AppSession {
       this.familyLoad = undefined;
     }
     // The household list is known: Today's early answers are kept or dropped before Today reads them.
-    await this.settleEarlyToday();
+    this.settleEarlyToday();
     // Location sharing follows the active household once it is known.
     const active = this.container.read(familyControllerProvider).state.activeFamily;
     if (active && this.auth.user) await (await this.safety()).load(active.id);
