@@ -6,13 +6,12 @@
 // CPU slowdown, the time from a tap to the next paint (Event Timing) for the entry pages' and the
 // family hub's taps.
 // Then the signed-in start: a member with a stored session (token and user as the browser build
-// keeps them, and what the app kept on the phone the day before) whose household holds 60 shopping
-// items, 80 tasks, 400 money entries and 4 event plans opens `/` and `/home`, cold (no file
-// cached) and warm (the files cached, as on the next morning), side by side with the bare app: the first paint of the splash or of Today (never a
-// blank page), Today drawn, Today's rows drawn, Today's own answers in, and the bytes of script
-// before the rows. Last, on
-// that household at the same CPU slowdown, the shell's tab taps: to the next paint and to the
-// tab's content drawn.
+// keeps them, and what the app kept on the phone the day before) whose household holds 60
+// shopping items, 80 tasks, 400 money entries and 4 event plans opens `/` and `/home`, cold (no
+// file cached) and warm (the files cached, as on the next morning), side by side with the bare
+// app: the first paint of the splash or of Today (never a blank page), Today drawn, Today's rows
+// drawn, Today's own answers in, and the bytes of script before the rows. Last, on that household
+// at the same CPU slowdown, the shell's tab taps: to the next paint and to the tab's content drawn.
 // Run with: npx tsx bench/cold_start.ts [runs, default 5] [--signed-in] [--reference <built app>]
 // `--signed-in` runs the signed-in start alone; `--reference` adds another build of the app (for
 // example the one before a change) to the signed-in runs, alternating with this one and the bare app.
