@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage, startStack, type Stack } from './support/harness';
+import { holdAnswers, launchBrowser, newPage, startStack, type Stack } from './support/harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -93,7 +93,7 @@ describe('a signed-in start', () => {
     },
   );
   it.each(['/home', '/'])(
-    'opened on %s again on a phone used before, asks Today for its answers with the session check, each once',
+    "opened on %s again on a phone used before, asks for Today's answers while the session check is on its way, each once",
     async (start) => {
       const member = await seededMember();
       const page = await phoneWithSession(member);
@@ -101,20 +101,21 @@ describe('a signed-in start', () => {
       await page.goto('about:blank');
 
       const sent = recordRequests(page);
-      // What had been sent by the time the session check was answered.
-      let sentBeforeSession: string[] | undefined;
-      page.on('response', (response) => {
-        if (new URL(response.url()).pathname === '/api/v1/auth/me') sentBeforeSession ??= [...sent];
-      });
-      await landOnToday(page, start);
+      const session = await holdAnswers(page, `${stack.url}/api/v1/auth/me`);
+      const landed = landOnToday(page, start);
+      // While the session check is still unanswered, Today's own reads are already on their way.
+      await expect
+        .poll(() => sent, { timeout: 20_000 })
+        .toEqual(
+          expect.arrayContaining([
+            expect.stringMatching(/^GET \/api\/v1\/families\/\d+\/brain\/snapshot$/),
+            expect.stringMatching(/^GET \/api\/v1\/families\/\d+\/shopping$/),
+            'GET /api/v1/money/upcoming',
+          ]),
+        );
+      session.release();
+      await landed;
 
-      expect(sentBeforeSession).toEqual(
-        expect.arrayContaining([
-          expect.stringMatching(/^GET \/api\/v1\/families\/\d+\/brain\/snapshot$/),
-          expect.stringMatching(/^GET \/api\/v1\/families\/\d+\/shopping$/),
-          'GET /api/v1/money/upcoming',
-        ]),
-      );
       expect(twice(sent)).toEqual([]);
       await page.context().close();
     },
