@@ -4,7 +4,10 @@ import { testDevice, type TestDevice } from '../../test/backend';
 import { family, provider, StateNotifier } from '../core/state';
 import { AUTH_TOKEN_KEY, AUTH_USER_KEY } from '../core/storage/secure_token_store';
 import { earlyAnswersProvider } from '../core/network/early_answers';
-import { brainControllerProvider } from '../features/home';
+import { brainControllerProvider, todayFirstReads } from '../features/home';
+import { medicineControllerProvider } from '../features/medicines';
+import { moneyControllerProvider } from '../features/money';
+import { shoppingControllerProvider } from '../features/shopping';
 import { authControllerProvider } from '../features/auth';
 import { familyRepositoryProvider } from '../features/family';
 import { familyControllerProvider } from '../features/family';
@@ -203,7 +206,14 @@ describe("Today's first reads at start-up", () => {
     const fetched = await fetchedDuring(
       async () => {
         const s = await start(app);
-        await app.container.read(brainControllerProvider).load(familyId);
+        // Today's first loads, as its screen and the header start them.
+        const { container } = app;
+        await Promise.all([
+          container.read(brainControllerProvider).load(familyId),
+          container.read(shoppingControllerProvider).load(familyId),
+          container.read(medicineControllerProvider).loadShared(),
+          container.read(moneyControllerProvider).load(),
+        ]);
         s.stop();
       },
       (url) => {
@@ -212,8 +222,16 @@ describe("Today's first reads at start-up", () => {
       },
     );
     expect(sessionKnownAtSnapshot).toBe(false);
-    expect(fetched.filter((url) => url === snapshotOf(familyId))).toHaveLength(1);
+    // Each read was sent once, and each was read by its controller (the meals' one is read by a
+    // provider that answers nothing in tests).
+    const reads = todayFirstReads(familyId);
+    expect(reads.map((read) => fetched.filter((url) => url === read).length)).toEqual(reads.map(() => 1));
+    const early = app.container.read(earlyAnswersProvider);
+    expect(reads.filter((read) => early.take(read) !== undefined)).toEqual([
+      expect.stringContaining('/meals?'),
+    ]);
     expect(app.container.read(brainControllerProvider).state.snapshot).toBeDefined();
+    expect(app.container.read(shoppingControllerProvider).state.list).toBeDefined();
   });
 
   it.each([
