@@ -150,13 +150,25 @@ describe('start-up', () => {
 
 describe("Today's first reads at start-up", () => {
   /** The API paths (with query) fetched while `run` runs. */
-  async function fetchedDuring(run: () => Promise<void>, onFetch?: (url: string) => void): Promise<string[]> {
+  /**
+   * The API paths (with query) fetched while `run` runs. With `holdSessionUntil`, the session
+   * check is answered only once that path has been fetched, as on a slow link.
+   */
+  async function fetchedDuring(
+    run: () => Promise<void>,
+    { holdSessionUntil, onFetch }: { holdSessionUntil?: string; onFetch?: (url: string) => void } = {},
+  ): Promise<string[]> {
     const fetched: string[] = [];
+    let open = () => undefined as void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
     const realFetch = globalThis.fetch;
-    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
       const url = new URL(input instanceof Request ? input.url : String(input));
-      fetched.push(url.pathname.replace(/^\/api\/v1/, '') + url.search);
-      onFetch?.(fetched.at(-1)!);
+      const path = url.pathname.replace(/^\/api\/v1/, '') + url.search;
+      fetched.push(path);
+      onFetch?.(path);
+      if (path === holdSessionUntil) open();
+      if (holdSessionUntil !== undefined && path === '/auth/me') await gate;
       return realFetch(input, init);
     });
     await run();
@@ -216,9 +228,12 @@ describe("Today's first reads at start-up", () => {
         ]);
         s.stop();
       },
-      (url) => {
-        if (url === snapshotOf(familyId))
-          sessionKnownAtSnapshot ??= app.container.read(authControllerProvider).state.isResolved;
+      {
+        holdSessionUntil: snapshotOf(familyId),
+        onFetch: (url) => {
+          if (url === snapshotOf(familyId))
+            sessionKnownAtSnapshot ??= app.container.read(authControllerProvider).state.isResolved;
+        },
       },
     );
     expect(sessionKnownAtSnapshot).toBe(false);
@@ -262,7 +277,9 @@ describe("Today's first reads at start-up", () => {
     const familyId = backend.addFamily('Bala Home', [owner.id, asha.userId]);
     const app = await phoneUsedBy(asha.token);
     await change(asha, familyId, owner);
-    const fetched = await fetchedDuring(async () => (await start(app)).stop());
+    const fetched = await fetchedDuring(async () => (await start(app)).stop(), {
+      holdSessionUntil: snapshotOf(familyId),
+    });
     expect(fetched).toContain(snapshotOf(familyId));
     expect(await app.container.read(earlyAnswersProvider).take(snapshotOf(familyId))).toBeUndefined();
     expect(app.container.read(familyControllerProvider).state.activeFamily?.id).not.toBe(familyId);

@@ -13,6 +13,7 @@ import {
 import { todayFirstReads } from '../features/home';
 import { earlyAnswersProvider } from '../core/network/early_answers';
 import { httpClientProvider } from '../core/network/http_client';
+import { afterPaint } from '../core/utils/after_paint';
 import type * as PushModule from './push_wiring';
 import { preferenceStoreProvider } from '../core/storage/preference_store';
 import { secureTokenStoreProvider } from '../core/storage/secure_token_store';
@@ -164,10 +165,12 @@ export class AppSession {
    * Sends Today's first reads for the household that was active when the stored session's user
    * last used the phone, while the session check is on its way, so that Today does not wait for
    * the session to be known before asking. They leave once the first build has asked for the
-   * first screen's code and styles: on a link of few connections, those come first.
+   * first screen's code and styles and the splash is painted: on a link of few connections, those
+   * come first.
    */
   private async askTodayEarly(): Promise<void> {
     await this.firstBuild;
+    await afterPaint();
     if (this.earlyTodayClosed) return;
     try {
       const user = await this.container.read(secureTokenStoreProvider).readUser();
