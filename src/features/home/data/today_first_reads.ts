@@ -2,10 +2,6 @@ import { earlyAnswerKey } from '../../../core/network/http_client';
 import { localDateText } from '../../../core/utils/local_date';
 import { mealsDay } from '../domain/meals_day';
 
-function yearMonth(now: Date): string {
-  return `${String(now.getFullYear()).padStart(4, '0')}-${String(now.getMonth() + 1).padStart(2, '0')}`;
-}
-
 /**
  * The reads the first showing of Today sends for a household, as the HTTP client keys them: the
  * brain, the shopping list, the medicines, the money ledger the header and the bills read, and the
@@ -14,7 +10,8 @@ function yearMonth(now: Date): string {
  */
 export function todayFirstReads(familyId: number, now: Date = new Date()): string[] {
   const family = `/families/${encodeURIComponent(familyId)}`;
-  const month = yearMonth(now);
+  // The ledger's month, as its reads name it: the year and month of the local date.
+  const month = localDateText(now).slice(0, 7);
   return [
     `${family}/brain/snapshot`,
     `${family}/brain/attention`,
