@@ -8,7 +8,7 @@ import { brainControllerProvider, todayFirstReads } from '../features/home';
 import { medicineControllerProvider } from '../features/medicines';
 import { moneyControllerProvider } from '../features/money';
 import { shoppingControllerProvider } from '../features/shopping';
-import { authControllerProvider } from '../features/auth';
+import { authControllerProvider, type AuthState } from '../features/auth';
 import { familyRepositoryProvider } from '../features/family';
 import { familyControllerProvider } from '../features/family';
 import { deviceRepositoryProvider } from '../core/push/device_repository';
@@ -283,6 +283,17 @@ describe("Today's first reads at start-up", () => {
     expect(fetched).toContain(snapshotOf(familyId));
     expect(await app.container.read(earlyAnswersProvider).take(snapshotOf(familyId))).toBeUndefined();
     expect(app.container.read(familyControllerProvider).state.activeFamily?.id).not.toBe(familyId);
+  });
+
+  it('a change of user drops every early answer not yet read', async () => {
+    const app = testDevice(backend.apiUrl);
+    const early = app.container.read(earlyAnswersProvider);
+    early.start(['/money/upcoming'], () => Promise.resolve({ data: {}, status: 200, headers: {} }));
+    early.settle(true);
+    const auth = app.container.read(authControllerProvider).state;
+    const asha = { ...auth, user: { id: 1, name: 'Asha', email: 'asha@example.in' } } as AuthState;
+    app.container.read(appSessionProvider).onSessionChange(asha, { ...auth, user: undefined });
+    expect(early.take('/money/upcoming')).toBeUndefined();
   });
 
   it("another member's session on the phone sends nothing of the last member's households", async () => {

@@ -10,7 +10,7 @@ import {
   lastActiveFamilyId,
   type Family,
 } from '../features/family';
-import { todayFirstReads } from '../features/home';
+import { todayFirstReads } from '../features/home/data/today_first_reads';
 import { earlyAnswersProvider } from '../core/network/early_answers';
 import { httpClientProvider } from '../core/network/http_client';
 import { afterPaint } from '../core/utils/after_paint';
@@ -232,6 +232,8 @@ export class AppSession {
   onSessionChange(previous: AuthState | undefined, next: AuthState): void {
     const previousUser = previous?.user;
     if (previousUser && next.user?.id !== previousUser.id) {
+      // Nothing asked for one user's session is handed to the next.
+      this.container.read(earlyAnswersProvider).clear();
       discardUserScoped(this.container);
       // One user's recent searches never show to the next.
       void removeSearchRecents(this.container.read(preferenceStoreProvider));

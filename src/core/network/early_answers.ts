@@ -50,6 +50,12 @@ export class EarlyAnswers {
     decide(keep);
   }
 
+  /** Drops every answer not yet read, as when the session ends: they were asked for another. */
+  clear(): void {
+    clearTimeout(this.expiry);
+    this.answers.clear();
+  }
+
   /**
    * The answer held for `key`, taken out so that it is handed over once: it resolves to the answer
    * (or fails with its failure) once the answers are known to be kept, and to undefined when they
