@@ -55,7 +55,10 @@ async function readFamilyCache(store: PreferenceStore, userId: number): Promise<
  * The household that was active when `userId` last used this phone: the cache keeps the list
  * with the active household first, written whenever another one becomes active.
  */
-export async function lastActiveFamilyId(store: PreferenceStore, userId: number): Promise<number | undefined> {
+export async function lastActiveFamilyId(
+  store: PreferenceStore,
+  userId: number,
+): Promise<number | undefined> {
   return (await readFamilyCache(store, userId))?.[0]?.id;
 }
 
