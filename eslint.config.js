@@ -74,6 +74,12 @@ export default tseslint.config(
     rules: boundaries({ feature: ['**/presentation/*_screen.tsx'] }),
   },
   {
+    // The start asks for Today's first reads from the entry script: through Today's own face it
+    // would bring Today's controllers and widgets into the entry's chunks.
+    files: ['src/app/session_reactions.ts'],
+    rules: boundaries({ feature: ['**/home/data/today_first_reads.ts'] }),
+  },
+  {
     // Controller tests that drive a change of session through the app's reactions to it.
     files: ['src/features/*/presentation/*.test.{ts,tsx}'],
     rules: boundaries({ app: ['**/src/app/session_reactions.ts'] }),

@@ -6,12 +6,12 @@
 // CPU slowdown, the time from a tap to the next paint (Event Timing) for the entry pages' and the
 // family hub's taps.
 // Then the signed-in start: a member with a stored session (token and user as the browser build
-// keeps them) whose household holds 60 shopping items, 80 tasks, 400 money entries and 4 event
-// plans opens `/` and `/home`, cold (nothing cached) and warm (the files cached, as on the next
-// morning), side by side with the bare app: the first paint of the splash or of Today (never a
-// blank page), Today drawn, Today's rows drawn, and the bytes of script before the rows. Last, on
-// that household at the same CPU slowdown, the shell's tab taps: to the next paint and to the
-// tab's content drawn.
+// keeps them, and what the app kept on the phone the day before) whose household holds 60
+// shopping items, 80 tasks, 400 money entries and 4 event plans opens `/` and `/home`, cold (no
+// file cached) and warm (the files cached, as on the next morning), side by side with the bare
+// app: the first paint of the splash or of Today (never a blank page), Today drawn, Today's rows
+// drawn, Today's own answers in, and the bytes of script before the rows. Last, on that household
+// at the same CPU slowdown, the shell's tab taps: to the next paint and to the tab's content drawn.
 // Run with: npx tsx bench/cold_start.ts [runs, default 5] [--only=signed-out,signed-in,taps]
 // [--reference=<a built dist>]. `--only` runs those parts alone; `--reference` also loads an
 // earlier build of the app (served by a stand-in of its own) in the same alternation, so that a
@@ -255,8 +255,13 @@ function watchMarks(marks: Record<string, string>): { content: string } {
   };
 }
 
+/** The reads whose answers Today's counts and first blocks show. */
+const TODAY_READS = ['/brain/snapshot', '/shopping', '/medicines/today', '/money/upcoming'];
+
 interface SignedInLoad {
   readonly first: number;
+  /** When the last of Today's own answers (`TODAY_READS`) had arrived. */
+  readonly answers: number;
   readonly today: number;
   readonly rows: number;
   readonly scriptBytes: number;
@@ -355,7 +360,7 @@ async function signedInLoad(
     );
   }
   await page.addInitScript(watchMarks(marks));
-  await throttled(context, page, NETWORK);
+  const cdp = await throttled(context, page, NETWORK);
   const settled = () =>
     page.waitForFunction(
       () =>
@@ -363,14 +368,31 @@ async function signedInLoad(
       null,
       { timeout: 180_000, polling: 50 },
     );
-  if (warm) {
-    await page.goto(`${origin}${pathName}`, { waitUntil: 'commit' });
-    await settled();
-    await page.waitForLoadState('networkidle');
-    await page.goto('about:blank');
-  }
+  // The phone was used the day before: what the app keeps on it is there. Cold, the files are not
+  // in the cache; warm, they are.
   await page.goto(`${origin}${pathName}`, { waitUntil: 'commit' });
   await settled();
+  await page.waitForLoadState('networkidle');
+  await page.goto('about:blank');
+  if (!warm) await cdp.send('Network.clearBrowserCache');
+  await page.goto(`${origin}${pathName}`, { waitUntil: 'commit' });
+  await settled();
+  // Today's own answers (the bare app has none): its counts and its blocks' rows come from them.
+  const answered = (reads: readonly string[]) => {
+    const ends = reads.map((read) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => new URL(e.name).pathname.endsWith(read))
+        .map((e) => (e as PerformanceResourceTiming).responseEnd)
+        .find((end) => end > 0),
+    );
+    return ends.every((end) => end !== undefined) ? Math.max(...ends) : undefined;
+  };
+  const answers = member
+    ? await page
+        .waitForFunction(answered, TODAY_READS, { timeout: 60_000, polling: 50 })
+        .then((handle) => handle.jsonValue() as Promise<number>)
+    : 0;
   const figures = await page.evaluate(() => {
     const m = (window as unknown as { __marks: Record<string, number> }).__marks;
     const scriptBytes = performance
@@ -381,21 +403,25 @@ async function signedInLoad(
     return { first: m.first!, today: m.today!, rows: m.rows!, scriptBytes };
   });
   await context.close();
-  return figures;
+  return { ...figures, answers };
 }
 
 function spread(values: readonly number[]): string {
   return `${(Math.min(...values) / 1000).toFixed(2)}–${(Math.max(...values) / 1000).toFixed(2)} s`;
 }
 
+/** A build of the app served by a stand-in of its own, with the member seeded there. */
+interface SignedInApp {
+  readonly label: string;
+  readonly stack: TestBackend;
+  readonly member: Member;
+}
+
 async function signedInFigures(
   browser: Browser,
-  appStack: TestBackend,
+  apps: readonly SignedInApp[],
   bareStack: TestBackend,
-  refStack: TestBackend | undefined,
-): Promise<Member> {
-  const member = await seededMember(appStack);
-  const refMember = refStack && (await seededMember(refStack));
+): Promise<void> {
   const cases: { label: string; path: string; warm: boolean }[] = [
     { label: 'cold, /home', path: '/home', warm: false },
     { label: 'cold, /', path: '/', warm: false },
@@ -406,46 +432,44 @@ async function signedInFigures(
       'a stored session, 60 items, 80 tasks, 400 money entries, 4 event plans):',
   );
   console.log(
-    `${'figure'.padEnd(44)} ${'app'.padStart(10)} ${'bare'.padStart(10)} ${'ratio'.padStart(6)}  spread app; bare`,
+    `${'figure'.padEnd(52)} ${'app'.padStart(10)} ${'bare'.padStart(10)} ${'ratio'.padStart(6)}  spread app; bare`,
   );
   for (const c of cases) {
-    const app: SignedInLoad[] = [];
-    const ref: SignedInLoad[] = [];
+    const loads = apps.map((): SignedInLoad[] => []);
     const bare: SignedInLoad[] = [];
     for (let run = 0; run < RUNS; run++) {
-      app.push(await signedInLoad(browser, appStack.url, c.path, member, SIGNED_IN_MARKS, c.warm));
-      if (refStack)
-        ref.push(await signedInLoad(browser, refStack.url, c.path, refMember, SIGNED_IN_MARKS, c.warm));
+      for (const [i, app] of apps.entries()) {
+        loads[i]!.push(
+          await signedInLoad(browser, app.stack.url, c.path, app.member, SIGNED_IN_MARKS, c.warm),
+        );
+      }
       bare.push(await signedInLoad(browser, bareStack.url, '/', undefined, BARE_MARKS, c.warm));
     }
     const b = median(bare.map((l) => l.first));
-    for (const [who, loads] of [
-      ['', app],
-      [' (reference)', ref],
-    ] as const) {
-      if (loads.length === 0) continue;
+    for (const [i, app] of apps.entries()) {
+      const measured = loads[i]!;
+      const label = (name: string) => `${c.label}${app.label}: ${name}`.padEnd(52);
       for (const [name, pick] of [
         ['first paint (splash or Today)', (l: SignedInLoad) => l.first],
         ['Today drawn', (l: SignedInLoad) => l.today],
         ["Today's rows drawn", (l: SignedInLoad) => l.rows],
+        ["Today's own answers in", (l: SignedInLoad) => l.answers],
       ] as const) {
-        const a = median(loads.map(pick));
+        const a = median(measured.map(pick));
         console.log(
-          `${`${c.label}${who}: ${name}`.padEnd(44)} ${`${(a / 1000).toFixed(2)} s`.padStart(10)} ` +
+          `${label(name)} ${`${(a / 1000).toFixed(2)} s`.padStart(10)} ` +
             `${`${(b / 1000).toFixed(2)} s`.padStart(10)} ${(a / b).toFixed(2).padStart(6)}  ` +
-            `${spread(loads.map(pick))}; ${spread(bare.map((l) => l.first))}`,
+            `${spread(measured.map(pick))}; ${spread(bare.map((l) => l.first))}`,
         );
       }
       const kibOf = (l: SignedInLoad) => l.scriptBytes / 1024;
       console.log(
-        `${`${c.label}${who}: script before the rows`.padEnd(44)} ${`${median(loads.map(kibOf)).toFixed(0)} KiB`.padStart(10)} ` +
+        `${label('script before the rows')} ${`${median(measured.map(kibOf)).toFixed(0)} KiB`.padStart(10)} ` +
           `${`${median(bare.map(kibOf)).toFixed(0)} KiB`.padStart(10)} ` +
-          `${(median(loads.map(kibOf)) / median(bare.map(kibOf))).toFixed(2).padStart(6)}  ` +
-          `${Math.min(...loads.map(kibOf)).toFixed(0)}–${Math.max(...loads.map(kibOf)).toFixed(0)} KiB`,
+          `${(median(measured.map(kibOf)) / median(bare.map(kibOf))).toFixed(2).padStart(6)}`,
       );
     }
   }
-  return member;
 }
 
 const appDist = path.join(out, 'cold_app');
@@ -460,8 +484,13 @@ const browser = await launchBrowser();
 
 try {
   if (PARTS.has('signed-out')) await signedOutFigures();
-  if (PARTS.has('signed-in')) await signedInFigures(browser, appStack, bareStack, refStack);
-  if (PARTS.has('taps')) await tapFigures();
+  if (PARTS.has('signed-in') || PARTS.has('taps')) {
+    const member = await seededMember(appStack);
+    const apps: SignedInApp[] = [{ label: '', stack: appStack, member }];
+    if (refStack) apps.push({ label: ' (reference)', stack: refStack, member: await seededMember(refStack) });
+    if (PARTS.has('signed-in')) await signedInFigures(browser, apps, bareStack);
+    if (PARTS.has('taps')) await tapFigures(apps);
+  }
 } finally {
   await browser.close();
   await appStack.close();
@@ -529,17 +558,16 @@ function printTaps(taps: Taps, label = ''): void {
 }
 
 /** The entry pages' and the family hub's taps, then the shell's tabs (beside the reference's, if given). */
-async function tapFigures(): Promise<void> {
-  const member = await seededMember(appStack);
-  const refMember = refStack && (await seededMember(refStack));
+async function tapFigures(apps: readonly SignedInApp[]): Promise<void> {
+  const [app, ref] = apps;
   const taps: Taps = {};
   const refTaps: Taps = {};
   for (let run = 0; run < RUNS; run++) {
     await entryTaps(browser, appStack, taps);
     await familyTaps(browser, appStack, run, taps);
-    await shellTaps(browser, appStack, member, taps);
-    if (refStack) await shellTaps(browser, refStack, refMember!, refTaps);
+    await shellTaps(browser, appStack, app!.member, taps);
+    if (ref) await shellTaps(browser, ref.stack, ref.member, refTaps);
   }
-  printTaps(taps, refStack ? 'this build, ' : '');
-  if (refStack) printTaps(refTaps, `${REFERENCE}, `);
+  printTaps(taps, ref ? 'this build, ' : '');
+  if (ref) printTaps(refTaps, `${REFERENCE}, `);
 }

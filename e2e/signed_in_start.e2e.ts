@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPage, startStack, type Stack } from './support/harness';
+import { holdAnswers, launchBrowser, newPage, startStack, type Stack } from './support/harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -63,6 +63,17 @@ function recordRequests(page: Page): string[] {
   return sent;
 }
 
+/** Opens `start` and waits until Today shows its blocks and the start's requests are answered. */
+async function landOnToday(page: Page, start: string): Promise<void> {
+  await page.goto(`${stack.url}${start}`);
+  await page.waitForURL(`${stack.url}/home`);
+  await page.getByText(/^Good (morning|afternoon|evening), Lakshmi$/).waitFor();
+  await page.getByTestId('today-hero').waitFor();
+  await page.getByRole('tablist', { name: 'Today' }).waitFor();
+  await page.locator('[data-screen="home"] [data-block] [data-divider]').first().waitFor();
+  await page.waitForLoadState('networkidle');
+}
+
 function twice(keys: readonly string[]): string[] {
   return [...new Set(keys.filter((key, i) => keys.indexOf(key) !== i))];
 }
@@ -74,15 +85,37 @@ describe('a signed-in start', () => {
       const member = await seededMember();
       const page = await phoneWithSession(member);
       const sent = recordRequests(page);
-      await page.goto(`${stack.url}${start}`);
-      await page.waitForURL(`${stack.url}/home`);
-      await page.getByText(/^Good (morning|afternoon|evening), Lakshmi$/).waitFor();
-      await page.getByTestId('today-hero').waitFor();
-      await page.getByRole('tablist', { name: 'Today' }).waitFor();
-      await page.locator('[data-screen="home"] [data-block] [data-divider]').first().waitFor();
-      await page.waitForLoadState('networkidle');
+      await landOnToday(page, start);
 
       expect(sent).toContain('GET /api/v1/auth/me');
+      expect(twice(sent)).toEqual([]);
+      await page.context().close();
+    },
+  );
+  it.each(['/home', '/'])(
+    "opened on %s again on a phone used before, asks for Today's answers while the session check is on its way, each once",
+    async (start) => {
+      const member = await seededMember();
+      const page = await phoneWithSession(member);
+      await landOnToday(page, '/home');
+      await page.goto('about:blank');
+
+      const sent = recordRequests(page);
+      const session = await holdAnswers(page, `${stack.url}/api/v1/auth/me`);
+      const landed = landOnToday(page, start);
+      // While the session check is still unanswered, Today's own reads are already on their way.
+      await expect
+        .poll(() => sent, { timeout: 20_000 })
+        .toEqual(
+          expect.arrayContaining([
+            expect.stringMatching(/^GET \/api\/v1\/families\/\d+\/brain\/snapshot$/),
+            expect.stringMatching(/^GET \/api\/v1\/families\/\d+\/shopping$/),
+            'GET /api/v1/money/upcoming',
+          ]),
+        );
+      session.release();
+      await landed;
+
       expect(twice(sent)).toEqual([]);
       await page.context().close();
     },

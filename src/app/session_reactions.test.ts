@@ -2,8 +2,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestBackend, type TestBackend } from '../../backend/src/testing/test_backend';
 import { testDevice, type TestDevice } from '../../test/backend';
 import { family, provider, StateNotifier } from '../core/state';
-import { AUTH_TOKEN_KEY } from '../core/storage/secure_token_store';
-import { authControllerProvider } from '../features/auth';
+import { AUTH_TOKEN_KEY, AUTH_USER_KEY } from '../core/storage/secure_token_store';
+import { earlyAnswersProvider } from '../core/network/early_answers';
+import { brainControllerProvider, todayFirstReads } from '../features/home';
+import { medicineControllerProvider } from '../features/medicines';
+import { moneyControllerProvider } from '../features/money';
+import { shoppingControllerProvider } from '../features/shopping';
+import { authControllerProvider, type AuthState } from '../features/auth';
 import { familyRepositoryProvider } from '../features/family';
 import { familyControllerProvider } from '../features/family';
 import { deviceRepositoryProvider } from '../core/push/device_repository';
@@ -140,6 +145,170 @@ describe('start-up', () => {
     });
     expect(s.pushStart).not.toHaveBeenCalled();
     s.stop();
+  });
+});
+
+describe("Today's first reads at start-up", () => {
+  /** The API paths (with query) fetched while `run` runs. */
+  /**
+   * The API paths (with query) fetched while `run` runs. With `holdSessionUntil`, the session
+   * check is answered only once that path has been fetched, as on a slow link.
+   */
+  async function fetchedDuring(
+    run: () => Promise<void>,
+    { holdSessionUntil, onFetch }: { holdSessionUntil?: string; onFetch?: (url: string) => void } = {},
+  ): Promise<string[]> {
+    const fetched: string[] = [];
+    let open = () => undefined as void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = new URL(input instanceof Request ? input.url : String(input));
+      const path = url.pathname.replace(/^\/api\/v1/, '') + url.search;
+      fetched.push(path);
+      onFetch?.(path);
+      if (path === holdSessionUntil) open();
+      if (holdSessionUntil !== undefined && path === '/auth/me') await gate;
+      return realFetch(input, init);
+    });
+    await run();
+    return fetched;
+  }
+
+  /**
+   * A phone on which `token`'s user had Today open on their households: what the app keeps on it
+   * (the session, the cached user, the households with the active one first) copied to a fresh app.
+   */
+  async function phoneUsedBy(token: string): Promise<TestDevice> {
+    const before = testDevice(backend.apiUrl);
+    before.secure.values.set(AUTH_TOKEN_KEY, token);
+    const s = started(before);
+    await until(() => before.container.read(familyControllerProvider).state.families.length > 0);
+    await flush();
+    s.stop();
+    const app = testDevice(backend.apiUrl);
+    for (const [k, v] of before.secure.values) app.secure.values.set(k, v);
+    for (const [k, v] of before.prefs.values) app.prefs.values.set(k, v);
+    return app;
+  }
+
+  /** Starts `app` as the app does, and waits until its households are loaded (or it is signed out). */
+  async function start(app: TestDevice) {
+    await app.container.read(appSessionProvider).resolveWithoutStoredSession();
+    const s = started(app);
+    await until(() => {
+      const auth = app.container.read(authControllerProvider).state;
+      return auth.isResolved && !app.container.read(familyControllerProvider).state.isLoading;
+    });
+    await flush();
+    return s;
+  }
+
+  const snapshotOf = (familyId: number) => `/families/${familyId}/brain/snapshot`;
+
+  it('leave with the session check for the household active last time, and Today reads them instead of asking', async () => {
+    const asha = await backend.register('Asha', `asha-today-${Date.now()}@example.in`);
+    const created = await backend.call('POST', '/families', {
+      token: asha.token,
+      body: { name: 'Asha Home' },
+    });
+    const familyId = (created.body.data as { family: { id: number } }).family.id;
+    const app = await phoneUsedBy(asha.token);
+    let sessionKnownAtSnapshot: boolean | undefined;
+    const fetched = await fetchedDuring(
+      async () => {
+        const s = await start(app);
+        // Today's first loads, as its screen and the header start them.
+        const { container } = app;
+        await Promise.all([
+          container.read(brainControllerProvider).load(familyId),
+          container.read(shoppingControllerProvider).load(familyId),
+          container.read(medicineControllerProvider).loadShared(),
+          container.read(moneyControllerProvider).load(),
+        ]);
+        s.stop();
+      },
+      {
+        holdSessionUntil: snapshotOf(familyId),
+        onFetch: (url) => {
+          if (url === snapshotOf(familyId))
+            sessionKnownAtSnapshot ??= app.container.read(authControllerProvider).state.isResolved;
+        },
+      },
+    );
+    expect(sessionKnownAtSnapshot).toBe(false);
+    // Each read was sent once, and each was read by its controller (the meals' one is read by a
+    // provider that answers nothing in tests).
+    const reads = todayFirstReads(familyId);
+    expect(reads.map((read) => fetched.filter((url) => url === read).length)).toEqual(reads.map(() => 1));
+    const early = app.container.read(earlyAnswersProvider);
+    expect(reads.filter((read) => early.take(read) !== undefined)).toEqual([
+      expect.stringContaining('/meals?'),
+    ]);
+    expect(app.container.read(brainControllerProvider).state.snapshot).toBeDefined();
+    expect(app.container.read(shoppingControllerProvider).state.list).toBeDefined();
+  });
+
+  it.each([
+    [
+      'the session is gone',
+      async (asha: { token: string }) => {
+        await backend.call('POST', '/auth/logout', { token: asha.token });
+      },
+    ],
+    [
+      'the household is no longer hers',
+      async (asha: { userId: number }, familyId: number, owner: { token: string }) => {
+        backend.addFamily('Asha Again', [asha.userId]);
+        const list = await backend.call('GET', '/families', { token: owner.token });
+        const families = (
+          list.body.data as { families: { id: number; members: { id: number; user: { id: number } }[] }[] }
+        ).families;
+        const row = families.find((f) => f.id === familyId)!.members.find((m) => m.user.id === asha.userId)!;
+        const removed = await backend.call('DELETE', `/families/${familyId}/members/${row.id}`, {
+          token: owner.token,
+        });
+        expect(removed.status).toBe(200);
+      },
+    ],
+  ])('when %s, are dropped unseen and the normal path runs', async (_name, change) => {
+    const asha = await backend.register('Asha', `asha-drop-${Date.now()}-${_name.length}@example.in`);
+    const owner = backend.addUser('Bala');
+    const familyId = backend.addFamily('Bala Home', [owner.id, asha.userId]);
+    const app = await phoneUsedBy(asha.token);
+    await change(asha, familyId, owner);
+    const fetched = await fetchedDuring(async () => (await start(app)).stop(), {
+      holdSessionUntil: snapshotOf(familyId),
+    });
+    expect(fetched).toContain(snapshotOf(familyId));
+    expect(await app.container.read(earlyAnswersProvider).take(snapshotOf(familyId))).toBeUndefined();
+    expect(app.container.read(familyControllerProvider).state.activeFamily?.id).not.toBe(familyId);
+  });
+
+  it('a change of user drops every early answer not yet read', async () => {
+    const app = testDevice(backend.apiUrl);
+    const early = app.container.read(earlyAnswersProvider);
+    early.start(['/money/upcoming'], () => Promise.resolve({ data: {}, status: 200, headers: {} }));
+    early.settle(true);
+    const auth = app.container.read(authControllerProvider).state;
+    const asha = { ...auth, user: { id: 1, name: 'Asha', email: 'asha@example.in' } } as AuthState;
+    app.container.read(appSessionProvider).onSessionChange(asha, { ...auth, user: undefined });
+    expect(early.take('/money/upcoming')).toBeUndefined();
+  });
+
+  it("another member's session on the phone sends nothing of the last member's households", async () => {
+    const asha = await backend.register('Asha', `asha-phone-${Date.now()}@example.in`);
+    await backend.call('POST', '/families', { token: asha.token, body: { name: 'Asha Home' } });
+    const app = await phoneUsedBy(asha.token);
+    // Bala signed in on the phone afterwards: his session and cached user replace hers.
+    const bala = await backend.register('Bala', `bala-phone-${Date.now()}@example.in`);
+    const balaPhone = testDevice(backend.apiUrl);
+    await balaPhone.signIn(bala.token);
+    for (const key of [AUTH_TOKEN_KEY, AUTH_USER_KEY])
+      app.secure.values.set(key, balaPhone.secure.values.get(key)!);
+    const fetched = await fetchedDuring(async () => (await start(app)).stop());
+    expect(fetched).toContain('/auth/me');
+    expect(fetched.filter((url) => url.includes('/brain/'))).toEqual([]);
   });
 });
 

@@ -4,7 +4,16 @@ import { discardUserScoped } from '../core/state/user_scoped';
 // eslint-disable-next-line import-x/no-restricted-paths
 import type * as SafetyModule from '../features/safety/presentation/safety_controller';
 import { authControllerProvider, type AuthState } from '../features/auth';
-import { familyControllerProvider, familyRepositoryProvider, type Family } from '../features/family';
+import {
+  familyControllerProvider,
+  familyRepositoryProvider,
+  lastActiveFamilyId,
+  type Family,
+} from '../features/family';
+import { todayFirstReads } from '../features/home/data/today_first_reads';
+import { earlyAnswersProvider } from '../core/network/early_answers';
+import { httpClientProvider } from '../core/network/http_client';
+import { afterPaint } from '../core/utils/after_paint';
 import type * as PushModule from './push_wiring';
 import { preferenceStoreProvider } from '../core/storage/preference_store';
 import { secureTokenStoreProvider } from '../core/storage/secure_token_store';
@@ -40,6 +49,13 @@ export class AppSession {
   /** The household list asked for together with the session check at start-up. */
   private earlyFamilies: Promise<Family[]> | undefined;
   private restoreScheduled = false;
+  /** Today's first reads asked for at start-up: for whom and which household, once sent. */
+  private earlyToday: { userId: number; familyId: number } | undefined;
+  /** Set once the household list is known: Today's reads are no longer asked for early then. */
+  private earlyTodayClosed = false;
+  private firstBuilt: () => void = () => undefined;
+  /** Resolves once the root view is first built, when the first screen's code has been asked for. */
+  private readonly firstBuild = new Promise<void>((resolve) => (this.firstBuilt = resolve));
   /**
    * Whether this run opened on a stored session, which is then restored. The first location
    * passes the splash whether or not the restore has been answered by the time the router starts.
@@ -111,6 +127,7 @@ export class AppSession {
 
   /** Schedules the restore right after the first build, once per app run. */
   startUp(): void {
+    this.firstBuilt();
     if (this.restoreScheduled) return;
     this.restoreScheduled = true;
     queueMicrotask(() => void this.restoreSessionAndFamily().catch(report('Start-up')));
@@ -133,10 +150,53 @@ export class AppSession {
       sent.catch(() => undefined);
       this.earlyFamilies = sent;
       this.firstScreenSettled = Promise.allSettled([restoring, sent]).then(whenIdle);
+      void this.askTodayEarly();
     }
-    await restoring;
-    await this.loadFamilyIfAuthenticated();
+    try {
+      await restoring;
+      await this.loadFamilyIfAuthenticated();
+    } finally {
+      this.settleEarlyToday();
+    }
     if (this.auth.user) this.push((push) => push.start(), 'Push start');
+  }
+
+  /**
+   * Sends Today's first reads for the household that was active when the stored session's user
+   * last used the phone, while the session check is on its way, so that Today does not wait for
+   * the session to be known before asking. They leave once the first build has asked for the
+   * first screen's code and styles and the splash is painted: on a link of few connections, those
+   * come first.
+   */
+  private async askTodayEarly(): Promise<void> {
+    await this.firstBuild;
+    await afterPaint();
+    if (this.earlyTodayClosed) return;
+    try {
+      const user = await this.container.read(secureTokenStoreProvider).readUser();
+      if (!user) return;
+      const familyId = await lastActiveFamilyId(this.container.read(preferenceStoreProvider), user.id);
+      if (familyId === undefined || this.earlyTodayClosed) return;
+      const http = this.container.read(httpClientProvider);
+      this.container.read(earlyAnswersProvider).start(todayFirstReads(familyId), (key) => http.get(key));
+      this.earlyToday = { userId: user.id, familyId };
+    } catch {
+      // Without them Today asks for itself.
+    }
+  }
+
+  /**
+   * Keeps Today's early answers when the session is the stored user's and their active household
+   * is the one asked for; otherwise drops them unseen, and Today asks as it always does.
+   */
+  private settleEarlyToday(): void {
+    this.earlyTodayClosed = true;
+    const asked = this.earlyToday;
+    this.earlyToday = undefined;
+    if (!asked) return;
+    const active = this.container.read(familyControllerProvider).state.activeFamily;
+    const keep = this.auth.user?.id === asked.userId && active?.id === asked.familyId;
+    this.container.read(earlyAnswersProvider).settle(keep);
   }
 
   async loadFamilyIfAuthenticated(): Promise<void> {
@@ -153,6 +213,8 @@ export class AppSession {
     } finally {
       this.familyLoad = undefined;
     }
+    // The household list is known: Today's early answers are kept or dropped before Today reads them.
+    this.settleEarlyToday();
     // Location sharing follows the active household once it is known.
     const active = this.container.read(familyControllerProvider).state.activeFamily;
     if (active && this.auth.user) await (await this.safety()).load(active.id);
@@ -170,6 +232,8 @@ export class AppSession {
   onSessionChange(previous: AuthState | undefined, next: AuthState): void {
     const previousUser = previous?.user;
     if (previousUser && next.user?.id !== previousUser.id) {
+      // Nothing asked for one user's session is handed to the next.
+      this.container.read(earlyAnswersProvider).clear();
       discardUserScoped(this.container);
       // One user's recent searches never show to the next.
       void removeSearchRecents(this.container.read(preferenceStoreProvider));

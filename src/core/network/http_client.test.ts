@@ -1,11 +1,12 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildAppConfig } from '../config/app_config';
 import { MemorySecureStore } from '../storage/secure_store';
 import { AUTH_TOKEN_KEY, SecureTokenStore } from '../storage/secure_token_store';
 import { ApiException } from './api_exception';
-import { createHttpClient } from './http_client';
+import { EARLY_ANSWER_LIFETIME_MS, EarlyAnswers } from './early_answers';
+import { createHttpClient, earlyAnswerKey, isHttpError } from './http_client';
 import { mapHttpError } from './map_http_error';
 import { unwrapData } from './unwrap_data';
 
@@ -37,9 +38,11 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-function client(token?: string) {
+function client(token?: string, earlyAnswers?: EarlyAnswers) {
   const store = new MemorySecureStore(token === undefined ? {} : { [AUTH_TOKEN_KEY]: token });
-  return createHttpClient(buildAppConfig({ apiBaseUrl: `${base}/api/v1` }), new SecureTokenStore(store));
+  return createHttpClient(buildAppConfig({ apiBaseUrl: `${base}/api/v1` }), new SecureTokenStore(store), {
+    earlyAnswers,
+  });
 }
 
 /** What a repository's guard gives the caller for a call to `path`. */
@@ -325,5 +328,77 @@ describe('what features need of the client', () => {
     expect(seen.upload!.type).toMatch(/^multipart\/form-data; boundary=/);
     expect(seen.upload!.body).toContain('filename="r.jpg"');
     expect(Buffer.from(binary.data as ArrayBuffer)).toEqual(pdf);
+  });
+});
+
+describe('answers asked for early', () => {
+  /** A path whose answers count up, one per request that reached the server. */
+  function counted(path: string, status = 200) {
+    let hits = 0;
+    scripts.set(path, (req, res) => json(status, { data: { hits: ++hits, query: req.url } })(req, res));
+    return () => hits;
+  }
+
+  /** A client whose early answers are `keys`, asked for through it. */
+  function withEarly(keys: string[]) {
+    const early = new EarlyAnswers();
+    const http = client('t0k', early);
+    early.start(keys, (key) => http.get(key));
+    return { early, http };
+  }
+
+  it.each([
+    ['kept: the first reader gets the early answer, the next one asks', true, 2],
+    ['dropped: every reader asks for itself', false, 3],
+  ])('%s', async (_name, keep, requests) => {
+    const hits = counted('/early/brain');
+    const key = earlyAnswerKey('/early/brain', { month: '2026-12' });
+    const { early, http } = withEarly([key]);
+    // A reader that comes before the verdict waits for it.
+    const first = http.get<{ data: { hits: number } }>('/early/brain', { params: { month: '2026-12' } });
+    await vi.waitFor(() => expect(hits()).toBe(1));
+    early.settle(keep);
+    const firstHit = (await first).data.data.hits;
+    await http.get(key);
+    expect(firstHit === 1).toBe(keep);
+    expect(hits()).toBe(requests);
+  });
+
+  it('a kept answer that failed fails its reader as a normal failure, and a retry asks again', async () => {
+    counted('/early/failing', 500);
+    const { early, http } = withEarly(['/early/failing']);
+    early.settle(true);
+    const failure = await http.get('/early/failing').catch((e: unknown) => e);
+    expect(isHttpError(failure) && failure.response?.status).toBe(500);
+    const hits = counted('/early/failing');
+    expect((await http.get<{ data: { hits: number } }>('/early/failing')).data.data.hits).toBe(1);
+    expect(hits()).toBe(1);
+  });
+
+  it('only a plain GET of the same path and query reads an early answer', async () => {
+    const hits = counted('/early/list');
+    const { early, http } = withEarly(['/early/list?page=1']);
+    early.settle(true);
+    await http.get('/early/list', { params: { page: 2 } });
+    await http.post('/early/list?page=1');
+    await http.get('/early/list?page=1', { signal: new AbortController().signal });
+    expect(hits()).toBe(4);
+    await http.get('/early/list?page=1');
+    expect(hits()).toBe(4);
+  });
+
+  it('a kept answer no one reads goes stale and is dropped', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const early = new EarlyAnswers();
+      const answer = { data: 'early', status: 200, headers: {} };
+      early.start(['/a', '/b'], () => Promise.resolve(answer));
+      early.settle(true);
+      expect(await early.take('/a')).toBe(answer);
+      vi.advanceTimersByTime(EARLY_ANSWER_LIFETIME_MS);
+      expect(early.take('/b')).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -11,6 +11,7 @@ import {
   type TransportRequest,
 } from './http_transport';
 import { countInFlight } from './network_quiet';
+import { earlyAnswersProvider, type EarlyAnswers } from './early_answers';
 
 export type { HttpProgressEvent, HttpResponseType } from './http_transport';
 
@@ -139,6 +140,13 @@ export interface HttpClientOptions {
   readonly connectMs?: number;
   readonly receiveMs?: number;
   readonly maxAnswerBytes?: number;
+  /** Answers asked for at start-up, each handed to the first plain GET of its path and query. */
+  readonly earlyAnswers?: EarlyAnswers;
+}
+
+/** The key an early answer is held under: the path and query of the call. */
+export function earlyAnswerKey(url: string, params?: HttpRequestConfig['params']): string {
+  return requestUrl('', url, params);
 }
 
 export function createHttpClient(
@@ -150,6 +158,19 @@ export function createHttpClient(
 
   async function send<T>(request: HttpFullRequest): Promise<HttpResponse<T>> {
     const method = (request.method ?? 'GET').toUpperCase();
+    const plainGet =
+      method === 'GET' &&
+      !isAbsolute(request.url) &&
+      request.signal === undefined &&
+      request.onDownloadProgress === undefined &&
+      (request.responseType ?? 'json') === 'json';
+    const early = plainGet
+      ? options.earlyAnswers?.take(earlyAnswerKey(request.url, request.params))
+      : undefined;
+    if (early) {
+      const answer = await early;
+      if (answer) return answer as HttpResponse<T>;
+    }
     const url = requestUrl(config.apiBaseUrl, request.url, request.params);
     const summary: HttpRequestSummary = { method, url: request.url };
     const headers: Record<string, string> = {
@@ -217,7 +238,10 @@ export function createHttpClient(
 }
 
 export const httpClientProvider = provider<HttpClient>(
-  (ref) => createHttpClient(ref.watch(appConfigProvider), ref.watch(secureTokenStoreProvider)),
+  (ref) =>
+    createHttpClient(ref.watch(appConfigProvider), ref.watch(secureTokenStoreProvider), {
+      earlyAnswers: ref.read(earlyAnswersProvider),
+    }),
   'httpClientProvider',
 );
 

@@ -5,5 +5,6 @@ export {
   familyCacheKey,
   familyControllerProvider,
   initialFamilyState,
+  lastActiveFamilyId,
 } from './presentation/family_controller';
 export type { FamilyController, FamilyState } from './presentation/family_controller';

@@ -31,6 +31,37 @@ export function orderFamilies(families: readonly Family[], activeId: number | un
   return active ? [active, ...families.filter((f) => f !== active)] : [...families];
 }
 
+/** The households cached for `userId`, active first; a cache that cannot be read is removed. */
+async function readFamilyCache(store: PreferenceStore, userId: number): Promise<Family[] | undefined> {
+  const key = familyCacheKey(userId);
+  let text: string | undefined;
+  try {
+    text = await store.getString(key);
+  } catch {
+    return undefined;
+  }
+  if (text === undefined) return undefined;
+  try {
+    const json: unknown = JSON.parse(text);
+    if (!Array.isArray(json)) throw new TypeError('The household cache is not a list');
+    return json.map(familyFromJson);
+  } catch {
+    await store.remove(key).catch(() => undefined);
+    return undefined;
+  }
+}
+
+/**
+ * The household that was active when `userId` last used this phone: the cache keeps the list
+ * with the active household first, written whenever another one becomes active.
+ */
+export async function lastActiveFamilyId(
+  store: PreferenceStore,
+  userId: number,
+): Promise<number | undefined> {
+  return (await readFamilyCache(store, userId))?.[0]?.id;
+}
+
 function messageOf(error: unknown): string {
   return isApiException(error) ? error.message : FAMILY_FALLBACK_MESSAGE;
 }
@@ -76,25 +107,6 @@ export class FamilyController extends StateNotifier<FamilyState> {
     }
   }
 
-  private async readCache(store: PreferenceStore, userId: number): Promise<Family[] | undefined> {
-    const key = familyCacheKey(userId);
-    let text: string | undefined;
-    try {
-      text = await store.getString(key);
-    } catch {
-      return undefined;
-    }
-    if (text === undefined) return undefined;
-    try {
-      const json: unknown = JSON.parse(text);
-      if (!Array.isArray(json)) throw new TypeError('The household cache is not a list');
-      return json.map(familyFromJson);
-    } catch {
-      await store.remove(key).catch(() => undefined);
-      return undefined;
-    }
-  }
-
   /**
    * Loads the household list. `sent` is an answer already asked for with the same session (at
    * start-up, before the user was known), used instead of asking again.
@@ -104,7 +116,7 @@ export class FamilyController extends StateNotifier<FamilyState> {
     const store = this.preferences();
     if (!this.mounted) return;
     if (this.state.families.length === 0 && userId !== undefined) {
-      const cached = await this.readCache(store, userId);
+      const cached = await readFamilyCache(store, userId);
       if (!this.mounted) return;
       if (cached && this.state.families.length === 0) this.patch({ families: cached });
     }

@@ -3,25 +3,16 @@ import { AppMotion } from '../../../core/theme/app_motion';
 import { isObject, textForm } from '../../../core/utils/json';
 import { familyControllerProvider } from '../../family';
 import { householdPlannerRepositoryProvider } from '../../meals';
-import { addCalendarDays, localDateText } from '../../../core/utils/local_date';
+import { localDateText } from '../../../core/utils/local_date';
+import { mealsDay } from '../domain/meals_day';
+
+export { EVENING_MEALS_HOUR, mealsDay } from '../domain/meals_day';
 
 /** One planned meal of the day. */
 export interface TodayMeal {
   /** For example "breakfast"; "null" when the entry named none. */
   readonly mealType: string;
   readonly title: string;
-}
-
-/** From this local hour on, the card shows the next day's meals. */
-export const EVENING_MEALS_HOUR = 18;
-
-/**
- * The day whose meals are shown: today at local midnight, or from 18:00 the next calendar day
- * (a step of one day in the calendar, so a day of 23 or 25 hours still lands on midnight).
- */
-export function mealsDay(now: Date = new Date()): Date {
-  const step = now.getHours() >= EVENING_MEALS_HOUR ? 1 : 0;
-  return addCalendarDays(now, step);
 }
 
 /**
