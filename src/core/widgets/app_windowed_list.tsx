@@ -3,6 +3,7 @@ import {
   useVirtualizer,
   useWindowVirtualizer,
   type Range,
+  type Virtualizer,
 } from '@tanstack/react-virtual';
 import {
   useCallback,
@@ -59,6 +60,30 @@ let laidOut = false;
 function hasLayout(): boolean {
   laidOut ||= typeof document !== 'undefined' && document.documentElement.clientHeight > 0;
   return laidOut;
+}
+
+/**
+ * A row's height: as its resize observer reports it, or else as last seen, or else as estimated.
+ * A row just put in the page is never read at once: reading it would lay the whole page out in
+ * the middle of a draw, and the observer reports its real height before that frame is painted.
+ */
+function rowHeight<S extends Element | Window>(
+  el: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<S, Element>,
+): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  if (entry) return (el as HTMLElement).offsetHeight;
+  const index = instance.indexFromElement(el);
+  return (
+    instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index)
+  );
+}
+
+/** Where the page was scrolled when last seen, read before a draw changes anything. */
+function pageOffset(): number {
+  return typeof window === 'undefined' ? 0 : window.scrollY;
 }
 
 function focusablesOf(row: Element | null): HTMLElement[] {
@@ -199,12 +224,17 @@ export function AppWindowedList<T>({
     scrollMargin,
     getItemKey,
     rangeExtractor,
+    measureElement: rowHeight,
   };
+  // The page's offset as this list first draws, read while nothing of the draw is in the page yet;
+  // from the first scroll on the virtualizer follows the page itself.
+  const [initialOffset] = useState(pageOffset);
   // One of the two serves: the page's, or the scroller's.
   const inPage = useWindowVirtualizer({
     ...options,
     count: windowed && !scroller ? items.length : 0,
     enabled: !scroller,
+    initialOffset,
   });
   // Its functions read the virtualizer's own state, which no memoisation here relies on.
   // eslint-disable-next-line react-hooks/incompatible-library
