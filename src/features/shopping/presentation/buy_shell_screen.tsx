@@ -125,8 +125,8 @@ export function BuyShellScreen({ tab: query }: { tab?: string }) {
         // Each controller shows its own failure.
       }
     };
-    // A list held already is painted first and read again after that frame: reading the phone's
-    // copy and matching it with the shown items would otherwise hold up the first paint.
+    // A list held already is painted first and asked for again after that frame: the load's own
+    // changes would otherwise be drawn in that first frame.
     if (shoppingController.state.list) void afterPaint().then(loads);
     else queueMicrotask(() => void loads());
   }, [familyId, shoppingController, brainController, spendController]);
