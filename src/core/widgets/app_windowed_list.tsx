@@ -17,6 +17,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { afterPaint } from '../utils/after_paint';
 import chrome from './app_chrome.module.css';
 import styles from './app_windowed_list.module.css';
 
@@ -226,14 +227,17 @@ export function AppWindowedList<T>({
     rangeExtractor,
     measureElement: rowHeight,
   };
-  // The page's offset as this list first draws, read while nothing of the draw is in the page yet;
-  // from the first scroll on the virtualizer follows the page itself.
-  const [initialOffset] = useState(pageOffset);
-  // One of the two serves: the page's, or the scroller's.
+  // The page's offset as of the draw that windows the list, read while nothing of that draw is in
+  // the page yet; from the first scroll on the virtualizer follows the page itself.
+  const [start, setStart] = useState(() => ({ windowed, offset: windowed ? pageOffset() : 0 }));
+  if (start.windowed !== windowed) setStart({ windowed, offset: windowed ? pageOffset() : 0 });
+  const initialOffset = start.offset;
+  // One of the two serves: the page's, or the scroller's, and only while the list is windowed: a
+  // virtualizer that takes its element scrolls it to where it last saw it and reads its height.
   const inPage = useWindowVirtualizer({
     ...options,
     count: windowed && !scroller ? items.length : 0,
-    enabled: !scroller,
+    enabled: windowed && !scroller,
     initialOffset,
   });
   // Its functions read the virtualizer's own state, which no memoisation here relies on.
@@ -242,12 +246,14 @@ export function AppWindowedList<T>({
     ...options,
     count: windowed && scroller ? items.length : 0,
     getScrollElement: () => scroller?.current ?? null,
-    enabled: scroller !== undefined,
+    enabled: windowed && scroller !== undefined,
   });
   const virtualizer = scroller ? inScroller : inPage;
 
   // Where the list starts in the page (or in its scroller) moves with whatever is drawn above it:
-  // read after every draw, and whenever the page (or the scroller) changes size.
+  // read before the first rows are drawn, then once each later draw has been painted (where
+  // reading it lays nothing out again; the rows stand where they stand, only the drawn range
+  // follows), and whenever the page (or the scroller) changes size.
   const measureMargin = useCallback(() => {
     const el = list.current;
     if (!el) return;
@@ -258,7 +264,17 @@ export function AppWindowedList<T>({
     setScrollMargin((was) => (was !== undefined && Math.abs(was - top) < 0.5 ? was : top));
   }, [scroller]);
   useLayoutEffect(() => {
-    if (windowed) measureMargin();
+    if (windowed && margin === undefined) measureMargin();
+  });
+  useEffect(() => {
+    if (!windowed || margin === undefined) return;
+    let live = true;
+    void afterPaint().then(() => {
+      if (live) measureMargin();
+    });
+    return () => {
+      live = false;
+    };
   });
   useLayoutEffect(() => {
     if (!windowed) return;
