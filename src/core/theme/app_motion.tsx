@@ -34,8 +34,15 @@ export function easeOutCubic(t: number): number {
 
 const reducedQuery = '(prefers-reduced-motion: reduce)';
 
+/** The page's one list for the query: every row that animates asks it, often more than once a draw. */
+let reducedList: { readonly match: Window['matchMedia']; readonly list: MediaQueryList } | undefined;
+
 function mediaQuery(): MediaQueryList | undefined {
-  return globalThis.window?.matchMedia?.(reducedQuery);
+  const match = globalThis.window?.matchMedia;
+  if (typeof match !== 'function') return undefined;
+  // Its `matches` follows the setting; a page given another `matchMedia` is asked again.
+  if (reducedList?.match !== match) reducedList = { match, list: match.call(window, reducedQuery) };
+  return reducedList.list;
 }
 
 function detectTestRun(): boolean {
