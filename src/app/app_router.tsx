@@ -45,6 +45,9 @@ function ShellAfterFailedLoad() {
   return <LazyView load={loadShell} render={(m) => <m.ShellLayout />} failed={loadFailedPanel} />;
 }
 
+/** The screen opened first after the start, most days. */
+const FIRST_OPENED = '/buy';
+
 /**
  * Fetches the code of the shell and of every screen in it, one at a time while the app is idle,
  * so that every tab still opens once the device has gone offline. A chunk that cannot be fetched
@@ -69,9 +72,19 @@ export function prefetchSignedInScreens(): () => void {
   // Once the first screen's own requests have been answered, so that these do not share a slow
   // link with them.
   const cancel = afterNetworkQuiet(() => next(0), { quietMs: 1000, maxMs: 15_000 });
+  // The House tab is opened a few seconds after the start on most days: its code is fetched as
+  // soon as those requests are answered and the page is idle, ahead of the rest.
+  const cancelFirst = afterNetworkQuiet(
+    () =>
+      idle(() => {
+        if (!stopped) void loadScreen(FIRST_OPENED)?.catch(() => undefined);
+      }),
+    { quietMs: 100, maxMs: 15_000 },
+  );
   return () => {
     stopped = true;
     cancel();
+    cancelFirst();
   };
 }
 

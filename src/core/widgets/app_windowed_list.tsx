@@ -3,6 +3,7 @@ import {
   useVirtualizer,
   useWindowVirtualizer,
   type Range,
+  type Virtualizer,
 } from '@tanstack/react-virtual';
 import {
   useCallback,
@@ -16,6 +17,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { afterPaint } from '../utils/after_paint';
 import chrome from './app_chrome.module.css';
 import styles from './app_windowed_list.module.css';
 
@@ -61,6 +63,30 @@ let laidOut = false;
 function hasLayout(): boolean {
   laidOut ||= typeof document !== 'undefined' && document.documentElement.clientHeight > 0;
   return laidOut;
+}
+
+/**
+ * A row's height: as its resize observer reports it, or else as last seen, or else as estimated.
+ * A row just put in the page is never read at once: reading it would lay the whole page out in
+ * the middle of a draw, and the observer reports its real height before that frame is painted.
+ */
+function rowHeight<S extends Element | Window>(
+  el: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<S, Element>,
+): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  if (entry) return (el as HTMLElement).offsetHeight;
+  const index = instance.indexFromElement(el);
+  return (
+    instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index)
+  );
+}
+
+/** Where the page was scrolled when last seen, read before a draw changes anything. */
+function pageOffset(): number {
+  return typeof window === 'undefined' ? 0 : window.scrollY;
 }
 
 function focusablesOf(row: Element | null): HTMLElement[] {
@@ -202,14 +228,23 @@ export function AppWindowedList<T>({
     scrollMargin,
     getItemKey,
     rangeExtractor,
+    measureElement: rowHeight,
   };
-  // One of the two serves: the page's, or the scroller's; neither places any row before the
-  // list's start is known, as every row would be placed again once it is.
+  // The page's offset as of the draw that windows the list, read while nothing of that draw is in
+  // the page yet; from the first scroll on the virtualizer follows the page itself.
+  const [start, setStart] = useState(() => ({ windowed, offset: windowed ? pageOffset() : 0 }));
+  if (start.windowed !== windowed) setStart({ windowed, offset: windowed ? pageOffset() : 0 });
+  const initialOffset = start.offset;
+  // One of the two serves: the page's, or the scroller's, and only while the list is windowed: a
+  // virtualizer that takes its element scrolls it to where it last saw it and reads its height.
+  // Neither places any row before the list's start is known, as every row would be placed again
+  // once it is.
   const count = windowed && margin !== undefined ? items.length : 0;
   const inPage = useWindowVirtualizer({
     ...options,
     count: scroller ? 0 : count,
-    enabled: !scroller,
+    enabled: windowed && !scroller,
+    initialOffset,
   });
   // Its functions read the virtualizer's own state, which no memoisation here relies on.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -217,12 +252,14 @@ export function AppWindowedList<T>({
     ...options,
     count: scroller ? count : 0,
     getScrollElement: () => scroller?.current ?? null,
-    enabled: scroller !== undefined,
+    enabled: windowed && scroller !== undefined,
   });
   const virtualizer = scroller ? inScroller : inPage;
 
   // Where the list starts in the page (or in its scroller) moves with whatever is drawn above it:
-  // read after every draw, and whenever the page (or the scroller) changes size.
+  // read before the first rows are drawn, then once each later draw has been painted (where
+  // reading it lays nothing out again; the rows stand where they stand, only the drawn range
+  // follows), and whenever the page (or the scroller) changes size.
   const measureMargin = useCallback(() => {
     const el = list.current;
     if (!el) return;
@@ -233,7 +270,17 @@ export function AppWindowedList<T>({
     setScrollMargin((was) => (was !== undefined && Math.abs(was - top) < 0.5 ? was : top));
   }, [scroller]);
   useLayoutEffect(() => {
-    if (windowed) measureMargin();
+    if (windowed && margin === undefined) measureMargin();
+  });
+  useEffect(() => {
+    if (!windowed || margin === undefined) return;
+    let live = true;
+    void afterPaint().then(() => {
+      if (live) measureMargin();
+    });
+    return () => {
+      live = false;
+    };
   });
   useLayoutEffect(() => {
     if (!windowed) return;

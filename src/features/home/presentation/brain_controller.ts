@@ -5,6 +5,7 @@ import {
   type RealtimeChannel,
 } from '../../../core/realtime/family_realtime_service';
 import { userScoped } from '../../../core/state/user_scoped';
+import { afterPaint } from '../../../core/utils/after_paint';
 import { LatestLoad, provider, StateNotifier } from '../../../core/state';
 import { brainRepositoryProvider, type BrainRepository } from '../data/brain_repository';
 import type { BrainAttentionItem, BrainSnapshot, ShoppingSuggestion } from '../domain/brain_models';
@@ -84,8 +85,13 @@ export class BrainController extends StateNotifier<BrainState> {
     const isLatest = this.latestLoad.begin();
     this.update({ loading: true }, { clearError: true });
     try {
+      // Read again once what the event changed on screen has been painted: the reload's own
+      // change of state would otherwise be drawn in that frame too.
       await this.realtime.connect(familyId, (name) => {
-        if (this.mounted && BRAIN_RELOAD_EVENTS.has(name)) void this.load(familyId);
+        if (!BRAIN_RELOAD_EVENTS.has(name)) return;
+        void afterPaint().then(() => {
+          if (this.mounted) void this.load(familyId);
+        });
       });
       const [snapshot, items, suggestions] = await Promise.all([
         this.repository.snapshot(familyId),

@@ -10,6 +10,7 @@ import { AppIcon } from '../../../core/widgets/app_icon';
 import { AppOfflineBanner } from '../../../core/widgets/app_states';
 import { AppPopupMenu } from '../../../core/widgets/app_popup_menu';
 import { AppWindowedList } from '../../../core/widgets/app_windowed_list';
+import { afterPaint } from '../../../core/utils/after_paint';
 import type { ShoppingItem } from '../domain/shopping_records';
 import styles from './buy_shell_screen.module.css';
 
@@ -163,50 +164,56 @@ function RowMenu({ item, actions }: { item: ShoppingItem; actions: RowActions })
  * One item: its check, its name (struck through once bought), its note and its menu. Drawn again
  * only when its own item (or the mode) changes, so a tick or an arrival redraws one row.
  */
-export const ShoppingRow = memo(function ShoppingRow({
-  item,
-  shoppingMode,
-  reveal,
-  actions,
-}: {
-  item: ShoppingItem;
-  shoppingMode: boolean;
-  /** The row's step in the opening reveal: its place in the list, up to the sixth. */
-  reveal: number;
-  actions: RowActions;
-}) {
-  const check = useRef<HTMLSpanElement>(null);
-  const purchased = item.status === 'purchased';
-  const subtitle = item.localOnly ? 'Waiting to sync' : item.note;
-  return (
-    <AppReveal index={reveal} duration={240} offset={8}>
-      <div className={styles.row} data-shopping-mode={shoppingMode || undefined} data-item={item.id}>
-        <span ref={check} className={styles.check}>
-          <AppAnimatedCheck
-            value={purchased}
-            size={28}
-            label={item.name}
-            onChanged={() => {
-              if (purchased) {
-                actions.undo(item);
-                return;
-              }
-              AppCelebrate.burst(check.current, { sound: 'tick' });
-              actions.purchase(item);
-            }}
-          />
-        </span>
-        <div className={styles.rowText}>
-          <p className={styles.rowName} data-purchased={purchased || undefined}>
-            {item.name}
-          </p>
-          {subtitle ? <p className={styles.rowNote}>{subtitle}</p> : null}
+export const ShoppingRow = memo(
+  function ShoppingRow({
+    item,
+    shoppingMode,
+    reveal,
+    actions,
+  }: {
+    item: ShoppingItem;
+    shoppingMode: boolean;
+    /** The row's step in the opening reveal: its place in the list as it first shows. */
+    reveal: number;
+    actions: RowActions;
+  }) {
+    const check = useRef<HTMLSpanElement>(null);
+    // A tap shows on its own row in the frame after it; the list takes the change (and moves the row
+    // to its section) once that frame is painted. Taps after it follow in their order.
+    const [tapped, setTapped] = useState<{ item: ShoppingItem; purchased: boolean } | undefined>();
+    const purchased = tapped?.item === item ? tapped.purchased : item.status === 'purchased';
+    const subtitle = item.localOnly ? 'Waiting to sync' : item.note;
+    return (
+      <AppReveal index={reveal} duration={240} offset={8}>
+        <div className={styles.row} data-shopping-mode={shoppingMode || undefined} data-item={item.id}>
+          <span ref={check} className={styles.check}>
+            <AppAnimatedCheck
+              value={purchased}
+              size={28}
+              label={item.name}
+              onChanged={() => {
+                setTapped({ item, purchased: !purchased });
+                if (!purchased) AppCelebrate.burst(check.current, { sound: 'tick' });
+                void afterPaint().then(() => (purchased ? actions.undo(item) : actions.purchase(item)));
+              }}
+            />
+          </span>
+          <div className={styles.rowText}>
+            <p className={styles.rowName} data-purchased={purchased || undefined}>
+              {item.name}
+            </p>
+            {subtitle ? <p className={styles.rowNote}>{subtitle}</p> : null}
+          </div>
+          <RowMenu item={item} actions={actions} />
         </div>
-        <RowMenu item={item} actions={actions} />
-      </div>
-    </AppReveal>
-  );
-});
+      </AppReveal>
+    );
+  },
+  // The reveal is read once, when the row first shows: a row that moves down the list is not drawn
+  // again for it.
+  (was, next) =>
+    was.item === next.item && was.shoppingMode === next.shoppingMode && was.actions === next.actions,
+);
 
 /** A row's height before it is measured, as drawn with one line of name and its hairline. */
 const ROW_ESTIMATE = 69;
@@ -242,7 +249,6 @@ export function ShoppingItems({
       label={label}
       grouped
       renderItem={(item, i) => (
-        // Capped here, so that a row moving down the list past the reveal's steps is not drawn again.
         <ShoppingRow item={item} shoppingMode={shoppingMode} reveal={Math.min(i, 5)} actions={actions} />
       )}
     />

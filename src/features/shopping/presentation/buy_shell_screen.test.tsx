@@ -342,12 +342,21 @@ describe('the shopping list view', () => {
     expect(await screen.findByText('Full cream')).toBeInTheDocument();
     expect(screen.getByText('Waiting to sync')).toBeInTheDocument();
     expect(screen.queryByText('ignored')).toBeNull();
+    // The tick shows on the row at once; the list takes it after that frame.
     await userEvent.click(screen.getByRole('checkbox', { name: 'Milk' }));
+    expect(screen.getByRole('checkbox', { name: 'Milk' })).toBeChecked();
     expect(burst).toHaveBeenCalledTimes(1);
     expect(burst.mock.calls[0]![1]).toEqual({ sound: 'tick' });
+    await waitFor(() => expect(shell.shopping.calls).toEqual(['purchase 1']));
     await userEvent.click(screen.getByRole('checkbox', { name: 'Rice' }));
+    expect(screen.getByRole('checkbox', { name: 'Rice' })).not.toBeChecked();
     expect(burst).toHaveBeenCalledTimes(1);
-    expect(shell.shopping.calls).toEqual(['purchase 1', 'undo 2']);
+    await waitFor(() => expect(shell.shopping.calls).toEqual(['purchase 1', 'undo 2']));
+
+    // Two taps before the list has the first: bought, then undone, in that order.
+    await userEvent.dblClick(screen.getByRole('checkbox', { name: 'Eggs' }));
+    expect(screen.getByRole('checkbox', { name: 'Eggs' })).not.toBeChecked();
+    await waitFor(() => expect(shell.shopping.calls.slice(2)).toEqual(['purchase local-x', 'undo local-x']));
   });
 
   it('shopping mode: its title, no quick add, and every menu still offers Undo, Skip and Delete', async () => {

@@ -125,11 +125,75 @@ export function BuyShellScreen({ tab: query }: { tab?: string }) {
         // Each controller shows its own failure.
       }
     };
-    // A list held already is painted first and read again after that frame: reading the phone's
-    // copy and matching it with the shown items would otherwise hold up the first paint.
+    // A list held already is painted first and asked for again after that frame: the load's own
+    // changes would otherwise be drawn in that first frame.
     if (shoppingController.state.list) void afterPaint().then(loads);
     else queueMicrotask(() => void loads());
   }, [familyId, shoppingController, brainController, spendController]);
+
+  // The parts of the page that do not change with the items stay the same elements while a tick
+  // or an arrival draws the page again, and are not drawn again with it.
+  const topTabs = useMemo(
+    () => (
+      <div className={styles.tabs}>
+        <AppTopTabs tabs={TOP_TABS} selected={tab} onChanged={setTab} label="House" />
+      </div>
+    ),
+    [tab, setTab],
+  );
+  const listName = shopping.list?.name;
+  const header = useMemo(
+    () => (
+      <AppPageHeader
+        title={shoppingMode ? 'Shopping mode' : 'House'}
+        subtitle={shoppingMode ? undefined : (listName ?? 'A shared list. A simpler shop.')}
+        actions={[
+          <AppRoundButton
+            key="lists"
+            icon="list"
+            tooltip="Shopping lists and recurring purchases"
+            onPressed={() => navigation.push(LISTS_PATH)}
+          />,
+          <AppRoundButton
+            key="mode"
+            icon={shoppingMode ? 'close_fullscreen' : 'shopping_cart'}
+            tooltip={shoppingMode ? 'Exit Shopping Mode' : 'Shopping Mode'}
+            onBanner={shoppingMode}
+            onPressed={() => setShoppingMode((on) => !on)}
+          />,
+        ]}
+      />
+    ),
+    [shoppingMode, listName, navigation],
+  );
+  const quickAddField = useMemo(
+    () =>
+      shoppingMode || familyId === undefined ? null : (
+        <QuickAddField
+          text={quickAdd}
+          onText={setQuickAdd}
+          onAdd={(text) => void shoppingController.addItem(familyId, text)}
+        />
+      ),
+    [shoppingMode, familyId, quickAdd, shoppingController],
+  );
+  const suggestions = useMemo(() => {
+    if (familyId === undefined) return null;
+    const id = familyId;
+    const actions: SuggestionActions = {
+      add: (s) => void brainController.runAction(id, BrainActionTypes.shoppingAdd, s.inventoryItemId),
+      haveIt: (s) => void brainController.runAction(id, BrainActionTypes.inventoryHaveIt, s.inventoryItemId),
+      notNow: (s) => void brainController.runAction(id, BrainActionTypes.inventoryNotNow, s.inventoryItemId),
+    };
+    return (
+      <SuggestionsBlock
+        suggestions={brain.suggestions}
+        loading={brain.loading}
+        onAddAll={() => void brainController.addAll(id)}
+        actions={actions}
+      />
+    );
+  }, [familyId, brain.suggestions, brain.loading, brainController]);
 
   const stockShown = familyId !== undefined && tab === 'stock';
   const receiptsShown = familyId !== undefined && !stockShown && receipts;
@@ -157,11 +221,6 @@ export function BuyShellScreen({ tab: query }: { tab?: string }) {
     );
   }
 
-  const topTabs = (
-    <div className={styles.tabs}>
-      <AppTopTabs tabs={TOP_TABS} selected={tab} onChanged={setTab} label="House" />
-    </div>
-  );
   const linksPage = (title: string, subtitle: string, bubbles: readonly (_Bubble | undefined)[]) => (
     <main className={styles.main} data-screen="buy">
       <div className={styles.page}>
@@ -216,11 +275,6 @@ export function BuyShellScreen({ tab: query }: { tab?: string }) {
   const pending = pendingItems(shopping);
   const purchased = purchasedItems(shopping);
   const total = pending.length + purchased.length;
-  const suggestionActions: SuggestionActions = {
-    add: (s) => void brainController.runAction(id, BrainActionTypes.shoppingAdd, s.inventoryItemId),
-    haveIt: (s) => void brainController.runAction(id, BrainActionTypes.inventoryHaveIt, s.inventoryItemId),
-    notNow: (s) => void brainController.runAction(id, BrainActionTypes.inventoryNotNow, s.inventoryItemId),
-  };
   const reload = () => shoppingController.load(id);
   const duplicate = shopping.duplicateItem;
 
@@ -249,25 +303,7 @@ export function BuyShellScreen({ tab: query }: { tab?: string }) {
       {/* Shopping mode draws the page with narrower margins, so the names read from further away. */}
       <PullToRefresh className={styles.page} onRefresh={reload}>
         <div className={styles.list} data-shopping-mode={shoppingMode || undefined}>
-          <AppPageHeader
-            title={shoppingMode ? 'Shopping mode' : 'House'}
-            subtitle={shoppingMode ? undefined : (shopping.list?.name ?? 'A shared list. A simpler shop.')}
-            actions={[
-              <AppRoundButton
-                key="lists"
-                icon="list"
-                tooltip="Shopping lists and recurring purchases"
-                onPressed={() => navigation.push(LISTS_PATH)}
-              />,
-              <AppRoundButton
-                key="mode"
-                icon={shoppingMode ? 'close_fullscreen' : 'shopping_cart'}
-                tooltip={shoppingMode ? 'Exit Shopping Mode' : 'Shopping Mode'}
-                onBanner={shoppingMode}
-                onPressed={() => setShoppingMode((on) => !on)}
-              />,
-            ]}
-          />
+          {header}
           {topTabs}
           {asksForReceipt(brain.items) ? <ScanPrompt onScan={() => setReceipts(true)} /> : null}
           {shopping.isOffline || shopping.pendingMutations > 0 ? (
@@ -276,13 +312,7 @@ export function BuyShellScreen({ tab: query }: { tab?: string }) {
               onRetry={() => void shoppingController.sync(id)}
             />
           ) : null}
-          {shoppingMode ? null : (
-            <QuickAddField
-              text={quickAdd}
-              onText={setQuickAdd}
-              onAdd={(text) => void shoppingController.addItem(id, text)}
-            />
-          )}
+          {quickAddField}
           {total > 0 ? <ListProgress bought={purchased.length} total={total} /> : null}
           {shopping.errorMessage ? (
             <AppErrorState message="Could not update your list." onRetry={() => void reload()} />
@@ -293,12 +323,7 @@ export function BuyShellScreen({ tab: query }: { tab?: string }) {
               onKeepBoth={() => void shoppingController.addItem(id, duplicate.name, { keepDuplicate: true })}
             />
           ) : null}
-          <SuggestionsBlock
-            suggestions={brain.suggestions}
-            loading={brain.loading}
-            onAddAll={() => void brainController.addAll(id)}
-            actions={suggestionActions}
-          />
+          {suggestions}
           {items}
         </div>
       </PullToRefresh>

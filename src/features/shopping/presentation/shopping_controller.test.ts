@@ -552,6 +552,24 @@ describe('shopping realtime merge', () => {
     expect(ids()).toEqual(['7:pending', '5:purchased']);
     expect(shopping.state).toMatchObject({ isOffline: false, pendingMutations: 0 });
   });
+
+  it('keeps an arrival shown while the list is read again, though the phone saved the list before it', async () => {
+    const onServer: object[] = [rice];
+    const server = await scripted(() => ({ body: listOf(1, [...onServer]), delayMs: 100 }));
+    const { channel, service } = fakeChannel();
+    const { shopping } = scriptedController(server, service);
+    await shopping.load(1);
+    const curd = { id: 7, name: 'Curd', status: 'pending', shopping_list_id: 1 };
+    onServer.unshift(curd);
+    channel.handler!('ShoppingItemCreated', { item: curd });
+
+    const shown: string[][] = [];
+    const stop = shopping.subscribe(() => shown.push((shopping.state.list?.items ?? []).map((i) => i.name)));
+    await shopping.load(1);
+    stop();
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.filter((names) => !names.includes('Curd'))).toEqual([]);
+  });
 });
 
 describe('session change', () => {

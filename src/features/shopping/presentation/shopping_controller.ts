@@ -251,13 +251,18 @@ export class ShoppingController extends StateNotifier<ShoppingState> {
     const isLatestLoad = this.latestLoad.begin();
     const readStart = this.readStarts();
     this.patch(scope, { isLoading: true, errorMessage: undefined });
+    // A list shown already is this household's and list's, as new as the phone's copy or newer:
+    // the copy is read only to show something while nothing is shown.
+    const held = this.state.list !== undefined;
     let cached: ShoppingListState | undefined;
     let listGone = false;
     try {
-      try {
-        cached = await this.localStore.readList(familyId, listId);
-      } catch {
-        cached = undefined;
+      if (!held) {
+        try {
+          cached = await this.localStore.readList(familyId, listId);
+        } catch {
+          cached = undefined;
+        }
       }
       if (cached && this.isLive(scope)) this.patch(scope, { list: this.keepingLaterAdds(cached, readStart) });
       try {
@@ -284,7 +289,9 @@ export class ShoppingController extends StateNotifier<ShoppingState> {
           this.patch(scope, {
             isOffline: true,
             pendingMutations: pending ?? this.state.pendingMutations,
-            ...(cached ? {} : { errorMessage: isApiException(error) ? error.message : LOAD_FAILED_MESSAGE }),
+            ...(cached || held
+              ? {}
+              : { errorMessage: isApiException(error) ? error.message : LOAD_FAILED_MESSAGE }),
           });
         }
       }
