@@ -53,6 +53,16 @@ describe('useFocusOnPageChange', () => {
     await waitFor(() => expect(document.activeElement?.textContent).toBe('Money'));
   });
 
+  it('focuses the new page when the field that had focus left with the old one', async () => {
+    const { root, hook } = pages(
+      '<div id="old"><input aria-label="Password" /></div><main><h1>Today</h1></main>',
+    );
+    root.querySelector('input')!.focus();
+    hook.rerender({ key: '/home' });
+    root.querySelector('#old')!.remove();
+    await waitFor(() => expect(document.activeElement?.textContent).toBe('Today'));
+  });
+
   it('keeps focus where it was moved before the frame was drawn', async () => {
     const { root, hook } = pages('<main><h1>Search</h1><input aria-label="Find" /></main>');
     hook.rerender({ key: '/search' });

@@ -31,7 +31,11 @@ export function useFocusOnPageChange(pageKey: string, root: RefObject<HTMLElemen
     let live = true;
     void afterPaint().then(() => {
       const el = root.current;
-      if (live && el && document.activeElement === before) focusArrivedPage(el);
+      const now = document.activeElement;
+      // Moved meanwhile: to an element of its own, not back to the page's body as the element
+      // that had it went away with the page that left.
+      const moved = now !== before && now !== null && now !== document.body;
+      if (live && el && !moved) focusArrivedPage(el);
     });
     return () => {
       live = false;
