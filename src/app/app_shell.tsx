@@ -32,6 +32,7 @@ import { argbToCss, withOpacity } from '../core/theme/argb';
 import { useDarkMode } from '../core/theme/brightness';
 import { addAppIcons, AppIcon, type AppIconName } from '../core/widgets/app_icon';
 import { AppOfflineBanner } from '../core/widgets/app_states';
+import { afterPaint } from '../core/utils/after_paint';
 import { AppGlobalHeader } from './app_global_header';
 import { shellIcons } from './shell_icons';
 import { useAppNavigation } from '../core/routing/app_navigation';
@@ -94,6 +95,31 @@ export const offlineMessage = 'You are offline. Showing what is already here.';
 
 /** Views the shell keeps above its screens that draw nothing of their own; left out under tests. */
 export const shellInvisibleViews: readonly ComponentType[] = [AppTourLauncher, LazyPaymentPromptHost];
+
+/**
+ * The invisible helpers, mounted once the shell's first frame is painted and the page is idle:
+ * they show nothing at first, and the first screen does not wait for them or their code.
+ */
+function ShellInvisibleViews() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    let idle: number | undefined;
+    const mount = () => {
+      if (live) setReady(true);
+    };
+    void afterPaint().then(() => {
+      if (!live) return;
+      if ('requestIdleCallback' in window) idle = window.requestIdleCallback(mount, { timeout: 1000 });
+      else mount();
+    });
+    return () => {
+      live = false;
+      if (idle !== undefined) window.cancelIdleCallback(idle);
+    };
+  }, []);
+  return ready ? shellInvisibleViews.map((View, i) => <View key={i} />) : null;
+}
 
 /** The area's gradient from the top of the frame down into the page colour. */
 function areaGradient(area: AppAreaMember, dark: boolean): string {
@@ -259,7 +285,7 @@ export function AppShell({ children }: { children: ReactNode }) {
       style={{ '--k-shell-gradient': areaGradient(area, dark) } as CSSProperties}
     >
       <div className={styles.backdrop} aria-hidden="true" />
-      {AppMotion.inTest ? null : shellInvisibleViews.map((View, i) => <View key={i} />)}
+      {AppMotion.inTest ? null : <ShellInvisibleViews />}
       <ShellLayerContext.Provider value={layer}>
         <div className={styles.column}>
           <HeaderSlot path={path} shown={headerPaths.has(path)} />

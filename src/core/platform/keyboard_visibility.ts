@@ -1,6 +1,7 @@
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
 import { provider } from '../state';
+import { afterPaint } from '../utils/after_paint';
 
 /** Whether the on-screen keyboard is open, and its changes. */
 export interface KeyboardVisibility {
@@ -56,9 +57,17 @@ export class PlatformKeyboardVisibility implements KeyboardVisibility {
     const viewport = globalThis.window?.visualViewport;
     if (!viewport) return () => {};
     const measure = () => this.set(window.innerHeight - viewport.height > keyboardMinHeight);
-    measure();
+    // Reading the window's height lays the page out: the first reading waits for the frame being
+    // drawn, and a resize meanwhile is heard all the same.
+    let stopped = false;
+    void afterPaint().then(() => {
+      if (!stopped) measure();
+    });
     viewport.addEventListener('resize', measure);
-    return () => viewport.removeEventListener('resize', measure);
+    return () => {
+      stopped = true;
+      viewport.removeEventListener('resize', measure);
+    };
   }
 }
 

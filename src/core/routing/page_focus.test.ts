@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
+import { renderHook, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { focusArrivedPage } from './page_focus';
+import { focusArrivedPage, useFocusOnPageChange } from './page_focus';
+import { afterPaint } from '../utils/after_paint';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -31,5 +33,43 @@ describe('focusArrivedPage', () => {
     const root = stage('<div><p>Nothing</p></div>');
     expect(focusArrivedPage(root)).toBe(false);
     expect(document.activeElement).toBe(document.body);
+  });
+});
+
+describe('useFocusOnPageChange', () => {
+  const pages = (html: string) => {
+    const root = stage(html);
+    const hook = renderHook(({ key }) => useFocusOnPageChange(key, { current: root }), {
+      initialProps: { key: '/home' },
+    });
+    return { root, hook };
+  };
+
+  it('leaves the first page alone and focuses the next page once its frame is drawn', async () => {
+    const { hook } = pages('<main><h1>Money</h1></main>');
+    await afterPaint();
+    expect(document.activeElement).toBe(document.body);
+    hook.rerender({ key: '/money' });
+    await waitFor(() => expect(document.activeElement?.textContent).toBe('Money'));
+  });
+
+  it('focuses the new page when the field that had focus left with the old one', async () => {
+    const { root, hook } = pages(
+      '<div id="old"><input aria-label="Password" /></div><main><h1>Today</h1></main>',
+    );
+    root.querySelector('input')!.focus();
+    hook.rerender({ key: '/home' });
+    root.querySelector('#old')!.remove();
+    await waitFor(() => expect(document.activeElement?.textContent).toBe('Today'));
+  });
+
+  it('keeps focus where it was moved before the frame was drawn', async () => {
+    const { root, hook } = pages('<main><h1>Search</h1><input aria-label="Find" /></main>');
+    hook.rerender({ key: '/search' });
+    const field = root.querySelector('input')!;
+    field.focus();
+    await afterPaint();
+    await afterPaint();
+    expect(document.activeElement).toBe(field);
   });
 });

@@ -1,4 +1,5 @@
 import { useEffect, useRef, type RefObject } from 'react';
+import { afterPaint } from '../utils/after_paint';
 
 /**
  * Moves focus to the page that has just come in under `root`: its top-level heading, or its main
@@ -17,14 +18,27 @@ export function focusArrivedPage(root: HTMLElement): boolean {
 
 /**
  * After every change of `pageKey` (not on the first page shown) focus moves to the new page's
- * heading, so that keyboard users start on the new page and screen readers announce it.
+ * heading, so that keyboard users start on the new page and screen readers announce it. Focusing
+ * lays the page out, so it waits for the new page's first frame; where focus was moved meanwhile
+ * (a tap into a field), it stays there.
  */
 export function useFocusOnPageChange(pageKey: string, root: RefObject<HTMLElement | null>): void {
   const shown = useRef(pageKey);
   useEffect(() => {
     if (shown.current === pageKey) return;
     shown.current = pageKey;
-    const el = root.current;
-    if (el) focusArrivedPage(el);
+    const before = document.activeElement;
+    let live = true;
+    void afterPaint().then(() => {
+      const el = root.current;
+      const now = document.activeElement;
+      // Moved meanwhile: to an element of its own, not back to the page's body as the element
+      // that had it went away with the page that left.
+      const moved = now !== before && now !== null && now !== document.body;
+      if (live && el && !moved) focusArrivedPage(el);
+    });
+    return () => {
+      live = false;
+    };
   }, [pageKey, root]);
 }
