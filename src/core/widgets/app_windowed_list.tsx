@@ -30,14 +30,6 @@ export const WINDOW_FROM = 40;
  */
 const OVERSCAN_STEPS = [1, 4, 8] as const;
 
-/** Rows beyond the viewport that one draw adds at most. */
-const NEW_BEYOND_VIEW = 3;
-
-/** How far a row is from the rows in view. */
-function distance(index: number, range: Range): number {
-  return index < range.startIndex ? range.startIndex - index : index - range.endIndex;
-}
-
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
@@ -206,45 +198,12 @@ export function AppWindowedList<T>({
     };
   }, [windowed, grown, step]);
 
-  // Rows drawn by the last draw. Rows in view are always drawn at once; rows beyond it that were
-  // not drawn yet join `NEW_BEYOND_VIEW` at a time, nearest first, and the rest after each painted
-  // frame (`fill` asks for the range again), so that a scroll never draws a whole overscan at once.
-  const drawnRows = useRef<ReadonlySet<number>>(new Set());
-  const short = useRef(false);
-  const [fill, setFill] = useState(0);
-  const rangeExtractor = useCallback(
-    (range: Range) => {
-      void fill;
-      const inView = (i: number) => i >= range.startIndex && i <= range.endIndex;
-      const wanted = defaultRangeExtractor(range);
-      const drawn = drawnRows.current;
-      const missing = wanted
-        .filter((i) => !inView(i) && !drawn.has(i))
-        .sort((a, b) => distance(a, range) - distance(b, range));
-      const joining = new Set(missing.slice(0, NEW_BEYOND_VIEW));
-      short.current = missing.length > joining.size;
-      const indexes = wanted.filter((i) => inView(i) || drawn.has(i) || joining.has(i));
-      const index = focused.current;
-      if (index !== undefined && index < range.count && !indexes.includes(index)) {
-        indexes.push(index);
-        indexes.sort((a, b) => a - b);
-      }
-      drawnRows.current = new Set(indexes);
-      return indexes;
-    },
-    [fill],
-  );
-  useEffect(() => {
-    if (!short.current) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setFill((n) => n + 1), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  });
+  const rangeExtractor = useCallback((range: Range) => {
+    const indexes = defaultRangeExtractor(range);
+    const index = focused.current;
+    if (index === undefined || index >= range.count || indexes.includes(index)) return indexes;
+    return [...indexes, index].sort((a, b) => a - b);
+  }, []);
   // The same functions while the items stay the same: the virtualizer places every row again
   // whenever its key function changes.
   const getItemKey = useCallback(
@@ -283,6 +242,9 @@ export function AppWindowedList<T>({
   const count = windowed && margin !== undefined ? items.length : 0;
   const inPage = useWindowVirtualizer({
     ...options,
+    // The rows a scroll brings are drawn in a task of their own, not inside the scroll's frame: the
+    // rows just beyond the view are drawn already and show in that frame.
+    useFlushSync: false,
     count: scroller ? 0 : count,
     enabled: windowed && !scroller,
     initialOffset,
