@@ -242,6 +242,9 @@ export function AppWindowedList<T>({
   const count = windowed && margin !== undefined ? items.length : 0;
   const inPage = useWindowVirtualizer({
     ...options,
+    // The rows a scroll brings are drawn in a task of their own, not inside the scroll's frame: the
+    // rows just beyond the view are drawn already and show in that frame.
+    useFlushSync: false,
     count: scroller ? 0 : count,
     enabled: windowed && !scroller,
     initialOffset,
