@@ -33,6 +33,7 @@ import { useDarkMode } from '../core/theme/brightness';
 import { addAppIcons, AppIcon, type AppIconName } from '../core/widgets/app_icon';
 import { AppOfflineBanner } from '../core/widgets/app_states';
 import { afterPaint } from '../core/utils/after_paint';
+import { whenIdle } from '../core/utils/when_idle';
 import { AppGlobalHeader } from './app_global_header';
 import { shellIcons } from './shell_icons';
 import { useAppNavigation } from '../core/routing/app_navigation';
@@ -104,18 +105,13 @@ function ShellInvisibleViews() {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     let live = true;
-    let idle: number | undefined;
-    const mount = () => {
-      if (live) setReady(true);
-    };
-    void afterPaint().then(() => {
-      if (!live) return;
-      if ('requestIdleCallback' in window) idle = window.requestIdleCallback(mount, { timeout: 1000 });
-      else mount();
-    });
+    void afterPaint()
+      .then(() => whenIdle(1000))
+      .then(() => {
+        if (live) setReady(true);
+      });
     return () => {
       live = false;
-      if (idle !== undefined) window.cancelIdleCallback(idle);
     };
   }, []);
   return ready ? shellInvisibleViews.map((View, i) => <View key={i} />) : null;

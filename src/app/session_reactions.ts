@@ -14,6 +14,7 @@ import { todayFirstReads } from '../features/home/data/today_first_reads';
 import { earlyAnswersProvider } from '../core/network/early_answers';
 import { httpClientProvider } from '../core/network/http_client';
 import { afterPaint } from '../core/utils/after_paint';
+import { whenIdle } from '../core/utils/when_idle';
 import type * as PushModule from './push_wiring';
 import { preferenceStoreProvider } from '../core/storage/preference_store';
 import { secureTokenStoreProvider } from '../core/storage/secure_token_store';
@@ -25,14 +26,6 @@ export {
   userScopedProviders,
   type UserScopedProvider,
 } from '../core/state/user_scoped';
-
-/** Resolves once the device is idle (at most a few seconds on), or at the next turn where it cannot tell. */
-function whenIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 3000 });
-    else setTimeout(resolve, 0);
-  });
-}
 
 function report(what: string) {
   return (error: unknown) =>
@@ -149,7 +142,7 @@ export class AppSession {
       // Read only once the session is known to be valid; a refused token is the restore's to handle.
       sent.catch(() => undefined);
       this.earlyFamilies = sent;
-      this.firstScreenSettled = Promise.allSettled([restoring, sent]).then(whenIdle);
+      this.firstScreenSettled = Promise.allSettled([restoring, sent]).then(() => whenIdle());
       void this.askTodayEarly();
     }
     try {

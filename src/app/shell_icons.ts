@@ -1,7 +1,7 @@
 // The icons the shell draws (its header, tab bar and Add sheet), part of the app's icon map
 // (core/widgets/app_icon_set.ts) and loaded with the shell, so that a signed-in start does not wait
 // for the whole set.
-import type { IconComponent } from '../core/widgets/first_screen_icons';
+import type { IconPair } from '../core/widgets/first_screen_icons';
 import oAdd from '~icons/material-symbols/add-outline';
 import rAdd from '~icons/material-symbols/add-rounded';
 import oAutoAwesome from '~icons/material-symbols/auto-awesome-outline';
@@ -55,4 +55,4 @@ export const shellIcons = {
   shopping_basket: { outlined: oShoppingBasket, rounded: rShoppingBasket },
   south_west: { outlined: oSouthWest, rounded: rSouthWest },
   today: { outlined: oToday, rounded: rToday },
-} as const satisfies Record<string, { outlined: IconComponent; rounded: IconComponent }>;
+} as const satisfies Record<string, IconPair>;

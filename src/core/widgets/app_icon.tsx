@@ -1,13 +1,11 @@
 import { useEffect, useSyncExternalStore, type CSSProperties } from 'react';
 import type { AppIconName, appIconSet } from './app_icon_set';
-import { firstScreenIcons, type IconComponent } from './first_screen_icons';
+import { firstScreenIcons, type IconPair } from './first_screen_icons';
 
 export type { AppIconName } from './app_icon_set';
 
 type IconSet = typeof appIconSet;
-type IconPart = Partial<
-  Record<AppIconName, { readonly outlined: IconComponent; readonly rounded: IconComponent }>
->;
+type IconPart = Partial<Record<AppIconName, IconPair>>;
 
 // The icons that can be drawn now: the entry pages' at first, then each part a screen's code
 // brings (addAppIcons), and the whole set once it has loaded.

@@ -5,7 +5,7 @@
 // (see app_icon.tsx). To add an icon, import its two variants from
 // ~icons/material-symbols/<name>-outline and <name>-rounded here, and also in the part of a screen
 // that brings its own icons when that screen draws it.
-import { firstScreenIcons, type IconComponent } from './first_screen_icons';
+import { firstScreenIcons, type IconPair } from './first_screen_icons';
 import oArrowDownward from '~icons/material-symbols/arrow-downward';
 import rArrowDownward from '~icons/material-symbols/arrow-downward-rounded';
 import oArrowUpward from '~icons/material-symbols/arrow-upward';
@@ -536,6 +536,6 @@ export const appIconSet = {
   water_drop: { outlined: oWaterDrop, rounded: rWaterDrop },
   build: { outlined: oBuild, rounded: rBuild },
   photo: { outlined: oPhoto, rounded: rPhoto },
-} as const satisfies Record<string, { outlined: IconComponent; rounded: IconComponent }>;
+} as const satisfies Record<string, IconPair>;
 
 export type AppIconName = keyof typeof appIconSet;

@@ -20,6 +20,12 @@ import rVisibilityOff from '~icons/material-symbols/visibility-off-rounded';
 
 export type IconComponent = ComponentType<SVGProps<SVGSVGElement>>;
 
+/** One icon in its two variants. */
+export interface IconPair {
+  readonly outlined: IconComponent;
+  readonly rounded: IconComponent;
+}
+
 export const firstScreenIcons = {
   account_balance_wallet: { outlined: oAccountBalanceWallet, rounded: rAccountBalanceWallet },
   arrow_back: { outlined: oArrowBack, rounded: rArrowBack },
@@ -29,4 +35,4 @@ export const firstScreenIcons = {
   groups: { outlined: oGroups, rounded: rGroups },
   visibility: { outlined: oVisibility, rounded: rVisibility },
   visibility_off: { outlined: oVisibilityOff, rounded: rVisibilityOff },
-} as const satisfies Record<string, { outlined: IconComponent; rounded: IconComponent }>;
+} as const satisfies Record<string, IconPair>;

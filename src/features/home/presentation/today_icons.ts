@@ -1,6 +1,6 @@
 // The icons Today draws, part of the app's icon map (core/widgets/app_icon_set.ts) and loaded with
 // the home screen, so that Today does not wait for the whole set.
-import type { IconComponent } from '../../../core/widgets/first_screen_icons';
+import type { IconPair } from '../../../core/widgets/first_screen_icons';
 import oAddCircle from '~icons/material-symbols/add-circle-outline';
 import rAddCircle from '~icons/material-symbols/add-circle-rounded';
 import oBlock from '~icons/material-symbols/block-outline';
@@ -74,4 +74,4 @@ export const todayIcons = {
   undo: { outlined: oUndo, rounded: rUndo },
   warning: { outlined: oWarning, rounded: rWarning },
   wb_sunny: { outlined: oWbSunny, rounded: rWbSunny },
-} as const satisfies Record<string, { outlined: IconComponent; rounded: IconComponent }>;
+} as const satisfies Record<string, IconPair>;

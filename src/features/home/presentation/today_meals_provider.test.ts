@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mealsDay, mealsOfDay } from './today_meals_provider';
+import { mealsDay } from '../domain/meals_day';
+import { mealsOfDay } from './today_meals_provider';
 import { localDateText as dayText } from '../../../core/utils/local_date';
 
 describe('the day of the meals card', () => {

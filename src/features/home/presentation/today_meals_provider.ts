@@ -6,8 +6,6 @@ import { householdPlannerRepositoryProvider } from '../../meals';
 import { localDateText } from '../../../core/utils/local_date';
 import { mealsDay } from '../domain/meals_day';
 
-export { EVENING_MEALS_HOUR, mealsDay } from '../domain/meals_day';
-
 /** One planned meal of the day. */
 export interface TodayMeal {
   /** For example "breakfast"; "null" when the entry named none. */

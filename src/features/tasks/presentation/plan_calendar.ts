@@ -1,6 +1,6 @@
 import { humanize } from '../../../core/utils/formatting';
 import type { FamilyBill, FamilyEvent, FamilyTask } from '../domain/plan_records';
-import { localPlanTime, planDayKey, planTimeToDate, type PlanTime } from '../domain/plan_time';
+import { daysInMonth, localPlanTime, planDayKey, planTimeToDate, type PlanTime } from '../domain/plan_time';
 import { calendarDayNumber, MONTH_ABBREVIATIONS, MONTH_NAMES } from '../../../core/utils/local_date';
 
 /** A calendar date: year, month 1 to 12, day. */
@@ -58,13 +58,6 @@ export function weekdayOf(d: CalendarDay): number {
 /** The Monday on or before the day. */
 export function weekStart(d: CalendarDay): CalendarDay {
   return addDays(d, -(weekdayOf(d) - 1));
-}
-
-export function daysInMonth(year: number, month: number): number {
-  return daysBetween(
-    { year, month, day: 1 },
-    month === 12 ? { year: year + 1, month: 1, day: 1 } : { year, month: month + 1, day: 1 },
-  );
 }
 
 /** The first of the month `delta` months from the given one. */

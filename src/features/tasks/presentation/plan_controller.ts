@@ -160,6 +160,15 @@ export class PlanController extends StateNotifier<PlanState> {
       this.setState(copyPlanState(this.state, changes, { clearError }));
   }
 
+  /** Lists read again, with the records that read as before kept as the shown objects. */
+  private keepingShown(lists: PlanLists): Pick<PlanState, 'tasks' | 'events' | 'bills'> {
+    return {
+      tasks: keepIdentical(this.state.tasks, lists.tasks, (r) => r.id),
+      events: keepIdentical(this.state.events, lists.events, (r) => r.id),
+      bills: keepIdentical(this.state.bills, lists.bills, (r) => r.id),
+    };
+  }
+
   /** Writes the shown lists under their household's keys; a failure changes nothing shown. */
   private async writeCache(familyId: number, scope: number | undefined): Promise<void> {
     if (scope === undefined || !this.isLive(scope)) return;
@@ -231,12 +240,7 @@ export class PlanController extends StateNotifier<PlanState> {
         // Reading a long answer and drawing it are tasks of their own, with a frame between them.
         await nextTask();
         // Records that read as before stay the shown objects: their rows are not drawn again.
-        this.update(scope, {
-          tasks: keepIdentical(this.state.tasks, lists.tasks, (r) => r.id),
-          events: keepIdentical(this.state.events, lists.events, (r) => r.id),
-          bills: keepIdentical(this.state.bills, lists.bills, (r) => r.id),
-          isOffline: false,
-        });
+        this.update(scope, { ...this.keepingShown(lists), isOffline: false });
         await this._syncExecutor(familyId, scope, true);
         if (this.isLive(scope)) {
           await this.realtime.connect(familyId, (name, data) => {
@@ -299,11 +303,7 @@ export class PlanController extends StateNotifier<PlanState> {
     });
     if (remaining.length > 0 || (justRead && replayed === 0)) return;
     const lists = await this.fetchLists(familyId);
-    this.update(scope, {
-      tasks: keepIdentical(this.state.tasks, lists.tasks, (r) => r.id),
-      events: keepIdentical(this.state.events, lists.events, (r) => r.id),
-      bills: keepIdentical(this.state.bills, lists.bills, (r) => r.id),
-    });
+    this.update(scope, this.keepingShown(lists));
     await this.writeCache(familyId, scope);
   }
 
