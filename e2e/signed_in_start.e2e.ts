@@ -92,6 +92,23 @@ describe('a signed-in start', () => {
       await page.context().close();
     },
   );
+  it("sends the session check and the household list while the app's script is still on its way", async () => {
+    const member = await seededMember();
+    const page = await phoneWithSession(member);
+    const sent = recordRequests(page);
+    const page_ = await fetch(`${stack.url}/home`, { headers: { Accept: "text/html" } }).then((r) => r.text());
+    const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(page_)![1]!;
+    const script = await holdAnswers(page, `${stack.url}${entry}`);
+    const landed = landOnToday(page, '/home');
+    await expect
+      .poll(() => sent, { timeout: 20_000 })
+      .toEqual(expect.arrayContaining(['GET /api/v1/auth/me', 'GET /api/v1/families']));
+    script.release();
+    await landed;
+
+    expect(twice(sent)).toEqual([]);
+    await page.context().close();
+  });
   it.each(['/home', '/'])(
     "opened on %s again on a phone used before, asks for Today's answers while the session check is on its way, each once",
     async (start) => {

@@ -3,6 +3,7 @@ import {
   reachedBeyondEntry,
   signedInFiles,
   signedInPreloadScript,
+  signedInStyles,
   signedInStartGroup,
   type ModuleGraph,
 } from './signed_in_chunks';
@@ -81,6 +82,7 @@ describe('the signed-in preloads', () => {
       type: 'chunk',
       moduleIds: ['/app/src/shell.tsx', '/app/src/home.tsx'],
       imports: ['assets/index-A1.js', 'assets/modal-C3.js'],
+      viteMetadata: { importedCss: new Set(['assets/home-E5.css']) },
     },
     'assets/modal-C3.js': {
       type: 'chunk',
@@ -100,17 +102,28 @@ describe('the signed-in preloads', () => {
         page,
       ),
     ).toEqual(['assets/start-B2.js', 'assets/modal-C3.js', 'assets/icons-D4.js']);
+    expect(signedInStyles(bundle, ['assets/start-B2.js', 'assets/modal-C3.js'])).toEqual([
+      'assets/home-E5.css',
+    ]);
     expect(() => signedInFiles(bundle, { root: '/app', chunks: ['src/missing.tsx'] }, page)).toThrow(
       /src\/missing\.tsx/,
     );
   });
 
   it.each([
-    ['a stored session', { 'tavoro.auth_token': 't0k3n' }, ['/assets/start-B2.js', '/assets/icons-D4.js']],
+    [
+      'a stored session',
+      { 'tavoro.auth_token': 't0k3n' },
+      [
+        ['modulepreload', undefined, '/assets/start-B2.js'],
+        ['modulepreload', undefined, '/assets/icons-D4.js'],
+        ['preload', 'style', '/assets/home-E5.css'],
+      ],
+    ],
     ['no stored session', {}, []],
     ['a store that cannot be read', undefined, []],
-  ])('preloads the chunks only with %s', (_, stored, expected) => {
-    const added: { rel: string; href: string; crossOrigin: string | null }[] = [];
+  ])('preloads the chunks and their styles only with %s', (_, stored, expected) => {
+    const added: { rel: string; as?: string; href: string; crossOrigin: string | null }[] = [];
     const localStorage = {
       getItem: (key: string) => {
         if (!stored) throw new Error('blocked');
@@ -121,9 +134,14 @@ describe('the signed-in preloads', () => {
       createElement: () => ({ rel: '', href: '', crossOrigin: null }),
       head: { append: (link: (typeof added)[number]) => added.push(link) },
     };
-    const script = signedInPreloadScript('tavoro.auth_token', ['assets/start-B2.js', 'assets/icons-D4.js']);
+    const script = signedInPreloadScript(
+      'tavoro.auth_token',
+      ['assets/start-B2.js', 'assets/icons-D4.js'],
+      ['assets/home-E5.css'],
+    );
     new Function('localStorage', 'document', script)(localStorage, document);
-    expect(added.map((l) => l.href)).toEqual(expected);
-    expect(added.every((l) => l.rel === 'modulepreload' && l.crossOrigin === '')).toBe(true);
+    expect(added.map((l) => [l.rel, l.as, l.href])).toEqual(expected);
+    // Fetched as the loader asks for them, so that its own request finds them.
+    expect(added.every((l) => l.crossOrigin === '')).toBe(true);
   });
 });

@@ -8,6 +8,7 @@
 // is either in the group or in the entry chunk.
 import path from 'node:path';
 import type { Plugin } from 'vite';
+import { startReadsScript } from '../src/core/network/start_reads.ts';
 
 /** The graph the chunking step reads: a module's static imports, by id. */
 export interface ModuleGraph {
@@ -79,6 +80,7 @@ interface BundleChunk {
   readonly type: 'chunk' | 'asset';
   readonly imports?: readonly string[];
   readonly moduleIds?: readonly string[];
+  readonly viteMetadata?: { readonly importedCss?: ReadonlySet<string> };
 }
 
 export interface SignedInPreloads {
@@ -116,11 +118,33 @@ export function signedInFiles(
   return files;
 }
 
-/** The page's script that adds the preloads when a session is stored; a store it cannot read counts as none. */
-export function signedInPreloadScript(tokenKey: string, files: readonly string[]): string {
+/** The stylesheets the chunks in `files` load with them, which the page would otherwise ask for only once they run. */
+export function signedInStyles(
+  bundle: Readonly<Record<string, BundleChunk>>,
+  files: readonly string[],
+): string[] {
+  const styles = new Set<string>();
+  for (const file of files) for (const css of bundle[file]?.viteMetadata?.importedCss ?? []) styles.add(css);
+  return [...styles];
+}
+
+/**
+ * The page's script that adds the preloads when a session is stored: the chunks as module preloads
+ * and their stylesheets as style preloads, fetched the way the loader asks for them (CORS, no
+ * credentials) so that its request finds them. A store it cannot read counts as none.
+ */
+export function signedInPreloadScript(
+  tokenKey: string,
+  files: readonly string[],
+  styles: readonly string[] = [],
+): string {
+  const links = [
+    ...files.map((f) => ['modulepreload', `/${f}`]),
+    ...styles.map((f) => ['preload', `/${f}`, 'style']),
+  ];
   return (
-    `try{if(localStorage.getItem(${JSON.stringify(tokenKey)}))for(const f of ${JSON.stringify(files.map((f) => `/${f}`))})` +
-    `{const l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=f;document.head.append(l)}}catch{}`
+    `try{if(localStorage.getItem(${JSON.stringify(tokenKey)}))for(const[r,f,a]of ${JSON.stringify(links)})` +
+    `{const l=document.createElement('link');l.rel=r;if(a)l.as=a;l.crossOrigin='';l.href=f;document.head.append(l)}}catch{}`
   );
 }
 
@@ -130,22 +154,33 @@ export function signedInPreloadScript(tokenKey: string, files: readonly string[]
  * run. A start without a stored session fetches nothing more.
  */
 export function preloadSignedInStart(preloads: SignedInPreloads): Plugin {
+  let apiBaseUrl: string | undefined;
   return {
     name: 'kinvora-signed-in-preloads',
     apply: 'build',
+    configResolved(config) {
+      apiBaseUrl = (config.env as Record<string, string | undefined>).VITE_KINVORA_API_BASE_URL || undefined;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
         const bundle = (context.bundle ?? {}) as Record<string, BundleChunk>;
         const entry = path.resolve(preloads.root, preloads.entry);
         if (!Object.values(bundle).some((chunk) => chunk.moduleIds?.includes(entry))) return [];
-        return [
-          {
-            tag: 'script',
-            children: signedInPreloadScript(preloads.tokenKey, signedInFiles(bundle, preloads, html)),
-            injectTo: 'head',
-          },
-        ];
+        const files = signedInFiles(bundle, preloads, html);
+        const preload = {
+          tag: 'script',
+          children: signedInPreloadScript(preloads.tokenKey, files, signedInStyles(bundle, files)),
+          injectTo: 'head' as const,
+        };
+        // Right after the character set, so that it runs before the stylesheets have come: the
+        // session check and the household list then leave at once, while the entry script is
+        // still on its way.
+        const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
+        if (!charset) throw new Error('The page names no character set');
+        const at = charset.index + charset[0].length;
+        const reads = `\n    <script>${startReadsScript(preloads.tokenKey, apiBaseUrl)}</script>`;
+        return { html: html.slice(0, at) + reads + html.slice(at), tags: [preload] };
       },
     },
   };

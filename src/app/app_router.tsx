@@ -411,7 +411,9 @@ export function appRoutes(container: Container, options: AppRouterOptions = {}):
       shouldRevalidate: () => true,
       element: <RootLayout />,
       errorElement: <RouterErrorPage />,
-      hydrateFallbackElement: <div aria-busy="true" />,
+      // While the first location's redirect runs and its screen's code comes (a session known
+      // before the router starts goes straight on to the shell), the splash shows.
+      hydrateFallbackElement: <SplashScreen />,
       children: [
         ...topLevelRoutes(),
         ...(options.extraTopLevelRoutes ?? []),

@@ -249,6 +249,35 @@ describe("Today's first reads at start-up", () => {
     expect(app.container.read(shoppingControllerProvider).state.list).toBeDefined();
   });
 
+  it('leave for the active household as soon as it is known, when that is before the first build', async () => {
+    const asha = await backend.register('Asha', `asha-known-${Date.now()}@example.in`);
+    const created = await backend.call('POST', '/families', {
+      token: asha.token,
+      body: { name: 'Asha Home' },
+    });
+    const familyId = (created.body.data as { family: { id: number } }).family.id;
+    const app = testDevice(backend.apiUrl);
+    app.secure.values.set(AUTH_TOKEN_KEY, asha.token);
+    const reads = todayFirstReads(familyId);
+    const fetched = await fetchedDuring(async () => {
+      const { container } = app;
+      await container.read(appSessionProvider).resolveWithoutStoredSession();
+      await until(() => container.read(familyControllerProvider).state.activeFamily?.id === familyId);
+      await flush();
+      const s = started(app);
+      await Promise.all([
+        container.read(brainControllerProvider).load(familyId),
+        container.read(shoppingControllerProvider).load(familyId),
+        container.read(medicineControllerProvider).loadShared(),
+        container.read(moneyControllerProvider).load(),
+      ]);
+      s.stop();
+    });
+    expect(reads.map((read) => fetched.filter((url) => url === read).length)).toEqual(reads.map(() => 1));
+    expect(fetched.indexOf(reads[0]!)).toBeGreaterThan(fetched.indexOf('/families'));
+    expect(app.container.read(brainControllerProvider).state.snapshot).toBeDefined();
+  });
+
   it.each([
     [
       'the session is gone',
@@ -336,12 +365,16 @@ describe('a change of user', () => {
     expect(container.read(householdNotes(7)).state.notes).toEqual([]);
     expect(container.read(deviceNotesProvider).state.notes).toEqual(['kept']);
     expect(container.read(familyControllerProvider).state.families).toEqual([]);
+    // Push's code loads once the start's requests have been answered.
+    await until(() => s.pushStop.mock.calls.length > 0);
     expect(s.pushStop).toHaveBeenCalledTimes(1);
 
     await container.read(authControllerProvider).login(ravi, 'Sturdy-pass-1234');
     await until(
       () =>
-        !container.read(familyControllerProvider).state.isLoading && s.listFamilies.mock.calls.length === 2,
+        !container.read(familyControllerProvider).state.isLoading &&
+        s.listFamilies.mock.calls.length === 2 &&
+        s.registrations.mock.calls.length > 1,
     );
     await flush();
     expect(container.read(authControllerProvider).state.user?.name).toBe('Ravi');
@@ -375,6 +408,8 @@ describe('a change of user', () => {
     expect(s.pushStop).not.toHaveBeenCalled();
 
     await container.read(authControllerProvider).logout();
+    // Push calls run in their order, each after the one before it.
+    await until(() => s.pushStop.mock.calls.length === 1);
     const afterLogout = { loads: s.listFamilies.mock.calls.length, stops: s.pushStop.mock.calls.length };
     // A failed log-in while signed out changes the state but is no change of user.
     await container.read(authControllerProvider).login(ravi, 'wrong password');

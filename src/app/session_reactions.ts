@@ -13,6 +13,8 @@ import {
 import { todayFirstReads } from '../features/home/data/today_first_reads';
 import { earlyAnswersProvider } from '../core/network/early_answers';
 import { httpClientProvider } from '../core/network/http_client';
+import { afterNetworkQuiet } from '../core/network/network_quiet';
+import { dropStartReads } from '../core/network/start_reads';
 import { afterPaint } from '../core/utils/after_paint';
 import { whenIdle } from '../core/utils/when_idle';
 import type * as PushModule from './push_wiring';
@@ -47,6 +49,8 @@ export class AppSession {
   /** Set once the household list is known: Today's reads are no longer asked for early then. */
   private earlyTodayClosed = false;
   private firstBuilt: () => void = () => undefined;
+  /** Whether the root view has been built: the first screen may have asked for its reads since. */
+  private firstBuildDone = false;
   /** Resolves once the root view is first built, when the first screen's code has been asked for. */
   private readonly firstBuild = new Promise<void>((resolve) => (this.firstBuilt = resolve));
   /**
@@ -83,8 +87,12 @@ export class AppSession {
     ));
   }
 
+  /** The push calls in their order: each starts once the one before it has ended. */
+  private pushCalls: Promise<void> = Promise.resolve();
+
   private push(use: (push: PushModule.PushService) => Promise<void>, what: string): void {
-    void this.loadPush()
+    this.pushCalls = this.pushCalls
+      .then(() => this.loadPush())
       .then((m) => use(this.container.read(m.pushServiceProvider)))
       .catch(report(what));
   }
@@ -120,6 +128,7 @@ export class AppSession {
 
   /** Schedules the restore right after the first build, once per app run. */
   startUp(): void {
+    this.firstBuildDone = true;
     this.firstBuilt();
     if (this.restoreScheduled) return;
     this.restoreScheduled = true;
@@ -142,7 +151,10 @@ export class AppSession {
       // Read only once the session is known to be valid; a refused token is the restore's to handle.
       sent.catch(() => undefined);
       this.earlyFamilies = sent;
-      this.firstScreenSettled = Promise.allSettled([restoring, sent]).then(() => whenIdle());
+      // The first screen's own requests may leave only once both are answered.
+      this.firstScreenSettled = Promise.allSettled([restoring, sent])
+        .then(() => new Promise<void>((quiet) => afterNetworkQuiet(quiet, { quietMs: 100, maxMs: 10_000 })))
+        .then(() => whenIdle());
       void this.askTodayEarly();
     }
     try {
@@ -150,6 +162,8 @@ export class AppSession {
       await this.loadFamilyIfAuthenticated();
     } finally {
       this.settleEarlyToday();
+      // Whatever the page sent at start and no one read is not handed to a later read.
+      dropStartReads();
     }
     if (this.auth.user) this.push((push) => push.start(), 'Push start');
   }
@@ -176,6 +190,21 @@ export class AppSession {
     } catch {
       // Without them Today asks for itself.
     }
+  }
+
+  /**
+   * When the session and the household are known before the root view is first built (the page
+   * sent both requests as it loaded), Today's first reads leave now, for the active household,
+   * while the first screen's code is still on its way: nothing has asked for them yet.
+   */
+  private askTodayBeforeFirstBuild(): void {
+    const active = this.container.read(familyControllerProvider).state.activeFamily;
+    if (this.firstBuildDone || this.earlyTodayClosed || !active || !this.auth.user) return;
+    this.earlyTodayClosed = true;
+    const http = this.container.read(httpClientProvider);
+    const early = this.container.read(earlyAnswersProvider);
+    early.start(todayFirstReads(active.id), (key) => http.get(key));
+    early.settle(true);
   }
 
   /**
@@ -207,6 +236,7 @@ export class AppSession {
       this.familyLoad = undefined;
     }
     // The household list is known: Today's early answers are kept or dropped before Today reads them.
+    this.askTodayBeforeFirstBuild();
     this.settleEarlyToday();
     // Location sharing follows the active household once it is known.
     const active = this.container.read(familyControllerProvider).state.activeFamily;

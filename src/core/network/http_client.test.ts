@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildAppConfig } from '../config/app_config';
 import { MemorySecureStore } from '../storage/secure_store';
 import { AUTH_TOKEN_KEY, SecureTokenStore } from '../storage/secure_token_store';
@@ -8,6 +8,7 @@ import { ApiException } from './api_exception';
 import { EARLY_ANSWER_LIFETIME_MS, EarlyAnswers } from './early_answers';
 import { createHttpClient, earlyAnswerKey, isHttpError } from './http_client';
 import { mapHttpError } from './map_http_error';
+import { dropStartReads, startReadsScript, takeStartRead } from './start_reads';
 import { unwrapData } from './unwrap_data';
 
 type Script = (req: http.IncomingMessage, res: http.ServerResponse) => void;
@@ -42,7 +43,15 @@ function client(token?: string, earlyAnswers?: EarlyAnswers) {
   const store = new MemorySecureStore(token === undefined ? {} : { [AUTH_TOKEN_KEY]: token });
   return createHttpClient(buildAppConfig({ apiBaseUrl: `${base}/api/v1` }), new SecureTokenStore(store), {
     earlyAnswers,
+    takeSent: takeStartRead,
   });
+}
+
+/** A path whose answers count up, one per request that reached the server. */
+function counted(path: string, status = 200) {
+  let hits = 0;
+  scripts.set(path, (req, res) => json(status, { data: { hits: ++hits, query: req.url } })(req, res));
+  return () => hits;
 }
 
 /** What a repository's guard gives the caller for a call to `path`. */
@@ -332,13 +341,6 @@ describe('what features need of the client', () => {
 });
 
 describe('answers asked for early', () => {
-  /** A path whose answers count up, one per request that reached the server. */
-  function counted(path: string, status = 200) {
-    let hits = 0;
-    scripts.set(path, (req, res) => json(status, { data: { hits: ++hits, query: req.url } })(req, res));
-    return () => hits;
-  }
-
   /** A client whose early answers are `keys`, asked for through it. */
   function withEarly(keys: string[]) {
     const early = new EarlyAnswers();
@@ -400,5 +402,74 @@ describe('answers asked for early', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('reads the page sent at start', () => {
+  afterEach(() => {
+    dropStartReads();
+    vi.unstubAllGlobals();
+  });
+
+  /** Runs the built page's script on a page of `protocol` with `stored` as local storage. */
+  function pageStarts(stored: Record<string, string> | 'blocked', protocol = 'http:') {
+    vi.stubGlobal('window', globalThis);
+    vi.stubGlobal('location', { protocol, origin: base });
+    vi.stubGlobal('localStorage', {
+      getItem: (key: string) => {
+        if (stored === 'blocked') throw new Error('blocked');
+        return stored[key] ?? null;
+      },
+    });
+    new Function(startReadsScript(AUTH_TOKEN_KEY, undefined))();
+  }
+
+  it('hands the session check and the household list to their first GET with the same token, once', async () => {
+    const me = counted('/auth/me');
+    const families = counted('/families');
+    pageStarts({ [AUTH_TOKEN_KEY]: 't0k' });
+    await vi.waitFor(() => expect([me(), families()]).toEqual([1, 1]));
+    expect(seenHeaders.get('/auth/me')).toMatchObject({
+      authorization: 'Bearer t0k',
+      accept: 'application/json',
+    });
+    const http = client('t0k');
+    const read = async (path: string) => (await http.get<{ data: { hits: number } }>(path)).data.data.hits;
+    expect([await read('/auth/me'), await read('/families')]).toEqual([1, 1]);
+    expect([await read('/auth/me'), await read('/families')]).toEqual([2, 2]);
+  });
+
+  it('a failed answer fails its reader as the same request sent by the client would', async () => {
+    counted('/auth/me', 401);
+    pageStarts({ [AUTH_TOKEN_KEY]: 't0k' });
+    const failure = await client('t0k')
+      .get('/auth/me')
+      .catch((e: unknown) => e);
+    expect(isHttpError(failure) && failure.response?.status).toBe(401);
+  });
+
+  it('a client with another token, or a read after start-up, asks the server itself', async () => {
+    const me = counted('/auth/me');
+    const families = counted('/families');
+    pageStarts({ [AUTH_TOKEN_KEY]: 't0k' });
+    await vi.waitFor(() => expect([me(), families()]).toEqual([1, 1]));
+    await client('n3w').get('/auth/me');
+    expect(me()).toBe(2);
+    dropStartReads();
+    await client('t0k').get('/families');
+    expect(families()).toBe(2);
+  });
+
+  it.each([
+    ['no stored session', {}, 'http:'],
+    ['an empty token', { [AUTH_TOKEN_KEY]: '' }, 'http:'],
+    ['a store that cannot be read', 'blocked' as const, 'http:'],
+    ['a page not served over HTTP', { [AUTH_TOKEN_KEY]: 't0k' }, 'capacitor:'],
+  ])('sends nothing with %s', async (_name, stored, protocol) => {
+    const sent = vi.fn(() => Promise.reject(new Error('unexpected')));
+    vi.stubGlobal('fetch', sent);
+    pageStarts(stored, protocol);
+    expect(sent).not.toHaveBeenCalled();
+    expect(takeStartRead('/auth/me', 't0k')).toBeUndefined();
   });
 });

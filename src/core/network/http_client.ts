@@ -7,11 +7,13 @@ import {
   xhrTransport,
   type HttpProgressEvent,
   type HttpResponseType,
+  type SentFetch,
   type TransportAnswer,
   type TransportRequest,
 } from './http_transport';
 import { countInFlight } from './network_quiet';
 import { earlyAnswersProvider, type EarlyAnswers } from './early_answers';
+import { takeStartRead } from './start_reads';
 
 export type { HttpProgressEvent, HttpResponseType } from './http_transport';
 
@@ -142,6 +144,11 @@ export interface HttpClientOptions {
   readonly maxAnswerBytes?: number;
   /** Answers asked for at start-up, each handed to the first plain GET of its path and query. */
   readonly earlyAnswers?: EarlyAnswers;
+  /**
+   * A request of the same path and query that the page sent at start with the same token, taken
+   * out so that it is read in place of sending the GET again.
+   */
+  readonly takeSent?: (key: string, token: string) => SentFetch | undefined;
 }
 
 /** The key an early answer is held under: the path and query of the call. */
@@ -187,9 +194,11 @@ export function createHttpClient(
       }
     }
     // The bearer token goes only to the API's own origin.
+    let sent: SentFetch | undefined;
     if (requestOrigin(url) === apiOrigin) {
       const token = await tokens.readToken();
       if (token) headers.Authorization = `Bearer ${token}`;
+      if (token && plainGet) sent = options.takeSent?.(earlyAnswerKey(request.url, request.params), token);
     }
     const transportRequest: TransportRequest = {
       method,
@@ -211,7 +220,9 @@ export function createHttpClient(
     const transport = isUpload && typeof XMLHttpRequest !== 'undefined' ? xhrTransport : fetchTransport;
     let answer: TransportAnswer;
     try {
-      answer = await countInFlight(transport(transportRequest));
+      answer = await countInFlight(
+        sent ? fetchTransport(transportRequest, sent) : transport(transportRequest),
+      );
     } catch (error) {
       if (error instanceof TransportFailure) throw new HttpError(error.message, error.code, summary);
       throw new HttpError('Network Error', 'ERR_NETWORK', summary);
@@ -241,6 +252,7 @@ export const httpClientProvider = provider<HttpClient>(
   (ref) =>
     createHttpClient(ref.watch(appConfigProvider), ref.watch(secureTokenStoreProvider), {
       earlyAnswers: ref.read(earlyAnswersProvider),
+      takeSent: takeStartRead,
     }),
   'httpClientProvider',
 );

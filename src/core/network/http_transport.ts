@@ -104,18 +104,33 @@ class Watch {
   }
 }
 
-/** Sends over `fetch`, reading the answer chunk by chunk so that the size limit holds as bytes arrive. */
-export async function fetchTransport(request: TransportRequest): Promise<TransportAnswer> {
+/** A request already on its way: its answer as `fetch` gives it, and a way to stop it. */
+export interface SentFetch {
+  readonly response: Promise<Response>;
+  abort(): void;
+}
+
+/**
+ * Sends over `fetch`, reading the answer chunk by chunk so that the size limit holds as bytes arrive.
+ * With `sent`, the request is the one already on its way, read and guarded as if sent here.
+ */
+export async function fetchTransport(request: TransportRequest, sent?: SentFetch): Promise<TransportAnswer> {
   const watch = new Watch(request.signal);
   watch.arm(request.connectMs);
+  const stopSent = () => sent?.abort();
   try {
-    if (watch.controller.signal.aborted) throw cancelled();
-    const response = await fetch(request.url, {
-      method: request.method,
-      headers: request.headers,
-      body: request.body,
-      signal: watch.controller.signal,
-    });
+    if (watch.controller.signal.aborted) {
+      stopSent();
+      throw cancelled();
+    }
+    watch.controller.signal.addEventListener('abort', stopSent);
+    const response = await (sent?.response ??
+      fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.body,
+        signal: watch.controller.signal,
+      }));
     watch.arm(request.receiveMs);
     const declared = Number(response.headers.get('content-length') ?? NaN);
     if (declared > request.maxAnswerBytes) {
@@ -153,6 +168,7 @@ export async function fetchTransport(request: TransportRequest): Promise<Transpo
   } catch (error) {
     throw watch.failure(error);
   } finally {
+    watch.controller.signal.removeEventListener('abort', stopSent);
     watch.end();
   }
 }

@@ -20,6 +20,7 @@ describe('afterNetworkQuiet', () => {
     let second!: () => void;
     const again = countInFlight(new Promise<void>((done) => (second = done)));
     await vi.advanceTimersByTimeAsync(2000);
+    expect(run).not.toHaveBeenCalled();
     second();
     await again;
     await vi.advanceTimersByTimeAsync(1000);

@@ -9,12 +9,18 @@ const listeners = new Set<() => void>();
 /** Counts `sending` as on its way until it settles. */
 export async function countInFlight<T>(sending: Promise<T>): Promise<T> {
   inFlight++;
+  // A request sent while the link is counted quiet ends that quiet.
+  tell();
   try {
     return await sending;
   } finally {
     inFlight--;
-    for (const listener of [...listeners]) listener();
+    tell();
   }
+}
+
+function tell(): void {
+  for (const listener of [...listeners]) listener();
 }
 
 /**
