@@ -69,8 +69,8 @@ describe('AppCelebrate.burst', () => {
     const control = laidOutControl();
 
     AppCelebrate.burst(control);
-    // The tap's own frame is painted first.
-    expect(overlayCanvases()).toHaveLength(0);
+    // The tap's own frame is painted first, without even the overlay the first burst adds.
+    expect(document.getElementById('k-overlay')).toBeNull();
     vi.advanceTimersByTime(300);
     AppCelebrate.burst(control);
     vi.advanceTimersByTime(20);
@@ -112,6 +112,21 @@ describe('AppCelebrate.burst', () => {
     expect(play).toHaveBeenCalledWith('success');
   });
 
+  it('readies the haptics and the sound of a burst ahead without giving either', () => {
+    const prepared: string[] = [];
+    AppHaptics.device = Object.assign(haptics, {
+      prepare: async () => {
+        prepared.push('haptics');
+      },
+    });
+    const play = vi.spyOn(AppSound, 'play');
+    vi.spyOn(AppSound, 'prepare').mockImplementation((kind) => prepared.push(kind));
+    AppCelebrate.prepare({ sound: 'tick' });
+    expect(prepared).toEqual(['haptics', 'tick']);
+    expect(haptics.calls).toEqual([]);
+    expect(play).not.toHaveBeenCalled();
+  });
+
   it('keeps going when the phone has no haptics', () => {
     AppHaptics.device = {
       lightImpact: () => Promise.reject(new Error('unavailable')),
@@ -121,6 +136,8 @@ describe('AppCelebrate.burst', () => {
     };
     expect(() => AppCelebrate.burst(laidOutControl())).not.toThrow();
     expect(() => AppHaptics.selection()).not.toThrow();
+    AppHaptics.device.prepare = () => Promise.reject(new Error('unavailable'));
+    expect(() => AppHaptics.prepare()).not.toThrow();
   });
 });
 

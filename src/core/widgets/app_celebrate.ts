@@ -178,6 +178,15 @@ function elementOf(target: BurstTarget): Element | null {
 
 export const AppCelebrate = {
   /**
+   * Readies what a burst with `sound` uses the first time (the haptics implementation and the
+   * sound's player, which starts loading its asset), so that the first tap does not pay for it.
+   */
+  prepare({ sound = 'success' }: { sound?: AppSoundKind } = {}): void {
+    AppHaptics.prepare();
+    AppSound.prepare(sound);
+  },
+
+  /**
    * A short celebration of something done: a light haptic tap, the sound, and confetti flying
    * from the centre of `target` (the control that was tapped), from the next frame on. Returns at
    * once. Under tests or
@@ -189,14 +198,16 @@ export const AppCelebrate = {
     if (AppMotion.inTest || AppMotion.reduced()) return;
     const el = elementOf(target);
     if (!el || !el.isConnected || el.getClientRects().length === 0) return;
-    const overlay = appOverlayRoot(el.ownerDocument);
-    if (!overlay) return;
     const box = el.getBoundingClientRect();
     const origin = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
     // From the frame after the tap's own: what the tap changed is painted first, without waiting
-    // for a canvas the size of the screen.
-    const win = el.ownerDocument.defaultView;
-    const show = () => showConfetti(overlay, origin);
+    // for a canvas the size of the screen, or for the overlay the first burst adds to the page.
+    const doc = el.ownerDocument;
+    const win = doc.defaultView;
+    const show = () => {
+      const overlay = appOverlayRoot(doc);
+      if (overlay) showConfetti(overlay, origin);
+    };
     if (win?.requestAnimationFrame) win.requestAnimationFrame(() => setTimeout(show, 0));
     else setTimeout(show, 0);
   },
