@@ -50,14 +50,18 @@ afterEach(() => {
 });
 
 describe('AppCelebrate.burst', () => {
-  it('under tests gives one light tap and asks for the sound once, and draws nothing', () => {
+  it('under tests gives one light tap at once and asks for the sound once after the frame, and draws nothing', async () => {
+    vi.useFakeTimers();
     const play = vi.spyOn(AppSound, 'play');
     AppCelebrate.burst(laidOutControl());
     expect(haptics.calls).toEqual(['light']);
+    expect(play).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(100);
     expect(play.mock.calls).toEqual([['success']]);
     expect(overlayCanvases()).toHaveLength(0);
 
     AppCelebrate.burst(laidOutControl(), { sound: 'tick' });
+    await vi.advanceTimersByTimeAsync(100);
     expect(play.mock.calls.at(-1)).toEqual(['tick']);
   });
 
@@ -102,14 +106,14 @@ describe('AppCelebrate.burst', () => {
     expect(haptics.calls).toEqual(['light']);
   });
 
-  it('with reduced motion draws nothing but still taps and sounds', () => {
+  it('with reduced motion draws nothing but still taps and sounds', async () => {
     platformReducesMotion(true);
     AppMotion.inTest = false;
     const play = vi.spyOn(AppSound, 'play').mockImplementation(() => {});
     AppCelebrate.burst(laidOutControl());
+    await vi.waitFor(() => expect(play).toHaveBeenCalledWith('success'));
     expect(overlayCanvases()).toHaveLength(0);
     expect(haptics.calls).toEqual(['light']);
-    expect(play).toHaveBeenCalledWith('success');
   });
 
   it('readies the haptics and the sound of a burst ahead without giving either', () => {

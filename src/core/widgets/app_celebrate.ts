@@ -4,6 +4,7 @@ import { AppMotion, easeOutCubic } from '../theme/app_motion';
 import { AppPalette } from '../theme/app_palette';
 import { AppSound, type AppSoundKind } from '../theme/app_sound';
 import { argbToCss, type Argb } from '../theme/argb';
+import { afterPaint } from '../utils/after_paint';
 
 /** Length of one burst. */
 export const burstDurationMs = 650;
@@ -187,14 +188,16 @@ export const AppCelebrate = {
   },
 
   /**
-   * A short celebration of something done: a light haptic tap, the sound, and confetti flying
-   * from the centre of `target` (the control that was tapped), from the next frame on. Returns at
-   * once. Under tests or
-   * with reduced motion no confetti is drawn; a control no longer on screen gets none either.
+   * A short celebration of something done: a light haptic tap at once, then, once the tap's frame
+   * is painted, the sound and confetti flying from the centre of `target` (the control that was
+   * tapped). Returns at once. Under tests or with reduced motion no confetti is drawn; a control
+   * no longer on screen gets none either.
    */
   burst(target: BurstTarget, { sound = 'success' }: { sound?: AppSoundKind } = {}): void {
     AppHaptics.light();
-    AppSound.play(sound);
+    // Starting a sound costs a frame's worth of work on a slow phone: it starts once the tap's
+    // own frame is painted, with the confetti.
+    void afterPaint().then(() => AppSound.play(sound));
     if (AppMotion.inTest || AppMotion.reduced()) return;
     const el = elementOf(target);
     if (!el || !el.isConnected || el.getClientRects().length === 0) return;
