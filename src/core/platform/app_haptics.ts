@@ -4,6 +4,8 @@ import { Haptics, ImpactStyle } from '@capacitor/haptics';
 export interface HapticDevice {
   lightImpact(): Promise<void>;
   selectionClick(): Promise<void>;
+  /** Readies the device ahead of its first use, where that takes work; gives no feedback. */
+  prepare?(): Promise<void>;
 }
 
 /** Over the Capacitor haptics plugin; in a browser it vibrates where the browser can. */
@@ -18,6 +20,13 @@ export class PlatformHapticDevice implements HapticDevice {
     } finally {
       await Haptics.selectionEnd();
     }
+  }
+  /**
+   * The plugin loads its implementation on its first call: in a browser, a chunk of code. Ending a
+   * selection that never started is that first call, and it does nothing on any platform.
+   */
+  async prepare(): Promise<void> {
+    await Haptics.selectionEnd();
   }
 }
 
@@ -51,5 +60,11 @@ export const AppHaptics = {
   },
   selection(): void {
     swallow(() => AppHaptics.device.selectionClick());
+  },
+  /** Readies the device so that the first feedback costs the tap nothing more than later ones. */
+  prepare(): void {
+    swallow(async () => {
+      await AppHaptics.device.prepare?.();
+    });
   },
 };

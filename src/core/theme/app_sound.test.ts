@@ -57,14 +57,19 @@ describe('AppSound', () => {
   it('creates no player while switched off or under tests', async () => {
     await AppSound.setEnabled(false);
     AppSound.play('pop');
+    AppSound.prepare('pop');
     AppSound.enabled = true;
     AppMotion.inTest = true;
     AppSound.play('success');
+    AppSound.prepare('success');
     expect(created.size).toBe(0);
     expect(AppSound._players.size).toBe(0);
   });
 
-  it('keeps one player per kind and restarts a repeated kind from the beginning', () => {
+  it('keeps one player per kind, made silently ahead where asked, and restarts a repeated kind from the beginning', () => {
+    AppSound.prepare('tick');
+    AppSound.prepare('tick');
+    expect(created.get('tick')!.calls).toEqual([]);
     AppSound.play('tick');
     AppSound.play('tick');
     AppSound.play('success');

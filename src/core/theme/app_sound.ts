@@ -53,7 +53,19 @@ interface AppSoundType {
   readonly _players: Map<AppSoundKind, SoundPlayer>;
   load(): Promise<void>;
   setEnabled(value: boolean): Promise<void>;
+  /** Makes the player of a kind ahead of its first play, where sounds are on. */
+  prepare(kind: AppSoundKind): void;
   play(kind: AppSoundKind): void;
+}
+
+/** The one player of a kind, made on first use. */
+function playerOf(kind: AppSoundKind): SoundPlayer {
+  let player = AppSound._players.get(kind);
+  if (!player) {
+    player = AppSound.createPlayer(kind);
+    AppSound._players.set(kind, player);
+  }
+  return player;
 }
 
 function swallow(result: void | Promise<void>): void {
@@ -84,15 +96,19 @@ export const AppSound: AppSoundType = {
     }
   },
 
+  prepare(kind) {
+    if (!AppSound.enabled || AppMotion.inTest) return;
+    try {
+      playerOf(kind);
+    } catch {
+      // The first play tries again.
+    }
+  },
+
   play(kind) {
     if (!AppSound.enabled || AppMotion.inTest) return;
     try {
-      let player = AppSound._players.get(kind);
-      if (!player) {
-        player = AppSound.createPlayer(kind);
-        AppSound._players.set(kind, player);
-      }
-      const p = player;
+      const p = playerOf(kind);
       const stopped = p.stop();
       if (stopped && typeof stopped.then === 'function') {
         stopped.then(

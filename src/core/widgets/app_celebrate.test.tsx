@@ -50,14 +50,18 @@ afterEach(() => {
 });
 
 describe('AppCelebrate.burst', () => {
-  it('under tests gives one light tap and asks for the sound once, and draws nothing', () => {
+  it('under tests gives one light tap at once and asks for the sound once after the frame, and draws nothing', async () => {
+    vi.useFakeTimers();
     const play = vi.spyOn(AppSound, 'play');
     AppCelebrate.burst(laidOutControl());
     expect(haptics.calls).toEqual(['light']);
+    expect(play).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(100);
     expect(play.mock.calls).toEqual([['success']]);
     expect(overlayCanvases()).toHaveLength(0);
 
     AppCelebrate.burst(laidOutControl(), { sound: 'tick' });
+    await vi.advanceTimersByTimeAsync(100);
     expect(play.mock.calls.at(-1)).toEqual(['tick']);
   });
 
@@ -69,8 +73,8 @@ describe('AppCelebrate.burst', () => {
     const control = laidOutControl();
 
     AppCelebrate.burst(control);
-    // The tap's own frame is painted first.
-    expect(overlayCanvases()).toHaveLength(0);
+    // The tap's own frame is painted first, without even the overlay the first burst adds.
+    expect(document.getElementById('k-overlay')).toBeNull();
     vi.advanceTimersByTime(300);
     AppCelebrate.burst(control);
     vi.advanceTimersByTime(20);
@@ -102,14 +106,29 @@ describe('AppCelebrate.burst', () => {
     expect(haptics.calls).toEqual(['light']);
   });
 
-  it('with reduced motion draws nothing but still taps and sounds', () => {
+  it('with reduced motion draws nothing but still taps and sounds', async () => {
     platformReducesMotion(true);
     AppMotion.inTest = false;
     const play = vi.spyOn(AppSound, 'play').mockImplementation(() => {});
     AppCelebrate.burst(laidOutControl());
+    await vi.waitFor(() => expect(play).toHaveBeenCalledWith('success'));
     expect(overlayCanvases()).toHaveLength(0);
     expect(haptics.calls).toEqual(['light']);
-    expect(play).toHaveBeenCalledWith('success');
+  });
+
+  it('readies the haptics and the sound of a burst ahead without giving either', () => {
+    const prepared: string[] = [];
+    AppHaptics.device = Object.assign(haptics, {
+      prepare: async () => {
+        prepared.push('haptics');
+      },
+    });
+    const play = vi.spyOn(AppSound, 'play');
+    vi.spyOn(AppSound, 'prepare').mockImplementation((kind) => prepared.push(kind));
+    AppCelebrate.prepare({ sound: 'tick' });
+    expect(prepared).toEqual(['haptics', 'tick']);
+    expect(haptics.calls).toEqual([]);
+    expect(play).not.toHaveBeenCalled();
   });
 
   it('keeps going when the phone has no haptics', () => {
@@ -121,6 +140,8 @@ describe('AppCelebrate.burst', () => {
     };
     expect(() => AppCelebrate.burst(laidOutControl())).not.toThrow();
     expect(() => AppHaptics.selection()).not.toThrow();
+    AppHaptics.device.prepare = () => Promise.reject(new Error('unavailable'));
+    expect(() => AppHaptics.prepare()).not.toThrow();
   });
 });
 

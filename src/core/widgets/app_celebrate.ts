@@ -4,6 +4,7 @@ import { AppMotion, easeOutCubic } from '../theme/app_motion';
 import { AppPalette } from '../theme/app_palette';
 import { AppSound, type AppSoundKind } from '../theme/app_sound';
 import { argbToCss, type Argb } from '../theme/argb';
+import { afterPaint } from '../utils/after_paint';
 
 /** Length of one burst. */
 export const burstDurationMs = 650;
@@ -178,25 +179,38 @@ function elementOf(target: BurstTarget): Element | null {
 
 export const AppCelebrate = {
   /**
-   * A short celebration of something done: a light haptic tap, the sound, and confetti flying
-   * from the centre of `target` (the control that was tapped), from the next frame on. Returns at
-   * once. Under tests or
-   * with reduced motion no confetti is drawn; a control no longer on screen gets none either.
+   * Readies what a burst with `sound` uses the first time (the haptics implementation and the
+   * sound's player, which starts loading its asset), so that the first tap does not pay for it.
+   */
+  prepare({ sound = 'success' }: { sound?: AppSoundKind } = {}): void {
+    AppHaptics.prepare();
+    AppSound.prepare(sound);
+  },
+
+  /**
+   * A short celebration of something done: a light haptic tap at once, then, once the tap's frame
+   * is painted, the sound and confetti flying from the centre of `target` (the control that was
+   * tapped). Returns at once. Under tests or with reduced motion no confetti is drawn; a control
+   * no longer on screen gets none either.
    */
   burst(target: BurstTarget, { sound = 'success' }: { sound?: AppSoundKind } = {}): void {
     AppHaptics.light();
-    AppSound.play(sound);
+    // Starting a sound costs a frame's worth of work on a slow phone: it starts once the tap's
+    // own frame is painted, with the confetti.
+    void afterPaint().then(() => AppSound.play(sound));
     if (AppMotion.inTest || AppMotion.reduced()) return;
     const el = elementOf(target);
     if (!el || !el.isConnected || el.getClientRects().length === 0) return;
-    const overlay = appOverlayRoot(el.ownerDocument);
-    if (!overlay) return;
     const box = el.getBoundingClientRect();
     const origin = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
     // From the frame after the tap's own: what the tap changed is painted first, without waiting
-    // for a canvas the size of the screen.
-    const win = el.ownerDocument.defaultView;
-    const show = () => showConfetti(overlay, origin);
+    // for a canvas the size of the screen, or for the overlay the first burst adds to the page.
+    const doc = el.ownerDocument;
+    const win = doc.defaultView;
+    const show = () => {
+      const overlay = appOverlayRoot(doc);
+      if (overlay) showConfetti(overlay, origin);
+    };
     if (win?.requestAnimationFrame) win.requestAnimationFrame(() => setTimeout(show, 0));
     else setTimeout(show, 0);
   },

@@ -11,6 +11,7 @@ import { AppOfflineBanner } from '../../../core/widgets/app_states';
 import { AppPopupMenu } from '../../../core/widgets/app_popup_menu';
 import { AppWindowedList } from '../../../core/widgets/app_windowed_list';
 import { afterPaint } from '../../../core/utils/after_paint';
+import { whenIdle } from '../../../core/utils/when_idle';
 import type { ShoppingItem } from '../domain/shopping_records';
 import styles from './buy_shell_screen.module.css';
 
@@ -241,6 +242,16 @@ export function ShoppingItems({
   shoppingMode: boolean;
   actions: RowActions;
 }) {
+  // The first tick's sound and haptics are readied while the list sits idle, not on the tap.
+  useEffect(() => {
+    let shown = true;
+    void whenIdle().then(() => {
+      if (shown) AppCelebrate.prepare({ sound: 'tick' });
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
   const rows = (items: readonly ShoppingItem[], label: string) => (
     <AppWindowedList
       items={items}
