@@ -206,26 +206,34 @@ describe("Today's first reads at start-up", () => {
 
   const snapshotOf = (familyId: number) => `/families/${familyId}/brain/snapshot`;
 
-  it('leave with the session check for the household active last time, and Today reads them instead of asking', async () => {
-    const asha = await backend.register('Asha', `asha-today-${Date.now()}@example.in`);
+  /** Today's first loads, as its screen and the header start them. */
+  function todaysFirstLoads(container: TestDevice['container'], familyId: number) {
+    return Promise.all([
+      container.read(brainControllerProvider).load(familyId),
+      container.read(shoppingControllerProvider).load(familyId),
+      container.read(medicineControllerProvider).loadShared(),
+      container.read(moneyControllerProvider).load(),
+    ]);
+  }
+
+  /** Asha, registered, with a household of her own. */
+  async function ashaWithHousehold(email: string) {
+    const asha = await backend.register('Asha', email);
     const created = await backend.call('POST', '/families', {
       token: asha.token,
       body: { name: 'Asha Home' },
     });
-    const familyId = (created.body.data as { family: { id: number } }).family.id;
+    return { asha, familyId: (created.body.data as { family: { id: number } }).family.id };
+  }
+
+  it('leave with the session check for the household active last time, and Today reads them instead of asking', async () => {
+    const { asha, familyId } = await ashaWithHousehold(`asha-today-${Date.now()}@example.in`);
     const app = await phoneUsedBy(asha.token);
     let sessionKnownAtSnapshot: boolean | undefined;
     const fetched = await fetchedDuring(
       async () => {
         const s = await start(app);
-        // Today's first loads, as its screen and the header start them.
-        const { container } = app;
-        await Promise.all([
-          container.read(brainControllerProvider).load(familyId),
-          container.read(shoppingControllerProvider).load(familyId),
-          container.read(medicineControllerProvider).loadShared(),
-          container.read(moneyControllerProvider).load(),
-        ]);
+        await todaysFirstLoads(app.container, familyId);
         s.stop();
       },
       {
@@ -250,12 +258,7 @@ describe("Today's first reads at start-up", () => {
   });
 
   it('leave for the active household as soon as it is known, when that is before the first build', async () => {
-    const asha = await backend.register('Asha', `asha-known-${Date.now()}@example.in`);
-    const created = await backend.call('POST', '/families', {
-      token: asha.token,
-      body: { name: 'Asha Home' },
-    });
-    const familyId = (created.body.data as { family: { id: number } }).family.id;
+    const { asha, familyId } = await ashaWithHousehold(`asha-known-${Date.now()}@example.in`);
     const app = testDevice(backend.apiUrl);
     app.secure.values.set(AUTH_TOKEN_KEY, asha.token);
     const reads = todayFirstReads(familyId);
@@ -265,12 +268,7 @@ describe("Today's first reads at start-up", () => {
       await until(() => container.read(familyControllerProvider).state.activeFamily?.id === familyId);
       await flush();
       const s = started(app);
-      await Promise.all([
-        container.read(brainControllerProvider).load(familyId),
-        container.read(shoppingControllerProvider).load(familyId),
-        container.read(medicineControllerProvider).loadShared(),
-        container.read(moneyControllerProvider).load(),
-      ]);
+      await todaysFirstLoads(container, familyId);
       s.stop();
     });
     expect(reads.map((read) => fetched.filter((url) => url === read).length)).toEqual(reads.map(() => 1));
