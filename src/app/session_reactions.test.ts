@@ -71,6 +71,8 @@ describe('start-up', () => {
     app.secure.values.set(AUTH_TOKEN_KEY, asha.token);
     const s = started(app);
     await until(() => app.container.read(familyControllerProvider).state.families.length === 1);
+    // Push starts once the start's own requests have been answered.
+    await until(() => s.registrations.mock.calls.length > 0);
     await flush();
     expect(s.listFamilies).toHaveBeenCalledTimes(1);
     expect(s.registrations).toHaveBeenCalledTimes(1);
@@ -389,8 +391,10 @@ describe('a change of user', () => {
     app.secure.values.set(AUTH_TOKEN_KEY, asha.token);
     const s = started(app);
     const { container } = app;
-    await until(() => s.listFamilies.mock.calls.length === 1 && s.registrations.mock.calls.length === 1);
+    // The sign-in at start-up starts push twice, from the listener and the restore, one after the other.
+    await until(() => s.listFamilies.mock.calls.length === 1 && s.pushStart.mock.calls.length === 2);
     await flush();
+    expect(s.registrations).toHaveBeenCalledTimes(1);
     const before = container.read(notesProvider);
 
     // A new name keeps the same user: nothing is discarded.
@@ -402,7 +406,7 @@ describe('a change of user', () => {
     expect(container.read(authControllerProvider).state.user?.name).toBe('Ravi');
     expect(before.mounted).toBe(false);
     expect(s.listFamilies).toHaveBeenCalledTimes(1);
-    expect(s.pushStart).toHaveBeenCalledTimes(2); // the sign-in at start-up, from the listener and the restore
+    expect(s.pushStart).toHaveBeenCalledTimes(2);
     expect(s.pushStop).not.toHaveBeenCalled();
 
     await container.read(authControllerProvider).logout();
