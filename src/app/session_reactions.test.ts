@@ -71,6 +71,8 @@ describe('start-up', () => {
     app.secure.values.set(AUTH_TOKEN_KEY, asha.token);
     const s = started(app);
     await until(() => app.container.read(familyControllerProvider).state.families.length === 1);
+    // Push starts once the start's own requests have been answered.
+    await until(() => s.registrations.mock.calls.length > 0);
     await flush();
     expect(s.listFamilies).toHaveBeenCalledTimes(1);
     expect(s.registrations).toHaveBeenCalledTimes(1);
@@ -206,26 +208,34 @@ describe("Today's first reads at start-up", () => {
 
   const snapshotOf = (familyId: number) => `/families/${familyId}/brain/snapshot`;
 
-  it('leave with the session check for the household active last time, and Today reads them instead of asking', async () => {
-    const asha = await backend.register('Asha', `asha-today-${Date.now()}@example.in`);
+  /** Today's first loads, as its screen and the header start them. */
+  function todaysFirstLoads(container: TestDevice['container'], familyId: number) {
+    return Promise.all([
+      container.read(brainControllerProvider).load(familyId),
+      container.read(shoppingControllerProvider).load(familyId),
+      container.read(medicineControllerProvider).loadShared(),
+      container.read(moneyControllerProvider).load(),
+    ]);
+  }
+
+  /** Asha, registered, with a household of her own. */
+  async function ashaWithHousehold(email: string) {
+    const asha = await backend.register('Asha', email);
     const created = await backend.call('POST', '/families', {
       token: asha.token,
       body: { name: 'Asha Home' },
     });
-    const familyId = (created.body.data as { family: { id: number } }).family.id;
+    return { asha, familyId: (created.body.data as { family: { id: number } }).family.id };
+  }
+
+  it('leave with the session check for the household active last time, and Today reads them instead of asking', async () => {
+    const { asha, familyId } = await ashaWithHousehold(`asha-today-${Date.now()}@example.in`);
     const app = await phoneUsedBy(asha.token);
     let sessionKnownAtSnapshot: boolean | undefined;
     const fetched = await fetchedDuring(
       async () => {
         const s = await start(app);
-        // Today's first loads, as its screen and the header start them.
-        const { container } = app;
-        await Promise.all([
-          container.read(brainControllerProvider).load(familyId),
-          container.read(shoppingControllerProvider).load(familyId),
-          container.read(medicineControllerProvider).loadShared(),
-          container.read(moneyControllerProvider).load(),
-        ]);
+        await todaysFirstLoads(app.container, familyId);
         s.stop();
       },
       {
@@ -250,12 +260,7 @@ describe("Today's first reads at start-up", () => {
   });
 
   it('leave for the active household as soon as it is known, when that is before the first build', async () => {
-    const asha = await backend.register('Asha', `asha-known-${Date.now()}@example.in`);
-    const created = await backend.call('POST', '/families', {
-      token: asha.token,
-      body: { name: 'Asha Home' },
-    });
-    const familyId = (created.body.data as { family: { id: number } }).family.id;
+    const { asha, familyId } = await ashaWithHousehold(`asha-known-${Date.now()}@example.in`);
     const app = testDevice(backend.apiUrl);
     app.secure.values.set(AUTH_TOKEN_KEY, asha.token);
     const reads = todayFirstReads(familyId);
@@ -265,12 +270,7 @@ describe("Today's first reads at start-up", () => {
       await until(() => container.read(familyControllerProvider).state.activeFamily?.id === familyId);
       await flush();
       const s = started(app);
-      await Promise.all([
-        container.read(brainControllerProvider).load(familyId),
-        container.read(shoppingControllerProvider).load(familyId),
-        container.read(medicineControllerProvider).loadShared(),
-        container.read(moneyControllerProvider).load(),
-      ]);
+      await todaysFirstLoads(container, familyId);
       s.stop();
     });
     expect(reads.map((read) => fetched.filter((url) => url === read).length)).toEqual(reads.map(() => 1));
@@ -391,8 +391,10 @@ describe('a change of user', () => {
     app.secure.values.set(AUTH_TOKEN_KEY, asha.token);
     const s = started(app);
     const { container } = app;
-    await until(() => s.listFamilies.mock.calls.length === 1 && s.registrations.mock.calls.length === 1);
+    // The sign-in at start-up starts push twice, from the listener and the restore, one after the other.
+    await until(() => s.listFamilies.mock.calls.length === 1 && s.pushStart.mock.calls.length === 2);
     await flush();
+    expect(s.registrations).toHaveBeenCalledTimes(1);
     const before = container.read(notesProvider);
 
     // A new name keeps the same user: nothing is discarded.
@@ -404,7 +406,7 @@ describe('a change of user', () => {
     expect(container.read(authControllerProvider).state.user?.name).toBe('Ravi');
     expect(before.mounted).toBe(false);
     expect(s.listFamilies).toHaveBeenCalledTimes(1);
-    expect(s.pushStart).toHaveBeenCalledTimes(2); // the sign-in at start-up, from the listener and the restore
+    expect(s.pushStart).toHaveBeenCalledTimes(2);
     expect(s.pushStop).not.toHaveBeenCalled();
 
     await container.read(authControllerProvider).logout();
