@@ -1,6 +1,7 @@
 import {
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -38,6 +39,7 @@ import { useAppNavigation } from '../core/routing/app_navigation';
 import { AtLocation, handleOf, pageKeyOf } from './page_location';
 import { freshRequestState } from '../core/routing/page_key';
 import { useFocusOnPageChange } from '../core/routing/page_focus';
+import { pageRenderEnded, renderNextPageInOneGo } from '../core/routing/page_render';
 import { ShellLayerContext } from '../core/routing/shell_layer';
 import { showUniversalAdd, type ShellSheetContext } from './show_universal_add';
 import { availableAddRows } from './universal_add';
@@ -261,7 +263,9 @@ export function AppShell({ children }: { children: ReactNode }) {
 
   const onSelect = (index: number) => {
     if (index !== selected) AppHaptics.selection();
-    navigation.go(destinations[index]!.route);
+    const route = destinations[index]!.route;
+    if (route !== path) renderNextPageInOneGo();
+    navigation.go(route);
   };
   const onAdd =
     availableAddRows().length > 0
@@ -322,6 +326,7 @@ export function ShellLayout() {
   const pageKey = pageKeyOf(location, handle);
   const stage = useRef<HTMLDivElement>(null);
   useFocusOnPageChange(pageKey, stage);
+  useLayoutEffect(() => pageRenderEnded(), [pageKey]);
   return (
     <AppShell>
       <div ref={stage} style={{ display: 'contents' }}>
