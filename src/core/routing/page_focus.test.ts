@@ -22,7 +22,7 @@ describe('focusArrivedPage', () => {
     ],
     [
       'the heading of the page coming in, not of the one fading out',
-      '<div data-page-leaving><main><h1>Buy</h1></main></div><div><main><h1>Today</h1></main></div>',
+      '<div class="k-transition-leaving"><main><h1>Buy</h1></main></div><div><main><h1>Today</h1></main></div>',
       'Today',
     ],
     ['the main landmark when the page has no heading', '<div><main><p>Loading</p></main></div>', 'Loading'],

@@ -1,12 +1,15 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import { afterPaint } from '../utils/after_paint';
 
-/** The mark of a page on its way out: it stays drawn while it fades, but nothing in it is reached. */
-export const leavingPageAttribute = 'data-page-leaving';
+/**
+ * The class of a page on its way out: it stays drawn while it fades, but nothing in it is reached.
+ * No style selects it, so that marking a page restyles nothing beneath it.
+ */
+export const leavingPageClass = 'k-transition-leaving';
 
 /** Whether `el` is out of reach: inside what is inert (behind a modal) or a page on its way out. */
 export function isOutOfReach(el: Element): boolean {
-  return el.closest(`[inert], [${leavingPageAttribute}]`) !== null;
+  return el.closest(`[inert], .${leavingPageClass}`) !== null;
 }
 
 /**

@@ -167,9 +167,9 @@ describe('with motion', () => {
     const [leaving, shield, arriving] = [...container.querySelector('.k-transition-stage')!.children];
     expect(leaving).toHaveTextContent('Home');
     expect(leaving).toHaveAttribute('aria-hidden', 'true');
-    // No inert and no class: nothing beneath the leaving page is restyled.
+    // Not inert, and marked only by a class no style selects: nothing beneath it is restyled.
     expect(leaving).not.toHaveAttribute('inert');
-    expect(leaving!.className).toBe('');
+    expect(leaving!.className).toBe('k-transition-leaving');
     expect(shield).toHaveClass('k-transition-shield');
     expect(arriving).toHaveTextContent('Buy');
 

@@ -11,7 +11,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { focusArrivedPage, leavingPageAttribute } from '../routing/page_focus';
+import { focusArrivedPage, leavingPageClass } from '../routing/page_focus';
 
 /** Lengths of the app's effects in milliseconds. */
 export const AppDurations = {
@@ -286,15 +286,15 @@ function TransitionStage({
   if (animate && leaving) {
     // The page going out is only drawn: the shield over it takes its pointers, and its own click
     // and focus guards catch what reaches it otherwise (the keyboard, parts drawn outside the
-    // shield). It is marked by attributes no style reads and animated on its own box alone, so that
-    // nothing inside it is restyled while it leaves; `inert` or a class reaching its descendants
-    // would restyle the whole page in the frame that draws the new one.
+    // shield). It is marked by a class and an attribute no style selects and animated on its own
+    // box alone, so that nothing inside it is restyled while it leaves; `inert`, or a style that
+    // reaches its descendants, would restyle the whole page in the frame that draws the new one.
     pages.push(
       <div
         key={leaving.key}
+        className={leavingPageClass}
         style={{ ...leaveStyle, isolation: 'isolate' }}
         aria-hidden="true"
-        {...{ [leavingPageAttribute]: '' }}
         onClickCapture={stopInLeavingPage}
         onFocus={moveFocusOutOfLeavingPage}
       >
