@@ -9,6 +9,7 @@ import {
   PASSWORD,
   registerUser,
   seriousViolations,
+  storeSession,
 } from './support/app_helpers';
 import fs from 'node:fs';
 import { launchBrowser, newPage, startStack, type Stack } from './support/harness';
@@ -255,6 +256,53 @@ describe('page changes', () => {
     await arrived('Family');
     await page.getByRole('button', { name: 'Create family' }).click();
     await arrived('Create Your Family');
+    await context.close();
+  });
+
+  it('a tab fading out is shielded from taps, passes focus on and is hidden from screen readers', async () => {
+    const token = await registerUser(stack, 'Kavya', emailFor('Kavya'));
+    const { context, page } = await newPage(browser);
+    await storeSession(page, stack, token);
+    await page.goto(stack.url);
+    await page.waitForURL('**/home');
+    await page.getByRole('heading', { level: 1, name: 'Today' }).waitFor();
+    await settled(page);
+    // Read in the page as the leaving page is marked, before its fade can end: what a tap on one of
+    // its buttons would hit, and where focus sent into it lands.
+    await page.evaluate(() => {
+      const w = window as unknown as { __leaving?: Record<string, unknown> };
+      const seen = new MutationObserver(() => {
+        const leaving = document.querySelector<HTMLElement>('.k-transition-leaving');
+        if (!leaving || w.__leaving) return;
+        seen.disconnect();
+        const button = [...leaving.querySelectorAll<HTMLElement>('button')].find((b) => {
+          const r = b.getBoundingClientRect();
+          return r.width > 0 && r.bottom > 0 && r.top < innerHeight - 120;
+        })!;
+        const r = button.getBoundingClientRect();
+        const x = r.left + r.width / 2;
+        const y = r.top + r.height / 2;
+        const layers = document.elementsFromPoint(x, y);
+        const shield = layers.findIndex((el) => el.classList.contains('k-transition-shield'));
+        const hit = document.elementFromPoint(x, y);
+        button.focus();
+        w.__leaving = {
+          hidden: leaving.getAttribute('aria-hidden'),
+          inert: leaving.inert,
+          // The shield, or the page coming in where it lies over it; the shield lies over all of it.
+          hitsLeaving: leaving.contains(hit),
+          shieldOver: shield >= 0 && shield < layers.findIndex((el) => leaving.contains(el)),
+          focusInLeaving: leaving.contains(document.activeElement),
+        };
+      });
+      seen.observe(document.body, { childList: true, subtree: true, attributes: true });
+    });
+    await page.getByRole('tab', { name: 'House' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __leaving?: unknown }).__leaving))
+      .toEqual({ hidden: 'true', inert: false, hitsLeaving: false, shieldOver: true, focusInLeaving: false });
+    await settled(page);
+    await expect.poll(() => focused(page)).toBe('h1: House');
     await context.close();
   });
 

@@ -26,3 +26,9 @@ interface ImportMeta {
 
 /** The realtime application key the stand-in backend was given, fixed when the app is built. */
 declare const __KINVORA_REALTIME_KEY__: string;
+
+/** The part of React's own task scheduler the app tunes: how long React works before it yields. */
+declare module 'scheduler' {
+  /** Yields every 1000 / fps ms (1 to 125), or at React's usual 5 ms again with 0. */
+  export function unstable_forceFrameRate(fps: number): void;
+}

@@ -60,6 +60,18 @@ describe('the shell on its routes', () => {
     expect(shell.router.state.historyAction).toBe('REPLACE');
   });
 
+  it("holds each tab's area on its page and the frame's parts, never on the shell's root", async () => {
+    mountShell({ start: '/money' });
+    const areaOf = (el: Element | null) => el?.closest('[data-area]')?.getAttribute('data-area');
+    const frame = () => [document.querySelector('[data-shell] > [aria-hidden]'), nav().getByRole('tablist')];
+    expect(areaOf(await landed('/money'))).toBe('money');
+    expect(frame().map(areaOf)).toEqual(['money', 'money']);
+    await userEvent.click(tab('House'));
+    expect(areaOf(await landed('/buy'))).toBe('house');
+    expect(frame().map(areaOf)).toEqual(['house', 'house']);
+    expect(document.querySelector('[data-shell]')!.hasAttribute('data-area')).toBe(false);
+  });
+
   it('the keyboard hides the navigation and closing it brings it back', async () => {
     const shell = mountShell({ start: '/money' });
     await landed('/money');

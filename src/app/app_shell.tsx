@@ -1,13 +1,12 @@
 import {
-  Fragment,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
   useSyncExternalStore,
   type ComponentType,
-  type CSSProperties,
   type ReactNode,
 } from 'react';
 import { useLocation, useMatches, useNavigate, useNavigationType, useOutlet } from 'react-router';
@@ -40,6 +39,7 @@ import { useAppNavigation } from '../core/routing/app_navigation';
 import { AtLocation, handleOf, pageKeyOf } from './page_location';
 import { freshRequestState } from '../core/routing/page_key';
 import { useFocusOnPageChange } from '../core/routing/page_focus';
+import { pageRenderEnded, renderNextPageInOneGo } from '../core/routing/page_render';
 import { ShellLayerContext } from '../core/routing/shell_layer';
 import { showUniversalAdd, type ShellSheetContext } from './show_universal_add';
 import { availableAddRows } from './universal_add';
@@ -134,7 +134,7 @@ const headerSwitchMs = 240;
  * The header slot: grows open with the header and shrinks shut without it, fading. The header stays
  * mounted between two paths that both show it, and is made afresh after a path without it.
  */
-function HeaderSlot({ path, shown }: { path: string; shown: boolean }) {
+function HeaderSlot({ path, shown, area }: { path: string; shown: boolean; area: AppAreaName }) {
   const [mounted, setMounted] = useState(shown);
   if (shown && !mounted) setMounted(true);
   useEffect(() => {
@@ -143,7 +143,7 @@ function HeaderSlot({ path, shown }: { path: string; shown: boolean }) {
     return () => clearTimeout(timer);
   }, [shown, mounted]);
   return (
-    <div className={styles.headerSlot} data-open={shown || undefined}>
+    <div className={styles.headerSlot} data-area={area} data-open={shown || undefined}>
       <div className={styles.headerSlotInner}>
         {mounted ? <AppGlobalHeader key="global-header" path={path} /> : <div key="no-header" />}
       </div>
@@ -162,17 +162,18 @@ function useKeyboardOpen(): boolean {
 }
 
 /** Shown only on an exact false of the online flag, not while it is being read or failed. */
-function ShellOfflineBanner() {
+function ShellOfflineBanner({ area }: { area: AppAreaName }) {
   const online = useWatch(isOnlineProvider);
   if (online.status !== 'data' || online.value !== false) return null;
   return (
-    <div className={styles.banner}>
+    <div className={styles.banner} data-area={area}>
       <AppOfflineBanner message={offlineMessage} />
     </div>
   );
 }
 
 interface FloatingNavProps {
+  area: AppAreaName;
   destinations: readonly _Destination[];
   selected: number;
   onSelect: (index: number) => void;
@@ -181,9 +182,9 @@ interface FloatingNavProps {
 }
 
 /** The floating navigation: the pill of tabs whose routes exist and the round Add button. */
-function FloatingNav({ destinations: all, selected, onSelect, onAdd }: FloatingNavProps) {
+function FloatingNav({ area, destinations: all, selected, onSelect, onAdd }: FloatingNavProps) {
   return (
-    <nav className={styles.nav} aria-label="Main" data-app-bottom-bar="">
+    <nav className={styles.nav} aria-label="Main" data-area={area} data-app-bottom-bar="">
       <div className={styles.pill} role="tablist">
         {all.map((d, index) => (
           <AppPressable key={d.route} scale={0.94} className={styles.tabCell}>
@@ -262,7 +263,9 @@ export function AppShell({ children }: { children: ReactNode }) {
 
   const onSelect = (index: number) => {
     if (index !== selected) AppHaptics.selection();
-    navigation.go(destinations[index]!.route);
+    const route = destinations[index]!.route;
+    if (route !== path) renderNextPageInOneGo();
+    navigation.go(route);
   };
   const onAdd =
     availableAddRows().length > 0
@@ -274,28 +277,40 @@ export function AppShell({ children }: { children: ReactNode }) {
   const navShown = !keyboardOpen;
 
   return (
-    <div
-      className={styles.shell}
-      data-area={area.name}
-      data-shell=""
-      style={{ '--k-shell-gradient': areaGradient(area, dark) } as CSSProperties}
-    >
-      <div className={styles.backdrop} aria-hidden="true" />
+    // The area's theme is scoped to each part that shows it, never to this root: a tab tap then
+    // restyles the frame's few parts and the page coming in, not the page fading out as well.
+    <div className={styles.shell} data-shell="">
+      <div
+        className={styles.backdrop}
+        data-area={area.name}
+        style={{ backgroundImage: areaGradient(area, dark) }}
+        aria-hidden="true"
+      />
       {AppMotion.inTest ? null : <ShellInvisibleViews />}
       <ShellLayerContext.Provider value={layer}>
         <div className={styles.column}>
-          <HeaderSlot path={path} shown={headerPaths.has(path)} />
-          {AppMotion.inTest ? null : <ShellOfflineBanner />}
+          <HeaderSlot path={path} shown={headerPaths.has(path)} area={area.name} />
+          {AppMotion.inTest ? null : <ShellOfflineBanner area={area.name} />}
           <div className={styles.content} data-nav-clearance={navShown || undefined}>
             {children}
           </div>
         </div>
       </ShellLayerContext.Provider>
-      <div ref={setLayer} data-shell-layer="" />
+      <div ref={setLayer} data-area={area.name} data-shell-layer="" />
       {navShown ? (
-        <FloatingNav destinations={destinations} selected={selected} onSelect={onSelect} onAdd={onAdd} />
+        <FloatingNav
+          area={area.name}
+          destinations={destinations}
+          selected={selected}
+          onSelect={onSelect}
+          onAdd={onAdd}
+        />
       ) : null}
-      {overlay ? <Fragment key={overlay.id}>{overlay.node}</Fragment> : null}
+      {overlay ? (
+        <div key={overlay.id} data-area={area.name} style={{ display: 'contents' }}>
+          {overlay.node}
+        </div>
+      ) : null}
     </div>
   );
 }
@@ -311,12 +326,19 @@ export function ShellLayout() {
   const pageKey = pageKeyOf(location, handle);
   const stage = useRef<HTMLDivElement>(null);
   useFocusOnPageChange(pageKey, stage);
+  useLayoutEffect(() => pageRenderEnded(), [pageKey]);
   return (
     <AppShell>
       <div ref={stage} style={{ display: 'contents' }}>
         <Stage pageKey={pageKey} reverse={navigationType === 'POP'}>
           <AtLocation location={location} navigationType={navigationType}>
-            {outlet}
+            {/* Each page holds its own area, so the one fading out keeps its look untouched. */}
+            <div
+              data-area={AppArea.forPath(location.pathname || '/home').name}
+              style={{ display: 'contents' }}
+            >
+              {outlet}
+            </div>
           </AtLocation>
         </Stage>
       </div>

@@ -20,6 +20,11 @@ describe('focusArrivedPage', () => {
       '<div inert><main><h1>Welcome home.</h1></main></div><div><main><h1>Forgot your password?</h1></main></div>',
       'Forgot your password?',
     ],
+    [
+      'the heading of the page coming in, not of the one fading out',
+      '<div class="k-transition-leaving"><main><h1>Buy</h1></main></div><div><main><h1>Today</h1></main></div>',
+      'Today',
+    ],
     ['the main landmark when the page has no heading', '<div><main><p>Loading</p></main></div>', 'Loading'],
   ])('focuses %s', (_, html, text) => {
     const root = stage(html);

@@ -2,13 +2,24 @@ import { useEffect, useRef, type RefObject } from 'react';
 import { afterPaint } from '../utils/after_paint';
 
 /**
+ * The class of a page on its way out: it stays drawn while it fades, but nothing in it is reached.
+ * No style selects it, so that marking a page restyles nothing beneath it.
+ */
+export const leavingPageClass = 'k-transition-leaving';
+
+/** Whether `el` is out of reach: inside what is inert (behind a modal) or a page on its way out. */
+export function isOutOfReach(el: Element): boolean {
+  return el.closest(`[inert], .${leavingPageClass}`) !== null;
+}
+
+/**
  * Moves focus to the page that has just come in under `root`: its top-level heading, or its main
- * landmark when it has none. A page on its way out (inert) is passed over. The target becomes
+ * landmark when it has none. A page on its way out, or inert, is passed over. The target becomes
  * focusable from script only, so Tab order is unchanged. Answers whether focus moved.
  */
 export function focusArrivedPage(root: HTMLElement): boolean {
   const pick = (selector: string) =>
-    [...root.querySelectorAll<HTMLElement>(selector)].find((el) => !el.closest('[inert]'));
+    [...root.querySelectorAll<HTMLElement>(selector)].find((el) => !isOutOfReach(el));
   const target = pick('h1') ?? pick('main');
   if (!target) return false;
   if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');

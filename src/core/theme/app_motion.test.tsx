@@ -149,15 +149,41 @@ describe('with motion', () => {
     expect(screen.getByText('40')).toBeInTheDocument();
   });
 
-  it('keeps the leaving tab mounted while it fades, then drops it', async () => {
+  it('keeps the leaving tab drawn but out of reach while it fades, then drops it', async () => {
     vi.useFakeTimers();
-    const { rerender, container } = render(
-      <AppTabTransitionsBuilder pageKey="/home">Home</AppTabTransitionsBuilder>,
+    const tapped = vi.fn();
+    const page = (title: string) => (
+      <main>
+        <h1>{title}</h1>
+        <button type="button" onClick={tapped}>
+          {`Open ${title}`}
+        </button>
+      </main>
     );
-    rerender(<AppTabTransitionsBuilder pageKey="/buy">Buy</AppTabTransitionsBuilder>);
-    expect(container.textContent).toBe('HomeBuy');
-    expect(container.querySelector('.k-transition-leaving')!.textContent).toBe('Home');
+    const { rerender, container } = render(
+      <AppTabTransitionsBuilder pageKey="/home">{page('Home')}</AppTabTransitionsBuilder>,
+    );
+    rerender(<AppTabTransitionsBuilder pageKey="/buy">{page('Buy')}</AppTabTransitionsBuilder>);
+    const [leaving, shield, arriving] = [...container.querySelector('.k-transition-stage')!.children];
+    expect(leaving).toHaveTextContent('Home');
+    expect(leaving).toHaveAttribute('aria-hidden', 'true');
+    // Not inert, and marked only by a class no style selects: nothing beneath it is restyled.
+    expect(leaving).not.toHaveAttribute('inert');
+    expect(leaving!.className).toBe('k-transition-leaving');
+    expect(shield).toHaveClass('k-transition-shield');
+    expect(arriving).toHaveTextContent('Buy');
+
+    // A key press on a control that kept focus does nothing; one on the new page works.
+    fireEvent.click(screen.getByText('Open Home'));
+    expect(tapped).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByText('Open Buy'));
+    expect(tapped).toHaveBeenCalledOnce();
+    // Focus that lands on the leaving page goes on to the new page's heading.
+    act(() => screen.getByText('Open Home').focus());
+    expect(document.activeElement).toHaveTextContent('Buy');
+
     await act(async () => vi.advanceTimersByTime(260));
-    expect(container.textContent).toBe('Buy');
+    expect(container).toHaveTextContent(/^BuyOpen Buy$/);
+    expect(container.querySelector('.k-transition-shield')).toBeNull();
   });
 });

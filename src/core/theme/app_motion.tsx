@@ -6,9 +6,12 @@ import {
   useState,
   useSyncExternalStore,
   type CSSProperties,
+  type FocusEvent,
+  type MouseEvent,
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { focusArrivedPage, leavingPageClass } from '../routing/page_focus';
 
 /** Lengths of the app's effects in milliseconds. */
 export const AppDurations = {
@@ -281,18 +284,44 @@ function TransitionStage({
 
   const pages: ReactElement[] = [];
   if (animate && leaving) {
+    // The page going out is only drawn: the shield over it takes its pointers, and its own click
+    // and focus guards catch what reaches it otherwise (the keyboard, parts drawn outside the
+    // shield). It is marked by a class and an attribute no style selects and animated on its own
+    // box alone, so that nothing inside it is restyled while it leaves; `inert`, or a style that
+    // reaches its descendants, would restyle the whole page in the frame that draws the new one.
     pages.push(
-      <div key={leaving.key} className="k-transition-leaving" style={leaveStyle} aria-hidden="true" inert>
+      <div
+        key={leaving.key}
+        className={leavingPageClass}
+        style={{ ...leaveStyle, isolation: 'isolate' }}
+        aria-hidden="true"
+        onClickCapture={stopInLeavingPage}
+        onFocus={moveFocusOutOfLeavingPage}
+      >
         {leaving.node}
       </div>,
+      <div key="k-shield" className="k-transition-shield" aria-hidden="true" />,
     );
   }
   pages.push(
-    <div key={pageKey} style={enterStyle}>
+    <div key={pageKey} style={animate ? { ...enterStyle, isolation: 'isolate' } : enterStyle}>
       {children}
     </div>,
   );
   return <div className="k-transition-stage">{pages}</div>;
+}
+
+/** A click on the page going out (a key press on a control that kept focus) does nothing. */
+function stopInLeavingPage(event: MouseEvent) {
+  event.preventDefault();
+  event.stopPropagation();
+}
+
+/** Focus that lands on the page going out moves on to the page coming in, or else is let go. */
+function moveFocusOutOfLeavingPage(event: FocusEvent<HTMLElement>) {
+  const stage = event.currentTarget.parentElement;
+  if (stage && focusArrivedPage(stage)) return;
+  if (event.target instanceof HTMLElement) event.target.blur();
 }
 
 /** The five tab pages: the new tab fades through the old one (260 ms forward, 200 ms back). */

@@ -1,7 +1,7 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { Drawer } from 'vaul';
-import { focusArrivedPage } from '../routing/page_focus';
+import { focusArrivedPage, isOutOfReach } from '../routing/page_focus';
 import { AppText } from '../theme/app_theme';
 import type { AppAreaName } from '../theme/app_tokens';
 import styles from './app_modal.module.css';
@@ -13,7 +13,7 @@ const TABBABLE =
 /** The first control that Tab would reach inside `root`, or nothing. */
 export function firstTabbable(root: HTMLElement): HTMLElement | undefined {
   for (const el of root.querySelectorAll<HTMLElement>(TABBABLE)) {
-    if (el.tabIndex < 0 || el.closest('[inert]')) continue;
+    if (el.tabIndex < 0 || isOutOfReach(el)) continue;
     return el;
   }
   return undefined;
@@ -60,7 +60,7 @@ function useModalFocus(open: boolean, initialFocus?: RefObject<HTMLElement | nul
       restoreRef.current = null;
       const opener = openerRef.current;
       openerRef.current = null;
-      if (opener?.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
+      if (opener?.isConnected && !isOutOfReach(opener)) opener.focus({ preventScroll: true });
       // The control is gone (the page changed under the modal): start again at the page's heading.
       else if (opener) focusArrivedPage(document.body);
     };

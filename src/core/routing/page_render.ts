@@ -1,0 +1,39 @@
+import { unstable_forceFrameRate } from 'scheduler';
+import { afterPaint } from '../utils/after_paint';
+
+/** The renderer's slices while a page comes in: 125 ms, longer than a tab's page takes. */
+const ONE_GO_FPS = 8;
+/** The longest the long slices are kept: a page whose code is still being fetched comes later. */
+const LONGEST_HOLD_MS = 1000;
+
+let release: (() => void) | undefined;
+
+/**
+ * Lets React render the next page in one task. The router renders a location in a transition,
+ * which React works through in 5 ms slices with a frame drawn between them; under a slow CPU those
+ * frames double the time until the page is shown. The slices grow long once the tap's own frame
+ * has been drawn, so that frame is never held up, and the usual ones come back with
+ * `pageRenderEnded` (the new page's commit) or after a second, whichever is first.
+ */
+export function renderNextPageInOneGo(): void {
+  release?.();
+  const timer = setTimeout(() => done(), LONGEST_HOLD_MS);
+  let long = false;
+  const done = () => {
+    clearTimeout(timer);
+    if (release !== done) return;
+    release = undefined;
+    if (long) unstable_forceFrameRate(0);
+  };
+  release = done;
+  void afterPaint().then(() => {
+    if (release !== done) return;
+    long = true;
+    unstable_forceFrameRate(ONE_GO_FPS);
+  });
+}
+
+/** The new page has been committed: React yields at its usual pace again. */
+export function pageRenderEnded(): void {
+  release?.();
+}
