@@ -119,7 +119,7 @@ export function AppTintedTile({ domain, title, subtitle, trailing, onTap }: AppT
   useDarkMode();
   return (
     <AppCard onTap={onTap} padding="14px 16px 14px 14px" margin="0 0 12px">
-      <div className={styles.row} style={{ gap: 14 }}>
+      <div className={`${styles.row} ${styles.tileRow}`}>
         <AppIconWell tint={AppDomainStyle.tint(domain)} size={52}>
           <AppIllustration path={AppDomainStyle.illustration(domain)} height={34} />
         </AppIconWell>
@@ -127,11 +127,7 @@ export function AppTintedTile({ domain, title, subtitle, trailing, onTap }: AppT
           <p className={styles.tileTitle}>{title}</p>
           <p className={styles.tileSubtitle}>{subtitle}</p>
         </div>
-        {trailing ? (
-          <div className={styles.trailing} style={{ marginLeft: -4 }}>
-            {trailing}
-          </div>
-        ) : null}
+        {trailing ? <div className={styles.trailing}>{trailing}</div> : null}
       </div>
     </AppCard>
   );
