@@ -132,6 +132,40 @@ describe('with motion', () => {
     expect(onClick).toHaveBeenCalledOnce();
   });
 
+  it('follows the reduced-motion setting live in every pressable', () => {
+    const listeners = new Set<() => void>();
+    const list = {
+      matches: false,
+      media: '(prefers-reduced-motion: reduce)',
+      addEventListener: (_: string, l: () => void) => listeners.add(l),
+      removeEventListener: (_: string, l: () => void) => listeners.delete(l),
+    };
+    vi.stubGlobal('matchMedia', () => list);
+    render(
+      <>
+        <AppPressable scale={0.9}>
+          <button>One</button>
+        </AppPressable>
+        <AppPressable scale={0.9}>
+          <button>Two</button>
+        </AppPressable>
+      </>,
+    );
+    const buttons = ['One', 'Two'].map((name) => screen.getByText(name));
+    for (const b of buttons) fireEvent.pointerDown(b);
+    const shown = () => buttons.map((b) => b.parentElement!.style.transform);
+    expect(shown()).toEqual(['scale(0.9)', 'scale(0.9)']);
+    const change = (matches: boolean) =>
+      act(() => {
+        list.matches = matches;
+        for (const l of [...listeners]) l();
+      });
+    change(true);
+    expect(shown()).toEqual(['scale(1)', 'scale(1)']);
+    change(false);
+    expect(shown()).toEqual(['scale(0.9)', 'scale(0.9)']);
+  });
+
   it('counts up to the value and on from the number shown', async () => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
     const { rerender } = render(<AppCountUp value={100} />);

@@ -37,15 +37,37 @@ export function easeOutCubic(t: number): number {
 
 const reducedQuery = '(prefers-reduced-motion: reduce)';
 
-/** The query's list, asked for once per `matchMedia`: every pressable of a long list reads it. */
-let asked: { readonly from: Window['matchMedia']; readonly list: MediaQueryList } | undefined;
+/**
+ * The query's list, asked for once per `matchMedia`, with its answer as last told: every pressable
+ * of a long list reads it, and one listener on the list tells them all of a change.
+ */
+let asked:
+  | {
+      readonly from: Window['matchMedia'];
+      readonly list: MediaQueryList;
+      matches: boolean;
+      readonly listeners: Set<() => void>;
+    }
+  | undefined;
 
-function mediaQuery(): MediaQueryList | undefined {
+function reducedQueryState() {
   const matchMedia = globalThis.window?.matchMedia;
   if (typeof matchMedia !== 'function') return undefined;
-  if (asked?.from !== matchMedia)
-    asked = { from: matchMedia, list: globalThis.window.matchMedia(reducedQuery) };
-  return asked.list;
+  if (asked?.from !== matchMedia) {
+    const list = globalThis.window.matchMedia(reducedQuery);
+    const state = {
+      from: matchMedia,
+      list,
+      matches: list.matches === true,
+      listeners: new Set<() => void>(),
+    };
+    list.addEventListener?.('change', () => {
+      state.matches = list.matches === true;
+      for (const l of [...state.listeners]) l();
+    });
+    asked = state;
+  }
+  return asked;
 }
 
 function detectTestRun(): boolean {
@@ -54,15 +76,15 @@ function detectTestRun(): boolean {
 }
 
 function subscribeReduced(listener: () => void): () => void {
-  const q = mediaQuery();
-  q?.addEventListener?.('change', listener);
-  return () => q?.removeEventListener?.('change', listener);
+  const listeners = reducedQueryState()?.listeners;
+  listeners?.add(listener);
+  return () => listeners?.delete(listener);
 }
 
 export const AppMotion = {
   /** True when the platform asks to reduce animations; false when it says nothing. */
   reduced(): boolean {
-    return mediaQuery()?.matches === true;
+    return reducedQueryState()?.matches === true;
   },
 
   /**

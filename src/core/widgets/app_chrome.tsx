@@ -35,10 +35,14 @@ let rippleIds = 0;
 function useInkRipple() {
   const [ripples, setRipples] = useState<readonly Ripple[]>([]);
   const onPointerDown = (e: PointerEvent<HTMLElement>) => {
-    const box = e.currentTarget.getBoundingClientRect();
-    const x = e.clientX - box.left;
-    const y = e.clientY - box.top;
-    const size = 2 * Math.hypot(Math.max(x, box.width - x), Math.max(y, box.height - y));
+    // Placed in the padding box, inside the surface's border.
+    const el = e.currentTarget;
+    const box = el.getBoundingClientRect();
+    const x = e.clientX - box.left - el.clientLeft;
+    const y = e.clientY - box.top - el.clientTop;
+    const width = el.clientWidth;
+    const height = el.clientHeight;
+    const size = 2 * Math.hypot(Math.max(x, width - x), Math.max(y, height - y));
     const ripple = { id: ++rippleIds, x: x - size / 2, y: y - size / 2, size };
     setRipples((list) => [...list, ripple]);
   };
@@ -87,33 +91,35 @@ export function AppCard({
 }: AppCardProps) {
   useDarkMode();
   const ripple = useInkRipple();
-  const surfaceStyle: CSSProperties = color === undefined ? {} : { background: argbToCss(color) };
-  const inner = onTap ? (
-    <div
-      role="button"
-      tabIndex={0}
-      aria-label={label}
-      className={styles.tap}
-      style={{ padding: px(padding) }}
-      onClick={onTap}
-      onKeyDown={activateOnKey(onTap)}
-      onPointerDown={ripple.onPointerDown}
-    >
-      {children}
-      {ripple.layer}
-    </div>
-  ) : (
-    <div style={{ padding: px(padding) }}>{children}</div>
-  );
-  const surface = (
-    <div className={styles.surface} style={surfaceStyle}>
-      {inner}
-    </div>
-  );
+  const surfaceStyle: CSSProperties =
+    color === undefined ? { padding: px(padding) } : { padding: px(padding), background: argbToCss(color) };
+  const outer = className ? `${styles.card} ${className}` : styles.card;
+  if (!onTap) {
+    return (
+      <div className={outer} style={{ margin: px(margin) }}>
+        <div className={styles.surface} style={surfaceStyle}>
+          {children}
+        </div>
+      </div>
+    );
+  }
+  // The card shrinks as a whole; its surface is the button itself.
   return (
-    <div className={className ? `${styles.card} ${className}` : styles.card} style={{ margin: px(margin) }}>
-      {onTap ? <AppPressable scale={0.97}>{surface}</AppPressable> : surface}
-    </div>
+    <AppPressable className={outer} style={{ margin: px(margin) }} scale={0.97}>
+      <div
+        role="button"
+        tabIndex={0}
+        aria-label={label}
+        className={`${styles.surface} ${styles.tap}`}
+        style={surfaceStyle}
+        onClick={onTap}
+        onKeyDown={activateOnKey(onTap)}
+        onPointerDown={ripple.onPointerDown}
+      >
+        {children}
+        {ripple.layer}
+      </div>
+    </AppPressable>
   );
 }
 

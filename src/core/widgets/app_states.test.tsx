@@ -73,15 +73,14 @@ describe('state panels', () => {
 });
 
 describe('AppTintedTile', () => {
-  it("draws the domain's illustration 34 high in its tint, and taps only with onTap", () => {
+  it("draws the domain's illustration in its tint, and taps only with onTap", () => {
     const onTap = vi.fn();
     const { container, rerender } = render(
       <AppTintedTile domain="care" title="Vitamin D" subtitle="After breakfast" />,
     );
-    expect(container.querySelector('[data-tint="butter"] img')!.getAttribute('src')).toBe(
-      '/assets/illustrations/spot_family.svg',
-    );
-    expect(container.querySelector('img')!.getAttribute('height')).toBe('34');
+    const well = container.querySelector<HTMLElement>('[data-tint="butter"]')!;
+    expect(well.style.backgroundImage).toBe('url("/assets/illustrations/spot_family.svg")');
+    expect(well.style.backgroundColor).toBe('var(--k-tint-butter-background)');
     expect(screen.queryByRole('button')).toBeNull();
     rerender(<AppTintedTile domain="family" title="Asha" subtitle="At school" onTap={onTap} />);
     expect(container.querySelector('[data-tint="blush"]')).not.toBeNull();

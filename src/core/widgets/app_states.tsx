@@ -1,14 +1,15 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { AppReveal } from '../theme/app_motion';
-import { AppPalette, AppTint } from '../theme/app_palette';
+import { AppPalette, AppTint, tintCss } from '../theme/app_palette';
 import { AppText } from '../theme/app_theme';
 import { AppDomainStyle, type AppDomain } from '../theme/app_tokens';
 import { argbToCss } from '../theme/argb';
 import { useDarkMode } from '../theme/brightness';
 import { AppCard, AppIconWell } from './app_chrome';
 import { AppIcon, type AppIconName } from './app_icon';
-import { AppIllustration } from './app_illustration';
+import { AppIllustration, illustrationUrl } from './app_illustration';
 import { AppShimmer, shimmerSurfaceClass } from './app_shimmer';
+import chrome from './app_chrome.module.css';
 import styles from './app_states.module.css';
 
 /** Placeholder blocks while the first load runs, under a moving shine. */
@@ -114,24 +115,52 @@ export interface AppTintedTileProps {
   onTap?: () => void;
 }
 
+/**
+ * A domain's well: its tint, with its illustration drawn 34 high in the middle, as one element.
+ * The tints are the theme's variables, so one style per domain serves both brightnesses.
+ */
+const tileArt = new Map<
+  AppDomain,
+  { readonly style: CSSProperties; readonly tint: string; readonly path: string }
+>();
+
+function tileArtOf(domain: AppDomain) {
+  let art = tileArt.get(domain);
+  if (!art) {
+    const tint = AppDomainStyle.tint(domain);
+    const colors = tintCss(tint);
+    const path = AppDomainStyle.illustration(domain);
+    art = {
+      style: {
+        backgroundColor: colors.background,
+        backgroundImage: `url("${illustrationUrl(path)}")`,
+        color: colors.foreground,
+      },
+      tint: tint.name,
+      path,
+    };
+    tileArt.set(domain, art);
+  }
+  return art;
+}
+
 /** A card for one content item of a domain, with the domain's illustration in its tint. */
 export function AppTintedTile({ domain, title, subtitle, trailing, onTap }: AppTintedTileProps) {
-  useDarkMode();
+  const art = tileArtOf(domain);
   return (
     <AppCard onTap={onTap} padding="14px 16px 14px 14px" margin="0 0 12px">
-      <div className={styles.row} style={{ gap: 14 }}>
-        <AppIconWell tint={AppDomainStyle.tint(domain)} size={52}>
-          <AppIllustration path={AppDomainStyle.illustration(domain)} height={34} />
-        </AppIconWell>
+      <div className={`${styles.row} ${styles.tileRow}`}>
+        <span
+          className={`${chrome.well} ${styles.tileArt}`}
+          style={art.style}
+          data-tint={art.tint}
+          data-illustration={art.path}
+        />
         <div className={styles.column}>
           <p className={styles.tileTitle}>{title}</p>
           <p className={styles.tileSubtitle}>{subtitle}</p>
         </div>
-        {trailing ? (
-          <div className={styles.trailing} style={{ marginLeft: -4 }}>
-            {trailing}
-          </div>
-        ) : null}
+        {trailing ? <div className={styles.trailing}>{trailing}</div> : null}
       </div>
     </AppCard>
   );

@@ -118,6 +118,9 @@ const TILE_GAP = 0;
 
 const byId = (record: { readonly id: string | number }) => record.id;
 
+/** The room the check button takes over the tile's end. */
+const CHECK_SPACE = <span className={styles.checkSpace} />;
+
 /** One task: drawn again only when its own task changes. */
 const TaskTile = memo(function TaskTile({
   task,
@@ -137,7 +140,7 @@ const TaskTile = memo(function TaskTile({
         title={task.title}
         subtitle={`${humanize(task.category)} · ${task.assigneeName || 'Family'}`}
         onTap={() => onEdit(task)}
-        trailing={<span className={styles.checkSpace} />}
+        trailing={CHECK_SPACE}
       />
       <button
         type="button"
