@@ -297,7 +297,7 @@ export function AppWindowedList<T>({
     void afterPaint().then(() => {
       if (!live) return;
       measureMargin();
-      setAttached(true);
+      if (!attached) setAttached(true);
     });
     return () => {
       live = false;
