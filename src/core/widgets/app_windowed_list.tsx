@@ -25,10 +25,11 @@ import styles from './app_windowed_list.module.css';
 export const WINDOW_FROM = 40;
 
 /**
- * Rows drawn beyond each edge of the viewport: few in the first frame, then more after each
- * painted frame, so that no one frame draws them all.
+ * Rows drawn beyond each edge of the viewport: few in the first frame, then more once it is
+ * painted. Every drawn row is drawn again when a row is added above it, so there are no more of
+ * them than a quick scroll needs before its new rows come.
  */
-const OVERSCAN_STEPS = [1, 4, 8] as const;
+const OVERSCAN_STEPS = [1, 4] as const;
 
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
