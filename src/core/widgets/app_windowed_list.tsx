@@ -286,7 +286,7 @@ export function AppWindowedList<T>({
     const top = box
       ? el.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop
       : el.getBoundingClientRect().top + window.scrollY;
-    knownStarts.set(place, top);
+    if (!box) knownStarts.set(place, top);
     setScrollMargin((was) => (was !== undefined && Math.abs(was - top) < 0.5 ? was : top));
   }, [scroller, place]);
   useLayoutEffect(() => {
