@@ -41,6 +41,11 @@ export interface AppWindowedListProps<T> {
   readonly renderItem: (item: T, index: number) => ReactNode;
   /** A row's height in px before it is measured: one for every row, or one for each item. */
   readonly estimateSize: number | ((item: T) => number);
+  /**
+   * In a page list, where the list is expected to start in the page (in px, at most where it
+   * does) until it has been laid out once: its first rows are drawn from there.
+   */
+  readonly estimatedStart?: number;
   /** The list's accessible name. */
   readonly label?: string;
   /** Drawn as a group: on a surface, with a hairline between rows. */
@@ -171,6 +176,7 @@ export function AppWindowedList<T>({
   itemKey,
   renderItem,
   estimateSize,
+  estimatedStart = 0,
   label,
   grouped = false,
   gap = 0,
@@ -181,12 +187,12 @@ export function AppWindowedList<T>({
   const list = useRef<HTMLDivElement>(null);
   const windowed = items.length > WINDOW_FROM && hasLayout();
   const place = startKey(label);
-  // Where the list starts in the page: in a page list, as last seen at this place (or else at the
-  // top) until it has been laid out and painted once, so that the first rows come in the same
-  // draw as the page around them; rows are placed within the list, so a corrected start moves
-  // none of them. A scroller's list is not drawn before its start is known.
+  // Where the list starts in the page: in a page list, as last seen at this place (or else as
+  // estimated) until it has been laid out and painted once, so that the first rows come in the
+  // same draw as the page around them; rows are placed within the list, so a corrected start
+  // moves none of them. A scroller's list is not drawn before its start is known.
   const [margin, setScrollMargin] = useState<number | undefined>(() =>
-    scroller ? undefined : (knownStarts.get(place) ?? 0),
+    scroller ? undefined : (knownStarts.get(place) ?? estimatedStart),
   );
   const scrollMargin = margin ?? 0;
   // The row that holds focus or is about to: always drawn. It is read whenever the drawn range is
