@@ -176,7 +176,7 @@ export function AppWindowedList<T>({
   itemKey,
   renderItem,
   estimateSize,
-  estimatedStart = 0,
+  estimatedStart,
   label,
   grouped = false,
   gap = 0,
@@ -187,13 +187,17 @@ export function AppWindowedList<T>({
   const list = useRef<HTMLDivElement>(null);
   const windowed = items.length > WINDOW_FROM && hasLayout();
   const place = startKey(label);
-  // Where the list starts in the page: in a page list, as last seen at this place (or else as
-  // estimated) until it has been laid out and painted once, so that the first rows come in the
-  // same draw as the page around them; rows are placed within the list, so a corrected start
-  // moves none of them. A scroller's list is not drawn before its start is known.
-  const [margin, setScrollMargin] = useState<number | undefined>(() =>
-    scroller ? undefined : (knownStarts.get(place) ?? estimatedStart),
-  );
+  // Where the list starts in the page: in a page list, as last seen at this place, but never below
+  // where it is estimated to start at the least (or else at the top), until it has been laid out
+  // and painted once, so that the first rows come in the same draw as the page around them; rows
+  // are placed within the list, so a corrected start moves none of them. A scroller's list is not
+  // drawn before its start is known.
+  const [margin, setScrollMargin] = useState<number | undefined>(() => {
+    if (scroller) return undefined;
+    const known = knownStarts.get(place);
+    if (estimatedStart === undefined) return known ?? 0;
+    return Math.min(known ?? estimatedStart, estimatedStart);
+  });
   const scrollMargin = margin ?? 0;
   // The row that holds focus or is about to: always drawn. It is read whenever the drawn range is
   // worked out again (on every scroll), so focus moving between drawn rows redraws nothing.
