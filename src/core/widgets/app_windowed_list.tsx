@@ -25,10 +25,11 @@ import styles from './app_windowed_list.module.css';
 export const WINDOW_FROM = 40;
 
 /**
- * Rows drawn beyond each edge of the viewport: few in the first frame, then more after each
- * painted frame, so that no one frame draws them all.
+ * Rows drawn beyond each edge of the viewport: few in the first frame, then more once it is
+ * painted. Every drawn row is drawn again when a row is added above it, so there are no more of
+ * them than a quick scroll needs before its new rows come.
  */
-const OVERSCAN_STEPS = [1, 4, 8] as const;
+const OVERSCAN_STEPS = [1, 4] as const;
 
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -40,6 +41,11 @@ export interface AppWindowedListProps<T> {
   readonly renderItem: (item: T, index: number) => ReactNode;
   /** A row's height in px before it is measured: one for every row, or one for each item. */
   readonly estimateSize: number | ((item: T) => number);
+  /**
+   * In a page list, where the list is expected to start in the page (in px, at most where it
+   * does) until it has been laid out once: its first rows are drawn from there.
+   */
+  readonly estimatedStart?: number;
   /** The list's accessible name. */
   readonly label?: string;
   /** Drawn as a group: on a surface, with a hairline between rows. */
@@ -84,10 +90,16 @@ function rowHeight<S extends Element | Window>(
   );
 }
 
-/** Where the page was scrolled when last seen, read before a draw changes anything. */
-function pageOffset(): number {
-  return typeof window === 'undefined' ? 0 : window.scrollY;
+/** Where the page was scrolled and how big its view is, read before a draw changes anything. */
+function pageView(): { offset: number; rect: { width: number; height: number } } {
+  return { offset: window.scrollY, rect: { width: window.innerWidth, height: window.innerHeight } };
 }
+const NO_VIEW = { offset: 0, rect: { width: 0, height: 0 } };
+
+/** Where each page list started when last laid out, by the page and the list's name. */
+const knownStarts = new Map<string, number>();
+const startKey = (label: string | undefined) =>
+  `${typeof location === 'undefined' ? '' : location.pathname} ${label ?? ''}`;
 
 function focusablesOf(row: Element | null): HTMLElement[] {
   return row ? Array.from(row.querySelectorAll<HTMLElement>(FOCUSABLE)) : [];
@@ -164,6 +176,7 @@ export function AppWindowedList<T>({
   itemKey,
   renderItem,
   estimateSize,
+  estimatedStart,
   label,
   grouped = false,
   gap = 0,
@@ -173,9 +186,18 @@ export function AppWindowedList<T>({
 }: AppWindowedListProps<T>) {
   const list = useRef<HTMLDivElement>(null);
   const windowed = items.length > WINDOW_FROM && hasLayout();
-  // Where the list starts in the page; unknown until it has been laid out once, and no row is
-  // drawn before: rows placed as if the list started at the top would be drawn only to go again.
-  const [margin, setScrollMargin] = useState<number | undefined>(undefined);
+  const place = startKey(label);
+  // Where the list starts in the page: in a page list, as last seen at this place, but never below
+  // where it is estimated to start at the least (or else at the top), until it has been laid out
+  // and painted once, so that the first rows come in the same draw as the page around them; rows
+  // are placed within the list, so a corrected start moves none of them. A scroller's list is not
+  // drawn before its start is known.
+  const [margin, setScrollMargin] = useState<number | undefined>(() => {
+    if (scroller) return undefined;
+    const known = knownStarts.get(place);
+    if (estimatedStart === undefined) return known ?? 0;
+    return Math.min(known ?? estimatedStart, estimatedStart);
+  });
   const scrollMargin = margin ?? 0;
   // The row that holds focus or is about to: always drawn. It is read whenever the drawn range is
   // worked out again (on every scroll), so focus moving between drawn rows redraws nothing.
@@ -230,15 +252,17 @@ export function AppWindowedList<T>({
     rangeExtractor,
     measureElement: rowHeight,
   };
-  // The page's offset as of the draw that windows the list, read while nothing of that draw is in
-  // the page yet; from the first scroll on the virtualizer follows the page itself.
-  const [start, setStart] = useState(() => ({ windowed, offset: windowed ? pageOffset() : 0 }));
-  if (start.windowed !== windowed) setStart({ windowed, offset: windowed ? pageOffset() : 0 });
-  const initialOffset = start.offset;
-  // One of the two serves: the page's, or the scroller's, and only while the list is windowed: a
-  // virtualizer that takes its element scrolls it to where it last saw it and reads its height.
-  // Neither places any row before the list's start is known, as every row would be placed again
-  // once it is.
+  // The page's offset and size as of the draw that windows the list, read while nothing of that
+  // draw is in the page yet.
+  const [start, setStart] = useState(() => ({ windowed, ...(windowed ? pageView() : NO_VIEW) }));
+  if (start.windowed !== windowed) setStart({ windowed, ...(windowed ? pageView() : NO_VIEW) });
+  // A page list takes the page once its first rows are painted: a virtualizer that takes its
+  // element scrolls it to where it last saw it and reads its height, which in the middle of a draw
+  // lays the whole page out. Until then it places its rows by the offset and size read above;
+  // once it has the page it reads where the page is and follows it.
+  const [attached, setAttached] = useState(false);
+  const inPageAttached = attached && windowed && !scroller;
+  // One of the two serves: the page's, or the scroller's, and only while the list is windowed.
   const count = windowed && margin !== undefined ? items.length : 0;
   const inPage = useWindowVirtualizer({
     ...options,
@@ -247,7 +271,9 @@ export function AppWindowedList<T>({
     useFlushSync: false,
     count: scroller ? 0 : count,
     enabled: windowed && !scroller,
-    initialOffset,
+    getScrollElement: () => (inPageAttached ? window : null),
+    initialOffset: inPageAttached ? undefined : start.offset,
+    initialRect: start.rect,
   });
   // Its functions read the virtualizer's own state, which no memoisation here relies on.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -270,8 +296,9 @@ export function AppWindowedList<T>({
     const top = box
       ? el.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop
       : el.getBoundingClientRect().top + window.scrollY;
+    if (!box) knownStarts.set(place, top);
     setScrollMargin((was) => (was !== undefined && Math.abs(was - top) < 0.5 ? was : top));
-  }, [scroller]);
+  }, [scroller, place]);
   useLayoutEffect(() => {
     if (windowed && margin === undefined) measureMargin();
   });
@@ -279,7 +306,9 @@ export function AppWindowedList<T>({
     if (!windowed || margin === undefined) return;
     let live = true;
     void afterPaint().then(() => {
-      if (live) measureMargin();
+      if (!live) return;
+      measureMargin();
+      if (!attached) setAttached(true);
     });
     return () => {
       live = false;

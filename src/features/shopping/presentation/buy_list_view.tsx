@@ -219,6 +219,12 @@ export const ShoppingRow = memo(
 /** A row's height before it is measured, as drawn with one line of name and its hairline. */
 const ROW_ESTIMATE = 69;
 
+/**
+ * Where the first section's rows start in the page at the least, before it is laid out: below the
+ * header, the top tabs, the quick add, the progress card and the section's title.
+ */
+const ROWS_START_ESTIMATE = 360;
+
 const itemKey = (item: ShoppingItem) => item.id;
 
 export function EmptyShoppingState() {
@@ -252,11 +258,12 @@ export function ShoppingItems({
       shown = false;
     };
   }, []);
-  const rows = (items: readonly ShoppingItem[], label: string) => (
+  const rows = (items: readonly ShoppingItem[], label: string, estimatedStart: number) => (
     <AppWindowedList
       items={items}
       itemKey={itemKey}
       estimateSize={ROW_ESTIMATE}
+      estimatedStart={estimatedStart}
       label={label}
       grouped
       renderItem={(item, i) => (
@@ -272,7 +279,7 @@ export function ShoppingItems({
             title="On the list"
             trailing={<span className={styles.count}>{pending.length}</span>}
           />
-          {rows(pending, 'On the list')}
+          {rows(pending, 'On the list', ROWS_START_ESTIMATE)}
         </section>
       ) : null}
       {purchased.length > 0 ? (
@@ -281,7 +288,7 @@ export function ShoppingItems({
             title="Purchased"
             trailing={<span className={styles.count}>{purchased.length}</span>}
           />
-          {rows(purchased, 'Purchased')}
+          {rows(purchased, 'Purchased', ROWS_START_ESTIMATE + pending.length * ROW_ESTIMATE)}
         </section>
       ) : null}
     </>
