@@ -5,8 +5,10 @@
 // react-router app built by the same Vite. Prints the DOM nodes, the time to content, the tap's
 // next paint and the longest frame (Long Animation Frames; a frame under 50 ms is not reported and
 // shows as "<50").
-// Run with: npx tsx bench/long_lists.ts [runs, default 3]; LONG_LISTS=screens runs only the plan and
-// the event plans (and the bare app's tap).
+// Run with: npx tsx bench/long_lists.ts [runs, default 3] [--reference=<a built dist>];
+// LONG_LISTS=screens runs only the plan and the event plans (and the bare app's tap). `--reference`
+// also runs an earlier build of the app (served by a stand-in of its own) in the same alternation,
+// so that a change is compared with what it replaces under the same moments of a busy machine.
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
@@ -16,7 +18,9 @@ import { launchBrowser, presetTourSeen } from '../e2e/support/harness';
 import { buildBareApp } from './support/bare_app';
 import { CPU_SLOWDOWN, median, phone, tapToPaint, throttled, watchPage } from './support/page_timing';
 
-const RUNS = Math.max(1, Number(process.argv[2] ?? 3));
+const args = process.argv.slice(2);
+const RUNS = Math.max(1, Number(args.find((a) => !a.startsWith('--')) ?? 3));
+const REFERENCE = args.find((a) => a.startsWith('--reference='))?.slice('--reference='.length);
 const SCREENS_ONLY = process.env.LONG_LISTS === 'screens';
 const SHOPPING_SIZES = [61, 2001] as const;
 const TASKS = 1000;
@@ -232,6 +236,13 @@ async function bareTap(browser: Browser, url: string): Promise<number> {
   return tap.nextPaint;
 }
 
+interface ScreenFigures {
+  readonly nodes: number;
+  readonly content: number;
+  readonly openFrame: number;
+  readonly scrollFrame: number;
+}
+
 /** Opens a screen of a seeded household and scrolls it to its end; the longest frame of both. */
 async function longScreen(
   browser: Browser,
@@ -239,7 +250,7 @@ async function longScreen(
   h: Household,
   location: string,
   selector: string,
-): Promise<{ nodes: number; content: number; openFrame: number; scrollFrame: number }> {
+): Promise<ScreenFigures> {
   const { context, page } = await signedInPhone(browser, stack, h);
   let from = await now(page);
   const content = await openInApp(page, location, selector);
@@ -290,17 +301,27 @@ await build({ root, logLevel: 'warn', build: { outDir: appDist, emptyOutDir: tru
 const bareDist = await buildBareApp(out);
 const stack = await startTestBackend({ settings: { staticDir: appDist } });
 const bareStack = await startTestBackend({ settings: { staticDir: bareDist } });
+const referenceStack = REFERENCE
+  ? await startTestBackend({ settings: { staticDir: path.resolve(REFERENCE) } })
+  : undefined;
 const browser = await launchBrowser();
+/** The builds compared, each with its own stand-in: this one, and the reference when given. */
+const apps = [
+  { label: 'this build', stack },
+  ...(referenceStack ? [{ label: `reference (${REFERENCE})`, stack: referenceStack }] : []),
+];
 
 try {
   const bare: number[] = [];
-  const shopping = new Map<number, ShoppingFigures[]>();
+  const shopping = apps.map(() => new Map<number, ShoppingFigures[]>());
   for (let run = 0; run < RUNS; run++) {
     bare.push(await bareTap(browser, bareStack.url));
     if (SCREENS_ONLY) continue;
     for (const size of SHOPPING_SIZES) {
-      const figures = await shoppingRun(browser, stack, size, run);
-      shopping.set(size, [...(shopping.get(size) ?? []), figures]);
+      for (const [i, app] of apps.entries()) {
+        const figures = await shoppingRun(browser, app.stack, size, run);
+        shopping[i]!.set(size, [...(shopping[i]!.get(size) ?? []), figures]);
+      }
     }
   }
   const bareTapMs = median(bare);
@@ -308,47 +329,62 @@ try {
     `long lists, median of ${RUNS} runs (412x915, CPU ${CPU_SLOWDOWN}x slower); frames under 50 ms show as <50`,
   );
   console.log(`bare app tap to next paint: ${bareTapMs.toFixed(0)} ms (under 16 ms shows as 16)\n`);
-  console.log(
-    `${'Buy, shopping list'.padEnd(22)}${'nodes'.padStart(7)}${'content'.padStart(9)}${'frame'.padStart(7)}` +
-      `${'tick'.padStart(7)}${'x bare'.padStart(8)}${'frame'.padStart(7)}${'arrival'.padStart(9)}${'frame'.padStart(7)}`,
-  );
-  for (const [size, runs] of shopping) {
-    const m = (pick: (f: ShoppingFigures) => number) => median(runs.map(pick));
+  for (const [i, app] of apps.entries()) {
+    if (SCREENS_ONLY) break;
     console.log(
-      `${`${size} items`.padEnd(22)}${fig(m((f) => f.nodes))}${fig(m((f) => f.content)).padStart(9)}` +
-        `${ms(m((f) => f.openFrame))}${fig(m((f) => f.tickPaint))}` +
-        `${(m((f) => f.tickPaint) / bareTapMs).toFixed(2).padStart(8)}${ms(m((f) => f.tickFrame))}` +
-        `${fig(m((f) => f.arrivalShown)).padStart(9)}${ms(m((f) => f.arrivalFrame))}`,
+      `${`Buy, ${app.label}`.padEnd(22)}${'nodes'.padStart(7)}${'content'.padStart(9)}${'frame'.padStart(7)}` +
+        `${'tick'.padStart(7)}${'x bare'.padStart(8)}${'frame'.padStart(7)}${'arrival'.padStart(9)}${'frame'.padStart(7)}`,
     );
+    for (const [size, runs] of shopping[i]!) {
+      const m = (pick: (f: ShoppingFigures) => number) => median(runs.map(pick));
+      console.log(
+        `${`${size} items`.padEnd(22)}${fig(m((f) => f.nodes))}${fig(m((f) => f.content)).padStart(9)}` +
+          `${ms(m((f) => f.openFrame))}${fig(m((f) => f.tickPaint))}` +
+          `${(m((f) => f.tickPaint) / bareTapMs).toFixed(2).padStart(8)}${ms(m((f) => f.tickFrame))}` +
+          `${fig(m((f) => f.arrivalShown)).padStart(9)}${ms(m((f) => f.arrivalFrame))}`,
+      );
+    }
   }
   console.log('(content: ms from the tap on the route to the first painted row; tick: ms to next paint;');
   console.log(' arrival: ms from the socket message to the painted row; frame: the longest frame of each)\n');
 
-  const plan = household(stack, 'Planner');
-  seedTasks(stack, plan);
-  const events = household(stack, 'Host');
-  seedEventPlans(stack, events);
-  const planRuns = [];
-  const eventRuns = [];
+  const seeded = apps.map((app) => {
+    const plan = household(app.stack, 'Planner');
+    seedTasks(app.stack, plan);
+    const events = household(app.stack, 'Host');
+    seedEventPlans(app.stack, events);
+    return { plan, events, planRuns: [] as ScreenFigures[], eventRuns: [] as ScreenFigures[] };
+  });
   for (let run = 0; run < RUNS; run++) {
-    planRuns.push(await longScreen(browser, stack, plan, '/plan?section=tasks', '[aria-label^="Mark Task"]'));
-    eventRuns.push(await longScreen(browser, stack, events, '/events', '[aria-label^="Remove Party"]'));
+    for (const [i, app] of apps.entries()) {
+      const s = seeded[i]!;
+      s.planRuns.push(
+        await longScreen(browser, app.stack, s.plan, '/plan?section=tasks', '[aria-label^="Mark Task"]'),
+      );
+      s.eventRuns.push(
+        await longScreen(browser, app.stack, s.events, '/events', '[aria-label^="Remove Party"]'),
+      );
+    }
   }
   console.log(
-    `${'screen'.padEnd(22)}${'nodes'.padStart(7)}${'content'.padStart(9)}${'open'.padStart(7)}${'scroll'.padStart(7)}`,
+    `${'screen'.padEnd(30)}${'nodes'.padStart(7)}${'content'.padStart(9)}${'open'.padStart(7)}${'scroll'.padStart(7)}`,
   );
-  for (const [label, runs] of [
-    [`plan, ${TASKS} tasks`, planRuns],
-    [`event plans, ${EVENT_PLANS}`, eventRuns],
-  ] as const) {
-    console.log(
-      `${label.padEnd(22)}${fig(median(runs.map((r) => r.nodes)))}${fig(median(runs.map((r) => r.content))).padStart(9)}` +
-        `${ms(median(runs.map((r) => r.openFrame)))}${ms(median(runs.map((r) => r.scrollFrame)))}`,
-    );
+  for (const i of apps.keys()) {
+    for (const [label, runs] of [
+      [`plan, ${TASKS} tasks`, seeded[i]!.planRuns],
+      [`event plans, ${EVENT_PLANS}`, seeded[i]!.eventRuns],
+    ] as const) {
+      const name = apps.length > 1 ? `${label} (${i === 0 ? 'this' : 'ref'})` : label;
+      console.log(
+        `${name.padEnd(30)}${fig(median(runs.map((r) => r.nodes)))}${fig(median(runs.map((r) => r.content))).padStart(9)}` +
+          `${ms(median(runs.map((r) => r.openFrame)))}${ms(median(runs.map((r) => r.scrollFrame)))}`,
+      );
+    }
   }
   console.log('(open, scroll: the longest frame while opening, and while scrolling to the end)');
 } finally {
   await browser.close();
   await stack.close();
   await bareStack.close();
+  await referenceStack?.close();
 }
