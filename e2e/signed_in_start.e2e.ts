@@ -96,7 +96,9 @@ describe('a signed-in start', () => {
     const member = await seededMember();
     const page = await phoneWithSession(member);
     const sent = recordRequests(page);
-    const page_ = await fetch(`${stack.url}/home`, { headers: { Accept: "text/html" } }).then((r) => r.text());
+    const page_ = await fetch(`${stack.url}/home`, { headers: { Accept: 'text/html' } }).then((r) =>
+      r.text(),
+    );
     const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(page_)![1]!;
     const script = await holdAnswers(page, `${stack.url}${entry}`);
     const landed = landOnToday(page, '/home');
