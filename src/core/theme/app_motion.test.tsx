@@ -201,7 +201,8 @@ describe('with motion', () => {
     const [leaving, shield, arriving] = [...container.querySelector('.k-transition-stage')!.children];
     expect(leaving).toHaveTextContent('Home');
     expect(leaving).toHaveAttribute('aria-hidden', 'true');
-    // Not inert, and marked only by a class no style selects: nothing beneath it is restyled.
+    // Not inert in the new page's first frame, and marked only by a class no style selects:
+    // nothing beneath it is restyled then.
     expect(leaving).not.toHaveAttribute('inert');
     expect(leaving!.className).toBe('k-transition-leaving');
     expect(shield).toHaveClass('k-transition-shield');
@@ -215,9 +216,27 @@ describe('with motion', () => {
     // Focus that lands on the leaving page goes on to the new page's heading.
     act(() => screen.getByText('Open Home').focus());
     expect(document.activeElement).toHaveTextContent('Buy');
+    // Once the new page is drawn, the leaving one is inert too: nothing hidden can take focus.
+    await act(async () => vi.advanceTimersByTime(100));
+    expect(leaving).toHaveAttribute('inert');
 
-    await act(async () => vi.advanceTimersByTime(260));
+    await act(async () => vi.advanceTimersByTime(160));
     expect(container).toHaveTextContent(/^BuyOpen Buy$/);
     expect(container.querySelector('.k-transition-shield')).toBeNull();
+  });
+
+  it('a tab that comes back while still fading out is not left inert', async () => {
+    vi.useFakeTimers();
+    const page = (title: string) => <button type="button">{`Open ${title}`}</button>;
+    const { rerender } = render(
+      <AppTabTransitionsBuilder pageKey="/home">{page('Home')}</AppTabTransitionsBuilder>,
+    );
+    rerender(<AppTabTransitionsBuilder pageKey="/buy">{page('Buy')}</AppTabTransitionsBuilder>);
+    await act(async () => vi.advanceTimersByTime(100));
+    expect(screen.getByText('Open Home').closest('[inert]')).not.toBeNull();
+    rerender(<AppTabTransitionsBuilder pageKey="/home">{page('Home')}</AppTabTransitionsBuilder>);
+    expect(screen.getByText('Open Home').closest('[inert]')).toBeNull();
+    await act(async () => vi.advanceTimersByTime(400));
+    expect(screen.getByText('Open Home').closest('[inert]')).toBeNull();
   });
 });

@@ -12,6 +12,7 @@ import {
   type ReactNode,
 } from 'react';
 import { focusArrivedPage, leavingPageClass } from '../routing/page_focus';
+import { afterPaint } from '../utils/after_paint';
 
 /** Lengths of the app's effects in milliseconds. */
 export const AppDurations = {
@@ -286,6 +287,22 @@ function TransitionStage({
     return () => clearTimeout(timer);
   }, [leaving, duration]);
 
+  // Once the page coming in has been drawn, the page going out is made inert as well, so that
+  // nothing hidden from screen readers can take focus for the rest of its fade. Set then, the
+  // restyle `inert` makes of the whole page does not hold up the new page's first frame. It is
+  // React's to set and clear: a page that comes back while still fading out is the same element.
+  const [inertKey, setInertKey] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    if (!leaving) return;
+    let gone = false;
+    void afterPaint().then(() => {
+      if (!gone) setInertKey(leaving.key);
+    });
+    return () => {
+      gone = true;
+    };
+  }, [leaving]);
+
   const animate = leaving !== null && !reduced;
   const out = Math.round(duration * 0.35);
   const enterStyle: CSSProperties & Record<`--${string}`, string> = !animate
@@ -309,11 +326,13 @@ function TransitionStage({
     // The page going out is only drawn: the shield over it takes its pointers, and its own click
     // and focus guards catch what reaches it otherwise (the keyboard, parts drawn outside the
     // shield). It is marked by a class and an attribute no style selects and animated on its own
-    // box alone, so that nothing inside it is restyled while it leaves; `inert`, or a style that
-    // reaches its descendants, would restyle the whole page in the frame that draws the new one.
+    // box alone, so that nothing inside it is restyled while it leaves; `inert` (set once the new
+    // page is drawn), or a style that reaches its descendants, would restyle the whole page in the
+    // frame that draws the new one.
     pages.push(
       <div
         key={leaving.key}
+        inert={inertKey === leaving.key ? true : undefined}
         className={leavingPageClass}
         style={{ ...leaveStyle, isolation: 'isolate' }}
         aria-hidden="true"
