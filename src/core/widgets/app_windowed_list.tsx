@@ -290,11 +290,10 @@ export function AppWindowedList<T>({
       scroller ? (scroller.current ?? null) : inPageAttached ? (window as unknown as Element) : null,
   });
 
-  // Where the list starts in the page (or in its scroller) moves only when something drawn before
-  // it changes size: read before the first rows are drawn, once the first draw has been painted,
-  // and then whenever the page (or the scroller), or anything before the list in it, is resized.
-  // Those reports come once layout is done, so reading it there lays nothing out again; reading it
-  // after every draw would lay the whole page out each time.
+  // Where the list starts in the page (or in its scroller) moves with whatever is drawn above it:
+  // read before the first rows are drawn, then once each later draw has been painted (where
+  // reading it lays nothing out again; the rows stand where they stand, only the drawn range
+  // follows), and whenever the page (or the scroller) changes size.
   const measureMargin = useCallback(() => {
     const el = list.current;
     if (!el) return;
@@ -308,30 +307,22 @@ export function AppWindowedList<T>({
   useLayoutEffect(() => {
     if (windowed && margin === undefined) measureMargin();
   });
-  const placed = margin !== undefined;
   useEffect(() => {
-    if (!windowed || !placed || attached) return;
+    if (!windowed || margin === undefined) return;
     let live = true;
     void afterPaint().then(() => {
       if (!live) return;
       measureMargin();
-      setAttached(true);
+      if (!attached) setAttached(true);
     });
     return () => {
       live = false;
     };
-  }, [windowed, placed, attached, measureMargin]);
+  });
   useLayoutEffect(() => {
-    const el = list.current;
-    if (!windowed || !el) return;
-    const root = scroller?.current ?? document.body;
+    if (!windowed) return;
     const observer = new ResizeObserver(measureMargin);
-    observer.observe(root);
-    for (let at: Element | null = el; at && at !== root; at = at.parentElement) {
-      for (let before = at.previousElementSibling; before; before = before.previousElementSibling) {
-        observer.observe(before);
-      }
-    }
+    observer.observe(scroller?.current ?? document.body);
     return () => observer.disconnect();
   }, [windowed, measureMargin, scroller]);
 
