@@ -1,7 +1,9 @@
 import {
   defaultRangeExtractor,
+  observeWindowOffset,
+  observeWindowRect,
   useVirtualizer,
-  useWindowVirtualizer,
+  windowScroll,
   type Range,
   type Virtualizer,
 } from '@tanstack/react-virtual';
@@ -262,28 +264,31 @@ export function AppWindowedList<T>({
   // once it has the page it reads where the page is and follows it.
   const [attached, setAttached] = useState(false);
   const inPageAttached = attached && windowed && !scroller;
-  // One of the two serves: the page's, or the scroller's, and only while the list is windowed.
   const count = windowed && margin !== undefined ? items.length : 0;
-  const inPage = useWindowVirtualizer({
-    ...options,
-    // The rows a scroll brings are drawn in a task of their own, not inside the scroll's frame: the
-    // rows just beyond the view are drawn already and show in that frame.
-    useFlushSync: false,
-    count: scroller ? 0 : count,
-    enabled: windowed && !scroller,
-    getScrollElement: () => (inPageAttached ? window : null),
-    initialOffset: inPageAttached ? undefined : start.offset,
-    initialRect: start.rect,
-  });
+  // One virtualizer: the scroller's, or else the page's, whose view is the window. Whether a list
+  // has a scroller stays for its lifetime.
+  const page = scroller
+    ? undefined
+    : {
+        observeElementRect: observeWindowRect,
+        observeElementOffset: observeWindowOffset,
+        scrollToFn: windowScroll,
+        // The rows a scroll brings are drawn in a task of their own, not inside the scroll's
+        // frame: the rows just beyond the view are drawn already and show in that frame.
+        useFlushSync: false,
+        initialOffset: inPageAttached ? undefined : start.offset,
+        initialRect: start.rect,
+      };
   // Its functions read the virtualizer's own state, which no memoisation here relies on.
   // eslint-disable-next-line react-hooks/incompatible-library
-  const inScroller = useVirtualizer({
+  const virtualizer = useVirtualizer<Element, Element>({
     ...options,
-    count: scroller ? count : 0,
-    getScrollElement: () => scroller?.current ?? null,
-    enabled: windowed && scroller !== undefined,
+    ...(page as object),
+    count,
+    enabled: windowed,
+    getScrollElement: () =>
+      scroller ? (scroller.current ?? null) : inPageAttached ? (window as unknown as Element) : null,
   });
-  const virtualizer = scroller ? inScroller : inPage;
 
   // Where the list starts in the page (or in its scroller) moves with whatever is drawn above it:
   // read before the first rows are drawn, then once each later draw has been painted (where
