@@ -200,7 +200,6 @@ export class AppSession {
   private askTodayBeforeFirstBuild(): void {
     const active = this.container.read(familyControllerProvider).state.activeFamily;
     if (this.firstBuildDone || this.earlyTodayClosed || !active || !this.auth.user) return;
-    this.earlyTodayClosed = true;
     const http = this.container.read(httpClientProvider);
     const early = this.container.read(earlyAnswersProvider);
     early.start(todayFirstReads(active.id), (key) => http.get(key));

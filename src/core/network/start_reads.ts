@@ -1,7 +1,10 @@
 // The session check and the household list of a start with a stored session, sent by the built
 // page's own script as the page is parsed, before the entry script has arrived. The build writes
 // that script from `startReadsScript`; the HTTP client hands each answer to the first GET of the
-// same path sent with the same token, once. Kept free of imports so that the build can read it.
+// same path sent with the same token, once. Kept free of runtime imports so that the build can
+// read it.
+
+import type { SentFetch } from './http_transport';
 
 /** The name of the page's global that holds the reads. */
 export const START_READS_GLOBAL = '__kinvoraStartReads';
@@ -9,16 +12,10 @@ export const START_READS_GLOBAL = '__kinvoraStartReads';
 /** What the page sends, by the path under the API's base; each is a plain GET with no query. */
 export const START_READ_PATHS = ['/auth/me', '/families'] as const;
 
-/** One read sent by the page: its answer as `fetch` gives it, and a way to stop it. */
-export interface StartRead {
-  readonly response: Promise<Response>;
-  abort(): void;
-}
-
 /** What the page's script leaves on the page: the token it sent and its reads by path. */
 export interface StartReads {
   readonly token: string;
-  readonly reads: Partial<Record<string, StartRead>>;
+  readonly reads: Partial<Record<string, SentFetch>>;
 }
 
 function held(): StartReads | undefined {
@@ -30,7 +27,7 @@ function held(): StartReads | undefined {
  * The read the page sent for `path` with `token`, taken out so that it is handed over once;
  * undefined when the page sent none, or sent it with another token.
  */
-export function takeStartRead(path: string, token: string): StartRead | undefined {
+export function takeStartRead(path: string, token: string): SentFetch | undefined {
   const reads = held();
   if (!reads || reads.token !== token) return undefined;
   const read = reads.reads[path];
