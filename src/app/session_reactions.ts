@@ -20,6 +20,7 @@ import { whenIdle } from '../core/utils/when_idle';
 import type * as PushModule from './push_wiring';
 import { preferenceStoreProvider } from '../core/storage/preference_store';
 import { secureTokenStoreProvider } from '../core/storage/secure_token_store';
+import { renderFirstPageInOneGo } from '../core/routing/page_render';
 import { removeSearchRecents } from '../features/search';
 
 export {
@@ -122,6 +123,7 @@ export class AppSession {
     if (this.restoreScheduled) return;
     this.restoreScheduled = true;
     this.openedOnStoredSession = token !== undefined;
+    if (token) renderFirstPageInOneGo();
     const restoring = this.restoreSessionAndFamily({ token }).catch(report('Start-up'));
     if (!token) await restoring;
   }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const rates: number[] = [];
 vi.mock('scheduler', () => ({ unstable_forceFrameRate: (fps: number) => rates.push(fps) }));
-const { pageRenderEnded, renderNextPageInOneGo } = await import('./page_render');
+const { pageRenderEnded, renderFirstPageInOneGo, renderNextPageInOneGo } = await import('./page_render');
 
 afterEach(() => {
   pageRenderEnded();
@@ -55,5 +55,25 @@ describe('renderNextPageInOneGo', () => {
     expect(rates).toEqual([8, 0, 8]);
     pageRenderEnded();
     expect(rates).toEqual([8, 0, 8, 0]);
+  });
+});
+
+describe('renderFirstPageInOneGo', () => {
+  it('lengthens the slices at once and keeps them until the first page is committed', async () => {
+    vi.useFakeTimers();
+    renderFirstPageInOneGo();
+    expect(rates).toEqual([8]);
+    // The first page's code may take seconds to come: the tab's one-second hold does not apply.
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(rates).toEqual([8]);
+    pageRenderEnded();
+    expect(rates).toEqual([8, 0]);
+  });
+
+  it('gives the usual slices back when no page is committed within the hold', async () => {
+    vi.useFakeTimers();
+    renderFirstPageInOneGo();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(rates).toEqual([8, 0]);
   });
 });
