@@ -184,7 +184,7 @@ async function seed(server: TestBackend, familyId: number, token: string, months
   ] as const) {
     await api('POST', `${fam}/event-plans`, {
       title,
-      type: 'party',
+      type: 'other',
       starts_at: starts,
       tasks: [
         { title: `Invite for ${title}`, days_before: 10 },
