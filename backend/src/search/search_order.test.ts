@@ -144,7 +144,7 @@ describe('search order', () => {
       const purchase = run(
         "INSERT INTO purchases (family_id, merchant, purchase_date, created_at) VALUES (?, ?, '2026-03-02', '2026-03-02')",
         familyId,
-        title.length % 3 === 0 ? '  ' : title,
+        title.length % 3 === 0 ? ' \u00a0\u2003' : title,
       );
       run(
         'INSERT INTO purchase_items (family_id, purchase_id, position, raw_name) VALUES (?, ?, 0, ?)',
