@@ -97,7 +97,7 @@ export function installSearchFunctions(db: Db): void {
   const step = (first: FirstRows, id: unknown, title: unknown, fallback: unknown, needle: unknown) => {
     if ((typeof id === 'number' || typeof id === 'bigint') && typeof needle === 'string') {
       const text =
-        typeof title === 'string' && title.trim() !== ''
+        typeof title === 'string' && (fallback === null || title.trim() !== '')
           ? title
           : typeof fallback === 'string'
             ? fallback
@@ -171,7 +171,10 @@ function compareRanked(a: Ranked, b: Ranked): number {
   return Number(b.starts) - Number(a.starts) || collator.compare(a.title, b.title) || a.id - b.id;
 }
 
-/** The first rows of a group so far, in order, and whether each title seen begins with the text. */
+/** How many titles a group remembers whether they begin with the text: records repeat a few. */
+const KNOWN_STARTS = 64;
+
+/** The first rows of a group so far, in order, and whether titles seen begin with the text. */
 interface FirstRows {
   readonly rows: Ranked[];
   readonly starts: Map<string, boolean>;
@@ -186,7 +189,7 @@ function keepFirst(first: FirstRows, id: number, title: string, needle: string):
   let starts = first.starts.get(title);
   if (starts === undefined) {
     starts = foldForSearch(title).startsWith(needle);
-    first.starts.set(title, starts);
+    if (first.starts.size < KNOWN_STARTS) first.starts.set(title, starts);
   }
   const row = { id, title, starts };
   if (last && compareRanked(row, last) >= 0) return;
@@ -201,8 +204,8 @@ const statements = new WeakMap<Db, Map<string, Statement>>();
 /**
  * The statement that answers, of the rows `found` selects (with an `id` column unique among them),
  * the first `SEARCH_GROUP_LIMIT` in the answer's order, in no particular order, with `columns` of
- * each (over `found`). A row's title is its `title` column, or its `fallback` (an expression over
- * the rows' columns) where that is missing or blank. SQLite hands each row's id and title to the
+ * each (over `found`). A row's title is its `title` column, or, where a `fallback` (an expression
+ * over the rows' columns) is given, that where the column is missing or blank. SQLite hands each row's id and title to the
  * ranking and reads out only the first rows. Its parameters are those of `found`, then the folded
  * needle. Each is prepared once per database: a search asks the same few every time.
  */
@@ -210,7 +213,7 @@ export function firstFound(
   db: Db,
   found: string,
   title: string,
-  fallback = title,
+  fallback = 'NULL',
   columns = 'found.*',
 ): Statement {
   const sql = `WITH found AS MATERIALIZED (${found})
