@@ -10,7 +10,8 @@ afterAll(() => server.close());
 /**
  * Titles that sort in every way the answer's order meets: case and marks that compare equal (so
  * that the id decides), numbers compared by their value, leading zeros, punctuation, Indian names
- * in Latin letters and in Devanagari, and more matches than a group holds.
+ * in Latin letters and in Devanagari, the same title many times, and more matches than a group
+ * holds.
  */
 const TITLES = [
   'Tamarind',
@@ -53,6 +54,11 @@ const TITLES = [
   '(tam) jar',
   'Tam_2',
   'Tam%2',
+  // The same title again and again, as years of the same groceries and errands give.
+  ...Array.from({ length: 12 }, () => 'Dal'),
+  ...Array.from({ length: 3 }, () => 'dal'),
+  'Dal 2',
+  'Moong dal',
 ];
 
 /** A fixed shuffle, so that ids do not follow the titles' order. */
@@ -186,6 +192,7 @@ describe('search order', () => {
       '9 e',
       '_2',
       'sweet t',
+      'dal',
       'zqxj',
     ]) {
       const answer = await server.call('GET', `/families/${familyId}/search?q=${encodeURIComponent(q)}`, {
