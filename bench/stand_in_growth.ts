@@ -184,7 +184,7 @@ async function seed(server: TestBackend, familyId: number, token: string, months
   ] as const) {
     await api('POST', `${fam}/event-plans`, {
       title,
-      type: 'party',
+      type: 'other',
       starts_at: starts,
       tasks: [
         { title: `Invite for ${title}`, days_before: 10 },
@@ -209,6 +209,9 @@ interface Probe {
 const PROBES: readonly Probe[] = [
   { name: 'search "tam"', url: (f) => `/families/${f}/search?q=tam`, bounded: true },
   { name: 'search, no match', url: (f) => `/families/${f}/search?q=zqxj`, bounded: true },
+  // Matches that grow with the history: every spend's category, every month's rice.
+  { name: 'search "groc"', url: (f) => `/families/${f}/search?q=groc`, bounded: false },
+  { name: 'search "rice"', url: (f) => `/families/${f}/search?q=rice`, bounded: false },
   { name: 'event plans', url: (f) => `/families/${f}/event-plans`, bounded: true },
   { name: 'money upcoming', url: () => '/money/upcoming', bounded: true },
   { name: 'money outlook (12)', url: () => '/money/outlook?months=12', bounded: true },

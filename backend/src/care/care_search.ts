@@ -1,5 +1,5 @@
 import { householdDate } from '../util/calendar.js';
-import { searchMatch, type SearchDomain } from '../search/search_domains.js';
+import { firstFound, searchMatch, type SearchDomain } from '../search/search_domains.js';
 
 /** The household's children and care reminders. */
 const childrenAndReminders: SearchDomain = {
@@ -14,17 +14,18 @@ const childrenAndReminders: SearchDomain = {
     );
     return [
       ...(
-        db
-          .prepare('SELECT id, name FROM care_children WHERE family_id = ? AND search_contains(name, ?)')
-          .all(familyId, needle) as { id: number; name: string }[]
+        firstFound(
+          db,
+          'SELECT id, name FROM care_children WHERE family_id = ? AND search_contains(name, ?)',
+          'name',
+        ).all(familyId, needle, needle) as { id: number; name: string }[]
       ).map((row) => ({ id: row.id, title: row.name, subtitle: 'Child', section: 'children' })),
       ...(
-        db
-          .prepare(
-            `SELECT id, title, remind_at FROM care_reminders
-           WHERE status = 'active' AND ${match.sql}`,
-          )
-          .all(...match.params) as { id: number; title: string; remind_at: string }[]
+        firstFound(
+          db,
+          `SELECT id, title, remind_at FROM care_reminders WHERE status = 'active' AND ${match.sql}`,
+          'title',
+        ).all(...match.params, needle) as { id: number; title: string; remind_at: string }[]
       ).map((row) => ({
         id: row.id,
         title: row.title,

@@ -1,4 +1,4 @@
-import type { SearchDomain } from '../search/search_domains.js';
+import { firstFound, type SearchDomain } from '../search/search_domains.js';
 
 const ROLE_LABELS: Readonly<Record<string, string>> = {
   owner: 'Owner',
@@ -19,12 +19,12 @@ const members: SearchDomain = {
   label: 'Members',
   find: ({ db, familyId, needle }) =>
     (
-      db
-        .prepare(
-          `SELECT m.id, u.name, m.role FROM family_members m JOIN users u ON u.id = m.user_id
-           WHERE m.family_id = ? AND search_contains(u.name, ?)`,
-        )
-        .all(familyId, needle) as { id: number; name: string; role: string }[]
+      firstFound(
+        db,
+        `SELECT m.id, u.name, m.role FROM family_members m JOIN users u ON u.id = m.user_id
+         WHERE m.family_id = ? AND search_contains(u.name, ?)`,
+        'name',
+      ).all(familyId, needle, needle) as { id: number; name: string; role: string }[]
     ).map((row) => ({ id: row.id, title: row.name, subtitle: roleLabel(row.role), section: null })),
 };
 

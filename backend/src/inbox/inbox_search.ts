@@ -1,4 +1,4 @@
-import { searchMatch, type SearchDomain } from '../search/search_domains.js';
+import { firstFound, searchMatch, type SearchDomain } from '../search/search_domains.js';
 
 /** What search finds in the Family Inbox: its items and the household's saved documents. */
 export const inboxSearchDomains: readonly SearchDomain[] = [
@@ -20,14 +20,17 @@ export const inboxSearchDomains: readonly SearchDomain[] = [
       );
       return [
         ...(
-          store
-            .prepare(`SELECT id, title, status FROM inbox_items WHERE ${items.sql} ORDER BY id DESC`)
-            .all(...items.params) as { id: number; title: string; status: string }[]
+          firstFound(store, `SELECT id, title, status FROM inbox_items WHERE ${items.sql}`, 'title').all(
+            ...items.params,
+            needle,
+          ) as { id: number; title: string; status: string }[]
         ).map((row) => ({ id: row.id, title: row.title, subtitle: null, section: 'Inbox' })),
         ...(
-          store
-            .prepare(`SELECT id, title, type FROM family_documents WHERE ${documents.sql} ORDER BY id DESC`)
-            .all(...documents.params) as { id: number; title: string; type: string }[]
+          firstFound(
+            store,
+            `SELECT id, title, type FROM family_documents WHERE ${documents.sql}`,
+            'title',
+          ).all(...documents.params, needle) as { id: number; title: string; type: string }[]
         ).map((row) => ({ id: row.id, title: row.title, subtitle: row.type, section: 'Documents' })),
       ];
     },

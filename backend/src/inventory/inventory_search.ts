@@ -1,4 +1,4 @@
-import { searchMatch, type SearchDomain } from '../search/search_domains.js';
+import { firstFound, searchMatch, type SearchDomain } from '../search/search_domains.js';
 
 const STOCK_LABELS: Readonly<Record<string, string>> = {
   enough: 'Enough at home',
@@ -18,7 +18,10 @@ const homeStock: SearchDomain = {
       needle,
     );
     return (
-      db.prepare(`SELECT id, name, status FROM inventory_items WHERE ${match.sql}`).all(...match.params) as {
+      firstFound(db, `SELECT id, name, status FROM inventory_items WHERE ${match.sql}`, 'name').all(
+        ...match.params,
+        needle,
+      ) as {
         id: number;
         name: string;
         status: string;

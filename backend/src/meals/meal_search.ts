@@ -1,4 +1,4 @@
-import { searchMatch, type SearchDomain } from '../search/search_domains.js';
+import { firstFound, searchMatch, type SearchDomain } from '../search/search_domains.js';
 
 const SHORT_WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -24,12 +24,11 @@ export const mealSearchDomains: readonly SearchDomain[] = [
         needle,
       );
       return (
-        store
-          .prepare(
-            `SELECT id, date, meal_type, title FROM meal_entries
-              WHERE ${match.sql} ORDER BY date DESC, id DESC`,
-          )
-          .all(...match.params) as { id: number; date: string; meal_type: string; title: string }[]
+        firstFound(
+          store,
+          `SELECT id, date, meal_type, title FROM meal_entries WHERE ${match.sql}`,
+          'title',
+        ).all(...match.params, needle) as { id: number; date: string; meal_type: string; title: string }[]
       ).map((row) => ({
         id: row.id,
         title: row.title,

@@ -1,4 +1,4 @@
-import type { SearchDomain } from '../search/search_domains.js';
+import { firstFound, type SearchDomain } from '../search/search_domains.js';
 
 /**
  * The household's medicines in use, found by their name, their dosage or the name of who they are
@@ -9,9 +9,9 @@ export const medicinesSearchDomain: SearchDomain = {
   label: 'Medicines',
   find: ({ db, familyId, needle }) =>
     (
-      db
-        .prepare(
-          `SELECT id, name, dosage, person FROM (
+      firstFound(
+        db,
+        `SELECT id, name, dosage, person FROM (
              SELECT md.id, md.name, md.dosage, COALESCE(u.name, c.name, md.person_name) AS person
              FROM medicines md
              LEFT JOIN family_members fm
@@ -21,8 +21,8 @@ export const medicinesSearchDomain: SearchDomain = {
                ON md.person_kind = 'child' AND c.id = md.person_id AND c.family_id = md.family_id
              WHERE md.family_id = ? AND md.active = 1)
            WHERE search_contains(name, ?) OR search_contains(dosage, ?) OR search_contains(person, ?)`,
-        )
-        .all(familyId, needle, needle, needle) as {
+        'name',
+      ).all(familyId, needle, needle, needle, needle) as {
         id: number;
         name: string;
         dosage: string | null;

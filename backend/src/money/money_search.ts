@@ -1,4 +1,4 @@
-import { searchMatch, type SearchDomain } from '../search/search_domains.js';
+import { firstFound, searchMatch, type SearchDomain } from '../search/search_domains.js';
 
 const rupees = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 2 });
 
@@ -14,12 +14,13 @@ const ledger: SearchDomain = {
       needle,
     );
     return (
-      db
-        .prepare(
-          `SELECT id, kind, amount_paise, category, merchant, occurred_on, due_on FROM money_entries
-           WHERE status != 'dismissed' AND ${match.sql}`,
-        )
-        .all(...match.params) as {
+      firstFound(
+        db,
+        `SELECT id, kind, amount_paise, category, merchant, occurred_on, due_on FROM money_entries
+         WHERE status != 'dismissed' AND ${match.sql}`,
+        'merchant',
+        'category',
+      ).all(...match.params, needle) as {
         id: number;
         kind: string;
         amount_paise: number;

@@ -1,4 +1,4 @@
-import { searchMatch, type SearchDomain } from '../search/search_domains.js';
+import { firstFound, searchMatch, type SearchDomain } from '../search/search_domains.js';
 
 /** The plan's tasks, events and bills, one domain each. */
 export const planSearchDomains: readonly SearchDomain[] = [
@@ -13,9 +13,10 @@ export const planSearchDomains: readonly SearchDomain[] = [
         needle,
       );
       return (
-        db
-          .prepare(`SELECT id, title, status, due_at FROM plan_tasks WHERE ${match.sql}`)
-          .all(...match.params) as {
+        firstFound(db, `SELECT id, title, status, due_at FROM plan_tasks WHERE ${match.sql}`, 'title').all(
+          ...match.params,
+          needle,
+        ) as {
           id: number;
           title: string;
           status: string;
@@ -40,9 +41,10 @@ export const planSearchDomains: readonly SearchDomain[] = [
         needle,
       );
       return (
-        db
-          .prepare(`SELECT id, title, type, starts_at FROM plan_events WHERE ${match.sql}`)
-          .all(...match.params) as { id: number; title: string; type: string; starts_at: string }[]
+        firstFound(db, `SELECT id, title, type, starts_at FROM plan_events WHERE ${match.sql}`, 'title').all(
+          ...match.params,
+          needle,
+        ) as { id: number; title: string; type: string; starts_at: string }[]
       ).map((row) => ({
         id: row.id,
         title: row.title,
@@ -62,9 +64,10 @@ export const planSearchDomains: readonly SearchDomain[] = [
         needle,
       );
       return (
-        db
-          .prepare(`SELECT id, name, status, due_date FROM plan_bills WHERE ${match.sql}`)
-          .all(...match.params) as { id: number; name: string; status: string; due_date: string }[]
+        firstFound(db, `SELECT id, name, status, due_date FROM plan_bills WHERE ${match.sql}`, 'name').all(
+          ...match.params,
+          needle,
+        ) as { id: number; name: string; status: string; due_date: string }[]
       ).map((row) => ({ id: row.id, title: row.name, subtitle: `Due ${row.due_date}`, section: row.status }));
     },
   },

@@ -1,4 +1,4 @@
-import { searchMatch, type SearchDomain } from '../search/search_domains.js';
+import { firstFound, searchMatch, type SearchDomain } from '../search/search_domains.js';
 
 /** The household's saved purchases, by merchant or by the name of one of their lines. */
 const purchases: SearchDomain = {
@@ -18,17 +18,16 @@ const purchases: SearchDomain = {
       needle,
     );
     return (
-      db
-        .prepare(
-          `SELECT p.id, p.merchant, p.purchase_date,
-                  (SELECT COUNT(*) FROM purchase_items c WHERE c.purchase_id = p.id) AS lines
-           FROM purchases p
-           WHERE p.family_id = ?
-             AND ((${merchant.sql})
-                  OR p.id IN (SELECT i.purchase_id FROM purchase_items i WHERE ${line.sql}))
-           ORDER BY p.id DESC`,
-        )
-        .all(familyId, ...merchant.params, ...line.params) as {
+      firstFound(
+        db,
+        `SELECT p.id, p.merchant, p.purchase_date FROM purchases p
+         WHERE p.family_id = ?
+           AND ((${merchant.sql})
+                OR p.id IN (SELECT i.purchase_id FROM purchase_items i WHERE ${line.sql}))`,
+        'merchant',
+        "'Purchase'",
+        'found.*, (SELECT COUNT(*) FROM purchase_items c WHERE c.purchase_id = found.id) AS lines',
+      ).all(familyId, ...merchant.params, ...line.params, needle) as {
         id: number;
         merchant: string | null;
         purchase_date: string | null;

@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/database.js';
 
 /**
@@ -28,7 +29,8 @@ export interface SearchDomain {
   readonly key: string;
   readonly label: string;
   /**
-   * Every record of the household whose title contains the text. Statements select with
+   * The records of the household whose title contains the text: the first `SEARCH_GROUP_LIMIT` of
+   * each table in the answer's order (`firstFound`), or more. Statements select with
    * `search_contains(column, ?)`, which folds case beyond ASCII and takes `%` and `_` as themselves.
    */
   find(request: SearchRequest): readonly SearchHit[];
@@ -76,7 +78,11 @@ export function foldForSearch(text: string): string {
 
 const prepared = new WeakSet<Db>();
 
-/** Makes `search_contains(text, folded_needle)` known to the database's statements. */
+/**
+ * Makes the search functions known to the database's statements: `search_contains(text,
+ * folded_needle)`, `search_fold(text)` and the aggregate `search_first(id, title, fallback,
+ * folded_needle)` that `firstFound` keeps a group's first rows with.
+ */
 export function installSearchFunctions(db: Db): void {
   if (prepared.has(db)) return;
   prepared.add(db);
@@ -87,6 +93,25 @@ export function installSearchFunctions(db: Db): void {
   db.function('search_fold', { deterministic: true }, (value: unknown) =>
     typeof value === 'string' ? foldForSearch(value) : null,
   );
+  // The driver takes the aggregate's arguments from its step's; its types know one argument only.
+  const step = (first: FirstRows, id: unknown, title: unknown, fallback: unknown, needle: unknown) => {
+    if ((typeof id === 'number' || typeof id === 'bigint') && typeof needle === 'string') {
+      const text =
+        typeof title === 'string' && (fallback === null || title.trim() !== '')
+          ? title
+          : typeof fallback === 'string'
+            ? fallback
+            : '';
+      keepFirst(first, Number(id), text, needle);
+    }
+    return first;
+  };
+  db.aggregate<FirstRows>('search_first', {
+    deterministic: true,
+    start: () => ({ rows: [], starts: new Map() }),
+    step: step as unknown as (first: FirstRows) => FirstRows,
+    result: (first: FirstRows) => JSON.stringify(first.rows.map((row) => row.id)),
+  });
 }
 
 /** The shortest text the trigram indexes find; a shorter one is looked for row by row. */
@@ -133,16 +158,84 @@ export const SEARCH_GROUP_LIMIT = 10;
 
 const collator = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
 
+/** A record as the answer's order sees it. */
+interface Ranked {
+  readonly id: number;
+  readonly title: string;
+  /** Whether the title begins with the text. */
+  readonly starts: boolean;
+}
+
+/** Titles that begin with the text first, then in alphabetical order, then the earlier record. */
+function compareRanked(a: Ranked, b: Ranked): number {
+  return Number(b.starts) - Number(a.starts) || collator.compare(a.title, b.title) || a.id - b.id;
+}
+
+/** How many titles a group remembers whether they begin with the text: records repeat a few. */
+const KNOWN_STARTS = 64;
+
+/** The first rows of a group so far, in order, and whether titles seen begin with the text. */
+interface FirstRows {
+  readonly rows: Ranked[];
+  readonly starts: Map<string, boolean>;
+}
+
+/** Adds a row to `first` if it is among the first `SEARCH_GROUP_LIMIT` so far. */
+function keepFirst(first: FirstRows, id: number, title: string, needle: string): void {
+  const { rows } = first;
+  const last = rows.length === SEARCH_GROUP_LIMIT ? rows[rows.length - 1]! : undefined;
+  // The same title as the last one kept, on a later record, comes after it.
+  if (last && title === last.title && id > last.id) return;
+  let starts = first.starts.get(title);
+  if (starts === undefined) {
+    starts = foldForSearch(title).startsWith(needle);
+    if (first.starts.size < KNOWN_STARTS) first.starts.set(title, starts);
+  }
+  const row = { id, title, starts };
+  if (last && compareRanked(row, last) >= 0) return;
+  let at = rows.length;
+  while (at > 0 && compareRanked(row, rows[at - 1]!) < 0) at--;
+  rows.splice(at, 0, row);
+  if (rows.length > SEARCH_GROUP_LIMIT) rows.pop();
+}
+
+const statements = new WeakMap<Db, Map<string, Statement>>();
+
+/**
+ * The statement that answers, of the rows `found` selects (with an `id` column unique among them),
+ * the first `SEARCH_GROUP_LIMIT` in the answer's order, in no particular order, with `columns` of
+ * each (over `found`). A row's title is its `title` column, or, where a `fallback` (an expression
+ * over the rows' columns) is given, that where the column is missing or blank. SQLite hands each row's id and title to the
+ * ranking and reads out only the first rows. Its parameters are those of `found`, then the folded
+ * needle. Each is prepared once per database: a search asks the same few every time.
+ */
+export function firstFound(
+  db: Db,
+  found: string,
+  title: string,
+  fallback = 'NULL',
+  columns = 'found.*',
+): Statement {
+  const sql = `WITH found AS MATERIALIZED (${found})
+    SELECT ${columns} FROM found
+    WHERE id IN (SELECT value FROM json_each((SELECT search_first(id, ${title}, ${fallback}, ?) FROM found)))`;
+  let known = statements.get(db);
+  if (!known) statements.set(db, (known = new Map()));
+  let statement = known.get(sql);
+  if (!statement) known.set(sql, (statement = db.prepare(sql)));
+  return statement;
+}
+
 /** Titles that begin with the text first, then in alphabetical order; the first ten. */
 export function rankHits(hits: readonly SearchHit[], folded: string): SearchHit[] {
   return hits
-    .map((hit) => ({ hit, starts: foldForSearch(hit.title).startsWith(folded) }))
-    .sort(
-      (a, b) =>
-        Number(b.starts) - Number(a.starts) ||
-        collator.compare(a.hit.title, b.hit.title) ||
-        a.hit.id - b.hit.id,
-    )
+    .map((hit) => ({
+      hit,
+      id: hit.id,
+      title: hit.title,
+      starts: foldForSearch(hit.title).startsWith(folded),
+    }))
+    .sort(compareRanked)
     .slice(0, SEARCH_GROUP_LIMIT)
     .map((entry) => entry.hit);
 }

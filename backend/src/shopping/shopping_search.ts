@@ -1,4 +1,4 @@
-import { searchMatch, type SearchDomain, type SearchHit } from '../search/search_domains.js';
+import { firstFound, searchMatch, type SearchDomain, type SearchHit } from '../search/search_domains.js';
 
 /** The shopping items on every list of the household: quantity and unit with the list's name. */
 const shoppingItems: SearchDomain = {
@@ -12,13 +12,13 @@ const shoppingItems: SearchDomain = {
       needle,
     );
     return (
-      db
-        .prepare(
-          `SELECT i.id, i.name, i.status, i.quantity, i.unit, l.name AS list_name
-           FROM shopping_items i JOIN shopping_lists l ON l.id = i.shopping_list_id
-           WHERE ${match.sql}`,
-        )
-        .all(...match.params) as {
+      firstFound(
+        db,
+        `SELECT i.id, i.name, i.status, i.quantity, i.unit, l.name AS list_name
+         FROM shopping_items i JOIN shopping_lists l ON l.id = i.shopping_list_id
+         WHERE ${match.sql}`,
+        'name',
+      ).all(...match.params, needle) as {
         id: number;
         name: string;
         status: string;
