@@ -327,6 +327,11 @@ export function ShellLayout() {
   const stage = useRef<HTMLDivElement>(null);
   useFocusOnPageChange(pageKey, stage);
   useLayoutEffect(() => pageRenderEnded(), [pageKey]);
+  // A page gone back (or forward) to comes in as a tapped tab does: in one task after this frame.
+  useEffect(() => {
+    window.addEventListener('popstate', renderNextPageInOneGo);
+    return () => window.removeEventListener('popstate', renderNextPageInOneGo);
+  }, []);
   return (
     <AppShell>
       <div ref={stage} style={{ display: 'contents' }}>
