@@ -332,8 +332,11 @@ export function ShellLayout() {
     window.addEventListener('popstate', renderNextPageInOneGo);
     return () => window.removeEventListener('popstate', renderNextPageInOneGo);
   }, []);
-  return (
-    <AppShell>
+  // A change of the router's state that leaves the location as it was (while a tap's redirect
+  // check runs, or a screen's code comes in) leaves the page shown as it is: the page drawn is the
+  // outlet of these matches at this location.
+  const page = useMemo(
+    () => (
       <div ref={stage} style={{ display: 'contents' }}>
         <Stage pageKey={pageKey} reverse={navigationType === 'POP'}>
           <AtLocation location={location} navigationType={navigationType}>
@@ -347,6 +350,10 @@ export function ShellLayout() {
           </AtLocation>
         </Stage>
       </div>
-    </AppShell>
+    ),
+    // The outlet is a new element on every draw, the same page as long as the matches are.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [Stage, pageKey, navigationType, location, matches],
   );
+  return <AppShell>{page}</AppShell>;
 }
