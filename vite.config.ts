@@ -4,6 +4,7 @@ import Icons from 'unplugin-icons/vite';
 import { defineConfig } from 'vite';
 import { DEFAULT_REALTIME_KEY } from './backend/src/settings.ts';
 import { firstScreenDisplayCharacters, firstScreenFamilies } from './src/core/theme/first_screen_families.ts';
+import { eagerCompile } from './scripts/eager_compile.ts';
 import { precompress } from './scripts/precompress.ts';
 import { inlineThemeStyles, preloadFirstScreen, type ThemeStyles } from './scripts/first_screen_preloads.ts';
 import { preloadSignedInStart, signedInStartGroup } from './scripts/signed_in_chunks.ts';
@@ -12,6 +13,13 @@ import { AUTH_TOKEN_KEY } from './src/core/storage/session_keys.ts';
 const backend = process.env.KINVORA_DEV_BACKEND ?? 'http://localhost:8080';
 // What a signed-in start loads right after the entry script: the shell and Today.
 const signedInStart = ['src/app/app_shell.tsx', 'src/features/home/presentation/home_screen.tsx'];
+// The House tab's list, opened first after the start on most days: its code is compiled as it is
+// fetched ahead, not inside the tap that opens it.
+const firstOpened = [
+  'src/features/shopping/presentation/buy_shell_screen.tsx',
+  'src/core/widgets/app_windowed_list.tsx',
+  'src/core/widgets/app_popup_menu.tsx',
+];
 
 export default defineConfig({
   plugins: [
@@ -49,6 +57,7 @@ export default defineConfig({
       tokenKey: AUTH_TOKEN_KEY,
       chunks: signedInStart,
     }),
+    eagerCompile({ root: import.meta.dirname, modules: firstOpened }),
     precompress(),
   ],
   define: {

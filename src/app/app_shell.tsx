@@ -327,8 +327,16 @@ export function ShellLayout() {
   const stage = useRef<HTMLDivElement>(null);
   useFocusOnPageChange(pageKey, stage);
   useLayoutEffect(() => pageRenderEnded(), [pageKey]);
-  return (
-    <AppShell>
+  // A page gone back (or forward) to comes in as a tapped tab does: in one task after this frame.
+  useEffect(() => {
+    window.addEventListener('popstate', renderNextPageInOneGo);
+    return () => window.removeEventListener('popstate', renderNextPageInOneGo);
+  }, []);
+  // A change of the router's state that leaves the location as it was (while a tap's redirect
+  // check runs, or a screen's code comes in) leaves the page shown as it is: the page drawn is the
+  // outlet of these matches at this location.
+  const page = useMemo(
+    () => (
       <div ref={stage} style={{ display: 'contents' }}>
         <Stage pageKey={pageKey} reverse={navigationType === 'POP'}>
           <AtLocation location={location} navigationType={navigationType}>
@@ -342,6 +350,10 @@ export function ShellLayout() {
           </AtLocation>
         </Stage>
       </div>
-    </AppShell>
+    ),
+    // The outlet is a new element on every draw, the same page as long as the matches are.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [Stage, pageKey, navigationType, location, matches],
   );
+  return <AppShell>{page}</AppShell>;
 }
