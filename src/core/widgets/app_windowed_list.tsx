@@ -96,7 +96,7 @@ function rowHeight<S extends Element | Window>(
 
 /**
  * Runs the windowing code once while the page is idle, as a page list runs it: placed rows, a row
- * measured, a row added. The browser compiles that code the first time it runs, and the first
+ * put in and let go, a row measured, a row added. The browser compiles that code the first time it runs, and the first
  * long list drawn otherwise pays for it in the frame that shows its rows.
  */
 function warmUp(): void {
@@ -121,11 +121,16 @@ function warmUp(): void {
   virtualizer._willUpdate();
   virtualizer.getVirtualItems();
   virtualizer.getTotalSize();
+  // A row that is in no page is looked up and let go, but neither observed nor read.
+  const row = document.createElement('div');
+  row.setAttribute('data-index', '0');
+  virtualizer.measureElement(row);
   virtualizer.resizeItem(1, 96);
   virtualizer.setOptions({ ...options, count: options.count + 1, overscan: OVERSCAN_STEPS[1] });
   virtualizer._willUpdate();
   virtualizer.getVirtualItems();
   virtualizer.getTotalSize();
+  virtualizer.measureElement(null);
   unmount();
 }
 if (typeof window !== 'undefined') void whenIdle().then(warmUp);
