@@ -95,6 +95,9 @@ async function signedInPhone(browser: Browser, stack: TestBackend, h: Household)
   await page.reload();
   await page.waitForURL('**/home');
   await page.waitForLoadState('networkidle');
+  // Playwright puts its own helper script in the page at the first wait on the page's state, a
+  // long frame of its own: it comes here, before the CPU is slowed and frames are read.
+  await page.waitForFunction(() => true);
   await throttled(context, page);
   return { context, page };
 }

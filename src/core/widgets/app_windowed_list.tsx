@@ -3,9 +3,10 @@ import {
   observeWindowOffset,
   observeWindowRect,
   useVirtualizer,
+  Virtualizer,
   windowScroll,
   type Range,
-  type Virtualizer,
+  type VirtualizerOptions,
 } from '@tanstack/react-virtual';
 import {
   useCallback,
@@ -20,6 +21,7 @@ import {
   type RefObject,
 } from 'react';
 import { afterPaint } from '../utils/after_paint';
+import { whenIdle } from '../utils/when_idle';
 import chrome from './app_chrome.module.css';
 import styles from './app_windowed_list.module.css';
 
@@ -91,6 +93,47 @@ function rowHeight<S extends Element | Window>(
     instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index)
   );
 }
+
+/**
+ * Runs the windowing code once while the page is idle, as a page list runs it: placed rows, a row
+ * put in and let go, a row measured, a row added. The browser compiles that code the first time it runs, and the first
+ * long list drawn otherwise pays for it in the frame that shows its rows.
+ */
+function warmUp(): void {
+  if (!hasLayout()) return;
+  const options: VirtualizerOptions<Window, Element, Key> = {
+    count: 60,
+    getScrollElement: () => null,
+    estimateSize: () => 80,
+    getItemKey: (index) => index,
+    rangeExtractor: defaultRangeExtractor,
+    measureElement: rowHeight,
+    observeElementRect: observeWindowRect,
+    observeElementOffset: observeWindowOffset,
+    scrollToFn: windowScroll,
+    overscan: OVERSCAN_STEPS[0],
+    scrollMargin: 120,
+    initialOffset: 0,
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+  };
+  const virtualizer = new Virtualizer(options);
+  const unmount = virtualizer._didMount();
+  virtualizer._willUpdate();
+  virtualizer.getVirtualItems();
+  virtualizer.getTotalSize();
+  // A row that is in no page is looked up and let go, but neither observed nor read.
+  const row = document.createElement('div');
+  row.setAttribute('data-index', '0');
+  virtualizer.measureElement(row);
+  virtualizer.resizeItem(1, 96);
+  virtualizer.setOptions({ ...options, count: options.count + 1, overscan: OVERSCAN_STEPS[1] });
+  virtualizer._willUpdate();
+  virtualizer.getVirtualItems();
+  virtualizer.getTotalSize();
+  virtualizer.measureElement(null);
+  unmount();
+}
+if (typeof window !== 'undefined') void whenIdle().then(warmUp);
 
 /** Where the page was scrolled and how big its view is, read before a draw changes anything. */
 function pageView(): { offset: number; rect: { width: number; height: number } } {
