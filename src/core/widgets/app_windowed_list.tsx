@@ -96,8 +96,8 @@ function rowHeight<S extends Element | Window>(
 
 /**
  * Runs the windowing code once while the page is idle, as a page list runs it: placed rows, a row
- * put in and let go, a row measured, a row added. The browser compiles that code the first time it runs, and the first
- * long list drawn otherwise pays for it in the frame that shows its rows.
+ * put in and let go, a row measured, a row added. The browser compiles that code the first time
+ * it runs, and the first long list drawn otherwise pays for it in the frame that shows its rows.
  */
 function warmUp(): void {
   if (!hasLayout()) return;
