@@ -1,4 +1,3 @@
-import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/database.js';
 
 /**
@@ -80,8 +79,7 @@ const prepared = new WeakSet<Db>();
 
 /**
  * Makes the search functions known to the database's statements: `search_contains(text,
- * folded_needle)`, `search_fold(text)` and the aggregate `search_first(id, title, fallback,
- * folded_needle)` that `firstFound` keeps a group's first rows with.
+ * folded_needle)` and `search_fold(text)`.
  */
 export function installSearchFunctions(db: Db): void {
   if (prepared.has(db)) return;
@@ -93,25 +91,6 @@ export function installSearchFunctions(db: Db): void {
   db.function('search_fold', { deterministic: true }, (value: unknown) =>
     typeof value === 'string' ? foldForSearch(value) : null,
   );
-  // The driver takes the aggregate's arguments from its step's; its types know one argument only.
-  const step = (first: FirstRows, id: unknown, title: unknown, fallback: unknown, needle: unknown) => {
-    if ((typeof id === 'number' || typeof id === 'bigint') && typeof needle === 'string') {
-      const text =
-        typeof title === 'string' && (fallback === null || title.trim() !== '')
-          ? title
-          : typeof fallback === 'string'
-            ? fallback
-            : '';
-      keepFirst(first, Number(id), text, needle);
-    }
-    return first;
-  };
-  db.aggregate<FirstRows>('search_first', {
-    deterministic: true,
-    start: () => ({ rows: [], starts: new Map() }),
-    step: step as unknown as (first: FirstRows) => FirstRows,
-    result: (first: FirstRows) => JSON.stringify(first.rows.map((row) => row.id)),
-  });
 }
 
 /** The shortest text the trigram indexes find; a shorter one is looked for row by row. */
@@ -131,7 +110,8 @@ export interface SearchColumns {
  * A condition, with its parameters, that keeps the rows of `table` that belong to `ownerId` and
  * whose text columns contain the needle. A needle of three characters or more is looked up in the
  * table's trigram index of folded text (`<table>_search`) and the rows found are read by id, so
- * that a search costs what it finds; a shorter one is compared row by row among the owner's.
+ * that a search costs what it finds; a shorter one is compared row by row among the owner's, in
+ * SQLite where the text is ASCII.
  */
 export function searchMatch(
   table: string,
@@ -148,9 +128,19 @@ export function searchMatch(
     };
   }
   return {
-    sql: `${columns.owner} = ? AND (${columns.text.map((column) => `search_contains(${column}, ?)`).join(' OR ')})`,
-    params: [ownerId, ...columns.text.map(() => needle)],
+    sql: `${columns.owner} = ? AND (${columns.text.map(foldedContains).join(' OR ')})`,
+    params: [ownerId, ...columns.text.flatMap(() => [needle, needle])],
   };
+}
+
+/**
+ * Whether the text of `column` contains the folded needle (its two parameters): text of ASCII
+ * characters only folds to its lower case, which SQLite compares itself; other text is folded by
+ * `search_contains`.
+ */
+function foldedContains(column: string): string {
+  return `(CASE WHEN typeof(${column}) = 'text' AND length(${column}) = octet_length(${column})
+            THEN instr(lower(${column}), ?) > 0 ELSE search_contains(${column}, ?) END)`;
 }
 
 /** At most this many items per group. */
@@ -168,46 +158,86 @@ interface Ranked {
 
 /** Titles that begin with the text first, then in alphabetical order, then the earlier record. */
 function compareRanked(a: Ranked, b: Ranked): number {
-  return Number(b.starts) - Number(a.starts) || collator.compare(a.title, b.title) || a.id - b.id;
+  return compareTitles(a, b) || a.id - b.id;
 }
 
-/** How many titles a group remembers whether they begin with the text: records repeat a few. */
-const KNOWN_STARTS = 64;
-
-/** The first rows of a group so far, in order, and whether titles seen begin with the text. */
-interface FirstRows {
-  readonly rows: Ranked[];
-  readonly starts: Map<string, boolean>;
+/** Titles that begin with the text first, then in alphabetical order. */
+function compareTitles(a: Omit<Ranked, 'id'>, b: Omit<Ranked, 'id'>): number {
+  return Number(b.starts) - Number(a.starts) || collator.compare(a.title, b.title);
 }
 
-/** Adds a row to `first` if it is among the first `SEARCH_GROUP_LIMIT` so far. */
-function keepFirst(first: FirstRows, id: number, title: string, needle: string): void {
-  const { rows } = first;
-  const last = rows.length === SEARCH_GROUP_LIMIT ? rows[rows.length - 1]! : undefined;
-  // The same title as the last one kept, on a later record, comes after it.
-  if (last && title === last.title && id > last.id) return;
-  let starts = first.starts.get(title);
-  if (starts === undefined) {
-    starts = foldForSearch(title).startsWith(needle);
-    if (first.starts.size < KNOWN_STARTS) first.starts.set(title, starts);
-  }
-  const row = { id, title, starts };
-  if (last && compareRanked(row, last) >= 0) return;
-  let at = rows.length;
-  while (at > 0 && compareRanked(row, rows[at - 1]!) < 0) at--;
-  rows.splice(at, 0, row);
-  if (rows.length > SEARCH_GROUP_LIMIT) rows.pop();
+/** The title a record shows: its title column, or its fallback where that is missing or blank. */
+function shownTitle(title: unknown, fallback: unknown): string {
+  if (typeof title === 'string' && (fallback === null || title.trim() !== '')) return title;
+  return typeof fallback === 'string' ? fallback : '';
 }
 
-const statements = new WeakMap<Db, Map<string, Statement>>();
+/** The rows of `found` that bear one title column and one fallback, as SQLite groups them. */
+interface TitleRows {
+  readonly title: unknown;
+  readonly fallback: unknown;
+  readonly matches: number;
+}
+
+/** The titles, as pairs of title column and fallback, whose records a group reads. */
+interface LeadingTitles {
+  /** Titles all of whose records are among the first, and how many records they have. */
+  readonly whole: readonly (readonly [unknown, unknown])[];
+  readonly wholeRows: number;
+  /** The titles, equal to one another, of which only the earliest `partRows` records are. */
+  readonly part: readonly (readonly [unknown, unknown])[];
+  readonly partRows: number;
+}
 
 /**
- * The statement that answers, of the rows `found` selects (with an `id` column unique among them),
- * the first `SEARCH_GROUP_LIMIT` in the answer's order, in no particular order, with `columns` of
- * each (over `found`). A row's title is its `title` column, or, where a `fallback` (an expression
- * over the rows' columns) is given, that where the column is missing or blank. SQLite hands each row's id and title to the
- * ranking and reads out only the first rows. Its parameters are those of `found`, then the folded
- * needle. Each is prepared once per database: a search asks the same few every time.
+ * Of a group's matching titles, those whose records come first in the answer. Titles that compare
+ * equal make one class, whose records follow one another by id; the classes are taken in order
+ * until they hold `SEARCH_GROUP_LIMIT` records, and of the last one only as many as are missing.
+ */
+function leadingTitles(titles: readonly TitleRows[], needle: string): LeadingTitles {
+  const ranked = titles
+    .map((entry) => {
+      const title = shownTitle(entry.title, entry.fallback);
+      return { entry, title, starts: foldForSearch(title).startsWith(needle) };
+    })
+    .sort(compareTitles);
+  const whole: (readonly [unknown, unknown])[] = [];
+  let wholeRows = 0;
+  let at = 0;
+  while (at < ranked.length) {
+    let end = at + 1;
+    let rows = ranked[at]!.entry.matches;
+    while (end < ranked.length && compareTitles(ranked[end - 1]!, ranked[end]!) === 0) {
+      rows += ranked[end]!.entry.matches;
+      end++;
+    }
+    const pairs = ranked.slice(at, end).map(({ entry }) => [entry.title, entry.fallback] as const);
+    if (wholeRows + rows > SEARCH_GROUP_LIMIT) {
+      return { whole, wholeRows, part: pairs, partRows: SEARCH_GROUP_LIMIT - wholeRows };
+    }
+    whole.push(...pairs);
+    wholeRows += rows;
+    at = end;
+  }
+  return { whole, wholeRows, part: [], partRows: 0 };
+}
+
+/** A group's first rows, asked with the parameters of its matches and then the folded needle. */
+export interface FirstFound {
+  all(...params: unknown[]): unknown[];
+}
+
+const statements = new WeakMap<Db, Map<string, FirstFound>>();
+
+/**
+ * The query that answers, of the rows `found` selects (with an `id` column unique among them), the
+ * first `SEARCH_GROUP_LIMIT` in the answer's order, in no particular order, with `columns` of each
+ * (over `found`). A row's title is its `title` column, or, where a `fallback` (an expression over
+ * the rows' columns) is given, that where the column is missing or blank. A household's records
+ * repeat a few titles, so SQLite counts the matches of each distinct title, those few are ranked
+ * here, and only the first rows of the first titles are read, in the order of their ids, which is
+ * the order SQLite finds them in. Its parameters are those of `found`, then the folded needle.
+ * Each is prepared once per database: a search asks the same few every time.
  */
 export function firstFound(
   db: Db,
@@ -215,15 +245,40 @@ export function firstFound(
   title: string,
   fallback = 'NULL',
   columns = 'found.*',
-): Statement {
-  const sql = `WITH found AS MATERIALIZED (${found})
-    SELECT ${columns} FROM found
-    WHERE id IN (SELECT value FROM json_each((SELECT search_first(id, ${title}, ${fallback}, ?) FROM found)))`;
+): FirstFound {
+  const key = JSON.stringify([found, title, fallback, columns]);
   let known = statements.get(db);
   if (!known) statements.set(db, (known = new Map()));
-  let statement = known.get(sql);
-  if (!statement) known.set(sql, (statement = db.prepare(sql)));
-  return statement;
+  let query = known.get(key);
+  if (query) return query;
+  const titles = db.prepare(
+    `SELECT ${title} AS title, ${fallback} AS fallback, COUNT(*) AS matches FROM (${found}) GROUP BY 1, 2`,
+  );
+  // The titles' pairs come as JSON; `IS` finds a missing title or fallback too.
+  const firstOf = `SELECT ${columns} FROM (SELECT *, ${title} AS search_title, ${fallback} AS search_fallback
+      FROM (${found})) AS found
+    WHERE EXISTS (SELECT 1 FROM json_each(?) AS pair
+                  WHERE pair.value ->> 0 IS found.search_title AND pair.value ->> 1 IS found.search_fallback)
+    ORDER BY found.id LIMIT ?`;
+  const rows = db.prepare(`SELECT * FROM (${firstOf}) UNION ALL SELECT * FROM (${firstOf})`);
+  query = {
+    all: (...params) => {
+      const needle = params.pop();
+      if (typeof needle !== 'string') throw new TypeError('A search needs its folded text last.');
+      const leading = leadingTitles(titles.all(...params) as TitleRows[], needle);
+      if (leading.wholeRows + leading.partRows === 0) return [];
+      return rows.all(
+        ...params,
+        JSON.stringify(leading.whole),
+        leading.wholeRows,
+        ...params,
+        JSON.stringify(leading.part),
+        leading.partRows,
+      );
+    },
+  };
+  known.set(key, query);
+  return query;
 }
 
 /** Titles that begin with the text first, then in alphabetical order; the first ten. */
