@@ -176,16 +176,18 @@ function shownTitle(title: unknown, fallback: unknown): string {
 interface TitleRows {
   readonly title: unknown;
   readonly fallback: unknown;
+  /** The two as SQLite writes them in JSON, which tells its rows from the others. */
+  readonly pair: string;
   readonly matches: number;
 }
 
-/** The titles, as pairs of title column and fallback, whose records a group reads. */
+/** The titles, as the `pair`s of their title column and fallback, whose records a group reads. */
 interface LeadingTitles {
   /** Titles all of whose records are among the first, and how many records they have. */
-  readonly whole: readonly (readonly [unknown, unknown])[];
+  readonly whole: readonly string[];
   readonly wholeRows: number;
   /** The titles, equal to one another, of which only the earliest `partRows` records are. */
-  readonly part: readonly (readonly [unknown, unknown])[];
+  readonly part: readonly string[];
   readonly partRows: number;
 }
 
@@ -201,7 +203,7 @@ function leadingTitles(titles: readonly TitleRows[], needle: string): LeadingTit
       return { entry, title, starts: foldForSearch(title).startsWith(needle) };
     })
     .sort(compareTitles);
-  const whole: (readonly [unknown, unknown])[] = [];
+  const whole: string[] = [];
   let wholeRows = 0;
   let at = 0;
   while (at < ranked.length) {
@@ -211,7 +213,7 @@ function leadingTitles(titles: readonly TitleRows[], needle: string): LeadingTit
       rows += ranked[end]!.entry.matches;
       end++;
     }
-    const pairs = ranked.slice(at, end).map(({ entry }) => [entry.title, entry.fallback] as const);
+    const pairs = ranked.slice(at, end).map(({ entry }) => entry.pair);
     if (wholeRows + rows > SEARCH_GROUP_LIMIT) {
       return { whole, wholeRows, part: pairs, partRows: SEARCH_GROUP_LIMIT - wholeRows };
     }
@@ -252,29 +254,27 @@ export function firstFound(
   let query = known.get(key);
   if (query) return query;
   const titles = db.prepare(
-    `SELECT ${title} AS title, ${fallback} AS fallback, COUNT(*) AS matches FROM (${found}) GROUP BY 1, 2`,
+    `SELECT ${title} AS title, ${fallback} AS fallback, json_array(${title}, ${fallback}) AS pair,
+       COUNT(*) AS matches
+     FROM (${found}) GROUP BY 1, 2`,
   );
-  // The titles' pairs come as JSON; `IS` finds a missing title or fallback too.
-  const firstOf = `SELECT ${columns} FROM (SELECT *, ${title} AS search_title, ${fallback} AS search_fallback
+  // The titles come as a JSON list of their pairs.
+  const firstOf = `SELECT ${columns} FROM (SELECT *, json_array(${title}, ${fallback}) AS search_pair
       FROM (${found})) AS found
-    WHERE EXISTS (SELECT 1 FROM json_each(?) AS pair
-                  WHERE pair.value ->> 0 IS found.search_title AND pair.value ->> 1 IS found.search_fallback)
+    WHERE found.search_pair IN (SELECT value FROM json_each(?))
     ORDER BY found.id LIMIT ?`;
-  const rows = db.prepare(`SELECT * FROM (${firstOf}) UNION ALL SELECT * FROM (${firstOf})`);
+  const rows = db.prepare(firstOf);
   query = {
     all: (...params) => {
       const needle = params.pop();
       if (typeof needle !== 'string') throw new TypeError('A search needs its folded text last.');
       const leading = leadingTitles(titles.all(...params) as TitleRows[], needle);
-      if (leading.wholeRows + leading.partRows === 0) return [];
-      return rows.all(
-        ...params,
-        JSON.stringify(leading.whole),
-        leading.wholeRows,
-        ...params,
-        JSON.stringify(leading.part),
-        leading.partRows,
-      );
+      const first: unknown[] = [];
+      if (leading.wholeRows > 0)
+        first.push(...rows.all(...params, JSON.stringify(leading.whole), leading.wholeRows));
+      if (leading.partRows > 0)
+        first.push(...rows.all(...params, JSON.stringify(leading.part), leading.partRows));
+      return first;
     },
   };
   known.set(key, query);
