@@ -172,7 +172,7 @@ function shownTitle(title: unknown, fallback: unknown): string {
   return typeof fallback === 'string' ? fallback : '';
 }
 
-/** The rows of `found` that bear one title column and one fallback, as SQLite groups them. */
+/** The rows of `found` that bear one title column and one fallback, grouped by their `pair`. */
 interface TitleRows {
   readonly title: unknown;
   readonly fallback: unknown;
@@ -256,9 +256,9 @@ export function firstFound(
   const titles = db.prepare(
     `SELECT ${title} AS title, ${fallback} AS fallback, json_array(${title}, ${fallback}) AS pair,
        COUNT(*) AS matches
-     FROM (${found}) GROUP BY 1, 2`,
+     FROM (${found}) GROUP BY pair`,
   );
-  // The titles come as a JSON list of their pairs.
+  // The titles come as a JSON list of their pairs, each as the titles' statement wrote it.
   const firstOf = `SELECT ${columns} FROM (SELECT *, json_array(${title}, ${fallback}) AS search_pair
       FROM (${found})) AS found
     WHERE found.search_pair IN (SELECT value FROM json_each(?))
