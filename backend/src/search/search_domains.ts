@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/database.js';
 
 /**
@@ -197,23 +198,40 @@ interface LeadingTitles {
  * until they hold `SEARCH_GROUP_LIMIT` records, and of the last one only as many as are missing.
  */
 function leadingTitles(titles: readonly TitleRows[], needle: string): LeadingTitles {
-  const ranked = titles
-    .map((entry) => {
-      const title = shownTitle(entry.title, entry.fallback);
-      return { entry, title, starts: foldForSearch(title).startsWith(needle) };
-    })
-    .sort(compareTitles);
+  // The first titles so far, in order, and how many records they have: a title after the last one
+  // kept is not wanted once those fill the group.
+  const kept: (Omit<Ranked, 'id'> & { readonly entry: TitleRows })[] = [];
+  let keptRows = 0;
+  for (const entry of titles) {
+    const title = shownTitle(entry.title, entry.fallback);
+    const ranked = { entry, title, starts: beginsWith(title, needle) };
+    if (keptRows >= SEARCH_GROUP_LIMIT && compareTitles(ranked, kept[kept.length - 1]!) > 0) continue;
+    let at = kept.length;
+    while (at > 0 && compareTitles(ranked, kept[at - 1]!) < 0) at--;
+    kept.splice(at, 0, ranked);
+    keptRows += entry.matches;
+    // The last class goes once the ones before it fill the group.
+    for (;;) {
+      const last = kept[kept.length - 1]!;
+      let from = kept.length - 1;
+      let rows = last.entry.matches;
+      while (from > 0 && compareTitles(kept[from - 1]!, last) === 0) rows += kept[--from]!.entry.matches;
+      if (from === 0 || keptRows - rows < SEARCH_GROUP_LIMIT) break;
+      kept.length = from;
+      keptRows -= rows;
+    }
+  }
   const whole: string[] = [];
   let wholeRows = 0;
   let at = 0;
-  while (at < ranked.length) {
+  while (at < kept.length) {
     let end = at + 1;
-    let rows = ranked[at]!.entry.matches;
-    while (end < ranked.length && compareTitles(ranked[end - 1]!, ranked[end]!) === 0) {
-      rows += ranked[end]!.entry.matches;
+    let rows = kept[at]!.entry.matches;
+    while (end < kept.length && compareTitles(kept[end - 1]!, kept[end]!) === 0) {
+      rows += kept[end]!.entry.matches;
       end++;
     }
-    const pairs = ranked.slice(at, end).map(({ entry }) => entry.pair);
+    const pairs = kept.slice(at, end).map(({ entry }) => entry.pair);
     if (wholeRows + rows > SEARCH_GROUP_LIMIT) {
       return { whole, wholeRows, part: pairs, partRows: SEARCH_GROUP_LIMIT - wholeRows };
     }
@@ -222,6 +240,13 @@ function leadingTitles(titles: readonly TitleRows[], needle: string): LeadingTit
     at = end;
   }
   return { whole, wholeRows, part: [], partRows: 0 };
+}
+
+/** Whether a title begins with the folded needle; ASCII folds to its lower case. */
+function beginsWith(title: string, needle: string): boolean {
+  return /^\p{ASCII}*$/u.test(title)
+    ? title.slice(0, needle.length).toLowerCase() === needle
+    : foldForSearch(title).startsWith(needle);
 }
 
 /** A group's first rows, asked with the parameters of its matches and then the folded needle. */
@@ -258,22 +283,28 @@ export function firstFound(
        COUNT(*) AS matches
      FROM (${found}) GROUP BY pair`,
   );
-  // The titles come as a JSON list of their pairs, each as the titles' statement wrote it.
-  const firstOf = `SELECT ${columns} FROM (SELECT *, json_array(${title}, ${fallback}) AS search_pair
-      FROM (${found})) AS found
-    WHERE found.search_pair IN (SELECT value FROM json_each(?))
-    ORDER BY found.id LIMIT ?`;
-  const rows = db.prepare(firstOf);
+  // The titles come as a JSON list of their pairs, each as the titles' statement wrote it. The limit
+  // is written into the statement: SQLite reads the first rows sooner when it knows it.
+  const rowsOf: Statement[] = [];
+  const firstOf = (limit: number) =>
+    (rowsOf[limit] ??= db.prepare(
+      `SELECT ${columns} FROM (SELECT *, json_array(${title}, ${fallback}) AS search_pair
+         FROM (${found})) AS found
+       WHERE found.search_pair IN (SELECT value FROM json_each(?))
+       ORDER BY found.id LIMIT ${limit}`,
+    ));
   query = {
     all: (...params) => {
       const needle = params.pop();
       if (typeof needle !== 'string') throw new TypeError('A search needs its folded text last.');
       const leading = leadingTitles(titles.all(...params) as TitleRows[], needle);
       const first: unknown[] = [];
-      if (leading.wholeRows > 0)
-        first.push(...rows.all(...params, JSON.stringify(leading.whole), leading.wholeRows));
-      if (leading.partRows > 0)
-        first.push(...rows.all(...params, JSON.stringify(leading.part), leading.partRows));
+      if (leading.wholeRows > 0) {
+        first.push(...firstOf(leading.wholeRows).all(...params, JSON.stringify(leading.whole)));
+      }
+      if (leading.partRows > 0) {
+        first.push(...firstOf(leading.partRows).all(...params, JSON.stringify(leading.part)));
+      }
       return first;
     },
   };
