@@ -80,8 +80,7 @@ const prepared = new WeakSet<Db>();
 
 /**
  * Makes the search functions known to the database's statements: `search_contains(text,
- * folded_needle)`, `search_fold(text)` and the aggregate `search_first(id, title, fallback,
- * folded_needle)` that `firstFound` keeps a group's first rows with.
+ * folded_needle)` and `search_fold(text)`.
  */
 export function installSearchFunctions(db: Db): void {
   if (prepared.has(db)) return;
@@ -93,25 +92,6 @@ export function installSearchFunctions(db: Db): void {
   db.function('search_fold', { deterministic: true }, (value: unknown) =>
     typeof value === 'string' ? foldForSearch(value) : null,
   );
-  // The driver takes the aggregate's arguments from its step's; its types know one argument only.
-  const step = (first: FirstRows, id: unknown, title: unknown, fallback: unknown, needle: unknown) => {
-    if ((typeof id === 'number' || typeof id === 'bigint') && typeof needle === 'string') {
-      const text =
-        typeof title === 'string' && (fallback === null || title.trim() !== '')
-          ? title
-          : typeof fallback === 'string'
-            ? fallback
-            : '';
-      keepFirst(first, Number(id), text, needle);
-    }
-    return first;
-  };
-  db.aggregate<FirstRows>('search_first', {
-    deterministic: true,
-    start: () => ({ rows: [], starts: new Map() }),
-    step: step as unknown as (first: FirstRows) => FirstRows,
-    result: (first: FirstRows) => JSON.stringify(first.rows.map((row) => row.id)),
-  });
 }
 
 /** The shortest text the trigram indexes find; a shorter one is looked for row by row. */
@@ -131,7 +111,8 @@ export interface SearchColumns {
  * A condition, with its parameters, that keeps the rows of `table` that belong to `ownerId` and
  * whose text columns contain the needle. A needle of three characters or more is looked up in the
  * table's trigram index of folded text (`<table>_search`) and the rows found are read by id, so
- * that a search costs what it finds; a shorter one is compared row by row among the owner's.
+ * that a search costs what it finds; a shorter one is compared row by row among the owner's, in
+ * SQLite where the text is ASCII.
  */
 export function searchMatch(
   table: string,
@@ -148,9 +129,19 @@ export function searchMatch(
     };
   }
   return {
-    sql: `${columns.owner} = ? AND (${columns.text.map((column) => `search_contains(${column}, ?)`).join(' OR ')})`,
-    params: [ownerId, ...columns.text.map(() => needle)],
+    sql: `${columns.owner} = ? AND (${columns.text.map(foldedContains).join(' OR ')})`,
+    params: [ownerId, ...columns.text.flatMap(() => [needle, needle])],
   };
+}
+
+/**
+ * Whether the text of `column` contains the folded needle (its two parameters): text of ASCII
+ * characters only folds to its lower case, which SQLite compares itself; other text is folded by
+ * `search_contains`.
+ */
+function foldedContains(column: string): string {
+  return `(CASE WHEN typeof(${column}) = 'text' AND length(${column}) = octet_length(${column})
+            THEN instr(lower(${column}), ?) > 0 ELSE search_contains(${column}, ?) END)`;
 }
 
 /** At most this many items per group. */
@@ -168,46 +159,112 @@ interface Ranked {
 
 /** Titles that begin with the text first, then in alphabetical order, then the earlier record. */
 function compareRanked(a: Ranked, b: Ranked): number {
-  return Number(b.starts) - Number(a.starts) || collator.compare(a.title, b.title) || a.id - b.id;
+  return compareTitles(a, b) || a.id - b.id;
 }
 
-/** How many titles a group remembers whether they begin with the text: records repeat a few. */
-const KNOWN_STARTS = 64;
-
-/** The first rows of a group so far, in order, and whether titles seen begin with the text. */
-interface FirstRows {
-  readonly rows: Ranked[];
-  readonly starts: Map<string, boolean>;
+/** Titles that begin with the text first, then in alphabetical order. */
+function compareTitles(a: Omit<Ranked, 'id'>, b: Omit<Ranked, 'id'>): number {
+  return Number(b.starts) - Number(a.starts) || collator.compare(a.title, b.title);
 }
 
-/** Adds a row to `first` if it is among the first `SEARCH_GROUP_LIMIT` so far. */
-function keepFirst(first: FirstRows, id: number, title: string, needle: string): void {
-  const { rows } = first;
-  const last = rows.length === SEARCH_GROUP_LIMIT ? rows[rows.length - 1]! : undefined;
-  // The same title as the last one kept, on a later record, comes after it.
-  if (last && title === last.title && id > last.id) return;
-  let starts = first.starts.get(title);
-  if (starts === undefined) {
-    starts = foldForSearch(title).startsWith(needle);
-    if (first.starts.size < KNOWN_STARTS) first.starts.set(title, starts);
-  }
-  const row = { id, title, starts };
-  if (last && compareRanked(row, last) >= 0) return;
-  let at = rows.length;
-  while (at > 0 && compareRanked(row, rows[at - 1]!) < 0) at--;
-  rows.splice(at, 0, row);
-  if (rows.length > SEARCH_GROUP_LIMIT) rows.pop();
+/** The title a record shows: its title column, or its fallback where that is missing or blank. */
+function shownTitle(title: unknown, fallback: unknown): string {
+  if (typeof title === 'string' && (fallback === null || title.trim() !== '')) return title;
+  return typeof fallback === 'string' ? fallback : '';
 }
 
-const statements = new WeakMap<Db, Map<string, Statement>>();
+/** The rows of `found` that bear one title column and one fallback, grouped by their `pair`. */
+interface TitleRows {
+  readonly title: unknown;
+  readonly fallback: unknown;
+  /** The two as SQLite writes them in JSON, which tells its rows from the others. */
+  readonly pair: string;
+  readonly matches: number;
+}
+
+/** The titles, as the `pair`s of their title column and fallback, whose records a group reads. */
+interface LeadingTitles {
+  /** Titles all of whose records are among the first, and how many records they have. */
+  readonly whole: readonly string[];
+  readonly wholeRows: number;
+  /** The titles, equal to one another, of which only the earliest `partRows` records are. */
+  readonly part: readonly string[];
+  readonly partRows: number;
+}
 
 /**
- * The statement that answers, of the rows `found` selects (with an `id` column unique among them),
- * the first `SEARCH_GROUP_LIMIT` in the answer's order, in no particular order, with `columns` of
- * each (over `found`). A row's title is its `title` column, or, where a `fallback` (an expression
- * over the rows' columns) is given, that where the column is missing or blank. SQLite hands each row's id and title to the
- * ranking and reads out only the first rows. Its parameters are those of `found`, then the folded
- * needle. Each is prepared once per database: a search asks the same few every time.
+ * Of a group's matching titles, those whose records come first in the answer. Titles that compare
+ * equal make one class, whose records follow one another by id; the classes are taken in order
+ * until they hold `SEARCH_GROUP_LIMIT` records, and of the last one only as many as are missing.
+ */
+function leadingTitles(titles: readonly TitleRows[], needle: string): LeadingTitles {
+  // The first titles so far, in order, and how many records they have: a title after the last one
+  // kept is not wanted once those fill the group.
+  const kept: (Omit<Ranked, 'id'> & { readonly entry: TitleRows })[] = [];
+  let keptRows = 0;
+  for (const entry of titles) {
+    const title = shownTitle(entry.title, entry.fallback);
+    const ranked = { entry, title, starts: beginsWith(title, needle) };
+    if (keptRows >= SEARCH_GROUP_LIMIT && compareTitles(ranked, kept[kept.length - 1]!) > 0) continue;
+    let at = kept.length;
+    while (at > 0 && compareTitles(ranked, kept[at - 1]!) < 0) at--;
+    kept.splice(at, 0, ranked);
+    keptRows += entry.matches;
+    // The last class goes once the ones before it fill the group.
+    for (;;) {
+      const last = kept[kept.length - 1]!;
+      let from = kept.length - 1;
+      let rows = last.entry.matches;
+      while (from > 0 && compareTitles(kept[from - 1]!, last) === 0) rows += kept[--from]!.entry.matches;
+      if (from === 0 || keptRows - rows < SEARCH_GROUP_LIMIT) break;
+      kept.length = from;
+      keptRows -= rows;
+    }
+  }
+  const whole: string[] = [];
+  let wholeRows = 0;
+  let at = 0;
+  while (at < kept.length) {
+    let end = at + 1;
+    let rows = kept[at]!.entry.matches;
+    while (end < kept.length && compareTitles(kept[end - 1]!, kept[end]!) === 0) {
+      rows += kept[end]!.entry.matches;
+      end++;
+    }
+    const pairs = kept.slice(at, end).map(({ entry }) => entry.pair);
+    if (wholeRows + rows > SEARCH_GROUP_LIMIT) {
+      return { whole, wholeRows, part: pairs, partRows: SEARCH_GROUP_LIMIT - wholeRows };
+    }
+    whole.push(...pairs);
+    wholeRows += rows;
+    at = end;
+  }
+  return { whole, wholeRows, part: [], partRows: 0 };
+}
+
+/** Whether a title begins with the folded needle; ASCII folds to its lower case. */
+function beginsWith(title: string, needle: string): boolean {
+  return /^\p{ASCII}*$/u.test(title)
+    ? title.slice(0, needle.length).toLowerCase() === needle
+    : foldForSearch(title).startsWith(needle);
+}
+
+/** A group's first rows, asked with the parameters of its matches and then the folded needle. */
+export interface FirstFound {
+  all(...params: unknown[]): unknown[];
+}
+
+const statements = new WeakMap<Db, Map<string, FirstFound>>();
+
+/**
+ * The query that answers, of the rows `found` selects (with an `id` column unique among them), the
+ * first `SEARCH_GROUP_LIMIT` in the answer's order, in no particular order, with `columns` of each
+ * (over `found`). A row's title is its `title` column, or, where a `fallback` (an expression over
+ * the rows' columns) is given, that where the column is missing or blank. A household's records
+ * repeat a few titles, so SQLite counts the matches of each distinct title, those few are ranked
+ * here, and only the first rows of the first titles are read, in the order of their ids, which is
+ * the order SQLite finds them in. Its parameters are those of `found`, then the folded needle.
+ * Each is prepared once per database: a search asks the same few every time.
  */
 export function firstFound(
   db: Db,
@@ -215,15 +272,44 @@ export function firstFound(
   title: string,
   fallback = 'NULL',
   columns = 'found.*',
-): Statement {
-  const sql = `WITH found AS MATERIALIZED (${found})
-    SELECT ${columns} FROM found
-    WHERE id IN (SELECT value FROM json_each((SELECT search_first(id, ${title}, ${fallback}, ?) FROM found)))`;
+): FirstFound {
+  const key = JSON.stringify([found, title, fallback, columns]);
   let known = statements.get(db);
   if (!known) statements.set(db, (known = new Map()));
-  let statement = known.get(sql);
-  if (!statement) known.set(sql, (statement = db.prepare(sql)));
-  return statement;
+  let query = known.get(key);
+  if (query) return query;
+  const titles = db.prepare(
+    `SELECT ${title} AS title, ${fallback} AS fallback, json_array(${title}, ${fallback}) AS pair,
+       COUNT(*) AS matches
+     FROM (${found}) GROUP BY pair`,
+  );
+  // The titles come as a JSON list of their pairs, each as the titles' statement wrote it. The limit
+  // is written into the statement: SQLite reads the first rows sooner when it knows it.
+  const rowsOf: Statement[] = [];
+  const firstOf = (limit: number) =>
+    (rowsOf[limit] ??= db.prepare(
+      `SELECT ${columns} FROM (SELECT *, json_array(${title}, ${fallback}) AS search_pair
+         FROM (${found})) AS found
+       WHERE found.search_pair IN (SELECT value FROM json_each(?))
+       ORDER BY found.id LIMIT ${limit}`,
+    ));
+  query = {
+    all: (...params) => {
+      const needle = params.pop();
+      if (typeof needle !== 'string') throw new TypeError('A search needs its folded text last.');
+      const leading = leadingTitles(titles.all(...params) as TitleRows[], needle);
+      const first: unknown[] = [];
+      if (leading.wholeRows > 0) {
+        first.push(...firstOf(leading.wholeRows).all(...params, JSON.stringify(leading.whole)));
+      }
+      if (leading.partRows > 0) {
+        first.push(...firstOf(leading.partRows).all(...params, JSON.stringify(leading.part)));
+      }
+      return first;
+    },
+  };
+  known.set(key, query);
+  return query;
 }
 
 /** Titles that begin with the text first, then in alphabetical order; the first ten. */

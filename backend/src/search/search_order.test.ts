@@ -176,6 +176,52 @@ describe('search order', () => {
        VALUES (?, 'spend', 100, 'Tamarind', 'Tamarind', '2026-03-01', 'manual')`,
       stranger.id,
     );
+    // One merchant in several spellings that compare equal, under several categories, with blank or
+    // missing merchants that show a category equal to it: more of them than a group holds, after a
+    // title that comes before them, in ids that interleave.
+    for (const [merchant, category] of [
+      ['Bhoj', 'groceries'],
+      [null, 'Bhoj'],
+      ['Bhoj 12', 'groceries'],
+      ['bhoj', 'snacks'],
+      ['Bhoj', 'household'],
+      [' \u00a0', 'BHOJ'],
+      ['Bhō', 'bills'],
+      ['Bhōj', 'groceries'],
+      ['Bh', 'Bhoj'],
+      ['Bhoj', 'groceries'],
+      [null, 'bhoj'],
+      ['Bhoj 2', 'household'],
+      ['Bhoj', 'household'],
+      ['BHOJ', 'groceries'],
+      ['Bhoj', 'groceries'],
+    ] as const) {
+      run(
+        `INSERT INTO money_entries (user_id, kind, amount_paise, category, merchant, occurred_on, source)
+         VALUES (?, 'spend', 4200, ?, ?, '2026-03-03', 'manual')`,
+        owner.id,
+        category,
+        merchant,
+      );
+    }
+    for (const [merchant, line] of [
+      ['Bhoj', 'Rice'],
+      ['  ', 'Bhoj thali'],
+      ['bhōj', 'Bhoj thali'],
+      [null, 'Bhoj sweets'],
+    ] as const) {
+      const purchase = run(
+        "INSERT INTO purchases (family_id, merchant, purchase_date, created_at) VALUES (?, ?, '2026-03-04', '2026-03-04')",
+        familyId,
+        merchant,
+      );
+      run(
+        'INSERT INTO purchase_items (family_id, purchase_id, position, raw_name) VALUES (?, ?, 0, ?)',
+        familyId,
+        purchase,
+        line,
+      );
+    }
 
     const answers: Record<string, unknown> = {};
     for (const q of [
@@ -194,6 +240,10 @@ describe('search order', () => {
       'sweet t',
       'dal',
       'zqxj',
+      'bho',
+      'bh',
+      'ho',
+      'ōj',
     ]) {
       const answer = await server.call('GET', `/families/${familyId}/search?q=${encodeURIComponent(q)}`, {
         token: owner.token,
