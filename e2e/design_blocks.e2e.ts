@@ -162,9 +162,11 @@ describe('design blocks page', () => {
     await expect.poll(() => canvas.count(), { timeout: 2000 }).toBe(0);
     expect(await vibrations(page)).toEqual([[20]]);
 
-    // With motion the loading blocks carry the moving band.
+    // With motion the loading blocks carry the moving band, on a layer of their own.
     const block = page.locator('[data-skeleton-block]').first();
-    expect(await block.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('linear-gradient');
+    expect(await block.evaluate((el) => getComputedStyle(el, '::after').backgroundImage)).toContain(
+      'linear-gradient',
+    );
     await block.scrollIntoViewIfNeeded();
     await transitionsEnded(page);
     await page
@@ -182,7 +184,7 @@ describe('design blocks page', () => {
     expect(await page.locator('#k-overlay canvas').count()).toBe(0);
     expect(await vibrations(page)).toEqual([[20]]);
     const block = page.locator('[data-skeleton-block]').first();
-    expect(await block.evaluate((el) => getComputedStyle(el).backgroundImage)).toBe('none');
+    expect(await block.evaluate((el) => getComputedStyle(el, '::after').backgroundImage)).toBe('none');
     await context.close();
   });
 
