@@ -8,7 +8,8 @@
 // Run with: npx tsx bench/long_lists.ts [runs, default 3] [--reference=<a built dist>];
 // LONG_LISTS=screens runs only the plan and the event plans (and the bare app's tap). `--reference`
 // also runs an earlier build of the app (served by a stand-in of its own) in the same alternation,
-// so that a change is compared with what it replaces under the same moments of a busy machine.
+// so that a change is compared with what it replaces under the same moments of a busy machine;
+// each build goes first in every other run.
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
@@ -314,6 +315,12 @@ const apps = [
   ...(referenceStack ? [{ label: `reference (${REFERENCE})`, stack: referenceStack }] : []),
 ];
 
+/**
+ * The builds in the order one run takes them: each goes first in every other run, since the
+ * build that goes first tends to come out slower.
+ */
+const inTurn = (run: number) => (run % 2 === 0 ? [...apps.entries()] : [...apps.entries()].reverse());
+
 try {
   const bare: number[] = [];
   const shopping = apps.map(() => new Map<number, ShoppingFigures[]>());
@@ -321,7 +328,7 @@ try {
     bare.push(await bareTap(browser, bareStack.url));
     if (SCREENS_ONLY) continue;
     for (const size of SHOPPING_SIZES) {
-      for (const [i, app] of apps.entries()) {
+      for (const [i, app] of inTurn(run)) {
         const figures = await shoppingRun(browser, app.stack, size, run);
         shopping[i]!.set(size, [...(shopping[i]!.get(size) ?? []), figures]);
       }
@@ -359,7 +366,7 @@ try {
     return { plan, events, planRuns: [] as ScreenFigures[], eventRuns: [] as ScreenFigures[] };
   });
   for (let run = 0; run < RUNS; run++) {
-    for (const [i, app] of apps.entries()) {
+    for (const [i, app] of inTurn(run)) {
       const s = seeded[i]!;
       s.planRuns.push(
         await longScreen(browser, app.stack, s.plan, '/plan?section=tasks', '[aria-label^="Mark Task"]'),
