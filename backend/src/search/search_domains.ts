@@ -319,7 +319,7 @@ export function rankHits(hits: readonly SearchHit[], folded: string): SearchHit[
       hit,
       id: hit.id,
       title: hit.title,
-      starts: foldForSearch(hit.title).startsWith(folded),
+      starts: beginsWith(hit.title, folded),
     }))
     .sort(compareRanked)
     .slice(0, SEARCH_GROUP_LIMIT)
