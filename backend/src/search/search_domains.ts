@@ -332,9 +332,15 @@ interface TextStatements {
   readonly terms: Statement;
   /** The owner's texts that contain a needle, compared one by one. */
   readonly compared: Statement;
-  /** The first found rows, by id, of the owner that bear one text. */
-  readonly rows: Statement;
+  /**
+   * The found rows of the owner that bear each of `texts` texts, in one statement, or of each only
+   * the first `limit` by id: its parameters are the owner and a text's columns, text by text.
+   */
+  readonly rows: (texts: number, limit?: number) => Statement;
 }
+
+/** The most texts whose rows one statement reads. */
+const TEXTS_READ_AT_ONCE = SEARCH_GROUP_LIMIT;
 
 const textStatements = new WeakMap<Db, Map<string, TextStatements>>();
 
@@ -398,6 +404,10 @@ export function firstMatching(
     const { owner, text, found = () => '1' } = searched;
     const texts = `${table}_texts`;
     const columns = `${text.join(', ')}, row_count`;
+    const oneText = `${select}
+      WHERE ${alias}.${owner} = ? AND ${text.map((column) => `${alias}.${column} IS ?`).join(' AND ')}
+        AND ${found(alias)}`;
+    const rowsOf = new Map<string, Statement>();
     statements = {
       // The unary plus keeps the owner's index out of it: the texts are found by the search index.
       indexed: db.prepare(
@@ -409,22 +419,36 @@ export function firstMatching(
         `SELECT ${columns} FROM ${texts}
          WHERE owner_id = ? AND (${text.map((column) => `search_contains(${column}, ?)`).join(' OR ')})`,
       ),
-      rows: db.prepare(
-        `${select}
-         WHERE ${alias}.${owner} = ? AND ${text.map((column) => `${alias}.${column} IS ?`).join(' AND ')}
-           AND ${found(alias)}
-         ORDER BY ${alias}.id LIMIT ?`,
-      ),
+      rows: (count, limit) => {
+        const key = `${count} ${limit}`;
+        let rows = rowsOf.get(key);
+        if (!rows) {
+          // The limit is written into the statement: SQLite plans a bound one again at every run.
+          const first = limit === undefined ? oneText : `${oneText} ORDER BY ${alias}.id LIMIT ${limit}`;
+          rows = db.prepare(
+            Array.from({ length: count }, () => `SELECT * FROM (${first})`).join(' UNION ALL '),
+          );
+          rowsOf.set(key, rows);
+        }
+        return rows;
+      },
     };
     known.set(key, statements);
   }
   const leading = leadingTitles(matchingTexts(searched, statements, ownerId, needle), needle);
-  const rowsOf = (entry: TextCount, limit: number) =>
-    statements.rows.all(ownerId, ...entry.text, limit) as { id: number }[];
-  const first: { id: number }[] = leading.whole.flatMap((entry) => rowsOf(entry, entry.matches));
+  const rowsOf = (entries: readonly TextCount[], limit?: number) => {
+    const rows: { id: number }[] = [];
+    for (let at = 0; at < entries.length; at += TEXTS_READ_AT_ONCE) {
+      const some = entries.slice(at, at + TEXTS_READ_AT_ONCE);
+      const params = some.flatMap((entry) => [ownerId, ...entry.text]);
+      rows.push(...(statements.rows(some.length, limit).all(...params) as { id: number }[]));
+    }
+    return rows;
+  };
+  const first = rowsOf(leading.whole);
   if (leading.partRows > 0) {
     // The rows of titles equal to one another follow one another by id, whichever text they bear.
-    const part = leading.part.flatMap((entry) => rowsOf(entry, leading.partRows));
+    const part = rowsOf(leading.part, leading.partRows);
     first.push(...part.sort((a, b) => a.id - b.id).slice(0, leading.partRows));
   }
   return first;
