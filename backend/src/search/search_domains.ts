@@ -31,7 +31,8 @@ export interface SearchDomain {
   readonly label: string;
   /**
    * The records of the household whose title contains the text: the first `SEARCH_GROUP_LIMIT` of
-   * each table in the answer's order (`firstFound`), or more. Statements select with
+   * each table in the answer's order, or more: `firstMatching` for the tables that keep their
+   * distinct texts, `firstFound` for the others, whose statements select with
    * `search_contains(column, ?)`, which folds case beyond ASCII and takes `%` and `_` as themselves.
    */
   find(request: SearchRequest): readonly SearchHit[];
@@ -95,7 +96,7 @@ export function installSearchFunctions(db: Db): void {
   );
 }
 
-/** The shortest text the trigram indexes find; a shorter one is looked for row by row. */
+/** The shortest text a trigram index finds as a phrase; a shorter one is looked for otherwise. */
 const INDEXED_NEEDLE_LENGTH = 3;
 
 /** Where a searched table keeps its id, its owner (household or member) and its searched text. */
