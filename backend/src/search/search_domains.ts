@@ -424,7 +424,7 @@ export function firstMatching(
         const key = `${count} ${limit}`;
         let rows = rowsOf.get(key);
         if (!rows) {
-          // The limit is written into the statement: SQLite plans a bound one again at every run.
+          // The limit is written into the statement: with a bound one, each run took several times as long.
           const first = limit === undefined ? oneText : `${oneText} ORDER BY ${alias}.id LIMIT ${limit}`;
           rows = db.prepare(
             Array.from({ length: count }, () => `SELECT * FROM (${first})`).join(' UNION ALL '),
