@@ -1,17 +1,11 @@
 import { householdDate } from '../util/calendar.js';
-import { firstFound, searchMatch, type SearchDomain } from '../search/search_domains.js';
+import { firstFound, firstMatching, type SearchDomain } from '../search/search_domains.js';
 
 /** The household's children and care reminders. */
 const childrenAndReminders: SearchDomain = {
   key: 'care',
   label: 'Care',
   find: ({ db, familyId, needle }) => {
-    const match = searchMatch(
-      'care_reminders',
-      { rowId: 'id', owner: 'family_id', text: ['title'] },
-      familyId,
-      needle,
-    );
     return [
       ...(
         firstFound(
@@ -21,11 +15,13 @@ const childrenAndReminders: SearchDomain = {
         ).all(familyId, needle, needle) as { id: number; name: string }[]
       ).map((row) => ({ id: row.id, title: row.name, subtitle: 'Child', section: 'children' })),
       ...(
-        firstFound(
+        firstMatching(
           db,
-          `SELECT id, title, remind_at FROM care_reminders WHERE status = 'active' AND ${match.sql}`,
-          'title',
-        ).all(...match.params, needle) as { id: number; title: string; remind_at: string }[]
+          'care_reminders',
+          familyId,
+          needle,
+          'SELECT id, title, remind_at FROM care_reminders',
+        ) as { id: number; title: string; remind_at: string }[]
       ).map((row) => ({
         id: row.id,
         title: row.title,

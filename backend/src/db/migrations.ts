@@ -46,6 +46,108 @@ export const FOLDED_SEARCH_TABLES: readonly (readonly [string, readonly string[]
   ['money_entries', ['merchant', 'category']],
 ];
 
+/** A table whose searched text is kept as its distinct texts per owner (migration 400). */
+export interface SearchedTable {
+  readonly table: string;
+  /** The column of the row's owner: its household, or the member for personal records. */
+  readonly owner: string;
+  /** The searched text columns: the first is the record's title, a second the title it shows where that is blank. */
+  readonly text: readonly string[];
+  /** Which rows search finds, as a condition over a row's name (`new`, `old`, the table or its alias). */
+  readonly found?: (row: string) => string;
+}
+
+/**
+ * The tables whose distinct searched texts migration 400 keeps per owner, with how many found rows
+ * bear each (`<table>_texts`), in a trigram index of their folded text (`<table>_texts_search`,
+ * whose terms `<table>_texts_terms` lists), and whose rows an index reads by owner, text and id.
+ */
+export const SEARCHED_TABLES: readonly SearchedTable[] = [
+  { table: 'shopping_items', owner: 'family_id', text: ['name'] },
+  { table: 'plan_tasks', owner: 'family_id', text: ['title'] },
+  { table: 'plan_events', owner: 'family_id', text: ['title'] },
+  { table: 'plan_bills', owner: 'family_id', text: ['name'] },
+  {
+    table: 'care_reminders',
+    owner: 'family_id',
+    text: ['title'],
+    found: (row) => `${row}.status = 'active'`,
+  },
+  { table: 'meal_entries', owner: 'family_id', text: ['title'] },
+  { table: 'inbox_items', owner: 'family_id', text: ['title'] },
+  { table: 'family_documents', owner: 'family_id', text: ['title'] },
+  { table: 'inventory_items', owner: 'family_id', text: ['name'] },
+  {
+    table: 'money_entries',
+    owner: 'user_id',
+    text: ['merchant', 'category'],
+    found: (row) => `${row}.status != 'dismissed'`,
+  },
+];
+
+/**
+ * Folded text ends with this character in the index of distinct texts, so that every two
+ * characters of a text begin one of its trigrams.
+ */
+export const SEARCH_TEXT_END = '\u0001';
+
+/**
+ * The distinct texts of a searched table per owner, kept by triggers on the table's own writes
+ * and filled from its rows, replacing the trigram index of its rows. Migrations that have landed
+ * use it: change it only by adding a new function.
+ */
+function searchedTexts({ table, owner, text, found = () => '1' }: SearchedTable): string {
+  const texts = `${table}_texts`;
+  const index = `${texts}_search`;
+  const names = text.join(', ');
+  const sameText = (row: 'new' | 'old') =>
+    [`owner_id = ${row}.${owner}`, ...text.map((c) => `${c} IS ${row}.${c}`)].join(' AND ');
+  const folded = (row: 'new' | 'old') =>
+    text.map((c) => `search_fold(${row}.${c}) || char(${SEARCH_TEXT_END.codePointAt(0)})`).join(', ');
+  const add = (row: 'new' | 'old') => `
+        INSERT INTO ${texts} (owner_id, ${names}, row_count)
+          SELECT ${row}.${owner}, ${text.map((c) => `${row}.${c}`).join(', ')}, 0
+          WHERE ${found(row)} AND NOT EXISTS (SELECT 1 FROM ${texts} WHERE ${sameText(row)});
+        UPDATE ${texts} SET row_count = row_count + 1 WHERE ${found(row)} AND ${sameText(row)};`;
+  const take = (row: 'new' | 'old') => `
+        UPDATE ${texts} SET row_count = row_count - 1 WHERE ${found(row)} AND ${sameText(row)};
+        DELETE FROM ${texts} WHERE row_count <= 0 AND ${sameText(row)};`;
+  const changed = [owner, ...text]
+    .map((c) => `old.${c} IS NOT new.${c}`)
+    .concat(`(${found('old')}) IS NOT (${found('new')})`)
+    .join(' OR ');
+  return `
+      DROP TRIGGER ${table}_search_insert;
+      DROP TRIGGER ${table}_search_update;
+      DROP TRIGGER ${table}_search_delete;
+      DROP TABLE ${table}_search;
+      CREATE TABLE ${texts} (
+        id INTEGER PRIMARY KEY,
+        owner_id INTEGER NOT NULL,
+        ${text.map((c) => `${c} TEXT`).join(',\n        ')},
+        row_count INTEGER NOT NULL
+      );
+      CREATE INDEX ${texts}_owner ON ${texts}(owner_id, ${names});
+      CREATE VIRTUAL TABLE ${index} USING fts5(${names}, content='', contentless_delete=1,
+        tokenize="trigram case_sensitive 1");
+      CREATE VIRTUAL TABLE ${texts}_terms USING fts5vocab(${index}, row);
+      CREATE TRIGGER ${index}_insert AFTER INSERT ON ${texts} BEGIN
+        INSERT INTO ${index} (rowid, ${names}) VALUES (new.id, ${folded('new')});
+      END;
+      CREATE TRIGGER ${index}_delete AFTER DELETE ON ${texts} BEGIN
+        DELETE FROM ${index} WHERE rowid = old.id;
+      END;
+      INSERT INTO ${texts} (owner_id, ${names}, row_count)
+        SELECT ${owner}, ${names}, COUNT(*) FROM ${table} WHERE ${found(table)} GROUP BY ${owner}, ${names};
+      CREATE INDEX ${table}_owner_text ON ${table}(${owner}, ${names}, id);
+      CREATE TRIGGER ${texts}_insert AFTER INSERT ON ${table} BEGIN${add('new')}
+      END;
+      CREATE TRIGGER ${texts}_delete AFTER DELETE ON ${table} BEGIN${take('old')}
+      END;
+      CREATE TRIGGER ${texts}_update AFTER UPDATE ON ${table} WHEN ${changed} BEGIN${add('new')}${take('old')}
+      END;`;
+}
+
 export const migrations: Migration[] = [
   {
     version: 1,
@@ -958,5 +1060,10 @@ export const migrations: Migration[] = [
     version: 390,
     name: 'search over the folded text of the records that grow with the years',
     sql: FOLDED_SEARCH_TABLES.map(([table, columns]) => foldedSearchIndex(table, columns)).join('\n'),
+  },
+  {
+    version: 400,
+    name: 'search over the distinct texts of each owner, whose rows are read by owner, text and id',
+    sql: SEARCHED_TABLES.map(searchedTexts).join('\n'),
   },
 ];

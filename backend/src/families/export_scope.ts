@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import { FOLDED_SEARCH_TABLES } from '../db/migrations.js';
+import { FOLDED_SEARCH_TABLES, SEARCHED_TABLES } from '../db/migrations.js';
 
 /** A column that holds the id of a row of another table, whose placement the row follows. */
 interface Parent {
@@ -34,11 +34,20 @@ const leftOut = (reason: string): ExportPlacement => ({ kind: 'left_out', reason
 
 /** A folded search index and the tables SQLite keeps for it: derived from the records it covers. */
 const SEARCH_INDEX = leftOut('a search index derived from the records it covers, any member’s among them');
-const searchIndexTables = Object.fromEntries(
-  FOLDED_SEARCH_TABLES.flatMap(([table]) =>
-    ['', '_config', '_data', '_docsize', '_idx'].map((part) => [`${table}_search${part}`, SEARCH_INDEX]),
+const indexTables = (index: string) =>
+  ['', '_config', '_data', '_docsize', '_idx'].map((part) => [`${index}${part}`, SEARCH_INDEX]);
+const searched = new Set(SEARCHED_TABLES.map(({ table }) => table));
+const searchIndexTables = Object.fromEntries([
+  // The tables searched by their distinct texts have those instead of an index of their rows.
+  ...FOLDED_SEARCH_TABLES.filter(([table]) => !searched.has(table)).flatMap(([table]) =>
+    indexTables(`${table}_search`),
   ),
-);
+  ...SEARCHED_TABLES.flatMap(({ table }) => [
+    [`${table}_texts`, SEARCH_INDEX],
+    [`${table}_texts_terms`, SEARCH_INDEX],
+    ...indexTables(`${table}_texts_search`),
+  ]),
+]);
 
 const CIRCLES = leftOut('circles are shared with people outside the household, not household records');
 const ACCOUNTS = leftOut('accounts and their sign-in secrets belong to the person, not the household');

@@ -1,4 +1,4 @@
-import { firstFound, searchMatch, type SearchDomain } from '../search/search_domains.js';
+import { firstMatching, type SearchDomain } from '../search/search_domains.js';
 
 const STOCK_LABELS: Readonly<Record<string, string>> = {
   enough: 'Enough at home',
@@ -11,16 +11,13 @@ const homeStock: SearchDomain = {
   key: 'home',
   label: 'Home stock',
   find: ({ db, familyId, needle }) => {
-    const match = searchMatch(
-      'inventory_items',
-      { rowId: 'id', owner: 'family_id', text: ['name'] },
-      familyId,
-      needle,
-    );
     return (
-      firstFound(db, `SELECT id, name, status FROM inventory_items WHERE ${match.sql}`, 'name').all(
-        ...match.params,
+      firstMatching(
+        db,
+        'inventory_items',
+        familyId,
         needle,
+        'SELECT id, name, status FROM inventory_items',
       ) as {
         id: number;
         name: string;

@@ -1,4 +1,4 @@
-import { firstFound, searchMatch, type SearchDomain } from '../search/search_domains.js';
+import { firstMatching, type SearchDomain } from '../search/search_domains.js';
 
 const SHORT_WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -17,18 +17,14 @@ export const mealSearchDomains: readonly SearchDomain[] = [
     key: 'meals',
     label: 'Meals',
     find: ({ db: store, familyId, needle }) => {
-      const match = searchMatch(
-        'meal_entries',
-        { rowId: 'id', owner: 'family_id', text: ['title'] },
-        familyId,
-        needle,
-      );
       return (
-        firstFound(
+        firstMatching(
           store,
-          `SELECT id, date, meal_type, title FROM meal_entries WHERE ${match.sql}`,
-          'title',
-        ).all(...match.params, needle) as { id: number; date: string; meal_type: string; title: string }[]
+          'meal_entries',
+          familyId,
+          needle,
+          'SELECT id, date, meal_type, title FROM meal_entries',
+        ) as { id: number; date: string; meal_type: string; title: string }[]
       ).map((row) => ({
         id: row.id,
         title: row.title,

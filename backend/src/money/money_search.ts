@@ -1,4 +1,4 @@
-import { firstFound, searchMatch, type SearchDomain } from '../search/search_domains.js';
+import { firstMatching, type SearchDomain } from '../search/search_domains.js';
 
 const rupees = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 2 });
 
@@ -7,20 +7,14 @@ const ledger: SearchDomain = {
   key: 'money',
   label: 'Money',
   find: ({ db, userId, needle }) => {
-    const match = searchMatch(
-      'money_entries',
-      { rowId: 'id', owner: 'user_id', text: ['merchant', 'category'] },
-      userId,
-      needle,
-    );
     return (
-      firstFound(
+      firstMatching(
         db,
-        `SELECT id, kind, amount_paise, category, merchant, occurred_on, due_on FROM money_entries
-         WHERE status != 'dismissed' AND ${match.sql}`,
-        'merchant',
-        'category',
-      ).all(...match.params, needle) as {
+        'money_entries',
+        userId,
+        needle,
+        'SELECT id, kind, amount_paise, category, merchant, occurred_on, due_on FROM money_entries',
+      ) as {
         id: number;
         kind: string;
         amount_paise: number;

@@ -1,4 +1,4 @@
-import { firstFound, searchMatch, type SearchDomain } from '../search/search_domains.js';
+import { firstMatching, type SearchDomain } from '../search/search_domains.js';
 
 /** The plan's tasks, events and bills, one domain each. */
 export const planSearchDomains: readonly SearchDomain[] = [
@@ -6,16 +6,13 @@ export const planSearchDomains: readonly SearchDomain[] = [
     key: 'tasks',
     label: 'Tasks',
     find: ({ db, familyId, needle }) => {
-      const match = searchMatch(
-        'plan_tasks',
-        { rowId: 'id', owner: 'family_id', text: ['title'] },
-        familyId,
-        needle,
-      );
       return (
-        firstFound(db, `SELECT id, title, status, due_at FROM plan_tasks WHERE ${match.sql}`, 'title').all(
-          ...match.params,
+        firstMatching(
+          db,
+          'plan_tasks',
+          familyId,
           needle,
+          'SELECT id, title, status, due_at FROM plan_tasks',
         ) as {
           id: number;
           title: string;
@@ -34,16 +31,13 @@ export const planSearchDomains: readonly SearchDomain[] = [
     key: 'events',
     label: 'Events',
     find: ({ db, familyId, needle }) => {
-      const match = searchMatch(
-        'plan_events',
-        { rowId: 'id', owner: 'family_id', text: ['title'] },
-        familyId,
-        needle,
-      );
       return (
-        firstFound(db, `SELECT id, title, type, starts_at FROM plan_events WHERE ${match.sql}`, 'title').all(
-          ...match.params,
+        firstMatching(
+          db,
+          'plan_events',
+          familyId,
           needle,
+          'SELECT id, title, type, starts_at FROM plan_events',
         ) as { id: number; title: string; type: string; starts_at: string }[]
       ).map((row) => ({
         id: row.id,
@@ -57,16 +51,13 @@ export const planSearchDomains: readonly SearchDomain[] = [
     key: 'bills',
     label: 'Bills',
     find: ({ db, familyId, needle }) => {
-      const match = searchMatch(
-        'plan_bills',
-        { rowId: 'id', owner: 'family_id', text: ['name'] },
-        familyId,
-        needle,
-      );
       return (
-        firstFound(db, `SELECT id, name, status, due_date FROM plan_bills WHERE ${match.sql}`, 'name').all(
-          ...match.params,
+        firstMatching(
+          db,
+          'plan_bills',
+          familyId,
           needle,
+          'SELECT id, name, status, due_date FROM plan_bills',
         ) as { id: number; name: string; status: string; due_date: string }[]
       ).map((row) => ({ id: row.id, title: row.name, subtitle: `Due ${row.due_date}`, section: row.status }));
     },

@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/database.js';
+import { SEARCH_TEXT_END, SEARCHED_TABLES, type SearchedTable } from '../db/migrations.js';
 
 /**
  * App-wide search looks through the household's records domain by domain. Each area exports its
@@ -30,7 +31,8 @@ export interface SearchDomain {
   readonly label: string;
   /**
    * The records of the household whose title contains the text: the first `SEARCH_GROUP_LIMIT` of
-   * each table in the answer's order (`firstFound`), or more. Statements select with
+   * each table in the answer's order, or more: `firstMatching` for the tables that keep their
+   * distinct texts, `firstFound` for the others, whose statements select with
    * `search_contains(column, ?)`, which folds case beyond ASCII and takes `%` and `_` as themselves.
    */
   find(request: SearchRequest): readonly SearchHit[];
@@ -94,7 +96,7 @@ export function installSearchFunctions(db: Db): void {
   );
 }
 
-/** The shortest text the trigram indexes find; a shorter one is looked for row by row. */
+/** The shortest text a trigram index finds as a phrase; a shorter one is looked for otherwise. */
 const INDEXED_NEEDLE_LENGTH = 3;
 
 /** Where a searched table keeps its id, its owner (household or member) and its searched text. */
@@ -174,21 +176,25 @@ function shownTitle(title: unknown, fallback: unknown): string {
 }
 
 /** The rows of `found` that bear one title column and one fallback, grouped by their `pair`. */
-interface TitleRows {
-  readonly title: unknown;
-  readonly fallback: unknown;
+interface TitleRows extends TitleCount {
   /** The two as SQLite writes them in JSON, which tells its rows from the others. */
   readonly pair: string;
+}
+
+/** A title column and fallback that some of a group's matching records bear, and how many. */
+interface TitleCount {
+  readonly title: unknown;
+  readonly fallback: unknown;
   readonly matches: number;
 }
 
-/** The titles, as the `pair`s of their title column and fallback, whose records a group reads. */
-interface LeadingTitles {
+/** The titles, as pairs of their title column and fallback, whose records a group reads. */
+interface LeadingTitles<T extends TitleCount> {
   /** Titles all of whose records are among the first, and how many records they have. */
-  readonly whole: readonly string[];
+  readonly whole: readonly T[];
   readonly wholeRows: number;
   /** The titles, equal to one another, of which only the earliest `partRows` records are. */
-  readonly part: readonly string[];
+  readonly part: readonly T[];
   readonly partRows: number;
 }
 
@@ -197,10 +203,10 @@ interface LeadingTitles {
  * equal make one class, whose records follow one another by id; the classes are taken in order
  * until they hold `SEARCH_GROUP_LIMIT` records, and of the last one only as many as are missing.
  */
-function leadingTitles(titles: readonly TitleRows[], needle: string): LeadingTitles {
+function leadingTitles<T extends TitleCount>(titles: readonly T[], needle: string): LeadingTitles<T> {
   // The first titles so far, in order, and how many records they have: a title after the last one
   // kept is not wanted once those fill the group.
-  const kept: (Omit<Ranked, 'id'> & { readonly entry: TitleRows })[] = [];
+  const kept: (Omit<Ranked, 'id'> & { readonly entry: T })[] = [];
   let keptRows = 0;
   for (const entry of titles) {
     const title = shownTitle(entry.title, entry.fallback);
@@ -221,7 +227,7 @@ function leadingTitles(titles: readonly TitleRows[], needle: string): LeadingTit
       keptRows -= rows;
     }
   }
-  const whole: string[] = [];
+  const whole: T[] = [];
   let wholeRows = 0;
   let at = 0;
   while (at < kept.length) {
@@ -231,11 +237,11 @@ function leadingTitles(titles: readonly TitleRows[], needle: string): LeadingTit
       rows += kept[end]!.entry.matches;
       end++;
     }
-    const pairs = kept.slice(at, end).map(({ entry }) => entry.pair);
+    const entries = kept.slice(at, end).map(({ entry }) => entry);
     if (wholeRows + rows > SEARCH_GROUP_LIMIT) {
-      return { whole, wholeRows, part: pairs, partRows: SEARCH_GROUP_LIMIT - wholeRows };
+      return { whole, wholeRows, part: entries, partRows: SEARCH_GROUP_LIMIT - wholeRows };
     }
-    whole.push(...pairs);
+    whole.push(...entries);
     wholeRows += rows;
     at = end;
   }
@@ -300,16 +306,153 @@ export function firstFound(
       const leading = leadingTitles(titles.all(...params) as TitleRows[], needle);
       const first: unknown[] = [];
       if (leading.wholeRows > 0) {
-        first.push(...firstOf(leading.wholeRows).all(...params, JSON.stringify(leading.whole)));
+        const pairs = leading.whole.map((entry) => entry.pair);
+        first.push(...firstOf(leading.wholeRows).all(...params, JSON.stringify(pairs)));
       }
       if (leading.partRows > 0) {
-        first.push(...firstOf(leading.partRows).all(...params, JSON.stringify(leading.part)));
+        const pairs = leading.part.map((entry) => entry.pair);
+        first.push(...firstOf(leading.partRows).all(...params, JSON.stringify(pairs)));
       }
       return first;
     },
   };
   known.set(key, query);
   return query;
+}
+
+/** One distinct text of a searched table's owner, and how many of the owner's found rows bear it. */
+interface TextCount extends TitleCount {
+  /** Its text columns, in the table's order. */
+  readonly text: readonly unknown[];
+}
+
+interface TextStatements {
+  /** The owner's texts among those whose index holds a phrase (`MATCH`). */
+  readonly indexed: Statement;
+  /** The index's terms in a range: the trigrams that begin with two characters. */
+  readonly terms: Statement;
+  /** The owner's texts that contain a needle, compared one by one. */
+  readonly compared: Statement;
+  /**
+   * The found rows of the owner that bear each of `texts` texts, in one statement, or of each only
+   * the first `limit` by id: its parameters are the owner and a text's columns, text by text.
+   */
+  readonly rows: (texts: number, limit?: number) => Statement;
+}
+
+/** The most texts whose rows one statement reads. */
+const TEXTS_READ_AT_ONCE = SEARCH_GROUP_LIMIT;
+
+const textStatements = new WeakMap<Db, Map<string, TextStatements>>();
+
+/** A phrase of the search index's query language that holds exactly `text`. */
+const phrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
+
+/** The texts of the owner's found rows that contain the needle. */
+function matchingTexts(
+  { text }: SearchedTable,
+  statements: TextStatements,
+  ownerId: number,
+  needle: string,
+): TextCount[] {
+  const length = [...needle].length;
+  let rows: unknown[];
+  if (length < 2 || needle.includes(SEARCH_TEXT_END)) {
+    rows = statements.compared.all(ownerId, ...text.map(() => needle));
+  } else if (length >= INDEXED_NEEDLE_LENGTH) {
+    rows = statements.indexed.all(phrase(needle), ownerId);
+  } else {
+    // Every text ends with a mark in the index, so two characters it contains begin a trigram.
+    const terms = (statements.terms.all(needle, `${needle}\u{10FFFF}`) as { term: string }[])
+      .map((row) => row.term)
+      .filter((term) => term.startsWith(needle));
+    if (terms.length === 0) return [];
+    rows = statements.indexed.all(terms.map(phrase).join(' OR '), ownerId);
+  }
+  return (rows as Record<string, unknown>[]).map((row) => ({
+    title: row[text[0]!],
+    fallback: text.length > 1 ? row[text[1]!] : null,
+    matches: row.row_count as number,
+    text: text.map((column) => row[column]),
+  }));
+}
+
+/**
+ * Of the found rows of a searched table (one of `SEARCHED_TABLES`) that belong to `ownerId` and
+ * whose text contains the needle, the first `SEARCH_GROUP_LIMIT` in the answer's order, in no
+ * particular order. `select` reads a row ("SELECT i.id, ... FROM shopping_items i JOIN ..."), with
+ * the table named `alias`, and an `id` column; its title is the table's first text column, or the
+ * second where that is blank. A household's records repeat a few texts: the owner's distinct texts
+ * that match are found in their index with how many rows bear each, those are ranked here, and
+ * only the first rows of the first are read, by owner, text and id, so that a search reads what it
+ * answers and the texts it ranks, however many rows they have.
+ */
+export function firstMatching(
+  db: Db,
+  table: string,
+  ownerId: number,
+  needle: string,
+  select: string,
+  alias = table,
+): unknown[] {
+  const searched = SEARCHED_TABLES.find((entry) => entry.table === table);
+  if (!searched) throw new TypeError(`${table} keeps no distinct texts for search.`);
+  const key = JSON.stringify([table, select, alias]);
+  let known = textStatements.get(db);
+  if (!known) textStatements.set(db, (known = new Map()));
+  let statements = known.get(key);
+  if (!statements) {
+    const { owner, text, found = () => '1' } = searched;
+    const texts = `${table}_texts`;
+    const columns = `${text.join(', ')}, row_count`;
+    const oneText = `${select}
+      WHERE ${alias}.${owner} = ? AND ${text.map((column) => `${alias}.${column} IS ?`).join(' AND ')}
+        AND ${found(alias)}`;
+    const rowsOf = new Map<string, Statement>();
+    statements = {
+      // The unary plus keeps the owner's index out of it: the texts are found by the search index.
+      indexed: db.prepare(
+        `SELECT ${columns} FROM ${texts}
+         WHERE id IN (SELECT rowid FROM ${texts}_search WHERE ${texts}_search MATCH ?) AND +owner_id = ?`,
+      ),
+      terms: db.prepare(`SELECT term FROM ${texts}_terms WHERE term >= ? AND term <= ?`),
+      compared: db.prepare(
+        `SELECT ${columns} FROM ${texts}
+         WHERE owner_id = ? AND (${text.map((column) => `search_contains(${column}, ?)`).join(' OR ')})`,
+      ),
+      rows: (count, limit) => {
+        const key = `${count} ${limit}`;
+        let rows = rowsOf.get(key);
+        if (!rows) {
+          // The limit is written into the statement: with a bound one, each run took several times as long.
+          const first = limit === undefined ? oneText : `${oneText} ORDER BY ${alias}.id LIMIT ${limit}`;
+          rows = db.prepare(
+            Array.from({ length: count }, () => `SELECT * FROM (${first})`).join(' UNION ALL '),
+          );
+          rowsOf.set(key, rows);
+        }
+        return rows;
+      },
+    };
+    known.set(key, statements);
+  }
+  const leading = leadingTitles(matchingTexts(searched, statements, ownerId, needle), needle);
+  const rowsOf = (entries: readonly TextCount[], limit?: number) => {
+    const rows: { id: number }[] = [];
+    for (let at = 0; at < entries.length; at += TEXTS_READ_AT_ONCE) {
+      const some = entries.slice(at, at + TEXTS_READ_AT_ONCE);
+      const params = some.flatMap((entry) => [ownerId, ...entry.text]);
+      rows.push(...(statements.rows(some.length, limit).all(...params) as { id: number }[]));
+    }
+    return rows;
+  };
+  const first = rowsOf(leading.whole);
+  if (leading.partRows > 0) {
+    // The rows of titles equal to one another follow one another by id, whichever text they bear.
+    const part = rowsOf(leading.part, leading.partRows);
+    first.push(...part.sort((a, b) => a.id - b.id).slice(0, leading.partRows));
+  }
+  return first;
 }
 
 /** Titles that begin with the text first, then in alphabetical order; the first ten. */

@@ -1,24 +1,20 @@
-import { firstFound, searchMatch, type SearchDomain, type SearchHit } from '../search/search_domains.js';
+import { firstMatching, type SearchDomain, type SearchHit } from '../search/search_domains.js';
 
 /** The shopping items on every list of the household: quantity and unit with the list's name. */
 const shoppingItems: SearchDomain = {
   key: 'shopping',
   label: 'Shopping',
   find: ({ db, familyId, needle }) => {
-    const match = searchMatch(
-      'shopping_items',
-      { rowId: 'i.id', owner: 'i.family_id', text: ['i.name'] },
-      familyId,
-      needle,
-    );
     return (
-      firstFound(
+      firstMatching(
         db,
+        'shopping_items',
+        familyId,
+        needle,
         `SELECT i.id, i.name, i.status, i.quantity, i.unit, l.name AS list_name
-         FROM shopping_items i JOIN shopping_lists l ON l.id = i.shopping_list_id
-         WHERE ${match.sql}`,
-        'name',
-      ).all(...match.params, needle) as {
+         FROM shopping_items i JOIN shopping_lists l ON l.id = i.shopping_list_id`,
+        'i',
+      ) as {
         id: number;
         name: string;
         status: string;
