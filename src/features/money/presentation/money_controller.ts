@@ -14,7 +14,6 @@ import { EmailAccessException, emailSourceProvider, type EmailSource } from '../
 import { moneyRepositoryProvider, type MoneyRepository } from '../data/money_repository';
 import type { MoneyDue, MoneySpend, MoneySummary, Upcoming } from '../domain/money_records';
 import { parsedMoneyToJson } from '../domain/parsed_money';
-import { SmsMoneyParser } from '../domain/sms_money_parser';
 
 export const MoneyTexts = {
   unreachable: 'Could not reach your money.',
@@ -115,7 +114,12 @@ function emailFailureText(error: unknown): string {
   return failureText(error);
 }
 
-function parseAll(messages: readonly DeviceMessage[], source: 'sms' | 'email'): JsonObject[] {
+/**
+ * The money in the messages. The parser is loaded at the first scan: a start never needs it, and
+ * it is one of the larger parts of the money code.
+ */
+async function parseAll(messages: readonly DeviceMessage[], source: 'sms' | 'email'): Promise<JsonObject[]> {
+  const { SmsMoneyParser } = await import('../domain/sms_money_parser');
   const entries: JsonObject[] = [];
   for (const message of messages) {
     const parsed = SmsMoneyParser.parse(message);
@@ -245,7 +249,8 @@ export class MoneyController extends StateNotifier<MoneyState> {
       // A scan of a user who has since signed out uploads nothing into the next user's ledger.
       if (!this.mounted) return;
       const n = messages.length;
-      const entries = parseAll(messages, 'sms');
+      const entries = await parseAll(messages, 'sms');
+      if (!this.mounted) return;
       if (entries.length === 0) {
         this.endScan({ scanMessage: `Checked ${n} messages. None looked like a spend or a bill.` });
         return;
@@ -284,7 +289,8 @@ export class MoneyController extends StateNotifier<MoneyState> {
       const messages = await this.deps.emailSource().recentMessages();
       if (!this.mounted) return;
       const n = messages.length;
-      const entries = parseAll(messages, 'email');
+      const entries = await parseAll(messages, 'email');
+      if (!this.mounted) return;
       if (entries.length === 0) {
         this.endScan({ scanMessage: `Checked ${n} emails. None looked like a spend or a bill.` });
         return;
