@@ -8,10 +8,12 @@ import { preloadAppIcons } from '../core/widgets/app_icon';
 import type { AppUser } from '../core/session/app_user';
 import { authControllerProvider, type AuthController, type AuthState } from '../features/auth';
 import { locationOfLink, popOrLeave } from '../core/routing/app_navigation';
+import { loadScreen, settleLoadedScreens } from '../core/routing/screen_route';
 import {
   appRouterOptionsProvider,
   appRouterProvider,
   initialLocation,
+  lazyScreenRoute,
   screenRoute,
   type AppRouter,
   type AppRouterOptions,
@@ -56,6 +58,12 @@ const testRoutes: AppRouterOptions = {
     )),
     screenRoute('/test-plain/child', { page: 'plain', parent: '/test-plain' }, () => <Probe label="child" />),
     screenRoute('/test-throws', { page: 'plain' }, () => <Throws />),
+    lazyScreenRoute(
+      '/test-lazy',
+      { page: 'tab' },
+      () => Promise.resolve({ Lazy: () => <Probe label="lazy" /> }),
+      (m) => <m.Lazy />,
+    ),
   ],
 };
 
@@ -164,6 +172,33 @@ describe('the redirect', () => {
     const { router } = mount('/nowhere?add=due', signedIn());
     await settle(router, '/nowhere?add=due');
     expect(await screen.findByText('404 Not Found')).toBeInTheDocument();
+  });
+});
+
+describe('a change of location in a signed-in session', () => {
+  it('opens a screen whose code has come at once, and still redirects where the session says', async () => {
+    // The shell's own code comes with the first screen in it, after the splash, as in the app.
+    const { router, session } = mount('/splash', signedIn());
+    await settle(router, '/home');
+    await loadScreen('/test-lazy');
+    settleLoadedScreens(router);
+    // No redirect check and no step to load the screen: the location is there as the call returns.
+    act(() => void router.navigate('/test-lazy', { replace: true }));
+    expect(here(router)).toBe('/test-lazy');
+    expect(router.state.navigation.state).toBe('idle');
+    expect(await screen.findByText('lazy #1')).toBeInTheDocument();
+    for (const [to, expected] of [
+      ['/login?mode=login', '/home'],
+      ['/splash', '/home'],
+      ['/admin', '/home'],
+    ]) {
+      act(() => void router.navigate(to!));
+      await settle(router, expected!);
+    }
+    act(() => session.set(signedOut));
+    await settle(router, '/onboarding');
+    act(() => void router.navigate('/test-plain'));
+    await settle(router, '/onboarding');
   });
 });
 

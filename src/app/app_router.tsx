@@ -380,6 +380,15 @@ export function appRoutes(container: Container, options: AppRouterOptions = {}):
   // splash first, and a deep link opened then is not kept, even when the session resolves while the
   // location's screen is still loading.
   let openedUnresolved = openedBeforeSession(container);
+  // Whether the redirect lets a location stay and changes nothing: a signed-in session past the
+  // splash on a path it may see. A tap between two such locations skips the redirect's round of
+  // the router's loading state; a signed-out or expired session still runs it.
+  const staysSignedIn = (path: string) => {
+    const auth = container.read(authControllerProvider).state;
+    return (
+      !openedUnresolved && auth.isResolved && auth.user !== undefined && appRedirect(path, auth) === undefined
+    );
+  };
   const guard = ({ request }: LoaderFunctionArgs) => {
     const path = new URL(request.url).pathname;
     const auth = container.read(authControllerProvider).state;
@@ -407,8 +416,9 @@ export function appRoutes(container: Container, options: AppRouterOptions = {}):
     {
       id: 'root',
       loader: guard,
-      // The redirect runs again before every change of location, not only when the path changes.
-      shouldRevalidate: () => true,
+      // The redirect runs again before every change of location, not only when the path changes,
+      // unless it can only let the location stay.
+      shouldRevalidate: ({ nextUrl }) => !staysSignedIn(nextUrl.pathname),
       element: <RootLayout />,
       errorElement: <RouterErrorPage />,
       // While the first location's redirect runs and its screen's code comes (a session known

@@ -1,5 +1,6 @@
 import {
   useCallback,
+  useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -9,7 +10,14 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { useLocation, useMatches, useNavigate, useNavigationType, useOutlet } from 'react-router';
+import {
+  UNSAFE_DataRouterContext as DataRouterContext,
+  useLocation,
+  useMatches,
+  useNavigate,
+  useNavigationType,
+  useOutlet,
+} from 'react-router';
 import { analyticsClientProvider } from '../core/analytics/analytics_client';
 import { isOnlineProvider } from '../core/network/is_online';
 import { AppTourLauncher } from './app_tour_launcher';
@@ -40,6 +48,7 @@ import { AtLocation, handleOf, pageKeyOf } from './page_location';
 import { freshRequestState } from '../core/routing/page_key';
 import { useFocusOnPageChange } from '../core/routing/page_focus';
 import { pageRenderEnded, renderNextPageInOneGo } from '../core/routing/page_render';
+import { settleLoadedScreens } from '../core/routing/screen_route';
 import { ShellLayerContext } from '../core/routing/shell_layer';
 import { showUniversalAdd, type ShellSheetContext } from './show_universal_add';
 import { availableAddRows } from './universal_add';
@@ -224,6 +233,7 @@ export function AppShell({ children }: { children: ReactNode }) {
   const container = useContainer();
   const navigation = useAppNavigation();
   const navigate = useNavigate();
+  const router = useContext(DataRouterContext)?.router;
   const location = useLocation();
   const dark = useDarkMode();
   const keyboardOpen = useKeyboardOpen();
@@ -265,6 +275,8 @@ export function AppShell({ children }: { children: ReactNode }) {
     if (index !== selected) AppHaptics.selection();
     const route = destinations[index]!.route;
     if (route !== path) renderNextPageInOneGo();
+    // A tab whose code has come opens without waiting for the router's step that loads it.
+    if (router) settleLoadedScreens(router);
     navigation.go(route);
   };
   const onAdd =

@@ -80,6 +80,10 @@ export function useBackClaim(active: boolean, onBack: () => void): void {
   const router = useContext(DataRouterContext)?.router;
   useEffect(() => {
     if (!active || !router) return;
+    // The entry may be in already: a change of location that runs no loader lands at once.
+    if (token.current !== undefined && claimOf(router.state.location) === token.current) {
+      onEntry.current = true;
+    }
     return router.subscribe((state) => {
       const mine = token.current;
       if (mine === undefined) return;

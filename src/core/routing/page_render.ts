@@ -1,5 +1,4 @@
 import { unstable_forceFrameRate } from 'scheduler';
-import { afterPaint } from '../utils/after_paint';
 
 /** The renderer's slices while a page comes in: 125 ms, longer than a tab's page takes. */
 const ONE_GO_FPS = 8;
@@ -10,11 +9,27 @@ const LONGEST_HOLD_MS = 1000;
  * over a slow link; nothing on the splash is waiting for a frame meanwhile.
  */
 const FIRST_PAGE_HOLD_MS = 5000;
+/** The longest wait for the tap's frame: a hidden page draws none. */
+const LONGEST_FRAME_WAIT_MS = 100;
+
+/**
+ * Runs `then` as the next frame begins (or, where frames stop, after 100 ms). That frame's style,
+ * layout and paint follow in the same task, so nothing started from `then` can run before it is
+ * drawn; a timer set from the frame instead would wait behind the frames and tasks queued meanwhile.
+ */
+function atNextFrame(then: () => void): void {
+  const fallback = setTimeout(then, LONGEST_FRAME_WAIT_MS);
+  if (typeof requestAnimationFrame !== 'function') return;
+  requestAnimationFrame(() => {
+    clearTimeout(fallback);
+    then();
+  });
+}
 
 let release: (() => void) | undefined;
 
 /** Long slices from `begin` until the next `pageRenderEnded`, or `holdMs`, whichever is first. */
-function holdLongSlices(holdMs: number, begin: Promise<void> | undefined): void {
+function holdLongSlices(holdMs: number, begin: ((lengthen: () => void) => void) | undefined): void {
   release?.();
   const timer = setTimeout(() => done(), holdMs);
   let long = false;
@@ -30,19 +45,20 @@ function holdLongSlices(holdMs: number, begin: Promise<void> | undefined): void 
     long = true;
     unstable_forceFrameRate(ONE_GO_FPS);
   };
-  if (begin) void begin.then(lengthen);
+  if (begin) begin(lengthen);
   else lengthen();
 }
 
 /**
  * Lets React render the next page in one task. The router renders a location in a transition,
  * which React works through in 5 ms slices with a frame drawn between them; under a slow CPU those
- * frames double the time until the page is shown. The slices grow long once the tap's own frame
- * has been drawn, so that frame is never held up, and the usual ones come back with
+ * frames double the time until the page is shown. The slices grow long as the tap's own frame
+ * begins, whose drawing follows in the same task, so that frame is never held up; the usual ones
+ * come back with
  * `pageRenderEnded` (the new page's commit) or after a second, whichever is first.
  */
 export function renderNextPageInOneGo(): void {
-  holdLongSlices(LONGEST_HOLD_MS, afterPaint());
+  holdLongSlices(LONGEST_HOLD_MS, atNextFrame);
 }
 
 /**

@@ -5,7 +5,7 @@ import { ScreenBoundary } from './error_page';
 import { LazyView } from './lazy_view';
 import { loadFailedPanel } from './load_failed_panel';
 import { pageKeyOf } from './page_key';
-import type { RouteHandle } from './route_handle';
+import type { AppRouter, RouteHandle } from './route_handle';
 
 /** What a screen gets from its location: the path's parameters and the query. */
 export interface ScreenInputs {
@@ -49,30 +49,56 @@ export function lazyScreenRoute<M>(
   build: (module: M, inputs: ScreenInputs) => ReactNode,
   { ownIcons = false }: { readonly ownIcons?: boolean } = {},
 ): RouteObject {
-  const loadAll = ownIcons ? load : () => Promise.all([load(), preloadAppIcons()]).then(([module]) => module);
+  let loaded: { readonly module: M } | undefined;
+  const loadAll = () =>
+    (ownIcons ? load() : Promise.all([load(), preloadAppIcons()]).then(([module]) => module)).then(
+      (module) => {
+        loaded = { module };
+        return module;
+      },
+    );
   screenLoads.set(path, loadAll);
-  return {
-    path,
-    handle,
-    // Never fails: a screen whose code could not be fetched shows the error panel in its place,
-    // whose "Try again" asks for the code again (the router keeps a failed route for good).
-    lazy: async () => {
-      const module = await loadAll().catch(() => undefined);
-      const keyed = handle.keyed === true;
-      if (module !== undefined)
-        return { element: <Screen build={(inputs) => build(module, inputs)} keyed={keyed} /> };
-      return {
-        element: (
-          <Screen
-            build={(inputs) => (
-              <LazyView load={loadAll} render={(m) => build(m, inputs)} failed={loadFailedPanel} />
-            )}
-            keyed={keyed}
-          />
-        ),
-      };
-    },
+  const keyed = handle.keyed === true;
+  const element = (module: M) => <Screen build={(inputs) => build(module, inputs)} keyed={keyed} />;
+  // Never fails: a screen whose code could not be fetched shows the error panel in its place,
+  // whose "Try again" asks for the code again (the router keeps a failed route for good).
+  const lazy = async () => {
+    const module = await loadAll().catch(() => undefined);
+    if (module !== undefined) return { element: element(module) };
+    return {
+      element: (
+        <Screen
+          build={(inputs) => (
+            <LazyView load={loadAll} render={(m) => build(m, inputs)} failed={loadFailedPanel} />
+          )}
+          keyed={keyed}
+        />
+      ),
+    };
   };
+  loadedElements.set(lazy, () => (loaded === undefined ? undefined : element(loaded.module)));
+  return { path, handle, lazy };
+}
+
+/** The element of each lazy screen whose code has come, by the route's lazy step. */
+const loadedElements = new WeakMap<() => unknown, () => ReactNode | undefined>();
+
+/**
+ * Gives every lazy screen whose code has come (fetched ahead, or opened before) its element, as
+ * the router's own lazy step would on the next visit. A route whose step is still to run makes
+ * the router draw a round of its loading state and wait for the step's answer before the page;
+ * a settled one is opened at once. Only while the router is idle, so no step of its own runs.
+ */
+export function settleLoadedScreens(router: AppRouter): void {
+  if (router.state.navigation.state !== 'idle') return;
+  const settle = (routes: readonly (typeof router.routes)[number][]) => {
+    for (const route of routes) {
+      const element = typeof route.lazy === 'function' ? loadedElements.get(route.lazy)?.() : undefined;
+      if (element !== undefined) Object.assign(route, { element, lazy: undefined });
+      if (route.children) settle(route.children);
+    }
+  };
+  settle(router.routes);
 }
 
 /** How to fetch the code of every screen outside the entry pages, by path. */
