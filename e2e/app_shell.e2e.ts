@@ -205,7 +205,7 @@ describe('the shell with every linked screen present', () => {
       // The Add sheet, from Today.
       await openInApp(page, '/home');
       await page.waitForURL('**/home');
-      await page.getByRole('button', { name: 'Add' }).click();
+      await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Add' }).click();
       const sheet = page.getByTestId('universal-add');
       await sheet.getByText('What do you want to add?').waitFor();
       await shot(page, `add_sheet_${scheme}`);

@@ -145,7 +145,7 @@ describe('the assistant', () => {
     // A fresh start: the Add sheet's "Ask Kinvo" opens the greeting.
     await A.page.reload();
     await A.page.waitForURL('**/home');
-    await A.page.getByRole('button', { name: 'Add' }).click();
+    await A.page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Add' }).click();
     await A.page
       .getByTestId('universal-add')
       .getByRole('button', { name: /^Ask Kinvo/ })

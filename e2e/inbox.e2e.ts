@@ -110,7 +110,7 @@ describe('Family Inbox', () => {
       await b.page.getByText('Your Inbox is clear').waitFor();
 
       // The Add sheet's row opens the inbox with its chooser.
-      await a.page.getByRole('button', { name: 'Add', exact: true }).click();
+      await a.page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Add' }).click();
       await a.page.getByText('A receipt or document').click();
       await a.page.getByRole('button', { name: 'Find spends & bills in SMS' }).waitFor();
       expect(here(a.page)).toBe('/inbox?add=true');
