@@ -4,6 +4,7 @@ import { testDevice, type TestDevice } from '../../test/backend';
 import { family, provider, StateNotifier } from '../core/state';
 import { AUTH_TOKEN_KEY, AUTH_USER_KEY } from '../core/storage/secure_token_store';
 import { earlyAnswersProvider } from '../core/network/early_answers';
+import { pageRenderEnded } from '../core/routing/page_render';
 import { brainControllerProvider, todayFirstReads } from '../features/home';
 import { medicineControllerProvider } from '../features/medicines';
 import { moneyControllerProvider } from '../features/money';
@@ -323,6 +324,24 @@ describe("Today's first reads at start-up", () => {
     const asha = { ...auth, user: { id: 1, name: 'Asha', email: 'asha@example.in' } } as AuthState;
     app.container.read(appSessionProvider).onSessionChange(asha, { ...auth, user: undefined });
     expect(early.take('/money/upcoming')).toBeUndefined();
+  });
+
+  // The first page's commit comes once per run: the starts after this one begin past it.
+  it('an answer the first page does not read is dropped once it is drawn and the link is quiet', async () => {
+    const { asha, familyId } = await ashaWithHousehold(`asha-unread-${Date.now()}@example.in`);
+    const app = await phoneUsedBy(asha.token);
+    const early = app.container.read(earlyAnswersProvider);
+    const cleared = vi.spyOn(early, 'clear');
+    const s = await start(app);
+    await todaysFirstLoads(app.container, familyId);
+    expect(cleared).not.toHaveBeenCalled();
+    pageRenderEnded();
+    await until(() => cleared.mock.calls.length > 0);
+    // The meals block was not shown: its read, made later, asks the stand-in itself.
+    const meals = todayFirstReads(familyId).find((read) => read.includes('/meals?'))!;
+    expect(early.take(meals)).toBeUndefined();
+    expect(app.container.read(brainControllerProvider).state.snapshot).toBeDefined();
+    s.stop();
   });
 
   it("another member's session on the phone sends nothing of the last member's households", async () => {

@@ -20,7 +20,7 @@ import { whenIdle } from '../core/utils/when_idle';
 import type * as PushModule from './push_wiring';
 import { preferenceStoreProvider } from '../core/storage/preference_store';
 import { secureTokenStoreProvider } from '../core/storage/secure_token_store';
-import { renderFirstPageInOneGo } from '../core/routing/page_render';
+import { firstPageCommitted, renderFirstPageInOneGo } from '../core/routing/page_render';
 import { removeSearchRecents } from '../features/search';
 
 export {
@@ -157,6 +157,12 @@ export class AppSession {
       this.firstScreenSettled = Promise.allSettled([restoring, sent])
         .then(() => new Promise<void>((quiet) => afterNetworkQuiet(quiet, { quietMs: 100, maxMs: 10_000 })))
         .then(() => whenIdle());
+      // Once the first page is drawn and the link is quiet, its reads have taken their answers.
+      // What is left was asked for a part it does not show: read later, after changes made in the
+      // meantime, it is asked for anew instead of being handed an answer from the start.
+      void Promise.all([this.firstScreenSettled, firstPageCommitted])
+        .then(() => whenIdle())
+        .then(() => this.container.read(earlyAnswersProvider).clear());
       void this.askTodayEarly();
     }
     try {

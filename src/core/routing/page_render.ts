@@ -69,7 +69,12 @@ export function renderFirstPageInOneGo(): void {
   holdLongSlices(FIRST_PAGE_HOLD_MS, undefined);
 }
 
+let firstPageCommit: () => void = () => undefined;
+/** Resolves once the first page of the run has been committed (the first `pageRenderEnded`). */
+export const firstPageCommitted = new Promise<void>((resolve) => (firstPageCommit = resolve));
+
 /** The new page has been committed: React yields at its usual pace again. */
 export function pageRenderEnded(): void {
+  firstPageCommit();
   release?.();
 }
