@@ -238,6 +238,7 @@ export function EventPlansScreen() {
             items={reply.plans}
             itemKey={planItemKey}
             estimateSize={PLAN_CARD_ESTIMATE}
+            estimatedStart={plansStartEstimate(reply)}
             gap={12}
             label="Your plans"
             renderItem={(plan) => <PlanCard plan={plan} onOpen={edit} onDelete={setDeleting} />}
@@ -314,6 +315,16 @@ export function EventPlansScreen() {
 
 /** A plan card's height before it is measured, as drawn: a title over one line of subtitle. */
 const PLAN_CARD_ESTIMATE = 93;
+
+/**
+ * Where the plans start in the page at the least, before they are laid out: below the bar, the
+ * introduction, the notice, both groups of tiles with their titles, and the plans' own title.
+ * Each row of two tiles is at least a well high within its padding, with the space below it.
+ */
+function plansStartEstimate(reply: EventPlansView): number {
+  const tileRows = Math.ceil(reply.presets.length / 2) + Math.ceil(reply.fixedDates.length / 2);
+  return 150 + (reply.notice === undefined ? 0 : 28) + tileRows * (68 + 12) + 2 * (24 + 12);
+}
 
 const planItemKey = (plan: JsonObject) => readText(plan.id) ?? planTitle(plan);
 
