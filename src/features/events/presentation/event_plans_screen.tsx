@@ -238,6 +238,7 @@ export function EventPlansScreen() {
             items={reply.plans}
             itemKey={planItemKey}
             estimateSize={PLAN_CARD_ESTIMATE}
+            estimatedStart={plansStartEstimate(reply)}
             gap={12}
             label="Your plans"
             renderItem={(plan) => <PlanCard plan={plan} onOpen={edit} onDelete={setDeleting} />}
@@ -314,6 +315,27 @@ export function EventPlansScreen() {
 
 /** A plan card's height before it is measured, as drawn: a title over one line of subtitle. */
 const PLAN_CARD_ESTIMATE = 93;
+
+/** Above the first tiles at the least: the bar, the introduction, the first title and its note. */
+const ABOVE_TILES = 150;
+/** The notice: a line of small text and the space below it. */
+const NOTICE_SPACE = 16 + 12;
+/** A row of two tiles: a well within the tiles' padding, and the space below it. */
+const TILE_ROW = 14 + 40 + 14 + 12;
+/** A section's title and the space below it. */
+const TITLE_SPACE = 20 + 12;
+
+/**
+ * Where the plans start in the page at the least, before they are laid out: below everything
+ * above the first tiles, the notice, both groups of tiles, and the titles of the second group
+ * and of the plans.
+ */
+function plansStartEstimate(reply: EventPlansView): number {
+  const tileRows = Math.ceil(reply.presets.length / 2) + Math.ceil(reply.fixedDates.length / 2);
+  return (
+    ABOVE_TILES + (reply.notice === undefined ? 0 : NOTICE_SPACE) + tileRows * TILE_ROW + 2 * TITLE_SPACE
+  );
+}
 
 const planItemKey = (plan: JsonObject) => readText(plan.id) ?? planTitle(plan);
 
