@@ -18,7 +18,6 @@ import {
   useNavigationType,
   useOutlet,
 } from 'react-router';
-import { analyticsClientProvider } from '../core/analytics/analytics_client';
 import { isOnlineProvider } from '../core/network/is_online';
 import { AppTourLauncher } from './app_tour_launcher';
 import { LazyPaymentPromptHost } from '../features/money';
@@ -225,6 +224,10 @@ function FloatingNav({ area, destinations: all, selected, onSelect, onAdd }: Flo
   );
 }
 
+// The analytics code comes with the first screen view, once the shell is drawn; views reported in
+// a row still go in their order, as each waits for the same load.
+const loadAnalytics = () => import('../core/analytics/analytics_client');
+
 /**
  * The frame around every signed-in screen: the area's gradient, the global header on the tab roots,
  * the offline banner, the floating navigation with the Add button, and the invisible helpers.
@@ -242,9 +245,9 @@ export function AppShell({ children }: { children: ReactNode }) {
   const selected = selectedTabFor(area);
 
   useEffect(() => {
-    void container
-      .read(analyticsClientProvider)
-      .screenViewed(path.replace(/^\//, ''))
+    const screen = path.replace(/^\//, '');
+    void loadAnalytics()
+      .then(({ analyticsClientProvider }) => container.read(analyticsClientProvider).screenViewed(screen))
       .catch(() => undefined);
   }, [container, path]);
 

@@ -5,7 +5,8 @@ import { AppHaptics, FakeHapticDevice, type HapticDevice } from '../platform/app
 import { AppMotion } from '../theme/app_motion';
 import { AppPalette } from '../theme/app_palette';
 import { AppSound } from '../theme/app_sound';
-import { AppCelebrate, burstDurationMs, confettiColors, makeParticles, particleFrame } from './app_celebrate';
+import { AppCelebrate } from './app_celebrate';
+import { burstDurationMs, confettiColors, makeParticles, particleFrame } from './app_confetti';
 
 let haptics: FakeHapticDevice;
 let realDevice: HapticDevice;
@@ -65,7 +66,7 @@ describe('AppCelebrate.burst', () => {
     expect(play.mock.calls.at(-1)).toEqual(['tick']);
   });
 
-  it('draws one entry per burst from the next frame on, in an overlay that lets every touch through, each gone after 650 ms', () => {
+  it('draws one entry per burst from the next frame on, in an overlay that lets every touch through, each gone after 650 ms', async () => {
     vi.useFakeTimers();
     platformReducesMotion(false);
     AppMotion.inTest = false;
@@ -75,9 +76,9 @@ describe('AppCelebrate.burst', () => {
     AppCelebrate.burst(control);
     // The tap's own frame is painted first, without even the overlay the first burst adds.
     expect(document.getElementById('k-overlay')).toBeNull();
-    vi.advanceTimersByTime(300);
+    await vi.advanceTimersByTimeAsync(300);
     AppCelebrate.burst(control);
-    vi.advanceTimersByTime(20);
+    await vi.advanceTimersByTimeAsync(20);
     expect(overlayCanvases()).toHaveLength(2);
     const overlay = document.getElementById('k-overlay')!;
     expect(overlay.style.pointerEvents).toBe('none');

@@ -2,7 +2,6 @@ import { provider } from '../../../core/state';
 import type { DeviceMessage } from '../../inbox';
 
 import { EmailAccessException } from './email_access_exception';
-import { defaultGmailEmailSource } from './gmail_email_source';
 
 export { EmailAccessException };
 
@@ -22,8 +21,36 @@ export const unavailableEmailSource: EmailSource = Object.freeze({
   disconnect: () => Promise.resolve(),
 });
 
+/**
+ * The Gmail reader, whose code (sign-in and the mail parsing) comes at its first use: nothing of it
+ * runs before the user asks for a scan. A load that fails is tried again at the next use.
+ */
+class GmailEmailSourceOnUse implements EmailSource {
+  readonly isAvailable = true;
+  private source: Promise<EmailSource> | undefined;
+
+  private load(): Promise<EmailSource> {
+    this.source ??= import('./gmail_email_source').then(
+      (m) => m.defaultGmailEmailSource(),
+      (error: unknown) => {
+        this.source = undefined;
+        throw error;
+      },
+    );
+    return this.source;
+  }
+
+  async recentMessages(): Promise<DeviceMessage[]> {
+    return (await this.load()).recentMessages();
+  }
+
+  async disconnect(): Promise<void> {
+    return (await this.load()).disconnect();
+  }
+}
+
 /** The one bill reader of the app, alive as long as the container. */
 export const emailSourceProvider = provider<EmailSource>(
-  () => defaultGmailEmailSource(),
+  () => new GmailEmailSourceOnUse(),
   'emailSourceProvider',
 );

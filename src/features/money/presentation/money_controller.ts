@@ -4,12 +4,8 @@ import { userScoped } from '../../../core/state/user_scoped';
 import { LatestLoad, provider, StateNotifier } from '../../../core/state';
 import type { JsonObject } from '../../../core/utils/json';
 import type { DeviceMessage } from '../../inbox';
-import {
-  DeviceMessagesHostError,
-  DeviceMessagesUnavailableError,
-  deviceMessageImporterProvider,
-  type DeviceMessageImporter,
-} from '../data/device_message_importer';
+import type * as DeviceMessageChannel from '../data/device_message_importer';
+import type { DeviceMessageImporter } from '../data/device_message_importer';
 import { EmailAccessException, emailSourceProvider, type EmailSource } from '../data/email_source';
 import { moneyRepositoryProvider, type MoneyRepository } from '../data/money_repository';
 import type { MoneyDue, MoneySpend, MoneySummary, Upcoming } from '../domain/money_records';
@@ -103,9 +99,17 @@ function failureText(error: unknown): string {
   return isApiException(error) ? error.message : MoneyTexts.unreachable;
 }
 
-function smsFailureText(error: unknown): string {
-  if (error instanceof DeviceMessagesUnavailableError) return MoneyTexts.smsUnavailable;
-  if (error instanceof DeviceMessagesHostError) return error.hostMessage || MoneyTexts.smsHostFailed;
+/**
+ * The phone's text-message channel, loaded at the first scan: a start never reads messages. Its
+ * failures can only come once it is loaded, so a scan reads them with the module it loaded.
+ */
+type MessageChannel = typeof DeviceMessageChannel;
+const loadMessageChannel = (): Promise<MessageChannel> => import('../data/device_message_importer');
+
+function smsFailureText(error: unknown, channel: MessageChannel | undefined): string {
+  if (channel && error instanceof channel.DeviceMessagesUnavailableError) return MoneyTexts.smsUnavailable;
+  if (channel && error instanceof channel.DeviceMessagesHostError)
+    return error.hostMessage || MoneyTexts.smsHostFailed;
   return failureText(error);
 }
 
@@ -130,7 +134,7 @@ async function parseAll(messages: readonly DeviceMessage[], source: 'sms' | 'ema
 
 export interface MoneyControllerDeps {
   readonly repository: () => MoneyRepository;
-  readonly importer: () => DeviceMessageImporter;
+  readonly importer: () => DeviceMessageImporter | Promise<DeviceMessageImporter>;
   readonly emailSource: () => EmailSource;
   /** The phone's current local time. */
   readonly now?: () => Date;
@@ -239,8 +243,10 @@ export class MoneyController extends StateNotifier<MoneyState> {
   async scanSms(replace = false): Promise<void> {
     this.startScan();
     let message: string;
+    let channel: MessageChannel | undefined;
     try {
-      const importer = this.deps.importer();
+      channel = await loadMessageChannel();
+      const importer = await this.deps.importer();
       if (!(await importer.requestPermission())) {
         this.endScan({ scanError: MoneyTexts.smsRefused });
         return;
@@ -270,7 +276,7 @@ export class MoneyController extends StateNotifier<MoneyState> {
       else if (created > 0) message = `Found ${created} new item${plural(created)} in ${n} messages.`;
       else message = `Checked ${n} messages. Everything was already here.`;
     } catch (error) {
-      this.endScan({ scanError: smsFailureText(error) });
+      this.endScan({ scanError: smsFailureText(error, channel) });
       return;
     }
     this.endScan({ scanMessage: message });
@@ -328,7 +334,7 @@ export const moneyControllerProvider = userScoped(
     (ref) =>
       new MoneyController({
         repository: () => ref.read(moneyRepositoryProvider),
-        importer: () => ref.read(deviceMessageImporterProvider),
+        importer: async () => ref.read((await loadMessageChannel()).deviceMessageImporterProvider),
         emailSource: () => ref.read(emailSourceProvider),
       }),
     'moneyControllerProvider',
