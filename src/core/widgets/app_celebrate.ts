@@ -45,10 +45,13 @@ export const AppCelebrate = {
     const doc = el.ownerDocument;
     const win = doc.defaultView;
     const show = () =>
-      void confetti.then(({ appOverlayRoot, showConfetti }) => {
-        const overlay = appOverlayRoot(doc);
-        if (overlay) showConfetti(overlay, origin);
-      });
+      void confetti
+        .then(({ appOverlayRoot, showConfetti }) => {
+          const overlay = appOverlayRoot(doc);
+          if (overlay) showConfetti(overlay, origin);
+        })
+        // Offline before its code was ever fetched: the tap is done, only its confetti is missing.
+        .catch(() => undefined);
     if (win?.requestAnimationFrame) win.requestAnimationFrame(() => setTimeout(show, 0));
     else setTimeout(show, 0);
   },
