@@ -14,12 +14,15 @@ function elementOf(target: BurstTarget): Element | null {
 
 export const AppCelebrate = {
   /**
-   * Readies what a burst with `sound` uses the first time (the haptics implementation and the
-   * sound's player, which starts loading its asset), so that the first tap does not pay for it.
+   * Readies what a burst with `sound` uses the first time (the haptics implementation, the sound's
+   * player, which starts loading its asset, and the confetti's code), so that the first tap does
+   * not pay for it.
    */
   prepare({ sound = 'success' }: { sound?: AppSoundKind } = {}): void {
     AppHaptics.prepare();
     AppSound.prepare(sound);
+    // The confetti's code too: fetched and run at the tap, it would lengthen the burst's frame.
+    if (!AppMotion.inTest) void import('./app_confetti').catch(() => undefined);
   },
 
   /**
