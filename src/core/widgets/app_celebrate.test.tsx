@@ -5,8 +5,7 @@ import { AppHaptics, FakeHapticDevice, type HapticDevice } from '../platform/app
 import { AppMotion } from '../theme/app_motion';
 import { AppPalette } from '../theme/app_palette';
 import { AppSound } from '../theme/app_sound';
-import { AppCelebrate } from './app_celebrate';
-import { burstDurationMs, confettiColors, makeParticles, particleFrame } from './app_confetti';
+import { AppCelebrate, burstDurationMs, confettiColors, makeParticles, particleFrame } from './app_celebrate';
 
 let haptics: FakeHapticDevice;
 let realDevice: HapticDevice;
@@ -66,7 +65,7 @@ describe('AppCelebrate.burst', () => {
     expect(play.mock.calls.at(-1)).toEqual(['tick']);
   });
 
-  it('draws one entry per burst from the next frame on, in an overlay that lets every touch through, each gone after 650 ms', async () => {
+  it('draws one entry per burst from the next frame on, in an overlay that lets every touch through, each gone after 650 ms', () => {
     vi.useFakeTimers();
     platformReducesMotion(false);
     AppMotion.inTest = false;
@@ -76,9 +75,9 @@ describe('AppCelebrate.burst', () => {
     AppCelebrate.burst(control);
     // The tap's own frame is painted first, without even the overlay the first burst adds.
     expect(document.getElementById('k-overlay')).toBeNull();
-    await vi.advanceTimersByTimeAsync(300);
+    vi.advanceTimersByTime(300);
     AppCelebrate.burst(control);
-    await vi.advanceTimersByTimeAsync(20);
+    vi.advanceTimersByTime(20);
     expect(overlayCanvases()).toHaveLength(2);
     const overlay = document.getElementById('k-overlay')!;
     expect(overlay.style.pointerEvents).toBe('none');
