@@ -125,6 +125,12 @@ describe('handing files and text to the inbox', () => {
     expect(c.state).toMatchObject({ phase: 'idle', error: undefined });
     await c.pickAndUpload(p.familyId, () => Promise.reject(new Error('User denied access to camera')));
     expect(c.state).toMatchObject({ phase: 'failed', error: InboxSentences.uploadFailed });
+    // A reload for a change made elsewhere leaves the failure shown; one asked for clears it.
+    await c.handleRealtimeEvent(p.familyId, 'InboxItemChanged');
+    expect(c.state).toMatchObject({ loading: false, error: InboxSentences.uploadFailed });
+    await c.load(p.familyId);
+    expect(c.state).toMatchObject({ loading: false, error: undefined });
+    c.dispose();
   });
 
   it('with the stand-in stopped every write asks to connect to the internet', async () => {

@@ -157,10 +157,11 @@ export class InboxController extends StateNotifier<InboxState> {
     if (this.mounted) this.setState({ ...this.state, ...changes });
   }
 
-  async load(familyId: number): Promise<void> {
+  /** Loads the list; `keepError` keeps a failure sentence still shown (a reload nobody asked for). */
+  async load(familyId: number, { keepError = false }: { readonly keepError?: boolean } = {}): Promise<void> {
     this.listFamilyId = familyId;
     const latest = this.latestList.begin();
-    this.update({ loading: true, error: undefined });
+    this.update(keepError ? { loading: true } : { loading: true, error: undefined });
     try {
       await this.realtime.connect(familyId, (name) => void this.handleRealtimeEvent(familyId, name));
     } catch {
@@ -176,8 +177,9 @@ export class InboxController extends StateNotifier<InboxState> {
   }
 
   async handleRealtimeEvent(familyId: number, name: string): Promise<void> {
+    // A change made elsewhere (or by an upload whose answer was lost) leaves a failure shown here.
     if (name === INBOX_ITEM_CHANGED_EVENT || name === INBOX_SUGGESTION_CHANGED_EVENT)
-      await this.load(familyId);
+      await this.load(familyId, { keepError: true });
   }
 
   async pickAndUpload(familyId: number, pick: InboxPick): Promise<void> {
