@@ -468,7 +468,7 @@ describe('location safety at the root', () => {
       expect(load).toHaveBeenCalledTimes(loads);
       if (loads) {
         const familyId = app.container.read(familyControllerProvider).state.activeFamily!.id;
-        expect(load).toHaveBeenCalledWith(familyId);
+        expect(load).toHaveBeenCalledWith(familyId, { keepError: true });
       }
       s.session.setAppForeground(false);
       s.session.setAppForeground(true);

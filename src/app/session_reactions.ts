@@ -247,7 +247,8 @@ export class AppSession {
     this.settleEarlyToday();
     // Location sharing follows the active household once it is known.
     const active = this.container.read(familyControllerProvider).state.activeFamily;
-    if (active && this.auth.user) await (await this.safety()).load(active.id);
+    // It may come after the first screen has settled: a failure the user has met by then stays shown.
+    if (active && this.auth.user) await (await this.safety()).load(active.id, { keepError: true });
   }
 
   /** Told of every change of the app's lifecycle: true only when the app is resumed. */

@@ -226,8 +226,9 @@ export class SafetyController extends StateNotifier<SafetyState> {
     await this.sync.syncPending(familyId, userId);
   }
 
-  async load(familyId: number): Promise<void> {
-    this.update({ isLoading: true, clearError: true });
+  /** Loads the household's sharing; `keepError` keeps a failure still shown (a load nobody asked for). */
+  async load(familyId: number, { keepError = false }: { readonly keepError?: boolean } = {}): Promise<void> {
+    this.update({ isLoading: true, clearError: !keepError });
     try {
       const preference = await this.repository.preference(familyId);
       const statuses = await this.repository.statuses(familyId);
