@@ -212,7 +212,7 @@ const PROBES: readonly Probe[] = [
   // Matches that grow with the history: every spend's category, every month's rice.
   { name: 'search "groc"', url: (f) => `/families/${f}/search?q=groc`, bounded: false },
   { name: 'search "rice"', url: (f) => `/families/${f}/search?q=rice`, bounded: false },
-  // Two characters, below what the search indexes find: every group compares its rows itself.
+  // Two characters, shorter than a trigram: found through the terms of the distinct texts' index.
   { name: 'search "gr"', url: (f) => `/families/${f}/search?q=gr`, bounded: false },
   { name: 'event plans', url: (f) => `/families/${f}/event-plans`, bounded: true },
   { name: 'money upcoming', url: () => '/money/upcoming', bounded: true },

@@ -54,8 +54,7 @@ function holdLongSlices(holdMs: number, begin: ((lengthen: () => void) => void) 
  * which React works through in 5 ms slices with a frame drawn between them; under a slow CPU those
  * frames double the time until the page is shown. The slices grow long as the tap's own frame
  * begins, whose drawing follows in the same task, so that frame is never held up; the usual ones
- * come back with
- * `pageRenderEnded` (the new page's commit) or after a second, whichever is first.
+ * come back with `pageRenderEnded` (the new page's commit) or after a second, whichever is first.
  */
 export function renderNextPageInOneGo(): void {
   holdLongSlices(LONGEST_HOLD_MS, atNextFrame);
